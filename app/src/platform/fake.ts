@@ -1,0 +1,37 @@
+import { biometricsPort } from './biometrics';
+import { FakeBiometrics } from './biometrics/fake';
+import { filesPort } from './files';
+import { FakeFiles } from './files/fake';
+import { firebasePort } from './firebase';
+import { FakeFirebase } from './firebase/fake';
+import { localNotificationsPort } from './local_notifications';
+import { FakeLocalNotifications } from './local_notifications/fake';
+import { screenPort } from './screen';
+import { FakeScreen } from './screen/fake';
+import { settingsStorePort } from './settings_store';
+import { FakeSettingsStore } from './settings_store/fake';
+import { urlLauncherPort } from './url_launcher';
+import { FakeUrlLauncher } from './url_launcher/fake';
+
+/** Plugs a fresh fake into every port and hands them back, so a test can script and inspect them. */
+export function installFakePlatform() {
+  const fakes = {
+    settingsStore: new FakeSettingsStore(),
+    files: new FakeFiles(),
+    localNotifications: new FakeLocalNotifications(),
+    biometrics: new FakeBiometrics(),
+    firebase: new FakeFirebase(),
+    screen: new FakeScreen(),
+    urlLauncher: new FakeUrlLauncher(),
+  };
+  settingsStorePort.set(fakes.settingsStore);
+  filesPort.set(fakes.files);
+  localNotificationsPort.set(fakes.localNotifications);
+  biometricsPort.set(fakes.biometrics);
+  firebasePort.set(fakes.firebase);
+  screenPort.set(fakes.screen);
+  urlLauncherPort.set(fakes.urlLauncher);
+  return fakes;
+}
+
+export type FakePlatform = ReturnType<typeof installFakePlatform>;

@@ -1,0 +1,36 @@
+import type { Screen, SystemUiMode } from './index';
+
+export class FakeScreen implements Screen {
+  portraitLocked = false;
+  uiModes: SystemUiMode[] = [];
+  exited = 0;
+  private backHandlers = new Set<() => void>();
+  private frameCallbacks: (() => void)[] = [];
+
+  async lockPortrait() {
+    this.portraitLocked = true;
+  }
+  async setSystemUiMode(mode: SystemUiMode) {
+    this.uiModes.push(mode);
+  }
+  exitApp() {
+    this.exited++;
+  }
+  onBack(handler: () => void) {
+    this.backHandlers.add(handler);
+    return () => this.backHandlers.delete(handler);
+  }
+  afterNextFrame(callback: () => void) {
+    this.frameCallbacks.push(callback);
+  }
+
+  /** Test hook: the user pressed the system back button. */
+  pressBack() {
+    for (const handler of [...this.backHandlers]) handler();
+  }
+  /** Test hook: a frame was drawn. */
+  drawFrame() {
+    const callbacks = this.frameCallbacks.splice(0);
+    for (const callback of callbacks) callback();
+  }
+}

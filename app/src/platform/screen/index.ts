@@ -1,0 +1,17 @@
+import { definePort } from '../port';
+
+/** immersiveSticky: bars hidden, an edge swipe shows them briefly. edgeToEdge: bars shown, content behind them. */
+export type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
+
+export interface Screen {
+  lockPortrait(): Promise<void>;
+  setSystemUiMode(mode: SystemUiMode): Promise<void>;
+  /** Leaves the app (the back action on the last screen). */
+  exitApp(): void;
+  /** Subscribes to the system back button or gesture; returns the unsubscribe function. */
+  onBack(handler: () => void): () => void;
+  /** Runs the callback once the next frame has been drawn. */
+  afterNextFrame(callback: () => void): void;
+}
+
+export const screenPort = definePort<Screen>('screen');

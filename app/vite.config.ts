@@ -1,0 +1,42 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const serviceTarget = process.env.ZELVO_SERVICE_URL ?? 'http://localhost:8080';
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: null,
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/service_worker',
+      filename: 'sw.ts',
+      injectManifest: { globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 },
+      manifest: {
+        name: 'Zelvo.AI',
+        short_name: 'Zelvo.AI',
+        description: 'National livestock registry field app',
+        theme_color: '#0F172A',
+        background_color: '#059669',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
+      },
+    }),
+  ],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  server: {
+    proxy: { '/api': serviceTarget, '/storage': serviceTarget, '/verify': serviceTarget, '/dev': serviceTarget },
+  },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      // Ionic's component modules register custom elements on import; only the ones we use should ship.
+      treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-.*\.js$/.test(id) },
+    },
+  },
+});
