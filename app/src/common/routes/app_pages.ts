@@ -1,0 +1,66 @@
+import type { AppRoute } from '../../kit/navigator';
+import { registry } from '../../kit/registry';
+import { ProfileController } from '../../profile/controllers/profile_controller';
+import { BottomNavController } from '../controllers/bottom_nav_controller';
+import { KycController } from '../controllers/kyc_controller';
+import { LoginController } from '../controllers/login_controller';
+import { MainNavigationController } from '../controllers/main_navigation_controller';
+import { ProfileSettingsController } from '../controllers/profile_settings_controller';
+import { RoleSelectionController } from '../controllers/role_selection_controller';
+import { titledPage } from '../screens/titled_page';
+
+const titled = (title: string) => () => Promise.resolve(titledPage(title));
+
+/** Every screen that can be opened by a path, in order, with the controllers its binding registers. */
+export const AppPages = {
+  routes: [
+    {
+      path: '/main-navigation',
+      screen: () => import('../screens/main_navigation_screen'),
+      binding: () => {
+        registry.lazyPut(MainNavigationController, () => new MainNavigationController());
+        registry.lazyPut(ProfileSettingsController, () => new ProfileSettingsController());
+      },
+    },
+    { path: '/asset-detail', screen: titled('Asset Detail') },
+    { path: '/splash-screen', screen: () => import('../screens/splash_screen') },
+    {
+      path: '/role-selection-screen',
+      screen: () => import('../screens/role_selection_screen'),
+      binding: () => registry.lazyPut(RoleSelectionController, () => new RoleSelectionController()),
+    },
+    {
+      path: '/login-screen',
+      screen: () => import('../screens/login_screen'),
+      binding: () => registry.lazyPut(LoginController, () => new LoginController()),
+    },
+    { path: '/dashboard-screen', screen: titled('My Asset Ledger') },
+    { path: '/add-animal-screen', screen: titled('Register Asset') },
+    { path: '/zrp-scanner-screen', screen: titled('ZRP Highway Checkpoint') },
+    { path: '/map-screen', screen: titled('Vets & Dip Tanks') },
+    {
+      path: '/bottom-nav-screen',
+      screen: () => import('../screens/bottom_nav_screen'),
+      binding: () => registry.lazyPut(BottomNavController, () => new BottomNavController()),
+    },
+    {
+      path: '/profile-screen',
+      screen: () => import('../../profile/screens/profile_screen'),
+      binding: () => registry.lazyPut(ProfileController, () => new ProfileController()),
+    },
+    { path: '/ai-chat-screen', screen: titled('AI Assistant'), binding: () => {} },
+    { path: '/marketplace-screen', screen: titled('Livestock Marketplace') },
+    { path: '/active-permits-screen', screen: titled('Downloaded Permits') },
+    { path: '/notifications', screen: titled('Notifications') },
+    { path: '/wallet', screen: titled('My Wallet') },
+    { path: '/muzzle-capture', screen: titled('Biometric Enrollment') },
+    { path: '/dispute-resolution', screen: titled('Ownership Dispute'), binding: () => {} },
+    {
+      path: '/kyc-screen',
+      screen: () => import('../screens/kyc_screen'),
+      binding: () => registry.lazyPut(KycController, () => new KycController()),
+    },
+    { path: '/printer-setup-screen', screen: () => import('../screens/printer_setup_screen') },
+    { path: '/dip-tank-registration', screen: titled('Register Dip Tank') },
+  ] satisfies AppRoute[] as readonly AppRoute[],
+};

@@ -1,0 +1,32 @@
+import { listOutline, mapOutline, personOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { lazy } from 'react';
+import { useController } from '../../kit/screen_hooks';
+import { BottomNavController } from '../controllers/bottom_nav_controller';
+import { TabShell, type ShellTab } from './tab_shell';
+import { TitledPage } from './titled_page';
+
+const tabs: ShellTab[] = [
+  { label: 'Ledger', icon: listOutline, Page: () => <TitledPage title="My Asset Ledger" canGoBack={false} /> },
+  {
+    label: 'Map',
+    icon: mapOutline,
+    Page: () => <TitledPage title="Nearby Infrastructure" canGoBack={false} />,
+  },
+  { label: 'Profile', icon: personOutline, Page: lazy(() => import('../../profile/screens/profile_screen')) },
+];
+
+/** The simpler three-tab shell; no screen leads here, it is reachable by its path only. */
+export const BottomNavScreen = observer(function BottomNavScreen() {
+  const controller = useController(BottomNavController);
+  return (
+    <TabShell
+      tabs={tabs}
+      selectedIndex={controller.selectedIndex}
+      onSelect={(i) => controller.changeIndex(i)}
+      variant="light"
+    />
+  );
+});
+
+export default BottomNavScreen;

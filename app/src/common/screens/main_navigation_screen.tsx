@@ -1,0 +1,60 @@
+import {
+  chatbubbleOutline,
+  homeOutline,
+  mapOutline,
+  pawOutline,
+  personOutline,
+  qrCodeOutline,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { lazy, type ComponentType } from 'react';
+import { useBackHandler, useController } from '../../kit/screen_hooks';
+import { screenPort } from '../../platform/screen';
+import {
+  MainNavigationController,
+  type TabIcon,
+  type TabPage,
+} from '../controllers/main_navigation_controller';
+import { TabShell } from './tab_shell';
+import { TitledPage } from './titled_page';
+
+const titledTab = (title: string) => () => <TitledPage title={title} canGoBack={false} />;
+
+// Pages load on demand, so the first load holds only the shell and the first screens.
+const pageScreens: Record<TabPage, ComponentType> = {
+  home: titledTab('Home'),
+  scanner: titledTab('Scan & Verify'),
+  map: titledTab('Vets & Dip Tanks'),
+  aiChat: titledTab('AI Assistant'),
+  herd: titledTab('My Herd'),
+  profile: lazy(() => import('./profile_settings_screen')),
+};
+
+const icons: Record<TabIcon, string> = {
+  home: homeOutline,
+  qrScanner: qrCodeOutline,
+  chat: chatbubbleOutline,
+  map: mapOutline,
+  paw: pawOutline,
+  person: personOutline,
+};
+
+export const MainNavigationScreen = observer(function MainNavigationScreen() {
+  const controller = useController(MainNavigationController, () => new MainNavigationController());
+
+  useBackHandler(() => {
+    if (controller.currentIndex !== 0) controller.changePage(0);
+    else screenPort.get().exitApp();
+  });
+
+  const tabs = controller.navItems.map((item, i) => ({
+    label: item.label,
+    icon: icons[item.icon],
+    Page: pageScreens[controller.pages[i]],
+  }));
+  // A role change on a live shell can leave the index past a shorter tab set.
+  const selectedIndex = controller.currentIndex < tabs.length ? controller.currentIndex : 0;
+  return <TabShell tabs={tabs} selectedIndex={selectedIndex} onSelect={(i) => controller.changePage(i)} />;
+});
+
+export default MainNavigationScreen;

@@ -1,0 +1,30 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import { useState } from 'react';
+import './theme/theme.css';
+import { AppPages } from './common/routes/app_pages';
+import { AppHost } from './kit/app_host';
+import { navigator } from './kit/navigator';
+
+setupIonicReact({ mode: 'md', animated: true });
+
+const initialRoute = '/splash-screen';
+
+/** The root view: theme, route table and the initial route. */
+export function MyApp() {
+  useState(() => {
+    navigator.setRoutes(AppPages.routes);
+    navigator.replaceAllNamed(initialRoute);
+  });
+  return (
+    <IonApp>
+      <AppHost />
+    </IonApp>
+  );
+}
