@@ -10,6 +10,8 @@ import { screenPort } from './screen';
 import { FakeScreen } from './screen/fake';
 import { settingsStorePort } from './settings_store';
 import { FakeSettingsStore } from './settings_store/fake';
+import { sqlitePort } from './sqlite';
+import { FakeSqlite } from './sqlite/fake';
 import { urlLauncherPort } from './url_launcher';
 import { FakeUrlLauncher } from './url_launcher/fake';
 
@@ -23,6 +25,7 @@ export function installFakePlatform() {
     firebase: new FakeFirebase(),
     screen: new FakeScreen(),
     urlLauncher: new FakeUrlLauncher(),
+    sqlite: new FakeSqlite(),
   };
   settingsStorePort.set(fakes.settingsStore);
   filesPort.set(fakes.files);
@@ -31,6 +34,7 @@ export function installFakePlatform() {
   firebasePort.set(fakes.firebase);
   screenPort.set(fakes.screen);
   urlLauncherPort.set(fakes.urlLauncher);
+  sqlitePort.set(fakes.sqlite);
   return fakes;
 }
 
