@@ -1,0 +1,42 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startService, type RunningService } from './service';
+
+interface OutboxEntry {
+  phone: string;
+  code: string;
+  channel: string;
+  sent_at: string;
+}
+
+export const test = base.extend<{ app: Page }, { service: RunningService }>({
+  // One service (with its own fresh database) per worker; each test signs in with its own numbers.
+  service: [
+    async ({}, use) => {
+      const service = await startService();
+      await use(service);
+      await service.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ service }, use) => use(service.origin),
+  app: async ({ page }, use) => {
+    await page.goto('/');
+    await use(page);
+  },
+});
+
+/** The newest code the development outbox holds for a phone number. */
+export async function latestCode(page: Page, origin: string, phone: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const reply = await page.request.get(`${origin}/dev/outbox`);
+      const entries = ((await reply.json()) as { data: OutboxEntry[] }).data;
+      code = entries.filter((entry) => entry.phone === phone).at(-1)?.code;
+      return code;
+    })
+    .toBeTruthy();
+  return code!;
+}
+
+export { expect };
