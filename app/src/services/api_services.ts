@@ -1,0 +1,222 @@
+import { config } from '../config';
+import { filesPort } from '../platform/files';
+import { debugLog } from './debug_log';
+import { StorageKeys, StorageService } from './localstorage_service';
+
+/** The base of every failure `Api` raises: a message, a prefix fixed per kind, and the request URL. */
+export class AppException extends Error {
+  readonly prefix: string;
+  readonly url: string;
+
+  constructor(message = '', prefix = '', url = '') {
+    super(message);
+    this.name = new.target.name;
+    this.prefix = prefix;
+    this.url = url;
+  }
+
+  /** The text form controllers print and show. */
+  override toString(): string {
+    return `${this.prefix}: ${this.message} at ${this.url}`;
+  }
+}
+
+/** A connection failure, or a status the app has no meaning for. */
+export class FetchDataException extends AppException {
+  constructor(message?: string, url?: string) {
+    super(message, 'Unable to process', url);
+  }
+}
+
+/** Status 400 or 422; the message is the reply body. */
+export class BadRequestException extends AppException {
+  constructor(message?: string, url?: string) {
+    super(message, 'Bad Request', url);
+  }
+}
+
+/** Status 401 or 403; the message is the reply body. */
+export class UnAuthorizedException extends AppException {
+  constructor(message?: string, url?: string) {
+    super(message, 'UnAuthorized request', url);
+  }
+}
+
+/** Status 409; the message is the reply body. */
+export class ConflictException extends AppException {
+  constructor(message?: string, url?: string) {
+    super(message, 'Conflict detected', url);
+  }
+}
+
+/** No complete reply to a GET or POST within the time-out. */
+export class ApiNotRespondingException extends AppException {
+  constructor(message?: string, url?: string) {
+    super(message, 'Api not responded in time', url);
+  }
+}
+
+/** A reply read to its end. */
+export interface ApiReply {
+  status: number;
+  headers: Headers;
+  body: Uint8Array;
+  url: string;
+}
+
+const requestTimeoutMs = 20_000;
+const noConnectionMessage = 'No Internet connection';
+const unlistedStatusMessage = 'Server Error (500). Please check your backend PHP error logs (laravel.log).';
+const notRespondingMessage = 'API not responded in time';
+
+// Labels the web platform maps to windows-1252 although they name ISO-8859-1 (or its ASCII subset);
+// those are decoded byte for byte, so 0x80-0x9F stay the code points ISO-8859-1 gives them.
+const windows1252Labels = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return text;
+}
+
+function charsetOf(contentType: string | null): string | undefined {
+  const match = contentType?.match(/;\s*charset\s*=\s*("?)([^";\s]+)\1/i);
+  return match?.[2].toLowerCase();
+}
+
+/** Decodes by the charset the Content-Type names; ISO-8859-1 when it names none (or one unknown here). */
+function decodeByCharset(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset !== undefined) {
+    let decoder: TextDecoder | undefined;
+    try {
+      decoder = new TextDecoder(charset);
+    } catch {
+      decoder = undefined;
+    }
+    if (decoder && (decoder.encoding !== 'windows-1252' || windows1252Labels.has(charset))) {
+      return decoder.decode(bytes);
+    }
+  }
+  return decodeLatin1(bytes);
+}
+
+function isConnectionFailure(error: unknown): boolean {
+  // fetch reports an unreachable host, a refused or reset connection and a body cut short as a TypeError.
+  return error instanceof TypeError;
+}
+
+/** The only way to the backend: GET, JSON POST and multipart POST, each giving the decoded reply or one typed failure. */
+export class Api {
+  static async callGetApi(endpoint: string): Promise<unknown> {
+    const url = Api._url(endpoint);
+    const headers = Api._headers();
+    debugLog(`--- GET REQUEST: ${endpoint} ---`);
+    const reply = await Api._send(url, { method: 'GET', headers }, requestTimeoutMs);
+    return Api._processResponse(reply);
+  }
+
+  static async callPostApi(body: Record<string, unknown>, endpoint: string): Promise<unknown> {
+    const url = Api._url(endpoint);
+    const headers = { ...Api._headers(), 'Content-Type': 'application/json' };
+    debugLog(`--- POST REQUEST: ${endpoint} ---`);
+    debugLog(`--- FULL POST URL: ${url} ---`);
+    const reply = await Api._send(
+      url,
+      { method: 'POST', headers, body: JSON.stringify(body) },
+      requestTimeoutMs,
+    );
+    return Api._processResponse(reply);
+  }
+
+  /** Text fields go first, in the map's order, then the file (when a path is given). No time-out: uploads may be slow. */
+  static async callMultipartApi(
+    fileField: string,
+    filePath: string,
+    endpoint: string,
+    options?: { fields?: Record<string, string> },
+  ): Promise<unknown> {
+    const url = Api._url(endpoint);
+    const headers = Api._headers();
+    const form = new FormData();
+    for (const [name, value] of Object.entries(options?.fields ?? {})) form.append(name, value);
+    if (filePath !== '') {
+      const content = await filesPort.get().read(filePath);
+      const fileName = filePath.split('/').pop() ?? filePath;
+      form.append(fileField, new Blob([content], { type: 'application/octet-stream' }), fileName);
+    }
+    // No Content-Type of our own: fetch writes multipart/form-data with the boundary it chose.
+    const reply = await Api._send(url, { method: 'POST', headers, body: form }, undefined);
+    return Api._processResponse(reply);
+  }
+
+  /** Maps a complete reply to its decoded JSON value or to the failure its status stands for. */
+  static _processResponse(reply: ApiReply): unknown {
+    switch (reply.status) {
+      case 200:
+      case 201:
+        // An invalid body raises the parser's SyntaxError, which reaches the caller unchanged.
+        return JSON.parse(decodeByCharset(reply.body, reply.headers.get('content-type')));
+      case 400:
+      case 422:
+        throw new BadRequestException(Api._utf8(reply.body), reply.url);
+      case 401:
+      case 403:
+        throw new UnAuthorizedException(Api._utf8(reply.body), reply.url);
+      case 409:
+        throw new ConflictException(Api._utf8(reply.body), reply.url);
+      default:
+        throw new FetchDataException(unlistedStatusMessage, reply.url);
+    }
+  }
+
+  private static _url(endpoint: string): string {
+    // An endpoint that makes no valid URL raises the parser's TypeError here, before any sending.
+    return new URL(config.apiBaseUrl + endpoint).toString();
+  }
+
+  // The token is read afresh for every call, so a login or log-out takes effect on the next request.
+  private static _headers(): Record<string, string> {
+    const bearer = `Bearer ${StorageService.readData(StorageKeys.apiToken) ?? ''}`;
+    return { Accept: 'application/json', Authorization: bearer, 'X-Authorization': bearer };
+  }
+
+  private static _utf8(body: Uint8Array): string {
+    return new TextDecoder('utf-8').decode(body);
+  }
+
+  /** Sends the request and reads the reply to its end, within the time-out when one is given. */
+  private static async _send(
+    url: string,
+    init: RequestInit,
+    timeoutMs: number | undefined,
+  ): Promise<ApiReply> {
+    const abort = new AbortController();
+    const exchange = (async () => {
+      const response = await fetch(url, { ...init, signal: abort.signal });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, headers: response.headers, body, url };
+    })();
+
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      if (timeoutMs === undefined) return;
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new ApiNotRespondingException(notRespondingMessage, url));
+      }, timeoutMs);
+    });
+
+    try {
+      return await Promise.race([exchange, timedOut]);
+    } catch (error) {
+      if (error instanceof ApiNotRespondingException) throw error;
+      if (isConnectionFailure(error)) throw new FetchDataException(noConnectionMessage, url);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
