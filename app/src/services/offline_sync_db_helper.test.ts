@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { localIsoTimestamp, OfflineSyncDBHelper } from './offline_sync_db_helper';
+
+const fileName = 'zelvo_offline_sync.db';
+
+const animalColumns = [
+  ['id', 'INTEGER', null, 1],
+  ['tag_number', 'TEXT', null, 0],
+  ['category', 'TEXT', null, 0],
+  ['species', 'TEXT', null, 0],
+  ['sex', 'TEXT', null, 0],
+  ['breed', 'TEXT', null, 0],
+  ['color_pattern', 'TEXT', null, 0],
+  ['dip_tank_code', 'TEXT', null, 0],
+  ['muzzle_image_path', 'TEXT', null, 0],
+  ['is_synced', 'INTEGER', '0', 0],
+  ['collar_id', 'TEXT', null, 0],
+  ['is_lead_animal', 'INTEGER', '0', 0],
+  ['is_pregnant', 'INTEGER', '0', 0],
+  ['last_heat_at', 'TEXT', null, 0],
+  ['expected_calving_at', 'TEXT', null, 0],
+  ['current_weight', 'REAL', null, 0],
+  ['target_weight', 'REAL', null, 0],
+  ['mortality_prediction', 'TEXT', "'low'", 0],
+  ['temperature', 'REAL', null, 0],
+  ['latitude', 'REAL', null, 0],
+  ['longitude', 'REAL', null, 0],
+  ['ownership_proof_path', 'TEXT', null, 0],
+  ['status', 'TEXT', null, 0],
+];
+const actionColumns = [
+  ['id', 'INTEGER', null, 1],
+  ['animal_id', 'INTEGER', null, 0],
+  ['action_type', 'TEXT', null, 0],
+  ['details', 'TEXT', null, 0],
+  ['timestamp', 'TEXT', null, 0],
+  ['is_synced', 'INTEGER', '0', 0],
+];
+
+let platform: FakePlatform;
+let helper: OfflineSyncDBHelper;
+
+async function tableInfo(table: string) {
+  const rows = await helper.db.query(`PRAGMA table_info(${table})`);
+  return rows.map((row) => [row.name, row.type, row.dflt_value, row.pk]);
+}
+
+beforeEach(async () => {
+  platform = installFakePlatform();
+  helper = await new OfflineSyncDBHelper().initDb();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening the ledger', () => {
+  it('creates both tables with every column at version 2 in a new file', async () => {
+    expect(platform.sqlite.opened).toEqual([fileName]);
+    expect(await tableInfo('offline_animals')).toEqual(animalColumns);
+    expect(await tableInfo('offline_actions')).toEqual(actionColumns);
+    expect(await helper.db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await helper.getUnsyncedAnimals()).toEqual([]);
+  });
+
+  it('upgrades a version-1 file by adding the new columns in order, keeping its rows', async () => {
+    const sqlite = installFakePlatform().sqlite;
+    const v1 = await sqlite.open(fileName);
+    await v1.transaction([
+      {
+        sql:
+          'CREATE TABLE offline_animals (id INTEGER PRIMARY KEY AUTOINCREMENT, tag_number TEXT NOT NULL, ' +
+          'category TEXT, species TEXT, sex TEXT, breed TEXT, color_pattern TEXT, dip_tank_code TEXT, ' +
+          'muzzle_image_path TEXT, is_synced INTEGER DEFAULT 0)',
+      },
+      { sql: 'PRAGMA user_version = 1' },
+    ]);
+    await v1.run('INSERT INTO offline_animals (tag_number, species) VALUES (?, ?)', ['ZW-OLD', 'cattle']);
+
+    helper = await new OfflineSyncDBHelper().initDb();
+
+    expect(await tableInfo('offline_animals')).toEqual(animalColumns);
+    expect(await helper.db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    const [row] = await helper.getUnsyncedAnimals();
+    expect(row).toMatchObject({
+      id: 1,
+      tag_number: 'ZW-OLD',
+      species: 'cattle',
+      is_synced: 0,
+      is_lead_animal: 0,
+      is_pregnant: 0,
+      mortality_prediction: 'low',
+      collar_id: null,
+      status: null,
+    });
+  });
+
+  it('leaves a version-1 file whole when its upgrade fails part-way', async () => {
+    const sqlite = installFakePlatform().sqlite;
+    const v1 = await sqlite.open(fileName);
+    // A stray status column makes the last of the added columns clash.
+    await v1.run(
+      'CREATE TABLE offline_animals (id INTEGER PRIMARY KEY AUTOINCREMENT, tag_number TEXT NOT NULL, status TEXT)',
+    );
+    await v1.run('PRAGMA user_version = 1');
+
+    await expect(new OfflineSyncDBHelper().initDb()).rejects.toThrow(/duplicate column name: status/);
+
+    const columns = await v1.query('PRAGMA table_info(offline_animals)');
+    expect(columns.map((column) => column.name)).toEqual(['id', 'tag_number', 'status']);
+    expect(await v1.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('leaves a version-2 file as it is when opened again', async () => {
+    await helper.insertAnimal({ tag_number: 'ZW-001' });
+    const reopened = await new OfflineSyncDBHelper().initDb();
+    expect((await reopened.getUnsyncedAnimals()).map((row) => row.tag_number)).toEqual(['ZW-001']);
+  });
+
+  it('refuses use before the database is open', async () => {
+    await expect(new OfflineSyncDBHelper().getUnsyncedAnimals()).rejects.toThrow(/initDb/);
+  });
+});
+
+describe('offline animals', () => {
+  it('stores an insert without is_synced as unsynced, with the column defaults, every column read back', async () => {
+    const id = await helper.insertAnimal({
+      tag_number: 'ZW-001',
+      category: 'livestock',
+      species: 'cattle',
+      sex: 'cow',
+      breed: null,
+      current_weight: 412.5,
+      is_pregnant: true,
+      latitude: -17.83,
+    });
+
+    const rows = await helper.getUnsyncedAnimals();
+    expect(rows).toHaveLength(1);
+    expect(Object.keys(rows[0])).toEqual(animalColumns.map(([name]) => name));
+    expect(rows[0]).toMatchObject({
+      id,
+      tag_number: 'ZW-001',
+      breed: null,
+      is_synced: 0,
+      is_lead_animal: 0,
+      is_pregnant: 1,
+      mortality_prediction: 'low',
+      current_weight: 412.5,
+      latitude: -17.83,
+      status: null,
+    });
+  });
+
+  it('lists unsynced rows in id order and marks them synced one by one', async () => {
+    const first = await helper.insertAnimal({ tag_number: 'A' });
+    const second = await helper.insertAnimal({ tag_number: 'B', is_synced: 0 });
+    await helper.insertAnimal({ tag_number: 'C', is_synced: 1 });
+
+    expect((await helper.getUnsyncedAnimals()).map((row) => row.tag_number)).toEqual(['A', 'B']);
+    expect(await helper.markAsSynced(first)).toBe(1);
+    expect((await helper.getUnsyncedAnimals()).map((row) => row.id)).toEqual([second]);
+  });
+
+  it.each([
+    ['markAsSynced', (h: OfflineSyncDBHelper) => h.markAsSynced(999)],
+    ['updateAnimalStatus', (h: OfflineSyncDBHelper) => h.updateAnimalStatus(999, 'Conflict')],
+  ])('%s on an unknown id changes nothing and completes with 0', async (_op, call) => {
+    await helper.insertAnimal({ tag_number: 'A' });
+    expect(await call(helper)).toBe(0);
+    expect(await helper.getUnsyncedAnimals()).toMatchObject([
+      { tag_number: 'A', is_synced: 0, status: null },
+    ]);
+  });
+
+  it('clears only synced rows, keeping unsynced ones whatever their status', async () => {
+    const conflict = await helper.insertAnimal({ tag_number: 'CONFLICT' });
+    const failed = await helper.insertAnimal({ tag_number: 'FAILED' });
+    await helper.insertAnimal({ tag_number: 'PLAIN' });
+    await helper.insertAnimal({ tag_number: 'DONE-1', is_synced: 1 });
+    const done = await helper.insertAnimal({ tag_number: 'DONE-2' });
+    expect(await helper.updateAnimalStatus(conflict, 'Conflict')).toBe(1);
+    expect(await helper.updateAnimalStatus(failed, 'Biometric Failed')).toBe(1);
+    await helper.markAsSynced(done);
+
+    expect(await helper.clearSyncedAnimals()).toBe(2);
+
+    const left = await helper.getUnsyncedAnimals();
+    expect(left.map((row) => [row.tag_number, row.status])).toEqual([
+      ['CONFLICT', 'Conflict'],
+      ['FAILED', 'Biometric Failed'],
+      ['PLAIN', null],
+    ]);
+    expect(await helper.db.query('SELECT COUNT(*) AS n FROM offline_animals')).toEqual([{ n: 3 }]);
+  });
+
+  it('stores hostile text as data, never as SQL', async () => {
+    const tag = "X'); DROP TABLE offline_animals; --";
+    const id = await helper.insertAnimal({ tag_number: tag });
+    await helper.updateAnimalStatus(id, "Conflict' OR 1=1 --");
+    expect(await helper.getUnsyncedAnimals()).toMatchObject([
+      { tag_number: tag, status: "Conflict' OR 1=1 --" },
+    ]);
+  });
+
+  it('lets the database error reach the caller when tag_number is missing', async () => {
+    await expect(helper.insertAnimal({ species: 'goat' })).rejects.toThrow(/NOT NULL/);
+    await expect(helper.insertAnimal({})).rejects.toThrow(/NOT NULL/);
+  });
+});
+
+describe('rejecting unknown columns', () => {
+  it.each([
+    [
+      'insertAnimal',
+      (h: OfflineSyncDBHelper) => h.insertAnimal({ tag_number: 'A', nickname: 'Daisy' }),
+      'nickname',
+    ],
+    [
+      'insertAnimal',
+      (h: OfflineSyncDBHelper) => h.insertAnimal({ tag_number: 'A', 'status) VALUES (1); --': 'x' }),
+      'status) VALUES (1); --',
+    ],
+    [
+      'recordAction',
+      (h: OfflineSyncDBHelper) => h.recordAction({ animal_id: 1, species: 'cattle' }),
+      'species',
+    ],
+  ])('%s refuses the key %#', async (_op, call, key) => {
+    await expect(call(helper)).rejects.toThrow(`Unknown column "${key}"`);
+    expect(await helper.db.query('SELECT COUNT(*) AS n FROM offline_animals')).toEqual([{ n: 0 }]);
+    expect(await helper.db.query('SELECT COUNT(*) AS n FROM offline_actions')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('offline actions', () => {
+  it('records an action stamped with the local time, leaving the caller map untouched', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 1, 10, 20, 30, 123));
+    const action = { animal_id: 12, action_type: 'permit', details: 'Issued by police', is_synced: 0 };
+
+    const id = await helper.recordAction(action);
+
+    expect(action).toEqual({
+      animal_id: 12,
+      action_type: 'permit',
+      details: 'Issued by police',
+      is_synced: 0,
+    });
+    expect(await helper.db.query('SELECT * FROM offline_actions')).toEqual([
+      { id, ...action, timestamp: '2024-05-01T10:20:30.123000' },
+    ]);
+  });
+
+  it.each([
+    [new Date(2024, 0, 2, 3, 4, 5, 6), '2024-01-02T03:04:05.006000'],
+    [new Date(2025, 11, 31, 23, 59, 59, 999), '2025-12-31T23:59:59.999000'],
+  ])('formats %s as ISO-8601 local time with microseconds and no zone', (at, text) => {
+    expect(localIsoTimestamp(at)).toBe(text);
+  });
+});

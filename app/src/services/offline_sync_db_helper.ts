@@ -1,0 +1,168 @@
+import { sqlitePort, type SqliteDatabase, type SqlRow, type SqlValue } from '../platform/sqlite';
+
+/** Column values for an insert; a boolean is stored as 1 or 0, an undefined value leaves the column's default. */
+export type OfflineColumnValues = Readonly<Record<string, SqlValue | boolean | undefined>>;
+
+const databaseFile = 'zelvo_offline_sync.db';
+const schemaVersion = 2;
+
+// The columns a version-1 file already has; the ones after them arrived with version 2.
+const animalColumnsV1 = [
+  'id INTEGER PRIMARY KEY AUTOINCREMENT',
+  'tag_number TEXT NOT NULL',
+  'category TEXT',
+  'species TEXT',
+  'sex TEXT',
+  'breed TEXT',
+  'color_pattern TEXT',
+  'dip_tank_code TEXT',
+  'muzzle_image_path TEXT',
+  'is_synced INTEGER DEFAULT 0',
+];
+const animalColumnsAddedInV2 = [
+  'collar_id TEXT',
+  'is_lead_animal INTEGER DEFAULT 0',
+  'is_pregnant INTEGER DEFAULT 0',
+  'last_heat_at TEXT',
+  'expected_calving_at TEXT',
+  'current_weight REAL',
+  'target_weight REAL',
+  "mortality_prediction TEXT DEFAULT 'low'",
+  'temperature REAL',
+  'latitude REAL',
+  'longitude REAL',
+  'ownership_proof_path TEXT',
+  'status TEXT',
+];
+const actionColumns = [
+  'id INTEGER PRIMARY KEY AUTOINCREMENT',
+  'animal_id INTEGER',
+  'action_type TEXT',
+  'details TEXT',
+  'timestamp TEXT',
+  'is_synced INTEGER DEFAULT 0',
+];
+
+const columnName = (definition: string) => definition.split(' ')[0];
+const animalColumnNames: ReadonlySet<string> = new Set(
+  [...animalColumnsV1, ...animalColumnsAddedInV2].map(columnName),
+);
+const actionColumnNames: ReadonlySet<string> = new Set(actionColumns.map(columnName));
+
+const createAnimalsSql = `CREATE TABLE offline_animals (${[...animalColumnsV1, ...animalColumnsAddedInV2].join(', ')})`;
+const createActionsSql = `CREATE TABLE offline_actions (${actionColumns.join(', ')})`;
+
+/** Local time as ISO-8601 with microseconds and no zone; the clock gives milliseconds, so the last three digits are 0. */
+export function localIsoTimestamp(at: Date = new Date()): string {
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  return (
+    `${pad(at.getFullYear(), 4)}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}` +
+    `T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}000`
+  );
+}
+
+/**
+ * The phone's offline ledger: animals registered without a network until they reach the backend,
+ * and actions that could not be sent. Each operation is one statement on the one connection.
+ */
+export class OfflineSyncDBHelper {
+  private _db: SqliteDatabase | undefined;
+  private _opening: Promise<OfflineSyncDBHelper> | undefined;
+
+  /** The open connection; only there once `initDb` has completed. */
+  get db(): SqliteDatabase {
+    if (!this._db) throw new Error('OfflineSyncDBHelper.initDb() must complete before the database is used');
+    return this._db;
+  }
+
+  /** Opens (or creates) the ledger file and brings it to the current schema. */
+  initDb(): Promise<OfflineSyncDBHelper> {
+    this._opening ??= this._open().catch((error: unknown) => {
+      this._opening = undefined;
+      throw error;
+    });
+    return this._opening;
+  }
+
+  /** Inserts one animal row; completes with its local id. */
+  async insertAnimal(row: OfflineColumnValues): Promise<number> {
+    return this._insert('offline_animals', animalColumnNames, row);
+  }
+
+  /** Every unsynced animal row, oldest first. */
+  async getUnsyncedAnimals(): Promise<SqlRow[]> {
+    const rows = await this.db.query(
+      'SELECT * FROM offline_animals WHERE is_synced = ? ORDER BY id ASC',
+      [0],
+    );
+    return rows.map((row) => ({ ...row }));
+  }
+
+  /** Marks one animal row synced; completes with the number of rows changed (0 when the id is unknown). */
+  async markAsSynced(id: number): Promise<number> {
+    const result = await this.db.run('UPDATE offline_animals SET is_synced = ? WHERE id = ?', [1, id]);
+    return result.changes;
+  }
+
+  /** Records the sync outcome of one animal row; completes with the number of rows changed. */
+  async updateAnimalStatus(id: number, status: string): Promise<number> {
+    const result = await this.db.run('UPDATE offline_animals SET status = ? WHERE id = ?', [status, id]);
+    return result.changes;
+  }
+
+  /** Deletes the synced animal rows; unsynced ones stay whatever their status. */
+  async clearSyncedAnimals(): Promise<number> {
+    const result = await this.db.run('DELETE FROM offline_animals WHERE is_synced = ?', [1]);
+    return result.changes;
+  }
+
+  /** Records an action with the current local time; the caller's map is left as it was. */
+  async recordAction(row: OfflineColumnValues): Promise<number> {
+    return this._insert('offline_actions', actionColumnNames, { ...row, timestamp: localIsoTimestamp() });
+  }
+
+  private async _open(): Promise<OfflineSyncDBHelper> {
+    const db = await sqlitePort.get().open(databaseFile);
+    const [{ user_version: version }] = await db.query('PRAGMA user_version');
+    if (version === 0) {
+      await db.transaction([
+        { sql: createAnimalsSql },
+        { sql: createActionsSql },
+        { sql: `PRAGMA user_version = ${schemaVersion}` },
+      ]);
+    } else if (typeof version === 'number' && version < schemaVersion) {
+      // One column per statement, all with the version bump in one transaction: an interrupted
+      // upgrade leaves the file at version 1, to be upgraded again on the next start.
+      await db.transaction([
+        ...animalColumnsAddedInV2.map((definition) => ({
+          sql: `ALTER TABLE offline_animals ADD COLUMN ${definition}`,
+        })),
+        { sql: `PRAGMA user_version = ${schemaVersion}` },
+      ]);
+    }
+    this._db = db;
+    return this;
+  }
+
+  // Column names cannot be bound, so only names from the table's own list ever reach the SQL text.
+  private async _insert(
+    table: string,
+    columns: ReadonlySet<string>,
+    row: OfflineColumnValues,
+  ): Promise<number> {
+    const names: string[] = [];
+    const values: SqlValue[] = [];
+    for (const [name, value] of Object.entries(row)) {
+      if (!columns.has(name)) throw new Error(`Unknown column "${name}" for ${table}`);
+      if (value === undefined) continue;
+      names.push(name);
+      values.push(typeof value === 'boolean' ? (value ? 1 : 0) : value);
+    }
+    const sql =
+      names.length === 0
+        ? `INSERT INTO ${table} DEFAULT VALUES`
+        : `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    const result = await this.db.run(sql, values);
+    return result.lastInsertRowId;
+  }
+}
