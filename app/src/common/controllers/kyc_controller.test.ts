@@ -1,0 +1,342 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { config } from '../../config';
+import { navigator } from '../../kit/navigator';
+import { registry } from '../../kit/registry';
+import { ui } from '../../kit/ui';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { StorageService } from '../../services/localstorage_service';
+import { KycController } from './kyc_controller';
+
+type Reply = { status?: number; body?: unknown } | Error;
+interface Sent {
+  method: string;
+  endpoint: string;
+  body: unknown;
+}
+
+/** Answers each "METHOD endpoint" with its reply (404 when none) and records what was sent. */
+function fakeBackend(replies: Record<string, Reply>) {
+  const sent: Sent[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      const method = init.method ?? 'GET';
+      const endpoint = url.slice(config.apiBaseUrl.length);
+      sent.push({
+        method,
+        endpoint,
+        body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      });
+      const reply = replies[`${method} ${endpoint}`] ?? { status: 404, body: {} };
+      if (reply instanceof Error) throw reply;
+      return new Response(JSON.stringify(reply.body ?? {}), {
+        status: reply.status ?? 200,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }),
+  );
+  return sent;
+}
+
+const profile = {
+  status: 'success',
+  name: 'Rudo Chikwanha',
+  phone: '+263771000111',
+  email: 'rudo@example.com',
+  location: 'Mazowe',
+  id_number: '63-123456-A-12',
+};
+
+const NoContent = () => null;
+
+let platform: FakePlatform;
+let snackbar: MockInstance<typeof ui.snackbar>;
+let dialog: MockInstance<typeof ui.dialog>;
+let back: MockInstance<typeof navigator.back>;
+
+const lastSnackbar = () => snackbar.mock.calls.at(-1)?.[0];
+
+async function loadedController(reply: Reply = { body: profile }) {
+  const sent = fakeBackend({ 'GET user': reply, 'POST profile': { body: { status: 'success' } } });
+  const controller = new KycController();
+  await controller.fetchProfile();
+  return { controller, sent };
+}
+
+beforeEach(async () => {
+  platform = installFakePlatform();
+  await StorageService.init();
+  snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
+  // The dialog stays open until the test's code closes it.
+  dialog = vi.spyOn(ui, 'dialog').mockImplementation(() => new Promise(() => {}));
+  back = vi.spyOn(navigator, 'back').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  registry.reset();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('fetchProfile', () => {
+  it('fills the five fields from the top-level members', async () => {
+    const { controller } = await loadedController();
+    expect([
+      controller.nameController.text,
+      controller.idNumberController.text,
+      controller.locationController.text,
+      controller.phoneController.text,
+      controller.emailController.text,
+    ]).toEqual(['Rudo Chikwanha', '63-123456-A-12', 'Mazowe', '+263771000111', 'rudo@example.com']);
+    expect(controller.loadedPhone).toBe('+263771000111');
+    expect(controller.isLoading).toBe(false);
+    expect(controller.phoneChanged).toBe(false);
+  });
+
+  it('leaves absent members empty', async () => {
+    const { controller } = await loadedController({
+      body: { status: 'success', name: 'Rudo', location: null },
+    });
+    expect(controller.nameController.text).toBe('Rudo');
+    expect(controller.locationController.text).toBe('');
+    expect(controller.phoneController.text).toBe('');
+  });
+
+  it.each([
+    ['no connection', new TypeError('Failed to fetch')],
+    ['a refused token', { status: 401, body: { message: 'Unauthenticated.' } }],
+  ])('shows a plain error on %s', async (_case, reply: Reply) => {
+    const { controller } = await loadedController(reply);
+    expect(lastSnackbar()).toEqual({
+      title: 'Error',
+      message: 'Could not load profile details.',
+      kind: 'plain',
+    });
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('shows Verify only once the phone differs from the loaded one, and keeps it when edited back', async () => {
+    const { controller } = await loadedController();
+    controller.phoneController.setText('+2637710001112');
+    expect(controller.phoneChanged).toBe(true);
+    controller.phoneController.setText('+263771000111');
+    expect(controller.phoneChanged).toBe(true);
+  });
+
+  it('stops listening to the phone field when closed, also after a reload', async () => {
+    const { controller } = await loadedController();
+    await controller.fetchProfile();
+    controller.onClose();
+    controller.phoneController.setText('+263779999999');
+    expect(controller.phoneChanged).toBe(false);
+  });
+});
+
+describe('saveProfile', () => {
+  it('sends only name, location and ID number as an update', async () => {
+    const { controller, sent } = await loadedController();
+    controller.emailController.setText('new@example.com');
+    controller.phoneController.setText('+263779999999');
+    await controller.saveProfile();
+    expect(sent.at(-1)).toEqual({
+      method: 'POST',
+      endpoint: 'profile',
+      body: { _method: 'PUT', name: 'Rudo Chikwanha', location: 'Mazowe', id_number: '63-123456-A-12' },
+    });
+    expect(lastSnackbar()).toEqual({
+      title: 'Profile Updated',
+      message: 'Your details have been saved.',
+      kind: 'success',
+    });
+    expect(controller.isSaving).toBe(false);
+  });
+
+  it.each([
+    [
+      'an error with a message',
+      { body: { status: 'error', message: 'ID number taken' } },
+      'Update Failed',
+      'ID number taken',
+      'warning',
+    ],
+    [
+      'an error without a message',
+      { body: { status: 'error' } },
+      'Update Failed',
+      'Please check your information and try again.',
+      'warning',
+    ],
+    ['invalid input', { status: 422, body: { errors: {} } }, 'Error', 'Failed to update profile.', 'error'],
+    ['no connection', new TypeError('Failed to fetch'), 'Error', 'Failed to update profile.', 'error'],
+  ])('reports %s', async (_case, reply: Reply, title, message, kind) => {
+    fakeBackend({ 'POST profile': reply });
+    const controller = new KycController();
+    controller.nameController.setText('Rudo');
+    await controller.saveProfile();
+    expect(lastSnackbar()).toEqual({ title, message, kind });
+    expect(controller.isSaving).toBe(false);
+    expect(controller.nameController.text).toBe('Rudo');
+  });
+});
+
+describe('requestPhoneVerification', () => {
+  it.each(['', '   '])('refuses an empty phone field (%j) without asking Firebase', async (phone) => {
+    const controller = new KycController();
+    controller.phoneController.setText(phone);
+    await controller.requestPhoneVerification();
+    expect(lastSnackbar()).toEqual({
+      title: 'Error',
+      message: 'Phone number cannot be empty.',
+      kind: 'error',
+    });
+    expect(platform.firebase.verifiedPhones).toEqual([]);
+    expect(controller.isVerifyingPhone).toBe(false);
+  });
+
+  it('keeps the verification id once the code is sent', async () => {
+    const controller = new KycController();
+    controller.phoneController.setText('+263 77 100 0222');
+    await controller.requestPhoneVerification();
+    expect(platform.firebase.verifiedPhones).toEqual(['+263 77 100 0222']);
+    expect(controller.verificationId).toBe('fake-verification-id');
+    expect(controller.isVerifyingPhone).toBe(false);
+    expect(lastSnackbar()).toEqual({
+      title: 'Code Sent',
+      message: 'A verification code has been sent to your phone.',
+      kind: 'success',
+    });
+  });
+
+  it.each([
+    ['Phone verification is not available.', 'Phone verification is not available.'],
+    [undefined, 'An error occurred.'],
+  ])('reports a failed verification with %j', async (errorMessage, shown) => {
+    platform.firebase.onVerify = (_phone, callbacks) =>
+      callbacks.verificationFailed({ message: errorMessage });
+    const controller = new KycController();
+    controller.phoneController.setText('+263771000222');
+    await controller.requestPhoneVerification();
+    expect(lastSnackbar()).toEqual({ title: 'Verification Failed', message: shown, kind: 'error' });
+    expect(controller.isVerifyingPhone).toBe(false);
+    expect(controller.verificationId).toBe('');
+  });
+
+  it('reports a refused request', async () => {
+    platform.firebase.verifyError = new Error('auth/too-many-requests');
+    const controller = new KycController();
+    controller.phoneController.setText('+263771000222');
+    await controller.requestPhoneVerification();
+    expect(lastSnackbar()).toEqual({
+      title: 'Error',
+      message: 'Failed to send verification code: auth/too-many-requests',
+      kind: 'error',
+    });
+    expect(controller.isVerifyingPhone).toBe(false);
+  });
+
+  it('keeps the id silently when auto-retrieval times out', async () => {
+    platform.firebase.onVerify = (_phone, callbacks) => callbacks.codeAutoRetrievalTimeout('timeout-id');
+    const controller = new KycController();
+    controller.phoneController.setText('+263771000222');
+    await controller.requestPhoneVerification();
+    expect(controller.verificationId).toBe('timeout-id');
+    expect(controller.isVerifyingPhone).toBe(false);
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+
+  it('takes the number as verified when the device completes the check itself', async () => {
+    const { controller } = await loadedController();
+    const credential = { verificationId: 'auto-id', smsCode: '654321' };
+    platform.firebase.onVerify = (_phone, callbacks) => callbacks.verificationCompleted(credential);
+    controller.phoneController.setText('+263771000222');
+    await controller.requestPhoneVerification();
+    await vi.waitFor(() => expect(controller.phoneChanged).toBe(false));
+    expect(platform.firebase.credentials).toEqual([credential]);
+    expect(controller.loadedPhone).toBe('+263771000222');
+    expect(controller.isVerifyingPhone).toBe(false);
+  });
+});
+
+describe('the verify dialog', () => {
+  async function changedPhone() {
+    const { controller } = await loadedController();
+    controller.phoneController.setText('+263771000222');
+    void controller.onVerifyPressed(NoContent);
+    await vi.waitFor(() => expect(dialog).toHaveBeenCalledTimes(1));
+    return controller;
+  }
+
+  it('opens after the request, even when the phone field was emptied, and then finds no request', async () => {
+    const { controller } = await loadedController();
+    controller.phoneController.setText('');
+    void controller.onVerifyPressed(NoContent);
+    await vi.waitFor(() => expect(dialog).toHaveBeenCalledTimes(1));
+    expect(lastSnackbar()?.message).toBe('Phone number cannot be empty.');
+    expect(dialog.mock.calls[0][0]).toMatchObject({
+      title: 'Verify Phone',
+      text: 'Enter the 6-digit code sent to your phone number.',
+      content: NoContent,
+    });
+    expect(dialog.mock.calls[0][0].buttons.map((button) => button.text)).toEqual(['Cancel', 'Verify']);
+
+    await controller.verifyOtpAndSavePhone('123456');
+    expect(lastSnackbar()).toEqual({
+      title: 'Error',
+      message: 'No verification request found.',
+      kind: 'error',
+    });
+    expect(platform.firebase.credentials).toEqual([]);
+  });
+
+  it('disables both buttons and shows Verify busy while a code is being confirmed', async () => {
+    const controller = await changedPhone();
+    const [cancel, verify] = dialog.mock.calls[0][0].buttons;
+    expect([cancel.disabled?.(), verify.disabled?.(), verify.busy?.()]).toEqual([false, false, false]);
+    vi.spyOn(platform.firebase, 'signInWithCredential').mockReturnValue(new Promise(() => {}));
+    controller.otpController.setText('123456');
+    verify.onTap?.();
+    expect(controller.isVerifyingPhone).toBe(true);
+    expect([cancel.disabled?.(), verify.disabled?.(), verify.busy?.()]).toEqual([true, true, true]);
+  });
+
+  it('keeps the dialog open on a wrong code', async () => {
+    const controller = await changedPhone();
+    platform.firebase.signInResult = new Error('auth/invalid-verification-code');
+    await controller.verifyOtpAndSavePhone('000000');
+    expect(lastSnackbar()).toEqual({
+      title: 'Verification Failed',
+      message: 'Invalid OTP or an error occurred: auth/invalid-verification-code',
+      kind: 'error',
+    });
+    expect(back).not.toHaveBeenCalled();
+    expect(controller.phoneChanged).toBe(true);
+    expect(controller.isVerifyingPhone).toBe(false);
+  });
+
+  it('closes the dialog on the right code and takes the number as verified', async () => {
+    const controller = await changedPhone();
+    await controller.verifyOtpAndSavePhone('123456');
+    expect(platform.firebase.credentials).toEqual([
+      { verificationId: 'fake-verification-id', smsCode: '123456' },
+    ]);
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(lastSnackbar()).toEqual({
+      title: 'Phone Verified',
+      message: 'Your phone number has been updated.',
+      kind: 'success',
+    });
+    expect(controller.phoneChanged).toBe(false);
+    expect(controller.loadedPhone).toBe('+263771000222');
+    expect(controller.isVerifyingPhone).toBe(false);
+  });
+
+  it('leaves the screen alone when the code is confirmed after the dialog was closed', async () => {
+    dialog.mockResolvedValue(undefined);
+    const { controller } = await loadedController();
+    controller.phoneController.setText('+263771000222');
+    await controller.onVerifyPressed(NoContent);
+    await controller.verifyOtpAndSavePhone('123456');
+    expect(back).not.toHaveBeenCalled();
+    expect(lastSnackbar()?.title).toBe('Phone Verified');
+  });
+});

@@ -1,0 +1,242 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import type { ComponentType } from 'react';
+import { Controller } from '../../kit/controller';
+import { navigator } from '../../kit/navigator';
+import { TextEditingController } from '../../kit/text_editing_controller';
+import { ui } from '../../kit/ui';
+import { firebasePort, type PhoneCredential } from '../../platform/firebase';
+import { Api } from '../../services/api_services';
+import { debugLog } from '../../services/debug_log';
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A member of the user record as field text: numbers are written out, anything else absent. */
+function fieldText(record: Json, key: string): string {
+  const value = record[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Identity details the registry needs, and a change of the contact phone proven by an SMS code. */
+export class KycController extends Controller {
+  readonly nameController = new TextEditingController();
+  readonly idNumberController = new TextEditingController();
+  readonly locationController = new TextEditingController();
+  readonly phoneController = new TextEditingController();
+  readonly emailController = new TextEditingController();
+  /** The code typed into the verify dialog. */
+  readonly otpController = new TextEditingController();
+  isLoading = true;
+  isSaving = false;
+  isVerifyingPhone = false;
+  verificationId = '';
+  phoneChanged = false;
+  loadedPhone = '';
+
+  private _removePhoneListener: (() => void) | undefined;
+  private _verifyDialogOpen = false;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      isLoading: observable,
+      isSaving: observable,
+      isVerifyingPhone: observable,
+      verificationId: observable,
+      phoneChanged: observable,
+    });
+  }
+
+  override onInit() {
+    void this.fetchProfile();
+  }
+
+  override onClose() {
+    this._removePhoneListener?.();
+    this._removePhoneListener = undefined;
+  }
+
+  async fetchProfile(): Promise<void> {
+    runInAction(() => (this.isLoading = true));
+    try {
+      const reply = await Api.callGetApi('user');
+      const record = isObject(reply) ? reply : {};
+      // One listener per controller: a reload replaces the previous one instead of stacking another.
+      this._removePhoneListener?.();
+      this._removePhoneListener = undefined;
+      this.nameController.setText(fieldText(record, 'name'));
+      this.phoneController.setText(fieldText(record, 'phone'));
+      this.emailController.setText(fieldText(record, 'email'));
+      this.locationController.setText(fieldText(record, 'location'));
+      this.idNumberController.setText(fieldText(record, 'id_number'));
+      this.loadedPhone = this.phoneController.text;
+      this._removePhoneListener = this.phoneController.addListener((text) => {
+        if (text !== this.loadedPhone) runInAction(() => (this.phoneChanged = true));
+      });
+    } catch (error) {
+      debugLog('Error fetching KYC profile: ' + String(error));
+      ui.snackbar({ title: 'Error', message: 'Could not load profile details.', kind: 'plain' });
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  async saveProfile(): Promise<void> {
+    runInAction(() => (this.isSaving = true));
+    try {
+      const reply = await Api.callPostApi(
+        {
+          _method: 'PUT',
+          name: this.nameController.text,
+          location: this.locationController.text,
+          id_number: this.idNumberController.text,
+        },
+        'profile',
+      );
+      if (isObject(reply) && reply.status === 'success') {
+        ui.snackbar({ title: 'Profile Updated', message: 'Your details have been saved.', kind: 'success' });
+      } else {
+        const message = isObject(reply) && typeof reply.message === 'string' ? reply.message : '';
+        ui.snackbar({
+          title: 'Update Failed',
+          message: message !== '' ? message : 'Please check your information and try again.',
+          kind: 'warning',
+        });
+      }
+    } catch (error) {
+      debugLog('Error saving KYC profile: ' + String(error));
+      ui.snackbar({ title: 'Error', message: 'Failed to update profile.', kind: 'error' });
+    } finally {
+      runInAction(() => (this.isSaving = false));
+    }
+  }
+
+  async requestPhoneVerification(): Promise<void> {
+    const phone = this.phoneController.text;
+    if (phone.trim() === '') {
+      ui.snackbar({ title: 'Error', message: 'Phone number cannot be empty.', kind: 'error' });
+      return;
+    }
+    runInAction(() => (this.isVerifyingPhone = true));
+    const firebase = firebasePort.get();
+    try {
+      await firebase.verifyPhoneNumber(phone, {
+        codeSent: (verificationId) => {
+          runInAction(() => {
+            this.verificationId = verificationId;
+            this.isVerifyingPhone = false;
+          });
+          ui.snackbar({
+            title: 'Code Sent',
+            message: 'A verification code has been sent to your phone.',
+            kind: 'success',
+          });
+        },
+        verificationFailed: (error) => {
+          ui.snackbar({
+            title: 'Verification Failed',
+            message: error.message || 'An error occurred.',
+            kind: 'error',
+          });
+          runInAction(() => (this.isVerifyingPhone = false));
+        },
+        verificationCompleted: (credential) => void this._signInAutomatically(credential),
+        codeAutoRetrievalTimeout: (verificationId) => {
+          runInAction(() => {
+            this.verificationId = verificationId;
+            this.isVerifyingPhone = false;
+          });
+        },
+      });
+    } catch (error) {
+      ui.snackbar({
+        title: 'Error',
+        message: 'Failed to send verification code: ' + failureText(error),
+        kind: 'error',
+      });
+      runInAction(() => (this.isVerifyingPhone = false));
+    }
+  }
+
+  // The device read the code itself: no dialog input and no message.
+  private async _signInAutomatically(credential: PhoneCredential): Promise<void> {
+    try {
+      await firebasePort.get().signInWithCredential(credential);
+      this._updatePhoneOnBackend(this.phoneController.text);
+    } catch (error) {
+      debugLog('Automatic phone verification failed: ' + failureText(error));
+    } finally {
+      runInAction(() => (this.isVerifyingPhone = false));
+    }
+  }
+
+  async verifyOtpAndSavePhone(code: string): Promise<void> {
+    if (this.verificationId === '') {
+      ui.snackbar({ title: 'Error', message: 'No verification request found.', kind: 'error' });
+      return;
+    }
+    runInAction(() => (this.isVerifyingPhone = true));
+    try {
+      const user = await firebasePort
+        .get()
+        .signInWithCredential({ verificationId: this.verificationId, smsCode: code });
+      if (!user) throw new Error('No user was signed in.');
+      this._updatePhoneOnBackend(this.phoneController.text);
+      if (this._verifyDialogOpen) navigator.back();
+      ui.snackbar({
+        title: 'Phone Verified',
+        message: 'Your phone number has been updated.',
+        kind: 'success',
+      });
+    } catch (error) {
+      ui.snackbar({
+        title: 'Verification Failed',
+        message: 'Invalid OTP or an error occurred: ' + failureText(error),
+        kind: 'error',
+      });
+    } finally {
+      runInAction(() => (this.isVerifyingPhone = false));
+    }
+  }
+
+  /** The verified number is kept on the phone only; nothing is sent to the service. */
+  _updatePhoneOnBackend(phone: string) {
+    this.loadedPhone = phone;
+    runInAction(() => (this.phoneChanged = false));
+  }
+
+  /** "Verify" beside the phone field: asks for a code, then opens the dialog whatever the outcome. */
+  async onVerifyPressed(content: ComponentType): Promise<void> {
+    await this.requestPhoneVerification();
+    await this._showVerifyDialog(content);
+  }
+
+  async _showVerifyDialog(content: ComponentType): Promise<void> {
+    this.otpController.clear();
+    this._verifyDialogOpen = true;
+    try {
+      await ui.dialog({
+        title: 'Verify Phone',
+        text: 'Enter the 6-digit code sent to your phone number.',
+        content,
+        buttons: [
+          { text: 'Cancel', role: 'cancel', disabled: () => this.isVerifyingPhone },
+          {
+            text: 'Verify',
+            onTap: () => void this.verifyOtpAndSavePhone(this.otpController.text),
+            disabled: () => this.isVerifyingPhone,
+            busy: () => this.isVerifyingPhone,
+          },
+        ],
+      });
+    } finally {
+      this._verifyDialogOpen = false;
+    }
+  }
+}

@@ -1,0 +1,381 @@
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { config } from '../../config';
+import { navigator } from '../../kit/navigator';
+import { registry } from '../../kit/registry';
+import { ui } from '../../kit/ui';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import { ProfileSettingsController } from './profile_settings_controller';
+
+type Reply = { status?: number; body?: unknown } | Error;
+interface Sent {
+  method: string;
+  endpoint: string;
+  body: unknown;
+}
+
+/** Answers each "METHOD endpoint" with its reply (404 when none) and records what was sent. */
+function fakeBackend(replies: Record<string, Reply | (() => Promise<Reply>)>) {
+  const sent: Sent[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      const method = init.method ?? 'GET';
+      const endpoint = url.slice(config.apiBaseUrl.length);
+      sent.push({
+        method,
+        endpoint,
+        body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      });
+      const entry = replies[`${method} ${endpoint}`];
+      const reply = typeof entry === 'function' ? await entry() : (entry ?? { status: 404, body: {} });
+      if (reply instanceof Error) throw reply;
+      return new Response(JSON.stringify(reply.body ?? {}), {
+        status: reply.status ?? 200,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }),
+  );
+  return sent;
+}
+
+const userRecord = {
+  id: 4,
+  name: 'Rudo Chikwanha',
+  email: 'rudo@example.com',
+  phone: '+263771000111',
+  role: 'Agent',
+  dip_tank_code: 'DT-042',
+  wallet: { id: 9, balance: 40, status: 'active' },
+};
+
+let platform: FakePlatform;
+let snackbar: MockInstance<typeof ui.snackbar>;
+
+async function startStore(values: Record<string, string | boolean> = {}) {
+  for (const [key, value] of Object.entries(values)) platform.settingsStore.saved.set(key, value);
+  await StorageService.init();
+}
+
+const snackbarTitles = () => snackbar.mock.calls.map(([options]) => options.title);
+
+beforeEach(async () => {
+  platform = installFakePlatform();
+  await StorageService.init();
+  snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  registry.reset();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('onInit', () => {
+  it('starts from the defaults with an empty store and loads no profile', async () => {
+    const sent = fakeBackend({ 'GET features': { body: { pricing: { wallet_enabled: true } } } });
+    const controller = new ProfileSettingsController();
+    controller.onInit();
+    expect(controller).toMatchObject({
+      biometricEnabled: false,
+      isLoggedIn: false,
+      dipTankCode: '',
+      userRole: 'guest',
+      displayName: 'Profile',
+      walletEnabled: true,
+    });
+    await vi.waitFor(() => expect(sent.map((s) => s.endpoint)).toEqual(['features']));
+  });
+
+  it.each([
+    ['a stored token', 'token-1', ['features', 'user']],
+    ['an empty token', '', ['features']],
+  ])('reads the stored sign-in and, with %s, fetches the profile', async (_case, token, endpoints) => {
+    await startStore({
+      [StorageKeys.biometricEnabled]: true,
+      [StorageKeys.isLoggedIn]: true,
+      [StorageKeys.agentDipTankCode]: 'DT-007',
+      [StorageKeys.userRole]: 'Agent',
+      [StorageKeys.apiToken]: token,
+    });
+    const sent = fakeBackend({ 'GET features': { body: {} }, 'GET user': { body: { status: 'error' } } });
+    const controller = new ProfileSettingsController();
+    controller.onInit();
+    expect(controller).toMatchObject({
+      biometricEnabled: true,
+      isLoggedIn: true,
+      dipTankCode: 'DT-007',
+      userRole: 'agent',
+    });
+    await vi.waitFor(() => expect(sent.map((s) => s.endpoint).sort()).toEqual(endpoints));
+  });
+});
+
+describe('_checkFeatureFlags', () => {
+  it.each([
+    ['wallet switched off', { status: 200, body: { pricing: { wallet_enabled: false } } }, true, false],
+    ['wallet switched on', { status: 200, body: { pricing: { wallet_enabled: true } } }, false, true],
+    ['pricing without the switch', { status: 200, body: { pricing: {} } }, false, true],
+    ['a non-boolean switch', { status: 200, body: { pricing: { wallet_enabled: 'no' } } }, false, false],
+    ['no pricing at all', { status: 200, body: { roles: {} } }, false, false],
+    ['a server failure', { status: 500, body: {} }, false, false],
+    ['no connection', new TypeError('Failed to fetch'), false, false],
+  ])('with %s', async (_case, reply: Reply, before, after) => {
+    fakeBackend({ 'GET features': reply });
+    const controller = new ProfileSettingsController();
+    runInAction(() => (controller.walletEnabled = before));
+    await controller._checkFeatureFlags();
+    expect(controller.walletEnabled).toBe(after);
+  });
+});
+
+describe('fetchProfile', () => {
+  it('takes the record, lower-cases the role and sends the push token without logging it', async () => {
+    platform.firebase.pushToken = 'push-token-secret';
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const sent = fakeBackend({
+      'GET user': { body: { status: 'success', data: userRecord } },
+      'POST profile': { body: { status: 'success' } },
+    });
+    const controller = new ProfileSettingsController();
+    await controller.fetchProfile();
+
+    expect(controller).toMatchObject({
+      isLoggedIn: true,
+      displayName: 'Rudo Chikwanha',
+      userRole: 'agent',
+      dipTankCode: 'DT-042',
+      walletBalanceText: '40.00',
+    });
+    expect(controller.user?.email).toBe('rudo@example.com');
+    expect(sent.at(-1)).toEqual({
+      method: 'POST',
+      endpoint: 'profile',
+      body: { fcm_token: 'push-token-secret', _method: 'PUT' },
+    });
+    expect(JSON.stringify(debug.mock.calls)).not.toContain('push-token-secret');
+    // The record's role changes the live state only, not the store.
+    expect(StorageService.readData(StorageKeys.userRole)).toBeUndefined();
+  });
+
+  it.each([
+    ['there is no push token', null],
+    ['reading the push token fails', new Error('messaging/permission-blocked')],
+  ])('loads the record without a profile update when %s', async (_case, token) => {
+    if (token instanceof Error) vi.spyOn(platform.firebase, 'getPushToken').mockRejectedValue(token);
+    else platform.firebase.pushToken = token;
+    const sent = fakeBackend({
+      'GET user': { body: { status: 'success', data: { ...userRecord, wallet: null } } },
+    });
+    const controller = new ProfileSettingsController();
+    await controller.fetchProfile();
+    expect(controller.displayName).toBe('Rudo Chikwanha');
+    expect(controller.walletBalanceText).toBe('0.00');
+    expect(sent.map((s) => s.method)).toEqual(['GET']);
+  });
+
+  it.each([
+    ['an error reply', { body: { status: 'error', message: 'Token expired' } }],
+    ['a refused token', { status: 401, body: { message: 'Unauthenticated.' } }],
+    ['a record with email null', { body: { status: 'success', data: { ...userRecord, email: null } } }],
+    ['no connection', new TypeError('Failed to fetch')],
+  ])('keeps the state and shows nothing on %s', async (_case, reply: Reply) => {
+    const sent = fakeBackend({ 'GET user': reply });
+    const controller = new ProfileSettingsController();
+    await controller.fetchProfile();
+    expect(controller).toMatchObject({
+      isLoggedIn: false,
+      displayName: 'Profile',
+      userRole: 'guest',
+      dipTankCode: '',
+    });
+    expect(controller.user).toBeUndefined();
+    expect(sent.map((s) => s.endpoint)).toEqual(['user']);
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+});
+
+describe('forceSync', () => {
+  let helper: OfflineSyncDBHelper;
+
+  beforeEach(async () => {
+    helper = await new OfflineSyncDBHelper().initDb();
+    registry.put(OfflineSyncDBHelper, helper);
+  });
+
+  const addRows = async (...tags: string[]) => {
+    for (const tag of tags)
+      await helper.insertAnimal({ tag_number: tag, species: 'cattle', category: 'livestock' });
+  };
+  const rowCount = async () => (await helper.db.query('SELECT COUNT(*) AS n FROM offline_animals'))[0].n;
+
+  it('reports an empty ledger as up to date without a request', async () => {
+    const sent = fakeBackend({});
+    const controller = new ProfileSettingsController();
+    const running = controller.forceSync();
+    expect(controller.isSyncing).toBe(true);
+    await running;
+    expect(snackbar.mock.calls.map(([o]) => [o.title, o.message, o.kind])).toEqual([
+      ['Syncing...', 'Checking for offline records.', 'neutral'],
+      ['Up to date', 'No offline records to sync.', 'success'],
+    ]);
+    expect(sent).toEqual([]);
+    expect(controller.isSyncing).toBe(false);
+  });
+
+  it.each([
+    ['the reply message', { status: 'success', message: '2 animals anchored.' }, '2 animals anchored.'],
+    ['the fallback text', { status: 'success' }, 'Records pushed to cloud.'],
+  ])('sends the rows as read, then marks and clears them, showing %s', async (_case, body, message) => {
+    await addRows('ZW-001', 'ZW-002');
+    const rows = await helper.getUnsyncedAnimals();
+    const sent = fakeBackend({ 'POST herd/sync': { body } });
+    const controller = new ProfileSettingsController();
+    await controller.forceSync();
+
+    expect(sent).toEqual([{ method: 'POST', endpoint: 'herd/sync', body: { animals: rows } }]);
+    expect(await rowCount()).toBe(0);
+    expect(snackbar.mock.calls.at(-1)?.[0]).toMatchObject({
+      title: 'Sync Complete',
+      message,
+      kind: 'success',
+    });
+    expect(controller.isSyncing).toBe(false);
+  });
+
+  it('leaves the rows unsynced and shows nothing more on an error reply', async () => {
+    await addRows('ZW-003');
+    fakeBackend({ 'POST herd/sync': { body: { status: 'error', message: 'Insufficient funds' } } });
+    const controller = new ProfileSettingsController();
+    await controller.forceSync();
+    expect((await helper.getUnsyncedAnimals()).map((row) => row.tag_number)).toEqual(['ZW-003']);
+    expect(snackbarTitles()).toEqual(['Syncing...']);
+    expect(controller.isSyncing).toBe(false);
+  });
+
+  it.each([
+    ['no connection', new TypeError('Failed to fetch')],
+    ['a conflict status', { status: 409, body: { message: 'duplicate' } }],
+  ])('reports a sync failure on %s and keeps the rows', async (_case, reply: Reply) => {
+    await addRows('ZW-004');
+    fakeBackend({ 'POST herd/sync': reply });
+    const controller = new ProfileSettingsController();
+    await controller.forceSync();
+    expect(snackbar.mock.calls.at(-1)?.[0]).toEqual({
+      title: 'Sync Failed',
+      message: 'Network error or server unreachable.',
+      kind: 'error',
+    });
+    expect(await helper.getUnsyncedAnimals()).toHaveLength(1);
+    expect(controller.isSyncing).toBe(false);
+  });
+
+  it('ignores a second tap while a sync runs', async () => {
+    await addRows('ZW-005');
+    let answer!: (reply: Reply) => void;
+    const sent = fakeBackend({
+      'POST herd/sync': () => new Promise<Reply>((resolve) => (answer = resolve)),
+    });
+    const controller = new ProfileSettingsController();
+    const first = controller.forceSync();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await controller.forceSync();
+    answer({ body: { status: 'success' } });
+    await first;
+    expect(sent).toHaveLength(1);
+    expect(snackbarTitles()).toEqual(['Syncing...', 'Sync Complete']);
+  });
+});
+
+describe('toggleBiometrics', () => {
+  it('refuses to switch on where the device has no biometrics', async () => {
+    platform.biometrics.available = false;
+    const controller = new ProfileSettingsController();
+    await controller.toggleBiometrics(true);
+    expect(controller.biometricEnabled).toBe(false);
+    expect(platform.biometrics.checks).toEqual([]);
+    expect(snackbar).toHaveBeenCalledWith({
+      title: 'Error',
+      message: 'Biometrics not available on this device.',
+      kind: 'error',
+    });
+  });
+
+  it('switches on after a passed check and stores it', async () => {
+    const controller = new ProfileSettingsController();
+    await controller.toggleBiometrics(true);
+    expect(platform.biometrics.checks).toEqual([
+      {
+        reason: 'Verify your identity to enable biometric login.',
+        biometricOnly: true,
+        stickyAuth: false,
+        sensitiveTransaction: true,
+      },
+    ]);
+    expect(controller.biometricEnabled).toBe(true);
+    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(true);
+    expect(snackbar).toHaveBeenCalledWith({
+      title: 'Enabled',
+      message: 'Biometric login active.',
+      kind: 'success',
+    });
+  });
+
+  it.each([
+    ['refused', false],
+    ['failing', new Error('NotAllowedError')],
+  ])('changes nothing and shows nothing when the check is %s', async (_case, outcome) => {
+    platform.biometrics.outcome = outcome;
+    const controller = new ProfileSettingsController();
+    await controller.toggleBiometrics(true);
+    expect(controller.biometricEnabled).toBe(false);
+    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBeUndefined();
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+
+  it('switches off without a check', async () => {
+    await startStore({ [StorageKeys.biometricEnabled]: true });
+    const controller = new ProfileSettingsController();
+    controller.onInit();
+    await controller.toggleBiometrics(false);
+    expect(controller.biometricEnabled).toBe(false);
+    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(false);
+    expect(platform.biometrics.checks).toEqual([]);
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['the last stored role', { [StorageKeys.userRole]: 'vet' }, 'vet'],
+    ['"farmer" when no role is stored', {}, 'farmer'],
+  ])('signs out everywhere and opens the login for %s', async (_case, stored, role) => {
+    await startStore({
+      ...stored,
+      [StorageKeys.isLoggedIn]: true,
+      [StorageKeys.apiToken]: 'token-1',
+      [StorageKeys.agentDipTankCode]: 'DT-001',
+      [StorageKeys.biometricEnabled]: true,
+    });
+    const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
+    await new ProfileSettingsController().logout();
+
+    expect([platform.firebase.googleSignOuts, platform.firebase.signOuts]).toEqual([1, 1]);
+    expect(StorageService.readBoolData(StorageKeys.isLoggedIn)).toBe(false);
+    expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
+    expect(StorageService.readData(StorageKeys.agentDipTankCode)).toBeUndefined();
+    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(true);
+    expect(replaceAll).toHaveBeenCalledWith('/login-screen', { role });
+  });
+
+  it('still signs out locally when an outside sign-out fails', async () => {
+    await startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.apiToken]: 'token-1' });
+    vi.spyOn(platform.firebase, 'googleSignOut').mockRejectedValue(new Error('network-request-failed'));
+    const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
+    await new ProfileSettingsController().logout();
+    expect(platform.firebase.signOuts).toBe(1);
+    expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
+    expect(replaceAll).toHaveBeenCalledWith('/login-screen', { role: 'farmer' });
+  });
+});

@@ -1,0 +1,201 @@
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Controller } from '../../kit/controller';
+import { navigator } from '../../kit/navigator';
+import { registry } from '../../kit/registry';
+import { ui } from '../../kit/ui';
+import { biometricsPort } from '../../platform/biometrics';
+import { firebasePort } from '../../platform/firebase';
+import { Api } from '../../services/api_services';
+import { debugLog } from '../../services/debug_log';
+import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import { UserModel } from '../models/user_model';
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The profile tab and the app's shared view of the signed-in user: the home dashboard reads its
+ * signed-in flag, role, user record and dip-tank code, and a login updates a live instance.
+ */
+export class ProfileSettingsController extends Controller {
+  displayName = 'Profile';
+  userRole = 'guest';
+  isSyncing = false;
+  biometricEnabled = false;
+  isLoggedIn = false;
+  walletEnabled = true;
+  dipTankCode = '';
+  user: UserModel | undefined = undefined;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      displayName: observable,
+      userRole: observable,
+      isSyncing: observable,
+      biometricEnabled: observable,
+      isLoggedIn: observable,
+      walletEnabled: observable,
+      dipTankCode: observable,
+      user: observableRef,
+      walletBalanceText: computed,
+    });
+  }
+
+  override onInit() {
+    void this._checkFeatureFlags();
+    runInAction(() => {
+      this.biometricEnabled = StorageService.readBoolData(StorageKeys.biometricEnabled) ?? false;
+      this.isLoggedIn = StorageService.readBoolData(StorageKeys.isLoggedIn) ?? false;
+      this.dipTankCode = StorageService.readData(StorageKeys.agentDipTankCode) ?? '';
+      this.userRole = (StorageService.readData(StorageKeys.userRole) ?? 'guest').toLowerCase();
+    });
+    const token = StorageService.readData(StorageKeys.apiToken) ?? '';
+    if (this.isLoggedIn && token !== '') void this.fetchProfile();
+  }
+
+  /** The wallet balance with two decimals, "0.00" while no record or no wallet is loaded. */
+  get walletBalanceText(): string {
+    return this.user?.wallet?.balance.toFixed(2) ?? '0.00';
+  }
+
+  async _checkFeatureFlags(): Promise<void> {
+    try {
+      const reply = await Api.callGetApi('features');
+      if (!isObject(reply) || reply.pricing === undefined || reply.pricing === null) return;
+      if (!isObject(reply.pricing)) throw new TypeError('pricing is not an object');
+      const enabled = reply.pricing.wallet_enabled ?? true;
+      if (typeof enabled !== 'boolean') throw new TypeError('wallet_enabled is not a boolean');
+      runInAction(() => (this.walletEnabled = enabled));
+    } catch (error) {
+      debugLog('Error checking feature flags: ' + String(error));
+    }
+  }
+
+  async fetchProfile(): Promise<void> {
+    try {
+      const pushToken = await this._readPushToken();
+      const reply = await Api.callGetApi('user');
+      const status = isObject(reply) ? reply.status : undefined;
+      if (status === 'success') {
+        // Parsed before anything changes, so a malformed record leaves the state as it was.
+        const user = UserModel.fromJson((reply as Json).data);
+        runInAction(() => {
+          this.user = user;
+          this.isLoggedIn = true;
+          this.displayName = user.name;
+          this.userRole = user.role.toLowerCase();
+          this.dipTankCode = user.dipTankCode ?? '';
+        });
+        debugLog('Agent Dip Tank Code from API: ' + this.dipTankCode);
+        debugLog('User role from API: ' + this.userRole);
+        if (pushToken) {
+          await Api.callPostApi({ fcm_token: pushToken, _method: 'PUT' }, 'profile');
+          debugLog('FCM Token sent to backend profile update.');
+        }
+      } else if (status === 'error') {
+        debugLog('API Error fetching user profile: ' + String((reply as Json).message));
+      }
+    } catch (error) {
+      debugLog('Error fetching user profile: ' + String(error));
+    }
+  }
+
+  // A device that refuses push (permission denied, no messaging support) still loads the profile.
+  private async _readPushToken(): Promise<string | null> {
+    try {
+      return await firebasePort.get().getPushToken();
+    } catch (error) {
+      debugLog('Push token unavailable: ' + (error instanceof Error ? error.name : 'unknown error'));
+      return null;
+    }
+  }
+
+  async forceSync(): Promise<void> {
+    // A second run while one is under way would submit the same rows twice.
+    if (this.isSyncing) return;
+    runInAction(() => (this.isSyncing = true));
+    ui.snackbar({ title: 'Syncing...', message: 'Checking for offline records.', kind: 'neutral' });
+    try {
+      const helper = registry.find(OfflineSyncDBHelper);
+      const rows = await helper.getUnsyncedAnimals();
+      if (rows.length === 0) {
+        ui.snackbar({ title: 'Up to date', message: 'No offline records to sync.', kind: 'success' });
+        return;
+      }
+      const reply = await Api.callPostApi({ animals: rows }, 'herd/sync');
+      if (isObject(reply) && reply.status === 'success') {
+        for (const row of rows) await helper.markAsSynced(Number(row.id));
+        await helper.clearSyncedAnimals();
+        const message =
+          typeof reply.message === 'string' && reply.message !== ''
+            ? reply.message
+            : 'Records pushed to cloud.';
+        ui.snackbar({ title: 'Sync Complete', message, kind: 'success' });
+      }
+    } catch (error) {
+      debugLog('Force sync failed: ' + String(error));
+      ui.snackbar({ title: 'Sync Failed', message: 'Network error or server unreachable.', kind: 'error' });
+    } finally {
+      runInAction(() => (this.isSyncing = false));
+    }
+  }
+
+  async toggleBiometrics(on: boolean): Promise<void> {
+    if (!on) {
+      runInAction(() => (this.biometricEnabled = false));
+      void StorageService.writeStringData(StorageKeys.biometricEnabled, false);
+      return;
+    }
+    const biometrics = biometricsPort.get();
+    let available: boolean;
+    try {
+      available = await biometrics.canCheckBiometrics();
+    } catch {
+      available = false;
+    }
+    if (!available) {
+      ui.snackbar({ title: 'Error', message: 'Biometrics not available on this device.', kind: 'error' });
+      return;
+    }
+    let passed: boolean;
+    try {
+      passed = await biometrics.authenticate({
+        reason: 'Verify your identity to enable biometric login.',
+        biometricOnly: true,
+        stickyAuth: false,
+        sensitiveTransaction: true,
+      });
+    } catch {
+      // A failed check is treated like a refused one: nothing changes, nothing is shown.
+      passed = false;
+    }
+    if (!passed) return;
+    runInAction(() => (this.biometricEnabled = true));
+    void StorageService.writeStringData(StorageKeys.biometricEnabled, true);
+    ui.snackbar({ title: 'Enabled', message: 'Biometric login active.', kind: 'success' });
+  }
+
+  async logout(): Promise<void> {
+    const firebase = firebasePort.get();
+    // The local sign-out must happen even when an outside service cannot be reached.
+    try {
+      await firebase.googleSignOut();
+    } catch (error) {
+      debugLog('Google sign-out failed: ' + String(error));
+    }
+    try {
+      await firebase.signOut();
+    } catch (error) {
+      debugLog('Firebase sign-out failed: ' + String(error));
+    }
+    void StorageService.writeStringData(StorageKeys.isLoggedIn, false);
+    void StorageService.writeStringData(StorageKeys.apiToken, '');
+    void StorageService.removeData(StorageKeys.agentDipTankCode);
+    const role = StorageService.readData(StorageKeys.userRole) ?? 'farmer';
+    navigator.replaceAllNamed('/login-screen', { role });
+  }
+}

@@ -1,0 +1,63 @@
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { UserModel } from '../../common/models/user_model';
+import { Controller } from '../../kit/controller';
+import { navigator } from '../../kit/navigator';
+import { ui } from '../../kit/ui';
+import { Api } from '../../services/api_services';
+import { debugLog } from '../../services/debug_log';
+import { StorageKeys, StorageService } from '../../services/localstorage_service';
+
+/** A balance in its shortest decimal form, keeping at least one decimal (12 → "12.0", 12.5 → "12.5"). */
+export function shortestBalanceText(balance: number): string {
+  return Number.isInteger(balance) ? balance.toFixed(1) : String(balance);
+}
+
+export class ProfileController extends Controller {
+  isLoading = true;
+  user: UserModel | undefined = undefined;
+  showSubscription = true;
+  showWallet = true;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      isLoading: observable,
+      user: observableRef,
+      showSubscription: observable,
+      showWallet: observable,
+      walletBalanceText: computed,
+    });
+  }
+
+  override onInit() {
+    if (StorageService.readBoolData(StorageKeys.isLoggedIn) === true) void this.fetchUserData();
+    else runInAction(() => (this.isLoading = false));
+  }
+
+  /** "0.00" while no record or no wallet is loaded. */
+  get walletBalanceText(): string {
+    const wallet = this.user?.wallet;
+    return wallet ? shortestBalanceText(wallet.balance) : '0.00';
+  }
+
+  async fetchUserData(): Promise<void> {
+    runInAction(() => (this.isLoading = true));
+    try {
+      // The service repeats the record at the top level of its reply, next to the envelope.
+      const user = UserModel.fromJson(await Api.callGetApi('user'));
+      runInAction(() => (this.user = user));
+    } catch (error) {
+      debugLog('Error fetching user data: ' + String(error));
+      ui.snackbar({ title: 'Error', message: 'Could not load your profile.', kind: 'neutral' });
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  logout() {
+    void StorageService.removeData(StorageKeys.isLoggedIn);
+    void StorageService.removeData(StorageKeys.apiToken);
+    void StorageService.removeData(StorageKeys.userRole);
+    navigator.replaceAllNamed('/role-selection-screen');
+  }
+}
