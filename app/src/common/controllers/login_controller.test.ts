@@ -1,0 +1,647 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { navigator } from '../../kit/navigator';
+import { registry } from '../../kit/registry';
+import { ui } from '../../kit/ui';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { countries, LoginController } from './login_controller';
+import { MainNavigationController } from './main_navigation_controller';
+import { ProfileSettingsController } from './profile_settings_controller';
+
+type Body = Record<string, unknown>;
+/** A reply body with its status, or 'down' for a backend that cannot be reached. */
+type Answer = { status?: number; body: unknown } | 'down';
+
+let platform: FakePlatform;
+let answers: Record<string, Answer>;
+let posted: { endpoint: string; body: Body }[];
+let snackbar: MockInstance<typeof ui.snackbar>;
+let dialog: MockInstance<typeof ui.dialog>;
+let replaceAll: MockInstance<typeof navigator.replaceAllNamed>;
+let debugLines: string[];
+
+beforeEach(async () => {
+  // Fake time-outs, so the delayed welcome of one test never lands in the next.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  platform = installFakePlatform();
+  await StorageService.init();
+  answers = { features: { body: { whatsapp_enabled: true, sms_enabled: true } } };
+  posted = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+      const endpoint = new URL(String(input)).pathname.replace(/^\/api\/v1\//, '');
+      if (init?.method === 'POST') posted.push({ endpoint, body: JSON.parse(String(init.body)) as Body });
+      const answer = answers[endpoint] ?? 'down';
+      if (answer === 'down') throw new TypeError('fetch failed');
+      return new Response(JSON.stringify(answer.body), {
+        status: answer.status ?? 200,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }),
+  );
+  snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
+  dialog = vi.spyOn(ui, 'dialog').mockResolvedValue(undefined);
+  replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
+  debugLines = [];
+  vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
+    debugLines.push(parts.map(String).join(' '));
+  });
+});
+
+afterEach(() => {
+  registry.reset();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+async function openLogin(args: Record<string, unknown> = { role: 'farmer', isBack: false }) {
+  vi.spyOn(navigator, 'arguments', 'get').mockReturnValue(args);
+  registry.lazyPut(LoginController, () => new LoginController());
+  const controller = registry.find(LoginController);
+  // Let the features fetch of the start settle: it always ends with one of these lines.
+  await vi.waitFor(() =>
+    expect(debugLines.some((line) => /^(Login Config: |Error fetching features: )/.test(line))).toBe(true),
+  );
+  return controller;
+}
+
+function titles() {
+  return snackbar.mock.calls.map(([o]) => o.title);
+}
+
+function postsTo(endpoint: string) {
+  return posted.filter((p) => p.endpoint === endpoint).map((p) => p.body);
+}
+
+const verifiedReply = (user: Body = { role: 'farmer', phone: '+263771234567' }) => ({
+  body: { status: 'success', message: 'OK', token: 'tok-123', user },
+});
+
+describe('LoginController start', () => {
+  it.each([
+    [{ role: 'vet', isBack: false }, 'vet'],
+    [{ isBack: true }, 'farmer'],
+    [{}, 'farmer'],
+  ])('takes the role from the arguments %o', async (args, role) => {
+    const controller = await openLogin(args);
+    expect(controller.role).toBe(role);
+  });
+
+  it.each([
+    [{ whatsapp_enabled: true, sms_enabled: '1' }, true, true],
+    [{ whatsapp_enabled: 1, sms_enabled: false }, true, false],
+    [{ whatsapp_enabled: 'yes', sms_enabled: 1 }, false, true],
+    [{}, false, false],
+  ])('reads the delivery channels from %o', async (features, whatsapp, sms) => {
+    answers.features = { body: features };
+    const controller = await openLogin();
+    await vi.waitFor(() => expect(controller.whatsappEnabled).toBe(whatsapp));
+    expect(controller.smsEnabled).toBe(sms);
+  });
+
+  it('keeps both channels on when features cannot be fetched', async () => {
+    answers.features = 'down';
+    const controller = await openLogin();
+    expect([controller.whatsappEnabled, controller.smsEnabled]).toEqual([true, true]);
+    expect(debugLines.some((line) => line.startsWith('Error fetching features: '))).toBe(true);
+  });
+});
+
+describe('LoginController biometric login', () => {
+  it.each([
+    ['passes with a token and the switch on', true, 'tok', true, true, 1, true],
+    ['is not offered with the switch off', false, 'tok', true, true, 0, false],
+    ['is not offered without a token', true, '', true, true, 0, false],
+    ['is not offered on a device without biometrics', true, 'tok', false, true, 0, false],
+    ['stays on the form when the user fails the check', true, 'tok', true, false, 1, false],
+    ['stays on the form when the check breaks', true, 'tok', true, new Error('sensor'), 1, false],
+  ])('%s', async (_case, enabled, token, available, outcome, checks, navigates) => {
+    await StorageService.writeStringData(StorageKeys.biometricEnabled, enabled);
+    await StorageService.writeStringData(StorageKeys.apiToken, token);
+    platform.biometrics.available = available;
+    platform.biometrics.outcome = outcome;
+    await openLogin();
+
+    platform.screen.drawFrame();
+    await vi.waitFor(() => expect(platform.biometrics.checks).toHaveLength(checks));
+    await vi.runAllTimersAsync();
+
+    expect(platform.biometrics.checks).toHaveLength(checks);
+    if (checks) {
+      expect(platform.biometrics.checks[0]).toEqual({
+        reason: 'Authenticate to log in to Zelvo.AI',
+        biometricOnly: true,
+        stickyAuth: true,
+        sensitiveTransaction: true,
+      });
+    }
+    expect(replaceAll.mock.calls).toEqual(navigates ? [['/main-navigation']] : []);
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginController.getNormalizedPhone', () => {
+  it.each([
+    ['Zimbabwe', '0771234567', '+263771234567'],
+    ['Zimbabwe', ' 077 123 4567 ', '+263771234567'],
+    ['Zimbabwe', '077-123-4567', '+263771234567'],
+    ['Zimbabwe', '771234567', '+263771234567'],
+    ['Zimbabwe', '263771234567', '+263771234567'],
+    ['Zimbabwe', '+263771234567', '+263771234567'],
+    ['Zimbabwe', '+263 77 123 4567', '+263771234567'],
+    ['Zimbabwe', '+27821234567', '+26327821234567'],
+    ['Zambia', '0971234567', '+260971234567'],
+    ['South Africa', '0821234567', '+27821234567'],
+  ])('with %s selected turns %j into %s', async (countryName, typed, expected) => {
+    const controller = await openLogin();
+    controller.selectCountry(countries.find((c) => c.name === countryName)!);
+    controller.phoneController.setText(typed);
+    expect(controller.getNormalizedPhone()).toBe(expected);
+  });
+});
+
+describe('LoginController.sendOtp', () => {
+  it.each(['', '   '])('asks for the number when the field holds %j', async (typed) => {
+    const controller = await openLogin();
+    controller.phoneController.setText(typed);
+    await controller.sendOtp();
+
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith({
+      title: 'Error',
+      message: 'Please enter your mobile number.',
+      kind: 'error',
+    });
+    expect(postsTo('request-otp')).toEqual([]);
+  });
+
+  it.each([
+    [{ status: 'error', message: 'Number blocked' }, 'Number blocked'],
+    [{ status: 'failed' }, 'Unable to send code. Please check your number.'],
+    [null, 'Unable to send code. Please check your number.'],
+  ])('warns "Request Failed" when the reply is %o', async (reply, message) => {
+    answers['request-otp'] = { body: reply };
+    const controller = await openLogin();
+    controller.phoneController.setText('0771234567');
+    await controller.sendOtp();
+
+    expect(postsTo('request-otp')).toEqual([{ phone: '+263771234567' }]);
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith({ title: 'Request Failed', message, kind: 'warning' });
+    expect(controller.isOtpSent).toBe(false);
+    expect(controller.isLoading).toBe(false);
+    expect(platform.firebase.verifiedPhones).toEqual([]);
+  });
+
+  it.each([
+    [{ whatsapp_enabled: true, sms_enabled: true }, 'WhatsApp or SMS'],
+    [{ whatsapp_enabled: '1', sms_enabled: 0 }, 'WhatsApp'],
+    [{ sms_enabled: 1 }, 'SMS'],
+    [{ whatsapp_enabled: false, sms_enabled: false }, 'your messages'],
+    ['down', 'WhatsApp or SMS'],
+  ] as const)('with features %o tells the user to check %s', async (features, channel) => {
+    answers.features = features === 'down' ? 'down' : { body: features };
+    answers['request-otp'] = { body: { status: 'success', message: 'sent' } };
+    const controller = await openLogin();
+    controller.phoneController.setText('0771234567');
+    await controller.sendOtp();
+
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith({
+      title: 'Code Sent',
+      message: `Please check ${channel} for your login code.`,
+      kind: 'success',
+      durationMs: 5000,
+    });
+    expect(controller.isOtpSent).toBe(true);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('also accepts the boolean true as success and starts the Firebase SMS', async () => {
+    answers['request-otp'] = { body: { status: true } };
+    const controller = await openLogin();
+    controller.phoneController.setText('0771234567');
+    await controller.sendOtp();
+
+    expect(controller.isOtpSent).toBe(true);
+    expect(platform.firebase.verifiedPhones).toEqual(['+263771234567']);
+    expect(controller.verificationId).toBe('fake-verification-id');
+  });
+
+  it('skips the Firebase SMS quietly when Firebase is not configured', async () => {
+    platform.firebase.configured = false;
+    answers['request-otp'] = { body: { status: 'success' } };
+    const controller = await openLogin();
+    controller.phoneController.setText('0771234567');
+    await controller.sendOtp();
+
+    expect(platform.firebase.verifiedPhones).toEqual([]);
+    expect(controller.verificationId).toBe('');
+    expect(titles()).toEqual(['Code Sent']);
+  });
+
+  it('reports a Firebase refusal to send its SMS', async () => {
+    platform.firebase.onVerify = (_phone, callbacks) =>
+      callbacks.verificationFailed({ message: 'quota exceeded' });
+    answers['request-otp'] = { body: { status: 'success' } };
+    const controller = await openLogin();
+    controller.phoneController.setText('0771234567');
+    await controller.sendOtp();
+
+    expect(snackbar).toHaveBeenLastCalledWith({
+      title: 'Firebase Error',
+      message: 'Firebase OTP failed: quota exceeded',
+      kind: 'error',
+    });
+    expect(controller.verificationId).toBe('');
+  });
+
+  it.each([
+    ['the backend is unreachable', 'down' as const],
+    ['the backend fails with 500', { status: 500, body: { message: 'boom' } }],
+  ])('shows "Server Error" at the bottom after the next frame when %s', async (_case, answer) => {
+    answers['request-otp'] = answer;
+    const controller = await openLogin();
+    controller.phoneController.setText('0771234567');
+    await controller.sendOtp();
+
+    expect(controller.isLoading).toBe(false);
+    expect(controller.isOtpSent).toBe(false);
+    expect(platform.firebase.verifiedPhones).toEqual([]);
+    expect(snackbar).not.toHaveBeenCalled();
+
+    platform.screen.drawFrame();
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith({
+      title: 'Server Error',
+      message: 'The backend returned a 500 error. Check server logs.',
+      kind: 'error',
+      position: 'bottom',
+    });
+  });
+
+  it('shows no "Server Error" when the login screen is gone by the next frame', async () => {
+    answers['request-otp'] = 'down';
+    const controller = await openLogin();
+    controller.phoneController.setText('0771234567');
+    await controller.sendOtp();
+    registry.delete(LoginController);
+
+    platform.screen.drawFrame();
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+});
+
+/** A login screen whose code form is showing, with a Firebase SMS sent or not. */
+async function atCodeForm(options: { firebaseSms: boolean; role?: string; code?: string }) {
+  const controller = await openLogin({ role: options.role ?? 'farmer' });
+  controller.phoneController.setText('0771234567');
+  if (options.firebaseSms) controller.verificationId = 'vid-42';
+  controller.otpController.setText(options.code ?? ' 123456 ');
+  return controller;
+}
+
+function stored() {
+  return {
+    token: StorageService.readData(StorageKeys.apiToken),
+    loggedIn: StorageService.readBoolData(StorageKeys.isLoggedIn),
+    role: StorageService.readData(StorageKeys.userRole),
+    phone: StorageService.readData(StorageKeys.userPhone),
+    dipTank: StorageService.readData(StorageKeys.agentDipTankCode),
+  };
+}
+
+const nothingStored = {
+  token: undefined,
+  loggedIn: undefined,
+  role: undefined,
+  phone: undefined,
+  dipTank: undefined,
+};
+const serviceError = {
+  title: 'Service Error',
+  message: 'Could not connect to the authentication server. Please check your connection.',
+  kind: 'error',
+};
+
+describe('LoginController.verifyOtp', () => {
+  it('asks for the code when it is blank', async () => {
+    const controller = await atCodeForm({ firebaseSms: false, code: '  ' });
+    await controller.verifyOtp();
+
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith({
+      title: 'Error',
+      message: 'Please enter the OTP.',
+      kind: 'error',
+    });
+    expect(postsTo('verify-otp')).toEqual([]);
+  });
+
+  it('signs in through the backend, then welcomes the user half a second later', async () => {
+    answers['verify-otp'] = verifiedReply({ role: 'farmer', phone: '+263771234567' });
+    const controller = await atCodeForm({ firebaseSms: true });
+    await controller.verifyOtp();
+
+    expect(postsTo('verify-otp')).toEqual([
+      { phone: '+263771234567', otp: '123456', role: 'farmer', fcm_token: 'fake-push-token' },
+    ]);
+    expect(stored()).toEqual({
+      token: 'tok-123',
+      loggedIn: true,
+      role: 'farmer',
+      phone: '+263771234567',
+      dipTank: undefined,
+    });
+    expect(platform.settingsStore.secretKeys.has(StorageKeys.apiToken)).toBe(true);
+    expect(replaceAll).toHaveBeenCalledExactlyOnceWith('/main-navigation');
+    expect(platform.firebase.credentials).toEqual([]);
+    expect(controller.isLoading).toBe(false);
+    expect(snackbar).not.toHaveBeenCalled();
+
+    vi.advanceTimersByTime(500);
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith({
+      title: 'Success',
+      message: 'Welcome to Zelvo.AI!',
+      kind: 'success',
+    });
+  });
+
+  it.each([
+    ['provisional', 'fake-push-token', null],
+    ['denied', 'fake-push-token', null],
+    ['authorized', null, null],
+  ] as const)(
+    'sends no push token when push permission is %s (token %s)',
+    async (permission, token, sent) => {
+      platform.firebase.pushPermission = permission;
+      platform.firebase.pushToken = token;
+      answers['verify-otp'] = verifiedReply();
+      const controller = await atCodeForm({ firebaseSms: false });
+      await controller.verifyOtp();
+      expect(postsTo('verify-otp')[0].fcm_token).toBe(sent);
+    },
+  );
+
+  it('still signs in when asking for push permission breaks', async () => {
+    vi.spyOn(platform.firebase, 'requestPushPermission').mockRejectedValue(new Error('no service worker'));
+    answers['verify-otp'] = verifiedReply();
+    const controller = await atCodeForm({ firebaseSms: false });
+    await controller.verifyOtp();
+    expect(postsTo('verify-otp')[0].fcm_token).toBeNull();
+    expect(replaceAll).toHaveBeenCalledWith('/main-navigation');
+  });
+
+  it.each([
+    [{ status: 'pending', message: 'A vet officer will review you.' }, 'A vet officer will review you.'],
+    [{ status: 'pending' }, 'Your professional profile is under review.'],
+  ])('opens the approval dialog for %o and stores nothing', async (reply, text) => {
+    answers['verify-otp'] = { body: reply };
+    const controller = await atCodeForm({ firebaseSms: true, role: 'vet' });
+    controller.isOtpSent = true;
+    await controller.verifyOtp();
+
+    expect(dialog).toHaveBeenCalledExactlyOnceWith({
+      title: 'Approval Required',
+      text,
+      buttons: [{ text: 'OK' }],
+    });
+    expect(stored()).toEqual(nothingStored);
+    expect(replaceAll).not.toHaveBeenCalled();
+    expect(controller.isOtpSent).toBe(true);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it.each([
+    [{ status: 'error', message: 'Invalid or expired code.' }, 'Invalid or expired code.'],
+    [{ status: 'error' }, 'The code entered is incorrect or expired. Please try again.'],
+    [{ status: 'weird', message: 'Try later' }, 'Try later'],
+  ])('without a Firebase SMS rejects the code with %o', async (reply, message) => {
+    answers['verify-otp'] = { body: reply };
+    const controller = await atCodeForm({ firebaseSms: false });
+    await controller.verifyOtp();
+
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith({
+      title: 'Verification Failed',
+      message,
+      kind: 'error',
+    });
+    expect(platform.firebase.credentials).toEqual([]);
+    expect(stored()).toEqual(nothingStored);
+  });
+
+  it('without a Firebase SMS and with the backend down says the code failed', async () => {
+    answers['verify-otp'] = 'down';
+    const controller = await atCodeForm({ firebaseSms: false });
+    await controller.verifyOtp();
+
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith({
+      title: 'Verification Failed',
+      message: 'The code entered is incorrect or expired. Please try again.',
+      kind: 'error',
+    });
+  });
+
+  it.each([
+    ['rejects the code', { body: { status: 'error', message: 'Invalid code' } }],
+    ['cannot be reached', 'down' as const],
+    ['fails with 500', { status: 500, body: {} }],
+  ])('falls back to Firebase when the backend %s', async (_case, answer) => {
+    answers['verify-otp'] = answer;
+    answers['firebase-auth'] = verifiedReply({ role: 'Vet', phone: '+263771234567' });
+    const controller = await atCodeForm({ firebaseSms: true, role: 'vet' });
+    await controller.verifyOtp();
+
+    expect(platform.firebase.credentials).toEqual([{ verificationId: 'vid-42', smsCode: '123456' }]);
+    expect(postsTo('firebase-auth')).toEqual([
+      {
+        firebase_uid: 'fake-uid',
+        id_token: 'fake-id-token',
+        phone: '+263771234567',
+        role: 'vet',
+        fcm_token: 'fake-push-token',
+      },
+    ]);
+    expect(stored()).toMatchObject({ token: 'tok-123', loggedIn: true, role: 'vet' });
+    expect(replaceAll).toHaveBeenCalledExactlyOnceWith('/main-navigation');
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith({
+      title: 'Success',
+      message: 'Welcome to Zelvo.AI via Firebase!',
+      kind: 'success',
+    });
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('shows "Service Error" when Firebase rejects the code', async () => {
+    answers['verify-otp'] = { body: { status: 'error', message: 'Invalid code' } };
+    platform.firebase.signInResult = new Error('auth/invalid-verification-code');
+    const controller = await atCodeForm({ firebaseSms: true });
+    await controller.verifyOtp();
+
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith(serviceError);
+    expect(postsTo('firebase-auth')).toEqual([]);
+    expect(stored()).toEqual(nothingStored);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('shows "Service Error" when the service refuses the Firebase sign-in', async () => {
+    answers['verify-otp'] = 'down';
+    answers['firebase-auth'] = { status: 401, body: { status: 'error', message: 'Bad ID token' } };
+    const controller = await atCodeForm({ firebaseSms: true });
+    await controller.verifyOtp();
+
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith(serviceError);
+    expect(stored()).toEqual(nothingStored);
+  });
+
+  it.each([
+    [
+      'Firebase returns no user',
+      null,
+      { body: {} },
+      'The code entered is incorrect or expired. Please try again.',
+    ],
+    [
+      'the service answers with an error',
+      { uid: 'u', idToken: 't' },
+      { body: { status: 'error', message: 'Account disabled' } },
+      'Account disabled',
+    ],
+  ])('reports a failed Firebase fall-back when %s', async (_case, user, answer, message) => {
+    answers['verify-otp'] = { body: { status: 'error', message: 'Invalid code' } };
+    answers['firebase-auth'] = answer;
+    platform.firebase.signInResult = user;
+    const controller = await atCodeForm({ firebaseSms: true });
+    await controller.verifyOtp();
+
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith({
+      title: 'Verification Failed',
+      message,
+      kind: 'error',
+    });
+    expect(stored()).toEqual(nothingStored);
+    expect(replaceAll).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginController completing the login', () => {
+  it.each([
+    [
+      'verify-otp',
+      'agent',
+      { role: 'Agent', phone: '+263700000001', dip_tank_code: 'DT-7' },
+      'agent',
+      'DT-7',
+    ],
+    [
+      'verify-otp',
+      'farmer',
+      { role: 'farmer', phone: '+263700000001', dip_tank_code: 'DT-7' },
+      'farmer',
+      undefined,
+    ],
+    ['verify-otp', 'agent', { phone: '+263700000001' }, 'agent', undefined],
+    ['verify-otp', 'vet', { role: '' }, 'vet', undefined],
+    ['verify-otp', 'ranger', {}, 'ranger', undefined],
+    ['firebase-auth', 'police', {}, 'police', undefined],
+    ['firebase-auth', 'agent', { role: 'AGENT', dip_tank_code: 'DT-9' }, 'agent', 'DT-9'],
+    ['firebase-auth', 'vet', { role: '' }, '', undefined],
+  ] as const)(
+    'through %s for %s with user %o stores role %j and dip tank %j',
+    async (source, role, user, storedRole, dipTank) => {
+      if (source === 'verify-otp') {
+        answers['verify-otp'] = verifiedReply(user);
+      } else {
+        answers['verify-otp'] = { body: { status: 'error' } };
+        answers['firebase-auth'] = verifiedReply(user);
+      }
+      const controller = await atCodeForm({ firebaseSms: source === 'firebase-auth', role });
+      await controller.verifyOtp();
+
+      expect(StorageService.readData(StorageKeys.userRole)).toBe(storedRole);
+      expect(StorageService.readData(StorageKeys.agentDipTankCode)).toBe(dipTank);
+    },
+  );
+
+  it('falls back to the empty token and the typed number when the reply lacks them', async () => {
+    answers['verify-otp'] = { body: { status: 'success' } };
+    const controller = await atCodeForm({ firebaseSms: false });
+    controller.phoneController.setText('077 123 4567');
+    await controller.verifyOtp();
+
+    expect(stored()).toEqual({
+      token: '',
+      loggedIn: true,
+      role: 'farmer',
+      phone: '+263771234567',
+      dipTank: undefined,
+    });
+  });
+
+  it.each(['verify-otp', 'firebase-auth'])(
+    'brings the shell and profile controllers up to date (%s)',
+    async (source) => {
+      const fetchProfile = vi.spyOn(ProfileSettingsController.prototype, 'fetchProfile').mockResolvedValue();
+      registry.lazyPut(MainNavigationController, () => new MainNavigationController());
+      registry.lazyPut(ProfileSettingsController, () => new ProfileSettingsController());
+      const shell = registry.find(MainNavigationController);
+      const profile = registry.find(ProfileSettingsController);
+      fetchProfile.mockClear();
+
+      if (source === 'verify-otp') {
+        answers['verify-otp'] = verifiedReply({ role: 'police' });
+      } else {
+        answers['verify-otp'] = 'down';
+        answers['firebase-auth'] = verifiedReply({ role: 'police' });
+      }
+      const controller = await atCodeForm({ firebaseSms: source === 'firebase-auth' });
+      await controller.verifyOtp();
+
+      expect(shell.userRole).toBe('police');
+      expect(profile.isLoggedIn).toBe(true);
+      expect(profile.userRole).toBe('police');
+      expect(fetchProfile).toHaveBeenCalledOnce();
+      expect(replaceAll).toHaveBeenCalledExactlyOnceWith('/main-navigation');
+    },
+  );
+
+  it('never writes the code, tokens or verification id to the log', async () => {
+    answers['request-otp'] = { body: { status: 'success' } };
+    answers['verify-otp'] = { body: { status: 'error' } };
+    answers['firebase-auth'] = verifiedReply();
+    platform.firebase.onVerify = (_phone, callbacks) => callbacks.codeSent('vid-secret-77');
+    const controller = await openLogin();
+    controller.phoneController.setText('0771234567');
+    await controller.sendOtp();
+    controller.otpController.setText('918273');
+    await controller.verifyOtp();
+
+    expect(replaceAll).toHaveBeenCalledWith('/main-navigation');
+    const log = debugLines.join('\n');
+    expect(log).toContain('Verifying OTP for: +263771234567');
+    for (const secret of ['918273', 'tok-123', 'fake-push-token', 'vid-secret-77', 'fake-id-token']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('LoginController.switchRole', () => {
+  it('signs out, forgets the role and dip tank, keeps the token and returns to role selection', async () => {
+    await StorageService.writeStringData(StorageKeys.apiToken, 'tok-old');
+    await StorageService.writeStringData(StorageKeys.userRole, 'agent');
+    await StorageService.writeStringData(StorageKeys.agentDipTankCode, 'DT-1');
+    const controller = await openLogin({ role: 'agent' });
+
+    await controller.switchRole();
+
+    expect(platform.firebase.signOuts).toBe(1);
+    expect(StorageService.readData(StorageKeys.agentDipTankCode)).toBeUndefined();
+    expect(StorageService.readData(StorageKeys.userRole)).toBe('');
+    expect(StorageService.readData(StorageKeys.apiToken)).toBe('tok-old');
+    expect(replaceAll).toHaveBeenCalledExactlyOnceWith('/role-selection-screen');
+  });
+
+  it('still leaves when the Firebase sign-out fails', async () => {
+    vi.spyOn(platform.firebase, 'signOut').mockRejectedValue(new Error('network'));
+    const controller = await openLogin();
+    await controller.switchRole();
+    expect(replaceAll).toHaveBeenCalledExactlyOnceWith('/role-selection-screen');
+  });
+});

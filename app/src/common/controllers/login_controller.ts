@@ -1,0 +1,378 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Controller } from '../../kit/controller';
+import { navigator } from '../../kit/navigator';
+import { registry } from '../../kit/registry';
+import { TextEditingController } from '../../kit/text_editing_controller';
+import { ui } from '../../kit/ui';
+import { biometricsPort } from '../../platform/biometrics';
+import { firebasePort, type PhoneVerificationCallbacks } from '../../platform/firebase';
+import { screenPort } from '../../platform/screen';
+import { Api } from '../../services/api_services';
+import { debugLog } from '../../services/debug_log';
+import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { MainNavigationController } from './main_navigation_controller';
+import { ProfileSettingsController } from './profile_settings_controller';
+
+export interface Country {
+  name: string;
+  code: string;
+  flag: string;
+}
+
+export const countries: readonly Country[] = [
+  { name: 'Zimbabwe', code: '+263', flag: '🇿🇼' },
+  { name: 'South Africa', code: '+27', flag: '🇿🇦' },
+  { name: 'Botswana', code: '+267', flag: '🇧🇼' },
+  { name: 'Zambia', code: '+260', flag: '🇿🇲' },
+];
+
+type Reply = Record<string, unknown>;
+type LoginSource = 'verify-otp' | 'firebase-auth';
+
+const welcomeDelayMs = 500;
+
+/** Signs a user in (or registers them) with a phone number and a one-time code. */
+export class LoginController extends Controller {
+  role = 'farmer';
+  verificationId = '';
+  readonly phoneController = new TextEditingController();
+  readonly otpController = new TextEditingController();
+  isLoading = false;
+  isOtpSent = false;
+  whatsappEnabled = true;
+  smsEnabled = true;
+  readonly countries = countries;
+  selectedCountry: Country = countries[0];
+  private closed = false;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      isLoading: observable,
+      isOtpSent: observable,
+      whatsappEnabled: observable,
+      smsEnabled: observable,
+      selectedCountry: observableRef,
+      selectCountry: action,
+    });
+  }
+
+  override onInit() {
+    const role = navigator.arguments.role;
+    if (typeof role === 'string' && role !== '') this.role = role;
+    void this._fetchLoginSettings();
+  }
+
+  override onReady() {
+    void this._checkBiometricLogin();
+  }
+
+  override onClose() {
+    this.closed = true;
+  }
+
+  selectCountry(country: Country) {
+    this.selectedCountry = country;
+  }
+
+  async _fetchLoginSettings() {
+    try {
+      const reply = await Api.callGetApi('features');
+      if (reply === null || reply === undefined) return;
+      const settings = isObject(reply) ? reply : {};
+      const whatsapp = isSwitchedOn(settings.whatsapp_enabled);
+      const sms = isSwitchedOn(settings.sms_enabled);
+      runInAction(() => {
+        this.whatsappEnabled = whatsapp;
+        this.smsEnabled = sms;
+      });
+      debugLog('Login Config: WA:' + String(whatsapp) + ' SMS:' + String(sms));
+    } catch (error) {
+      debugLog('Error fetching features: ' + String(error));
+    }
+  }
+
+  async _checkBiometricLogin() {
+    try {
+      const enabled = StorageService.readBoolData(StorageKeys.biometricEnabled) ?? false;
+      const token = StorageService.readData(StorageKeys.apiToken) ?? '';
+      if (!enabled || token === '') return;
+      const biometrics = biometricsPort.get();
+      if (!(await biometrics.canCheckBiometrics())) return;
+      const passed = await biometrics.authenticate({
+        reason: 'Authenticate to log in to Zelvo.AI',
+        biometricOnly: true,
+        stickyAuth: true,
+        sensitiveTransaction: true,
+      });
+      if (passed && !this.closed) navigator.replaceAllNamed('/main-navigation');
+    } catch (error) {
+      debugLog('Biometric auth error: ' + String(error));
+    }
+  }
+
+  /** The typed number in international form, with the selected country's calling code. */
+  getNormalizedPhone(): string {
+    const text = this.phoneController.text.trim().replace(/[^0-9+]/g, '');
+    const countryDigits = this.selectedCountry.code.replace('+', '');
+    if (text.startsWith('+' + countryDigits)) return text;
+    if (text.startsWith(countryDigits)) return '+' + text;
+    const national = text.replace(/\+/g, '');
+    return '+' + countryDigits + (national.startsWith('0') ? national.slice(1) : national);
+  }
+
+  async sendOtp() {
+    if (this.phoneController.text.trim() === '') {
+      ui.snackbar({ title: 'Error', message: 'Please enter your mobile number.', kind: 'error' });
+      return;
+    }
+    this.setLoading(true);
+    try {
+      const phone = this.getNormalizedPhone();
+      debugLog('Auth Request: Requesting OTP for ' + phone);
+      const reply = await Api.callPostApi({ phone }, 'request-otp');
+      const status = field(reply, 'status');
+      if (status !== 'success' && status !== true) {
+        const message = messageOf(reply) ?? 'Unable to send code. Please check your number.';
+        debugLog('Auth Error: Server responded with: ' + message);
+        ui.snackbar({ title: 'Request Failed', message, kind: 'warning' });
+      } else {
+        runInAction(() => (this.isOtpSent = true));
+        debugLog('Auth Success: OTP dispatched successfully.');
+        ui.snackbar({
+          title: 'Code Sent',
+          message: 'Please check ' + this.channelText() + ' for your login code.',
+          kind: 'success',
+          durationMs: 5000,
+        });
+        // Without Firebase settings the phone sign-in fall-back simply does not exist.
+        const firebase = firebasePort.get();
+        if (firebase.configured) await firebase.verifyPhoneNumber(phone, this.phoneVerificationCallbacks());
+      }
+      this.setLoading(false);
+    } catch (error) {
+      debugLog('--- AUTH CONNECTION FAILURE ---');
+      debugLog(String(error));
+      this.setLoading(false);
+      screenPort.get().afterNextFrame(() => {
+        if (!registry.isRegistered(LoginController)) return;
+        ui.snackbar({
+          title: 'Server Error',
+          message: 'The backend returned a 500 error. Check server logs.',
+          kind: 'error',
+          position: 'bottom',
+        });
+      });
+    }
+  }
+
+  async verifyOtp() {
+    const code = this.otpController.text.trim();
+    if (code === '') {
+      ui.snackbar({ title: 'Error', message: 'Please enter the OTP.', kind: 'error' });
+      return;
+    }
+    this.setLoading(true);
+    try {
+      const phone = this.getNormalizedPhone();
+      debugLog('Verifying OTP for: ' + phone);
+      const fcmToken = await this.pushToken();
+
+      let reply: unknown;
+      let backendFailed = false;
+      try {
+        reply = await Api.callPostApi(
+          { phone, otp: code, role: this.role, fcm_token: fcmToken },
+          'verify-otp',
+        );
+      } catch (error) {
+        debugLog('Custom backend verify-otp failed: ' + String(error));
+        backendFailed = true;
+      }
+      const status = backendFailed ? undefined : field(reply, 'status');
+
+      if (status === 'success') {
+        await this.completeLogin(reply as Reply, 'verify-otp', phone);
+        setTimeout(
+          () => ui.snackbar({ title: 'Success', message: 'Welcome to Zelvo.AI!', kind: 'success' }),
+          welcomeDelayMs,
+        );
+      } else if ((backendFailed || status === 'error') && this.verificationId !== '') {
+        await this.verifyWithFirebase(code, phone, fcmToken);
+      } else if (status === 'pending') {
+        void ui.dialog({
+          title: 'Approval Required',
+          text: messageOf(reply) ?? 'Your professional profile is under review.',
+          buttons: [{ text: 'OK' }],
+        });
+      } else {
+        this.showVerificationFailed(backendFailed ? undefined : reply);
+      }
+    } catch (error) {
+      debugLog('verifyOtp Exception: ' + String(error));
+      ui.snackbar({
+        title: 'Service Error',
+        message: 'Could not connect to the authentication server. Please check your connection.',
+        kind: 'error',
+      });
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** Signs out and starts again from role selection; the stored token is left alone. */
+  async switchRole() {
+    const firebase = firebasePort.get();
+    if (firebase.configured) {
+      try {
+        await firebase.signOut();
+      } catch (error) {
+        // Staying signed in to Firebase must not trap the user on this screen.
+        debugLog('Firebase sign-out failed: ' + String(error));
+      }
+    }
+    await StorageService.removeData(StorageKeys.agentDipTankCode);
+    void StorageService.writeStringData(StorageKeys.userRole, '');
+    navigator.replaceAllNamed('/role-selection-screen');
+  }
+
+  /** How the backend delivers the code, in the words the user reads. */
+  private channelText(): string {
+    if (this.whatsappEnabled && this.smsEnabled) return 'WhatsApp or SMS';
+    if (this.whatsappEnabled) return 'WhatsApp';
+    if (this.smsEnabled) return 'SMS';
+    return 'your messages';
+  }
+
+  private phoneVerificationCallbacks(): PhoneVerificationCallbacks {
+    return {
+      verificationCompleted: () => debugLog('Firebase: Verification completed automatically.'),
+      verificationFailed: (error) => {
+        const message = error.message ?? 'unknown error';
+        debugLog('Firebase: Verification failed: ' + message);
+        if (this.closed) return;
+        ui.snackbar({ title: 'Firebase Error', message: 'Firebase OTP failed: ' + message, kind: 'error' });
+      },
+      codeSent: (verificationId) => {
+        this.verificationId = verificationId;
+      },
+      codeAutoRetrievalTimeout: () => {},
+    };
+  }
+
+  /** The device's push token, when push is fully allowed; a push failure never blocks a login. */
+  private async pushToken(): Promise<string | null> {
+    const firebase = firebasePort.get();
+    if (!firebase.configured) return null;
+    try {
+      if ((await firebase.requestPushPermission()) !== 'authorized') return null;
+      return await firebase.getPushToken();
+    } catch (error) {
+      debugLog('Push token unavailable: ' + String(error));
+      return null;
+    }
+  }
+
+  private async verifyWithFirebase(code: string, phone: string, fcmToken: string | null) {
+    debugLog('Custom OTP verification failed. Attempting Firebase verification...');
+    const user = await firebasePort
+      .get()
+      .signInWithCredential({ verificationId: this.verificationId, smsCode: code });
+    if (!user) {
+      this.showVerificationFailed(undefined);
+      return;
+    }
+    // The service checks the ID token before it trusts the uid.
+    const reply = await Api.callPostApi(
+      { firebase_uid: user.uid, id_token: user.idToken, phone, role: this.role, fcm_token: fcmToken },
+      'firebase-auth',
+    );
+    if (field(reply, 'status') !== 'success') {
+      this.showVerificationFailed(reply);
+      return;
+    }
+    await this.completeLogin(reply as Reply, 'firebase-auth', phone);
+    ui.snackbar({ title: 'Success', message: 'Welcome to Zelvo.AI via Firebase!', kind: 'success' });
+  }
+
+  private showVerificationFailed(reply: unknown) {
+    ui.snackbar({
+      title: 'Verification Failed',
+      message: messageOf(reply) ?? 'The code entered is incorrect or expired. Please try again.',
+      kind: 'error',
+    });
+  }
+
+  private async completeLogin(reply: Reply, source: LoginSource, normalizedPhone: string) {
+    const user = isObject(reply.user) ? reply.user : {};
+    const token = reply.token;
+    await StorageService.writeStringData(StorageKeys.apiToken, isPresent(token) ? String(token) : '');
+    await StorageService.writeStringData(StorageKeys.isLoggedIn, true);
+
+    let role: string;
+    if (source === 'verify-otp') {
+      role = isPresent(user.role) ? String(user.role) : '';
+      if (role === '') role = this.role;
+    } else {
+      role = isPresent(user.role) ? String(user.role) : this.role;
+    }
+    role = role.toLowerCase();
+    await StorageService.writeStringData(StorageKeys.userRole, role);
+    await StorageService.writeStringData(
+      StorageKeys.userPhone,
+      isPresent(user.phone) ? String(user.phone) : normalizedPhone,
+    );
+    if (role === 'agent' && isPresent(user.dip_tank_code)) {
+      await StorageService.writeStringData(StorageKeys.agentDipTankCode, String(user.dip_tank_code));
+    }
+
+    // A Firebase login opens the fresh shell first, then brings its controllers up to date.
+    if (source === 'firebase-auth') {
+      navigator.replaceAllNamed('/main-navigation');
+      updateSignedInControllers(role);
+    } else {
+      updateSignedInControllers(role);
+      navigator.replaceAllNamed('/main-navigation');
+    }
+  }
+
+  private setLoading(loading: boolean) {
+    runInAction(() => (this.isLoading = loading));
+  }
+}
+
+function updateSignedInControllers(role: string) {
+  if (registry.isRegistered(MainNavigationController)) {
+    registry.find(MainNavigationController).setUserRole(role);
+  }
+  if (registry.isRegistered(ProfileSettingsController)) {
+    const profile = registry.find(ProfileSettingsController);
+    runInAction(() => {
+      profile.isLoggedIn = true;
+      profile.userRole = role;
+    });
+    void profile.fetchProfile();
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function field(reply: unknown, key: string): unknown {
+  return isObject(reply) ? reply[key] : undefined;
+}
+
+function messageOf(reply: unknown): string | undefined {
+  const message = field(reply, 'message');
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+/** A channel switch of the features reply: true, 1 or "1" is on, anything else off. */
+function isSwitchedOn(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}

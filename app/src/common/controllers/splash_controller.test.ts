@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '../../kit/navigator';
+import { registry } from '../../kit/registry';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { SplashController } from './splash_controller';
+
+let platform: FakePlatform;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  platform = installFakePlatform();
+  await StorageService.init();
+});
+
+afterEach(() => {
+  registry.reset();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function startSplash() {
+  const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
+  registry.lazyPut(SplashController, () => new SplashController());
+  registry.find(SplashController);
+  return replaceAll;
+}
+
+describe('SplashController', () => {
+  it.each([
+    ['a visitor', undefined],
+    ['a signed-in user', 'stored-token'],
+  ])(
+    'hides the bars, then after two seconds shows them and opens the main navigation for %s',
+    async (_who, token) => {
+      if (token) await StorageService.writeStringData(StorageKeys.apiToken, token);
+      const replaceAll = startSplash();
+      expect(platform.screen.uiModes).toEqual(['immersiveSticky']);
+
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(replaceAll).not.toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect(platform.screen.uiModes).toEqual(['immersiveSticky', 'edgeToEdge']);
+      expect(replaceAll).toHaveBeenCalledExactlyOnceWith('/main-navigation');
+    },
+  );
+
+  it('does nothing once the splash is disposed before the timer fires', async () => {
+    const replaceAll = startSplash();
+    registry.delete(SplashController);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(replaceAll).not.toHaveBeenCalled();
+    expect(platform.screen.uiModes).toEqual(['immersiveSticky']);
+  });
+
+  it('still opens the main navigation when the system bars cannot be changed', async () => {
+    vi.spyOn(platform.screen, 'setSystemUiMode').mockRejectedValue(new Error('fullscreen refused'));
+    const replaceAll = startSplash();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(replaceAll).toHaveBeenCalledExactlyOnceWith('/main-navigation');
+  });
+});

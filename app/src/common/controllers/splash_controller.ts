@@ -1,0 +1,44 @@
+import { Controller } from '../../kit/controller';
+import { navigator } from '../../kit/navigator';
+import { screenPort } from '../../platform/screen';
+import { debugLog } from '../../services/debug_log';
+
+const splashDurationMs = 2000;
+
+/** Shows the brand for two seconds, then opens the main navigation for visitors and signed-in users alike. */
+export class SplashController extends Controller {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  override onInit() {
+    void this.setUiMode('immersiveSticky');
+    this.getToken();
+  }
+
+  /** Starts the timer that ends the splash; the main navigation decides from the stored state what to show. */
+  getToken() {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.finish(), splashDurationMs);
+  }
+
+  override onClose() {
+    this.closed = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private async finish() {
+    this.timer = undefined;
+    await this.setUiMode('edgeToEdge');
+    if (!this.closed) navigator.replaceAllNamed('/main-navigation');
+  }
+
+  // A refused system-bar change must not keep the user on the splash.
+  private async setUiMode(mode: 'immersiveSticky' | 'edgeToEdge') {
+    try {
+      await screenPort.get().setSystemUiMode(mode);
+    } catch (error) {
+      debugLog('System UI mode change failed: ' + String(error));
+    }
+  }
+}
