@@ -1,4 +1,10 @@
-import type { Firebase, FirebaseUser, PhoneCredential, PhoneVerificationCallbacks, PushPermission } from './index';
+import type {
+  Firebase,
+  FirebaseUser,
+  PhoneCredential,
+  PhoneVerificationCallbacks,
+  PushPermission,
+} from './index';
 
 /** A scriptable Firebase: tests set what each call answers and read what was asked. */
 export class FakeFirebase implements Firebase {

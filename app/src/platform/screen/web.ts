@@ -1,0 +1,91 @@
+import type { Screen, SystemUiMode } from './index';
+
+const guardState = { zelvoBackGuard: true };
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as typeof guardState).zelvoBackGuard === true;
+}
+
+export interface ScreenWindow {
+  readonly history: Pick<History, 'state' | 'pushState' | 'back' | 'go'>;
+  addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
+  requestAnimationFrame(callback: FrameRequestCallback): number;
+}
+
+/**
+ * The browser's screen. The system back (browser button, Android back gesture of the installed
+ * app) arrives as `popstate`: the app keeps one guard entry on top of its page entry, so a back
+ * press lands on the page entry, where the handlers run and the guard is put back. `exitApp`
+ * goes back past the page entry, leaving the app for whatever came before it; when nothing came
+ * before (the installed app's first screen) the browser or the system closes or backgrounds it.
+ */
+export class WebScreen implements Screen {
+  private readonly handlers = new Set<() => void>();
+  private guarding = false;
+  private handlingBack = false;
+  private exiting = false;
+
+  constructor(private readonly win: ScreenWindow = window) {}
+
+  async lockPortrait(): Promise<void> {
+    try {
+      // Browsers allow the lock only for installed or full-screen apps; elsewhere the manifest's
+      // portrait orientation and the layout have to do.
+      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      await orientation.lock?.('portrait');
+    } catch {
+      // not allowed here
+    }
+  }
+
+  async setSystemUiMode(mode: SystemUiMode): Promise<void> {
+    try {
+      if (mode === 'immersiveSticky') {
+        if (!document.fullscreenElement && document.fullscreenEnabled)
+          await document.documentElement.requestFullscreen();
+      } else if (document.fullscreenElement) {
+        await document.exitFullscreen();
+      }
+    } catch {
+      // Full screen needs a user gesture in most browsers; without it the bars simply stay.
+    }
+  }
+
+  exitApp(): void {
+    if (this.exiting) return;
+    this.exiting = true;
+    // During a back press the page entry is current; otherwise the guard is, one step above it.
+    if (this.handlingBack || !this.guarding) this.win.history.back();
+    else this.win.history.go(-2);
+  }
+
+  onBack(handler: () => void): () => void {
+    this.handlers.add(handler);
+    this.guard();
+    return () => {
+      this.handlers.delete(handler);
+    };
+  }
+
+  afterNextFrame(callback: () => void): void {
+    // The first frame callback runs before that frame is painted; the second one after it.
+    this.win.requestAnimationFrame(() => this.win.requestAnimationFrame(() => callback()));
+  }
+
+  private guard(): void {
+    if (this.guarding) return;
+    this.guarding = true;
+    // After a reload the guard entry is already the current one.
+    if (!isGuard(this.win.history.state)) this.win.history.pushState(guardState, '');
+    this.win.addEventListener('popstate', (event) => {
+      if (this.exiting || isGuard(event.state)) return;
+      this.handlingBack = true;
+      try {
+        for (const handler of [...this.handlers]) handler();
+      } finally {
+        this.handlingBack = false;
+      }
+      if (!this.exiting) this.win.history.pushState(guardState, '');
+    });
+  }
+}

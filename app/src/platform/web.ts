@@ -1,0 +1,31 @@
+import { biometricsPort } from './biometrics';
+import { WebBiometrics } from './biometrics/web';
+import { filesPort } from './files';
+import { WebFiles } from './files/web';
+import { firebasePort } from './firebase';
+import { createFirebase } from './firebase/web';
+import { localNotificationsPort } from './local_notifications';
+import { WebLocalNotifications } from './local_notifications/web';
+import { screenPort } from './screen';
+import { WebScreen } from './screen/web';
+import { settingsStorePort } from './settings_store';
+import { WebSettingsStore } from './settings_store/web';
+import { sqlitePort } from './sqlite';
+import { WebSqlite } from './sqlite/web';
+import { urlLauncherPort } from './url_launcher';
+import { WebUrlLauncher } from './url_launcher/web';
+
+/**
+ * Plugs the browser adapters into their ports at start-up. None of them touches its browser API
+ * before first use; the database worker and the Firebase SDK load only when first needed.
+ */
+export function installWebPlatform(): void {
+  settingsStorePort.set(new WebSettingsStore());
+  sqlitePort.set(new WebSqlite());
+  filesPort.set(new WebFiles());
+  localNotificationsPort.set(new WebLocalNotifications());
+  biometricsPort.set(new WebBiometrics());
+  firebasePort.set(createFirebase());
+  screenPort.set(new WebScreen());
+  urlLauncherPort.set(new WebUrlLauncher());
+}
