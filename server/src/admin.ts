@@ -1,0 +1,76 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { mkdirSync } from 'node:fs';
+import { dataDirFrom } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import { UsersRepository, type UserRow } from './db/users_repository.js';
+import { isInternationalPhone } from './domain/phone.js';
+
+export interface AdminOutput {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+const usage = [
+  'Usage: npm run admin -- <command>',
+  '  approve <phone>   let a pending vet, police, agent or ranger account sign in',
+  '  list-pending      show the accounts awaiting approval',
+];
+
+function describe(user: UserRow): string {
+  return `${user.phone}  ${user.role.padEnd(6)}  ${user.name}  (since ${user.created_at})`;
+}
+
+// Runs one admin command against the database; the result is the process exit code.
+export function runAdmin(db: Db, args: string[], io: AdminOutput, now: Date = new Date()): number {
+  const users = new UsersRepository(db);
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'approve': {
+      const phone = rest[0]?.trim() ?? '';
+      if (!isInternationalPhone(phone)) {
+        io.err('Give the phone number in international form, for example: approve +263771234567');
+        return 1;
+      }
+      const user = users.findByPhone(phone);
+      if (!user) {
+        io.err(`No account has the phone number ${phone}.`);
+        return 1;
+      }
+      if (user.status === 'active') {
+        io.out(`${phone} (${user.role}) is already approved.`);
+        return 0;
+      }
+      users.update(user.id, { status: 'active' }, now);
+      io.out(`Approved ${phone} (${user.role}, ${user.name}). They can sign in now.`);
+      return 0;
+    }
+    case 'list-pending': {
+      const pending = users.listByStatus('pending');
+      if (pending.length === 0) io.out('No accounts are awaiting approval.');
+      for (const user of pending) io.out(describe(user));
+      return 0;
+    }
+    default:
+      if (command) io.err(`Unknown command "${command}".`);
+      for (const line of usage) io.err(line);
+      return 1;
+  }
+}
+
+function main(): void {
+  // npm runs workspace scripts inside server/; relative paths mean the directory npm was started from.
+  const dataDir = dataDirFrom(process.env, process.env.INIT_CWD || process.cwd());
+  mkdirSync(dataDir, { recursive: true });
+  const db = openDatabase(path.join(dataDir, 'zelvo.db'));
+  try {
+    process.exitCode = runAdmin(db, process.argv.slice(2), {
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    });
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

@@ -1,0 +1,147 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { systemClock, type Clock } from './domain/clock.js';
+import { seedDemoAccounts } from './domain/demo_accounts.js';
+import type { FirebaseKeys } from './domain/firebase_tokens.js';
+import type { OtpLimits } from './domain/one_time_codes.js';
+import type { OtpGateway } from './domain/otp_gateway.js';
+import { ApiError, envelope } from './http/envelope.js';
+import { authRoutes } from './routes/auth.js';
+import { devRoutes } from './routes/dev.js';
+import { featureRoutes } from './routes/features.js';
+import { registerPages } from './routes/pages.js';
+import { userRoutes } from './routes/user.js';
+import { createServices, type Mode, type Services } from './services.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+// The built app, found from server/src and server/dist alike.
+export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+export interface BuildAppOptions {
+  // Holds zelvo.db, features.json and storage/; created when missing.
+  dataDir: string;
+  mode?: Mode;
+  // Demo accounts at start; development only, on unless false.
+  demo?: boolean;
+  now?: Clock;
+  appDir?: string;
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  // Replaces the gateway the mode would choose.
+  otpGateway?: OtpGateway;
+  smsGateway?: { url: string; token?: string };
+  firebaseProjectId?: string;
+  // The keys Firebase ID tokens are checked against; Google's published keys unless given.
+  firebaseKeys?: FirebaseKeys;
+  otpLimits?: Partial<OtpLimits>;
+  // Take the client address from X-Forwarded-For (only behind a proxy you run).
+  trustProxy?: boolean;
+  bodyLimit?: number;
+}
+
+function loggerOptions(logger: BuildAppOptions['logger']) {
+  if (logger === false) return false;
+  const options = logger === true || logger === undefined ? {} : logger;
+  return {
+    level: options.level ?? 'info',
+    ...(options.stream ? { stream: options.stream } : {}),
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers["x-authorization"]',
+        'headers.authorization',
+        'headers["x-authorization"]',
+      ],
+      censor: '[redacted]',
+    },
+  };
+}
+
+function errorReply(error: FastifyError): { statusCode: number; message: string } {
+  if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
+  if (error.validation) return { statusCode: 422, message: error.message };
+  const statusCode = error.statusCode ?? 500;
+  switch (statusCode) {
+    case 400:
+      return {
+        statusCode,
+        message: error.code?.startsWith('FST_ERR_CTP')
+          ? 'The request body is not valid JSON.'
+          : error.message,
+      };
+    case 413:
+      return { statusCode, message: 'The request body is too large.' };
+    case 415:
+      return { statusCode, message: 'Send the request body as JSON.' };
+  }
+  if (statusCode >= 400 && statusCode < 500) return { statusCode, message: error.message };
+  return { statusCode: 500, message: 'Something went wrong on our side. Please try again.' };
+}
+
+export function buildApp(options: BuildAppOptions): FastifyInstance {
+  const mode = options.mode ?? 'development';
+  const clock = options.now ?? systemClock;
+  mkdirSync(options.dataDir, { recursive: true });
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
+  });
+
+  const services = createServices({
+    mode,
+    dataDir: options.dataDir,
+    clock,
+    log: app.log,
+    otpGateway: options.otpGateway,
+    smsGateway: options.smsGateway,
+    firebaseProjectId: options.firebaseProjectId,
+    firebaseKeys: options.firebaseKeys,
+    otpLimits: options.otpLimits,
+  });
+  app.decorate('services', services);
+  app.decorateRequest('user', null);
+  app.addHook('onClose', async () => services.db.close());
+
+  if (mode === 'development' && options.demo !== false) {
+    seedDemoAccounts(services.users, services.wallets, clock);
+  }
+  if (mode === 'production' && !services.gateway) {
+    app.log.error('ZELVO_SMS_GATEWAY_URL is not set: sign-in codes cannot be sent');
+  }
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'SAMEORIGIN');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    // Replies of the service carry personal data and tokens: no cache may keep them.
+    if (request.url.startsWith('/api/') || request.url.startsWith('/dev/')) {
+      reply.header('cache-control', 'no-store');
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { statusCode, message } = errorReply(error);
+    if (statusCode >= 500) request.log.error({ err: error }, 'Request failed');
+    return reply.code(statusCode).send(envelope('error', message));
+  });
+
+  app.register(featureRoutes, { prefix: '/api/v1', services });
+  app.register(authRoutes, { prefix: '/api/v1', services });
+  app.register(userRoutes, { prefix: '/api/v1', services });
+  if (services.outbox) app.register(devRoutes, { prefix: '/dev', outbox: services.outbox });
+  registerPages(app, {
+    appDir: options.appDir ?? defaultAppDir,
+    storageDir: path.join(options.dataDir, 'storage'),
+  });
+
+  return app;
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, configFromEnv } from './config.js';
+
+describe('configFromEnv', () => {
+  it('defaults to port 8080, ./data and development with demo data', () => {
+    const config = configFromEnv({}, '/srv/zelvo');
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      app: { dataDir: '/srv/zelvo/data', mode: 'development', demo: true, appDir: undefined },
+    });
+    expect(config.app.smsGateway).toBeUndefined();
+    expect(config.app.firebaseProjectId).toBeUndefined();
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = configFromEnv(
+      {
+        PORT: '9000',
+        DATA_DIR: 'var/zelvo',
+        ZELVO_ENV: 'production',
+        ZELVO_DEMO: 'off',
+        ZELVO_APP_DIR: '/opt/app',
+        ZELVO_SMS_GATEWAY_URL: 'https://sms.example/send',
+        ZELVO_SMS_GATEWAY_TOKEN: 'gw-token',
+        FIREBASE_PROJECT_ID: 'zelvo-prod',
+        ZELVO_TRUST_PROXY: '1',
+      },
+      '/srv/zelvo',
+    );
+    expect(config).toMatchObject({
+      port: 9000,
+      app: {
+        dataDir: '/srv/zelvo/var/zelvo',
+        mode: 'production',
+        demo: false,
+        appDir: '/opt/app',
+        smsGateway: { url: 'https://sms.example/send', token: 'gw-token' },
+        firebaseProjectId: 'zelvo-prod',
+        trustProxy: true,
+      },
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '0' }, /PORT/],
+    [{ ZELVO_ENV: 'staging' }, /ZELVO_ENV/],
+    [{ ZELVO_DEMO: 'maybe' }, /ZELVO_DEMO/],
+  ])('refuses %j', (env, message) => {
+    expect(() => configFromEnv(env, '/srv')).toThrow(ConfigError);
+    expect(() => configFromEnv(env, '/srv')).toThrow(message);
+  });
+});

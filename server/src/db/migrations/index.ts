@@ -1,0 +1,9 @@
+import { sql as accounts } from './001_accounts.js';
+
+export interface Migration {
+  id: string;
+  sql: string;
+}
+
+// Applied in this order, each once; append new ones at the end, never edit an applied one.
+export const migrations: Migration[] = [{ id: '001_accounts', sql: accounts }];

@@ -1,0 +1,101 @@
+import type { Clock } from './clock.js';
+import { defaultName, needsApproval, type Role } from './roles.js';
+import { hashBearerToken, newBearerToken } from './tokens.js';
+import type { AuthTokensRepository } from '../db/auth_tokens_repository.js';
+import type { UserRow, UsersRepository } from '../db/users_repository.js';
+import type { WalletRow, WalletsRepository } from '../db/wallets_repository.js';
+
+// The user as the app reads it (GET user, login replies).
+export interface UserRecord {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  role: Role;
+  dip_tank_code: string | null;
+  location: string;
+  id_number: string;
+  wallet: { id: number; balance: number; status: string };
+}
+
+export function toUserRecord(user: UserRow, wallet: WalletRow): UserRecord {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    phone: user.phone,
+    role: user.role,
+    dip_tank_code: user.dip_tank_code,
+    location: user.location,
+    id_number: user.id_number,
+    wallet: { id: wallet.id, balance: wallet.balance_cents / 100, status: wallet.status },
+  };
+}
+
+export interface SignInRequest {
+  phone: string;
+  // Used only when the phone has no account yet.
+  role: Role;
+  fcmToken?: string | null;
+  firebaseUid?: string;
+}
+
+export type SignInResult =
+  { status: 'success'; token: string; user: UserRecord } | { status: 'pending'; user: UserRow };
+
+export class Accounts {
+  constructor(
+    private readonly users: UsersRepository,
+    private readonly wallets: WalletsRepository,
+    private readonly tokens: AuthTokensRepository,
+    private readonly clock: Clock,
+  ) {}
+
+  // Called once the phone is proven: opens the account (making it on first sign-in) or reports
+  // that it still awaits approval.
+  signIn(request: SignInRequest): SignInResult {
+    const now = this.clock();
+    let user =
+      this.users.findByPhone(request.phone) ??
+      this.users.create(
+        {
+          phone: request.phone,
+          name: defaultName(request.role, request.phone),
+          role: request.role,
+          status: needsApproval(request.role) ? 'pending' : 'active',
+        },
+        now,
+      );
+    const wallet = this.wallets.findOrCreate(user.id, now);
+    user =
+      this.users.update(
+        user.id,
+        {
+          fcm_token:
+            typeof request.fcmToken === 'string' && request.fcmToken !== '' ? request.fcmToken : undefined,
+          firebase_uid: request.firebaseUid,
+        },
+        now,
+      ) ?? user;
+    if (user.status !== 'active') return { status: 'pending', user };
+    const token = newBearerToken();
+    this.tokens.insert(hashBearerToken(token), user.id, now);
+    return { status: 'success', token, user: toUserRecord(user, wallet) };
+  }
+
+  // The active user a bearer token belongs to.
+  userForToken(token: string): UserRow | undefined {
+    const userId = this.tokens.findUserId(hashBearerToken(token));
+    if (userId === undefined) return undefined;
+    const user = this.users.findById(userId);
+    return user?.status === 'active' ? user : undefined;
+  }
+
+  record(user: UserRow): UserRecord {
+    return toUserRecord(user, this.wallets.findOrCreate(user.id, this.clock()));
+  }
+
+  findByPhone(phone: string): UserRow | undefined {
+    return this.users.findByPhone(phone);
+  }
+}

@@ -1,0 +1,88 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { harness, makeDataDir } from '../../test/harness.js';
+
+function builtApp(): string {
+  const appDir = path.join(makeDataDir(), 'dist');
+  mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Zelvo.AI app</title>');
+  writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(path.join(appDir, 'assets', 'index-3f9a1c.js'), 'console.log(1);');
+  writeFileSync(path.join(appDir, 'assets', 'zxing_reader-77ab.wasm'), Buffer.from([0, 97, 115, 109]));
+  writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{}');
+  return appDir;
+}
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/index.html', 'text/html', 'no-cache'],
+    ['/sw.js', 'javascript', 'no-cache'],
+    ['/assets/index-3f9a1c.js', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/assets/zxing_reader-77ab.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+  ])('serves %s as %s with Cache-Control %s', async (url, type, cache) => {
+    const reply = await harness({ appDir: builtApp() }).get(url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain(type);
+    expect(reply.headers['cache-control']).toBe(cache);
+  });
+
+  it.each(['/login-screen', '/main-navigation', '/verify-something/deep'])(
+    'falls back to index.html for the app route %s',
+    async (url) => {
+      const reply = await harness({ appDir: builtApp() }).get(url);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toContain('Zelvo.AI app');
+      expect(reply.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it.each(['/api/v1/nothing', '/dev/nothing', '/storage/nothing.jpg', '/assets/missing-1234.js'])(
+    'answers 404 for %s instead of the app page',
+    async (url) => {
+      const reply = await harness({ appDir: builtApp() }).get(url);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.body).not.toContain('Zelvo.AI app');
+    },
+  );
+
+  it('answers a notice, not a crash, when the app is not built', async () => {
+    const h = harness({ appDir: path.join(makeDataDir(), 'missing') });
+    for (const url of ['/', '/login-screen']) {
+      const reply = await h.get(url);
+      expect(reply.headers['content-type']).toContain('text/html');
+      expect(reply.body).toContain('npm run build');
+    }
+    expect((await h.get('/api/v1/features')).statusCode).toBe(200);
+  });
+});
+
+describe('/storage', () => {
+  it('serves files from DATA_DIR/storage', async () => {
+    const h = harness();
+    mkdirSync(path.join(h.dataDir, 'storage', 'animals'), { recursive: true });
+    writeFileSync(path.join(h.dataDir, 'storage', 'animals', 'cow.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
+    const reply = await h.get('/storage/animals/cow.jpg');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('image/jpeg');
+    expect(reply.rawPayload).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+  });
+
+  it.each([
+    '/storage/../zelvo.db',
+    '/storage/%2e%2e/zelvo.db',
+    '/storage/..%2fzelvo.db',
+    '/storage/%2e%2e%2ffeatures.json',
+    '/storage/animals/..%2f..%2fzelvo.db',
+    '/storage/.hidden',
+  ])('never serves what lies outside it: %s', async (url) => {
+    const h = harness();
+    writeFileSync(path.join(h.dataDir, 'features.json'), '{"secret": true}');
+    writeFileSync(path.join(h.dataDir, 'storage', '.hidden'), 'hidden');
+    const reply = await h.get(url);
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.body).not.toMatch(/SQLite format|secret|hidden/);
+  });
+});
