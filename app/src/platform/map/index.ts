@@ -18,7 +18,10 @@ export interface MapView {
 }
 
 export interface MapProvider {
-  create(host: HTMLElement, options: { tileUrl: string; latitude: number; longitude: number; zoom: number }): Promise<MapView>;
+  create(
+    host: HTMLElement,
+    options: { tileUrl: string; latitude: number; longitude: number; zoom: number },
+  ): Promise<MapView>;
 }
 
 export const mapPort = definePort<MapProvider>('map');
