@@ -1,0 +1,144 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { screenPort } from '../platform/screen';
+import './app_host.css';
+import { finishSlide, reconcileLayers, viewLayers, type Layer, type LayerView } from './layers';
+import { navigator, type PageEntry, type ScreenModule } from './navigator';
+import { OverlayHost, SnackbarHost } from './overlay_host';
+import { RouteContext } from './screen_hooks';
+
+/** How long a screen takes to slide in or out. */
+export const slideMs = 500;
+
+type Loader = () => Promise<ScreenModule>;
+
+// Each screen module is fetched once; every later push of the same path renders at once.
+const loading = new Map<Loader, Promise<ComponentType>>();
+const loaded = new Map<Loader, ComponentType>();
+
+function loadScreen(load: Loader): Promise<ComponentType> {
+  let pending = loading.get(load);
+  if (!pending) {
+    pending = load().then((module) => {
+      loaded.set(load, module.default);
+      return module.default;
+    });
+    // A failed fetch (offline before the module was cached) is tried again the next time the screen opens.
+    pending.catch(() => loading.delete(load));
+    loading.set(load, pending);
+  }
+  return pending;
+}
+
+function sequence(page: PageEntry) {
+  return Number(page.key.replace(/\D/g, ''));
+}
+
+function keysOf(pages: readonly PageEntry[]) {
+  return pages.map((page) => page.key).join(' ');
+}
+
+/**
+ * Draws the screen of one route. A screen still loading shows the dark background only; a screen that had not
+ * been drawn before its route started to leave is not drawn at all, so it registers nothing in a dead route.
+ */
+function ScreenView({ entry, mayStart }: { entry: PageEntry; mayStart: boolean }) {
+  const [Screen, setScreen] = useState<ComponentType | undefined>(
+    () => entry.component ?? (entry.load && loaded.get(entry.load)),
+  );
+  const started = useRef(false);
+  useEffect(() => {
+    if (Screen || !entry.load) return;
+    let live = true;
+    loadScreen(entry.load).then(
+      (component) => live && setScreen(() => component),
+      (error: unknown) =>
+        console.error(`The screen of ${entry.path ?? 'a route'} could not be loaded`, error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Screen, entry]);
+  if (Screen && mayStart) started.current = true;
+  if (!Screen || !started.current) return <div className="kit-route-loading" />;
+  return <Screen />;
+}
+
+function RouteLayer({ view, index }: { view: LayerView<PageEntry>; index: number }) {
+  const { entry, motion, covered, interactive } = view;
+  const classes = ['kit-route', motion && `kit-${motion}`, covered && 'kit-route-covered'].filter(Boolean);
+  return (
+    <div
+      className={classes.join(' ')}
+      style={{ zIndex: index + 1 }}
+      data-route={entry.path ?? ''}
+      aria-hidden={interactive ? undefined : true}
+      inert={!interactive}
+    >
+      <RouteContext.Provider value={entry.key}>
+        <ScreenView entry={entry} mayStart={view.phase !== 'exiting'} />
+      </RouteContext.Provider>
+    </div>
+  );
+}
+
+/**
+ * The root of the screens: every route on the navigator's stack stays mounted (the ones below keep their
+ * state, hidden); a pushed screen slides in from the right and a popped one slides out. Above them: the
+ * dialogs, progress dialogs, bottom sheets and snackbars.
+ */
+export const AppHost = observer(function AppHost() {
+  useEffect(() => screenPort.get().onBack(() => navigator.systemBack()), []);
+
+  const pages = navigator.stack.filter((entry): entry is PageEntry => entry.kind === 'page');
+  const signature = keysOf(pages);
+  const [state, setState] = useState<{ signature: string; layers: Layer<PageEntry>[] }>(() => ({
+    signature,
+    layers: reconcileLayers([], pages),
+  }));
+  if (state.signature !== signature) {
+    setState({ signature, layers: reconcileLayers(state.layers, pages) });
+  }
+
+  const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    for (const layer of state.layers) {
+      if (layer.phase === 'idle') continue;
+      const { key } = layer.entry;
+      const phase = layer.phase;
+      const id = `${key} ${phase}`;
+      if (timers.current.has(id)) continue;
+      timers.current.set(
+        id,
+        setTimeout(() => {
+          timers.current.delete(id);
+          setState((current) => ({ ...current, layers: finishSlide(current.layers, key, phase) }));
+        }, slideMs),
+      );
+    }
+  }, [state.layers]);
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending.values()) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  return (
+    <>
+      <div className="kit-stack">
+        {viewLayers(state.layers)
+          .map((view, index) => ({ view, index }))
+          // Stacking comes from z-index; the DOM order stays the order of pushing, because moving a mounted
+          // screen's nodes would reset its scroll positions.
+          .sort((a, b) => sequence(a.view.entry) - sequence(b.view.entry))
+          .map(({ view, index }) => (
+            <RouteLayer key={view.entry.key} view={view} index={index} />
+          ))}
+      </div>
+      <OverlayHost />
+      <SnackbarHost />
+    </>
+  );
+});

@@ -1,0 +1,122 @@
+import { observable, runInAction } from 'mobx';
+import type { ComponentType } from 'react';
+import { navigator } from './navigator';
+import { registry } from './registry';
+
+export type SnackbarKind = 'success' | 'error' | 'warning' | 'info' | 'neutral' | 'plain';
+
+export interface SnackbarOptions {
+  title: string;
+  message: string;
+  kind?: SnackbarKind;
+  position?: 'top' | 'bottom';
+  durationMs?: number;
+  action?: { label: string; onTap: () => void };
+}
+
+export interface Snackbar extends Required<Omit<SnackbarOptions, 'action'>> {
+  readonly id: number;
+  readonly action?: SnackbarOptions['action'];
+}
+
+export interface DialogButton {
+  text: string;
+  /** Without it the button closes the dialog; with it the handler decides (e.g. `navigator.back()`). */
+  onTap?: () => void;
+  disabled?: () => boolean;
+  busy?: () => boolean;
+  role?: 'cancel' | 'destructive';
+}
+
+export interface DialogOptions {
+  title: string;
+  text?: string;
+  /** A custom body, an observer component. */
+  content?: ComponentType;
+  buttons: DialogButton[];
+  /** Whether a tap beside it or the system back closes it; true unless given. */
+  dismissible?: boolean;
+}
+
+export type OverlaySpec =
+  | ({ type: 'dialog'; dismissible: boolean } & Omit<DialogOptions, 'dismissible'>)
+  | { type: 'progress'; dismissible: false }
+  | { type: 'sheet'; dismissible: true; title?: string; content: ComponentType };
+
+const defaultDurationMs = 3000;
+/** Snackbars waiting behind the visible one; older waiting ones give way so the newest is never held back long. */
+const maxWaiting = 2;
+
+const snackbars = observable.array<Snackbar>([], { deep: false });
+let nextSnackbarId = 1;
+
+function sameMessage(a: Snackbar, b: Snackbar) {
+  return a.title === b.title && a.message === b.message && a.kind === b.kind && a.action === b.action;
+}
+
+export const ui = {
+  /**
+   * Shows a message at the top (unless told otherwise) for three seconds. Snackbars show one after the other;
+   * the same message twice in a row shows once.
+   */
+  snackbar(options: SnackbarOptions): void {
+    const snackbar: Snackbar = {
+      id: nextSnackbarId++,
+      title: options.title,
+      message: options.message,
+      kind: options.kind ?? 'plain',
+      position: options.position ?? 'top',
+      durationMs: options.durationMs ?? defaultDurationMs,
+      action: options.action,
+    };
+    const last = snackbars.at(-1);
+    if (last && sameMessage(last, snackbar)) return;
+    runInAction(() => {
+      snackbars.push(snackbar);
+      while (snackbars.length > maxWaiting + 1) snackbars.splice(1, 1);
+    });
+  },
+
+  /** The queue of snackbars, the visible one first (observable). */
+  get snackbars(): readonly Snackbar[] {
+    return snackbars;
+  },
+
+  /** Takes the snackbar off the queue once it has been shown (or swiped away). */
+  dismissSnackbar(id: number): void {
+    const index = snackbars.findIndex((snackbar) => snackbar.id === id);
+    if (index >= 0) runInAction(() => snackbars.splice(index, 1));
+  },
+
+  /** Opens a dialog; completes with the value it is closed with (`navigator.back(value)`), else undefined. */
+  dialog<T = unknown>(options: DialogOptions): Promise<T | undefined> {
+    const { dismissible = true, ...rest } = options;
+    return navigator.openOverlay<T>({ type: 'dialog', dismissible, ...rest }).result;
+  },
+
+  /** What tapping a dialog button does: nothing while it is disabled or busy, else its handler or closing. */
+  pressDialogButton(overlayKey: string, button: DialogButton): void {
+    if (button.disabled?.() || button.busy?.()) return;
+    if (button.onTap) button.onTap();
+    else navigator.closeOverlay(overlayKey);
+  },
+
+  /** Shows a spinner that cannot be dismissed; returns the function that closes it (safe to call twice). */
+  showProgress(): () => void {
+    const { key } = navigator.openOverlay({ type: 'progress', dismissible: false });
+    return () => navigator.closeOverlay(key);
+  },
+
+  /** Opens a bottom sheet; close it with `navigator.back(value)`, which its promise completes with. */
+  bottomSheet<T = unknown>(content: ComponentType, options?: { title?: string }): Promise<T | undefined> {
+    return navigator.openOverlay<T>({ type: 'sheet', dismissible: true, title: options?.title, content })
+      .result;
+  },
+
+  /** For tests: forgets every snackbar; `registry.reset()` calls it too. */
+  reset(): void {
+    runInAction(() => snackbars.clear());
+  },
+};
+
+registry.onReset(() => ui.reset());
