@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSettingsStore } from './web';
 
 const token = 'tok_4f9a8b7c6d5e4f3a2b1c';
@@ -92,7 +92,7 @@ describe('WebSettingsStore', () => {
     );
   });
 
-  it('drops a secret whose key is lost, keeping the plain values', async () => {
+  it('drops a secret whose key is lost and a damaged record, keeping the plain values', async () => {
     await newStore().write('api_token', token, { secret: true });
     await newStore().write('user_role', 'agent');
     const db = await new Promise<IDBDatabase>((resolve) => {
@@ -100,14 +100,18 @@ describe('WebSettingsStore', () => {
       req.onsuccess = () => resolve(req.result);
     });
     await new Promise((resolve) => {
-      const tx = db.transaction('keys', 'readwrite');
+      const tx = db.transaction(['keys', 'settings'], 'readwrite');
       tx.objectStore('keys').clear();
+      tx.objectStore('settings').put({ damaged: true }, 'user_phone');
       tx.oncomplete = resolve;
     });
     db.close();
 
     const store = newStore();
     expect(await store.load()).toEqual(new Map([['user_role', 'agent']]));
+    await vi.waitFor(async () =>
+      expect([...(await rawRecords(factory, 'settings')).keys()]).toEqual(['user_role']),
+    );
     await store.write('api_token', 'new-token', { secret: true });
     expect((await newStore().load()).get('api_token')).toBe('new-token');
   });

@@ -65,15 +65,15 @@ export class WebSettingsStore implements SettingsStore {
     for (let i = 0; i < keys.length; i++) {
       const name = String(keys[i]);
       const record = records[i];
-      if (record.kind === 'plain') {
+      if (record?.kind === 'plain') {
         settings.set(name, record.value);
         continue;
       }
-      const value = await this.decrypt(record);
+      const value = record?.kind === 'secret' ? await this.decrypt(record) : undefined;
       if (value === undefined) unreadable.push(name);
       else settings.set(name, value);
     }
-    // A secret whose key is gone can never be read again; dropping it is all that is left to do.
+    // A secret whose key is gone (or a damaged record) can never be read again; dropping it is all that is left to do.
     for (const name of unreadable) void this.remove(name).catch(() => {});
     return settings;
   }
