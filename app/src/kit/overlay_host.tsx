@@ -73,14 +73,17 @@ export const OverlayHost = observer(function OverlayHost() {
     return () => clearTimeout(timer);
   }, [closingSignature]);
 
-  const onDismissed = (item: Rendered, role: string | undefined) => {
-    if (item.closing) return drop(item.entry.key);
-    if (role === 'backdrop' || role === 'gesture') {
-      navigator.closeOverlay(item.entry.key);
-      drop(item.entry.key);
-    }
-    // Otherwise it was hidden under a pushed screen and comes back when that screen is popped.
-  };
+  const onDismissed = (key: string, role: string | undefined) =>
+    // Ionic is still tearing the element down when this event fires; unmounting it in the same turn breaks
+    // React's removal of the node, so the state changes wait for the next task.
+    setTimeout(() => {
+      if (!navigator.isActive(key)) return drop(key);
+      if (role === 'backdrop' || role === 'gesture') {
+        navigator.closeOverlay(key);
+        drop(key);
+      }
+      // Otherwise it was hidden under a pushed screen and comes back when that screen is popped.
+    });
 
   return (
     <>
@@ -90,7 +93,7 @@ export const OverlayHost = observer(function OverlayHost() {
             overlayKey={item.entry.key}
             spec={item.entry.spec}
             open={!item.closing && navigator.isOverlayShown(item.entry.key)}
-            onDismissed={(role) => onDismissed(item, role)}
+            onDismissed={(role) => onDismissed(item.entry.key, role)}
           />
         </RouteContext.Provider>
       ))}
@@ -250,7 +253,8 @@ export const SnackbarHost = observer(function SnackbarHost() {
       swipeGesture="vertical"
       cssClass={['kit-snackbar', ...kindClass(current.kind)]}
       buttons={action ? [{ text: action.label, handler: () => action.onTap() }] : undefined}
-      onDidDismiss={() => ui.dismissSnackbar(current.id)}
+      // The next task, as for the other overlays: Ionic is still tearing the toast down.
+      onDidDismiss={() => setTimeout(() => ui.dismissSnackbar(current.id))}
     />
   );
 });
