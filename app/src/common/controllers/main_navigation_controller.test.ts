@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../platform/fake';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { BottomNavController } from './bottom_nav_controller';

@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import { navigator } from '../../kit/navigator';
 import './titled_page.css';
 
@@ -10,13 +11,9 @@ export function TitledPage({ title, canGoBack = true }: { title: string; canGoBa
         <IonToolbar>
           {canGoBack && (
             <IonButtons slot="start">
-              <IonBackButton
-                defaultHref="#"
-                onClick={(event) => {
-                  event.preventDefault();
-                  navigator.back();
-                }}
-              />
+              <IonButton aria-label="Back" onClick={() => navigator.back()}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
             </IonButtons>
           )}
           <IonTitle>{title}</IonTitle>
