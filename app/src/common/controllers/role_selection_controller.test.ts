@@ -85,6 +85,17 @@ describe('RoleSelectionController start and choice', () => {
     expect(replaceAll).toHaveBeenCalledExactlyOnceWith('/login-screen', { role: 'vet' });
   });
 
+  it('does not forward once the screen has gone before the first frame', async () => {
+    stubFeatures(json({ roles: { vet: true } }));
+    await StorageService.writeStringData(StorageKeys.userRole, 'vet');
+    const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
+
+    await openRoleSelection();
+    registry.delete(RoleSelectionController);
+    platform.screen.drawFrame();
+    expect(replaceAll).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['absent', undefined],
     ['the empty text left by switching role', ''],

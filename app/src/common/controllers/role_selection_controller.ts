@@ -12,6 +12,7 @@ export const allRoles = ['farmer', 'vet', 'police', 'ranger', 'agent'] as const;
 export class RoleSelectionController extends Controller {
   isLoading = true;
   roleToggles: Record<string, boolean> = {};
+  private closed = false;
 
   constructor() {
     super();
@@ -27,8 +28,14 @@ export class RoleSelectionController extends Controller {
     const storedRole = StorageService.readData(StorageKeys.userRole) ?? '';
     // A returning user who already chose a role goes straight to the login for it.
     if (storedRole !== '') {
-      screenPort.get().afterNextFrame(() => navigator.replaceAllNamed('/login-screen', { role: storedRole }));
+      screenPort.get().afterNextFrame(() => {
+        if (!this.closed) navigator.replaceAllNamed('/login-screen', { role: storedRole });
+      });
     }
+  }
+
+  override onClose() {
+    this.closed = true;
   }
 
   async fetchFeatureToggles() {

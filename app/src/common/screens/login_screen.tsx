@@ -33,7 +33,11 @@ export const LoginScreen = observer(function LoginScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="login-screen__toolbar">
           <IonButtons slot="end">
-            <IonButton className="login-screen__switch" onClick={() => void controller.switchRole()}>
+            <IonButton
+              color="primary"
+              className="login-screen__switch"
+              onClick={() => void controller.switchRole()}
+            >
               <IonIcon slot="start" icon={swapHorizontal} />
               Switch Role
             </IonButton>
@@ -45,7 +49,7 @@ export const LoginScreen = observer(function LoginScreen() {
           <IonIcon icon={fingerPrint} className="login-screen__logo" aria-hidden="true" />
           <h1 className="login-screen__title">Welcome to Zelvo.AI</h1>
           <p className="login-screen__intro">
-            Enter your mobile number to sign in or instantly register a new {controller.role} account.
+            {`Enter your mobile number to sign in or instantly register a new ${controller.role} account.`}
           </p>
           {controller.isOtpSent ? (
             <CodeForm controller={controller} />
@@ -68,20 +72,10 @@ const PhoneForm = observer(function PhoneForm({ controller }: { controller: Logi
       <label className="login-screen__label" htmlFor="login-phone">
         Mobile Number
       </label>
-      <IonInput
-        id="login-phone"
-        className="login-screen__field"
-        type="tel"
-        inputmode="tel"
-        autocomplete="tel-national"
-        placeholder={phoneHint}
-        aria-label="Mobile Number"
-        value={controller.phoneController.text}
-        onIonInput={(event) => controller.phoneController.setText(String(event.detail.value ?? ''))}
-      >
+      {/* The prefix sits beside the input, not in its slots: Ionic moves slotted nodes, which React cannot unmount. */}
+      <div className="login-screen__field">
         <button
           type="button"
-          slot="start"
           className="login-screen__prefix"
           aria-label={`Country code ${country.code}`}
           onClick={openCountryPicker}
@@ -91,7 +85,18 @@ const PhoneForm = observer(function PhoneForm({ controller }: { controller: Logi
           <IonIcon icon={caretDown} className="login-screen__caret" />
           <span className="login-screen__separator" />
         </button>
-      </IonInput>
+        <IonInput
+          id="login-phone"
+          className="login-screen__input"
+          type="tel"
+          inputmode="tel"
+          autocomplete="tel-national"
+          placeholder={phoneHint}
+          aria-label="Mobile Number"
+          value={controller.phoneController.text}
+          onIonInput={(event) => controller.phoneController.setText(String(event.detail.value ?? ''))}
+        />
+      </div>
       <SubmitButton
         controller={controller}
         text="Continue with Mobile"
@@ -107,19 +112,20 @@ const CodeForm = observer(function CodeForm({ controller }: { controller: LoginC
       <label className="login-screen__label" htmlFor="login-otp">
         Enter OTP
       </label>
-      <IonInput
-        id="login-otp"
-        className="login-screen__field"
-        type="text"
-        inputmode="numeric"
-        autocomplete="one-time-code"
-        placeholder="6-digit code"
-        aria-label="Enter OTP"
-        value={controller.otpController.text}
-        onIonInput={(event) => controller.otpController.setText(String(event.detail.value ?? ''))}
-      >
-        <IonIcon slot="start" icon={shieldCheckmarkOutline} className="login-screen__field-icon" />
-      </IonInput>
+      <div className="login-screen__field">
+        <IonIcon icon={shieldCheckmarkOutline} className="login-screen__field-icon" aria-hidden="true" />
+        <IonInput
+          id="login-otp"
+          className="login-screen__input"
+          type="text"
+          inputmode="numeric"
+          autocomplete="one-time-code"
+          placeholder="6-digit code"
+          aria-label="Enter OTP"
+          value={controller.otpController.text}
+          onIonInput={(event) => controller.otpController.setText(String(event.detail.value ?? ''))}
+        />
+      </div>
       <SubmitButton controller={controller} text="Verify & Login" onTap={() => void controller.verifyOtp()} />
     </div>
   );
