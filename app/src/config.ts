@@ -1,10 +1,11 @@
 /** Build settings (Vite env). The service origin defaults to the page's own origin: one origin serves app and API. */
 const env = import.meta.env;
 
-const serviceOrigin = (env.VITE_SERVICE_ORIGIN || globalThis.location?.origin || 'http://localhost:8080').replace(
-  /\/+$/,
-  '',
-);
+const serviceOrigin = (
+  env.VITE_SERVICE_ORIGIN ||
+  globalThis.location?.origin ||
+  'http://localhost:8080'
+).replace(/\/+$/, '');
 
 export const config = {
   serviceOrigin,

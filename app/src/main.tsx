@@ -41,7 +41,9 @@ main().catch((error: unknown) => {
   // Start-up has no recovery of its own; say plainly why the app cannot open.
   console.error('Start-up failed', error);
   root.render(
-    <div style={{ padding: 24, color: '#fff', background: '#0F172A', height: '100%', fontFamily: 'sans-serif' }}>
+    <div
+      style={{ padding: 24, color: '#fff', background: '#0F172A', height: '100%', fontFamily: 'sans-serif' }}
+    >
       <h2>Zelvo.AI could not start</h2>
       <p>{error instanceof Error ? error.message : String(error)}</p>
     </div>,

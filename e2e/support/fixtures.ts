@@ -11,6 +11,7 @@ interface OutboxEntry {
 export const test = base.extend<{ app: Page }, { service: RunningService }>({
   // One service (with its own fresh database) per worker; each test signs in with its own numbers.
   service: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
     async ({}, use) => {
       const service = await startService();
       await use(service);

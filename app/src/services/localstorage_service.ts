@@ -9,10 +9,12 @@ export const StorageKeys = {
   agentDipTankCode: 'agent_dip_tank_code',
   biometricEnabled: 'biometric_enabled',
   userPhone: 'user_phone',
+  /** The session kept across a log-out for biometric sign-in, while biometric login is on. */
+  biometricToken: 'biometric_token',
 } as const;
 
 // Credentials are handed to the store to be kept encrypted at rest.
-const secretKeys: ReadonlySet<string> = new Set([StorageKeys.apiToken]);
+const secretKeys: ReadonlySet<string> = new Set([StorageKeys.apiToken, StorageKeys.biometricToken]);
 
 /**
  * The app's small persistent key-value store. The whole container lives in memory: reads answer at

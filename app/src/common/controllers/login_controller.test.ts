@@ -142,6 +142,28 @@ describe('LoginController biometric login', () => {
   });
 });
 
+describe('LoginController biometric sign-in after a log-out', () => {
+  it.each([
+    ['resumes the kept session when the check passes', true, 'kept', true],
+    ['keeps the user signed out when the check is refused', false, '', false],
+  ])('%s', async (_case, outcome, token, loggedIn) => {
+    await StorageService.writeStringData(StorageKeys.biometricEnabled, true);
+    await StorageService.writeStringData(StorageKeys.apiToken, '');
+    await StorageService.writeStringData(StorageKeys.isLoggedIn, false);
+    await StorageService.writeStringData(StorageKeys.biometricToken, 'kept');
+    platform.biometrics.outcome = outcome;
+    await openLogin();
+
+    platform.screen.drawFrame();
+    await vi.waitFor(() => expect(platform.biometrics.checks).toHaveLength(1));
+    await vi.runAllTimersAsync();
+
+    expect(StorageService.readData(StorageKeys.apiToken)).toBe(token);
+    expect(StorageService.readBoolData(StorageKeys.isLoggedIn)).toBe(loggedIn);
+    expect(replaceAll.mock.calls).toEqual(outcome ? [['/main-navigation']] : []);
+  });
+});
+
 describe('LoginController.getNormalizedPhone', () => {
   it.each([
     ['Zimbabwe', '0771234567', '+263771234567'],

@@ -95,7 +95,9 @@ export class LoginController extends Controller {
   async _checkBiometricLogin() {
     try {
       const enabled = StorageService.readBoolData(StorageKeys.biometricEnabled) ?? false;
-      const token = StorageService.readData(StorageKeys.apiToken) ?? '';
+      const current = StorageService.readData(StorageKeys.apiToken) ?? '';
+      // After a log-out the session waits under its own key for this check.
+      const token = current || (StorageService.readData(StorageKeys.biometricToken) ?? '');
       if (!enabled || token === '') return;
       const biometrics = biometricsPort.get();
       if (!(await biometrics.canCheckBiometrics())) return;
@@ -105,7 +107,12 @@ export class LoginController extends Controller {
         stickyAuth: true,
         sensitiveTransaction: true,
       });
-      if (passed && !this.closed) navigator.replaceAllNamed('/main-navigation');
+      if (!passed || this.closed) return;
+      if (current === '') {
+        void StorageService.writeStringData(StorageKeys.apiToken, token);
+        void StorageService.writeStringData(StorageKeys.isLoggedIn, true);
+      }
+      navigator.replaceAllNamed('/main-navigation');
     } catch (error) {
       debugLog('Biometric auth error: ' + String(error));
     }

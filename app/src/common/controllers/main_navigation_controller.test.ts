@@ -35,7 +35,13 @@ describe('MainNavigationController', () => {
   it('pairs each label with its page and icon', async () => {
     const controller = await controllerFor('farmer');
     expect(controller.pages).toEqual(['home', 'aiChat', 'scanner', 'herd', 'profile']);
-    expect(controller.navItems.map((item) => item.icon)).toEqual(['home', 'chat', 'qrScanner', 'paw', 'person']);
+    expect(controller.navItems.map((item) => item.icon)).toEqual([
+      'home',
+      'chat',
+      'qrScanner',
+      'paw',
+      'person',
+    ]);
   });
 
   it.each([

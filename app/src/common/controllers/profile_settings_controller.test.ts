@@ -336,12 +336,13 @@ describe('toggleBiometrics', () => {
   });
 
   it('switches off without a check', async () => {
-    await startStore({ [StorageKeys.biometricEnabled]: true });
+    await startStore({ [StorageKeys.biometricEnabled]: true, [StorageKeys.biometricToken]: 'kept' });
     const controller = new ProfileSettingsController();
     controller.onInit();
     await controller.toggleBiometrics(false);
     expect(controller.biometricEnabled).toBe(false);
     expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(false);
+    expect(StorageService.readData(StorageKeys.biometricToken)).toBeUndefined();
     expect(platform.biometrics.checks).toEqual([]);
   });
 });
@@ -367,6 +368,24 @@ describe('logout', () => {
     expect(StorageService.readData(StorageKeys.agentDipTankCode)).toBeUndefined();
     expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(true);
     expect(replaceAll).toHaveBeenCalledWith('/login-screen', { role });
+  });
+
+  it.each([
+    ['keeps the session for biometric sign-in while biometric login is on', true, 'token-1'],
+    ['keeps no session when biometric login is off', false, undefined],
+  ])('%s', async (_case, biometric, kept) => {
+    await startStore({
+      [StorageKeys.isLoggedIn]: true,
+      [StorageKeys.apiToken]: 'token-1',
+      [StorageKeys.biometricEnabled]: biometric,
+    });
+    vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
+    const controller = new ProfileSettingsController();
+    controller.onInit();
+    await controller.logout();
+    expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
+    expect(StorageService.readData(StorageKeys.biometricToken)).toBe(kept);
+    expect(platform.settingsStore.secretKeys.has(StorageKeys.biometricToken)).toBe(biometric);
   });
 
   it('still signs out locally when an outside sign-out fails', async () => {

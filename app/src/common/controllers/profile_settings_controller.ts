@@ -148,6 +148,7 @@ export class ProfileSettingsController extends Controller {
     if (!on) {
       runInAction(() => (this.biometricEnabled = false));
       void StorageService.writeStringData(StorageKeys.biometricEnabled, false);
+      void StorageService.removeData(StorageKeys.biometricToken);
       return;
     }
     const biometrics = biometricsPort.get();
@@ -192,6 +193,11 @@ export class ProfileSettingsController extends Controller {
     } catch (error) {
       debugLog('Firebase sign-out failed: ' + String(error));
     }
+    // With biometric login on, the session is kept (encrypted) so the fingerprint or face check on the
+    // login screen can resume it; without that, biometric login could never be offered after a log-out.
+    const token = StorageService.readData(StorageKeys.apiToken) ?? '';
+    if (this.biometricEnabled && token !== '')
+      void StorageService.writeStringData(StorageKeys.biometricToken, token);
     void StorageService.writeStringData(StorageKeys.isLoggedIn, false);
     void StorageService.writeStringData(StorageKeys.apiToken, '');
     void StorageService.removeData(StorageKeys.agentDipTankCode);

@@ -7,7 +7,11 @@ import { TabShell, type ShellTab } from './tab_shell';
 import { TitledPage } from './titled_page';
 
 const tabs: ShellTab[] = [
-  { label: 'Ledger', icon: listOutline, Page: () => <TitledPage title="My Asset Ledger" canGoBack={false} /> },
+  {
+    label: 'Ledger',
+    icon: listOutline,
+    Page: () => <TitledPage title="My Asset Ledger" canGoBack={false} />,
+  },
   {
     label: 'Map',
     icon: mapOutline,

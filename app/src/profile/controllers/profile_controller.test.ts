@@ -94,7 +94,12 @@ describe('ProfileController', () => {
     });
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
     new ProfileController().logout();
-    for (const key of [StorageKeys.isLoggedIn, StorageKeys.apiToken, StorageKeys.userRole]) {
+    for (const key of [
+      StorageKeys.isLoggedIn,
+      StorageKeys.apiToken,
+      StorageKeys.userRole,
+      StorageKeys.biometricToken,
+    ]) {
       expect(StorageService.readData(key) ?? StorageService.readBoolData(key)).toBeUndefined();
     }
     expect(StorageService.readData(StorageKeys.agentDipTankCode)).toBe('DT-001');

@@ -58,6 +58,7 @@ export class ProfileController extends Controller {
     void StorageService.removeData(StorageKeys.isLoggedIn);
     void StorageService.removeData(StorageKeys.apiToken);
     void StorageService.removeData(StorageKeys.userRole);
+    void StorageService.removeData(StorageKeys.biometricToken);
     navigator.replaceAllNamed('/role-selection-screen');
   }
 }
