@@ -13,7 +13,10 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src/platform/service_worker',
       filename: 'sw.ts',
-      injectManifest: { globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
       manifest: {
         name: 'Zelvo.AI',
         short_name: 'Zelvo.AI',
@@ -30,7 +33,12 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: {
-    proxy: { '/api': serviceTarget, '/storage': serviceTarget, '/verify': serviceTarget, '/dev': serviceTarget },
+    proxy: {
+      '/api': serviceTarget,
+      '/storage': serviceTarget,
+      '/verify': serviceTarget,
+      '/dev': serviceTarget,
+    },
   },
   build: {
     target: 'es2022',
