@@ -1,0 +1,189 @@
+import type { Page } from '@playwright/test';
+import { expect, latestCode, test } from './support/fixtures';
+
+const visitorTabs = ['Home', 'Verify', 'Map', 'Profile'];
+const farmerTabs = ['Home', 'AI Chat', 'Scan', 'Herd', 'Profile'];
+
+let phoneSequence = 0;
+/** A number no other test of this worker (and so of its service) signs in with: each test has a fresh account. */
+function freshPhone(workerIndex: number) {
+  phoneSequence += 1;
+  return `+26377${String(workerIndex).padStart(2, '0')}${String(phoneSequence).padStart(5, '0')}`;
+}
+
+async function expectTabs(page: Page, labels: string[]) {
+  await expect(page.locator('ion-tab-button:visible')).toHaveText(labels);
+}
+
+async function openTab(page: Page, label: string) {
+  await page.getByRole('tab', { name: label }).click();
+}
+
+/** From the visitor's main navigation: Profile → "Log In / Sign Up" → role card → phone login. */
+async function signIn(page: Page, origin: string, roleCard: string, phone: string) {
+  await openTab(page, 'Profile');
+  await page.getByRole('button', { name: 'Log In / Sign Up' }).click();
+  await page.getByText(roleCard, { exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome to Zelvo.AI' })).toBeVisible();
+  // The national form, as a farmer would type it.
+  await page.getByPlaceholder('77 123 4567').fill('0' + phone.slice(4));
+  await page.getByRole('button', { name: 'Continue with Mobile' }).click();
+  await expect(page.getByText('Please check WhatsApp or SMS for your login code.')).toBeVisible();
+  const code = await latestCode(page, origin, phone);
+  await page.getByPlaceholder('6-digit code').fill(code);
+  await page.getByRole('button', { name: 'Verify & Login' }).click();
+}
+
+test('a visitor signs up as a farmer, keeps their identity details and logs out', async ({
+  app: page,
+  service,
+}, testInfo) => {
+  const phone = freshPhone(testInfo.workerIndex);
+  await expect(page.getByText('Zelvo.AI', { exact: true })).toBeVisible();
+  await expectTabs(page, visitorTabs);
+
+  await openTab(page, 'Profile');
+  await expect(page.getByText('Guest User')).toBeVisible();
+  await page.getByRole('button', { name: 'Log In / Sign Up' }).click();
+  for (const card of [
+    'Farmer / Owner',
+    'Veterinarian',
+    'Law Enforcement (ZRP)',
+    'ZimParks Ranger',
+    'Dip Tank Agent',
+  ]) {
+    await expect(page.getByText(card, { exact: true })).toBeVisible();
+  }
+  await page.goBack();
+  await expectTabs(page, visitorTabs);
+
+  await signIn(page, service.origin, 'Farmer / Owner', phone);
+  await expectTabs(page, farmerTabs);
+  await expect(page.getByText('Welcome to Zelvo.AI!')).toBeVisible({ timeout: 15_000 });
+
+  await openTab(page, 'Profile');
+  const newName = `Farmer ${phone.slice(-4)}`;
+  await expect(page.getByText(newName, { exact: true })).toBeVisible();
+  await expect(page.getByText('FARMER', { exact: true })).toBeVisible();
+
+  await page.getByText('Manage Profile & KYC').click();
+  const fullName = page.getByLabel('Full Name');
+  await expect(fullName).toHaveValue(newName);
+  await fullName.fill('Chipo Ndlovu');
+  await page.getByLabel('National ID Number').fill('63-123456-X-42');
+  await page.getByLabel('Farm Location / Address').fill('Plot 7, Mazowe');
+  await page.getByRole('button', { name: 'Save Details' }).click();
+  await expect(page.getByText('Your details have been saved.')).toBeVisible();
+
+  // A fresh visit loads what was saved.
+  await page.goBack();
+  await page.getByText('Manage Profile & KYC').click();
+  await expect(page.getByLabel('Full Name')).toHaveValue('Chipo Ndlovu');
+  await expect(page.getByLabel('National ID Number')).toHaveValue('63-123456-X-42');
+  await expect(page.getByLabel('Farm Location / Address')).toHaveValue('Plot 7, Mazowe');
+  await page.goBack();
+
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await expect(page.getByText('sign in or instantly register a new farmer account.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Continue with Mobile' })).toBeVisible();
+});
+
+test('a new vet waits for approval', async ({ app: page, service }, testInfo) => {
+  await signIn(page, service.origin, 'Veterinarian', freshPhone(testInfo.workerIndex));
+  await expect(page.getByText('Approval Required')).toBeVisible();
+  await expect(page.getByText('Your professional profile is under review.')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('button', { name: 'Verify & Login' })).toBeVisible();
+});
+
+test('biometric login, once switched on, signs the farmer in again after logging out', async ({
+  app: page,
+  service,
+}, testInfo) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+
+  await signIn(page, service.origin, 'Farmer / Owner', freshPhone(testInfo.workerIndex));
+  await expectTabs(page, farmerTabs);
+  await openTab(page, 'Profile');
+  const toggle = page.getByRole('switch');
+  await expect(toggle).not.toBeChecked();
+  await toggle.click();
+  await expect(page.getByText('Biometric login active.')).toBeVisible();
+  await expect(toggle).toBeChecked();
+
+  const checks = async () =>
+    (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.reduce(
+      (sum, credential) => sum + credential.signCount,
+      0,
+    );
+  const checksWhenEnabled = await checks();
+
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  // The login screen asks for the device check at once and opens the farmer's tabs when it passes.
+  await expect.poll(checks).toBeGreaterThan(checksWhenEnabled);
+  await expectTabs(page, farmerTabs);
+  await openTab(page, 'Profile');
+  await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
+});
+
+test('the bearer token is never kept in clear in the browser', async ({ app: page, service }, testInfo) => {
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  const verified = page.waitForResponse((response) => response.url().endsWith('/api/v1/verify-otp'));
+  await signIn(page, service.origin, 'Farmer / Owner', freshPhone(testInfo.workerIndex));
+  const token = ((await (await verified).json()) as { token: string }).token;
+  expect(token.length).toBeGreaterThanOrEqual(32);
+  await expectTabs(page, farmerTabs);
+  // Let the background saves land.
+  await page.waitForTimeout(500);
+
+  const stored = await page.evaluate(async () => {
+    const texts: string[] = [
+      JSON.stringify({ ...localStorage }),
+      JSON.stringify({ ...sessionStorage }),
+      document.cookie,
+    ];
+    const asText = (value: unknown): string =>
+      JSON.stringify(value, (_key, v: unknown) =>
+        v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+          ? new TextDecoder('latin1').decode(v instanceof ArrayBuffer ? v : v.buffer)
+          : v,
+      );
+    for (const { name } of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name!);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(storeName).objectStore(storeName);
+        const read = (request: IDBRequest) =>
+          new Promise<unknown>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+        texts.push(asText(await read(store.getAllKeys())), asText(await read(store.getAll())));
+      }
+      db.close();
+    }
+    for (const cacheName of await caches.keys()) {
+      const cache = await caches.open(cacheName);
+      for (const request of await cache.keys()) texts.push(request.url);
+    }
+    return texts;
+  });
+  expect(stored.join('\n')).toContain('is_logged_in');
+  expect(stored.join('\n')).not.toContain(token);
+  expect(logs.join('\n')).not.toContain(token);
+});
