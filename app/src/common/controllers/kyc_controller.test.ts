@@ -1,42 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { config } from '../../config';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { navigator } from '../../kit/navigator';
-import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { StorageService } from '../../services/localstorage_service';
+import { controllerTestBed } from '../../testing/controller_setup';
+import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import { KycController } from './kyc_controller';
-
-type Reply = { status?: number; body?: unknown } | Error;
-interface Sent {
-  method: string;
-  endpoint: string;
-  body: unknown;
-}
-
-/** Answers each "METHOD endpoint" with its reply (404 when none) and records what was sent. */
-function fakeBackend(replies: Record<string, Reply>) {
-  const sent: Sent[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const method = init.method ?? 'GET';
-      const endpoint = url.slice(config.apiBaseUrl.length);
-      sent.push({
-        method,
-        endpoint,
-        body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-      });
-      const reply = replies[`${method} ${endpoint}`] ?? { status: 404, body: {} };
-      if (reply instanceof Error) throw reply;
-      return new Response(JSON.stringify(reply.body ?? {}), {
-        status: reply.status ?? 200,
-        headers: { 'Content-Type': 'application/json' },
-      });
-    }),
-  );
-  return sent;
-}
 
 const profile = {
   status: 'success',
@@ -49,7 +16,7 @@ const profile = {
 
 const NoContent = () => null;
 
-let platform: FakePlatform;
+const bed = controllerTestBed();
 let snackbar: MockInstance<typeof ui.snackbar>;
 let dialog: MockInstance<typeof ui.dialog>;
 let back: MockInstance<typeof navigator.back>;
@@ -63,19 +30,11 @@ async function loadedController(reply: Reply = { body: profile }) {
   return { controller, sent };
 }
 
-beforeEach(async () => {
-  platform = installFakePlatform();
-  await StorageService.init();
+beforeEach(() => {
   snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
   // The dialog stays open until the test's code closes it.
   dialog = vi.spyOn(ui, 'dialog').mockImplementation(() => new Promise(() => {}));
   back = vi.spyOn(navigator, 'back').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  registry.reset();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe('fetchProfile', () => {
@@ -189,7 +148,7 @@ describe('requestPhoneVerification', () => {
       message: 'Phone number cannot be empty.',
       kind: 'error',
     });
-    expect(platform.firebase.verifiedPhones).toEqual([]);
+    expect(bed.platform.firebase.verifiedPhones).toEqual([]);
     expect(controller.isVerifyingPhone).toBe(false);
   });
 
@@ -197,7 +156,7 @@ describe('requestPhoneVerification', () => {
     const controller = new KycController();
     controller.phoneController.setText('+263 77 100 0222');
     await controller.requestPhoneVerification();
-    expect(platform.firebase.verifiedPhones).toEqual(['+263 77 100 0222']);
+    expect(bed.platform.firebase.verifiedPhones).toEqual(['+263 77 100 0222']);
     expect(controller.verificationId).toBe('fake-verification-id');
     expect(controller.isVerifyingPhone).toBe(false);
     expect(lastSnackbar()).toEqual({
@@ -211,7 +170,7 @@ describe('requestPhoneVerification', () => {
     ['Phone verification is not available.', 'Phone verification is not available.'],
     [undefined, 'An error occurred.'],
   ])('reports a failed verification with %j', async (errorMessage, shown) => {
-    platform.firebase.onVerify = (_phone, callbacks) =>
+    bed.platform.firebase.onVerify = (_phone, callbacks) =>
       callbacks.verificationFailed({ message: errorMessage });
     const controller = new KycController();
     controller.phoneController.setText('+263771000222');
@@ -222,7 +181,7 @@ describe('requestPhoneVerification', () => {
   });
 
   it('reports a refused request', async () => {
-    platform.firebase.verifyError = new Error('auth/too-many-requests');
+    bed.platform.firebase.verifyError = new Error('auth/too-many-requests');
     const controller = new KycController();
     controller.phoneController.setText('+263771000222');
     await controller.requestPhoneVerification();
@@ -235,7 +194,7 @@ describe('requestPhoneVerification', () => {
   });
 
   it('keeps the id silently when auto-retrieval times out', async () => {
-    platform.firebase.onVerify = (_phone, callbacks) => callbacks.codeAutoRetrievalTimeout('timeout-id');
+    bed.platform.firebase.onVerify = (_phone, callbacks) => callbacks.codeAutoRetrievalTimeout('timeout-id');
     const controller = new KycController();
     controller.phoneController.setText('+263771000222');
     await controller.requestPhoneVerification();
@@ -247,11 +206,11 @@ describe('requestPhoneVerification', () => {
   it('takes the number as verified when the device completes the check itself', async () => {
     const { controller } = await loadedController();
     const credential = { verificationId: 'auto-id', smsCode: '654321' };
-    platform.firebase.onVerify = (_phone, callbacks) => callbacks.verificationCompleted(credential);
+    bed.platform.firebase.onVerify = (_phone, callbacks) => callbacks.verificationCompleted(credential);
     controller.phoneController.setText('+263771000222');
     await controller.requestPhoneVerification();
     await vi.waitFor(() => expect(controller.phoneChanged).toBe(false));
-    expect(platform.firebase.credentials).toEqual([credential]);
+    expect(bed.platform.firebase.credentials).toEqual([credential]);
     expect(controller.loadedPhone).toBe('+263771000222');
     expect(controller.isVerifyingPhone).toBe(false);
   });
@@ -285,14 +244,14 @@ describe('the verify dialog', () => {
       message: 'No verification request found.',
       kind: 'error',
     });
-    expect(platform.firebase.credentials).toEqual([]);
+    expect(bed.platform.firebase.credentials).toEqual([]);
   });
 
   it('disables both buttons and shows Verify busy while a code is being confirmed', async () => {
     const controller = await changedPhone();
     const [cancel, verify] = dialog.mock.calls[0][0].buttons;
     expect([cancel.disabled?.(), verify.disabled?.(), verify.busy?.()]).toEqual([false, false, false]);
-    vi.spyOn(platform.firebase, 'signInWithCredential').mockReturnValue(new Promise(() => {}));
+    vi.spyOn(bed.platform.firebase, 'signInWithCredential').mockReturnValue(new Promise(() => {}));
     controller.otpController.setText('123456');
     verify.onTap?.();
     expect(controller.isVerifyingPhone).toBe(true);
@@ -301,7 +260,7 @@ describe('the verify dialog', () => {
 
   it('keeps the dialog open on a wrong code', async () => {
     const controller = await changedPhone();
-    platform.firebase.signInResult = new Error('auth/invalid-verification-code');
+    bed.platform.firebase.signInResult = new Error('auth/invalid-verification-code');
     await controller.verifyOtpAndSavePhone('000000');
     expect(lastSnackbar()).toEqual({
       title: 'Verification Failed',
@@ -316,7 +275,7 @@ describe('the verify dialog', () => {
   it('closes the dialog on the right code and takes the number as verified', async () => {
     const controller = await changedPhone();
     await controller.verifyOtpAndSavePhone('123456');
-    expect(platform.firebase.credentials).toEqual([
+    expect(bed.platform.firebase.credentials).toEqual([
       { verificationId: 'fake-verification-id', smsCode: '123456' },
     ]);
     expect(back).toHaveBeenCalledTimes(1);

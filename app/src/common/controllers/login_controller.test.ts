@@ -1,45 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { controllerTestBed } from '../../testing/controller_setup';
+import { fakeBackend, type Reply, type Sent } from '../../testing/fake_backend';
 import { countries, LoginController } from './login_controller';
 import { MainNavigationController } from './main_navigation_controller';
 import { ProfileSettingsController } from './profile_settings_controller';
 
 type Body = Record<string, unknown>;
-/** A reply body with its status, or 'down' for a backend that cannot be reached. */
-type Answer = { status?: number; body: unknown } | 'down';
+/** The reply of a backend that cannot be reached. */
+const down = new TypeError('fetch failed');
 
-let platform: FakePlatform;
-let answers: Record<string, Answer>;
-let posted: { endpoint: string; body: Body }[];
+// Fake time-outs, so the delayed welcome of one test never lands in the next.
+const bed = controllerTestBed({ fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } });
+let answers: Record<string, Reply>;
+let sent: Sent[];
 let snackbar: MockInstance<typeof ui.snackbar>;
 let dialog: MockInstance<typeof ui.dialog>;
 let replaceAll: MockInstance<typeof navigator.replaceAllNamed>;
 let debugLines: string[];
 
-beforeEach(async () => {
-  // Fake time-outs, so the delayed welcome of one test never lands in the next.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  platform = installFakePlatform();
-  await StorageService.init();
-  answers = { features: { body: { whatsapp_enabled: true, sms_enabled: true } } };
-  posted = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-      const endpoint = new URL(String(input)).pathname.replace(/^\/api\/v1\//, '');
-      if (init?.method === 'POST') posted.push({ endpoint, body: JSON.parse(String(init.body)) as Body });
-      const answer = answers[endpoint] ?? 'down';
-      if (answer === 'down') throw new TypeError('fetch failed');
-      return new Response(JSON.stringify(answer.body), {
-        status: answer.status ?? 200,
-        headers: { 'Content-Type': 'application/json' },
-      });
-    }),
-  );
+beforeEach(() => {
+  answers = { 'GET features': { body: { whatsapp_enabled: true, sms_enabled: true } } };
+  sent = fakeBackend(answers, down);
   snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
   dialog = vi.spyOn(ui, 'dialog').mockResolvedValue(undefined);
   replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
@@ -47,13 +32,6 @@ beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
     debugLines.push(parts.map(String).join(' '));
   });
-});
-
-afterEach(() => {
-  registry.reset();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
 });
 
 async function openLogin(args: Record<string, unknown> = { role: 'farmer', isBack: false }) {
@@ -72,7 +50,7 @@ function titles() {
 }
 
 function postsTo(endpoint: string) {
-  return posted.filter((p) => p.endpoint === endpoint).map((p) => p.body);
+  return sent.filter((p) => p.method === 'POST' && p.endpoint === endpoint).map((p) => p.body as Body);
 }
 
 const verifiedReply = (user: Body = { role: 'farmer', phone: '+263771234567' }) => ({
@@ -95,14 +73,14 @@ describe('LoginController start', () => {
     [{ whatsapp_enabled: 'yes', sms_enabled: 1 }, false, true],
     [{}, false, false],
   ])('reads the delivery channels from %o', async (features, whatsapp, sms) => {
-    answers.features = { body: features };
+    answers['GET features'] = { body: features };
     const controller = await openLogin();
     await vi.waitFor(() => expect(controller.whatsappEnabled).toBe(whatsapp));
     expect(controller.smsEnabled).toBe(sms);
   });
 
   it('keeps both channels on when features cannot be fetched', async () => {
-    answers.features = 'down';
+    answers['GET features'] = down;
     const controller = await openLogin();
     expect([controller.whatsappEnabled, controller.smsEnabled]).toEqual([true, true]);
     expect(debugLines.some((line) => line.startsWith('Error fetching features: '))).toBe(true);
@@ -120,17 +98,17 @@ describe('LoginController biometric login', () => {
   ])('%s', async (_case, enabled, token, available, outcome, checks, navigates) => {
     await StorageService.writeStringData(StorageKeys.biometricEnabled, enabled);
     await StorageService.writeStringData(StorageKeys.apiToken, token);
-    platform.biometrics.available = available;
-    platform.biometrics.outcome = outcome;
+    bed.platform.biometrics.available = available;
+    bed.platform.biometrics.outcome = outcome;
     await openLogin();
 
-    platform.screen.drawFrame();
-    await vi.waitFor(() => expect(platform.biometrics.checks).toHaveLength(checks));
+    bed.platform.screen.drawFrame();
+    await vi.waitFor(() => expect(bed.platform.biometrics.checks).toHaveLength(checks));
     await vi.runAllTimersAsync();
 
-    expect(platform.biometrics.checks).toHaveLength(checks);
+    expect(bed.platform.biometrics.checks).toHaveLength(checks);
     if (checks) {
-      expect(platform.biometrics.checks[0]).toEqual({
+      expect(bed.platform.biometrics.checks[0]).toEqual({
         reason: 'Authenticate to log in to Zelvo.AI',
         biometricOnly: true,
         stickyAuth: true,
@@ -151,11 +129,11 @@ describe('LoginController biometric sign-in after a log-out', () => {
     await StorageService.writeStringData(StorageKeys.apiToken, '');
     await StorageService.writeStringData(StorageKeys.isLoggedIn, false);
     await StorageService.writeStringData(StorageKeys.biometricToken, 'kept');
-    platform.biometrics.outcome = outcome;
+    bed.platform.biometrics.outcome = outcome;
     await openLogin();
 
-    platform.screen.drawFrame();
-    await vi.waitFor(() => expect(platform.biometrics.checks).toHaveLength(1));
+    bed.platform.screen.drawFrame();
+    await vi.waitFor(() => expect(bed.platform.biometrics.checks).toHaveLength(1));
     await vi.runAllTimersAsync();
 
     expect(StorageService.readData(StorageKeys.apiToken)).toBe(token);
@@ -203,7 +181,7 @@ describe('LoginController.sendOtp', () => {
     [{ status: 'failed' }, 'Unable to send code. Please check your number.'],
     [null, 'Unable to send code. Please check your number.'],
   ])('warns "Request Failed" when the reply is %o', async (reply, message) => {
-    answers['request-otp'] = { body: reply };
+    answers['POST request-otp'] = { body: reply };
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
@@ -212,7 +190,7 @@ describe('LoginController.sendOtp', () => {
     expect(snackbar).toHaveBeenCalledExactlyOnceWith({ title: 'Request Failed', message, kind: 'warning' });
     expect(controller.isOtpSent).toBe(false);
     expect(controller.isLoading).toBe(false);
-    expect(platform.firebase.verifiedPhones).toEqual([]);
+    expect(bed.platform.firebase.verifiedPhones).toEqual([]);
   });
 
   it.each([
@@ -222,8 +200,8 @@ describe('LoginController.sendOtp', () => {
     [{ whatsapp_enabled: false, sms_enabled: false }, 'your messages'],
     ['down', 'WhatsApp or SMS'],
   ] as const)('with features %o tells the user to check %s', async (features, channel) => {
-    answers.features = features === 'down' ? 'down' : { body: features };
-    answers['request-otp'] = { body: { status: 'success', message: 'sent' } };
+    answers['GET features'] = features === 'down' ? down : { body: features };
+    answers['POST request-otp'] = { body: { status: 'success', message: 'sent' } };
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
@@ -239,32 +217,32 @@ describe('LoginController.sendOtp', () => {
   });
 
   it('also accepts the boolean true as success and starts the Firebase SMS', async () => {
-    answers['request-otp'] = { body: { status: true } };
+    answers['POST request-otp'] = { body: { status: true } };
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
 
     expect(controller.isOtpSent).toBe(true);
-    expect(platform.firebase.verifiedPhones).toEqual(['+263771234567']);
+    expect(bed.platform.firebase.verifiedPhones).toEqual(['+263771234567']);
     expect(controller.verificationId).toBe('fake-verification-id');
   });
 
   it('skips the Firebase SMS quietly when Firebase is not configured', async () => {
-    platform.firebase.configured = false;
-    answers['request-otp'] = { body: { status: 'success' } };
+    bed.platform.firebase.configured = false;
+    answers['POST request-otp'] = { body: { status: 'success' } };
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
 
-    expect(platform.firebase.verifiedPhones).toEqual([]);
+    expect(bed.platform.firebase.verifiedPhones).toEqual([]);
     expect(controller.verificationId).toBe('');
     expect(titles()).toEqual(['Code Sent']);
   });
 
   it('reports a Firebase refusal to send its SMS', async () => {
-    platform.firebase.onVerify = (_phone, callbacks) =>
+    bed.platform.firebase.onVerify = (_phone, callbacks) =>
       callbacks.verificationFailed({ message: 'quota exceeded' });
-    answers['request-otp'] = { body: { status: 'success' } };
+    answers['POST request-otp'] = { body: { status: 'success' } };
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
@@ -278,20 +256,20 @@ describe('LoginController.sendOtp', () => {
   });
 
   it.each([
-    ['the backend is unreachable', 'down' as const],
+    ['the backend is unreachable', down],
     ['the backend fails with 500', { status: 500, body: { message: 'boom' } }],
   ])('shows "Server Error" at the bottom after the next frame when %s', async (_case, answer) => {
-    answers['request-otp'] = answer;
+    answers['POST request-otp'] = answer;
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
 
     expect(controller.isLoading).toBe(false);
     expect(controller.isOtpSent).toBe(false);
-    expect(platform.firebase.verifiedPhones).toEqual([]);
+    expect(bed.platform.firebase.verifiedPhones).toEqual([]);
     expect(snackbar).not.toHaveBeenCalled();
 
-    platform.screen.drawFrame();
+    bed.platform.screen.drawFrame();
     expect(snackbar).toHaveBeenCalledExactlyOnceWith({
       title: 'Server Error',
       message: 'The backend returned a 500 error. Check server logs.',
@@ -301,13 +279,13 @@ describe('LoginController.sendOtp', () => {
   });
 
   it('shows no "Server Error" when the login screen is gone by the next frame', async () => {
-    answers['request-otp'] = 'down';
+    answers['POST request-otp'] = down;
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
     registry.delete(LoginController);
 
-    platform.screen.drawFrame();
+    bed.platform.screen.drawFrame();
     expect(snackbar).not.toHaveBeenCalled();
   });
 });
@@ -358,7 +336,7 @@ describe('LoginController.verifyOtp', () => {
   });
 
   it('signs in through the backend, then welcomes the user half a second later', async () => {
-    answers['verify-otp'] = verifiedReply({ role: 'farmer', phone: '+263771234567' });
+    answers['POST verify-otp'] = verifiedReply({ role: 'farmer', phone: '+263771234567' });
     const controller = await atCodeForm({ firebaseSms: true });
     await controller.verifyOtp();
 
@@ -372,9 +350,9 @@ describe('LoginController.verifyOtp', () => {
       phone: '+263771234567',
       dipTank: undefined,
     });
-    expect(platform.settingsStore.secretKeys.has(StorageKeys.apiToken)).toBe(true);
+    expect(bed.platform.settingsStore.secretKeys.has(StorageKeys.apiToken)).toBe(true);
     expect(replaceAll).toHaveBeenCalledExactlyOnceWith('/main-navigation');
-    expect(platform.firebase.credentials).toEqual([]);
+    expect(bed.platform.firebase.credentials).toEqual([]);
     expect(controller.isLoading).toBe(false);
     expect(snackbar).not.toHaveBeenCalled();
 
@@ -393,9 +371,9 @@ describe('LoginController.verifyOtp', () => {
   ] as const)(
     'sends no push token when push permission is %s (token %s)',
     async (permission, token, sent) => {
-      platform.firebase.pushPermission = permission;
-      platform.firebase.pushToken = token;
-      answers['verify-otp'] = verifiedReply();
+      bed.platform.firebase.pushPermission = permission;
+      bed.platform.firebase.pushToken = token;
+      answers['POST verify-otp'] = verifiedReply();
       const controller = await atCodeForm({ firebaseSms: false });
       await controller.verifyOtp();
       expect(postsTo('verify-otp')[0].fcm_token).toBe(sent);
@@ -403,8 +381,10 @@ describe('LoginController.verifyOtp', () => {
   );
 
   it('still signs in when asking for push permission breaks', async () => {
-    vi.spyOn(platform.firebase, 'requestPushPermission').mockRejectedValue(new Error('no service worker'));
-    answers['verify-otp'] = verifiedReply();
+    vi.spyOn(bed.platform.firebase, 'requestPushPermission').mockRejectedValue(
+      new Error('no service worker'),
+    );
+    answers['POST verify-otp'] = verifiedReply();
     const controller = await atCodeForm({ firebaseSms: false });
     await controller.verifyOtp();
     expect(postsTo('verify-otp')[0].fcm_token).toBeNull();
@@ -415,7 +395,7 @@ describe('LoginController.verifyOtp', () => {
     [{ status: 'pending', message: 'A vet officer will review you.' }, 'A vet officer will review you.'],
     [{ status: 'pending' }, 'Your professional profile is under review.'],
   ])('opens the approval dialog for %o and stores nothing', async (reply, text) => {
-    answers['verify-otp'] = { body: reply };
+    answers['POST verify-otp'] = { body: reply };
     const controller = await atCodeForm({ firebaseSms: true, role: 'vet' });
     controller.isOtpSent = true;
     await controller.verifyOtp();
@@ -436,7 +416,7 @@ describe('LoginController.verifyOtp', () => {
     [{ status: 'error' }, 'The code entered is incorrect or expired. Please try again.'],
     [{ status: 'weird', message: 'Try later' }, 'Try later'],
   ])('without a Firebase SMS rejects the code with %o', async (reply, message) => {
-    answers['verify-otp'] = { body: reply };
+    answers['POST verify-otp'] = { body: reply };
     const controller = await atCodeForm({ firebaseSms: false });
     await controller.verifyOtp();
 
@@ -445,12 +425,12 @@ describe('LoginController.verifyOtp', () => {
       message,
       kind: 'error',
     });
-    expect(platform.firebase.credentials).toEqual([]);
+    expect(bed.platform.firebase.credentials).toEqual([]);
     expect(stored()).toEqual(nothingStored);
   });
 
   it('without a Firebase SMS and with the backend down says the code failed', async () => {
-    answers['verify-otp'] = 'down';
+    answers['POST verify-otp'] = down;
     const controller = await atCodeForm({ firebaseSms: false });
     await controller.verifyOtp();
 
@@ -463,15 +443,15 @@ describe('LoginController.verifyOtp', () => {
 
   it.each([
     ['rejects the code', { body: { status: 'error', message: 'Invalid code' } }],
-    ['cannot be reached', 'down' as const],
+    ['cannot be reached', down],
     ['fails with 500', { status: 500, body: {} }],
   ])('falls back to Firebase when the backend %s', async (_case, answer) => {
-    answers['verify-otp'] = answer;
-    answers['firebase-auth'] = verifiedReply({ role: 'Vet', phone: '+263771234567' });
+    answers['POST verify-otp'] = answer;
+    answers['POST firebase-auth'] = verifiedReply({ role: 'Vet', phone: '+263771234567' });
     const controller = await atCodeForm({ firebaseSms: true, role: 'vet' });
     await controller.verifyOtp();
 
-    expect(platform.firebase.credentials).toEqual([{ verificationId: 'vid-42', smsCode: '123456' }]);
+    expect(bed.platform.firebase.credentials).toEqual([{ verificationId: 'vid-42', smsCode: '123456' }]);
     expect(postsTo('firebase-auth')).toEqual([
       {
         firebase_uid: 'fake-uid',
@@ -492,8 +472,8 @@ describe('LoginController.verifyOtp', () => {
   });
 
   it('shows "Service Error" when Firebase rejects the code', async () => {
-    answers['verify-otp'] = { body: { status: 'error', message: 'Invalid code' } };
-    platform.firebase.signInResult = new Error('auth/invalid-verification-code');
+    answers['POST verify-otp'] = { body: { status: 'error', message: 'Invalid code' } };
+    bed.platform.firebase.signInResult = new Error('auth/invalid-verification-code');
     const controller = await atCodeForm({ firebaseSms: true });
     await controller.verifyOtp();
 
@@ -504,8 +484,8 @@ describe('LoginController.verifyOtp', () => {
   });
 
   it('shows "Service Error" when the service refuses the Firebase sign-in', async () => {
-    answers['verify-otp'] = 'down';
-    answers['firebase-auth'] = { status: 401, body: { status: 'error', message: 'Bad ID token' } };
+    answers['POST verify-otp'] = down;
+    answers['POST firebase-auth'] = { status: 401, body: { status: 'error', message: 'Bad ID token' } };
     const controller = await atCodeForm({ firebaseSms: true });
     await controller.verifyOtp();
 
@@ -527,9 +507,9 @@ describe('LoginController.verifyOtp', () => {
       'Account disabled',
     ],
   ])('reports a failed Firebase fall-back when %s', async (_case, user, answer, message) => {
-    answers['verify-otp'] = { body: { status: 'error', message: 'Invalid code' } };
-    answers['firebase-auth'] = answer;
-    platform.firebase.signInResult = user;
+    answers['POST verify-otp'] = { body: { status: 'error', message: 'Invalid code' } };
+    answers['POST firebase-auth'] = answer;
+    bed.platform.firebase.signInResult = user;
     const controller = await atCodeForm({ firebaseSms: true });
     await controller.verifyOtp();
 
@@ -569,10 +549,10 @@ describe('LoginController completing the login', () => {
     'through %s for %s with user %o stores role %j and dip tank %j',
     async (source, role, user, storedRole, dipTank) => {
       if (source === 'verify-otp') {
-        answers['verify-otp'] = verifiedReply(user);
+        answers['POST verify-otp'] = verifiedReply(user);
       } else {
-        answers['verify-otp'] = { body: { status: 'error' } };
-        answers['firebase-auth'] = verifiedReply(user);
+        answers['POST verify-otp'] = { body: { status: 'error' } };
+        answers['POST firebase-auth'] = verifiedReply(user);
       }
       const controller = await atCodeForm({ firebaseSms: source === 'firebase-auth', role });
       await controller.verifyOtp();
@@ -583,7 +563,7 @@ describe('LoginController completing the login', () => {
   );
 
   it('falls back to the empty token and the typed number when the reply lacks them', async () => {
-    answers['verify-otp'] = { body: { status: 'success' } };
+    answers['POST verify-otp'] = { body: { status: 'success' } };
     const controller = await atCodeForm({ firebaseSms: false });
     controller.phoneController.setText('077 123 4567');
     await controller.verifyOtp();
@@ -608,10 +588,10 @@ describe('LoginController completing the login', () => {
       fetchProfile.mockClear();
 
       if (source === 'verify-otp') {
-        answers['verify-otp'] = verifiedReply({ role: 'police' });
+        answers['POST verify-otp'] = verifiedReply({ role: 'police' });
       } else {
-        answers['verify-otp'] = 'down';
-        answers['firebase-auth'] = verifiedReply({ role: 'police' });
+        answers['POST verify-otp'] = down;
+        answers['POST firebase-auth'] = verifiedReply({ role: 'police' });
       }
       const controller = await atCodeForm({ firebaseSms: source === 'firebase-auth' });
       await controller.verifyOtp();
@@ -625,10 +605,10 @@ describe('LoginController completing the login', () => {
   );
 
   it('never writes the code, tokens or verification id to the log', async () => {
-    answers['request-otp'] = { body: { status: 'success' } };
-    answers['verify-otp'] = { body: { status: 'error' } };
-    answers['firebase-auth'] = verifiedReply();
-    platform.firebase.onVerify = (_phone, callbacks) => callbacks.codeSent('vid-secret-77');
+    answers['POST request-otp'] = { body: { status: 'success' } };
+    answers['POST verify-otp'] = { body: { status: 'error' } };
+    answers['POST firebase-auth'] = verifiedReply();
+    bed.platform.firebase.onVerify = (_phone, callbacks) => callbacks.codeSent('vid-secret-77');
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
@@ -653,7 +633,7 @@ describe('LoginController.switchRole', () => {
 
     await controller.switchRole();
 
-    expect(platform.firebase.signOuts).toBe(1);
+    expect(bed.platform.firebase.signOuts).toBe(1);
     expect(StorageService.readData(StorageKeys.agentDipTankCode)).toBeUndefined();
     expect(StorageService.readData(StorageKeys.userRole)).toBe('');
     expect(StorageService.readData(StorageKeys.apiToken)).toBe('tok-old');
@@ -661,7 +641,7 @@ describe('LoginController.switchRole', () => {
   });
 
   it('still leaves when the Firebase sign-out fails', async () => {
-    vi.spyOn(platform.firebase, 'signOut').mockRejectedValue(new Error('network'));
+    vi.spyOn(bed.platform.firebase, 'signOut').mockRejectedValue(new Error('network'));
     const controller = await openLogin();
     await controller.switchRole();
     expect(replaceAll).toHaveBeenCalledExactlyOnceWith('/role-selection-screen');

@@ -1,45 +1,13 @@
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { config } from '../../config';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import { controllerTestBed } from '../../testing/controller_setup';
+import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import { ProfileSettingsController } from './profile_settings_controller';
-
-type Reply = { status?: number; body?: unknown } | Error;
-interface Sent {
-  method: string;
-  endpoint: string;
-  body: unknown;
-}
-
-/** Answers each "METHOD endpoint" with its reply (404 when none) and records what was sent. */
-function fakeBackend(replies: Record<string, Reply | (() => Promise<Reply>)>) {
-  const sent: Sent[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const method = init.method ?? 'GET';
-      const endpoint = url.slice(config.apiBaseUrl.length);
-      sent.push({
-        method,
-        endpoint,
-        body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-      });
-      const entry = replies[`${method} ${endpoint}`];
-      const reply = typeof entry === 'function' ? await entry() : (entry ?? { status: 404, body: {} });
-      if (reply instanceof Error) throw reply;
-      return new Response(JSON.stringify(reply.body ?? {}), {
-        status: reply.status ?? 200,
-        headers: { 'Content-Type': 'application/json' },
-      });
-    }),
-  );
-  return sent;
-}
 
 const userRecord = {
   id: 4,
@@ -51,26 +19,13 @@ const userRecord = {
   wallet: { id: 9, balance: 40, status: 'active' },
 };
 
-let platform: FakePlatform;
+const bed = controllerTestBed();
 let snackbar: MockInstance<typeof ui.snackbar>;
-
-async function startStore(values: Record<string, string | boolean> = {}) {
-  for (const [key, value] of Object.entries(values)) platform.settingsStore.saved.set(key, value);
-  await StorageService.init();
-}
 
 const snackbarTitles = () => snackbar.mock.calls.map(([options]) => options.title);
 
-beforeEach(async () => {
-  platform = installFakePlatform();
-  await StorageService.init();
+beforeEach(() => {
   snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  registry.reset();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe('onInit', () => {
@@ -93,7 +48,7 @@ describe('onInit', () => {
     ['a stored token', 'token-1', ['features', 'user']],
     ['an empty token', '', ['features']],
   ])('reads the stored sign-in and, with %s, fetches the profile', async (_case, token, endpoints) => {
-    await startStore({
+    await bed.startStore({
       [StorageKeys.biometricEnabled]: true,
       [StorageKeys.isLoggedIn]: true,
       [StorageKeys.agentDipTankCode]: 'DT-007',
@@ -133,7 +88,7 @@ describe('_checkFeatureFlags', () => {
 
 describe('fetchProfile', () => {
   it('takes the record, lower-cases the role and sends the push token without logging it', async () => {
-    platform.firebase.pushToken = 'push-token-secret';
+    bed.platform.firebase.pushToken = 'push-token-secret';
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const sent = fakeBackend({
       'GET user': { body: { status: 'success', data: userRecord } },
@@ -164,8 +119,8 @@ describe('fetchProfile', () => {
     ['there is no push token', null],
     ['reading the push token fails', new Error('messaging/permission-blocked')],
   ])('loads the record without a profile update when %s', async (_case, token) => {
-    if (token instanceof Error) vi.spyOn(platform.firebase, 'getPushToken').mockRejectedValue(token);
-    else platform.firebase.pushToken = token;
+    if (token instanceof Error) vi.spyOn(bed.platform.firebase, 'getPushToken').mockRejectedValue(token);
+    else bed.platform.firebase.pushToken = token;
     const sent = fakeBackend({
       'GET user': { body: { status: 'success', data: { ...userRecord, wallet: null } } },
     });
@@ -291,11 +246,11 @@ describe('forceSync', () => {
 
 describe('toggleBiometrics', () => {
   it('refuses to switch on where the device has no biometrics', async () => {
-    platform.biometrics.available = false;
+    bed.platform.biometrics.available = false;
     const controller = new ProfileSettingsController();
     await controller.toggleBiometrics(true);
     expect(controller.biometricEnabled).toBe(false);
-    expect(platform.biometrics.checks).toEqual([]);
+    expect(bed.platform.biometrics.checks).toEqual([]);
     expect(snackbar).toHaveBeenCalledWith({
       title: 'Error',
       message: 'Biometrics not available on this device.',
@@ -306,7 +261,7 @@ describe('toggleBiometrics', () => {
   it('switches on after a passed check and stores it', async () => {
     const controller = new ProfileSettingsController();
     await controller.toggleBiometrics(true);
-    expect(platform.biometrics.checks).toEqual([
+    expect(bed.platform.biometrics.checks).toEqual([
       {
         reason: 'Verify your identity to enable biometric login.',
         biometricOnly: true,
@@ -327,7 +282,7 @@ describe('toggleBiometrics', () => {
     ['refused', false],
     ['failing', new Error('NotAllowedError')],
   ])('changes nothing and shows nothing when the check is %s', async (_case, outcome) => {
-    platform.biometrics.outcome = outcome;
+    bed.platform.biometrics.outcome = outcome;
     const controller = new ProfileSettingsController();
     await controller.toggleBiometrics(true);
     expect(controller.biometricEnabled).toBe(false);
@@ -336,14 +291,14 @@ describe('toggleBiometrics', () => {
   });
 
   it('switches off without a check', async () => {
-    await startStore({ [StorageKeys.biometricEnabled]: true, [StorageKeys.biometricToken]: 'kept' });
+    await bed.startStore({ [StorageKeys.biometricEnabled]: true, [StorageKeys.biometricToken]: 'kept' });
     const controller = new ProfileSettingsController();
     controller.onInit();
     await controller.toggleBiometrics(false);
     expect(controller.biometricEnabled).toBe(false);
     expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(false);
     expect(StorageService.readData(StorageKeys.biometricToken)).toBeUndefined();
-    expect(platform.biometrics.checks).toEqual([]);
+    expect(bed.platform.biometrics.checks).toEqual([]);
   });
 });
 
@@ -352,7 +307,7 @@ describe('logout', () => {
     ['the last stored role', { [StorageKeys.userRole]: 'vet' }, 'vet'],
     ['"farmer" when no role is stored', {}, 'farmer'],
   ])('signs out everywhere and opens the login for %s', async (_case, stored, role) => {
-    await startStore({
+    await bed.startStore({
       ...stored,
       [StorageKeys.isLoggedIn]: true,
       [StorageKeys.apiToken]: 'token-1',
@@ -362,7 +317,7 @@ describe('logout', () => {
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
     await new ProfileSettingsController().logout();
 
-    expect([platform.firebase.googleSignOuts, platform.firebase.signOuts]).toEqual([1, 1]);
+    expect([bed.platform.firebase.googleSignOuts, bed.platform.firebase.signOuts]).toEqual([1, 1]);
     expect(StorageService.readBoolData(StorageKeys.isLoggedIn)).toBe(false);
     expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
     expect(StorageService.readData(StorageKeys.agentDipTankCode)).toBeUndefined();
@@ -374,7 +329,7 @@ describe('logout', () => {
     ['keeps the session for biometric sign-in while biometric login is on', true, 'token-1'],
     ['keeps no session when biometric login is off', false, undefined],
   ])('%s', async (_case, biometric, kept) => {
-    await startStore({
+    await bed.startStore({
       [StorageKeys.isLoggedIn]: true,
       [StorageKeys.apiToken]: 'token-1',
       [StorageKeys.biometricEnabled]: biometric,
@@ -385,15 +340,15 @@ describe('logout', () => {
     await controller.logout();
     expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
     expect(StorageService.readData(StorageKeys.biometricToken)).toBe(kept);
-    expect(platform.settingsStore.secretKeys.has(StorageKeys.biometricToken)).toBe(biometric);
+    expect(bed.platform.settingsStore.secretKeys.has(StorageKeys.biometricToken)).toBe(biometric);
   });
 
   it('still signs out locally when an outside sign-out fails', async () => {
-    await startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.apiToken]: 'token-1' });
-    vi.spyOn(platform.firebase, 'googleSignOut').mockRejectedValue(new Error('network-request-failed'));
+    await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.apiToken]: 'token-1' });
+    vi.spyOn(bed.platform.firebase, 'googleSignOut').mockRejectedValue(new Error('network-request-failed'));
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
     await new ProfileSettingsController().logout();
-    expect(platform.firebase.signOuts).toBe(1);
+    expect(bed.platform.firebase.signOuts).toBe(1);
     expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
     expect(replaceAll).toHaveBeenCalledWith('/login-screen', { role: 'farmer' });
   });

@@ -1,23 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { controllerTestBed } from '../../testing/controller_setup';
 import { SplashController } from './splash_controller';
 
-let platform: FakePlatform;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  platform = installFakePlatform();
-  await StorageService.init();
-});
-
-afterEach(() => {
-  registry.reset();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+const bed = controllerTestBed({ fakeTimers: true });
 
 function startSplash() {
   const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
@@ -35,13 +23,13 @@ describe('SplashController', () => {
     async (_who, token) => {
       if (token) await StorageService.writeStringData(StorageKeys.apiToken, token);
       const replaceAll = startSplash();
-      expect(platform.screen.uiModes).toEqual(['immersiveSticky']);
+      expect(bed.platform.screen.uiModes).toEqual(['immersiveSticky']);
 
       await vi.advanceTimersByTimeAsync(1999);
       expect(replaceAll).not.toHaveBeenCalled();
 
       await vi.advanceTimersByTimeAsync(1);
-      expect(platform.screen.uiModes).toEqual(['immersiveSticky', 'edgeToEdge']);
+      expect(bed.platform.screen.uiModes).toEqual(['immersiveSticky', 'edgeToEdge']);
       expect(replaceAll).toHaveBeenCalledExactlyOnceWith('/main-navigation');
     },
   );
@@ -51,11 +39,11 @@ describe('SplashController', () => {
     registry.delete(SplashController);
     await vi.advanceTimersByTimeAsync(5000);
     expect(replaceAll).not.toHaveBeenCalled();
-    expect(platform.screen.uiModes).toEqual(['immersiveSticky']);
+    expect(bed.platform.screen.uiModes).toEqual(['immersiveSticky']);
   });
 
   it('still opens the main navigation when the system bars cannot be changed', async () => {
-    vi.spyOn(platform.screen, 'setSystemUiMode').mockRejectedValue(new Error('fullscreen refused'));
+    vi.spyOn(bed.platform.screen, 'setSystemUiMode').mockRejectedValue(new Error('fullscreen refused'));
     const replaceAll = startSplash();
     await vi.advanceTimersByTimeAsync(2000);
     expect(replaceAll).toHaveBeenCalledExactlyOnceWith('/main-navigation');

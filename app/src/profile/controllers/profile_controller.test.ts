@@ -1,67 +1,46 @@
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { UserModel } from '../../common/models/user_model';
-import { config } from '../../config';
 import { navigator } from '../../kit/navigator';
-import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
-import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { controllerTestBed } from '../../testing/controller_setup';
+import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import { ProfileController, shortestBalanceText } from './profile_controller';
 
 const record = { id: 4, name: 'Rudo Chikwanha', email: 'rudo@example.com', role: 'farmer' };
 
-let platform: FakePlatform;
+const bed = controllerTestBed();
 let snackbar: MockInstance<typeof ui.snackbar>;
-let fetchMock: MockInstance<typeof fetch>;
 
-function answerUser(reply: { status: number; body: unknown } | Error) {
-  fetchMock = vi.fn(async (url: string | URL | Request) => {
-    expect(String(url)).toBe(config.apiBaseUrl + 'user');
-    if (reply instanceof Error) throw reply;
-    return new Response(JSON.stringify(reply.body), {
-      status: reply.status,
-      headers: { 'Content-Type': 'application/json' },
-    });
-  }) as unknown as MockInstance<typeof fetch>;
-  vi.stubGlobal('fetch', fetchMock);
-}
-
-async function startStore(values: Record<string, string | boolean>) {
-  for (const [key, value] of Object.entries(values)) platform.settingsStore.saved.set(key, value);
-  await StorageService.init();
-}
-
-beforeEach(async () => {
-  platform = installFakePlatform();
-  await StorageService.init();
+beforeEach(() => {
   snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  registry.reset();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe('ProfileController', () => {
   it('loads nothing when not signed in', () => {
-    answerUser({ status: 200, body: record });
+    const sent = fakeBackend({ 'GET user': { status: 200, body: record } });
     const controller = new ProfileController();
     controller.onInit();
     expect(controller.isLoading).toBe(false);
     expect(controller.user).toBeUndefined();
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
   });
 
   it('loads the record from a reply that carries it at the top level and under data', async () => {
-    await startStore({ [StorageKeys.isLoggedIn]: true });
+    await bed.startStore({ [StorageKeys.isLoggedIn]: true });
     const wallet = { id: 1, balance: 12.5, status: 'active' };
-    answerUser({ status: 200, body: { status: 'success', data: { ...record, wallet }, ...record, wallet } });
+    const sent = fakeBackend({
+      'GET user': {
+        status: 200,
+        body: { status: 'success', data: { ...record, wallet }, ...record, wallet },
+      },
+    });
     const controller = new ProfileController();
     controller.onInit();
     expect(controller.isLoading).toBe(true);
     await vi.waitFor(() => expect(controller.isLoading).toBe(false));
+    expect(sent.map((s) => s.endpoint)).toEqual(['user']);
     expect(controller.user?.name).toBe('Rudo Chikwanha');
     expect(controller.walletBalanceText).toBe('12.5');
     expect(snackbar).not.toHaveBeenCalled();
@@ -71,10 +50,11 @@ describe('ProfileController', () => {
     ['a record with email null', { status: 200, body: { ...record, email: null } }],
     ['a refused token', { status: 401, body: { message: 'Unauthenticated.' } }],
     ['no connection', new TypeError('Failed to fetch')],
-  ])('reports %s as a failed load', async (_case, reply) => {
+  ])('reports %s as a failed load', async (_case, reply: Reply) => {
     const controller = new ProfileController();
-    answerUser(reply);
+    const sent = fakeBackend({ 'GET user': reply });
     await controller.fetchUserData();
+    expect(sent.map((s) => s.endpoint)).toEqual(['user']);
     expect(controller.user).toBeUndefined();
     expect(controller.isLoading).toBe(false);
     expect(snackbar).toHaveBeenCalledWith({
@@ -85,7 +65,7 @@ describe('ProfileController', () => {
   });
 
   it('logs out locally, keeping the dip-tank code and the biometric preference', async () => {
-    await startStore({
+    await bed.startStore({
       [StorageKeys.isLoggedIn]: true,
       [StorageKeys.apiToken]: 'token-1',
       [StorageKeys.userRole]: 'agent',
@@ -105,7 +85,7 @@ describe('ProfileController', () => {
     expect(StorageService.readData(StorageKeys.agentDipTankCode)).toBe('DT-001');
     expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(true);
     expect(replaceAll).toHaveBeenCalledWith('/role-selection-screen');
-    expect(platform.firebase.signOuts + platform.firebase.googleSignOuts).toBe(0);
+    expect(bed.platform.firebase.signOuts + bed.platform.firebase.googleSignOuts).toBe(0);
   });
 
   it.each([

@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, vi } from 'vitest';
+import { registry } from '../kit/registry';
+import { installFakePlatform, type FakePlatform } from '../platform/fake';
+import { StorageService } from '../services/localstorage_service';
+
+type FakeTimerOptions = NonNullable<Parameters<typeof vi.useFakeTimers>[0]>;
+
+/**
+ * Gives every test of the calling file a fresh fake platform and a loaded, empty store, and
+ * afterwards clears the registry and undoes stubbed globals, spies and (when asked for) fake timers.
+ * The returned bed always holds the current test's fakes.
+ */
+export function controllerTestBed(options: { fakeTimers?: true | FakeTimerOptions } = {}) {
+  let current: FakePlatform | undefined;
+  const bed = {
+    get platform(): FakePlatform {
+      if (!current) throw new Error('The fake platform exists only while a test runs.');
+      return current;
+    },
+    /** Seeds the fake settings store with `values`, then loads the store as an app start would. */
+    async startStore(values: Record<string, string | boolean> = {}) {
+      for (const [key, value] of Object.entries(values)) bed.platform.settingsStore.saved.set(key, value);
+      await StorageService.init();
+    },
+  };
+
+  beforeEach(async () => {
+    if (options.fakeTimers) vi.useFakeTimers(options.fakeTimers === true ? undefined : options.fakeTimers);
+    current = installFakePlatform();
+    await StorageService.init();
+  });
+
+  afterEach(() => {
+    registry.reset();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    if (options.fakeTimers) vi.useRealTimers();
+  });
+
+  return bed;
+}

@@ -1,0 +1,45 @@
+import { vi } from 'vitest';
+import { config } from '../config';
+
+/** A reply with its status (200 when absent) and JSON body, or an Error the fetch throws as a network failure. */
+export type Reply = { status?: number; body?: unknown } | Error;
+/** A fixed reply, or one worked out (and perhaps held back) when the request arrives. */
+export type Answer = Reply | (() => Reply | Promise<Reply>);
+
+/** One request as the backend received it; `endpoint` is the URL after the API base. */
+export interface Sent {
+  method: string;
+  endpoint: string;
+  body: unknown;
+}
+
+const notFound: Reply = { status: 404, body: {} };
+
+/**
+ * Stubs the global fetch with a backend that answers each "METHOD endpoint" from `replies`, and
+ * with `otherwise` when the table has no entry. The table is read at request time, so a test may
+ * change it after the stub is in place. Returns the requests, in the order they were sent.
+ */
+export function fakeBackend(replies: Record<string, Answer>, otherwise: Reply = notFound): Sent[] {
+  const sent: Sent[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
+      const method = init.method ?? 'GET';
+      const endpoint = String(input).slice(config.apiBaseUrl.length);
+      sent.push({
+        method,
+        endpoint,
+        body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      });
+      const answer = replies[`${method} ${endpoint}`] ?? otherwise;
+      const reply = typeof answer === 'function' ? await answer() : answer;
+      if (reply instanceof Error) throw reply;
+      return new Response(JSON.stringify(reply.body === undefined ? {} : reply.body), {
+        status: reply.status ?? 200,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }),
+  );
+  return sent;
+}
