@@ -4,6 +4,8 @@ import { filesPort } from './files';
 import { FakeFiles } from './files/fake';
 import { firebasePort } from './firebase';
 import { FakeFirebase } from './firebase/fake';
+import { geolocationPort } from './geolocation';
+import { FakeGeolocation } from './geolocation/fake';
 import { localNotificationsPort } from './local_notifications';
 import { FakeLocalNotifications } from './local_notifications/fake';
 import { screenPort } from './screen';
@@ -26,6 +28,7 @@ export function installFakePlatform() {
     screen: new FakeScreen(),
     urlLauncher: new FakeUrlLauncher(),
     sqlite: new FakeSqlite(),
+    geolocation: new FakeGeolocation(),
   };
   settingsStorePort.set(fakes.settingsStore);
   filesPort.set(fakes.files);
@@ -35,6 +38,7 @@ export function installFakePlatform() {
   screenPort.set(fakes.screen);
   urlLauncherPort.set(fakes.urlLauncher);
   sqlitePort.set(fakes.sqlite);
+  geolocationPort.set(fakes.geolocation);
   return fakes;
 }
 

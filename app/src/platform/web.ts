@@ -4,6 +4,8 @@ import { filesPort } from './files';
 import { WebFiles } from './files/web';
 import { firebasePort } from './firebase';
 import { createFirebase } from './firebase/web';
+import { geolocationPort } from './geolocation';
+import { WebGeolocation } from './geolocation/web';
 import { localNotificationsPort } from './local_notifications';
 import { WebLocalNotifications } from './local_notifications/web';
 import { screenPort } from './screen';
@@ -28,4 +30,5 @@ export function installWebPlatform(): void {
   firebasePort.set(createFirebase());
   screenPort.set(new WebScreen());
   urlLauncherPort.set(new WebUrlLauncher());
+  geolocationPort.set(new WebGeolocation());
 }
