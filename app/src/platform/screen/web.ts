@@ -41,13 +41,15 @@ export class WebScreen implements Screen {
   async setSystemUiMode(mode: SystemUiMode): Promise<void> {
     try {
       if (mode === 'immersiveSticky') {
-        if (!document.fullscreenElement && document.fullscreenEnabled)
+        // Full screen needs a user gesture; asking without one only earns a console warning.
+        const gesture = navigator.userActivation?.isActive ?? true;
+        if (!document.fullscreenElement && document.fullscreenEnabled && gesture)
           await document.documentElement.requestFullscreen();
       } else if (document.fullscreenElement) {
         await document.exitFullscreen();
       }
     } catch {
-      // Full screen needs a user gesture in most browsers; without it the bars simply stay.
+      // Refused full screen simply leaves the bars shown.
     }
   }
 
