@@ -1,11 +1,15 @@
 import { biometricsPort } from './biometrics';
 import { FakeBiometrics } from './biometrics/fake';
+import { cameraPort } from './camera';
+import { FakeCamera } from './camera/fake';
 import { filesPort } from './files';
 import { FakeFiles } from './files/fake';
 import { firebasePort } from './firebase';
 import { FakeFirebase } from './firebase/fake';
 import { geolocationPort } from './geolocation';
 import { FakeGeolocation } from './geolocation/fake';
+import { imagePickerPort } from './image_picker';
+import { FakeImagePicker } from './image_picker/fake';
 import { localNotificationsPort } from './local_notifications';
 import { FakeLocalNotifications } from './local_notifications/fake';
 import { screenPort } from './screen';
@@ -29,6 +33,8 @@ export function installFakePlatform() {
     urlLauncher: new FakeUrlLauncher(),
     sqlite: new FakeSqlite(),
     geolocation: new FakeGeolocation(),
+    camera: new FakeCamera(),
+    imagePicker: new FakeImagePicker(),
   };
   settingsStorePort.set(fakes.settingsStore);
   filesPort.set(fakes.files);
@@ -39,6 +45,8 @@ export function installFakePlatform() {
   urlLauncherPort.set(fakes.urlLauncher);
   sqlitePort.set(fakes.sqlite);
   geolocationPort.set(fakes.geolocation);
+  cameraPort.set(fakes.camera);
+  imagePickerPort.set(fakes.imagePicker);
   return fakes;
 }
 

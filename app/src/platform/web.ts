@@ -1,11 +1,15 @@
 import { biometricsPort } from './biometrics';
 import { WebBiometrics } from './biometrics/web';
+import { cameraPort } from './camera';
+import { WebCamera } from './camera/web';
 import { filesPort } from './files';
 import { WebFiles } from './files/web';
 import { firebasePort } from './firebase';
 import { createFirebase } from './firebase/web';
 import { geolocationPort } from './geolocation';
 import { WebGeolocation } from './geolocation/web';
+import { imagePickerPort } from './image_picker';
+import { WebImagePicker } from './image_picker/web';
 import { localNotificationsPort } from './local_notifications';
 import { WebLocalNotifications } from './local_notifications/web';
 import { screenPort } from './screen';
@@ -31,4 +35,6 @@ export function installWebPlatform(): void {
   screenPort.set(new WebScreen());
   urlLauncherPort.set(new WebUrlLauncher());
   geolocationPort.set(new WebGeolocation());
+  cameraPort.set(new WebCamera());
+  imagePickerPort.set(new WebImagePicker());
 }
