@@ -1,0 +1,299 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { ComponentType } from 'react';
+import { config } from '../../config';
+import { Controller } from '../../kit/controller';
+import { navigator } from '../../kit/navigator';
+import { ui } from '../../kit/ui';
+import { cameraPort, type CameraSession } from '../../platform/camera';
+import { filesPort } from '../../platform/files';
+import { imagePickerPort } from '../../platform/image_picker';
+import { AppException, Api, ConflictException } from '../../services/api_services';
+import { debugLog } from '../../services/debug_log';
+import { StorageKeys, StorageService } from '../../services/localstorage_service';
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** How long the scan runs before the picture is taken. */
+export const scanDelayMs = 3000;
+const galleryQuality = 85;
+
+/** A caught failure as the user and the debug log see it: `Api`'s text form, else the error's message. */
+export function failureText(error: unknown): string {
+  if (error instanceof AppException) return error.toString();
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/**
+ * Keeps a photo in the documents folder as "<prefix>_<milliseconds>.jpg" and answers its path. Two photos
+ * kept within the same millisecond get the next free millisecond, so neither overwrites the other.
+ */
+export async function savePhotoToDocuments(photo: Blob, prefix: string): Promise<string> {
+  const files = filesPort.get();
+  let stamp = Date.now();
+  let path = `${files.documentsDir}/${prefix}_${stamp}.jpg`;
+  while (await files.exists(path)) path = `${files.documentsDir}/${prefix}_${++stamp}.jpg`;
+  await files.write(path, photo);
+  return path;
+}
+
+/** true, 1 and "1" switch a feature on; anything else leaves it off. */
+const isSwitchedOn = (value: unknown) => value === true || value === 1 || value === '1';
+
+function animalIdFrom(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
+  return null;
+}
+
+/** Owner and tag of the animal a duplicate muzzle belongs to, as the backend sent them. */
+export type DuplicateAnimalDetails = Json | null;
+
+/**
+ * The timed muzzle scan with the camera (or a gallery photo for test users), then its hand-over: to the
+ * add-animal wizard for a new animal, or straight to the backend's enrolment for an existing one.
+ */
+export class MuzzleCaptureController extends Controller {
+  capturedImagePath = '';
+  isUploading = false;
+  isScanning = false;
+  isMuzzleDetected = false;
+  hasScanned = false;
+  allowGallery = false;
+
+  /** The backend id of the animal to enrol for; null registers a new animal. */
+  animalId: number | null = null;
+  /**
+   * Opened from the wizard's first step: the photo goes back to that wizard when this screen is popped,
+   * instead of into a second wizard.
+   */
+  returnsPath = false;
+  /** The open camera, once its opening has completed. */
+  cameraController: CameraSession | undefined = undefined;
+  /** The camera's opening under way (or done); undefined before it starts and after it failed. */
+  initializeControllerFuture: Promise<CameraSession> | undefined;
+
+  private _closed = false;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      capturedImagePath: observable,
+      isUploading: observable,
+      isScanning: observable,
+      isMuzzleDetected: observable,
+      hasScanned: observable,
+      allowGallery: observable,
+      cameraController: observableRef,
+    });
+  }
+
+  override onInit() {
+    const args = navigator.arguments;
+    this.animalId = animalIdFrom(args.animal_id);
+    this.returnsPath = args.return_path === true;
+    this._initializeCamera();
+    void this._fetchGallerySetting();
+  }
+
+  override onClose() {
+    this._closed = true;
+    this.cameraController?.dispose();
+    runInAction(() => (this.cameraController = undefined));
+  }
+
+  _initializeCamera(): void {
+    const opening = cameraPort.get().open({ resolution: 'medium' });
+    this.initializeControllerFuture = opening;
+    opening.then(
+      (session) => {
+        // Opened after the screen left: release it at once, or the camera would stay on.
+        if (this._closed) return session.dispose();
+        runInAction(() => (this.cameraController = session));
+      },
+      (error: unknown) => {
+        debugLog('Camera initialisation failed: ' + failureText(error));
+        if (this.initializeControllerFuture === opening) this.initializeControllerFuture = undefined;
+      },
+    );
+  }
+
+  async _fetchGallerySetting(): Promise<void> {
+    try {
+      const reply = await Api.callGetApi('features');
+      if (!isObject(reply)) throw new TypeError('the features reply is not an object');
+      const allowed = isSwitchedOn(reply.allow_muzzle_gallery);
+      runInAction(() => (this.allowGallery = allowed));
+    } catch (error) {
+      debugLog('Error fetching gallery setting: ' + failureText(error));
+    }
+  }
+
+  get isTestUser(): boolean {
+    const phone = StorageService.readData(StorageKeys.userPhone);
+    if (phone === undefined) return false;
+    return config.testUserPhones.includes(phone.replace(/ /g, ''));
+  }
+
+  async startMuzzleScan(): Promise<void> {
+    if (this.isScanning || this.isUploading) return;
+    const camera = this.cameraController;
+    if (!camera) {
+      ui.snackbar({
+        title: 'Camera Error',
+        message: 'Camera not initialized. Please try again.',
+        kind: 'plain',
+      });
+      // A camera that failed to open (permission not yet granted, device busy) gets another try.
+      if (!this.initializeControllerFuture) this._initializeCamera();
+      return;
+    }
+    runInAction(() => {
+      this.isScanning = true;
+      this.isMuzzleDetected = false;
+      this.hasScanned = true;
+      this.capturedImagePath = '';
+    });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, scanDelayMs));
+      if (this._closed) return;
+      const picture = await camera.takePicture();
+      const path = await savePhotoToDocuments(picture, 'muzzle');
+      runInAction(() => {
+        this.capturedImagePath = path;
+        this.isMuzzleDetected = true;
+      });
+      ui.snackbar({
+        title: 'Image Captured',
+        message: 'Snapshot ready for biometric enrollment.',
+        kind: 'info',
+      });
+    } catch (error) {
+      ui.snackbar({
+        title: 'Capture Failed',
+        message: 'Could not capture image: ' + failureText(error),
+        kind: 'error',
+      });
+      runInAction(() => (this.isMuzzleDetected = false));
+    } finally {
+      runInAction(() => (this.isScanning = false));
+    }
+  }
+
+  async captureMuzzle(): Promise<void> {
+    try {
+      const photo = await imagePickerPort.get().pickImage({ source: 'gallery', quality: galleryQuality });
+      if (!photo) return;
+      // The browser's picker leaves the photo nowhere lasting, so it is kept beside the scanned ones.
+      const path = await savePhotoToDocuments(photo, 'muzzle');
+      runInAction(() => {
+        this.capturedImagePath = path;
+        this.isMuzzleDetected = true;
+      });
+    } catch (error) {
+      ui.snackbar({
+        title: 'Capture Failed',
+        message: 'Could not capture image: ' + failureText(error),
+        kind: 'error',
+      });
+    }
+  }
+
+  resetScan(): void {
+    runInAction(() => {
+      this.capturedImagePath = '';
+      this.isMuzzleDetected = false;
+      this.hasScanned = false;
+    });
+  }
+
+  async uploadMuzzlePrint(dialogContent?: (details: DuplicateAnimalDetails) => ComponentType): Promise<void> {
+    if (this.isUploading) return;
+    const path = this.capturedImagePath;
+    if (path === '') {
+      ui.snackbar({
+        title: 'Capture Required',
+        message: 'Please perform a successful muzzle scan first.',
+        kind: 'plain',
+      });
+      return;
+    }
+    if (this.animalId === null) {
+      if (this.returnsPath) navigator.back(path);
+      else void navigator.pushNamed('/add-animal-screen', { image_path: path });
+      return;
+    }
+    runInAction(() => (this.isUploading = true));
+    try {
+      const reply = await Api.callMultipartApi('muzzle_image', path, 'biometrics/enroll', {
+        fields: { animal_id: String(this.animalId) },
+      });
+      if (isObject(reply) && reply.status === 'success') {
+        navigator.back();
+        ui.snackbar({
+          title: 'Forensic Link Created',
+          message: 'Muzzle print successfully vectorized and anchored to the ledger.',
+          kind: 'success',
+        });
+      }
+    } catch (error) {
+      if (error instanceof ConflictException) {
+        const details = duplicateDetailsFrom(error.message);
+        void this._showDuplicateAnimalDialog(details, dialogContent?.(details));
+      } else {
+        debugLog('Biometric enrolment failed: ' + failureText(error));
+        ui.snackbar({ title: 'Error', message: 'Failed to enroll biometric data.', kind: 'plain' });
+      }
+    } finally {
+      runInAction(() => (this.isUploading = false));
+    }
+  }
+
+  /** The ownership conflict dialog; its body is the screen's, drawn from the same details. */
+  _showDuplicateAnimalDialog(details: DuplicateAnimalDetails, content?: ComponentType): Promise<unknown> {
+    return ui.dialog({
+      title: 'Ownership Conflict',
+      text: content ? undefined : duplicateAnimalLines(details).join('\n'),
+      content,
+      buttons: [
+        { text: 'Close', role: 'cancel' },
+        {
+          text: 'View Details / Dispute',
+          // The dialog stays open beneath the dispute screen.
+          onTap: () => void navigator.pushNamed('/dispute-resolution', { animal_details: details }),
+        },
+      ],
+    });
+  }
+}
+
+/** The "animal_details" of a 409 body; null when it is absent or the body is no JSON object. */
+function duplicateDetailsFrom(body: string): DuplicateAnimalDetails {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return isObject(parsed) && isObject(parsed.animal_details) ? parsed.animal_details : null;
+  } catch {
+    // A conflict is still a conflict when its body cannot be read: the dialog names no one.
+    return null;
+  }
+}
+
+const detailText = (details: DuplicateAnimalDetails, key: string, fallback: string) => {
+  const value = details?.[key];
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback;
+};
+
+/** The conflict dialog's lines, top to bottom ("" is the empty line). */
+export function duplicateAnimalLines(details: DuplicateAnimalDetails): string[] {
+  return [
+    `This animal is already registered to ${detailText(details, 'owner_name', 'Another Farmer')}.`,
+    '',
+    'Details Found:',
+    `• Tag ID: ${detailText(details, 'tag_number', 'Unknown')}`,
+    '• Status: Immutable Record Found',
+    '• Validation: Biometric match 99.8%',
+  ];
+}
