@@ -1,0 +1,720 @@
+import { runInAction } from 'mobx';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { navigator } from '../../kit/navigator';
+import { registry } from '../../kit/registry';
+import { ui, type DialogOptions } from '../../kit/ui';
+import type { OfflineColumnValues } from '../../services/offline_sync_db_helper';
+import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import { NotificationHelper } from '../../services/notification_service';
+import { StorageKeys } from '../../services/localstorage_service';
+import { controllerTestBed } from '../../testing/controller_setup';
+import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
+import { AnimalModel } from '../models/animal_model';
+import { DashboardController } from './dashboard_controller';
+
+const bed = controllerTestBed();
+let db: OfflineSyncDBHelper;
+let snackbar: MockInstance<typeof ui.snackbar>;
+
+beforeEach(async () => {
+  await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'farmer' });
+  db = await new OfflineSyncDBHelper().initDb();
+  registry.put(OfflineSyncDBHelper, db);
+  const notifications = new NotificationHelper();
+  await notifications.initialize();
+  registry.put(NotificationHelper, notifications);
+  snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
+});
+
+type Item = Record<string, unknown>;
+const item = (tag: string, extra: Item = {}): Item => ({ tag_number: tag, species: 'cattle', ...extra });
+const page = (data: Item[], current = 1, last = 1): Reply => ({
+  body: { status: 'success', data, meta: { current_page: current, last_page: last } },
+});
+
+/** Adds an unsynced row; its local id is returned. */
+const addRow = (tag: string, extra: OfflineColumnValues = {}) =>
+  db.insertAnimal({ tag_number: tag, category: 'livestock', species: 'cattle', ...extra });
+const unsyncedTags = async () => (await db.getUnsyncedAnimals()).map((row) => row.tag_number);
+const statusOf = async (id: number) =>
+  (await db.db.query('SELECT status, is_synced FROM offline_animals WHERE id = ?', [id]))[0];
+
+const shown = (controller: DashboardController) =>
+  controller.animals.map((a) => [a.tagNumber, a.id ?? null, a.status ?? null, a.isPendingSync]);
+const snackbars = () => snackbar.mock.calls.map(([o]) => [o.title, o.message, o.kind ?? 'plain']);
+const herdRequests = (sent: { endpoint: string }[]) =>
+  sent.map((request) => request.endpoint).filter((endpoint) => endpoint.startsWith('herd?'));
+
+/** An answer held back until the test releases it. */
+function held(): { answer: Answer; release: (reply: Reply) => void } {
+  let release!: (reply: Reply) => void;
+  const promise = new Promise<Reply>((resolve) => (release = resolve));
+  return { answer: () => promise, release: (reply) => release(reply) };
+}
+
+describe('onInit', () => {
+  it('makes no request while signed out', async () => {
+    await bed.startStore({ [StorageKeys.isLoggedIn]: false });
+    const sent = fakeBackend({});
+    const controller = new DashboardController();
+    expect(controller.isLoading).toBe(true);
+    controller.onInit();
+    await vi.waitFor(() => expect(controller.isLoading).toBe(false));
+    expect(sent).toEqual([]);
+    expect(controller.animals).toEqual([]);
+  });
+
+  it.each([
+    ['farmer', false],
+    ['agent', true],
+  ])('loads the herd and the tasks for a %s, with the dips only for an agent', async (role, dips) => {
+    await bed.startStore({ [StorageKeys.userRole]: role });
+    const sent = fakeBackend({
+      'GET herd?page=1': page([item('A1', { id: 1 })]),
+      'GET herd/tasks': { body: { status: 'success', data: [] } },
+      'GET herd/todays-dips': { body: { status: 'success', count: 3 } },
+    });
+    const controller = new DashboardController();
+    controller.onInit();
+    await vi.waitFor(() => expect(controller.isLoading).toBe(false));
+    await vi.waitFor(() => expect(controller.todaysDipCount).toBe(dips ? 3 : 0));
+    const endpoints = new Set(sent.map((request) => request.endpoint));
+    expect(endpoints).toEqual(new Set(['herd?page=1', 'herd/tasks', ...(dips ? ['herd/todays-dips'] : [])]));
+    expect(shown(controller)).toEqual([['A1', 1, null, false]]);
+  });
+});
+
+describe('fetchHerd', () => {
+  it.each<[string, Item[], string[], unknown[][], string[], number]>([
+    [
+      'a row whose animal is enrolled is marked synced and not listed',
+      [item('A1', { id: 5, has_biometrics: true })],
+      ['A1'],
+      [['A1', 5, null, false]],
+      [],
+      0,
+    ],
+    [
+      'a row whose animal lacks biometrics stays unsynced, hidden behind the record',
+      [item('A1', { id: 5, has_biometrics: false, status: 'Active' })],
+      ['A1'],
+      [['A1', 5, 'Active', false]],
+      ['A1'],
+      1,
+    ],
+    [
+      'a row on no page is listed first as pending',
+      [item('B1', { id: 6, has_biometrics: true })],
+      ['A1'],
+      [
+        ['A1', null, 'Pending Sync', true],
+        ['B1', 6, null, false],
+      ],
+      ['A1'],
+      0,
+    ],
+    [
+      'tags are compared exactly, case included',
+      [item('A1', { id: 5, has_biometrics: true })],
+      ['a1'],
+      [
+        ['a1', null, 'Pending Sync', true],
+        ['A1', 5, null, false],
+      ],
+      ['a1'],
+      0,
+    ],
+    [
+      'a record without an id does not sync its row',
+      [item('A1', { has_biometrics: true })],
+      ['A1'],
+      [['A1', null, null, false]],
+      ['A1'],
+      0,
+    ],
+    [
+      'several rows keep their order ahead of the page',
+      [item('C1', { id: 7 }), item('A1', { id: 8, has_biometrics: true })],
+      ['A1', 'X1', 'Y1'],
+      [
+        ['X1', null, 'Pending Sync', true],
+        ['Y1', null, 'Pending Sync', true],
+        ['C1', 7, null, false],
+        ['A1', 8, null, false],
+      ],
+      ['X1', 'Y1'],
+      1,
+    ],
+  ])('%s', async (_case, data, rows, expected, stillUnsynced, reEnroll) => {
+    for (const tag of rows) await addRow(tag);
+    fakeBackend({ 'GET herd?page=1': page(data) });
+    const controller = new DashboardController();
+    await controller.fetchHerd();
+    expect(shown(controller)).toEqual(expected);
+    expect(await unsyncedTags()).toEqual(stillUnsynced);
+    expect(controller.reEnrollCount).toBe(reEnroll);
+    expect(controller.isLoading).toBe(false);
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+
+  it('builds a pending record from the row as stored', async () => {
+    await addRow('ZW-9', {
+      breed: null,
+      dip_tank_code: 'DT-3',
+      color_pattern: 'black',
+      muzzle_image_path: '/documents/muzzle_1.jpg',
+      collar_id: 'C-1',
+      is_lead_animal: 1,
+      is_pregnant: 0,
+      current_weight: 320.5,
+      temperature: 38.4,
+      sex: 'cow',
+    });
+    fakeBackend({ 'GET herd?page=1': page([]) });
+    const controller = new DashboardController();
+    await controller.fetchHerd();
+    expect(controller.animals).toEqual([
+      new AnimalModel({
+        tagNumber: 'ZW-9',
+        species: 'cattle',
+        breed: 'Unknown',
+        dipTankCode: 'DT-3',
+        colorPattern: 'black',
+        muzzlePrintPath: '/documents/muzzle_1.jpg',
+        collarId: 'C-1',
+        isLeadAnimal: true,
+        isPregnant: false,
+        currentWeight: 320.5,
+        temperature: 38.4,
+        status: 'Pending Sync',
+        isPendingSync: true,
+      }),
+    ]);
+  });
+
+  it('appends a later page; a row found there is synced while its pending record stays until a refresh', async () => {
+    const rowId = await addRow('P2');
+    const sent = fakeBackend({
+      'GET herd?page=1': page([item('A1', { id: 1, has_biometrics: true })], 1, 2),
+      'GET herd?page=2': page([item('P2', { id: 2, has_biometrics: true })], 2, 2),
+    });
+    const controller = new DashboardController();
+    await controller.fetchHerd();
+    expect(controller.hasMore).toBe(true);
+    controller.loadMore();
+    expect(controller.currentPage).toBe(2);
+    await vi.waitFor(() => expect(controller.animals).toHaveLength(3));
+    expect(shown(controller)).toEqual([
+      ['P2', null, 'Pending Sync', true],
+      ['A1', 1, null, false],
+      ['P2', 2, null, false],
+    ]);
+    expect((await statusOf(rowId)).is_synced).toBe(1);
+    expect(controller.hasMore).toBe(false);
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2']);
+    controller.loadMore();
+    expect(herdRequests(sent)).toHaveLength(2);
+  });
+
+  it.each<[string, Reply, string | undefined]>([
+    ['a success without "meta"', { body: { status: 'success', data: [item('A1', { id: 1 })] } }, 'TypeError'],
+    ['a record of the wrong type', page([item('A1', { id: '1' })]), 'TypeError'],
+    ['no connection', new TypeError('Failed to fetch'), 'Unable to process: No Internet connection at '],
+    ['an unlisted status', { status: 500, body: {} }, 'Unable to process: Server Error (500)'],
+    ['an error status in the reply', { body: { status: 'error', message: 'nope' } }, undefined],
+  ])('after %s the refreshed list is empty', async (_case, reply, failure) => {
+    await addRow('A1');
+    fakeBackend({ 'GET herd?page=1': reply });
+    const controller = new DashboardController();
+    await controller.fetchHerd();
+    expect(controller.isLoading).toBe(false);
+    expect(controller.hasMore).toBe(true);
+    if (failure === undefined) {
+      // Not a failure: the page is empty, so the row shows as pending and nothing is reported.
+      expect(shown(controller)).toEqual([['A1', null, 'Pending Sync', true]]);
+      expect(snackbar).not.toHaveBeenCalled();
+    } else {
+      expect(controller.animals).toEqual([]);
+      expect(snackbars()).toEqual([['Network Error', expect.stringContaining(failure), 'plain']]);
+      expect(snackbars()[0][1]).toMatch(/^Failed to fetch your assets: /);
+    }
+  });
+});
+
+describe('loadMore', () => {
+  it('does nothing on the last page or while a refresh runs', async () => {
+    const sent = fakeBackend({ 'GET herd?page=1': page([item('A1', { id: 1 })], 3, 3) });
+    const controller = new DashboardController();
+    const refreshing = controller.fetchHerd();
+    controller.loadMore();
+    await refreshing;
+    expect(controller.hasMore).toBe(false);
+    controller.loadMore();
+    expect(controller.currentPage).toBe(1);
+    expect(herdRequests(sent)).toEqual(['herd?page=1']);
+  });
+
+  it('asks for no further page while one is on its way', async () => {
+    const second = held();
+    const sent = fakeBackend({
+      'GET herd?page=1': page([item('A1', { id: 1 })], 1, 3),
+      'GET herd?page=2': second.answer,
+      'GET herd?page=3': page([item('A3', { id: 3 })], 3, 3),
+    });
+    const controller = new DashboardController();
+    await controller.fetchHerd();
+    controller.loadMore();
+    controller.loadMore();
+    controller.loadMore();
+    await vi.waitFor(() => expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2']));
+    expect(controller.currentPage).toBe(2);
+    second.release(page([item('A2', { id: 2 })], 2, 3));
+    await vi.waitFor(() => expect(controller.animals).toHaveLength(2));
+    controller.loadMore();
+    await vi.waitFor(() => expect(controller.animals.map((a) => a.tagNumber)).toEqual(['A1', 'A2', 'A3']));
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2', 'herd?page=3']);
+  });
+
+  it('asks for a page that did not arrive again rather than skipping it', async () => {
+    const replies: Record<string, Answer> = {
+      'GET herd?page=1': page([item('A1', { id: 1 })], 1, 2),
+      'GET herd?page=2': new TypeError('Failed to fetch'),
+    };
+    const sent = fakeBackend(replies);
+    const controller = new DashboardController();
+    await controller.fetchHerd();
+    controller.loadMore();
+    await vi.waitFor(() => expect(snackbar).toHaveBeenCalled());
+    await vi.waitFor(() => expect(controller.currentPage).toBe(1));
+    replies['GET herd?page=2'] = page([item('A2', { id: 2 })], 2, 2);
+    controller.loadMore();
+    await vi.waitFor(() => expect(controller.animals).toHaveLength(2));
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2', 'herd?page=2']);
+  });
+
+  it.each([
+    ['while the refresh runs', false],
+    ['after the refresh has ended', true],
+  ])('drops a page that arrives %s', async (_case, refreshFirst) => {
+    const second = held();
+    const replies: Record<string, Answer> = {
+      'GET herd?page=1': page([item('A1', { id: 1 })], 1, 2),
+      'GET herd?page=2': second.answer,
+    };
+    const sent = fakeBackend(replies);
+    const controller = new DashboardController();
+    await controller.fetchHerd();
+    controller.loadMore();
+    const refreshed = held();
+    replies['GET herd?page=1'] = refreshed.answer;
+    const refreshing = controller.fetchHerd();
+    const releaseRefresh = async () => {
+      refreshed.release(page([item('A1', { id: 1 }), item('B1', { id: 3 })], 1, 2));
+      await refreshing;
+    };
+    if (refreshFirst) await releaseRefresh();
+    second.release(page([item('A2', { id: 2 })], 2, 2));
+    await vi.waitFor(() => expect(herdRequests(sent)).toHaveLength(3));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The refresh's spinner stays up until the refresh itself ends.
+    expect(controller.isLoading).toBe(!refreshFirst);
+    if (!refreshFirst) await releaseRefresh();
+    expect(controller.animals.map((a) => a.tagNumber)).toEqual(['A1', 'B1']);
+    expect(controller.currentPage).toBe(1);
+    expect(controller.hasMore).toBe(true);
+  });
+});
+
+describe('filteredAnimals', () => {
+  const herd = [
+    new AnimalModel({ tagNumber: 'ZW-001', breed: 'Angus', species: 'cattle', hasBiometrics: true }),
+    new AnimalModel({ tagNumber: 'ZW-002', breed: 'Boer', species: 'goat', hasBiometrics: false }),
+    new AnimalModel({ tagNumber: 'ZW-003', breed: 'Dorper', species: 'SHEEP', hasBiometrics: true }),
+    new AnimalModel({ tagNumber: 'bolus-77', species: 'Sheep', hasBiometrics: false }),
+    new AnimalModel({
+      tagNumber: 'P-1',
+      breed: 'Unknown',
+      species: 'cattle',
+      status: 'Pending Sync',
+      isPendingSync: true,
+    }),
+    new AnimalModel({}),
+  ];
+
+  it.each<[string, string, string, (string | undefined)[]]>([
+    ['everything', '', 'all', ['ZW-001', 'ZW-002', 'ZW-003', 'bolus-77', 'P-1', undefined]],
+    ['a breed in any case', 'angus', 'all', ['ZW-001']],
+    ['a tag in any case', 'BOLUS', 'all', ['bolus-77']],
+    ['part of a tag', 'zw-00', 'all', ['ZW-001', 'ZW-002', 'ZW-003']],
+    ['no match through species alone', 'cattle', 'all', []],
+    ['no match through status', 'pending', 'all', []],
+    ['a species in any case', '', 'sheep', ['ZW-003', 'bolus-77']],
+    ['the plural chip against singular species', '', 'goats', []],
+    [
+      'missing biometrics, pending records included',
+      '',
+      'no_biometrics',
+      ['ZW-002', 'bolus-77', 'P-1', undefined],
+    ],
+    ['search and filter together', 'zw', 'no_biometrics', ['ZW-002']],
+  ])('%s', (_case, query, filter, expected) => {
+    const controller = new DashboardController();
+    runInAction(() => (controller.animals = herd));
+    controller.setSearchQuery(query);
+    controller.setSelectedFilter(filter);
+    expect(controller.filteredAnimals.map((a) => a.tagNumber)).toEqual(expected);
+    expect(controller.animals).toBe(herd);
+  });
+});
+
+describe('fetchTodaysDips and fetchTasks', () => {
+  it.each<[string, Reply, number]>([
+    ['a count', { body: { status: 'success', count: 4 } }, 4],
+    ['a null count', { body: { status: 'success', count: null } }, 0],
+    ['an error reply', { body: { status: 'error', count: 9 } }, 0],
+    ['a failure', new TypeError('Failed to fetch'), 0],
+    ['a count of the wrong type', { body: { status: 'success', count: '4' } }, 0],
+  ])('dips after %s: %s', async (_case, reply, count) => {
+    fakeBackend({ 'GET herd/todays-dips': reply });
+    const controller = new DashboardController();
+    runInAction(() => (controller.todaysDipCount = 7));
+    await controller.fetchTodaysDips();
+    expect(controller.todaysDipCount).toBe(count);
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+
+  it('takes the tasks with their listed members', async () => {
+    fakeBackend({
+      'GET herd/tasks': {
+        body: {
+          status: 'success',
+          data: [
+            {
+              id: 4,
+              tag_number: 'T-1',
+              breed: 'Angus',
+              species: 'cattle',
+              status: 'Transfer',
+              image_url: null,
+              price: 9,
+            },
+          ],
+        },
+      },
+    });
+    const controller = new DashboardController();
+    await controller.fetchTasks();
+    expect(controller.tasks).toEqual([
+      new AnimalModel({ id: 4, tagNumber: 'T-1', breed: 'Angus', species: 'cattle', status: 'Transfer' }),
+    ]);
+  });
+
+  it.each<[string, Reply]>([
+    ['an error reply', { body: { status: 'error', data: [] } }],
+    ['a failure', { status: 500 }],
+    ['a task of the wrong type', { body: { status: 'success', data: [{ id: 'x' }] } }],
+  ])('keeps the tasks after %s', async (_case, reply) => {
+    fakeBackend({ 'GET herd/tasks': reply });
+    const controller = new DashboardController();
+    const before = [new AnimalModel({ id: 1, tagNumber: 'T-0' })];
+    runInAction(() => (controller.tasks = before));
+    await controller.fetchTasks();
+    expect(controller.tasks).toBe(before);
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+});
+
+describe('syncOfflineData', () => {
+  it('says all is synced without a dialog or a request when no row waits', async () => {
+    const sent = fakeBackend({});
+    await new DashboardController().syncOfflineData();
+    expect(snackbars()).toEqual([
+      ['Sync Status', 'All offline records are already synced to the cloud.', 'info'],
+    ]);
+    expect(navigator.stack).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  const openDialog = async () => {
+    const dialog = vi.spyOn(ui, 'dialog');
+    await new DashboardController().syncOfflineData();
+    const options = dialog.mock.calls[0][0] as DialogOptions;
+    const overlay = navigator.stack.at(-1)!;
+    const press = (text: string) =>
+      ui.pressDialogButton(
+        overlay.key,
+        options.buttons.find((b) => b.text === text)!,
+      );
+    return { options, press };
+  };
+
+  it('asks before syncing and sends nothing on Cancel', async () => {
+    await addRow('A1');
+    await addRow('A2');
+    const sent = fakeBackend({});
+    const { options, press } = await openDialog();
+    expect(options).toMatchObject({
+      title: 'Sync Ledger',
+      text: 'You have 2 records ready to anchor to the cloud. Would you like to proceed?',
+      dismissible: false,
+    });
+    expect(options.buttons.map((b) => b.text)).toEqual(['Cancel', 'Sync Now']);
+    press('Cancel');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(navigator.stack).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it('sends every unsynced row with all its columns on Sync Now', async () => {
+    await addRow('A1', { muzzle_image_path: '/documents/m1.jpg', ownership_proof_path: '' });
+    const rows = await db.getUnsyncedAnimals();
+    const sent = fakeBackend({ 'POST herd/sync': { body: { status: 'error', message: 'later' } } });
+    const { press } = await openDialog();
+    press('Sync Now');
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(navigator.stack).toEqual([]);
+    expect(sent[0]).toEqual({ method: 'POST', endpoint: 'herd/sync', body: { animals: rows } });
+    expect(Object.keys(rows[0])).toEqual([
+      'id',
+      'tag_number',
+      'category',
+      'species',
+      'sex',
+      'breed',
+      'color_pattern',
+      'dip_tank_code',
+      'muzzle_image_path',
+      'is_synced',
+      'collar_id',
+      'is_lead_animal',
+      'is_pregnant',
+      'last_heat_at',
+      'expected_calving_at',
+      'current_weight',
+      'target_weight',
+      'mortality_prediction',
+      'temperature',
+      'latitude',
+      'longitude',
+      'ownership_proof_path',
+      'status',
+    ]);
+  });
+});
+
+describe('_performSync', () => {
+  const muzzle = '/documents/muzzle_A1.jpg';
+  const proof = '/documents/proof_A1.jpg';
+
+  /** One row with its photo files, and a herd on which the backend gave the animal id 7. */
+  async function syncOne(replies: Record<string, Answer>, files: string[] = [muzzle, proof]) {
+    const rowId = await addRow('A1', { muzzle_image_path: muzzle, ownership_proof_path: proof });
+    for (const path of files) await bed.platform.files.write(path, new Blob(['jpeg']));
+    const sent = fakeBackend({
+      'POST herd/sync': { body: { status: 'success' } },
+      'GET herd?page=1': page([item('A1', { id: 7, has_biometrics: false })]),
+      ...replies,
+    });
+    const controller = new DashboardController();
+    await controller._performSync(await db.getUnsyncedAnimals());
+    return { rowId, sent, controller };
+  }
+
+  /** The multipart uploads as fetch received them. */
+  function uploads() {
+    return vi
+      .mocked(fetch)
+      .mock.calls.filter(([, init]) => init?.body instanceof FormData)
+      .map(([url, init]) => {
+        const form = init!.body as FormData;
+        const fields = Object.fromEntries(
+          [...form.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : value.name]),
+        );
+        return [String(url).split('/api/v1/')[1], fields];
+      });
+  }
+
+  const notifications = () => bed.platform.localNotifications.shown.map((n) => [n.title, n.body]);
+  const conflictNotice = ['Sync Conflict: A1', 'This animal is already registered to another owner.'];
+  const rejectedNotice = [
+    'Image Rejected: A1',
+    'The AI could not verify the muzzle patterns. Please retake the photo.',
+  ];
+
+  it('enrols the muzzle against the new id, marks the row synced and uploads the stock card', async () => {
+    const { rowId, sent, controller } = await syncOne({
+      'POST biometrics/enroll': { body: { status: 'success' } },
+      'POST herd/7/proof': { body: { status: 'success' } },
+    });
+    expect(sent.map((r) => `${r.method} ${r.endpoint}`)).toEqual(
+      expect.arrayContaining([
+        'POST herd/sync',
+        'GET herd?page=1',
+        'POST biometrics/enroll',
+        'POST herd/7/proof',
+      ]),
+    );
+    expect(uploads()).toEqual([
+      ['biometrics/enroll', { animal_id: '7', muzzle_image: 'muzzle_A1.jpg' }],
+      ['herd/7/proof', { proof_image: 'proof_A1.jpg' }],
+    ]);
+    expect(await statusOf(rowId)).toEqual({ status: null, is_synced: 1 });
+    expect(notifications()).toEqual([]);
+    expect(snackbar).not.toHaveBeenCalled();
+    expect(controller.isLoading).toBe(false);
+    expect(controller.isSyncing).toBe(false);
+  });
+
+  it.each<[string, Record<string, Answer>, { status: string | null; is_synced: number }, string[][]]>([
+    [
+      'the enrolment answers 409',
+      { 'POST biometrics/enroll': { status: 409, body: { status: 'error' } } },
+      { status: 'Conflict', is_synced: 0 },
+      [conflictNotice],
+    ],
+    [
+      'the enrolment answers 422',
+      { 'POST biometrics/enroll': { status: 422, body: { status: 'error' } } },
+      { status: 'Biometric Failed', is_synced: 0 },
+      [rejectedNotice],
+    ],
+    [
+      'the enrolment finds no connection',
+      { 'POST biometrics/enroll': new TypeError('Failed to fetch') },
+      { status: 'Biometric Failed', is_synced: 0 },
+      [rejectedNotice],
+    ],
+    [
+      'the stock card fails after the enrolment',
+      { 'POST biometrics/enroll': { body: { status: 'success' } }, 'POST herd/7/proof': { status: 500 } },
+      { status: 'Biometric Failed', is_synced: 1 },
+      [rejectedNotice],
+    ],
+    [
+      'the stock card conflicts after the enrolment',
+      { 'POST biometrics/enroll': { body: { status: 'success' } }, 'POST herd/7/proof': { status: 409 } },
+      { status: 'Conflict', is_synced: 1 },
+      [conflictNotice],
+    ],
+    [
+      'the enrolment answers an error status',
+      { 'POST biometrics/enroll': { body: { status: 'error' } }, 'POST herd/7/proof': { body: {} } },
+      { status: null, is_synced: 0 },
+      [],
+    ],
+  ])('when %s the row records it', async (_case, replies, row, notices) => {
+    const { rowId, controller } = await syncOne(replies);
+    expect(await statusOf(rowId)).toEqual(row);
+    expect(notifications()).toEqual(notices);
+    expect(snackbar).not.toHaveBeenCalled();
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('uploads no stock card after a failed enrolment', async () => {
+    await syncOne({ 'POST biometrics/enroll': { status: 409 } });
+    expect(uploads().map(([endpoint]) => endpoint)).toEqual(['biometrics/enroll']);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['the muzzle photo was deleted', [proof], []],
+    ['the stock card photo was deleted', [muzzle], ['biometrics/enroll']],
+  ])('when %s that upload is skipped without a message', async (_case, files, expected) => {
+    const { rowId } = await syncOne({ 'POST biometrics/enroll': { body: { status: 'success' } } }, files);
+    expect(uploads().map(([endpoint]) => endpoint)).toEqual(expected);
+    expect((await statusOf(rowId)).status).toBeNull();
+    expect(notifications()).toEqual([]);
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+
+  it('does not enrol a row whose animal is not on the refreshed first page', async () => {
+    const { rowId } = await syncOne({ 'GET herd?page=1': page([item('B1', { id: 8 })], 1, 2) });
+    expect(uploads()).toEqual([]);
+    expect(await statusOf(rowId)).toEqual({ status: null, is_synced: 0 });
+  });
+
+  it('goes on with the next row when notifications are blocked', async () => {
+    await addRow('B1', { muzzle_image_path: '/documents/muzzle_B1.jpg' });
+    await bed.platform.files.write('/documents/muzzle_B1.jpg', new Blob(['jpeg']));
+    bed.platform.localNotifications.failNext = new Error('Notifications are blocked');
+    const { rowId } = await syncOne({
+      'GET herd?page=1': page([item('A1', { id: 7 }), item('B1', { id: 8 })]),
+      'POST biometrics/enroll': { status: 409 },
+    });
+    expect((await statusOf(rowId)).status).toBe('Conflict');
+    expect((await statusOf(rowId - 1)).status).toBe('Conflict');
+    expect(notifications()).toEqual([conflictNotice]);
+    expect(uploads()).toHaveLength(2);
+  });
+
+  it('offers a top-up when the wallet cannot pay, changing no row', async () => {
+    const push = vi.spyOn(navigator, 'pushNamed').mockResolvedValue(undefined);
+    const { rowId, sent } = await syncOne({
+      'POST herd/sync': { body: { status: 'error', message: 'Insufficient wallet balance for 1 animal' } },
+    });
+    expect(snackbar).toHaveBeenCalledTimes(1);
+    const [options] = snackbar.mock.calls[0];
+    expect(options).toMatchObject({
+      title: 'Wallet Empty',
+      message: 'Top up required to register assets.',
+      kind: 'error',
+    });
+    expect(options.action?.label).toBe('TOP UP');
+    options.action!.onTap();
+    expect(push).toHaveBeenCalledWith('/wallet');
+    expect(sent.map((r) => r.endpoint)).toEqual(['herd/sync']);
+    expect(await statusOf(rowId)).toEqual({ status: null, is_synced: 0 });
+  });
+
+  it.each<[string, Reply, string[][]]>([
+    [
+      'another error message',
+      { body: { status: 'error', message: 'Tag ZW-1 belongs to another owner' } },
+      [['Sync Failed', 'Tag ZW-1 belongs to another owner', 'warning']],
+    ],
+    ['an error without a message', { body: { status: 'error' } }, []],
+    ['an answer of no known status', { body: { ok: true } }, []],
+  ])('after %s nothing is enrolled', async (_case, reply, expected) => {
+    const { sent, controller } = await syncOne({ 'POST herd/sync': reply });
+    expect(snackbars()).toEqual(expected);
+    expect(sent.map((r) => r.endpoint)).toEqual(['herd/sync']);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['no connection', new TypeError('Failed to fetch'), 'Unable to process: No Internet connection at '],
+    [
+      'a conflict on the sync itself',
+      { status: 409, body: { message: 'dup' } },
+      'Conflict detected: {"message":"dup"} at ',
+    ],
+  ])('reports %s once the frame is drawn and changes no row', async (_case, reply, failure) => {
+    const { rowId, sent, controller } = await syncOne({ 'POST herd/sync': reply });
+    expect(snackbar).not.toHaveBeenCalled();
+    bed.platform.screen.drawFrame();
+    expect(snackbars()).toEqual([
+      ['Network Error', expect.stringContaining('Failed to fetch your assets: ' + failure), 'plain'],
+    ]);
+    expect(sent.map((r) => r.endpoint)).toEqual(['herd/sync']);
+    expect(await statusOf(rowId)).toEqual({ status: null, is_synced: 0 });
+    expect(controller.isLoading).toBe(false);
+    expect(controller.isSyncing).toBe(false);
+  });
+
+  it('starts no second sync while one runs', async () => {
+    await addRow('A1');
+    const answer = held();
+    const sent = fakeBackend({ 'POST herd/sync': answer.answer });
+    const dialog = vi.spyOn(ui, 'dialog');
+    const controller = new DashboardController();
+    const rows = await db.getUnsyncedAnimals();
+    const first = controller._performSync(rows);
+    expect(controller.isSyncing).toBe(true);
+    await controller._performSync(rows);
+    await controller.syncOfflineData();
+    expect(dialog).not.toHaveBeenCalled();
+    answer.release({ body: { status: 'error', message: 'later' } });
+    await first;
+    expect(sent.filter((r) => r.endpoint === 'herd/sync')).toHaveLength(1);
+    expect(controller.isSyncing).toBe(false);
+  });
+});

@@ -1,0 +1,383 @@
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Controller } from '../../kit/controller';
+import { navigator } from '../../kit/navigator';
+import { registry } from '../../kit/registry';
+import { ui } from '../../kit/ui';
+import { filesPort } from '../../platform/files';
+import { screenPort } from '../../platform/screen';
+import type { SqlRow, SqlValue } from '../../platform/sqlite';
+import { Api, ConflictException } from '../../services/api_services';
+import { debugLog } from '../../services/debug_log';
+import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { NotificationHelper } from '../../services/notification_service';
+import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import { AnimalModel, jsonInteger, jsonText, type Json } from '../models/animal_model';
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const rowText = (value: SqlValue | undefined) => (typeof value === 'string' ? value : undefined);
+const rowReal = (value: SqlValue | undefined) => (typeof value === 'number' ? value : undefined);
+/** A stored path that names a file; the ledger may hold the empty text for "no photo". */
+const rowPath = (value: SqlValue | undefined) =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+function listOf(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError(`The ${what} reply's "data" is not a list`);
+  return value;
+}
+
+/** Whether the backend has a page after the one just read; a reply without paging facts is malformed. */
+function hasPageAfter(meta: unknown): boolean {
+  if (!isObject(meta)) throw new TypeError('The herd reply has no "meta"');
+  const current = meta.current_page;
+  const last = meta.last_page;
+  if (typeof current !== 'number' || typeof last !== 'number') {
+    throw new TypeError('The herd reply\'s "meta" lacks "current_page" or "last_page"');
+  }
+  return current < last;
+}
+
+/** An unsynced row of the offline ledger, listed until the backend knows the animal. */
+function pendingRecord(row: SqlRow): AnimalModel {
+  return new AnimalModel({
+    tagNumber: rowText(row.tag_number),
+    species: rowText(row.species),
+    breed: rowText(row.breed) ?? 'Unknown',
+    dipTankCode: rowText(row.dip_tank_code),
+    colorPattern: rowText(row.color_pattern),
+    muzzlePrintPath: rowText(row.muzzle_image_path),
+    collarId: rowText(row.collar_id),
+    isLeadAnimal: row.is_lead_animal === 1,
+    isPregnant: row.is_pregnant === 1,
+    currentWeight: rowReal(row.current_weight),
+    temperature: rowReal(row.temperature),
+    status: 'Pending Sync',
+    isPendingSync: true,
+    hasBiometrics: false,
+    isForSale: false,
+    isVerified: false,
+  });
+}
+
+function taskRecord(item: unknown): AnimalModel {
+  if (!isObject(item)) throw new TypeError('A task is not an object');
+  return new AnimalModel({
+    id: jsonInteger(item, 'id'),
+    tagNumber: jsonText(item, 'tag_number'),
+    breed: jsonText(item, 'breed'),
+    species: jsonText(item, 'species'),
+    status: jsonText(item, 'status'),
+    imageUrl: jsonText(item, 'image_url'),
+  });
+}
+
+/**
+ * The signed-in user's herd: pages of the backend's list with the animals still waiting in the
+ * offline ledger listed first, the user's tasks, an agent's dips of the day, the search and filter
+ * of the herd screens, and the sync that pushes the offline ledger to the backend.
+ */
+export class DashboardController extends Controller {
+  isLoading = true;
+  currentPage = 1;
+  hasMore = true;
+  animals: readonly AnimalModel[] = [];
+  todaysDipCount = 0;
+  reEnrollCount = 0;
+  tasks: readonly AnimalModel[] = [];
+  searchQuery = '';
+  selectedFilter = 'all';
+  /** A sync is under way; a second one is not started meanwhile. */
+  isSyncing = false;
+
+  notificationHelper: NotificationHelper;
+
+  /** Grows with every refresh; a fetch begun before the latest refresh leaves the list to that refresh. */
+  private _generation = 0;
+  private _nextPageInFlight = false;
+
+  constructor() {
+    super();
+    this.notificationHelper = registry.isRegistered(NotificationHelper)
+      ? registry.find(NotificationHelper)
+      : DashboardController._ownNotificationHelper();
+    makeObservable<DashboardController>(this, {
+      isLoading: observable,
+      currentPage: observable,
+      hasMore: observable,
+      animals: observableRef,
+      todaysDipCount: observable,
+      reEnrollCount: observable,
+      tasks: observableRef,
+      searchQuery: observable,
+      selectedFilter: observable,
+      isSyncing: observable,
+      filteredAnimals: computed,
+      setSearchQuery: action,
+      setSelectedFilter: action,
+    });
+  }
+
+  override onInit() {
+    if (StorageService.readBoolData(StorageKeys.isLoggedIn) !== true) {
+      runInAction(() => (this.isLoading = false));
+      return;
+    }
+    void this.fetchHerd();
+    void this.fetchTasks();
+    if (this._isAgent()) void this.fetchTodaysDips();
+  }
+
+  setSearchQuery(text: string) {
+    this.searchQuery = text;
+  }
+
+  setSelectedFilter(value: string) {
+    this.selectedFilter = value;
+  }
+
+  /** A refresh (page 1, replacing the list) or, with `isRefresh` false, the page `currentPage` appended. */
+  async fetchHerd({ isRefresh = true }: { isRefresh?: boolean } = {}): Promise<void> {
+    if (isRefresh) {
+      this._generation++;
+      runInAction(() => {
+        this.isLoading = true;
+        this.currentPage = 1;
+        this.animals = [];
+      });
+      void this.fetchTasks();
+      if (this._isAgent()) void this.fetchTodaysDips();
+    }
+    const generation = this._generation;
+    const isCurrent = () => generation === this._generation;
+    const page = this.currentPage;
+    let received = false;
+    try {
+      const database = registry.find(OfflineSyncDBHelper);
+      const rows = await database.getUnsyncedAnimals();
+      const reply = await Api.callGetApi(`herd?page=${page}`);
+
+      let records: AnimalModel[] = [];
+      if (isObject(reply) && reply.status === 'success') {
+        records = listOf(reply.data, 'herd').map((item) => AnimalModel.fromJson(item));
+        const more = hasPageAfter(reply.meta);
+        received = true;
+        if (isCurrent()) runInAction(() => (this.hasMore = more));
+      }
+
+      // Only this page is searched: a row whose animal is on a later page stays pending until then.
+      const pending: AnimalModel[] = [];
+      for (const row of rows) {
+        const tag = rowText(row.tag_number);
+        const known = records.find((record) => record.tagNumber !== undefined && record.tagNumber === tag);
+        if (known) {
+          if (known.id !== undefined && known.hasBiometrics) await database.markAsSynced(Number(row.id));
+          continue;
+        }
+        pending.push(pendingRecord(row));
+      }
+      const reEnroll = records.filter((record) => record.id !== undefined && !record.hasBiometrics).length;
+
+      if (!isCurrent()) return;
+      runInAction(() => {
+        this.reEnrollCount = reEnroll;
+        this.animals = isRefresh ? [...pending, ...records] : [...this.animals, ...records];
+      });
+    } catch (error) {
+      debugLog('Error fetching herd: ' + String(error));
+      ui.snackbar({ title: 'Network Error', message: 'Failed to fetch your assets: ' + String(error) });
+    } finally {
+      if (isCurrent()) {
+        runInAction(() => {
+          // A page that never arrived is asked for again by the next loadMore rather than skipped.
+          if (!isRefresh && !received && this.currentPage === page) this.currentPage = page - 1;
+          this.isLoading = false;
+        });
+      }
+    }
+  }
+
+  /** Asks for the next page unless there is none, a refresh runs, or a page is already on its way. */
+  loadMore(): void {
+    if (!this.hasMore || this.isLoading || this._nextPageInFlight) return;
+    this._nextPageInFlight = true;
+    runInAction(() => (this.currentPage += 1));
+    void this.fetchHerd({ isRefresh: false }).finally(() => (this._nextPageInFlight = false));
+  }
+
+  /** The herd narrowed by the search text (tag or breed) and the filter (species or missing biometrics). */
+  get filteredAnimals(): AnimalModel[] {
+    const query = this.searchQuery.toLowerCase();
+    const filter = this.selectedFilter;
+    return this.animals.filter((record) => {
+      const tag = (record.tagNumber ?? '').toLowerCase();
+      const breed = (record.breed ?? '').toLowerCase();
+      const species = (record.species ?? '').toLowerCase();
+      const matches = query === '' || tag.includes(query) || breed.includes(query);
+      if (!matches) return false;
+      if (filter === 'no_biometrics') return !record.hasBiometrics;
+      return filter === 'all' || species === filter.toLowerCase();
+    });
+  }
+
+  async fetchTodaysDips(): Promise<void> {
+    try {
+      const reply = await Api.callGetApi('herd/todays-dips');
+      const count = isObject(reply) && reply.status === 'success' ? (jsonInteger(reply, 'count') ?? 0) : 0;
+      runInAction(() => (this.todaysDipCount = count));
+    } catch (error) {
+      debugLog("Error fetching today's dips: " + String(error));
+      runInAction(() => (this.todaysDipCount = 0));
+    }
+  }
+
+  async fetchTasks(): Promise<void> {
+    try {
+      const reply = await Api.callGetApi('herd/tasks');
+      if (!isObject(reply) || reply.status !== 'success') return;
+      const tasks = listOf(reply.data, 'tasks').map(taskRecord);
+      runInAction(() => (this.tasks = tasks));
+    } catch (error) {
+      debugLog('Error fetching tasks: ' + String(error));
+    }
+  }
+
+  /** Asks whether to push the unsynced rows; completes once the question (or the "already synced" note) shows. */
+  async syncOfflineData(): Promise<void> {
+    if (this.isSyncing) return;
+    let rows: SqlRow[];
+    try {
+      rows = await registry.find(OfflineSyncDBHelper).getUnsyncedAnimals();
+    } catch (error) {
+      this._reportSyncFailure(error);
+      return;
+    }
+    if (rows.length === 0) {
+      ui.snackbar({
+        title: 'Sync Status',
+        message: 'All offline records are already synced to the cloud.',
+        kind: 'info',
+      });
+      return;
+    }
+    void ui
+      .dialog<boolean>({
+        title: 'Sync Ledger',
+        text: `You have ${rows.length} records ready to anchor to the cloud. Would you like to proceed?`,
+        dismissible: false,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Sync Now', onTap: () => navigator.back(true) },
+        ],
+      })
+      .then((proceed) => {
+        if (proceed === true) void this._performSync(rows);
+      });
+  }
+
+  /**
+   * Pushes the rows, refreshes the herd, then enrols each row's muzzle photo and uploads its stock card
+   * against the backend id its animal received. One row's failure is recorded on it and the loop goes on.
+   */
+  async _performSync(rows: readonly SqlRow[]): Promise<void> {
+    if (this.isSyncing) return;
+    runInAction(() => {
+      this.isSyncing = true;
+      this.isLoading = true;
+    });
+    try {
+      debugLog(`--- SYNC: pushing ${rows.length} offline records ---`);
+      const reply = await Api.callPostApi({ animals: rows }, 'herd/sync');
+      const status = isObject(reply) ? reply.status : undefined;
+      if (status === 'success') {
+        await this.fetchHerd();
+        for (const row of rows) await this._enrolRow(row);
+      } else if (status === 'error' && typeof (reply as Json).message === 'string') {
+        const message = (reply as Json).message as string;
+        if (message.includes('Insufficient')) {
+          ui.snackbar({
+            title: 'Wallet Empty',
+            message: 'Top up required to register assets.',
+            kind: 'error',
+            action: { label: 'TOP UP', onTap: () => void navigator.pushNamed('/wallet') },
+          });
+        } else {
+          ui.snackbar({ title: 'Sync Failed', message, kind: 'warning' });
+        }
+      }
+    } catch (error) {
+      this._reportSyncFailure(error);
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+        this.isSyncing = false;
+      });
+    }
+  }
+
+  /** Enrols one row's muzzle and uploads its stock card; the row's outcome is written to the ledger. */
+  private async _enrolRow(row: SqlRow): Promise<void> {
+    const tag = rowText(row.tag_number);
+    const record = this.animals.find((animal) => animal.tagNumber === tag);
+    if (record?.id === undefined) return;
+    const muzzlePath = rowPath(row.muzzle_image_path);
+    const files = filesPort.get();
+    if (muzzlePath === undefined || !(await files.exists(muzzlePath))) return;
+
+    const database = registry.find(OfflineSyncDBHelper);
+    const localId = Number(row.id);
+    const animalId = String(record.id);
+    try {
+      const enrolled = await Api.callMultipartApi('muzzle_image', muzzlePath, 'biometrics/enroll', {
+        fields: { animal_id: animalId },
+      });
+      if (isObject(enrolled) && enrolled.status === 'success') await database.markAsSynced(localId);
+      const proofPath = rowPath(row.ownership_proof_path);
+      if (proofPath !== undefined && (await files.exists(proofPath))) {
+        await Api.callMultipartApi('proof_image', proofPath, `herd/${animalId}/proof`);
+        debugLog('Stock Card proof uploaded for Tag: ' + record.tagNumber);
+      }
+    } catch (error) {
+      debugLog(`Enrolment failed for Tag: ${tag}: ${String(error)}`);
+      if (error instanceof ConflictException) {
+        await database.updateAnimalStatus(localId, 'Conflict');
+        await this._notify(`Sync Conflict: ${tag}`, 'This animal is already registered to another owner.');
+      } else {
+        await database.updateAnimalStatus(localId, 'Biometric Failed');
+        await this._notify(
+          `Image Rejected: ${tag}`,
+          'The AI could not verify the muzzle patterns. Please retake the photo.',
+        );
+      }
+    }
+  }
+
+  // The outcome is already recorded on the row; notifications the user has blocked must not stop the
+  // other rows from being enrolled.
+  private async _notify(title: string, body: string): Promise<void> {
+    try {
+      await this.notificationHelper.showNotification(title, body);
+    } catch (error) {
+      debugLog(`Notification not shown (${title}): ${String(error)}`);
+    }
+  }
+
+  private _reportSyncFailure(error: unknown) {
+    debugLog('Sync failed: ' + String(error));
+    screenPort
+      .get()
+      .afterNextFrame(() =>
+        ui.snackbar({ title: 'Network Error', message: 'Failed to fetch your assets: ' + String(error) }),
+      );
+  }
+
+  private _isAgent(): boolean {
+    return StorageService.readData(StorageKeys.userRole) === 'agent';
+  }
+
+  private static _ownNotificationHelper(): NotificationHelper {
+    const helper = new NotificationHelper();
+    helper.initialize().catch((error: unknown) => debugLog('Notification service failed to start: ', error));
+    return helper;
+  }
+}
