@@ -7,6 +7,7 @@ import { StorageKeys, StorageService } from '../../services/localstorage_service
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import { DashboardController } from '../../livestock/controllers/dashboard_controller';
 import { ProfileSettingsController } from './profile_settings_controller';
 
 const userRecord = {
@@ -198,6 +199,25 @@ describe('forceSync', () => {
       kind: 'success',
     });
     expect(controller.isSyncing).toBe(false);
+  });
+
+  it('reloads a registered herd once the push is accepted', async () => {
+    await addRows('ZW-006');
+    const herd = registry.put(DashboardController, new DashboardController());
+    const sent = fakeBackend({
+      'POST herd/sync': { body: { status: 'success' } },
+      'GET herd?page=1': {
+        body: {
+          status: 'success',
+          data: [{ id: 11, tag_number: 'ZW-006', has_biometrics: false }],
+          meta: { current_page: 1, last_page: 1 },
+        },
+      },
+    });
+    await new ProfileSettingsController().forceSync();
+    await vi.waitFor(() => expect(herd.isLoading).toBe(false));
+    expect(sent.map((request) => request.endpoint)).toContain('herd?page=1');
+    expect(herd.animals.map((animal) => [animal.tagNumber, animal.id])).toEqual([['ZW-006', 11]]);
   });
 
   it('leaves the rows unsynced and shows nothing more on an error reply', async () => {

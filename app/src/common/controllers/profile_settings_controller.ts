@@ -9,6 +9,7 @@ import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import { DashboardController } from '../../livestock/controllers/dashboard_controller';
 import { UserModel } from '../models/user_model';
 
 type Json = Record<string, unknown>;
@@ -135,6 +136,8 @@ export class ProfileSettingsController extends Controller {
             ? reply.message
             : 'Records pushed to cloud.';
         ui.snackbar({ title: 'Sync Complete', message, kind: 'success' });
+        // The herd tabs list the pushed rows as pending until they reload from the backend.
+        if (registry.isRegistered(DashboardController)) void registry.find(DashboardController).fetchHerd();
       }
     } catch (error) {
       debugLog('Force sync failed: ' + String(error));
