@@ -1,9 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
+import { fakeCameraVideo } from './support/paths';
 
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './support/global_setup.ts',
+  outputDir: './test-results/runs',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
@@ -30,6 +33,7 @@ export default defineConfig({
         '--disable-sync',
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${fakeCameraVideo}`,
       ],
     },
   },
