@@ -46,8 +46,15 @@ const registered: Reply = {
   status: 201,
   body: {
     status: 'success',
-    message: 'Dip tank registered.',
-    data: { id: 5, name: 'Harare North', code: 'DT-HARARE-02', latitude: -17.8292, longitude: 31.0522 },
+    message: 'Dip tank registered and assigned to you.',
+    data: {
+      id: 5,
+      name: 'Harare North',
+      code: 'DT-HARARE-02',
+      latitude: -17.8292,
+      longitude: 31.0522,
+      agent_id: 12,
+    },
   },
 };
 
@@ -318,7 +325,7 @@ describe('registerDipTank', () => {
   });
 
   const url = `${config.apiBaseUrl}dip-tanks`;
-  const taken = '{"status":"error","message":"The code has already been taken."}';
+  const taken = '{"status":"error","message":"A dip tank with this code is already registered.","data":null}';
   it.each<[string, Reply, string]>([
     [
       'a code already taken (422)',
@@ -327,8 +334,8 @@ describe('registerDipTank', () => {
     ],
     [
       'a refused role (403)',
-      { status: 403, body: { status: 'error', message: 'Only agents register dip tanks.' } },
-      `UnAuthorized request: {"status":"error","message":"Only agents register dip tanks."} at ${url}`,
+      { status: 403, body: { status: 'error', message: 'Only dip tank agents register dip tanks.' } },
+      `UnAuthorized request: {"status":"error","message":"Only dip tank agents register dip tanks."} at ${url}`,
     ],
     [
       'a server error',
