@@ -6,7 +6,7 @@ import { ui, type DialogOptions } from '../../kit/ui';
 import type { OfflineColumnValues } from '../../services/offline_sync_db_helper';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { NotificationHelper } from '../../services/notification_service';
-import { StorageKeys } from '../../services/localstorage_service';
+import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
 import { AnimalModel } from '../models/animal_model';
@@ -716,5 +716,24 @@ describe('_performSync', () => {
     await first;
     expect(sent.filter((r) => r.endpoint === 'herd/sync')).toHaveLength(1);
     expect(controller.isSyncing).toBe(false);
+  });
+});
+
+describe('signOut', () => {
+  it('forgets the session, drops the synced rows and leaves only role selection', async () => {
+    await bed.startStore({ [StorageKeys.apiToken]: 'token-1' });
+    const synced = await addRow('S1');
+    await db.markAsSynced(synced);
+    await addRow('U1');
+    const replace = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
+    new DashboardController().signOut();
+    expect(StorageService.readBoolData(StorageKeys.isLoggedIn)).toBeUndefined();
+    expect(StorageService.readData(StorageKeys.apiToken)).toBeUndefined();
+    expect(replace).toHaveBeenCalledWith('/role-selection-screen');
+    await vi.waitFor(async () =>
+      expect((await db.db.query('SELECT tag_number FROM offline_animals')).map((r) => r.tag_number)).toEqual([
+        'U1',
+      ]),
+    );
   });
 });

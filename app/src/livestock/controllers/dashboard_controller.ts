@@ -352,6 +352,17 @@ export class DashboardController extends Controller {
     }
   }
 
+  /** The asset ledger's sign-out: forgets the session, drops the synced rows and starts again at role selection. */
+  signOut(): void {
+    void StorageService.removeData(StorageKeys.isLoggedIn);
+    void StorageService.removeData(StorageKeys.apiToken);
+    registry
+      .find(OfflineSyncDBHelper)
+      .clearSyncedAnimals()
+      .catch((error: unknown) => debugLog('Clearing synced records failed: ' + String(error)));
+    navigator.replaceAllNamed('/role-selection-screen');
+  }
+
   // The outcome is already recorded on the row; notifications the user has blocked must not stop the
   // other rows from being enrolled.
   private async _notify(title: string, body: string): Promise<void> {

@@ -1,0 +1,186 @@
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { add, chevronForward, lockClosed, paw, warning } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { memo, useMemo, useRef } from 'react';
+import { navigator } from '../../kit/navigator';
+import { useController } from '../../kit/screen_hooks';
+import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { assetDetailArguments, herdCardPhoto, rowKeys } from '../components/animal_list_card_format';
+import { AnimalPhoto } from '../components/animal_list_card_photo';
+import { isNearEnd, useContentScrollElement, VirtualRows } from '../components/animal_list_card_scroller';
+import { DashboardController } from '../controllers/dashboard_controller';
+import type { AnimalModel } from '../models/animal_model';
+import './herd_list_screen.css';
+
+const filterChips: readonly { label: string; value: string }[] = [
+  { label: 'All', value: 'all' },
+  { label: 'Cattle', value: 'cattle' },
+  { label: 'Goats', value: 'goats' },
+  { label: 'Sheep', value: 'sheep' },
+  { label: 'Needs Biometrics', value: 'no_biometrics' },
+];
+
+const cardHeight = 82;
+
+const HerdCard = memo(function HerdCard({ animal }: { animal: AnimalModel }) {
+  return (
+    <button
+      type="button"
+      className="herd-card"
+      onClick={() => void navigator.pushNamed('/asset-detail', assetDetailArguments(animal, 'herdTab'))}
+    >
+      <AnimalPhoto source={herdCardPhoto(animal)} fallbackIcon={paw} className="herd-card__photo" />
+      <span className="herd-card__body">
+        <span className="herd-card__tag">{animal.tagNumber ?? 'Unknown'}</span>
+        <span className="herd-card__line">
+          <span className="herd-card__breed">{animal.breed ?? 'Unknown'} • </span>
+          {animal.isPendingSync ? (
+            <span className="herd-card__badge herd-card__badge--warning">PENDING SYNC</span>
+          ) : (
+            <>
+              <span className="herd-card__status">{animal.status ?? 'Active'}</span>
+              {animal.needsBiometricReEnrollment && (
+                <span className="herd-card__badge herd-card__badge--error">RE-ENROLL BIOMETRICS</span>
+              )}
+              {!animal.hasBiometrics && (
+                <span className="herd-card__missing">
+                  <IonIcon icon={warning} aria-hidden="true" />
+                  Identity Missing
+                </span>
+              )}
+            </>
+          )}
+        </span>
+      </span>
+      <IonIcon icon={chevronForward} className="herd-card__chevron" aria-hidden="true" />
+    </button>
+  );
+});
+
+function LoginRequired() {
+  return (
+    <div className="herd-list__login">
+      <IonIcon icon={lockClosed} className="herd-list__login-icon" aria-hidden="true" />
+      <h2>Login Required</h2>
+      <p>Log in to manage your herd and DVS permits.</p>
+      <IonButton
+        className="herd-list__login-button"
+        onClick={() => void navigator.pushNamed('/role-selection-screen')}
+      >
+        Log In / Sign Up
+      </IonButton>
+    </div>
+  );
+}
+
+/** The herd tab: the signed-in user's animals, searched and filtered, with the way to register another. */
+export const HerdListScreen = observer(function HerdListScreen() {
+  const controller = useController(DashboardController);
+  // Read on every draw: signing in or out shows here the next time the tab is drawn.
+  const loggedIn = StorageService.readBoolData(StorageKeys.isLoggedIn) === true;
+  const content = useRef<HTMLIonContentElement>(null);
+  const scroller = useContentScrollElement(content);
+
+  const { isLoading, animals, filteredAnimals } = controller;
+  const keys = useMemo(() => rowKeys(filteredAnimals), [filteredAnimals]);
+  const showHerd = loggedIn && !isLoading && animals.length > 0;
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    await controller.fetchHerd();
+    event.detail.complete();
+  };
+
+  return (
+    <IonPage className="herd-list">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="herd-list__bar">
+          <IonTitle>My Herd</IonTitle>
+        </IonToolbar>
+        {showHerd && (
+          <IonToolbar className="herd-list__tools">
+            <IonSearchbar
+              className="herd-list__search"
+              placeholder="Search Tag ID or Breed..."
+              value={controller.searchQuery}
+              onIonInput={(event) => controller.setSearchQuery(event.detail.value ?? '')}
+            />
+            <div className="herd-list__chips" role="group" aria-label="Filter">
+              {filterChips.map((chip) => (
+                <IonChip
+                  key={chip.value}
+                  className={`herd-list__chip${controller.selectedFilter === chip.value ? ' herd-list__chip--selected' : ''}`}
+                  aria-pressed={controller.selectedFilter === chip.value}
+                  onClick={() => controller.setSelectedFilter(chip.value)}
+                >
+                  <IonLabel>{chip.label}</IonLabel>
+                </IonChip>
+              ))}
+            </div>
+          </IonToolbar>
+        )}
+      </IonHeader>
+      <IonContent
+        ref={content}
+        className="herd-list__content"
+        scrollEvents={showHerd}
+        // The tab shows the whole herd, so it asks for the next page as the end comes into view.
+        onIonScroll={() => isNearEnd(scroller) && controller.loadMore()}
+      >
+        {!loggedIn ? (
+          <LoginRequired />
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+              <IonRefresherContent />
+            </IonRefresher>
+            {isLoading ? (
+              <div className="herd-list__loading">
+                <IonSpinner name="crescent" />
+              </div>
+            ) : animals.length === 0 ? (
+              <p className="herd-list__empty">No animals found in your herd.</p>
+            ) : filteredAnimals.length === 0 ? (
+              <p className="herd-list__empty">No animals match this filter.</p>
+            ) : (
+              <VirtualRows
+                scroller={scroller}
+                count={filteredAnimals.length}
+                estimateSize={() => cardHeight}
+                rowKey={(index) => keys[index]}
+                renderRow={(index) => <HerdCard animal={filteredAnimals[index]} />}
+              />
+            )}
+            <IonFab slot="fixed" vertical="bottom" horizontal="end">
+              <IonFabButton
+                className="herd-list__fab"
+                aria-label="Register animal"
+                onClick={() => void navigator.pushNamed('/muzzle-capture')}
+              >
+                <IonIcon icon={add} />
+              </IonFabButton>
+            </IonFab>
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+});
+
+export default HerdListScreen;
