@@ -1,16 +1,21 @@
+import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemClock, type Clock } from './domain/clock.js';
 import { seedDemoAccounts } from './domain/demo_accounts.js';
+import { seedDemoLivestock } from './domain/demo_livestock.js';
 import type { FirebaseKeys } from './domain/firebase_tokens.js';
 import type { OtpLimits } from './domain/one_time_codes.js';
 import type { OtpGateway } from './domain/otp_gateway.js';
 import { ApiError, envelope } from './http/envelope.js';
+import { multipartLimits } from './http/multipart.js';
 import { authRoutes } from './routes/auth.js';
+import { biometricRoutes } from './routes/biometrics.js';
 import { devRoutes } from './routes/dev.js';
+import { dipTankRoutes } from './routes/dip_tanks.js';
 import { featureRoutes } from './routes/features.js';
+import { herdRoutes } from './routes/herd.js';
 import { registerPages } from './routes/pages.js';
 import { userRoutes } from './routes/user.js';
 import { createServices, type Mode, type Services } from './services.js';
@@ -112,6 +117,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   if (mode === 'development' && options.demo !== false) {
     seedDemoAccounts(services.users, services.wallets, clock);
+    seedDemoLivestock(services, clock);
   }
   if (mode === 'production' && !services.gateway) {
     app.log.error('ZELVO_SMS_GATEWAY_URL is not set: sign-in codes cannot be sent');
@@ -134,13 +140,17 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     return reply.code(statusCode).send(envelope('error', message));
   });
 
+  app.register(fastifyMultipart, { limits: multipartLimits, throwFileSizeLimit: true });
   app.register(featureRoutes, { prefix: '/api/v1', services });
   app.register(authRoutes, { prefix: '/api/v1', services });
   app.register(userRoutes, { prefix: '/api/v1', services });
+  app.register(herdRoutes, { prefix: '/api/v1', services });
+  app.register(biometricRoutes, { prefix: '/api/v1', services });
+  app.register(dipTankRoutes, { prefix: '/api/v1', services });
   if (services.outbox) app.register(devRoutes, { prefix: '/dev', outbox: services.outbox });
   registerPages(app, {
     appDir: options.appDir ?? defaultAppDir,
-    storageDir: path.join(options.dataDir, 'storage'),
+    storageDir: services.storageDir,
   });
 
   return app;

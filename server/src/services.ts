@@ -1,18 +1,28 @@
 import type { FastifyBaseLogger } from 'fastify';
 import path from 'node:path';
 import { openDatabase, type Db } from './db/database.js';
+import { AnimalHistoryRepository } from './db/animal_history_repository.js';
+import { AnimalsRepository } from './db/animals_repository.js';
 import { AuthTokensRepository } from './db/auth_tokens_repository.js';
+import { DipTanksRepository } from './db/dip_tanks_repository.js';
+import { DippingsRepository } from './db/dippings_repository.js';
 import { OtpCodesRepository } from './db/otp_codes_repository.js';
 import { OtpRequestsRepository } from './db/otp_requests_repository.js';
 import { UsersRepository } from './db/users_repository.js';
+import { WalletTransactionsRepository } from './db/wallet_transactions_repository.js';
 import { WalletsRepository } from './db/wallets_repository.js';
 import { Accounts } from './domain/accounts.js';
+import { MuzzleEnrolment } from './domain/biometric_enrolment.js';
 import type { Clock } from './domain/clock.js';
 import { DevOutbox } from './domain/dev_outbox.js';
+import { DipTankRegistry } from './domain/dip_tank_registry.js';
 import { FeatureStore } from './domain/features.js';
 import { FirebaseTokenVerifier, googleFirebaseKeys, type FirebaseKeys } from './domain/firebase_tokens.js';
 import { OneTimeCodes, defaultOtpLimits, type OtpLimits } from './domain/one_time_codes.js';
+import { HerdSync } from './domain/herd_sync.js';
 import { DevOtpGateway, HttpSmsGateway, type OtpGateway } from './domain/otp_gateway.js';
+import { OwnershipProofs } from './domain/ownership_proofs.js';
+import { UploadStore } from './domain/uploads.js';
 
 export type Mode = 'development' | 'production';
 
@@ -36,7 +46,19 @@ export interface Services {
   db: Db;
   users: UsersRepository;
   wallets: WalletsRepository;
+  walletTransactions: WalletTransactionsRepository;
+  animals: AnimalsRepository;
+  history: AnimalHistoryRepository;
+  dipTanks: DipTanksRepository;
+  dippings: DippingsRepository;
+  // DATA_DIR/storage, served under /storage/.
+  storageDir: string;
+  uploads: UploadStore;
   accounts: Accounts;
+  herdSync: HerdSync;
+  enrolment: MuzzleEnrolment;
+  proofs: OwnershipProofs;
+  dipTankRegistry: DipTankRegistry;
   codes: OneTimeCodes;
   // Absent in production when no SMS gateway is configured.
   gateway?: OtpGateway;
@@ -52,6 +74,13 @@ export function createServices(settings: ServiceSettings): Services {
   const db = openDatabase(path.join(dataDir, 'zelvo.db'));
   const users = new UsersRepository(db);
   const wallets = new WalletsRepository(db);
+  const walletTransactions = new WalletTransactionsRepository(db);
+  const animals = new AnimalsRepository(db);
+  const history = new AnimalHistoryRepository(db);
+  const dipTanks = new DipTanksRepository(db);
+  const dippings = new DippingsRepository(db);
+  const storageDir = path.join(dataDir, 'storage');
+  const uploads = new UploadStore(storageDir);
   const outbox = mode === 'development' ? new DevOutbox() : undefined;
   let gateway = settings.otpGateway;
   if (!gateway && outbox) gateway = new DevOtpGateway(log, outbox, clock);
@@ -63,7 +92,18 @@ export function createServices(settings: ServiceSettings): Services {
     db,
     users,
     wallets,
+    walletTransactions,
+    animals,
+    history,
+    dipTanks,
+    dippings,
+    storageDir,
+    uploads,
     accounts: new Accounts(users, wallets, new AuthTokensRepository(db), clock),
+    herdSync: new HerdSync(db, animals, history, wallets, walletTransactions, clock),
+    enrolment: new MuzzleEnrolment(db, animals, history, users, uploads, clock),
+    proofs: new OwnershipProofs(db, animals, history, uploads, clock),
+    dipTankRegistry: new DipTankRegistry(db, dipTanks, dippings, users, clock),
     codes: new OneTimeCodes(new OtpCodesRepository(db), new OtpRequestsRepository(db), clock, {
       ...defaultOtpLimits,
       ...settings.otpLimits,

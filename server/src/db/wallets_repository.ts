@@ -26,4 +26,15 @@ export class WalletsRepository {
   findOrCreate(userId: number, now: Date): WalletRow {
     return this.findByUser(userId) ?? this.create(userId, 0, now);
   }
+
+  // Moves the balance by deltaCents unless that would take it below zero; answers the new
+  // balance, or undefined when refused.
+  changeBalance(walletId: number, deltaCents: number): number | undefined {
+    const row = this.db
+      .prepare(
+        'UPDATE wallets SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0 RETURNING balance_cents',
+      )
+      .get(deltaCents, walletId, deltaCents) as { balance_cents: number } | undefined;
+    return row?.balance_cents;
+  }
 }

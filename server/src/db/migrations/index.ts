@@ -1,4 +1,5 @@
 import { sql as accounts } from './001_accounts.js';
+import { sql as livestock } from './002_livestock.js';
 
 export interface Migration {
   id: string;
@@ -6,4 +7,7 @@ export interface Migration {
 }
 
 // Applied in this order, each once; append new ones at the end, never edit an applied one.
-export const migrations: Migration[] = [{ id: '001_accounts', sql: accounts }];
+export const migrations: Migration[] = [
+  { id: '001_accounts', sql: accounts },
+  { id: '002_livestock', sql: livestock },
+];

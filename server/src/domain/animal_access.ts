@@ -1,0 +1,26 @@
+import type { AnimalRow } from '../db/animals_repository.js';
+import type { UserRow } from '../db/users_repository.js';
+import type { Role } from './roles.js';
+
+// Who may hold animals in the registry: farmers and vets keep herds, rangers register wildlife.
+// Police officers and dip-tank agents act on other people's animals only.
+const ownerRoles: readonly Role[] = ['farmer', 'vet', 'ranger'];
+
+// Field staff who take muzzle photographs for the owner.
+const enrolmentRoles: readonly Role[] = ['agent', 'vet'];
+
+export function mayRegisterAnimals(user: UserRow): boolean {
+  return ownerRoles.includes(user.role);
+}
+
+export function isOwner(user: UserRow, animal: AnimalRow): boolean {
+  return animal.owner_id === user.id;
+}
+
+export function mayEnrolMuzzle(user: UserRow, animal: AnimalRow): boolean {
+  return isOwner(user, animal) || enrolmentRoles.includes(user.role);
+}
+
+export function mayRegisterDipTanks(user: UserRow): boolean {
+  return user.role === 'agent';
+}

@@ -1,0 +1,69 @@
+import type { Db } from '../db/database.js';
+import type { AnimalHistoryRepository } from '../db/animal_history_repository.js';
+import type { AnimalRow, AnimalsRepository } from '../db/animals_repository.js';
+import type { UserRow, UsersRepository } from '../db/users_repository.js';
+import type { Clock } from './clock.js';
+import { closestMuzzle, muzzleHash } from './muzzle_hash.js';
+import { cleanImage, ImageRejected, type UploadStore } from './uploads.js';
+
+export type EnrolmentOutcome =
+  | { status: 'enrolled'; animal: AnimalRow }
+  // The muzzle is already on record for an animal of another owner.
+  | { status: 'duplicate'; match: AnimalRow; owner: UserRow | undefined; distance: number };
+
+export class MuzzleEnrolment {
+  constructor(
+    private readonly db: Db,
+    private readonly animals: AnimalsRepository,
+    private readonly history: AnimalHistoryRepository,
+    private readonly users: UsersRepository,
+    private readonly store: UploadStore,
+    private readonly clock: Clock,
+  ) {}
+
+  // Throws ImageRejected when the photograph is not a readable JPEG or PNG.
+  async enrol(actor: UserRow, animal: AnimalRow, photo: Buffer): Promise<EnrolmentOutcome> {
+    const cleaned = await cleanImage(photo);
+    let hash: string;
+    try {
+      hash = await muzzleHash(cleaned.bytes);
+    } catch {
+      throw new ImageRejected('The photograph could not be read. Please take it again.');
+    }
+    const stored = await this.store.save('muzzles', cleaned.bytes, cleaned.kind);
+    // The look-up and the write run in one synchronous transaction, so two enrolments of the
+    // same muzzle for different owners cannot both pass the check.
+    const outcome = this.db.transaction((): EnrolmentOutcome => {
+      const match = closestMuzzle(
+        hash,
+        this.animals
+          .muzzlesNotOwnedBy(animal.owner_id)
+          .map((other) => ({ animalId: other.id, hash: other.muzzle_hash })),
+      );
+      if (match) {
+        const matched = this.animals.findById(match.animalId)!;
+        return {
+          status: 'duplicate',
+          match: matched,
+          owner: this.users.findById(matched.owner_id),
+          distance: match.distance,
+        };
+      }
+      const now = this.clock();
+      this.animals.setMuzzle(animal.id, stored, hash, now);
+      this.history.append(
+        {
+          animal_id: animal.id,
+          event: 'biometric_enrolled',
+          title: 'Biometric Enrolled',
+          subtitle: `Muzzle print captured by ${actor.name}`,
+          actor_id: actor.id,
+        },
+        now,
+      );
+      return { status: 'enrolled', animal: this.animals.findById(animal.id)! };
+    })();
+    if (outcome.status === 'duplicate') await this.store.remove(stored);
+    return outcome;
+  }
+}

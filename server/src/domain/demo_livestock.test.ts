@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { harness, makeDataDir } from '../../test/harness.js';
+import { demoAccounts } from './demo_accounts.js';
+import { demoAnimals, demoDipTank } from './demo_livestock.js';
+
+const phoneOf = (role: string) => demoAccounts.find((account) => account.role === role)!.phone;
+
+describe('demo livestock', () => {
+  it('gives the demo farmer a herd without muzzle photos and the demo agent a dip tank near Harare', async () => {
+    const h = harness({ demo: true });
+    const { users, animals, dipTanks } = h.app.services;
+    const farmer = users.findByPhone(phoneOf('farmer'))!;
+    const herd = animals.pageByOwner(farmer.id, 20, 0);
+    expect(herd.map((animal) => animal.tag_number).sort()).toEqual(
+      demoAnimals.map((animal) => animal.tag_number),
+    );
+    expect(herd.every((animal) => animal.muzzle_print_path === null && animal.has_biometrics === 0)).toBe(
+      true,
+    );
+
+    const tank = dipTanks.findByCode('DT-HRE-001')!;
+    expect(tank.agent_id).toBe(users.findByPhone(phoneOf('agent'))!.id);
+    // Within about 25 km of the centre of Harare.
+    expect(Math.abs(tank.latitude - -17.8292)).toBeLessThan(0.25);
+    expect(Math.abs(tank.longitude - 31.0522)).toBeLessThan(0.25);
+    expect(tank).toMatchObject(demoDipTank);
+  });
+
+  it('adds nothing twice when the service starts again on the same data', async () => {
+    const dataDir = makeDataDir();
+    const first = harness({ demo: true, dataDir });
+    await first.app.close();
+    const again = harness({ demo: true, dataDir });
+    const farmer = again.app.services.users.findByPhone(phoneOf('farmer'))!;
+    expect(again.app.services.animals.countByOwner(farmer.id)).toBe(demoAnimals.length);
+  });
+
+  it('seeds nothing outside development', async () => {
+    const h = harness({ demo: true, mode: 'production' });
+    expect(h.app.services.dipTanks.findByCode(demoDipTank.code)).toBeUndefined();
+  });
+});

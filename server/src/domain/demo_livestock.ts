@@ -1,0 +1,118 @@
+import type { AnimalHistoryRepository } from '../db/animal_history_repository.js';
+import type { AnimalsRepository, NewAnimal } from '../db/animals_repository.js';
+import type { Db } from '../db/database.js';
+import type { DipTanksRepository } from '../db/dip_tanks_repository.js';
+import type { UsersRepository } from '../db/users_repository.js';
+import type { Clock } from './clock.js';
+import { demoAccounts } from './demo_accounts.js';
+
+const demoFarmerPhone = demoAccounts.find((account) => account.role === 'farmer')!.phone;
+const demoAgent = demoAccounts.find((account) => account.role === 'agent')!;
+
+// The demo agent's facility, south of Harare.
+export const demoDipTank = {
+  code: demoAgent.dip_tank_code!,
+  name: 'Harare South Dip Tank',
+  latitude: -17.9021,
+  longitude: 31.0447,
+};
+
+type DemoAnimal = Pick<NewAnimal, 'tag_number' | 'species' | 'sex' | 'breed' | 'color_pattern'> &
+  Partial<NewAnimal>;
+
+// A small herd without muzzle photographs, so a newcomer's herd tab is not empty.
+export const demoAnimals: DemoAnimal[] = [
+  {
+    tag_number: 'ZW-DEMO-001',
+    species: 'cattle',
+    sex: 'cow',
+    breed: 'Mashona',
+    color_pattern: 'Red, white star',
+  },
+  {
+    tag_number: 'ZW-DEMO-002',
+    species: 'cattle',
+    sex: 'bull',
+    breed: 'Brahman',
+    color_pattern: 'Grey',
+    is_lead_animal: true,
+    current_weight: 512,
+  },
+  {
+    tag_number: 'ZW-DEMO-003',
+    species: 'cattle',
+    sex: 'cow',
+    breed: 'Tuli',
+    color_pattern: 'Light brown',
+    is_pregnant: true,
+  },
+  {
+    tag_number: 'ZW-DEMO-004',
+    species: 'goat',
+    sex: 'doe',
+    breed: 'Boer',
+    color_pattern: 'White, brown head',
+  },
+  {
+    tag_number: 'ZW-DEMO-005',
+    species: 'sheep',
+    sex: 'ewe',
+    breed: 'Dorper',
+    color_pattern: 'White, black head',
+  },
+];
+
+export interface DemoLivestockStores {
+  db: Db;
+  users: UsersRepository;
+  animals: AnimalsRepository;
+  history: AnimalHistoryRepository;
+  dipTanks: DipTanksRepository;
+}
+
+// Adds what is missing; what exists already is left alone (the demo farmer may have changed it).
+export function seedDemoLivestock(stores: DemoLivestockStores, clock: Clock): void {
+  const { db, users, animals, history, dipTanks } = stores;
+  db.transaction(() => {
+    const now = clock();
+    const agent = users.findByPhone(demoAgent.phone);
+    if (agent && !dipTanks.findByCode(demoDipTank.code)) {
+      dipTanks.create({ ...demoDipTank, agent_id: agent.id }, now);
+    }
+    const farmer = users.findByPhone(demoFarmerPhone);
+    if (!farmer) return;
+    for (const demo of demoAnimals) {
+      if (animals.findByTag(demo.tag_number)) continue;
+      const animal = animals.create(
+        {
+          category: 'livestock',
+          dip_tank_code: demoDipTank.code,
+          collar_id: null,
+          is_lead_animal: false,
+          is_pregnant: false,
+          last_heat_at: null,
+          expected_calving_at: null,
+          current_weight: null,
+          target_weight: null,
+          mortality_prediction: 'low',
+          temperature: null,
+          latitude: null,
+          longitude: null,
+          ...demo,
+          owner_id: farmer.id,
+        },
+        now,
+      );
+      history.append(
+        {
+          animal_id: animal.id,
+          event: 'registered',
+          title: 'Asset Registered',
+          subtitle: `Registered by ${farmer.name} at dip tank ${demoDipTank.code}`,
+          actor_id: farmer.id,
+        },
+        now,
+      );
+    }
+  })();
+}

@@ -1,0 +1,273 @@
+import type { Db } from '../db/database.js';
+import type { AnimalHistoryRepository } from '../db/animal_history_repository.js';
+import type { AnimalsRepository, NewAnimal } from '../db/animals_repository.js';
+import type { UserRow } from '../db/users_repository.js';
+import type { WalletTransactionsRepository } from '../db/wallet_transactions_repository.js';
+import type { WalletsRepository } from '../db/wallets_repository.js';
+import type { Clock } from './clock.js';
+
+export const maxRowsPerSync = 500;
+
+// One offline row as the phone sent it, once read.
+export type SyncRow =
+  | { ok: true; localId: number | null; animal: Omit<NewAnimal, 'owner_id'> }
+  | { ok: false; localId: number | null; tagNumber: string | null; reason: string };
+
+export interface RowRef {
+  local_id: number | null;
+  tag_number: string;
+}
+
+export type SyncOutcome =
+  | {
+      status: 'synced';
+      created: (RowRef & { id: number })[];
+      // Tags this owner already holds: a row sent again creates nothing and costs nothing.
+      alreadyRegistered: (RowRef & { id: number })[];
+      // Tags registered to another owner.
+      taken: RowRef[];
+      rejected: { local_id: number | null; tag_number: string | null; reason: string }[];
+      chargedCents: number;
+      balanceCents: number;
+    }
+  | { status: 'insufficient'; newAnimals: number; requiredCents: number; balanceCents: number };
+
+export function dollars(cents: number): string {
+  return `$${(cents / 100).toFixed(2)}`;
+}
+
+const textFields = [
+  'category',
+  'species',
+  'sex',
+  'breed',
+  'color_pattern',
+  'dip_tank_code',
+  'collar_id',
+  'last_heat_at',
+  'expected_calving_at',
+  'mortality_prediction',
+] as const;
+const realFields = ['current_weight', 'target_weight', 'temperature', 'latitude', 'longitude'] as const;
+const flagFields = ['is_lead_animal', 'is_pregnant'] as const;
+const maxTagLength = 64;
+const maxTextLength = 120;
+
+class RowProblem extends Error {}
+
+function text(row: Record<string, unknown>, name: string): string | null {
+  const value = row[name];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new RowProblem(`${name} must be text`);
+  const trimmed = value.trim();
+  if (trimmed.length > maxTextLength)
+    throw new RowProblem(`${name} is longer than ${maxTextLength} characters`);
+  return trimmed === '' ? null : trimmed;
+}
+
+function real(row: Record<string, unknown>, name: string): number | null {
+  const value = row[name];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new RowProblem(`${name} must be a number`);
+  return value;
+}
+
+// SQLite keeps flags as 0 and 1.
+function flag(row: Record<string, unknown>, name: string): boolean {
+  const value = row[name];
+  if (value === undefined || value === null || value === 0 || value === false) return false;
+  if (value === 1 || value === true) return true;
+  throw new RowProblem(`${name} must be 0 or 1`);
+}
+
+// Reads one row of the phone's offline ledger. Only what describes the animal is kept: the
+// phone's file paths, its sync flag and its own status mean nothing here.
+export function readSyncRow(raw: unknown): SyncRow {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    return { ok: false, localId: null, tagNumber: null, reason: 'the record is not an object' };
+  }
+  const row = raw as Record<string, unknown>;
+  const localId = Number.isSafeInteger(row.id) ? (row.id as number) : null;
+  const rawTag = typeof row.tag_number === 'string' ? row.tag_number.trim() : null;
+  try {
+    if (!rawTag) throw new RowProblem('the tag number is missing');
+    if (rawTag.length > maxTagLength)
+      throw new RowProblem(`the tag number is longer than ${maxTagLength} characters`);
+    const texts = Object.fromEntries(textFields.map((name) => [name, text(row, name)])) as Record<
+      (typeof textFields)[number],
+      string | null
+    >;
+    const reals = Object.fromEntries(realFields.map((name) => [name, real(row, name)])) as Record<
+      (typeof realFields)[number],
+      number | null
+    >;
+    const flags = Object.fromEntries(flagFields.map((name) => [name, flag(row, name)])) as Record<
+      (typeof flagFields)[number],
+      boolean
+    >;
+    const category = (texts.category ?? 'livestock').toLowerCase();
+    if (category !== 'livestock' && category !== 'wildlife') {
+      throw new RowProblem('category must be livestock or wildlife');
+    }
+    if (reals.latitude !== null && Math.abs(reals.latitude) > 90)
+      throw new RowProblem('latitude is out of range');
+    if (reals.longitude !== null && Math.abs(reals.longitude) > 180)
+      throw new RowProblem('longitude is out of range');
+    for (const name of ['current_weight', 'target_weight'] as const) {
+      if ((reals[name] ?? 0) < 0) throw new RowProblem(`${name} cannot be negative`);
+    }
+    return {
+      ok: true,
+      localId,
+      animal: {
+        ...texts,
+        ...reals,
+        ...flags,
+        tag_number: rawTag,
+        category,
+        dip_tank_code: texts.dip_tank_code?.toUpperCase() ?? null,
+        mortality_prediction: texts.mortality_prediction ?? 'low',
+      },
+    };
+  } catch (error) {
+    if (!(error instanceof RowProblem)) throw error;
+    return { ok: false, localId, tagNumber: rawTag || null, reason: error.message };
+  }
+}
+
+// Registers the animals a phone recorded offline, charging the owner's wallet for each new
+// one. Everything happens in one transaction: either every new animal is created and paid
+// for, or nothing changes.
+export class HerdSync {
+  constructor(
+    private readonly db: Db,
+    private readonly animals: AnimalsRepository,
+    private readonly history: AnimalHistoryRepository,
+    private readonly wallets: WalletsRepository,
+    private readonly transactions: WalletTransactionsRepository,
+    private readonly clock: Clock,
+  ) {}
+
+  // priceCents: what one registration costs; 0 when the wallet is switched off.
+  sync(owner: UserRow, rows: SyncRow[], priceCents: number): SyncOutcome {
+    return this.db.transaction((): SyncOutcome => {
+      const now = this.clock();
+      const outcome = {
+        created: [] as (RowRef & { id: number })[],
+        alreadyRegistered: [] as (RowRef & { id: number })[],
+        taken: [] as RowRef[],
+        rejected: [] as { local_id: number | null; tag_number: string | null; reason: string }[],
+      };
+      const toCreate: { localId: number | null; animal: Omit<NewAnimal, 'owner_id'> }[] = [];
+      // The phone lets the same tag be saved twice; a later row is the first animal again.
+      const repeats: RowRef[] = [];
+      const inThisSync = new Set<string>();
+      for (const row of rows) {
+        if (!row.ok) {
+          outcome.rejected.push({ local_id: row.localId, tag_number: row.tagNumber, reason: row.reason });
+          continue;
+        }
+        const tag = row.animal.tag_number;
+        const existing = this.animals.findByTag(tag);
+        if (existing && existing.owner_id !== owner.id) {
+          outcome.taken.push({ local_id: row.localId, tag_number: tag });
+        } else if (existing) {
+          outcome.alreadyRegistered.push({ local_id: row.localId, tag_number: tag, id: existing.id });
+        } else if (inThisSync.has(tag)) {
+          repeats.push({ local_id: row.localId, tag_number: tag });
+        } else {
+          inThisSync.add(tag);
+          toCreate.push({ localId: row.localId, animal: row.animal });
+        }
+      }
+
+      const wallet = this.wallets.findOrCreate(owner.id, now);
+      const requiredCents = inThisSync.size * priceCents;
+      if (requiredCents > wallet.balance_cents) {
+        return {
+          status: 'insufficient',
+          newAnimals: inThisSync.size,
+          requiredCents,
+          balanceCents: wallet.balance_cents,
+        };
+      }
+
+      let balanceCents = wallet.balance_cents;
+      const createdIds = new Map<string, number>();
+      for (const { localId, animal } of toCreate) {
+        const created = this.animals.create({ ...animal, owner_id: owner.id }, now);
+        createdIds.set(created.tag_number, created.id);
+        this.history.append(
+          {
+            animal_id: created.id,
+            event: 'registered',
+            title: 'Asset Registered',
+            subtitle: created.dip_tank_code
+              ? `Registered by ${owner.name} at dip tank ${created.dip_tank_code}`
+              : `Registered by ${owner.name}`,
+            actor_id: owner.id,
+          },
+          now,
+        );
+        if (priceCents > 0) {
+          const after = this.wallets.changeBalance(wallet.id, -priceCents);
+          // Checked above inside the same transaction, so this only fails if the check is wrong.
+          if (after === undefined) throw new Error('wallet balance went below zero during a herd sync');
+          balanceCents = after;
+          this.transactions.append(
+            {
+              wallet_id: wallet.id,
+              amount_cents: -priceCents,
+              kind: 'registration',
+              description: `Registration: ${created.tag_number}`,
+              animal_id: created.id,
+              balance_after_cents: after,
+            },
+            now,
+          );
+        }
+        outcome.created.push({ local_id: localId, tag_number: created.tag_number, id: created.id });
+      }
+      for (const repeat of repeats)
+        outcome.alreadyRegistered.push({ ...repeat, id: createdIds.get(repeat.tag_number)! });
+      return {
+        status: 'synced',
+        ...outcome,
+        chargedCents: outcome.created.length * priceCents,
+        balanceCents,
+      };
+    })();
+  }
+}
+
+function plural(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+// The text the phone shows after a sync.
+export function syncMessage(outcome: SyncOutcome): string {
+  if (outcome.status === 'insufficient') {
+    return (
+      `Insufficient wallet balance: registering ${plural(outcome.newAnimals, 'animal', 'animals')} costs ` +
+      `${dollars(outcome.requiredCents)} and your wallet holds ${dollars(outcome.balanceCents)}. ` +
+      'Please top up your wallet.'
+    );
+  }
+  const parts: string[] = [];
+  if (outcome.created.length > 0) {
+    parts.push(
+      `${plural(outcome.created.length, 'animal', 'animals')} registered` +
+        (outcome.chargedCents > 0 ? `, ${dollars(outcome.chargedCents)} charged to your wallet.` : '.'),
+    );
+  }
+  if (outcome.alreadyRegistered.length > 0) {
+    parts.push(
+      `${plural(outcome.alreadyRegistered.length, 'record was', 'records were')} already on your herd.`,
+    );
+  }
+  for (const { tag_number } of outcome.taken) parts.push(`Tag ${tag_number} is registered to another owner.`);
+  for (const { tag_number, reason } of outcome.rejected) {
+    parts.push(`${tag_number ? `The record for tag ${tag_number}` : 'A record'} was refused: ${reason}.`);
+  }
+  return parts.length > 0 ? parts.join(' ') : 'Nothing to sync.';
+}

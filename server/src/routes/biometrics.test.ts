@@ -1,0 +1,191 @@
+import sharp from 'sharp';
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { harness, type Harness } from '../../test/harness.js';
+import { account, addAnimals, upload, type Account, type FilePart } from '../../test/livestock.js';
+import { muzzleJpeg, muzzlePng } from '../../test/muzzle_fixtures.js';
+import type { Role } from '../domain/roles.js';
+
+function enrol(h: Harness, who: Account | undefined, animalId: number | string, photo?: FilePart) {
+  // The file first: the service must not depend on the order of the parts.
+  return upload(h, '/api/v1/biometrics/enroll', who, [
+    ...(photo ? [['muzzle_image', photo] as [string, FilePart]] : []),
+    ['animal_id', String(animalId)],
+  ]);
+}
+
+function storedMuzzles(h: Harness): string[] {
+  const dir = path.join(h.dataDir, 'storage', 'muzzles');
+  return existsSync(dir) ? readdirSync(dir) : [];
+}
+
+describe('POST biometrics/enroll', () => {
+  it("stores the owner's photo under a random name and marks the animal enrolled", async () => {
+    const h = harness();
+    const farmer = account(h);
+    const { 'ZW-1': id } = addAnimals(h, farmer, ['ZW-1']);
+    const reply = await enrol(h, farmer, id, {
+      bytes: await muzzleJpeg(1),
+      filename: '../../../etc/cow.jpg',
+    });
+
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body).toMatchObject({
+      status: 'success',
+      message: 'Muzzle print enrolled.',
+      data: { id, tag_number: 'ZW-1', has_biometrics: true },
+    });
+    expect(body.data.muzzle_print_path).toMatch(/^muzzles\/[0-9a-f]{32}\.jpg$/);
+    expect(body.data.image_url).toBe(`http://localhost:80/storage/${body.data.muzzle_print_path}`);
+    expect(storedMuzzles(h)).toEqual([path.basename(body.data.muzzle_print_path)]);
+
+    const served = await h.get(`/storage/${body.data.muzzle_print_path}`);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    const herd = (await h.get('/api/v1/herd?page=1', farmer.headers)).json();
+    expect(herd.data[0]).toMatchObject({
+      has_biometrics: true,
+      muzzle_print_path: body.data.muzzle_print_path,
+    });
+    expect(h.app.services.history.pageByAnimal(id, 10, 0)[0]).toMatchObject({
+      event: 'biometric_enrolled',
+      title: 'Biometric Enrolled',
+    });
+  });
+
+  it('keeps a PNG as PNG and drops the photo metadata', async () => {
+    const h = harness();
+    const farmer = account(h);
+    const { 'ZW-1': id } = addAnimals(h, farmer, ['ZW-1']);
+    const tagged = await sharp(await muzzlePng(2))
+      .withExif({ IFD0: { Copyright: 'Farm camera', ImageDescription: 'GPS was here' } })
+      .png()
+      .toBuffer();
+    expect((await sharp(tagged).metadata()).exif).toBeDefined();
+    const body = (await enrol(h, farmer, id, { bytes: tagged, filename: 'm.png' })).json();
+    expect(body.data.muzzle_print_path).toMatch(/\.png$/);
+    const stored = await sharp(path.join(h.dataDir, 'storage', body.data.muzzle_print_path)).metadata();
+    expect(stored.format).toBe('png');
+    expect(stored.exif).toBeUndefined();
+  });
+
+  it("answers 409 with the other animal's details for a muzzle enrolled to another owner", async () => {
+    const h = harness();
+    const first = account(h, 'farmer', 'Tendai Moyo');
+    const second = account(h);
+    const { 'ZW-1': firstId } = addAnimals(h, first, ['ZW-1']);
+    const { 'ZW-2': secondId } = addAnimals(h, second, ['ZW-2']);
+    const photo = await muzzleJpeg(3);
+    expect((await enrol(h, first, firstId, { bytes: photo })).statusCode).toBe(200);
+
+    // The same photograph, passed on at a lower quality.
+    const copy = await sharp(photo).jpeg({ quality: 55 }).toBuffer();
+    const reply = await enrol(h, second, secondId, { bytes: copy });
+    expect(reply.statusCode).toBe(409);
+    expect(reply.json()).toEqual({
+      status: 'error',
+      message: 'This muzzle print is already registered to an animal of another owner.',
+      data: null,
+      animal_details: { tag_number: 'ZW-1', owner_name: 'Tendai Moyo' },
+    });
+    expect(h.app.services.animals.findById(secondId)).toMatchObject({
+      has_biometrics: 0,
+      muzzle_print_path: null,
+    });
+    expect(storedMuzzles(h)).toHaveLength(1);
+  });
+
+  it("enrols the same photo for another of the owner's own animals", async () => {
+    const h = harness();
+    const farmer = account(h);
+    const ids = addAnimals(h, farmer, ['ZW-1', 'ZW-2']);
+    const photo = await muzzleJpeg(3);
+    expect((await enrol(h, farmer, ids['ZW-1'], { bytes: photo })).statusCode).toBe(200);
+    expect((await enrol(h, farmer, ids['ZW-2'], { bytes: photo })).statusCode).toBe(200);
+  });
+
+  it('enrols an unrelated muzzle next to one already on record', async () => {
+    const h = harness();
+    const first = account(h);
+    const second = account(h);
+    const { 'ZW-1': firstId } = addAnimals(h, first, ['ZW-1']);
+    const { 'ZW-2': secondId } = addAnimals(h, second, ['ZW-2']);
+    await enrol(h, first, firstId, { bytes: await muzzleJpeg(4) });
+    const reply = await enrol(h, second, secondId, { bytes: await muzzleJpeg(5) });
+    expect(reply.statusCode).toBe(200);
+    expect(storedMuzzles(h)).toHaveLength(2);
+  });
+
+  it.each<[string, number, Role, boolean]>([
+    ['the owner', 200, 'farmer', true],
+    ['a vet', 200, 'vet', false],
+    ['an agent', 200, 'agent', false],
+    ['another farmer', 403, 'farmer', false],
+    ['a police officer', 403, 'police', false],
+    ['a ranger', 403, 'ranger', false],
+  ])('enrolment by %s answers %i', async (_case, status, role, isOwner) => {
+    const h = harness();
+    const owner = account(h);
+    const { 'ZW-1': id } = addAnimals(h, owner, ['ZW-1']);
+    const who = isOwner ? owner : account(h, role);
+    const reply = await enrol(h, who, id, { bytes: await muzzleJpeg(6) });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().status).toBe(status === 200 ? 'success' : 'error');
+    expect(h.app.services.animals.findById(id)!.has_biometrics).toBe(status === 200 ? 1 : 0);
+  });
+
+  it.each<[string, string, FilePart | 'a muzzle' | 'nothing', number]>([
+    ['an unknown animal', '999999', 'a muzzle', 404],
+    ['an animal id that is not a number', 'ZW-1', 'a muzzle', 422],
+    ['no animal id', '', 'a muzzle', 422],
+    ['no photo', 'own', 'nothing', 422],
+    [
+      'a text file named .jpg',
+      'own',
+      { bytes: Buffer.from('just some text\n'), filename: 'muzzle.jpg' },
+      422,
+    ],
+    ['a GIF', 'own', { bytes: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;'), filename: 'm.gif' }, 422],
+    ['a JPEG cut short', 'own', { bytes: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]) }, 422],
+    [
+      'a file over 10 MB',
+      'own',
+      { bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(10 * 1024 * 1024)]) },
+      413,
+    ],
+  ])('refuses %s', async (_case, animalId, photo, status) => {
+    const h = harness();
+    const farmer = account(h);
+    const { 'ZW-1': id } = addAnimals(h, farmer, ['ZW-1']);
+    const file =
+      photo === 'nothing' ? undefined : photo === 'a muzzle' ? { bytes: await muzzleJpeg(7) } : photo;
+    const reply = await enrol(h, farmer, animalId === 'own' ? id : animalId, file);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toMatchObject({ status: 'error', message: expect.any(String), data: null });
+    expect(storedMuzzles(h)).toEqual([]);
+    expect(h.app.services.animals.findById(id)!.has_biometrics).toBe(0);
+  });
+
+  it('answers 422 for a JSON body', async () => {
+    const h = harness();
+    const reply = await h.post('/api/v1/biometrics/enroll', { animal_id: '1' }, account(h).headers);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toMatchObject({ status: 'error', data: null });
+  });
+
+  it('answers 413 for two files in one form', async () => {
+    const h = harness();
+    const farmer = account(h);
+    const { 'ZW-1': id } = addAnimals(h, farmer, ['ZW-1']);
+    const photo = { bytes: await muzzleJpeg(8) };
+    const reply = await upload(h, '/api/v1/biometrics/enroll', farmer, [
+      ['muzzle_image', photo],
+      ['muzzle_image', photo],
+      ['animal_id', String(id)],
+    ]);
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json()).toMatchObject({ status: 'error', message: 'Send one file per request.' });
+  });
+});

@@ -1,0 +1,157 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { UserRow } from '../src/db/users_repository.js';
+import type { Role } from '../src/domain/roles.js';
+import { bearer, type Harness } from './harness.js';
+
+export interface Account {
+  user: UserRow;
+  token: string;
+  headers: Record<string, string>;
+}
+
+let nextPhone = 0;
+
+// An approved account of any role with a bearer token, made without the one-time-code round trip.
+export function account(h: Harness, role: Role = 'farmer', name?: string): Account {
+  const { accounts, users, clock } = h.app.services;
+  const phone = `+26377${String(3000000 + nextPhone++).padStart(7, '0')}`;
+  let result = accounts.signIn({ phone, role });
+  if (result.status === 'pending') {
+    users.update(result.user.id, { status: 'active' }, clock());
+    result = accounts.signIn({ phone, role });
+  }
+  if (result.status !== 'success') throw new Error('the account could not sign in');
+  let user = users.findByPhone(phone)!;
+  if (name) user = users.update(user.id, { name }, clock())!;
+  return { user, token: result.token, headers: bearer(result.token) };
+}
+
+export function setBalance(h: Harness, user: UserRow, cents: number): void {
+  const { wallets, clock } = h.app.services;
+  const wallet = wallets.findOrCreate(user.id, clock());
+  wallets.changeBalance(wallet.id, cents - wallet.balance_cents);
+}
+
+export function balanceCents(h: Harness, user: UserRow): number {
+  return h.app.services.wallets.findByUser(user.id)!.balance_cents;
+}
+
+export function writeFeatures(h: Harness, features: Record<string, unknown>): void {
+  writeFileSync(path.join(h.dataDir, 'features.json'), JSON.stringify(features));
+}
+
+// One offline ledger row as the phone sends it.
+export function offlineRow(
+  id: number,
+  tag: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    id,
+    tag_number: tag,
+    category: 'livestock',
+    species: 'cattle',
+    sex: 'cow',
+    breed: null,
+    color_pattern: 'Red with white star',
+    dip_tank_code: 'DT-HRE-001',
+    muzzle_image_path: `/documents/muzzle_${1700000000000 + id}.jpg`,
+    is_synced: 0,
+    collar_id: null,
+    is_lead_animal: 0,
+    is_pregnant: 0,
+    last_heat_at: null,
+    expected_calving_at: null,
+    current_weight: null,
+    target_weight: null,
+    mortality_prediction: 'low',
+    temperature: null,
+    latitude: null,
+    longitude: null,
+    ownership_proof_path: `/documents/proof_${id}.jpg`,
+    status: null,
+    ...extra,
+  };
+}
+
+export function sync(h: Harness, who: Account, rows: unknown[]): Promise<LightMyRequestResponse> {
+  return h.post('/api/v1/herd/sync', { animals: rows }, who.headers);
+}
+
+// Puts animals straight into the registry for the account; answers their backend ids by tag.
+export function addAnimals(h: Harness, who: Account, tags: string[]): Record<string, number> {
+  const ids: Record<string, number> = {};
+  const { animals, clock } = h.app.services;
+  for (const tag of tags) {
+    const animal = animals.create(
+      {
+        owner_id: who.user.id,
+        tag_number: tag,
+        category: 'livestock',
+        species: 'cattle',
+        sex: 'cow',
+        breed: null,
+        color_pattern: null,
+        dip_tank_code: null,
+        collar_id: null,
+        is_lead_animal: false,
+        is_pregnant: false,
+        last_heat_at: null,
+        expected_calving_at: null,
+        current_weight: null,
+        target_weight: null,
+        mortality_prediction: 'low',
+        temperature: null,
+        latitude: null,
+        longitude: null,
+      },
+      clock(),
+    );
+    ids[tag] = animal.id;
+  }
+  return ids;
+}
+
+export interface FilePart {
+  bytes: Buffer;
+  filename?: string;
+  type?: string;
+}
+
+// A multipart/form-data body as a browser would send it; parts go in the order given.
+export async function multipart(
+  parts: [string, string | FilePart][],
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  for (const [name, value] of parts) {
+    if (typeof value === 'string') form.append(name, value);
+    else
+      form.append(
+        name,
+        new Blob([value.bytes], { type: value.type ?? 'application/octet-stream' }),
+        value.filename ?? 'photo.jpg',
+      );
+  }
+  const response = new Response(form);
+  return {
+    payload: Buffer.from(await response.arrayBuffer()),
+    headers: { 'content-type': response.headers.get('content-type')! },
+  };
+}
+
+export async function upload(
+  h: Harness,
+  url: string,
+  who: Account | undefined,
+  parts: [string, string | FilePart][],
+): Promise<LightMyRequestResponse> {
+  const body = await multipart(parts);
+  return h.app.inject({
+    method: 'POST',
+    url,
+    payload: body.payload,
+    headers: { ...body.headers, ...(who?.headers ?? {}) },
+  });
+}
