@@ -1,5 +1,9 @@
 import type { AppRoute } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
+import { AddAnimalController } from '../../livestock/controllers/add_animal_controller';
+import { DashboardController } from '../../livestock/controllers/dashboard_controller';
+import { DipTankRegistrationController } from '../../livestock/controllers/dip_tank_registration_controller';
+import { MuzzleCaptureController } from '../../livestock/controllers/muzzle_capture_controller';
 import { ProfileController } from '../../profile/controllers/profile_controller';
 import { BottomNavController } from '../controllers/bottom_nav_controller';
 import { KycController } from '../controllers/kyc_controller';
@@ -19,6 +23,7 @@ export const AppPages = {
       screen: () => import('../screens/main_navigation_screen'),
       binding: () => {
         registry.lazyPut(MainNavigationController, () => new MainNavigationController());
+        registry.lazyPut(DashboardController, () => new DashboardController());
         registry.lazyPut(ProfileSettingsController, () => new ProfileSettingsController());
       },
     },
@@ -34,8 +39,16 @@ export const AppPages = {
       screen: () => import('../screens/login_screen'),
       binding: () => registry.lazyPut(LoginController, () => new LoginController()),
     },
-    { path: '/dashboard-screen', screen: titled('My Asset Ledger') },
-    { path: '/add-animal-screen', screen: titled('Register Asset') },
+    {
+      path: '/dashboard-screen',
+      screen: () => import('../../livestock/screens/dashboard_screen'),
+      binding: () => registry.lazyPut(DashboardController, () => new DashboardController()),
+    },
+    {
+      path: '/add-animal-screen',
+      screen: () => import('../../livestock/screens/add_animal_screen'),
+      binding: () => registry.lazyPut(AddAnimalController, () => new AddAnimalController()),
+    },
     { path: '/zrp-scanner-screen', screen: titled('ZRP Highway Checkpoint') },
     { path: '/map-screen', screen: titled('Vets & Dip Tanks') },
     {
@@ -53,7 +66,11 @@ export const AppPages = {
     { path: '/active-permits-screen', screen: titled('Downloaded Permits') },
     { path: '/notifications', screen: titled('Notifications') },
     { path: '/wallet', screen: titled('My Wallet') },
-    { path: '/muzzle-capture', screen: titled('Biometric Enrollment') },
+    {
+      path: '/muzzle-capture',
+      screen: () => import('../../livestock/screens/muzzle_capture_screen'),
+      binding: () => registry.lazyPut(MuzzleCaptureController, () => new MuzzleCaptureController()),
+    },
     { path: '/dispute-resolution', screen: titled('Ownership Dispute'), binding: () => {} },
     {
       path: '/kyc-screen',
@@ -61,6 +78,11 @@ export const AppPages = {
       binding: () => registry.lazyPut(KycController, () => new KycController()),
     },
     { path: '/printer-setup-screen', screen: () => import('../screens/printer_setup_screen') },
-    { path: '/dip-tank-registration', screen: titled('Register Dip Tank') },
+    {
+      path: '/dip-tank-registration',
+      screen: () => import('../../livestock/screens/dip_tank_registration_screen'),
+      binding: () =>
+        registry.lazyPut(DipTankRegistrationController, () => new DipTankRegistrationController()),
+    },
   ] satisfies AppRoute[] as readonly AppRoute[],
 };

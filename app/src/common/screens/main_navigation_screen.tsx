@@ -26,7 +26,7 @@ const pageScreens: Record<TabPage, ComponentType> = {
   scanner: titledTab('Scan & Verify'),
   map: titledTab('Vets & Dip Tanks'),
   aiChat: titledTab('AI Assistant'),
-  herd: titledTab('My Herd'),
+  herd: lazy(() => import('../../livestock/screens/herd_list_screen')),
   profile: lazy(() => import('./profile_settings_screen')),
 };
 
