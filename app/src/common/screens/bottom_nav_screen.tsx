@@ -10,7 +10,7 @@ const tabs: ShellTab[] = [
   {
     label: 'Ledger',
     icon: listOutline,
-    Page: () => <TitledPage title="My Asset Ledger" canGoBack={false} />,
+    Page: lazy(() => import('../../livestock/screens/dashboard_screen')),
   },
   {
     label: 'Map',
