@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness.js';
-import { account, addAnimals, upload, type Account, type FilePart } from '../../test/livestock.js';
+import { account, addAnimals, multipart, upload, type Account, type FilePart } from '../../test/livestock.js';
 import { muzzleJpeg, muzzlePng } from '../../test/muzzle_fixtures.js';
 import type { Role } from '../domain/roles.js';
 
@@ -173,6 +173,25 @@ describe('POST biometrics/enroll', () => {
     const reply = await h.post('/api/v1/biometrics/enroll', { animal_id: '1' }, account(h).headers);
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toMatchObject({ status: 'error', data: null });
+  });
+
+  it('answers 400 for a form cut off in the middle', async () => {
+    const h = harness();
+    const farmer = account(h);
+    const { 'ZW-1': id } = addAnimals(h, farmer, ['ZW-1']);
+    const { payload, headers } = await multipart([
+      ['animal_id', String(id)],
+      ['muzzle_image', { bytes: await muzzleJpeg(9) }],
+    ]);
+    const reply = await h.app.inject({
+      method: 'POST',
+      url: '/api/v1/biometrics/enroll',
+      headers: { ...headers, ...farmer.headers },
+      payload: payload.subarray(0, payload.length - 200),
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ status: 'error', data: null });
+    expect(storedMuzzles(h)).toEqual([]);
   });
 
   it('answers 413 for two files in one form', async () => {

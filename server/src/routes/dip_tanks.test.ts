@@ -67,6 +67,7 @@ describe('POST dip-tanks', () => {
     ['no code', { code: undefined }],
     ['a code of one character', { code: 'D' }],
     ['a code with spaces inside', { code: 'DT 01' }],
+    ['a code with a slash', { code: 'DT/01' }],
     ['a latitude as text', { latitude: '-17.5' }],
     ['a latitude of 91', { latitude: 91 }],
     ['a longitude of -181', { longitude: -181 }],

@@ -4,7 +4,7 @@ import { requireUser, signedInUser } from '../http/auth_guard.js';
 import { ApiError, envelope } from '../http/envelope.js';
 import type { Services } from '../services.js';
 
-const codePattern = /^[A-Z0-9][A-Z0-9_/.-]{1,31}$/;
+const codePattern = /^[A-Z0-9][A-Z0-9-]{1,31}$/;
 
 function coordinate(body: Record<string, unknown>, name: 'latitude' | 'longitude', limit: number): number {
   const value = body[name];
