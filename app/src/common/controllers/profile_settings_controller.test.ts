@@ -247,6 +247,26 @@ describe('forceSync', () => {
     expect(controller.isSyncing).toBe(false);
   });
 
+  it('keeps the rows the backend did not accept', async () => {
+    await addRows('ZW-010', 'ZW-011', 'ZW-012');
+    const [created, known, taken] = await helper.getUnsyncedAnimals();
+    fakeBackend({
+      'POST herd/sync': {
+        body: {
+          status: 'success',
+          data: {
+            created: [{ local_id: created.id, tag_number: 'ZW-010', id: 1 }],
+            already_registered: [{ local_id: known.id, tag_number: 'ZW-011', id: 2 }],
+            taken: [{ local_id: taken.id, tag_number: 'ZW-012' }],
+          },
+        },
+      },
+    });
+    await new ProfileSettingsController().forceSync();
+    expect((await helper.getUnsyncedAnimals()).map((row) => row.tag_number)).toEqual(['ZW-012']);
+    expect(await rowCount()).toBe(1);
+  });
+
   it('ignores a second tap while a sync runs', async () => {
     await addRows('ZW-005');
     let answer!: (reply: Reply) => void;

@@ -129,7 +129,11 @@ export class ProfileSettingsController extends Controller {
       }
       const reply = await Api.callPostApi({ animals: rows }, 'herd/sync');
       if (isObject(reply) && reply.status === 'success') {
-        for (const row of rows) await helper.markAsSynced(Number(row.id));
+        const accepted = acceptedRowIds(reply.data);
+        for (const row of rows) {
+          // A row the backend refused (its tag is another owner's, say) stays on the phone, not lost.
+          if (!accepted || accepted.has(Number(row.id))) await helper.markAsSynced(Number(row.id));
+        }
         await helper.clearSyncedAnimals();
         const message =
           typeof reply.message === 'string' && reply.message !== ''
@@ -207,4 +211,15 @@ export class ProfileSettingsController extends Controller {
     const role = StorageService.readData(StorageKeys.userRole) ?? 'farmer';
     navigator.replaceAllNamed('/login-screen', { role });
   }
+}
+
+/**
+ * The local row ids the backend reports as created or already registered, when its reply lists them;
+ * undefined when it does not, in which case every row sent counts as accepted.
+ */
+function acceptedRowIds(data: unknown): Set<number> | undefined {
+  if (!isObject(data) || !(Array.isArray(data.created) || Array.isArray(data.already_registered)))
+    return undefined;
+  const listed = [data.created, data.already_registered].flatMap((list) => (Array.isArray(list) ? list : []));
+  return new Set(listed.filter(isObject).map((entry) => Number(entry.local_id)));
 }

@@ -222,7 +222,7 @@ describe('fetchHerd', () => {
     ['no connection', new TypeError('Failed to fetch'), 'Unable to process: No Internet connection at '],
     ['an unlisted status', { status: 500, body: {} }, 'Unable to process: Server Error (500)'],
     ['an error status in the reply', { body: { status: 'error', message: 'nope' } }, undefined],
-  ])('after %s the refreshed list is empty', async (_case, reply, failure) => {
+  ])('after %s the refreshed list holds only the pending rows', async (_case, reply, failure) => {
     await addRow('A1');
     fakeBackend({ 'GET herd?page=1': reply });
     const controller = new DashboardController();
@@ -234,7 +234,7 @@ describe('fetchHerd', () => {
       expect(shown(controller)).toEqual([['A1', null, 'Pending Sync', true]]);
       expect(snackbar).not.toHaveBeenCalled();
     } else {
-      expect(controller.animals).toEqual([]);
+      expect(shown(controller)).toEqual([['A1', null, 'Pending Sync', true]]);
       expect(snackbars()).toEqual([['Network Error', expect.stringContaining(failure), 'plain']]);
       expect(snackbars()[0][1]).toMatch(/^Failed to fetch your assets: /);
     }

@@ -152,9 +152,11 @@ export class DashboardController extends Controller {
     const isCurrent = () => generation === this._generation;
     const page = this.currentPage;
     let received = false;
+    let offlineOnly: AnimalModel[] = [];
     try {
       const database = registry.find(OfflineSyncDBHelper);
       const rows = await database.getUnsyncedAnimals();
+      offlineOnly = rows.map(pendingRecord);
       const reply = await Api.callGetApi(`herd?page=${page}`);
 
       let records: AnimalModel[] = [];
@@ -186,6 +188,9 @@ export class DashboardController extends Controller {
     } catch (error) {
       debugLog('Error fetching herd: ' + String(error));
       ui.snackbar({ title: 'Network Error', message: 'Failed to fetch your assets: ' + String(error) });
+      // Without the backend the phone's own unsynced registrations are still listed: the herd of
+      // a farmer who registered offline must not look empty.
+      if (isRefresh && isCurrent()) runInAction(() => (this.animals = offlineOnly));
     } finally {
       if (isCurrent()) {
         runInAction(() => {
