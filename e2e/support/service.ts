@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,10 +6,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const mainScript = fileURLToPath(new URL('../../server/dist/main.js', import.meta.url));
+const adminScript = fileURLToPath(new URL('../../server/dist/admin.js', import.meta.url));
 
 export interface RunningService {
   origin: string;
   dataDir: string;
+  /** Runs the administrator's command line against this service's data, as `npm run admin` does. */
+  admin(...args: string[]): string;
   stop(): Promise<void>;
 }
 
@@ -53,6 +56,14 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   return {
     origin: `http://localhost:${port}`,
     dataDir,
+    admin(...args) {
+      const run = spawnSync(process.execPath, [adminScript, ...args], {
+        env: { ...process.env, DATA_DIR: dataDir },
+        encoding: 'utf8',
+      });
+      if (run.status !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${run.stdout}${run.stderr}`);
+      return run.stdout;
+    },
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
