@@ -1,9 +1,7 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonPage,
   IonRefresher,
@@ -12,14 +10,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useMemo, type ReactNode } from 'react';
-import { navigator } from '../../kit/navigator';
 import { useController } from '../../kit/screen_hooks';
 import type { TextEditingController } from '../../kit/text_editing_controller';
 import { KycController } from '../controllers/kyc_controller';
 import './kyc_screen.css';
+import { BackButton } from '../../kit/back_button';
 
 const KycField = observer(function KycField({
   label,
@@ -71,11 +68,7 @@ export const KycScreen = observer(function KycScreen() {
     <IonPage>
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Profile &amp; KYC</IonTitle>
         </IonToolbar>
       </IonHeader>

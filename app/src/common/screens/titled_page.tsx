@@ -1,16 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import { navigator } from '../../kit/navigator';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import './titled_page.css';
+import { BackButton } from '../../kit/back_button';
 
 /** The page a route shows until its feature ships: its title bar and a short line saying so. */
 export function TitledPage({ title, canGoBack = true }: { title: string; canGoBack?: boolean }) {
@@ -18,13 +8,7 @@ export function TitledPage({ title, canGoBack = true }: { title: string; canGoBa
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          {canGoBack && (
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => navigator.back()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          )}
+          {canGoBack && <BackButton />}
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
@@ -13,10 +12,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, camera, imageOutline, locationOutline } from 'ionicons/icons';
+import { camera, imageOutline, locationOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useMemo, type ReactNode } from 'react';
-import { navigator } from '../../kit/navigator';
 import { useController } from '../../kit/screen_hooks';
 import type { TextEditingController } from '../../kit/text_editing_controller';
 import { MuzzleFileImage } from '../components/muzzle_file_image';
@@ -27,6 +25,7 @@ import {
   speciesChoices,
 } from '../controllers/add_animal_controller';
 import './add_animal_screen.css';
+import { BackButton } from '../../kit/back_button';
 
 const stepCount = lastStep + 1;
 
@@ -132,11 +131,7 @@ export const AddAnimalScreen = observer(function AddAnimalScreen() {
     <IonPage>
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Register Asset</IonTitle>
         </IonToolbar>
         <IonProgressBar className="add-animal__progress" value={(step + 1) / stepCount} />

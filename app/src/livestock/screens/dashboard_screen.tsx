@@ -17,7 +17,6 @@ import {
 import {
   add,
   alertCircle,
-  arrowBack,
   arrowForward,
   cloudUploadOutline,
   logOutOutline,
@@ -33,6 +32,7 @@ import { isNearEnd, useContentScrollElement, VirtualRows } from '../components/a
 import { DashboardController } from '../controllers/dashboard_controller';
 import type { AnimalModel } from '../models/animal_model';
 import './dashboard_screen.css';
+import { BackButton } from '../../kit/back_button';
 
 const openDetail = (animal: AnimalModel, origin: 'ledgerCard' | 'taskCard') =>
   void navigator.pushNamed('/asset-detail', assetDetailArguments(animal, origin));
@@ -111,13 +111,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
     <IonPage className="asset-ledger">
       <IonHeader className="ion-no-border">
         <IonToolbar className="asset-ledger__bar">
-          {canGoBack && (
-            <IonButtons slot="start">
-              <IonButton aria-label="Back" onClick={() => navigator.back()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          )}
+          {canGoBack && <BackButton />}
           <IonTitle>My Asset Ledger</IonTitle>
           <IonButtons slot="end">
             <IonButton

@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -10,13 +9,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, businessOutline, codeSlashOutline, locate } from 'ionicons/icons';
+import { businessOutline, codeSlashOutline, locate } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { navigator } from '../../kit/navigator';
 import { useController } from '../../kit/screen_hooks';
 import type { TextEditingController } from '../../kit/text_editing_controller';
 import { DipTankRegistrationController } from '../controllers/dip_tank_registration_controller';
 import './dip_tank_registration_screen.css';
+import { BackButton } from '../../kit/back_button';
 
 const Field = observer(function Field({
   id,
@@ -56,11 +55,7 @@ export const DipTankRegistrationScreen = observer(function DipTankRegistrationSc
     <IonPage>
       <IonHeader className="ion-no-border">
         <IonToolbar className="dip-tank-registration__bar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Register Dip Tank</IonTitle>
         </IonToolbar>
       </IonHeader>

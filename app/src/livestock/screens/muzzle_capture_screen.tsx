@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -9,9 +8,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, camera, checkmarkCircle, imagesOutline, refresh, scan } from 'ionicons/icons';
+import { camera, checkmarkCircle, imagesOutline, refresh, scan } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { navigator } from '../../kit/navigator';
 import { useController } from '../../kit/screen_hooks';
 import { CameraPreview } from '../../platform/camera/preview';
 import { MuzzleFileImage } from '../components/muzzle_file_image';
@@ -21,6 +19,7 @@ import {
   type DuplicateAnimalDetails,
 } from '../controllers/muzzle_capture_controller';
 import './muzzle_capture_screen.css';
+import { BackButton } from '../../kit/back_button';
 
 /** The conflict dialog's body: the owner line, then the details found, the heading in bold. */
 function conflictDetails(details: DuplicateAnimalDetails) {
@@ -134,11 +133,7 @@ export const MuzzleCaptureScreen = observer(function MuzzleCaptureScreen() {
     <IonPage>
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Biometric Enrollment</IonTitle>
         </IonToolbar>
       </IonHeader>
