@@ -1,6 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { bareAnimal } from '../src/db/animals_repository.js';
 import type { UserRow } from '../src/db/users_repository.js';
 import type { Role } from '../src/domain/roles.js';
 import { bearer, type Harness } from './harness.js';
@@ -86,27 +87,7 @@ export function addAnimals(h: Harness, who: Account, tags: string[]): Record<str
   const { animals, clock } = h.app.services;
   for (const tag of tags) {
     const animal = animals.create(
-      {
-        owner_id: who.user.id,
-        tag_number: tag,
-        category: 'livestock',
-        species: 'cattle',
-        sex: 'cow',
-        breed: null,
-        color_pattern: null,
-        dip_tank_code: null,
-        collar_id: null,
-        is_lead_animal: false,
-        is_pregnant: false,
-        last_heat_at: null,
-        expected_calving_at: null,
-        current_weight: null,
-        target_weight: null,
-        mortality_prediction: 'low',
-        temperature: null,
-        latitude: null,
-        longitude: null,
-      },
+      { ...bareAnimal(who.user.id, tag), species: 'cattle', sex: 'cow' },
       clock(),
     );
     ids[tag] = animal.id;

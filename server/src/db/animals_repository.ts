@@ -60,6 +60,31 @@ export interface NewAnimal {
   longitude: number | null;
 }
 
+/** A registration of nothing but its owner and tag; every other field empty. */
+export function bareAnimal(owner_id: number, tag_number: string): NewAnimal {
+  return {
+    owner_id,
+    tag_number,
+    category: 'livestock',
+    species: null,
+    sex: null,
+    breed: null,
+    color_pattern: null,
+    dip_tank_code: null,
+    collar_id: null,
+    is_lead_animal: false,
+    is_pregnant: false,
+    last_heat_at: null,
+    expected_calving_at: null,
+    current_weight: null,
+    target_weight: null,
+    mortality_prediction: 'low',
+    temperature: null,
+    latitude: null,
+    longitude: null,
+  };
+}
+
 const newAnimalColumns = [
   'owner_id',
   'tag_number',

@@ -1,5 +1,5 @@
 import type { AnimalHistoryRepository } from '../db/animal_history_repository.js';
-import type { AnimalsRepository, NewAnimal } from '../db/animals_repository.js';
+import { bareAnimal, type AnimalsRepository, type NewAnimal } from '../db/animals_repository.js';
 import type { Db } from '../db/database.js';
 import type { DipTanksRepository } from '../db/dip_tanks_repository.js';
 import type { UsersRepository } from '../db/users_repository.js';
@@ -84,23 +84,7 @@ export function seedDemoLivestock(stores: DemoLivestockStores, clock: Clock): vo
     for (const demo of demoAnimals) {
       if (animals.findByTag(demo.tag_number)) continue;
       const animal = animals.create(
-        {
-          category: 'livestock',
-          dip_tank_code: demoDipTank.code,
-          collar_id: null,
-          is_lead_animal: false,
-          is_pregnant: false,
-          last_heat_at: null,
-          expected_calving_at: null,
-          current_weight: null,
-          target_weight: null,
-          mortality_prediction: 'low',
-          temperature: null,
-          latitude: null,
-          longitude: null,
-          ...demo,
-          owner_id: farmer.id,
-        },
+        { ...bareAnimal(farmer.id, demo.tag_number), dip_tank_code: demoDipTank.code, ...demo },
         now,
       );
       history.append(
