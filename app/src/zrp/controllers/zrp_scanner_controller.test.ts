@@ -1,0 +1,236 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../config';
+import { navigator, type AppRoute } from '../../kit/navigator';
+import { registry } from '../../kit/registry';
+import { barcodeScannerPort } from '../../platform/barcode_scanner';
+import { FakeBarcodeScanner } from '../../platform/barcode_scanner/fake';
+import { controllerTestBed } from '../../testing/controller_setup';
+import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
+import { cooldownMs, debounceMs, ZrpScannerController } from './zrp_scanner_controller';
+
+const now = new Date('2025-03-04T08:00:00Z').getTime();
+controllerTestBed({ fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'Date'], now } });
+
+const emptyScreen = async () => ({ default: () => null });
+const routes: AppRoute[] = [
+  { path: '/main-navigation', screen: emptyScreen },
+  {
+    path: '/zrp-scanner-screen',
+    screen: emptyScreen,
+    binding: () => registry.lazyPut(ZrpScannerController, () => new ZrpScannerController()),
+  },
+  { path: '/asset-detail', screen: emptyScreen },
+];
+
+const cleared = { is_stolen: false, tag_number: 'ZW-001', owner_name: 'Tendai Moyo', species: 'Cattle' };
+const stolen = { is_stolen: true, tag_number: 'ZW-666', owner_name: 'Rudo Dube', species: 'Cattle' };
+const found = (data: unknown): Reply => ({ body: { status: 'success', message: 'Found', data } });
+const verifyUrl = `${config.apiBaseUrl}zrp-verify`;
+
+let scanner: FakeBarcodeScanner;
+
+/** Lets pending promise callbacks (the camera start, the backend's answer) run. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** Opens the checkpoint above the shell, as the police home actions do, and waits for the camera. */
+async function openCheckpoint(answer?: Answer) {
+  const sent = fakeBackend(answer === undefined ? {} : { 'POST zrp-verify': answer });
+  void navigator.pushNamed('/main-navigation');
+  void navigator.pushNamed('/zrp-scanner-screen', { mode: 'stolen_reports' });
+  const controller = registry.find(ZrpScannerController);
+  await settle();
+  return { controller, sent };
+}
+
+/** The camera sees these codes, then stays quiet past the debounce. */
+async function scan(...codes: string[]) {
+  scanner.show(...codes);
+  await vi.advanceTimersByTimeAsync(debounceMs);
+}
+
+beforeEach(() => {
+  scanner = new FakeBarcodeScanner();
+  barcodeScannerPort.set(scanner);
+  navigator.setRoutes(routes);
+});
+
+describe('checking a typed ID', () => {
+  it.each([
+    ['a cleared animal', found(cleared), cleared, ''],
+    ['a stolen animal', found(stolen), stolen, ''],
+    ['an unknown ID (no card at all)', { body: { status: 'error', message: 'Not found' } }, undefined, ''],
+    [
+      'a refused request',
+      { status: 422, body: { message: 'ValidationException: bad tag' } },
+      undefined,
+      `Bad Request: {"message":"Validationbad tag"} at ${verifyUrl}`,
+    ],
+    [
+      'no connection',
+      new TypeError('fetch failed'),
+      undefined,
+      `Unable to process: No Internet connection at ${verifyUrl}`,
+    ],
+    [
+      'a success without the animal',
+      found(['ZW-001']),
+      undefined,
+      'The registry answered without the animal.',
+    ],
+  ])('%s', async (_case, answer: Answer, result, error) => {
+    const { controller, sent } = await openCheckpoint(answer);
+    controller.searchController.setText(' ZW-001 ');
+
+    await controller.verifyAsset();
+
+    // The field's text goes as typed, untrimmed.
+    expect(sent).toEqual([{ method: 'POST', endpoint: 'zrp-verify', body: { search_query: ' ZW-001 ' } }]);
+    expect(controller.scanResult).toEqual(result);
+    expect(controller.errorMessage).toBe(error);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('clears the previous card and error as soon as a new check starts', async () => {
+    let answer: (reply: Reply) => void = () => {};
+    const { controller } = await openCheckpoint(new TypeError('fetch failed'));
+    await controller.verifyAsset('ZW-001');
+    expect(controller.errorMessage).not.toBe('');
+
+    fakeBackend({ 'POST zrp-verify': () => new Promise<Reply>((resolve) => (answer = resolve)) });
+    const checking = controller.verifyAsset('ZW-666');
+    expect([controller.isLoading, controller.errorMessage, controller.scanResult]).toEqual([
+      true,
+      '',
+      undefined,
+    ]);
+
+    answer(found(stolen));
+    await checking;
+    expect([controller.isLoading, controller.scanResult]).toEqual([false, stolen]);
+  });
+
+  it('sends nothing for an empty ID', async () => {
+    const { controller, sent } = await openCheckpoint(found(cleared));
+    await controller.verifyAsset();
+    await controller.verifyAsset('');
+    expect(sent).toEqual([]);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('shows only the latest check when an earlier one answers after it', async () => {
+    const answers: ((reply: Reply) => void)[] = [];
+    const { controller } = await openCheckpoint(() => new Promise<Reply>((resolve) => answers.push(resolve)));
+    const first = controller.verifyAsset('ZW-001');
+    const second = controller.verifyAsset('ZW-666');
+
+    answers[1](found(stolen));
+    await second;
+    answers[0](found(cleared));
+    await first;
+
+    expect(controller.scanResult).toEqual(stolen);
+    expect(controller.isLoading).toBe(false);
+  });
+});
+
+describe('scanning', () => {
+  it('checks the first code at once, replacing what was typed', async () => {
+    const { controller, sent } = await openCheckpoint(found(cleared));
+    controller.searchController.setText('typed by hand');
+
+    scanner.show('ZW-001');
+    await vi.advanceTimersByTimeAsync(debounceMs - 1);
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(controller.searchController.text).toBe('ZW-001');
+    expect(controller.lastScanTime).toBe(now + debounceMs);
+    expect(sent.map((request) => request.body)).toEqual([{ search_query: 'ZW-001' }]);
+    expect(controller.scanResult).toEqual(cleared);
+  });
+
+  it('evaluates only the last event of a burst, and only its first code', async () => {
+    const { sent } = await openCheckpoint(found(cleared));
+    for (let i = 1; i <= 4; i++) {
+      scanner.show(`ZW-00${i}`);
+      await vi.advanceTimersByTimeAsync(debounceMs - 100);
+    }
+    await scan('ZW-LAST', 'ZW-OTHER');
+    expect(sent.map((request) => request.body)).toEqual([{ search_query: 'ZW-LAST' }]);
+  });
+
+  it.each([
+    ['within the cooldown', cooldownMs - 1, []],
+    ['exactly at the cooldown', cooldownMs, []],
+    ['after the cooldown', cooldownMs + 1, ['ZW-002']],
+  ])('a second code %s', async (_case, elapsed, checked) => {
+    const { sent } = await openCheckpoint(found(cleared));
+    await scan('ZW-001');
+    // The second code is evaluated a debounce after it is seen, `elapsed` after the first was accepted.
+    await vi.advanceTimersByTimeAsync(elapsed - debounceMs);
+    await scan('ZW-002');
+    expect(sent.slice(1).map((request) => (request.body as { search_query: string }).search_query)).toEqual(
+      checked,
+    );
+  });
+
+  it('ignores a frame whose code carries no text, without starting the cooldown', async () => {
+    const { controller, sent } = await openCheckpoint(found(cleared));
+    scanner.show({ rawValue: '', format: 'code_128' });
+    await vi.advanceTimersByTimeAsync(debounceMs);
+    expect(sent).toEqual([]);
+    expect(controller.lastScanTime).toBe(new Date(2000, 0, 1).getTime());
+
+    await scan('ZW-001');
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe('the camera', () => {
+  it('runs while the screen is shown and is released when it closes, dropping a pending scan', async () => {
+    const { controller, sent } = await openCheckpoint(found(cleared));
+    expect(scanner.liveSessions).toHaveLength(1);
+    expect(controller.cameraController).toBe(scanner.sessions[0]);
+
+    scanner.show('ZW-001');
+    navigator.back();
+    await vi.advanceTimersByTimeAsync(debounceMs);
+
+    expect(scanner.liveSessions).toEqual([]);
+    expect(controller.cameraController).toBeUndefined();
+    expect(controller.scanAnimationController?.isRunning).toBe(false);
+    expect(sent).toEqual([]);
+  });
+
+  it('is off while another screen covers the checkpoint and back on when it is shown again', async () => {
+    const { controller } = await openCheckpoint();
+    void navigator.pushNamed('/asset-detail');
+    expect(scanner.liveSessions).toEqual([]);
+
+    navigator.back();
+    await settle();
+    expect(scanner.sessions).toHaveLength(2);
+    expect(scanner.liveSessions).toEqual([scanner.sessions[1]]);
+    expect(controller.cameraController).toBe(scanner.sessions[1]);
+  });
+
+  it('is released at once when it finishes opening after the screen closed', async () => {
+    scanner.holdStarting = true;
+    const { controller } = await openCheckpoint();
+    navigator.back();
+    scanner.finishStarting();
+    await settle();
+    expect(scanner.sessions).toHaveLength(1);
+    expect(scanner.liveSessions).toEqual([]);
+    expect(controller.cameraController).toBeUndefined();
+  });
+
+  it('leaves the typed check working when the camera cannot start', async () => {
+    scanner.startError = new Error('NotAllowedError');
+    const { controller } = await openCheckpoint(found(stolen));
+    expect(controller.cameraError).toBe('Camera unavailable. Enter the ID below.');
+
+    await controller.verifyAsset('ZW-666');
+    expect(controller.scanResult).toEqual(stolen);
+  });
+});

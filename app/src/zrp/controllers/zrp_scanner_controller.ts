@@ -1,0 +1,209 @@
+import {
+  makeObservable,
+  observable,
+  observableRef,
+  reaction,
+  runInAction,
+  type IReactionDisposer,
+} from 'mobx';
+import { Controller } from '../../kit/controller';
+import { navigator } from '../../kit/navigator';
+import { registry } from '../../kit/registry';
+import { TextEditingController } from '../../kit/text_editing_controller';
+import { failureText } from '../../livestock/controllers/muzzle_capture_controller';
+import {
+  barcodeScannerPort,
+  type BarcodeScannerSession,
+  type DetectedCode,
+} from '../../platform/barcode_scanner';
+import { Api } from '../../services/api_services';
+import { debugLog } from '../../services/debug_log';
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** How long the camera must be quiet before the latest detection is evaluated. */
+export const debounceMs = 500;
+/** A second code is accepted only after this long. */
+export const cooldownMs = 2000;
+
+/** The scan line's sweep: one way in `durationMs`, then back, for as long as it runs. */
+export class ScanAnimation {
+  readonly durationMs = 2000;
+  readonly reverses = true;
+  isRunning = false;
+
+  constructor() {
+    makeObservable(this, { isRunning: observable });
+  }
+
+  repeat() {
+    runInAction(() => (this.isRunning = true));
+  }
+
+  dispose() {
+    runInAction(() => (this.isRunning = false));
+  }
+}
+
+/**
+ * The police checkpoint: one animal at a time, by a scanned code or a typed tag, brand or bolus ID,
+ * answered inline as cleared or reported stolen.
+ */
+export class ZrpScannerController extends Controller {
+  /** The live scanner while the screen is shown; absent while it opens, when covered and after close. */
+  cameraController: BarcodeScannerSession | undefined = undefined;
+  /** Why the camera could not be opened; "" while it is fine. */
+  cameraError = '';
+  readonly searchController = new TextEditingController();
+  isLoading = false;
+  scanResult: Json | undefined = undefined;
+  errorMessage = '';
+  debounceTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  // Far in the past, so the first code after opening is accepted at once.
+  lastScanTime = new Date(2000, 0, 1).getTime();
+  scanAnimationController: ScanAnimation | undefined = undefined;
+
+  private _closed = false;
+  private _routeKey: string | undefined;
+  private _stopWatchingVisibility: IReactionDisposer | undefined;
+  /** The camera opening under way, if any. */
+  private _opening: Promise<void> | undefined;
+  /** Whether the camera should be running now: the screen is shown and not closed. */
+  private _wantsCamera = false;
+  /** Only the latest check may write its outcome; an older one answering late is dropped. */
+  private _checkSeq = 0;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      cameraController: observableRef,
+      cameraError: observable,
+      isLoading: observable,
+      scanResult: observableRef,
+      errorMessage: observable,
+      lastScanTime: observable,
+      scanAnimationController: observableRef,
+    });
+  }
+
+  override onInit() {
+    this._routeKey = registry.currentOwner;
+    const animation = new ScanAnimation();
+    animation.repeat();
+    runInAction(() => (this.scanAnimationController = animation));
+    // The camera follows the screen: on while it is the top page, off while another page covers it.
+    this._stopWatchingVisibility = reaction(
+      () => this._isShown(),
+      (shown) => this._setCameraWanted(shown),
+      { fireImmediately: true },
+    );
+  }
+
+  override onClose() {
+    this._closed = true;
+    clearTimeout(this.debounceTimer);
+    this.debounceTimer = undefined;
+    this._stopWatchingVisibility?.();
+    this._setCameraWanted(false);
+    this.scanAnimationController?.dispose();
+    this.searchController.clear();
+  }
+
+  /** Every detection event of the scanner; only the last of a burst is looked at. */
+  onDetect(capture: readonly DetectedCode[]): void {
+    if (this._closed) return;
+    clearTimeout(this.debounceTimer);
+    this.debounceTimer = setTimeout(() => {
+      this.debounceTimer = undefined;
+      this._evaluate(capture);
+    }, debounceMs);
+  }
+
+  private _evaluate(capture: readonly DetectedCode[]) {
+    if (this._closed) return;
+    const code = capture[0]?.rawValue;
+    if (code === undefined || code === null || code === '') return;
+    const now = Date.now();
+    if (now - this.lastScanTime <= cooldownMs) return;
+    runInAction(() => (this.lastScanTime = now));
+    this.searchController.setText(code);
+    void this.verifyAsset(code);
+  }
+
+  /** Checks one ID: the given one, else the field's text as typed. An empty ID does nothing. */
+  async verifyAsset(query?: string): Promise<void> {
+    const id = query ?? this.searchController.text;
+    if (id === '') return;
+    const seq = ++this._checkSeq;
+    runInAction(() => {
+      this.isLoading = true;
+      this.scanResult = undefined;
+      this.errorMessage = '';
+    });
+    try {
+      const reply = await Api.callPostApi({ search_query: id }, 'zrp-verify');
+      if (seq !== this._checkSeq) return;
+      if (isObject(reply) && reply.status === 'success') {
+        if (!isObject(reply.data)) throw new TypeError('The registry answered without the animal.');
+        const animal = reply.data;
+        runInAction(() => (this.scanResult = animal));
+      }
+    } catch (error) {
+      if (seq !== this._checkSeq) return;
+      const text = failureText(error).split('Exception: ').join('');
+      debugLog('Checkpoint check failed: ' + text);
+      runInAction(() => (this.errorMessage = text));
+    } finally {
+      if (seq === this._checkSeq) runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Shown: the route is on the stack and no page lies above it (dialogs and sheets do not cover the camera). */
+  private _isShown(): boolean {
+    if (this._routeKey === undefined) return true;
+    const stack = navigator.stack;
+    const index = stack.findIndex((entry) => entry.key === this._routeKey);
+    return index >= 0 && stack.slice(index + 1).every((entry) => entry.kind === 'overlay');
+  }
+
+  private _setCameraWanted(wanted: boolean) {
+    this._wantsCamera = wanted && !this._closed;
+    if (this._wantsCamera) {
+      this._openCamera();
+      return;
+    }
+    const session = this.cameraController;
+    if (session) {
+      runInAction(() => (this.cameraController = undefined));
+      session.dispose();
+    }
+  }
+
+  private _openCamera() {
+    if (this.cameraController || this._opening) return;
+    const opening = barcodeScannerPort
+      .get()
+      .start((codes) => this.onDetect(codes))
+      .then(
+        (session) => {
+          // Covered or closed while it opened: release it at once, or the camera would stay on.
+          if (!this._wantsCamera) return session.dispose();
+          runInAction(() => {
+            this.cameraController = session;
+            this.cameraError = '';
+          });
+        },
+        (error: unknown) => {
+          debugLog('Checkpoint camera failed to start: ' + failureText(error));
+          runInAction(() => (this.cameraError = 'Camera unavailable. Enter the ID below.'));
+        },
+      )
+      .finally(() => {
+        if (this._opening === opening) this._opening = undefined;
+      });
+    this._opening = opening;
+  }
+}
