@@ -1,3 +1,5 @@
+import { barcodeScannerPort } from './barcode_scanner';
+import { FakeBarcodeScanner } from './barcode_scanner/fake';
 import { biometricsPort } from './biometrics';
 import { FakeBiometrics } from './biometrics/fake';
 import { cameraPort } from './camera';
@@ -8,6 +10,8 @@ import { firebasePort } from './firebase';
 import { FakeFirebase } from './firebase/fake';
 import { geolocationPort } from './geolocation';
 import { FakeGeolocation } from './geolocation/fake';
+import { hapticsPort } from './haptics';
+import { FakeHaptics } from './haptics/fake';
 import { imagePickerPort } from './image_picker';
 import { FakeImagePicker } from './image_picker/fake';
 import { localNotificationsPort } from './local_notifications';
@@ -35,6 +39,8 @@ export function installFakePlatform() {
     geolocation: new FakeGeolocation(),
     camera: new FakeCamera(),
     imagePicker: new FakeImagePicker(),
+    barcodeScanner: new FakeBarcodeScanner(),
+    haptics: new FakeHaptics(),
   };
   settingsStorePort.set(fakes.settingsStore);
   filesPort.set(fakes.files);
@@ -47,6 +53,8 @@ export function installFakePlatform() {
   geolocationPort.set(fakes.geolocation);
   cameraPort.set(fakes.camera);
   imagePickerPort.set(fakes.imagePicker);
+  barcodeScannerPort.set(fakes.barcodeScanner);
+  hapticsPort.set(fakes.haptics);
   return fakes;
 }
 

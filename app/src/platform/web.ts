@@ -1,3 +1,5 @@
+import { barcodeScannerPort } from './barcode_scanner';
+import { WebBarcodeScanner } from './barcode_scanner/web';
 import { biometricsPort } from './biometrics';
 import { WebBiometrics } from './biometrics/web';
 import { cameraPort } from './camera';
@@ -8,6 +10,8 @@ import { firebasePort } from './firebase';
 import { createFirebase } from './firebase/web';
 import { geolocationPort } from './geolocation';
 import { WebGeolocation } from './geolocation/web';
+import { hapticsPort } from './haptics';
+import { WebHaptics } from './haptics/web';
 import { imagePickerPort } from './image_picker';
 import { WebImagePicker } from './image_picker/web';
 import { localNotificationsPort } from './local_notifications';
@@ -37,4 +41,6 @@ export function installWebPlatform(): void {
   geolocationPort.set(new WebGeolocation());
   cameraPort.set(new WebCamera());
   imagePickerPort.set(new WebImagePicker());
+  barcodeScannerPort.set(new WebBarcodeScanner());
+  hapticsPort.set(new WebHaptics());
 }
