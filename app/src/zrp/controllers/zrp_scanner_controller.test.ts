@@ -190,14 +190,14 @@ describe('the camera', () => {
   it('runs while the screen is shown and is released when it closes, dropping a pending scan', async () => {
     const { controller, sent } = await openCheckpoint(found(cleared));
     expect(scanner.liveSessions).toHaveLength(1);
-    expect(controller.cameraController).toBe(scanner.sessions[0]);
+    expect(controller.cameraController.session).toBe(scanner.sessions[0]);
 
     scanner.show('ZW-001');
     navigator.back();
     await vi.advanceTimersByTimeAsync(debounceMs);
 
     expect(scanner.liveSessions).toEqual([]);
-    expect(controller.cameraController).toBeUndefined();
+    expect(controller.cameraController.isDisposed).toBe(true);
     expect(controller.scanAnimationController?.isRunning).toBe(false);
     expect(sent).toEqual([]);
   });
@@ -211,7 +211,7 @@ describe('the camera', () => {
     await settle();
     expect(scanner.sessions).toHaveLength(2);
     expect(scanner.liveSessions).toEqual([scanner.sessions[1]]);
-    expect(controller.cameraController).toBe(scanner.sessions[1]);
+    expect(controller.cameraController.session).toBe(scanner.sessions[1]);
   });
 
   it('is released at once when it finishes opening after the screen closed', async () => {
@@ -222,13 +222,13 @@ describe('the camera', () => {
     await settle();
     expect(scanner.sessions).toHaveLength(1);
     expect(scanner.liveSessions).toEqual([]);
-    expect(controller.cameraController).toBeUndefined();
+    expect(controller.cameraController.session).toBeUndefined();
   });
 
   it('leaves the typed check working when the camera cannot start', async () => {
     scanner.startError = new Error('NotAllowedError');
     const { controller } = await openCheckpoint(found(stolen));
-    expect(controller.cameraError).toBe('Camera unavailable. Enter the ID below.');
+    expect(controller.cameraController.failure).toBe('NotAllowedError');
 
     await controller.verifyAsset('ZW-666');
     expect(controller.scanResult).toEqual(stolen);

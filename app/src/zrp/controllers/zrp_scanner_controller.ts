@@ -11,11 +11,8 @@ import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import { failureText } from '../../livestock/controllers/muzzle_capture_controller';
-import {
-  barcodeScannerPort,
-  type BarcodeScannerSession,
-  type DetectedCode,
-} from '../../platform/barcode_scanner';
+import type { DetectedCode } from '../../platform/barcode_scanner';
+import { BarcodeScannerController } from '../../platform/barcode_scanner/scanner_controller';
 import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 
@@ -53,10 +50,8 @@ export class ScanAnimation {
  * answered inline as cleared or reported stolen.
  */
 export class ZrpScannerController extends Controller {
-  /** The live scanner while the screen is shown; absent while it opens, when covered and after close. */
-  cameraController: BarcodeScannerSession | undefined = undefined;
-  /** Why the camera could not be opened; "" while it is fine. */
-  cameraError = '';
+  /** The live scanner; its camera runs only while the screen is shown. */
+  readonly cameraController = new BarcodeScannerController();
   readonly searchController = new TextEditingController();
   isLoading = false;
   scanResult: Json | undefined = undefined;
@@ -69,18 +64,12 @@ export class ZrpScannerController extends Controller {
   private _closed = false;
   private _routeKey: string | undefined;
   private _stopWatchingVisibility: IReactionDisposer | undefined;
-  /** The camera opening under way, if any. */
-  private _opening: Promise<void> | undefined;
-  /** Whether the camera should be running now: the screen is shown and not closed. */
-  private _wantsCamera = false;
   /** Only the latest check may write its outcome; an older one answering late is dropped. */
   private _checkSeq = 0;
 
   constructor() {
     super();
     makeObservable(this, {
-      cameraController: observableRef,
-      cameraError: observable,
       isLoading: observable,
       scanResult: observableRef,
       errorMessage: observable,
@@ -97,7 +86,10 @@ export class ZrpScannerController extends Controller {
     // The camera follows the screen: on while it is the top page, off while another page covers it.
     this._stopWatchingVisibility = reaction(
       () => this._isShown(),
-      (shown) => this._setCameraWanted(shown),
+      (shown) => {
+        if (!shown) return this.cameraController.stop();
+        void this.cameraController.start((codes) => this.onDetect(codes));
+      },
       { fireImmediately: true },
     );
   }
@@ -107,7 +99,7 @@ export class ZrpScannerController extends Controller {
     clearTimeout(this.debounceTimer);
     this.debounceTimer = undefined;
     this._stopWatchingVisibility?.();
-    this._setCameraWanted(false);
+    this.cameraController.dispose();
     this.scanAnimationController?.dispose();
     this.searchController.clear();
   }
@@ -167,43 +159,5 @@ export class ZrpScannerController extends Controller {
     const stack = navigator.stack;
     const index = stack.findIndex((entry) => entry.key === this._routeKey);
     return index >= 0 && stack.slice(index + 1).every((entry) => entry.kind === 'overlay');
-  }
-
-  private _setCameraWanted(wanted: boolean) {
-    this._wantsCamera = wanted && !this._closed;
-    if (this._wantsCamera) {
-      this._openCamera();
-      return;
-    }
-    const session = this.cameraController;
-    if (session) {
-      runInAction(() => (this.cameraController = undefined));
-      session.dispose();
-    }
-  }
-
-  private _openCamera() {
-    if (this.cameraController || this._opening) return;
-    const opening = barcodeScannerPort
-      .get()
-      .start((codes) => this.onDetect(codes))
-      .then(
-        (session) => {
-          // Covered or closed while it opened: release it at once, or the camera would stay on.
-          if (!this._wantsCamera) return session.dispose();
-          runInAction(() => {
-            this.cameraController = session;
-            this.cameraError = '';
-          });
-        },
-        (error: unknown) => {
-          debugLog('Checkpoint camera failed to start: ' + failureText(error));
-          runInAction(() => (this.cameraError = 'Camera unavailable. Enter the ID below.'));
-        },
-      )
-      .finally(() => {
-        if (this._opening === opening) this._opening = undefined;
-      });
-    this._opening = opening;
   }
 }
