@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -12,6 +11,7 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
+import { IonInput } from '../../kit/ionic_on_demand/input';
 import { caretDown, fingerPrint, shieldCheckmarkOutline, swapHorizontal } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { navigator } from '../../kit/navigator';

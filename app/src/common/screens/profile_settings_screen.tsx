@@ -10,9 +10,9 @@ import {
   IonPage,
   IonSpinner,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonToggle } from '../../kit/ionic_on_demand/toggle';
 import {
   chevronForward,
   documentText,

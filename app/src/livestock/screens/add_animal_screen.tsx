@@ -4,14 +4,13 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
-  IonProgressBar,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonInput } from '../../kit/ionic_on_demand/input';
+import { IonProgressBar } from '../../kit/ionic_on_demand/progress_bar';
+import { IonSelect, IonSelectOption } from '../../kit/ionic_on_demand/select';
 import { camera, imageOutline, locationOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useMemo, type ReactNode } from 'react';

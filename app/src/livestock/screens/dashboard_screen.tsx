@@ -6,14 +6,13 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../kit/ionic_on_demand/refresher';
+import { IonSearchbar } from '../../kit/ionic_on_demand/searchbar';
 import {
   add,
   alertCircle,

@@ -3,12 +3,12 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonInput } from '../../kit/ionic_on_demand/input';
 import { businessOutline, codeSlashOutline, locate } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../kit/screen_hooks';

@@ -8,14 +8,13 @@ import {
   IonIcon,
   IonLabel,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
   IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../kit/ionic_on_demand/refresher';
+import { IonSearchbar } from '../../kit/ionic_on_demand/searchbar';
 import { add, chevronForward, lockClosed, paw, warning } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { memo, useMemo, useRef } from 'react';
