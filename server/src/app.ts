@@ -18,6 +18,8 @@ import { featureRoutes } from './routes/features.js';
 import { herdRoutes } from './routes/herd.js';
 import { registerPages } from './routes/pages.js';
 import { userRoutes } from './routes/user.js';
+import { verificationPageRoutes } from './routes/verification_page.js';
+import { verificationRoutes } from './routes/verification.js';
 import { createServices, type Mode, type Services } from './services.js';
 
 declare module 'fastify' {
@@ -147,6 +149,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(herdRoutes, { prefix: '/api/v1', services });
   app.register(biometricRoutes, { prefix: '/api/v1', services });
   app.register(dipTankRoutes, { prefix: '/api/v1', services });
+  app.register(verificationRoutes, { prefix: '/api/v1', services });
+  app.register(verificationPageRoutes, { services });
   if (services.outbox) app.register(devRoutes, { prefix: '/dev', outbox: services.outbox });
   registerPages(app, {
     appDir: options.appDir ?? defaultAppDir,

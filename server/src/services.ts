@@ -17,6 +17,7 @@ import type { Clock } from './domain/clock.js';
 import { DevOutbox } from './domain/dev_outbox.js';
 import { DipTankRegistry } from './domain/dip_tank_registry.js';
 import { FeatureStore } from './domain/features.js';
+import { FieldVerification } from './domain/field_verification.js';
 import { FirebaseTokenVerifier, googleFirebaseKeys, type FirebaseKeys } from './domain/firebase_tokens.js';
 import { OneTimeCodes, defaultOtpLimits, type OtpLimits } from './domain/one_time_codes.js';
 import { HerdSync } from './domain/herd_sync.js';
@@ -59,6 +60,7 @@ export interface Services {
   enrolment: MuzzleEnrolment;
   proofs: OwnershipProofs;
   dipTankRegistry: DipTankRegistry;
+  verification: FieldVerification;
   codes: OneTimeCodes;
   // Absent in production when no SMS gateway is configured.
   gateway?: OtpGateway;
@@ -104,6 +106,7 @@ export function createServices(settings: ServiceSettings): Services {
     enrolment: new MuzzleEnrolment(db, animals, history, users, uploads, clock),
     proofs: new OwnershipProofs(db, animals, history, uploads, clock),
     dipTankRegistry: new DipTankRegistry(db, dipTanks, dippings, users, clock),
+    verification: new FieldVerification(db, animals, history, dipTanks, dippings, users, clock),
     codes: new OneTimeCodes(new OtpCodesRepository(db), new OtpRequestsRepository(db), clock, {
       ...defaultOtpLimits,
       ...settings.otpLimits,

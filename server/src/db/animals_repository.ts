@@ -125,6 +125,14 @@ export class AnimalsRepository {
       AnimalRow | undefined;
   }
 
+  // A bolus or collar number is not unique: answers at most `limit` animals, so callers can tell
+  // one from several.
+  findByCollarId(collarId: string, limit = 2): AnimalRow[] {
+    return this.db
+      .prepare('SELECT * FROM animals WHERE collar_id = ? ORDER BY id LIMIT ?')
+      .all(collarId, limit) as AnimalRow[];
+  }
+
   countByOwner(ownerId: number): number {
     return (
       this.db.prepare('SELECT COUNT(*) AS n FROM animals WHERE owner_id = ?').get(ownerId) as { n: number }
@@ -168,12 +176,32 @@ export class AnimalsRepository {
       .all(ownerId) as MuzzleOnRecord[];
   }
 
+  // Every enrolled muzzle, for identifying an animal by its photograph.
+  muzzlesOnRecord(): MuzzleOnRecord[] {
+    return this.db
+      .prepare('SELECT id, owner_id, muzzle_hash FROM animals WHERE muzzle_hash IS NOT NULL')
+      .all() as MuzzleOnRecord[];
+  }
+
   setMuzzle(id: number, muzzlePrintPath: string, muzzleHash: string, now: Date): void {
     this.db
       .prepare(
         'UPDATE animals SET muzzle_print_path = ?, muzzle_hash = ?, has_biometrics = 1, updated_at = ? WHERE id = ?',
       )
       .run(muzzlePrintPath, muzzleHash, now.toISOString(), id);
+  }
+
+  markDipped(id: number, now: Date): void {
+    const at = now.toISOString();
+    this.db
+      .prepare('UPDATE animals SET is_dip_verified = 1, last_dipped_at = ?, updated_at = ? WHERE id = ?')
+      .run(at, at, id);
+  }
+
+  setStatus(id: number, status: string, now: Date): void {
+    this.db
+      .prepare('UPDATE animals SET status = ?, updated_at = ? WHERE id = ?')
+      .run(status, now.toISOString(), id);
   }
 
   setOwnershipProof(id: number, proofPath: string, now: Date): void {

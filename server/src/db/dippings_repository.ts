@@ -28,4 +28,15 @@ export class DippingsRepository {
         .get(dipTankId, from.toISOString(), to.toISOString()) as { n: number }
     ).n;
   }
+
+  // Whether the animal was dipped at the tank from `from` (included) to `to` (excluded).
+  hasDippingAt(animalId: number, dipTankId: number, from: Date, to: Date): boolean {
+    return (
+      this.db
+        .prepare(
+          'SELECT 1 FROM dippings WHERE animal_id = ? AND dip_tank_id = ? AND dipped_at >= ? AND dipped_at < ? LIMIT 1',
+        )
+        .get(animalId, dipTankId, from.toISOString(), to.toISOString()) !== undefined
+    );
+  }
 }

@@ -24,3 +24,21 @@ export function mayEnrolMuzzle(user: UserRow, animal: AnimalRow): boolean {
 export function mayRegisterDipTanks(user: UserRow): boolean {
   return user.role === 'agent';
 }
+
+// Dip-tank agents log dippings at their own tank; vets at the animal's home tank.
+export function mayLogDippings(user: UserRow): boolean {
+  return user.role === 'agent' || user.role === 'vet';
+}
+
+// A stock transfer leaves "pending_clearance" only through a police officer.
+export function mayClearTransfers(user: UserRow): boolean {
+  return user.role === 'police';
+}
+
+// Field staff check animals for a living and the owner knows their own details; anyone else
+// (a visitor, another farmer) learns only enough to compare with what a seller says.
+const ownerDetailRoles: readonly Role[] = ['vet', 'police', 'agent', 'ranger'];
+
+export function maySeeOwnerDetails(user: UserRow | undefined, animal: AnimalRow): boolean {
+  return user !== undefined && (isOwner(user, animal) || ownerDetailRoles.includes(user.role));
+}

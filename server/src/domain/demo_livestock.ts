@@ -18,9 +18,24 @@ export const demoDipTank = {
 };
 
 type DemoAnimal = Pick<NewAnimal, 'tag_number' | 'species' | 'sex' | 'breed' | 'color_pattern'> &
-  Partial<NewAnimal>;
+  Partial<NewAnimal> & { status?: 'stolen' | 'pending_clearance' };
 
-// A small herd without muzzle photographs, so a newcomer's herd tab is not empty.
+// How an animal came to a status other than "active", as its ledger tells it.
+const statusEvents = {
+  stolen: {
+    event: 'reported_stolen',
+    title: 'Reported Stolen',
+    subtitle: 'Theft reported to ZRP by the owner',
+  },
+  pending_clearance: {
+    event: 'transfer_pending_clearance',
+    title: 'Transfer Pending Clearance',
+    subtitle: 'Stock transfer awaits police clearance',
+  },
+};
+
+// A small herd without muzzle photographs, so a newcomer's herd tab is not empty and the scanner
+// shows every kind of answer: active animals to dip, one reported stolen, one awaiting clearance.
 export const demoAnimals: DemoAnimal[] = [
   {
     tag_number: 'ZW-DEMO-001',
@@ -28,6 +43,7 @@ export const demoAnimals: DemoAnimal[] = [
     sex: 'cow',
     breed: 'Mashona',
     color_pattern: 'Red, white star',
+    collar_id: 'BOLUS-0001',
   },
   {
     tag_number: 'ZW-DEMO-002',
@@ -60,6 +76,22 @@ export const demoAnimals: DemoAnimal[] = [
     breed: 'Dorper',
     color_pattern: 'White, black head',
   },
+  {
+    tag_number: 'ZW-DEMO-006',
+    species: 'cattle',
+    sex: 'ox',
+    breed: 'Nguni',
+    color_pattern: 'Black, white flanks',
+    status: 'stolen',
+  },
+  {
+    tag_number: 'ZW-DEMO-007',
+    species: 'cattle',
+    sex: 'heifer',
+    breed: 'Mashona',
+    color_pattern: 'Dark red',
+    status: 'pending_clearance',
+  },
 ];
 
 export interface DemoLivestockStores {
@@ -81,7 +113,7 @@ export function seedDemoLivestock(stores: DemoLivestockStores, clock: Clock): vo
     }
     const farmer = users.findByPhone(demoFarmerPhone);
     if (!farmer) return;
-    for (const demo of demoAnimals) {
+    for (const { status, ...demo } of demoAnimals) {
       if (animals.findByTag(demo.tag_number)) continue;
       const animal = animals.create(
         { ...bareAnimal(farmer.id, demo.tag_number), dip_tank_code: demoDipTank.code, ...demo },
@@ -97,6 +129,10 @@ export function seedDemoLivestock(stores: DemoLivestockStores, clock: Clock): vo
         },
         now,
       );
+      if (status) {
+        animals.setStatus(animal.id, status, now);
+        history.append({ animal_id: animal.id, ...statusEvents[status], actor_id: farmer.id }, now);
+      }
     }
   })();
 }

@@ -25,3 +25,12 @@ export function signedInUser(request: FastifyRequest): UserRow {
   if (!request.user) throw new ApiError(401, 'Unauthenticated. Please sign in again.');
   return request.user;
 }
+
+// preHandler for routes open to everyone that answer a signed-in user more: a missing or stale
+// token makes a visitor, not a refusal.
+export function optionalUser(accounts: Accounts) {
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const token = bearerFromHeaders(request.headers);
+    request.user = (token ? accounts.userForToken(token) : undefined) ?? null;
+  };
+}

@@ -3,13 +3,14 @@ import { mayEnrolMuzzle } from '../domain/animal_access.js';
 import { toAnimalRecord } from '../domain/animal_record.js';
 import { ImageRejected } from '../domain/uploads.js';
 import { animalById, requestOrigin } from '../http/animal_lookup.js';
-import { requireUser, signedInUser } from '../http/auth_guard.js';
+import { optionalUser, requireUser, signedInUser } from '../http/auth_guard.js';
 import { ApiError, envelope } from '../http/envelope.js';
 import { readUploadForm } from '../http/multipart.js';
 import type { Services } from '../services.js';
 
 export const biometricRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const signedIn = { preHandler: requireUser(services.accounts) };
+  const anyone = { preHandler: optionalUser(services.accounts) };
 
   app.post('/biometrics/enroll', signedIn, async (request, reply) => {
     const user = signedInUser(request);
@@ -42,6 +43,26 @@ export const biometricRoutes: FastifyPluginAsync<{ services: Services }> = async
       'success',
       'Muzzle print enrolled.',
       toAnimalRecord(outcome.animal, requestOrigin(request)),
+    );
+  });
+
+  // Who is this animal? Open to visitors like the other verifications; nothing is stored.
+  app.post('/biometrics/identify', anyone, async (request) => {
+    const form = await readUploadForm(request, 'muzzle_image');
+    if (!form.file) throw new ApiError(422, 'Attach the muzzle photograph as muzzle_image.');
+    let animal;
+    try {
+      animal = await services.verification.identify(form.file);
+    } catch (error) {
+      if (error instanceof ImageRejected) throw new ApiError(422, error.message);
+      throw error;
+    }
+    // A 200 with "error": the scanner tells "no match" from a failed request.
+    if (!animal) return envelope('error', 'No enrolled muzzle print matches this photograph.');
+    return envelope(
+      'success',
+      'Muzzle print matched.',
+      services.verification.record(animal, request.user ?? undefined),
     );
   });
 };

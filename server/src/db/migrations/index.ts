@@ -1,5 +1,6 @@
 import { sql as accounts } from './001_accounts.js';
 import { sql as livestock } from './002_livestock.js';
+import { sql as verification } from './003_verification.js';
 
 export interface Migration {
   id: string;
@@ -10,4 +11,5 @@ export interface Migration {
 export const migrations: Migration[] = [
   { id: '001_accounts', sql: accounts },
   { id: '002_livestock', sql: livestock },
+  { id: '003_verification', sql: verification },
 ];

@@ -1,0 +1,272 @@
+import type { AnimalHistoryRepository } from '../db/animal_history_repository.js';
+import type { AnimalRow, AnimalsRepository } from '../db/animals_repository.js';
+import type { Db } from '../db/database.js';
+import type { DipTankRow, DipTanksRepository } from '../db/dip_tanks_repository.js';
+import type { DippingsRepository } from '../db/dippings_repository.js';
+import type { UserRow, UsersRepository } from '../db/users_repository.js';
+import { maySeeOwnerDetails } from './animal_access.js';
+import type { Clock } from './clock.js';
+import { registryDay } from './dip_tank_registry.js';
+import { closestMuzzle, muzzleHash } from './muzzle_hash.js';
+import { cleanImage, ImageRejected } from './uploads.js';
+
+// Longest scanned or typed code read; a permit link is an origin, "/verify/" and a tag.
+export const maxCodeLength = 2048;
+export const maxTagsPerBatch = 500;
+
+// What the scanner sheet and the checkpoint read about one animal.
+export interface VerificationRecord {
+  id: number;
+  tag_number: string;
+  owner_name: string | null;
+  owner_contact: string | null;
+  species: string | null;
+  breed: string | null;
+  sex: string | null;
+  color_pattern: string | null;
+  category: string;
+  status: string;
+  is_stolen: boolean;
+  // Dipped during the registry's current day: dipping is weekly work, so yesterday's does not count.
+  is_dip_verified: boolean;
+  last_dipped_at: string | null;
+  dip_tank_code: string | null;
+  collar_id: string | null;
+  has_biometrics: boolean;
+}
+
+// The tag a scanned code names: the code itself, or the last path segment of a verification
+// link (any origin + "/verify/" + tag), so a permit's QR code finds the same animal as its tag.
+export function tagFromCode(raw: string): string {
+  const text = raw.trim();
+  if (!/^https?:\/\//i.test(text)) return text;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return text;
+  }
+  const match = /^\/verify\/([^/]+)\/?$/.exec(url.pathname);
+  if (!match) return text;
+  try {
+    return decodeURIComponent(match[1]).trim();
+  } catch {
+    return text;
+  }
+}
+
+// "Tendai Moyo" → "T. M.": enough to compare with a seller's name, not enough to find them.
+export function nameInitials(name: string): string {
+  return name
+    .split(/\s+/)
+    .filter((word) => /\p{L}/u.test(word))
+    .map((word) => `${[...word.replace(/[^\p{L}]/gu, '')][0].toUpperCase()}.`)
+    .join(' ');
+}
+
+// "+263771000001" → "+263******001".
+export function maskedContact(phone: string): string {
+  if (phone.length <= 7) return '*'.repeat(phone.length);
+  return `${phone.slice(0, 4)}${'*'.repeat(phone.length - 7)}${phone.slice(-3)}`;
+}
+
+export type DipOutcome =
+  | { status: 'dipped' | 'already_dipped'; tank: DipTankRow; animal: AnimalRow }
+  | { status: 'no_tank'; reason: string };
+
+export interface BatchTag {
+  tag_number: string;
+  id: number;
+}
+
+export type BatchOutcome =
+  | {
+      status: 'recorded';
+      tank: DipTankRow;
+      dipped: BatchTag[];
+      // Already dipped today at this tank (a batch sent again records nothing twice).
+      alreadyDipped: BatchTag[];
+      // Codes that name no animal on the registry, as they were sent.
+      unknown: string[];
+      // Dipped, and reported stolen: the agent should tell the police.
+      reportedStolen: BatchTag[];
+    }
+  | { status: 'no_tank'; reason: string };
+
+export type ClearanceOutcome =
+  { status: 'cleared'; animal: AnimalRow } | { status: 'not_pending'; current: string };
+
+export class FieldVerification {
+  constructor(
+    private readonly db: Db,
+    private readonly animals: AnimalsRepository,
+    private readonly history: AnimalHistoryRepository,
+    private readonly dipTanks: DipTanksRepository,
+    private readonly dippings: DippingsRepository,
+    private readonly users: UsersRepository,
+    private readonly clock: Clock,
+  ) {}
+
+  // By tag or verification link; a typed tag in lower case still finds an upper-case one.
+  find(code: string): AnimalRow | undefined {
+    const tag = tagFromCode(code);
+    if (tag === '') return undefined;
+    const exact = this.animals.findByTag(tag);
+    if (exact) return exact;
+    const upper = tag.toUpperCase();
+    return upper === tag ? undefined : this.animals.findByTag(upper);
+  }
+
+  // The checkpoint's look-up: a tag first, else a bolus or collar number naming exactly one animal.
+  search(query: string): AnimalRow | undefined {
+    const byTag = this.find(query);
+    if (byTag) return byTag;
+    const id = tagFromCode(query);
+    if (id === '') return undefined;
+    for (const candidate of new Set([id, id.toUpperCase()])) {
+      const found = this.animals.findByCollarId(candidate);
+      if (found.length === 1) return found[0];
+      if (found.length > 1) return undefined;
+    }
+    return undefined;
+  }
+
+  record(animal: AnimalRow, viewer: UserRow | undefined): VerificationRecord {
+    const owner = this.users.findById(animal.owner_id);
+    const full = maySeeOwnerDetails(viewer, animal);
+    const { from, to } = registryDay(this.clock());
+    const lastDipped = animal.last_dipped_at ? new Date(animal.last_dipped_at) : undefined;
+    return {
+      id: animal.id,
+      tag_number: animal.tag_number,
+      owner_name: owner ? (full ? owner.name : nameInitials(owner.name)) : null,
+      owner_contact: owner ? (full ? owner.phone : maskedContact(owner.phone)) : null,
+      species: animal.species,
+      breed: animal.breed,
+      sex: animal.sex,
+      color_pattern: animal.color_pattern,
+      category: animal.category,
+      status: animal.status,
+      is_stolen: animal.status === 'stolen',
+      is_dip_verified: lastDipped !== undefined && lastDipped >= from && lastDipped < to,
+      last_dipped_at: animal.last_dipped_at,
+      dip_tank_code: animal.dip_tank_code,
+      collar_id: animal.collar_id,
+      has_biometrics: animal.has_biometrics === 1,
+    };
+  }
+
+  // An agent dips at their own tank; a vet records at the animal's home tank.
+  private tankFor(actor: UserRow, animal?: AnimalRow): DipTankRow | string {
+    if (actor.role === 'agent') {
+      const tank = actor.dip_tank_code ? this.dipTanks.findByCode(actor.dip_tank_code) : undefined;
+      return tank ?? 'You have no dip tank assigned. Register your dip tank first.';
+    }
+    const tank = animal?.dip_tank_code ? this.dipTanks.findByCode(animal.dip_tank_code) : undefined;
+    return tank ?? 'This animal has no registered dip tank to record the dipping at.';
+  }
+
+  // Writes one dipping unless the animal was already dipped at the tank today. Runs inside the
+  // caller's transaction.
+  private dip(actor: UserRow, animal: AnimalRow, tank: DipTankRow, now: Date): 'dipped' | 'already_dipped' {
+    const { from, to } = registryDay(now);
+    if (this.dippings.hasDippingAt(animal.id, tank.id, from, to)) return 'already_dipped';
+    this.dippings.record(animal.id, tank.id, actor.id, now);
+    this.animals.markDipped(animal.id, now);
+    this.history.append(
+      {
+        animal_id: animal.id,
+        event: 'dipped',
+        title: 'Dipping Verified',
+        subtitle: `Dipped at ${tank.code} (${tank.name}), verified by ${actor.name}`,
+        actor_id: actor.id,
+      },
+      now,
+    );
+    return 'dipped';
+  }
+
+  verifyDip(actor: UserRow, animal: AnimalRow): DipOutcome {
+    const tank = this.tankFor(actor, animal);
+    if (typeof tank === 'string') return { status: 'no_tank', reason: tank };
+    return this.db.transaction((): DipOutcome => {
+      const status = this.dip(actor, animal, tank, this.clock());
+      return { status, tank, animal: this.animals.findById(animal.id)! };
+    })();
+  }
+
+  // One transaction for the whole queue: either every dipping of the batch is on the ledger or none.
+  batchVerify(agent: UserRow, codes: string[]): BatchOutcome {
+    const tank = this.tankFor(agent);
+    if (typeof tank === 'string') return { status: 'no_tank', reason: tank };
+    return this.db.transaction((): BatchOutcome => {
+      const now = this.clock();
+      const outcome = {
+        status: 'recorded' as const,
+        tank,
+        dipped: [] as BatchTag[],
+        alreadyDipped: [] as BatchTag[],
+        unknown: [] as string[],
+        reportedStolen: [] as BatchTag[],
+      };
+      // A tag and a permit link of the same animal are one animal.
+      const seen = new Set<number>();
+      const unknownSeen = new Set<string>();
+      for (const code of codes) {
+        const animal = this.find(code);
+        if (!animal) {
+          const text = code.trim();
+          if (!unknownSeen.has(text)) outcome.unknown.push(text);
+          unknownSeen.add(text);
+          continue;
+        }
+        if (seen.has(animal.id)) continue;
+        seen.add(animal.id);
+        const ref = { tag_number: animal.tag_number, id: animal.id };
+        if (this.dip(agent, animal, tank, now) === 'dipped') outcome.dipped.push(ref);
+        else outcome.alreadyDipped.push(ref);
+        if (animal.status === 'stolen') outcome.reportedStolen.push(ref);
+      }
+      return outcome;
+    })();
+  }
+
+  approveTransfer(officer: UserRow, animal: AnimalRow): ClearanceOutcome {
+    return this.db.transaction((): ClearanceOutcome => {
+      // Read again inside the transaction: two officers clearing at once clear it once.
+      const current = this.animals.findById(animal.id)!;
+      if (current.status !== 'pending_clearance') return { status: 'not_pending', current: current.status };
+      const now = this.clock();
+      this.animals.setStatus(current.id, 'active', now);
+      this.history.append(
+        {
+          animal_id: current.id,
+          event: 'transfer_cleared',
+          title: 'Stock Transfer Cleared',
+          subtitle: `Cleared at a ZRP checkpoint by ${officer.name}`,
+          actor_id: officer.id,
+        },
+        now,
+      );
+      return { status: 'cleared', animal: this.animals.findById(current.id)! };
+    })();
+  }
+
+  // The enrolled animal whose muzzle lies nearest the photograph's, within the duplicate
+  // threshold. Throws ImageRejected when the photograph is not a readable JPEG or PNG.
+  async identify(photo: Buffer): Promise<AnimalRow | undefined> {
+    // Hashed exactly as enrolment hashes, after the same clean-up.
+    const cleaned = await cleanImage(photo);
+    let hash: string;
+    try {
+      hash = await muzzleHash(cleaned.bytes);
+    } catch {
+      throw new ImageRejected('The photograph could not be read. Please take it again.');
+    }
+    const match = closestMuzzle(
+      hash,
+      this.animals.muzzlesOnRecord().map((animal) => ({ animalId: animal.id, hash: animal.muzzle_hash })),
+    );
+    return match ? this.animals.findById(match.animalId) : undefined;
+  }
+}

@@ -1,0 +1,84 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { VerificationRecord } from '../domain/field_verification.js';
+import type { Services } from '../services.js';
+
+const htmlEscapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => htmlEscapes[char]);
+}
+
+// Inline styles only, so the page can forbid every other source.
+const pagePolicy = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex"><title>${escapeHtml(title)} · Zelvo.AI</title>
+<style>
+body{margin:0;font-family:system-ui,sans-serif;background:#0F172A;color:#F8FAFC;display:flex;justify-content:center}
+main{max-width:28rem;width:100%;padding:1.5rem}
+.card{background:#1E293B;border-radius:1rem;padding:1.25rem}
+h1{font-size:1.1rem;color:#10B981;margin:0 0 1rem}
+h2{font-size:1.3rem;margin:0 0 1rem}
+dl{display:grid;grid-template-columns:auto 1fr;gap:.5rem 1rem;margin:0}
+dt{color:#94A3B8;font-weight:600}dd{margin:0}
+.stolen{color:#F87171;font-weight:700}.ok{color:#10B981;font-weight:700}.pending{color:#FB923C;font-weight:700}
+</style></head>
+<body><main><h1>Zelvo.AI Livestock Registry</h1><div class="card">${body}</div></main></body></html>
+`;
+}
+
+function statusClass(status: string): string {
+  if (status === 'stolen') return 'stolen';
+  if (status === 'active') return 'ok';
+  return 'pending';
+}
+
+function statusText(status: string): string {
+  return status === 'stolen' ? 'REPORTED STOLEN' : status.replace(/_/g, ' ').toUpperCase();
+}
+
+export function verifiedPage(record: VerificationRecord): string {
+  const row = (label: string, value: string, cls = '') =>
+    `<dt>${label}</dt><dd${cls ? ` class="${cls}"` : ''}>${escapeHtml(value)}</dd>`;
+  return page(
+    `Tag ${record.tag_number}`,
+    `<h2>Tag ${escapeHtml(record.tag_number)} is on the registry</h2><dl>${[
+      row('Owner', record.owner_name ?? 'Unknown'),
+      row('Species', [record.species, record.breed].filter(Boolean).join(' • ') || 'Livestock'),
+      row('Status', statusText(record.status), statusClass(record.status)),
+    ].join('')}</dl>`,
+  );
+}
+
+export function unknownTagPage(tag: string): string {
+  return page(
+    'Not registered',
+    `<h2>Not on the registry</h2><p>Tag <strong>${escapeHtml(tag)}</strong> is not registered on the Zelvo.AI ledger. Treat the animal and any permit naming it with caution.</p>`,
+  );
+}
+
+// The page a permit's QR code opens in any phone's browser: whether the tag is registered, with
+// the owner's initials only, since anyone may open it.
+export const verificationPageRoutes: FastifyPluginAsync<{ services: Services }> = async (
+  app,
+  { services },
+) => {
+  app.get('/verify/:tag', async (request, reply) => {
+    const tag = (request.params as { tag: string }).tag.trim();
+    const animal = tag.length <= 256 ? services.verification.find(tag) : undefined;
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', pagePolicy)
+      .header('cache-control', 'no-store');
+    if (!animal) return reply.code(404).send(unknownTagPage(tag.slice(0, 256)));
+    return reply.send(verifiedPage(services.verification.record(animal, undefined)));
+  });
+};
