@@ -2,14 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { navigator, type AppRoute } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
-import { barcodeScannerPort } from '../../platform/barcode_scanner';
-import { FakeBarcodeScanner } from '../../platform/barcode_scanner/fake';
+import type { FakeBarcodeScanner } from '../../platform/barcode_scanner/fake';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
 import { cooldownMs, debounceMs, ZrpScannerController } from './zrp_scanner_controller';
 
 const now = new Date('2025-03-04T08:00:00Z').getTime();
-controllerTestBed({ fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'Date'], now } });
+const bed = controllerTestBed({ fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'Date'], now } });
 
 const emptyScreen = async () => ({ default: () => null });
 const routes: AppRoute[] = [
@@ -49,8 +48,7 @@ async function scan(...codes: string[]) {
 }
 
 beforeEach(() => {
-  scanner = new FakeBarcodeScanner();
-  barcodeScannerPort.set(scanner);
+  scanner = bed.platform.barcodeScanner;
   navigator.setRoutes(routes);
 });
 

@@ -1,0 +1,43 @@
+type Json = Record<string, unknown>;
+
+/** cleared: green, check circle; stolen: red, gavel; notFound: yellow, question mark. */
+export type ResultCardTone = 'cleared' | 'stolen' | 'notFound';
+
+export interface ResultCard {
+  tone: ResultCardTone;
+  title: string;
+  /** Named rows, in the order they are drawn. */
+  rows: [name: string, value: string][];
+}
+
+/** A value as its row shows it; an absent one reads "N/A". */
+function shown(value: unknown): string {
+  if (value === undefined || value === null) return 'N/A';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** A part of the description; an absent one is empty, so neither breed nor sex leaves a single space. */
+function part(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The card the result area shows after a check, or none: the failure first, then the animal found. */
+export function resultCardFor(scanResult: Json | undefined, errorMessage: string): ResultCard | undefined {
+  if (errorMessage !== '')
+    return { tone: 'notFound', title: 'Asset Not Found', rows: [['Message', errorMessage]] };
+  if (!scanResult) return undefined;
+  // A flag stored as a number or text still marks the animal stolen: read as cleared, it would let it pass.
+  const flag = scanResult.is_stolen;
+  const isStolen = flag === true || flag === 1 || flag === '1' || flag === 'true';
+  return {
+    tone: isStolen ? 'stolen' : 'cleared',
+    title: isStolen ? 'ALERT: REPORTED STOLEN' : 'ASSET CLEARED',
+    rows: [
+      ['Tag ID', shown(scanResult.tag_number)],
+      ['Owner', shown(scanResult.owner_name)],
+      ['Species', shown(scanResult.species)],
+      ['Description', part(scanResult.breed) + ' ' + part(scanResult.sex)],
+    ],
+  };
+}
