@@ -1,0 +1,452 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { createElement } from 'react';
+import { Controller } from '../../kit/controller';
+import { navigator } from '../../kit/navigator';
+import { registry } from '../../kit/registry';
+import { TextEditingController } from '../../kit/text_editing_controller';
+import { ui } from '../../kit/ui';
+import type { DetectedCode } from '../../platform/barcode_scanner';
+import { BarcodeScannerController } from '../../platform/barcode_scanner/scanner_controller';
+import { filesPort } from '../../platform/files';
+import { hapticsPort } from '../../platform/haptics';
+import { imagePickerPort } from '../../platform/image_picker';
+import { Api } from '../../services/api_services';
+import { debugLog } from '../../services/debug_log';
+import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { NotificationHelper } from '../../services/notification_service';
+import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import { AssetProfileSheet } from '../screens/asset_profile_sheet';
+
+/** The animal object a verification answers with, or an unsynced offline row in its place. */
+export type VerificationRecord = Readonly<Record<string, unknown>>;
+
+export const debounceMs = 500;
+export const cooldownMs = 2000;
+export const batchCooldownMs = 800;
+/** The pause before the muzzle photo, so the user can steady the phone. */
+export const muzzlePauseMs = 2000;
+const muzzlePhotoQuality = 95;
+
+export const primaryGreen = '#10B981';
+export const stolenRed = '#EF4444';
+export const plainWhite = '#FFFFFF';
+
+/** One line of the result sheet: the label in bold grey, the value in its colour. */
+export interface DetailRow {
+  label: string;
+  value: string;
+  color: string;
+}
+
+/** The action the result sheet offers for the user's role and the record's status. */
+export type SheetAction = 'approveTransfer' | 'verifyDip' | null;
+
+/** What the result sheet shows for one record. */
+export interface AssetProfile {
+  isOffline: boolean;
+  rows: DetailRow[];
+  action: SheetAction;
+  /** The record's backend id, for its action. */
+  id: unknown;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A member as text; undefined when it is absent or null. */
+function textOf(record: VerificationRecord, key: string): string | undefined {
+  const value = record[key];
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * The scan line's motion: a sweep from the frame's top (0) to its bottom (1) and back, two seconds
+ * each way, while it runs. The screen draws it; `generation` grows at every (re)start so the drawing
+ * begins afresh from the top.
+ */
+export class ScanAnimationController {
+  readonly durationMs = 2000;
+  isAnimating = false;
+  generation = 0;
+  private _disposed = false;
+
+  constructor() {
+    makeObservable(this, { isAnimating: observable, generation: observable, repeat: action, reset: action });
+  }
+
+  /** (Re)starts the sweep from the top, forward and back without end. */
+  repeat() {
+    if (this._disposed) return;
+    this.generation++;
+    this.isAnimating = true;
+  }
+
+  /** Stops the sweep and puts the line back at the top. */
+  reset() {
+    this.isAnimating = false;
+    this.generation++;
+  }
+
+  dispose() {
+    this._disposed = true;
+    this.reset();
+  }
+}
+
+/**
+ * The verification scanner: scanned and typed codes checked against the registry (or, with no
+ * backend in reach, against this phone's unsynced animals), the dip-tank batch queue, muzzle
+ * identification, and the result sheet's dipping and transfer-clearance actions.
+ */
+export class QrScannerController extends Controller {
+  scannedCode = '';
+  isBatchMode = false;
+  batchTags = observable.set<string>();
+  isSyncing = false;
+  isManualInput = false;
+  isMuzzleMode = false;
+  isIdentifying = false;
+  lastScanTime = Date.now();
+  debounceTimer: ReturnType<typeof setTimeout> | undefined;
+  userRole = 'guest';
+  dipTankCode: string | undefined;
+  notificationHelper: NotificationHelper;
+  manualIdController = new TextEditingController();
+  cameraController = new BarcodeScannerController();
+  scanAnimationController = new ScanAnimationController();
+
+  private _closed = false;
+  /**
+   * Verifications between their first step and the close of the result sheet they opened. While one
+   * is open, codes that would start another are ignored, so every progress dialog is closed by its
+   * own verification and a tag held before the camera does not pile sheets on the one being read.
+   */
+  private _verificationsOpen = 0;
+
+  constructor() {
+    super();
+    this.notificationHelper = registry.isRegistered(NotificationHelper)
+      ? registry.find(NotificationHelper)
+      : QrScannerController._ownNotificationHelper();
+    makeObservable(this, {
+      scannedCode: observable,
+      isBatchMode: observable,
+      isSyncing: observable,
+      isManualInput: observable,
+      isMuzzleMode: observable,
+      isIdentifying: observable,
+      lastScanTime: observable,
+      toggleScannerMode: action,
+      toggleManualInput: action,
+    });
+  }
+
+  override onInit() {
+    runInAction(() => {
+      this.userRole = StorageService.readData(StorageKeys.userRole) ?? 'guest';
+      this.dipTankCode = StorageService.readData(StorageKeys.agentDipTankCode);
+      this.isBatchMode = this.userRole === 'agent';
+    });
+    this.scanAnimationController.repeat();
+  }
+
+  override onClose() {
+    this._closed = true;
+    clearTimeout(this.debounceTimer);
+    this.debounceTimer = undefined;
+    this.cameraController.dispose();
+    this.scanAnimationController.dispose();
+  }
+
+  /** One detection event of the live scanner: only the last of a burst is looked at, 500 ms after it. */
+  onDetect(capture: readonly DetectedCode[]): void {
+    if (this._closed || this.isMuzzleMode) return;
+    clearTimeout(this.debounceTimer);
+    const cooldown = this.isBatchMode ? batchCooldownMs : cooldownMs;
+    this.debounceTimer = setTimeout(() => {
+      this.debounceTimer = undefined;
+      this._accept(capture, cooldown);
+    }, debounceMs);
+  }
+
+  private _accept(capture: readonly DetectedCode[], cooldown: number) {
+    if (this._closed) return;
+    const code = capture[0]?.rawValue;
+    if (!code) return;
+    const now = Date.now();
+    if (now - this.lastScanTime <= cooldown) return;
+    const batch = this.isBatchMode;
+    if (!batch && this._verificationsOpen > 0) return;
+    runInAction(() => {
+      this.lastScanTime = now;
+      this.scannedCode = code;
+    });
+    if (batch) this._handleBatchScan(code);
+    else void this._verifyPermit(code);
+  }
+
+  toggleScannerMode(): void {
+    this.isMuzzleMode = !this.isMuzzleMode;
+    this.scannedCode = '';
+    if (this.isMuzzleMode) {
+      ui.snackbar({
+        title: 'Biometric Mode',
+        message: 'Align the animal snout for forensic verification.',
+        kind: 'success',
+        position: 'bottom',
+      });
+    }
+  }
+
+  toggleManualInput(): void {
+    this.isManualInput = !this.isManualInput;
+    if (this.isManualInput) this.isMuzzleMode = false;
+  }
+
+  /** The "QR/Permit" button: back to plain code scanning. */
+  selectCodeScanning(): void {
+    runInAction(() => {
+      this.isMuzzleMode = false;
+      this.isManualInput = false;
+    });
+  }
+
+  verifyManualId(): Promise<void> {
+    const text = this.manualIdController.text;
+    if (text === '' || this._verificationsOpen > 0) return Promise.resolve();
+    return this._verifyPermit(text.trim());
+  }
+
+  _handleBatchScan(code: string): void {
+    if (this.batchTags.has(code)) return;
+    runInAction(() => this.batchTags.add(code));
+    void this._pulse();
+    ui.snackbar({
+      title: 'Logged',
+      message: `Tag ${code} added to batch`,
+      kind: 'plain',
+      position: 'bottom',
+      durationMs: 800,
+    });
+  }
+
+  async syncBatch(): Promise<void> {
+    if (this.batchTags.size === 0 || this.isSyncing) return;
+    const tags = [...this.batchTags];
+    runInAction(() => (this.isSyncing = true));
+    try {
+      const reply = await Api.callPostApi({ tags }, 'herd/batch-verify');
+      if (isObject(reply) && reply.status === 'success') {
+        ui.snackbar({ title: 'Sync Complete', message: `${tags.length} animals verified at dip tank.` });
+        // Only the tags that were sent leave the queue; ones queued meanwhile wait for the next sync.
+        runInAction(() => tags.forEach((tag) => this.batchTags.delete(tag)));
+      }
+    } catch (error) {
+      debugLog('Batch sync failed: ' + String(error));
+      ui.snackbar({ title: 'Error', message: 'Batch sync failed. Check connection.' });
+    } finally {
+      runInAction(() => (this.isSyncing = false));
+    }
+  }
+
+  async _verifyPermit(code: string): Promise<void> {
+    const endpoint =
+      StorageService.readBoolData(StorageKeys.isLoggedIn) === true ? 'verify-asset' : 'zrp-verify';
+    this._verificationsOpen++;
+    let sheet: Promise<unknown> | undefined;
+    const closeProgress = ui.showProgress();
+    try {
+      const body: Record<string, unknown> = { tag_number: code };
+      if (this.userRole === 'agent' && this.dipTankCode !== undefined) body.dip_tank_code = this.dipTankCode;
+      let reply: unknown;
+      try {
+        reply = await Api.callPostApi(body, endpoint);
+      } catch (error) {
+        debugLog('Verification request failed, looking in the offline ledger: ' + String(error));
+        const rows = await registry.find(OfflineSyncDBHelper).getUnsyncedAnimals();
+        const row = rows.find((candidate) => candidate.tag_number === code);
+        closeProgress();
+        if (row) sheet = this._showResultSheet(row, { isOffline: true });
+        else this._systemError();
+        return;
+      }
+      closeProgress();
+      if (!isObject(reply)) throw new TypeError('the verification reply is not an object');
+      if (reply.status === 'success') {
+        const data = reply.data;
+        if (!isObject(data)) throw new TypeError('the verified record is not an object');
+        sheet = this._showResultSheet(data);
+        await this._notify(
+          'Asset Verified',
+          `Tag ${textOf(data, 'tag_number') ?? code} is registered to ${textOf(data, 'owner_name') ?? 'Unknown'}`,
+        );
+      } else if (reply.status === 'error') {
+        ui.snackbar({
+          title: 'Not Registered',
+          message: `This asset (ID: ${code}) is not found on the Zelvo.AI ledger.`,
+          kind: 'warning',
+          position: 'bottom',
+        });
+      } else {
+        ui.snackbar({
+          title: 'Verification Failed',
+          message: 'This permit is not found or has expired.',
+          kind: 'error',
+        });
+      }
+    } catch (error) {
+      debugLog('Verification failed: ' + String(error));
+      closeProgress();
+      this._systemError();
+    } finally {
+      if (sheet) void sheet.finally(() => this._verificationsOpen--);
+      else this._verificationsOpen--;
+    }
+  }
+
+  async verifyMuzzle(): Promise<void> {
+    if (this.isIdentifying) return;
+    runInAction(() => (this.isIdentifying = true));
+    this.scanAnimationController.repeat();
+    void this._pulse();
+    let photoPath: string | undefined;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, muzzlePauseMs));
+      if (this._closed) return;
+      const photo = await imagePickerPort.get().pickImage({ source: 'camera', quality: muzzlePhotoQuality });
+      if (!photo) return;
+      const files = filesPort.get();
+      photoPath = `${files.temporaryDir}/muzzle_identify_${Date.now()}.jpg`;
+      await files.write(photoPath, photo);
+      const reply = await Api.callMultipartApi('muzzle_image', photoPath, 'biometrics/identify');
+      if (isObject(reply) && reply.status === 'success' && isObject(reply.data)) {
+        void this._showResultSheet(reply.data);
+      } else {
+        ui.snackbar({
+          title: 'No Match',
+          message: 'Asset not found on the immutable ledger.',
+          kind: 'warning',
+        });
+      }
+    } catch (error) {
+      debugLog('Muzzle identification failed: ' + String(error));
+      ui.snackbar({
+        title: 'AI Error',
+        message: 'Pattern recognition failed. Check lighting.',
+        kind: 'error',
+      });
+    } finally {
+      runInAction(() => (this.isIdentifying = false));
+      this.scanAnimationController.reset();
+      // The photo was only sent; it is not kept on the phone.
+      if (photoPath)
+        filesPort
+          .get()
+          .delete(photoPath)
+          .catch(() => {});
+    }
+  }
+
+  /** Opens the "Asset Profile" sheet on the record; completes when the sheet is closed. */
+  _showResultSheet(record: VerificationRecord, options: { isOffline?: boolean } = {}): Promise<unknown> {
+    const profile = this.assetProfile(record, options.isOffline ?? false);
+    return ui.bottomSheet(() => createElement(AssetProfileSheet, { profile, controller: this }));
+  }
+
+  /** What the sheet shows for the record: its five rows and the action of the user's role. */
+  assetProfile(record: VerificationRecord, isOffline: boolean): AssetProfile {
+    const status = textOf(record, 'status');
+    const rows = [
+      this._buildDetailRow('Tag / Bolus ID', textOf(record, 'tag_number') ?? 'N/A'),
+      this._buildDetailRow('Registered Owner', textOf(record, 'owner_name') ?? 'Local User'),
+      this._buildDetailRow('Owner Contact', textOf(record, 'owner_contact') ?? 'N/A'),
+      this._buildDetailRow(
+        'Species/Breed',
+        `${textOf(record, 'species') ?? 'Livestock'} • ${textOf(record, 'breed') ?? 'Unknown'}`,
+      ),
+      this._buildDetailRow(
+        'Status',
+        (status ?? 'Active').toUpperCase(),
+        status === 'stolen' ? stolenRed : primaryGreen,
+      ),
+    ];
+    let sheetAction: SheetAction = null;
+    if (this.userRole === 'police' && status === 'pending_clearance') sheetAction = 'approveTransfer';
+    else if (this.userRole === 'agent' && status === 'active' && record.is_dip_verified !== true) {
+      sheetAction = 'verifyDip';
+    }
+    return { isOffline, rows, action: sheetAction, id: record.id };
+  }
+
+  _buildDetailRow(label: string, value: string, color: string = plainWhite): DetailRow {
+    return { label, value, color };
+  }
+
+  _verifyDipFromScanner(id: unknown): Promise<void> {
+    return this._sheetAction(`herd/${String(id)}/verify-dip`, {
+      success: { title: 'Dipping Verified', message: 'Animal dipping recorded on the ledger.' },
+      failure: {
+        title: 'Error',
+        message: 'Dipping verification failed. Check your role and assigned dip tank.',
+      },
+    });
+  }
+
+  _approveTransferFromScanner(id: unknown): Promise<void> {
+    return this._sheetAction(`herd/${String(id)}/approve-transfer`, {
+      success: { title: 'Verified', message: 'Stock transfer cleared successfully on Zelvo Ledger.' },
+      failure: { title: 'Error', message: 'Clearance failed. Asset may be flagged for inspection.' },
+    });
+  }
+
+  private async _sheetAction(
+    endpoint: string,
+    texts: { success: { title: string; message: string }; failure: { title: string; message: string } },
+  ): Promise<void> {
+    this.closeResultSheet();
+    const closeProgress = ui.showProgress();
+    try {
+      const reply = await Api.callPostApi({}, endpoint);
+      closeProgress();
+      if (isObject(reply) && reply.status === 'success') ui.snackbar({ ...texts.success, kind: 'success' });
+    } catch (error) {
+      debugLog(`${endpoint} failed: ${String(error)}`);
+      closeProgress();
+      ui.snackbar(texts.failure);
+    }
+  }
+
+  /** Closes the result sheet when it is the top of the stack (its buttons are only reachable then). */
+  closeResultSheet(): void {
+    const top = navigator.stack.at(-1);
+    if (top?.kind === 'overlay' && top.spec.type === 'sheet') navigator.back();
+  }
+
+  private _systemError() {
+    ui.snackbar({ title: 'System Error', message: 'Could not connect to the immutable ledger.' });
+  }
+
+  // The animal is verified and shown whether or not the phone lets the notification through.
+  private async _notify(title: string, body: string): Promise<void> {
+    try {
+      await this.notificationHelper.showNotification(title, body);
+    } catch (error) {
+      debugLog(`Notification not shown (${title}): ${String(error)}`);
+    }
+  }
+
+  private async _pulse(): Promise<void> {
+    try {
+      await hapticsPort.get().impact('heavy');
+    } catch {
+      // Feedback only.
+    }
+  }
+
+  private static _ownNotificationHelper(): NotificationHelper {
+    const helper = new NotificationHelper();
+    helper.initialize().catch((error: unknown) => debugLog('Notification service failed to start: ', error));
+    return helper;
+  }
+}
