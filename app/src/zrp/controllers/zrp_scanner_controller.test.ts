@@ -56,7 +56,8 @@ describe('checking a typed ID', () => {
   it.each([
     ['a cleared animal', found(cleared), cleared, ''],
     ['a stolen animal', found(stolen), stolen, ''],
-    ['an unknown ID (no card at all)', { body: { status: 'error', message: 'Not found' } }, undefined, ''],
+    ['an unknown ID', { body: { status: 'error', message: 'Not found' } }, undefined, 'Not found'],
+    ['an unknown ID without a message', { body: { status: 'error' } }, undefined, 'Asset not found.'],
     [
       'a refused request',
       { status: 422, body: { message: 'ValidationException: bad tag' } },

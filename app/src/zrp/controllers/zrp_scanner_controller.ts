@@ -142,6 +142,11 @@ export class ZrpScannerController extends Controller {
         if (!isObject(reply.data)) throw new TypeError('The registry answered without the animal.');
         const animal = reply.data;
         runInAction(() => (this.scanResult = animal));
+      } else if (isObject(reply) && reply.status === 'error') {
+        // An unregistered animal must not look like a check that never ran.
+        const message =
+          typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'Asset not found.';
+        runInAction(() => (this.errorMessage = message));
       }
     } catch (error) {
       if (seq !== this._checkSeq) return;
