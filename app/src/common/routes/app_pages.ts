@@ -5,6 +5,7 @@ import { DashboardController } from '../../livestock/controllers/dashboard_contr
 import { DipTankRegistrationController } from '../../livestock/controllers/dip_tank_registration_controller';
 import { MuzzleCaptureController } from '../../livestock/controllers/muzzle_capture_controller';
 import { ProfileController } from '../../profile/controllers/profile_controller';
+import { ZrpScannerController } from '../../zrp/controllers/zrp_scanner_controller';
 import { BottomNavController } from '../controllers/bottom_nav_controller';
 import { KycController } from '../controllers/kyc_controller';
 import { LoginController } from '../controllers/login_controller';
@@ -49,7 +50,11 @@ export const AppPages = {
       screen: () => import('../../livestock/screens/add_animal_screen'),
       binding: () => registry.lazyPut(AddAnimalController, () => new AddAnimalController()),
     },
-    { path: '/zrp-scanner-screen', screen: titled('ZRP Highway Checkpoint') },
+    {
+      path: '/zrp-scanner-screen',
+      screen: () => import('../../zrp/screens/zrp_scanner_screen'),
+      binding: () => registry.lazyPut(ZrpScannerController, () => new ZrpScannerController()),
+    },
     { path: '/map-screen', screen: titled('Vets & Dip Tanks') },
     {
       path: '/bottom-nav-screen',
