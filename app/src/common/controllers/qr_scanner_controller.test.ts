@@ -1,0 +1,552 @@
+import { runInAction } from 'mobx';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { navigator } from '../../kit/navigator';
+import { registry } from '../../kit/registry';
+import { ui } from '../../kit/ui';
+import { StorageKeys } from '../../services/localstorage_service';
+import { NotificationHelper } from '../../services/notification_service';
+import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import { controllerTestBed } from '../../testing/controller_setup';
+import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
+import {
+  primaryGreen,
+  QrScannerController,
+  stolenRed,
+  type AssetProfile,
+  type VerificationRecord,
+} from './qr_scanner_controller';
+
+const bed = controllerTestBed({ fakeTimers: true });
+let db: OfflineSyncDBHelper;
+let snackbar: MockInstance<typeof ui.snackbar>;
+let sheets: AssetProfile[];
+
+beforeEach(async () => {
+  db = await new OfflineSyncDBHelper().initDb();
+  registry.put(OfflineSyncDBHelper, db);
+  const notifications = new NotificationHelper();
+  await notifications.initialize();
+  registry.put(NotificationHelper, notifications);
+  snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
+  sheets = [];
+});
+
+const record = (extra: VerificationRecord = {}): VerificationRecord => ({
+  id: 7,
+  tag_number: 'ZW-001',
+  owner_name: 'Tendai Moyo',
+  owner_contact: '+263771234567',
+  species: 'Cattle',
+  breed: 'Brahman',
+  status: 'active',
+  is_dip_verified: false,
+  ...extra,
+});
+const found = (data: VerificationRecord = record()): Reply => ({ body: { status: 'success', data } });
+
+async function start(settings: Record<string, string | boolean> = {}) {
+  await bed.startStore(settings);
+  const controller = new QrScannerController();
+  controller.onInit();
+  // Every sheet the controller opens is noted with what it shows.
+  const open = controller._showResultSheet.bind(controller);
+  vi.spyOn(controller, '_showResultSheet').mockImplementation((rec, options) => {
+    sheets.push(controller.assetProfile(rec, options?.isOffline ?? false));
+    return open(rec, options);
+  });
+  // The creation time counts as the last scan: let the first cooldown pass.
+  await vi.advanceTimersByTimeAsync(2500);
+  return controller;
+}
+
+const frame = (...codes: string[]) => codes.map((rawValue) => ({ rawValue, format: 'qr_code' }));
+const overlays = () =>
+  navigator.stack.flatMap((entry) => (entry.kind === 'overlay' ? [entry.spec.type] : []));
+const snackbars = () =>
+  snackbar.mock.calls.map(([o]) => [o.title, o.message, o.kind ?? 'plain', o.position ?? 'top']);
+const posts = (sent: { method: string; endpoint: string }[]) =>
+  sent.filter((request) => request.method === 'POST').map((request) => request.endpoint);
+
+/** An answer held back until the test releases it. */
+function held(): { answer: Answer; release: (reply: Reply) => void } {
+  let release!: (reply: Reply) => void;
+  const promise = new Promise<Reply>((resolve) => (release = resolve));
+  return { answer: () => promise, release: (reply) => release(reply) };
+}
+
+/** Shows the codes to the camera and lets the debounce fire. */
+async function scan(controller: QrScannerController, ...codes: string[]) {
+  controller.onDetect(frame(...codes));
+  await vi.advanceTimersByTimeAsync(500);
+}
+
+describe('accepting scanned codes', () => {
+  it('evaluates a burst once, 500 ms after its last frame, with that frame’s first code', async () => {
+    const sent = fakeBackend({ 'POST zrp-verify': found() });
+    const controller = await start();
+    for (const code of ['A', 'B', 'C']) {
+      controller.onDetect(frame(code, 'other'));
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent.map((request) => request.body)).toEqual([{ tag_number: 'C' }]);
+    expect(controller.scannedCode).toBe('C');
+  });
+
+  it.each([
+    ['verification', false, 2000, 0, false],
+    ['verification', false, 2000, 1, true],
+    ['batch', true, 800, 0, false],
+    ['batch', true, 800, 1, true],
+  ])('in %s mode a code %s ms + %s ms after the last accepted one is accepted: %s', async (...testCase) => {
+    const [, batch, cooldown, past, accepted] = testCase;
+    fakeBackend({ 'POST zrp-verify': found() });
+    const controller = await start();
+    runInAction(() => (controller.isBatchMode = batch));
+    await scan(controller, 'T1');
+    if (!batch) navigator.back(); // the first code's sheet
+    await vi.advanceTimersByTimeAsync(cooldown - 500 + past);
+    await scan(controller, 'T2');
+    expect(controller.scannedCode).toBe(accepted ? 'T2' : 'T1');
+  });
+
+  it.each([
+    ['an empty frame', [] as string[]],
+    ['a code without text', ['']],
+  ])('ignores %s', async (_case, codes) => {
+    const sent = fakeBackend({});
+    const controller = await start();
+    await scan(controller, ...codes);
+    expect(sent).toEqual([]);
+    expect(controller.scannedCode).toBe('');
+  });
+
+  it('ignores frames in muzzle mode and after closing', async () => {
+    const sent = fakeBackend({});
+    const controller = await start();
+    controller.toggleScannerMode();
+    await scan(controller, 'M1');
+    controller.toggleScannerMode();
+    controller.onDetect(frame('M2'));
+    controller.onClose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent).toEqual([]);
+  });
+
+  it('ignores codes while a verification is in flight and until its sheet closes', async () => {
+    const reply = held();
+    const sent = fakeBackend({ 'POST zrp-verify': reply.answer });
+    const controller = await start();
+    await scan(controller, 'FIRST');
+    expect(overlays()).toEqual(['progress']);
+    await vi.advanceTimersByTimeAsync(2500);
+    await scan(controller, 'SECOND');
+    controller.manualIdController.setText('TYPED');
+    await controller.verifyManualId();
+    expect(sent).toHaveLength(1);
+    expect(controller.scannedCode).toBe('FIRST');
+
+    reply.release(found());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays()).toEqual(['sheet']);
+    await vi.advanceTimersByTimeAsync(2500);
+    await scan(controller, 'THIRD');
+    expect(sent).toHaveLength(1);
+
+    navigator.back();
+    await vi.advanceTimersByTimeAsync(2500);
+    await scan(controller, 'FOURTH');
+    expect(sent.map((request) => (request.body as { tag_number: string }).tag_number)).toEqual([
+      'FIRST',
+      'FOURTH',
+    ]);
+  });
+});
+
+describe('verifying a code', () => {
+  it.each([
+    ['a visitor', { [StorageKeys.isLoggedIn]: false }, 'zrp-verify', { tag_number: 'ZW-001' }],
+    [
+      'a signed-in agent with a dip tank',
+      {
+        [StorageKeys.isLoggedIn]: true,
+        [StorageKeys.userRole]: 'agent',
+        [StorageKeys.agentDipTankCode]: 'DT-9',
+      },
+      'verify-asset',
+      { tag_number: 'ZW-001', dip_tank_code: 'DT-9' },
+    ],
+    [
+      'an agent with an empty dip tank code',
+      { [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'agent', [StorageKeys.agentDipTankCode]: '' },
+      'verify-asset',
+      { tag_number: 'ZW-001', dip_tank_code: '' },
+    ],
+    [
+      'an agent without a dip tank',
+      { [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'agent' },
+      'verify-asset',
+      { tag_number: 'ZW-001' },
+    ],
+    [
+      'a signed-out agent (the role outlives the session)',
+      { [StorageKeys.userRole]: 'agent', [StorageKeys.agentDipTankCode]: 'DT-9' },
+      'zrp-verify',
+      { tag_number: 'ZW-001', dip_tank_code: 'DT-9' },
+    ],
+    [
+      'a farmer with a stale dip tank code',
+      {
+        [StorageKeys.isLoggedIn]: true,
+        [StorageKeys.userRole]: 'farmer',
+        [StorageKeys.agentDipTankCode]: 'DT-9',
+      },
+      'verify-asset',
+      { tag_number: 'ZW-001' },
+    ],
+  ])('for %s posts to the right endpoint', async (_who, settings, endpoint, body) => {
+    const sent = fakeBackend({ [`POST ${endpoint}`]: found() });
+    const controller = await start(settings);
+    await controller._verifyPermit('ZW-001');
+    expect(sent).toEqual([{ method: 'POST', endpoint, body }]);
+  });
+
+  it('opens the sheet on the record, then posts the "Asset Verified" notification', async () => {
+    fakeBackend({ 'POST verify-asset': found() });
+    const controller = await start({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'police' });
+    await controller._verifyPermit('https://zelvo.example/verify/ZW-001');
+    expect(overlays()).toEqual(['sheet']);
+    expect(sheets.map((sheet) => [sheet.isOffline, sheet.rows[0].value])).toEqual([[false, 'ZW-001']]);
+    expect(bed.platform.localNotifications.shown.map((n) => [n.title, n.body])).toEqual([
+      ['Asset Verified', 'Tag ZW-001 is registered to Tendai Moyo'],
+    ]);
+  });
+
+  it('still shows the sheet when the phone refuses the notification', async () => {
+    fakeBackend({ 'POST zrp-verify': found() });
+    bed.platform.localNotifications.failNext = new Error('blocked');
+    const controller = await start();
+    await controller._verifyPermit('ZW-001');
+    expect(overlays()).toEqual(['sheet']);
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Reply, string[]]>([
+    [
+      'an "error" status',
+      { body: { status: 'error', message: 'unknown' } },
+      ['Not Registered', 'This asset (ID: X-9) is not found on the Zelvo.AI ledger.', 'warning', 'bottom'],
+    ],
+    [
+      'another status',
+      { body: { status: 'expired' } },
+      ['Verification Failed', 'This permit is not found or has expired.', 'error', 'top'],
+    ],
+    [
+      'a success without a record',
+      { body: { status: 'success', data: 'ZW' } },
+      ['System Error', 'Could not connect to the immutable ledger.', 'plain', 'top'],
+    ],
+  ])(
+    'reports %s, closing its progress dialog, with no sheet or notification',
+    async (_case, reply, message) => {
+      fakeBackend({ 'POST zrp-verify': reply });
+      const controller = await start();
+      await controller._verifyPermit('X-9');
+      expect(overlays()).toEqual([]);
+      expect(snackbars()).toEqual([message]);
+      expect(bed.platform.localNotifications.shown).toEqual([]);
+    },
+  );
+});
+
+describe('the offline fall-back', () => {
+  const unreachable: Reply[] = [new TypeError('fetch failed'), { status: 500, body: {} }, { status: 401 }];
+
+  beforeEach(async () => {
+    const synced = await db.insertAnimal({ tag_number: 'OLD-1', species: 'Goat', category: 'livestock' });
+    await db.markAsSynced(synced);
+    await db.insertAnimal({
+      tag_number: 'ZW-LOCAL',
+      species: 'Cattle',
+      breed: 'Nguni',
+      category: 'livestock',
+    });
+  });
+
+  it.each(unreachable)('opens an unsynced row of the same tag marked offline (%s)', async (reply) => {
+    fakeBackend({ 'POST zrp-verify': reply });
+    const controller = await start();
+    await controller._verifyPermit('ZW-LOCAL');
+    expect(overlays()).toEqual(['sheet']);
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0].isOffline).toBe(true);
+    expect(sheets[0].action).toBeNull();
+    expect(sheets[0].rows.map((row) => row.value)).toEqual([
+      'ZW-LOCAL',
+      'Local User',
+      'N/A',
+      'Cattle • Nguni',
+      'ACTIVE',
+    ]);
+    expect(bed.platform.localNotifications.shown).toEqual([]);
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+
+  it.each(['https://zelvo.example/verify/ZW-LOCAL', 'OLD-1', 'zw-local'])(
+    'finds no row for %s and reports a System Error',
+    async (code) => {
+      fakeBackend({ 'POST zrp-verify': new TypeError('fetch failed') });
+      const controller = await start();
+      await controller._verifyPermit(code);
+      expect(overlays()).toEqual([]);
+      expect(snackbars()).toEqual([
+        ['System Error', 'Could not connect to the immutable ledger.', 'plain', 'top'],
+      ]);
+    },
+  );
+});
+
+describe('manual lookup', () => {
+  it('verifies the trimmed text, also in batch mode, and leaves the field as typed', async () => {
+    const sent = fakeBackend({ 'POST verify-asset': found() });
+    const controller = await start({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'agent' });
+    expect(controller.isBatchMode).toBe(true);
+    controller.manualIdController.setText('  BOL-77 ');
+    await controller.verifyManualId();
+    expect(sent.map((request) => request.body)).toEqual([{ tag_number: 'BOL-77' }]);
+    expect(controller.batchTags.size).toBe(0);
+    expect(controller.manualIdController.text).toBe('  BOL-77 ');
+  });
+
+  it('sends nothing for an empty field', async () => {
+    const sent = fakeBackend({});
+    const controller = await start();
+    await controller.verifyManualId();
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('batch mode', () => {
+  it('queues each tag once with a pulse and a short "Logged" message; a repeat shows but is not queued', async () => {
+    const sent = fakeBackend({});
+    const controller = await start({ [StorageKeys.userRole]: 'agent' });
+    for (const tag of ['T1', 'T2', 'T1']) {
+      await scan(controller, tag);
+      await vi.advanceTimersByTimeAsync(400);
+    }
+    expect([...controller.batchTags]).toEqual(['T1', 'T2']);
+    expect(controller.scannedCode).toBe('T1');
+    expect(bed.platform.haptics.impacts).toEqual(['heavy', 'heavy']);
+    expect(snackbar.mock.calls.map(([o]) => [o.title, o.message, o.position, o.durationMs])).toEqual([
+      ['Logged', 'Tag T1 added to batch', 'bottom', 800],
+      ['Logged', 'Tag T2 added to batch', 'bottom', 800],
+    ]);
+    expect(sent).toEqual([]);
+  });
+
+  it.each<[string, Reply, string[][], string[]]>([
+    ['accepted', { body: { status: 'success' } }, [['Sync Complete', '3 animals verified at dip tank.']], []],
+    ['answered otherwise', { body: { status: 'error' } }, [], ['A', 'B', 'C']],
+    [
+      'unreachable',
+      new TypeError('fetch failed'),
+      [['Error', 'Batch sync failed. Check connection.']],
+      ['A', 'B', 'C'],
+    ],
+  ])('uploads the queue in order; %s', async (_case, reply, messages, left) => {
+    const sent = fakeBackend({ 'POST herd/batch-verify': reply });
+    const controller = await start({ [StorageKeys.userRole]: 'agent' });
+    for (const tag of ['A', 'B', 'C']) controller._handleBatchScan(tag);
+    snackbar.mockClear();
+    const syncing = controller.syncBatch();
+    expect(controller.isSyncing).toBe(true);
+    await syncing;
+    expect(controller.isSyncing).toBe(false);
+    expect(sent.map((request) => request.body)).toEqual([{ tags: ['A', 'B', 'C'] }]);
+    expect(snackbar.mock.calls.map(([o]) => [o.title, o.message])).toEqual(messages);
+    expect([...controller.batchTags]).toEqual(left);
+  });
+
+  it('sends nothing for an empty queue and keeps tags queued during an upload', async () => {
+    const reply = held();
+    const sent = fakeBackend({ 'POST herd/batch-verify': reply.answer });
+    const controller = await start({ [StorageKeys.userRole]: 'agent' });
+    await controller.syncBatch();
+    expect(sent).toEqual([]);
+    controller._handleBatchScan('A');
+    const syncing = controller.syncBatch();
+    controller._handleBatchScan('LATE');
+    reply.release({ body: { status: 'success' } });
+    await syncing;
+    expect([...controller.batchTags]).toEqual(['LATE']);
+  });
+});
+
+describe('muzzle identification', () => {
+  it.each<[string, Reply | null, string[][], number]>([
+    ['a match opens the sheet', found(), [], 1],
+    [
+      'an "error" answer',
+      { body: { status: 'error' } },
+      [['No Match', 'Asset not found on the immutable ledger.', 'warning']],
+      0,
+    ],
+    [
+      'a failed request',
+      { status: 500 },
+      [['AI Error', 'Pattern recognition failed. Check lighting.', 'error']],
+      0,
+    ],
+    ['a cancelled photo ends silently', null, [], 0],
+  ])('%s', async (_case, reply, messages, sheetCount) => {
+    const sent = fakeBackend(reply ? { 'POST biometrics/identify': reply } : {});
+    if (!reply) bed.platform.imagePicker.next = null;
+    const controller = await start();
+    controller.toggleScannerMode();
+    snackbar.mockClear();
+    const identifying = controller.verifyMuzzle();
+    expect(controller.isIdentifying).toBe(true);
+    expect(controller.scanAnimationController.isAnimating).toBe(true);
+    expect(bed.platform.haptics.impacts).toEqual(['heavy']);
+    await controller.verifyMuzzle(); // one at a time
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(bed.platform.imagePicker.picks).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await identifying;
+    expect(bed.platform.imagePicker.picks).toEqual([{ source: 'camera', quality: 95 }]);
+    expect(posts(sent)).toEqual(reply ? ['biometrics/identify'] : []);
+    expect(snackbar.mock.calls.map(([o]) => [o.title, o.message, o.kind])).toEqual(messages);
+    expect(sheets).toHaveLength(sheetCount);
+    expect(controller.isIdentifying).toBe(false);
+    expect(controller.scanAnimationController.isAnimating).toBe(false);
+    // The photo is not kept on the phone.
+    expect(await bed.platform.files.list(bed.platform.files.temporaryDir)).toEqual([]);
+  });
+});
+
+describe('modes', () => {
+  it('switches muzzle mode and manual input as the buttons say, never touching batch mode', async () => {
+    fakeBackend({});
+    const controller = await start({ [StorageKeys.userRole]: 'agent' });
+    runInAction(() => (controller.scannedCode = 'ZW-1'));
+    controller.toggleManualInput();
+    controller.toggleScannerMode();
+    expect([controller.isMuzzleMode, controller.isManualInput, controller.scannedCode]).toEqual([
+      true,
+      true,
+      '',
+    ]);
+    expect(snackbars()).toEqual([
+      ['Biometric Mode', 'Align the animal snout for forensic verification.', 'success', 'bottom'],
+    ]);
+    controller.toggleManualInput(); // off
+    controller.toggleManualInput(); // on again: muzzle mode goes
+    expect([controller.isMuzzleMode, controller.isManualInput]).toEqual([false, true]);
+    controller.toggleScannerMode();
+    controller.selectCodeScanning();
+    expect([controller.isMuzzleMode, controller.isManualInput, controller.isBatchMode]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(snackbar).toHaveBeenCalledTimes(2);
+  });
+
+  it('releases the camera and the pending evaluation on close', async () => {
+    const sent = fakeBackend({});
+    const controller = await start();
+    await controller.cameraController.start((codes) => controller.onDetect(codes));
+    bed.platform.barcodeScanner.show('ZW-1');
+    controller.onClose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent).toEqual([]);
+    expect(bed.platform.barcodeScanner.liveSessions).toEqual([]);
+    expect(controller.scanAnimationController.isAnimating).toBe(false);
+  });
+});
+
+describe('the result sheet', () => {
+  it.each<[string, VerificationRecord, string[], string]>([
+    [
+      'a full record',
+      record(),
+      ['ZW-001', 'Tendai Moyo', '+263771234567', 'Cattle • Brahman', 'ACTIVE'],
+      primaryGreen,
+    ],
+    [
+      'a stolen animal',
+      record({ status: 'stolen' }),
+      ['ZW-001', 'Tendai Moyo', '+263771234567', 'Cattle • Brahman', 'STOLEN'],
+      stolenRed,
+    ],
+    ['an empty record', {}, ['N/A', 'Local User', 'N/A', 'Livestock • Unknown', 'ACTIVE'], primaryGreen],
+  ])('shows %s', async (_case, rec, values, statusColor) => {
+    const controller = await start();
+    const profile = controller.assetProfile(rec, false);
+    expect(profile.rows.map((row) => row.label)).toEqual([
+      'Tag / Bolus ID',
+      'Registered Owner',
+      'Owner Contact',
+      'Species/Breed',
+      'Status',
+    ]);
+    expect(profile.rows.map((row) => row.value)).toEqual(values);
+    expect(profile.rows[4].color).toBe(statusColor);
+  });
+
+  it.each<[string, VerificationRecord, string | null]>([
+    ['police', record({ status: 'pending_clearance' }), 'approveTransfer'],
+    ['police', record(), null],
+    ['agent', record(), 'verifyDip'],
+    ['agent', record({ is_dip_verified: true }), null],
+    ['agent', record({ status: 'pending_clearance' }), null],
+    ['farmer', record({ status: 'pending_clearance' }), null],
+  ])('offers a %s the right action (%#)', async (role, rec, sheetAction) => {
+    const controller = await start({ [StorageKeys.userRole]: role });
+    expect(controller.assetProfile(rec, false).action).toBe(sheetAction);
+  });
+
+  it.each<[string, 'dip' | 'transfer', Reply, string[][]]>([
+    [
+      'dip',
+      'dip',
+      { body: { status: 'success' } },
+      [['Dipping Verified', 'Animal dipping recorded on the ledger.', 'success']],
+    ],
+    ['dip', 'dip', { body: { status: 'error' } }, []],
+    [
+      'dip',
+      'dip',
+      { status: 403 },
+      [['Error', 'Dipping verification failed. Check your role and assigned dip tank.', 'plain']],
+    ],
+    [
+      'transfer',
+      'transfer',
+      { body: { status: 'success' } },
+      [['Verified', 'Stock transfer cleared successfully on Zelvo Ledger.', 'success']],
+    ],
+    [
+      'transfer',
+      'transfer',
+      { status: 403 },
+      [['Error', 'Clearance failed. Asset may be flagged for inspection.', 'plain']],
+    ],
+  ])('a %s action closes the sheet, posts, and reports (%#)', async (_name, kind, reply, messages) => {
+    const endpoint = kind === 'dip' ? 'herd/7/verify-dip' : 'herd/7/approve-transfer';
+    const sent = fakeBackend({ [`POST ${endpoint}`]: reply });
+    const controller = await start({ [StorageKeys.userRole]: kind === 'dip' ? 'agent' : 'police' });
+    void controller._showResultSheet(record());
+    const acting =
+      kind === 'dip' ? controller._verifyDipFromScanner(7) : controller._approveTransferFromScanner(7);
+    expect(overlays()).toEqual(['progress']);
+    await acting;
+    expect(overlays()).toEqual([]);
+    expect(sent).toEqual([{ method: 'POST', endpoint, body: {} }]);
+    expect(snackbar.mock.calls.map(([o]) => [o.title, o.message, o.kind ?? 'plain'])).toEqual(messages);
+  });
+});
