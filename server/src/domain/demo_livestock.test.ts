@@ -26,6 +26,25 @@ describe('demo livestock', () => {
     expect(tank).toMatchObject(demoDipTank);
   });
 
+  it('holds an animal in each status the scanner tells apart, each with its ledger entry', async () => {
+    const h = harness({ demo: true });
+    const { animals, history } = h.app.services;
+    const statuses = Object.fromEntries(
+      demoAnimals.map(({ tag_number }) => [tag_number, animals.findByTag(tag_number)!.status]),
+    );
+    expect(statuses).toMatchObject({
+      'ZW-DEMO-001': 'active',
+      'ZW-DEMO-006': 'stolen',
+      'ZW-DEMO-007': 'pending_clearance',
+    });
+    const titles = (tag: string) =>
+      history.pageByAnimal(animals.findByTag(tag)!.id, 10, 0).map((entry) => entry.title);
+    expect(titles('ZW-DEMO-006')).toEqual(['Reported Stolen', 'Asset Registered']);
+    expect(titles('ZW-DEMO-007')).toEqual(['Transfer Pending Clearance', 'Asset Registered']);
+    const byBolus = await h.post('/api/v1/zrp-verify', { search_query: 'BOLUS-0001' });
+    expect(byBolus.json().data.tag_number).toBe('ZW-DEMO-001');
+  });
+
   it('adds nothing twice when the service starts again on the same data', async () => {
     const dataDir = makeDataDir();
     const first = harness({ demo: true, dataDir });

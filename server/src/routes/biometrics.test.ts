@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness.js';
 import { account, addAnimals, multipart, upload, type Account, type FilePart } from '../../test/livestock.js';
-import { muzzleJpeg, muzzlePng } from '../../test/muzzle_fixtures.js';
+import { muzzleImage, muzzleJpeg, muzzlePng } from '../../test/muzzle_fixtures.js';
 import type { Role } from '../domain/roles.js';
 
 function enrol(h: Harness, who: Account | undefined, animalId: number | string, photo?: FilePart) {
@@ -208,3 +208,72 @@ describe('POST biometrics/enroll', () => {
     expect(reply.json()).toMatchObject({ status: 'error', message: 'Send one file per request.' });
   });
 });
+
+describe('POST biometrics/identify', () => {
+  function identify(h: Harness, who: Account | undefined, photo?: FilePart) {
+    return upload(h, '/api/v1/biometrics/identify', who, photo ? [['muzzle_image', photo]] : [['note', 'x']]);
+  }
+
+  async function enrolledHerd(h: Harness) {
+    const farmer = account(h, 'farmer', 'Tendai Moyo');
+    const ids = addAnimals(h, farmer, ['ZW-1', 'ZW-2']);
+    await enrol(h, farmer, ids['ZW-1'], { bytes: await muzzleJpeg(1) });
+    await enrol(h, farmer, ids['ZW-2'], { bytes: await muzzleJpeg(2) });
+    return { farmer, ids };
+  }
+
+  it.each([
+    ['re-encoded at JPEG quality 60', () => muzzleJpeg(2, 60)],
+    ['saved as PNG', () => muzzlePng(2)],
+    ['shrunk to half', () => muzzleImageHalf(2)],
+  ])('answers the enrolled animal for its muzzle photo %s', async (_case, photo) => {
+    const h = harness();
+    const { ids } = await enrolledHerd(h);
+    const reply = await identify(h, account(h, 'police'), { bytes: await photo() });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({
+      status: 'success',
+      message: 'Muzzle print matched.',
+      data: { id: ids['ZW-2'], tag_number: 'ZW-2', owner_name: 'Tendai Moyo', has_biometrics: true },
+    });
+  });
+
+  it('answers status error for a muzzle that is not enrolled, storing nothing', async () => {
+    const h = harness();
+    await enrolledHerd(h);
+    const before = storedMuzzles(h);
+    const reply = await identify(h, undefined, { bytes: await muzzleJpeg(3) });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({
+      status: 'error',
+      message: 'No enrolled muzzle print matches this photograph.',
+      data: null,
+    });
+    expect(storedMuzzles(h)).toEqual(before);
+  });
+
+  it('works for visitors, with the owner reduced to initials', async () => {
+    const h = harness();
+    await enrolledHerd(h);
+    const { data } = (await identify(h, undefined, { bytes: await muzzleJpeg(1, 80) })).json();
+    expect(data).toMatchObject({ tag_number: 'ZW-1', owner_name: 'T. M.' });
+  });
+
+  it.each([
+    ['no photo', undefined, 'Attach the muzzle photograph as muzzle_image.'],
+    [
+      'a file that is not a photograph',
+      { bytes: Buffer.from('not an image') },
+      'The file must be a JPEG or PNG photograph.',
+    ],
+  ])('answers 422 for %s', async (_case, photo, message) => {
+    const h = harness();
+    const reply = await identify(h, undefined, photo);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ status: 'error', message, data: null });
+  });
+});
+
+async function muzzleImageHalf(seed: number): Promise<Buffer> {
+  return muzzleImage(seed).resize(180, 225).jpeg({ quality: 85 }).toBuffer();
+}
