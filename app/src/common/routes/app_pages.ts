@@ -11,6 +11,7 @@ import { KycController } from '../controllers/kyc_controller';
 import { LoginController } from '../controllers/login_controller';
 import { MainNavigationController } from '../controllers/main_navigation_controller';
 import { ProfileSettingsController } from '../controllers/profile_settings_controller';
+import { QrScannerController } from '../controllers/qr_scanner_controller';
 import { RoleSelectionController } from '../controllers/role_selection_controller';
 import { titledPage } from '../screens/titled_page';
 
@@ -25,6 +26,7 @@ export const AppPages = {
       binding: () => {
         registry.lazyPut(MainNavigationController, () => new MainNavigationController());
         registry.lazyPut(DashboardController, () => new DashboardController());
+        registry.lazyPut(QrScannerController, () => new QrScannerController());
         registry.lazyPut(ProfileSettingsController, () => new ProfileSettingsController());
       },
     },

@@ -23,7 +23,7 @@ const titledTab = (title: string) => () => <TitledPage title={title} canGoBack={
 // Pages load on demand, so the first load holds only the shell and the first screens.
 const pageScreens: Record<TabPage, ComponentType> = {
   home: titledTab('Home'),
-  scanner: titledTab('Scan & Verify'),
+  scanner: lazy(() => import('./qr_scanner_screen')),
   map: titledTab('Vets & Dip Tanks'),
   aiChat: titledTab('AI Assistant'),
   herd: lazy(() => import('../../livestock/screens/herd_list_screen')),
