@@ -54,6 +54,13 @@ describe('WebBarcodeScanner', () => {
     expect(seen).toEqual([[qr('ZW-1'), qr('ZW-2')]]);
   });
 
+  it('reports a code held in view once, and again only after the view changed', async () => {
+    await scanner().start((codes) => seen.push(codes));
+    frames.push([qr('ZW-1')], [qr('ZW-1')], [qr('ZW-1')], [qr('ZW-2')], [qr('ZW-2')], [], [qr('ZW-2')]);
+    await vi.advanceTimersByTimeAsync(readIntervalMs * 7);
+    expect(seen).toEqual([[qr('ZW-1')], [qr('ZW-2')], [qr('ZW-2')]]);
+  });
+
   it('reads nothing while paused or before the camera gives a frame, and skips frames the reader refuses', async () => {
     const session = await scanner().start((codes) => seen.push(codes));
     session.pause();

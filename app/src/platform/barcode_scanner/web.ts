@@ -23,6 +23,10 @@ class WebBarcodeScannerSession implements BarcodeScannerSession {
   private paused = false;
   private disposed = false;
   private timer: unknown;
+  // The codes last reported. A code held in front of the camera is found in every frame; reporting
+  // it once, until the view changes, lets the scanner's debounce settle on it instead of restarting
+  // at every frame.
+  private lastSeen = '';
 
   constructor(
     private readonly camera: CameraSession,
@@ -70,7 +74,12 @@ class WebBarcodeScannerSession implements BarcodeScannerSession {
         // A frame the reader cannot take (the camera just starting, a resize) is skipped.
       }
       if (this.disposed) return;
-      if (codes.length > 0 && !this.paused) this.onDetect(codes);
+      const seen = codes.map((code) => code.rawValue).join('\n');
+      if (codes.length === 0) this.lastSeen = '';
+      else if (seen !== this.lastSeen && !this.paused) {
+        this.lastSeen = seen;
+        this.onDetect(codes);
+      }
     }
     this.schedule();
   }
