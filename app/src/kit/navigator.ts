@@ -115,6 +115,11 @@ export const navigator = {
     routes = new Map(table.map((route) => [route.path, route]));
   },
 
+  /** Whether the route table holds the path. */
+  hasRoute(path: string): boolean {
+    return routes.has(path);
+  },
+
   /**
    * Pushes the route and runs its binding; completes with the value the route is popped with (undefined when
    * it is removed by a replace-everything). Throws at once for a path that is not in the route table.

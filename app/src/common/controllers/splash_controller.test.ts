@@ -48,4 +48,21 @@ describe('SplashController', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(replaceAll).toHaveBeenCalledExactlyOnceWith('/main-navigation');
   });
+
+  it.each([
+    ['a screen of the route table', '/kyc-screen', [['/kyc-screen']]],
+    ['the main navigation itself', '/main-navigation', []],
+    ['a path no route has', '/no-such-screen', []],
+  ])('opens the app at %s over the main navigation', async (_case, path, pushed) => {
+    navigator.setRoutes([
+      { path: '/main-navigation', screen: async () => ({ default: () => null }) },
+      { path: '/kyc-screen', screen: async () => ({ default: () => null }) },
+    ]);
+    const push = vi.spyOn(navigator, 'pushNamed').mockResolvedValue(undefined);
+    bed.platform.screen.launchPath = path;
+    const replaceAll = startSplash();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(replaceAll).toHaveBeenCalledExactlyOnceWith('/main-navigation');
+    expect(push.mock.calls).toEqual(pushed);
+  });
 });

@@ -4,6 +4,8 @@ import { screenPort } from '../../platform/screen';
 import { debugLog } from '../../services/debug_log';
 
 const splashDurationMs = 2000;
+// Paths that are never opened over the main navigation.
+const shellPaths = new Set(['/splash-screen', '/main-navigation']);
 
 /** Shows the brand for two seconds, then opens the main navigation for visitors and signed-in users alike. */
 export class SplashController extends Controller {
@@ -30,7 +32,11 @@ export class SplashController extends Controller {
   private async finish() {
     this.timer = undefined;
     await this.setUiMode('edgeToEdge');
-    if (!this.closed) navigator.replaceAllNamed('/main-navigation');
+    if (this.closed) return;
+    navigator.replaceAllNamed('/main-navigation');
+    // An app opened at a screen's path (a bookmark, a shared link) shows that screen over the main navigation.
+    const path = screenPort.get().takeLaunchPath();
+    if (path && !shellPaths.has(path) && navigator.hasRoute(path)) void navigator.pushNamed(path);
   }
 
   // A refused system-bar change must not keep the user on the splash.

@@ -4,6 +4,8 @@ export class FakeScreen implements Screen {
   portraitLocked = false;
   uiModes: SystemUiMode[] = [];
   exited = 0;
+  /** The path the test opens the app at. */
+  launchPath: string | undefined;
   private backHandlers = new Set<() => void>();
   private frameCallbacks: (() => void)[] = [];
 
@@ -12,6 +14,11 @@ export class FakeScreen implements Screen {
   }
   async setSystemUiMode(mode: SystemUiMode) {
     this.uiModes.push(mode);
+  }
+  takeLaunchPath() {
+    const path = this.launchPath;
+    this.launchPath = undefined;
+    return path;
   }
   exitApp() {
     this.exited++;

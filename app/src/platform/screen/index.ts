@@ -12,6 +12,11 @@ export interface Screen {
   onBack(handler: () => void): () => void;
   /** Runs the callback once the next frame has been drawn. */
   afterNextFrame(callback: () => void): void;
+  /**
+   * The path the app was opened at (a bookmark or a shared link such as "/zrp-scanner-screen"), handed
+   * out once; undefined when it was opened at its start page.
+   */
+  takeLaunchPath(): string | undefined;
 }
 
 export const screenPort = definePort<Screen>('screen');

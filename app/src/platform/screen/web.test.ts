@@ -6,6 +6,8 @@ class FakeWindow implements ScreenWindow {
   entries: unknown[];
   index: number;
   frames: FrameRequestCallback[] = [];
+  location = { pathname: '/' };
+  replaced: string[] = [];
   private listeners: ((event: PopStateEvent) => void)[] = [];
 
   constructor(entries: unknown[] = ['before', null]) {
@@ -18,6 +20,10 @@ class FakeWindow implements ScreenWindow {
     pushState: (state: unknown) => {
       this.entries.splice(this.index + 1, Infinity, state);
       this.index++;
+    },
+    replaceState: (_state: unknown, _title: string, url: string) => {
+      this.replaced.push(url);
+      this.location.pathname = url;
     },
     back: () => this.go(-1),
     go: (delta: number) => this.go(delta),
@@ -102,5 +108,18 @@ describe('WebScreen frames', () => {
     expect(ran).toBe(false);
     win.drawFrame();
     expect(ran).toBe(true);
+  });
+});
+
+describe('takeLaunchPath', () => {
+  it.each([
+    ['a screen path', '/zrp-scanner-screen', '/zrp-scanner-screen', ['/']],
+    ['the start page', '/', undefined, []],
+  ])('hands out %s once and resets the address', (_case, opened, first, replaced) => {
+    const { win, screen } = setUp();
+    win.location.pathname = opened;
+    expect(screen.takeLaunchPath()).toBe(first);
+    expect(screen.takeLaunchPath()).toBeUndefined();
+    expect(win.replaced).toEqual(replaced);
   });
 });

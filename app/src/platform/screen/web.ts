@@ -7,7 +7,8 @@ function isGuard(state: unknown): boolean {
 }
 
 export interface ScreenWindow {
-  readonly history: Pick<History, 'state' | 'pushState' | 'back' | 'go'>;
+  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'back' | 'go'>;
+  readonly location: Pick<Location, 'pathname'>;
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
   requestAnimationFrame(callback: FrameRequestCallback): number;
 }
@@ -24,6 +25,7 @@ export class WebScreen implements Screen {
   private guarding = false;
   private handlingBack = false;
   private exiting = false;
+  private launchPathTaken = false;
 
   constructor(private readonly win: ScreenWindow = window) {}
 
@@ -51,6 +53,16 @@ export class WebScreen implements Screen {
     } catch {
       // Refused full screen simply leaves the bars shown.
     }
+  }
+
+  takeLaunchPath(): string | undefined {
+    if (this.launchPathTaken) return undefined;
+    this.launchPathTaken = true;
+    const path = this.win.location.pathname;
+    if (path === '/' || path === '') return undefined;
+    // The address goes back to the start page, so a reload starts the app as usual.
+    this.win.history.replaceState(this.win.history.state, '', '/');
+    return path;
   }
 
   exitApp(): void {
