@@ -1,25 +1,17 @@
-import sharp from 'sharp';
 import { expect, test } from './support/fixtures';
-import { expectTabs, farmerTabs, freshPhone, openTab, signIn } from './support/journeys';
+import {
+  demoFarmer,
+  expectTabs,
+  farmerTabs,
+  freshPhone,
+  openTab,
+  registerAnimalOffline,
+  signIn,
+} from './support/journeys';
 
-// The demo farmer's wallet pays the registration fee.
-const demoFarmer = '+263771000001';
 const harare = { latitude: -17.8292, longitude: 31.0522 };
 
 test.use({ geolocation: harare, permissions: ['geolocation'] });
-
-async function stockCardPhoto() {
-  return sharp({ create: { width: 800, height: 600, channels: 3, background: '#e8e0c8' } })
-    .composite([
-      {
-        input: Buffer.from(
-          '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><text x="60" y="120" font-size="64">STOCK CARD</text><rect x="60" y="200" width="680" height="300" fill="none" stroke="#333" stroke-width="6"/></svg>',
-        ),
-      },
-    ])
-    .jpeg()
-    .toBuffer();
-}
 
 test('a farmer registers an animal offline and the forced sync pushes it to the registry', async ({
   app: page,
@@ -32,29 +24,7 @@ test('a farmer registers an animal offline and the forced sync pushes it to the 
   const token = ((await (await verified).json()) as { token: string }).token;
   await expectTabs(page, farmerTabs);
 
-  await openTab(page, 'Herd');
-  await page.getByRole('button', { name: 'Register animal' }).click();
-  await page.getByRole('button', { name: 'Start Muzzle Scan' }).click();
-  // The scan waits three seconds before the photo.
-  await page.getByRole('button', { name: 'Confirm & Enroll' }).click();
-
-  await expect(page.getByRole('heading', { name: 'Step 1: Forensic Identity' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByLabel('Physical Tag ID / Bolus ID').fill(tag);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Capture Stock Card Photo' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'stock_card.jpg', mimeType: 'image/jpeg', buffer: await stockCardPhoto() });
-  await expect(page.getByAltText('Stock card')).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByLabel('Dip Tank Code').fill('DT-HRE-001');
-  await page.getByLabel('Color Pattern').fill('Red with white star');
-
-  await context.setOffline(true);
-  await page.getByRole('button', { name: /Finalize/ }).click();
-  await page.getByRole('button', { name: 'Confirm & Save' }).click();
-  await expect(page.getByText('Asset saved to offline ledger.')).toBeVisible();
+  await registerAnimalOffline(page, context, tag);
   await expectTabs(page, farmerTabs);
 
   await openTab(page, 'Herd');

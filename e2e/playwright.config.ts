@@ -1,6 +1,25 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
-import { fakeCameraVideo } from './support/paths';
+import { fakeCameraVideo, scannerCameraVideo } from './support/paths';
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+];
+
+/** Chromium whose fake camera films the given clip. */
+const filming = (clip: string) => ({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, `--use-file-for-fake-video-capture=${clip}`],
+  },
+});
 
 export default defineConfig({
   testDir: '.',
@@ -22,19 +41,10 @@ export default defineConfig({
     locale: 'en-US',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${fakeCameraVideo}`,
-      ],
-    },
   },
+  projects: [
+    // The camera films a muzzle for registration journeys, and codes for the scanner's.
+    { name: 'muzzle camera', testIgnore: 'scanner.e2e.ts', use: filming(fakeCameraVideo) },
+    { name: 'code camera', testMatch: 'scanner.e2e.ts', use: filming(scannerCameraVideo) },
+  ],
 });

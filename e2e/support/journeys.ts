@@ -1,5 +1,11 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expect, latestCode } from './fixtures';
+
+// The demo accounts of a development service; the farmer's wallet pays registration fees.
+export const demoFarmer = '+263771000001';
+export const demoPolice = '+263771000003';
+export const demoAgent = '+263771000004';
 
 export const visitorTabs = ['Home', 'Verify', 'Map', 'Profile'];
 export const farmerTabs = ['Home', 'AI Chat', 'Scan', 'Herd', 'Profile'];
@@ -32,4 +38,47 @@ export async function signIn(page: Page, origin: string, roleCard: string, phone
   const code = await latestCode(page, origin, phone);
   await page.getByPlaceholder('6-digit code').fill(code);
   await page.getByRole('button', { name: 'Verify & Login' }).click();
+}
+
+async function stockCardPhoto() {
+  return sharp({ create: { width: 800, height: 600, channels: 3, background: '#e8e0c8' } })
+    .composite([
+      {
+        input: Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><text x="60" y="120" font-size="64">STOCK CARD</text><rect x="60" y="200" width="680" height="300" fill="none" stroke="#333" stroke-width="6"/></svg>',
+        ),
+      },
+    ])
+    .jpeg()
+    .toBuffer();
+}
+
+/**
+ * From the Herd tab: scans a muzzle with the camera, fills the three steps of the wizard and saves with
+ * the network cut off. The browser stays offline afterwards.
+ */
+export async function registerAnimalOffline(page: Page, context: BrowserContext, tag: string) {
+  await openTab(page, 'Herd');
+  await page.getByRole('button', { name: 'Register animal' }).click();
+  await page.getByRole('button', { name: 'Start Muzzle Scan' }).click();
+  // The scan waits three seconds before the photo.
+  await page.getByRole('button', { name: 'Confirm & Enroll' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Step 1: Forensic Identity' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByLabel('Physical Tag ID / Bolus ID').fill(tag);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Capture Stock Card Photo' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'stock_card.jpg', mimeType: 'image/jpeg', buffer: await stockCardPhoto() });
+  await expect(page.getByAltText('Stock card')).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByLabel('Dip Tank Code').fill('DT-HRE-001');
+  await page.getByLabel('Color Pattern').fill('Red with white star');
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: /Finalize/ }).click();
+  await page.getByRole('button', { name: 'Confirm & Save' }).click();
+  await expect(page.getByText('Asset saved to offline ledger.')).toBeVisible();
 }

@@ -1,0 +1,49 @@
+import { expect, test } from './support/fixtures';
+import {
+  demoFarmer,
+  demoPolice,
+  expectTabs,
+  farmerTabs,
+  openTab,
+  registerAnimalOffline,
+  signIn,
+} from './support/journeys';
+
+test('a police officer checks a stolen animal at the checkpoint by its typed ID', async ({
+  app: page,
+  service,
+}) => {
+  await signIn(page, service.origin, 'Law Enforcement (ZRP)', demoPolice);
+  await expectTabs(page, ['Home', 'Scan/Verify', 'Profile']);
+  // The home dashboard's "Stolen Reports" leads here; the screen also opens at its own path.
+  await page.goto('/zrp-scanner-screen');
+  await expect(page.getByText('ZRP Highway Checkpoint')).toBeVisible();
+
+  await page.getByLabel('Tag, brand or bolus ID').fill('ZW-DEMO-006');
+  await page.getByRole('button', { name: 'Check ID' }).click();
+  await expect(page.getByText('ALERT: REPORTED STOLEN')).toBeVisible();
+  await expect(page.getByText('ZW-DEMO-006')).toBeVisible();
+
+  await page.getByLabel('Tag, brand or bolus ID').fill('ZW-DEMO-001');
+  await page.getByRole('button', { name: 'Check ID' }).click();
+  await expect(page.getByText('ASSET CLEARED')).toBeVisible();
+});
+
+test('with no service in reach, a tag registered on this phone opens its profile in offline mode', async ({
+  app: page,
+  context,
+  service,
+}, testInfo) => {
+  const tag = `ZW-OFF-${testInfo.workerIndex}-${Date.now() % 1_000_000}`;
+  await signIn(page, service.origin, 'Farmer / Owner', demoFarmer);
+  await expectTabs(page, farmerTabs);
+  await registerAnimalOffline(page, context, tag);
+
+  await openTab(page, 'Scan');
+  await page.getByRole('button', { name: 'ID Lookup' }).click();
+  await page.getByLabel('Enter Bolus ID or ZW Tag').fill(tag);
+  await page.getByRole('button', { name: 'Search' }).click();
+  const sheet = page.locator('.asset-profile');
+  await expect(sheet.getByText('OFFLINE MODE')).toBeVisible();
+  await expect(sheet.getByText(tag)).toBeVisible();
+});
