@@ -8,9 +8,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { cloudUpload, fingerPrint, keypad, qrCode, qrCodeOutline, scan, search } from 'ionicons/icons';
+import { cloudUpload, fingerPrint, keypad, qrCode, qrCodeOutline, scan } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { IonInput } from '../../kit/ionic_on_demand/input';
+import { IdSearchField } from '../components/id_search_field';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { useController, useRouteKey } from '../../kit/screen_hooks';
@@ -54,31 +54,16 @@ const ModeButton = ({
   </button>
 );
 
-const ManualField = observer(function ManualField({ controller }: { controller: QrScannerController }) {
-  return (
-    <div className="qr-scanner__manual">
-      <IonInput
-        className="qr-scanner__manual-input"
-        placeholder="Enter Bolus ID or ZW Tag"
-        aria-label="Enter Bolus ID or ZW Tag"
-        enterkeyhint="search"
-        value={controller.manualIdController.text}
-        onIonInput={(event) => controller.manualIdController.setText(String(event.detail.value ?? ''))}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') void controller.verifyManualId();
-        }}
-      />
-      <IonButton
-        fill="clear"
-        className="qr-scanner__manual-search"
-        aria-label="Search"
-        onClick={() => void controller.verifyManualId()}
-      >
-        <IonIcon slot="icon-only" icon={search} />
-      </IonButton>
-    </div>
-  );
-});
+const ManualField = ({ controller }: { controller: QrScannerController }) => (
+  <IdSearchField
+    field={controller.manualIdController}
+    placeholder="Enter Bolus ID or ZW Tag"
+    label="Enter Bolus ID or ZW Tag"
+    buttonLabel="Search"
+    className="qr-scanner__manual"
+    onSearch={() => void controller.verifyManualId()}
+  />
+);
 
 const ScanFrame = observer(function ScanFrame({ controller }: { controller: QrScannerController }) {
   const animation = controller.scanAnimationController;

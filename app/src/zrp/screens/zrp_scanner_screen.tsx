@@ -1,18 +1,9 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { checkmarkCircle, hammer, helpCircle, search } from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { checkmarkCircle, hammer, helpCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { BackButton } from '../../kit/back_button';
-import { IonInput } from '../../kit/ionic_on_demand/input';
+import { IdSearchField } from '../../common/components/id_search_field';
 import { useController } from '../../kit/screen_hooks';
 import { BarcodeScannerView } from '../../platform/barcode_scanner/scanner_view';
 import { ZrpScannerController } from '../controllers/zrp_scanner_controller';
@@ -68,28 +59,16 @@ const ScanLine = observer(function ScanLine({ controller }: { controller: ZrpSca
   );
 });
 
-const SearchField = observer(function SearchField({ controller }: { controller: ZrpScannerController }) {
-  return (
-    <div className="zrp-scanner__search">
-      <IonInput
-        className="zrp-scanner__input"
-        placeholder="Or enter Tag/Brand/Bolus ID"
-        aria-label="Tag, brand or bolus ID"
-        autocapitalize="characters"
-        value={controller.searchController.text}
-        onIonInput={(event) => controller.searchController.setText(String(event.detail.value ?? ''))}
-      />
-      <IonButton
-        fill="clear"
-        className="zrp-scanner__search-button"
-        aria-label="Check ID"
-        onClick={() => void controller.verifyAsset()}
-      >
-        <IonIcon slot="icon-only" icon={search} />
-      </IonButton>
-    </div>
-  );
-});
+const SearchField = ({ controller }: { controller: ZrpScannerController }) => (
+  <IdSearchField
+    field={controller.searchController}
+    placeholder="Or enter Tag/Brand/Bolus ID"
+    label="Tag, brand or bolus ID"
+    buttonLabel="Check ID"
+    className="zrp-scanner__search"
+    onSearch={() => void controller.verifyAsset()}
+  />
+);
 
 export const ZrpScannerScreen = observer(function ZrpScannerScreen() {
   const controller = useController(ZrpScannerController, () => new ZrpScannerController());
