@@ -1,7 +1,11 @@
 // Runs every benchmark in this folder, one after another.
 import { firstLoad } from './first_load';
+import { herdScroll } from './herd_scroll';
 
-const benchmarks: [string, () => Promise<void>][] = [['first load', firstLoad]];
+const benchmarks: [string, () => Promise<void>][] = [
+  ['first load', firstLoad],
+  ['herd scroll', herdScroll],
+];
 
 for (const [name, run] of benchmarks) {
   console.log(`\n## ${name}`);
