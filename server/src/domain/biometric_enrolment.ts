@@ -11,6 +11,22 @@ export type EnrolmentOutcome =
   // The muzzle is already on record for an animal of another owner.
   | { status: 'duplicate'; match: AnimalRow; owner: UserRow | undefined; distance: number };
 
+/**
+ * A muzzle photograph cleaned up as it is stored, and its hash. Enrolment and identification both
+ * go through here, so a photo is always compared in the form it was enrolled in.
+ * Throws ImageRejected when the photograph is not a readable JPEG or PNG.
+ */
+export async function muzzlePrint(
+  photo: Buffer,
+): Promise<{ cleaned: Awaited<ReturnType<typeof cleanImage>>; hash: string }> {
+  const cleaned = await cleanImage(photo);
+  try {
+    return { cleaned, hash: await muzzleHash(cleaned.bytes) };
+  } catch {
+    throw new ImageRejected('The photograph could not be read. Please take it again.');
+  }
+}
+
 export class MuzzleEnrolment {
   constructor(
     private readonly db: Db,
@@ -23,13 +39,7 @@ export class MuzzleEnrolment {
 
   // Throws ImageRejected when the photograph is not a readable JPEG or PNG.
   async enrol(actor: UserRow, animal: AnimalRow, photo: Buffer): Promise<EnrolmentOutcome> {
-    const cleaned = await cleanImage(photo);
-    let hash: string;
-    try {
-      hash = await muzzleHash(cleaned.bytes);
-    } catch {
-      throw new ImageRejected('The photograph could not be read. Please take it again.');
-    }
+    const { cleaned, hash } = await muzzlePrint(photo);
     const stored = await this.store.save('muzzles', cleaned.bytes, cleaned.kind);
     // The look-up and the write run in one synchronous transaction, so two enrolments of the
     // same muzzle for different owners cannot both pass the check.

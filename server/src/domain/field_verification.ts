@@ -7,8 +7,8 @@ import type { UserRow, UsersRepository } from '../db/users_repository.js';
 import { maySeeOwnerDetails } from './animal_access.js';
 import type { Clock } from './clock.js';
 import { registryDay } from './dip_tank_registry.js';
-import { closestMuzzle, muzzleHash } from './muzzle_hash.js';
-import { cleanImage, ImageRejected } from './uploads.js';
+import { muzzlePrint } from './biometric_enrolment.js';
+import { closestMuzzle } from './muzzle_hash.js';
 
 // Longest scanned or typed code read; a permit link is an origin, "/verify/" and a tag.
 export const maxCodeLength = 2048;
@@ -255,14 +255,7 @@ export class FieldVerification {
   // The enrolled animal whose muzzle lies nearest the photograph's, within the duplicate
   // threshold. Throws ImageRejected when the photograph is not a readable JPEG or PNG.
   async identify(photo: Buffer): Promise<AnimalRow | undefined> {
-    // Hashed exactly as enrolment hashes, after the same clean-up.
-    const cleaned = await cleanImage(photo);
-    let hash: string;
-    try {
-      hash = await muzzleHash(cleaned.bytes);
-    } catch {
-      throw new ImageRejected('The photograph could not be read. Please take it again.');
-    }
+    const { hash } = await muzzlePrint(photo);
     const match = closestMuzzle(
       hash,
       this.animals.muzzlesOnRecord().map((animal) => ({ animalId: animal.id, hash: animal.muzzle_hash })),
