@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { bearer, harness } from '../../test/harness.js';
+import { newFarmerRecord } from '../../test/records.js';
 import { runAdmin } from '../admin.js';
 import type { OtpDelivery, OtpGateway } from '../domain/otp_gateway.js';
 
@@ -140,17 +141,7 @@ describe('verify-otp', () => {
     const reply = await h.signIn(phone, 'farmer', { fcm_token: 'push-token-1' });
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
-    const user = {
-      id: expect.any(Number),
-      name: 'Farmer 4567',
-      email: '',
-      phone,
-      role: 'farmer',
-      dip_tank_code: null,
-      location: '',
-      id_number: '',
-      wallet: { id: expect.any(Number), balance: 0, status: 'active' },
-    };
+    const user = newFarmerRecord(phone);
     expect(body).toEqual({
       status: 'success',
       message: 'Login successful',

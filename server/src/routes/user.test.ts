@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bearer, harness, type Harness } from '../../test/harness.js';
+import { newFarmerRecord } from '../../test/records.js';
 
 const phone = '+263772224567';
 
@@ -40,17 +41,7 @@ describe('GET user', () => {
   it('answers the record at the top level and under data', async () => {
     const { h, token } = await signedIn();
     const body = (await h.get('/api/v1/user', bearer(token))).json();
-    const record = {
-      id: expect.any(Number),
-      name: 'Farmer 4567',
-      email: '',
-      phone,
-      role: 'farmer',
-      dip_tank_code: null,
-      location: '',
-      id_number: '',
-      wallet: { id: expect.any(Number), balance: 0, status: 'active' },
-    };
+    const record = newFarmerRecord(phone);
     expect(body).toEqual({ status: 'success', message: '', data: record, ...record });
     expect(Number.isInteger(body.id) && Number.isInteger(body.wallet.id)).toBe(true);
   });
