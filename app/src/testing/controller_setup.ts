@@ -2,6 +2,8 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { registry } from '../kit/registry';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { StorageService } from '../services/localstorage_service';
+import { NotificationHelper } from '../services/notification_service';
+import { OfflineSyncDBHelper } from '../services/offline_sync_db_helper';
 
 type FakeTimerOptions = NonNullable<Parameters<typeof vi.useFakeTimers>[0]>;
 
@@ -21,6 +23,16 @@ export function controllerTestBed(options: { fakeTimers?: true | FakeTimerOption
     async startStore(values: Record<string, string | boolean> = {}) {
       for (const [key, value] of Object.entries(values)) bed.platform.settingsStore.saved.set(key, value);
       await StorageService.init();
+    },
+    /** Opens the offline ledger on the fake SQLite and registers it, as start-up does. */
+    async startLedger(): Promise<OfflineSyncDBHelper> {
+      return registry.put(OfflineSyncDBHelper, await new OfflineSyncDBHelper().initDb());
+    },
+    /** Starts the notification service on the fake notifications and registers it, as start-up does. */
+    async startNotifications(): Promise<NotificationHelper> {
+      const notifications = new NotificationHelper();
+      await notifications.initialize();
+      return registry.put(NotificationHelper, notifications);
     },
   };
 

@@ -157,8 +157,7 @@ describe('forceSync', () => {
   let helper: OfflineSyncDBHelper;
 
   beforeEach(async () => {
-    helper = await new OfflineSyncDBHelper().initDb();
-    registry.put(OfflineSyncDBHelper, helper);
+    helper = await bed.startLedger();
   });
 
   const addRows = async (...tags: string[]) => {

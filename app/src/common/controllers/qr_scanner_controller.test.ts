@@ -1,10 +1,8 @@
 import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { navigator } from '../../kit/navigator';
-import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
-import { NotificationHelper } from '../../services/notification_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
@@ -22,11 +20,8 @@ let snackbar: MockInstance<typeof ui.snackbar>;
 let sheets: AssetProfile[];
 
 beforeEach(async () => {
-  db = await new OfflineSyncDBHelper().initDb();
-  registry.put(OfflineSyncDBHelper, db);
-  const notifications = new NotificationHelper();
-  await notifications.initialize();
-  registry.put(NotificationHelper, notifications);
+  db = await bed.startLedger();
+  await bed.startNotifications();
   snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
   sheets = [];
 });

@@ -43,8 +43,7 @@ async function openWizard(
 }
 
 async function openLedger() {
-  const ledger = await new OfflineSyncDBHelper().initDb();
-  registry.put(OfflineSyncDBHelper, ledger);
+  const ledger = await bed.startLedger();
   return ledger;
 }
 

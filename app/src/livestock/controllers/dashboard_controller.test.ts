@@ -1,11 +1,9 @@
 import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { navigator } from '../../kit/navigator';
-import { registry } from '../../kit/registry';
 import { ui, type DialogOptions } from '../../kit/ui';
 import type { OfflineColumnValues } from '../../services/offline_sync_db_helper';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
-import { NotificationHelper } from '../../services/notification_service';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
@@ -18,11 +16,8 @@ let snackbar: MockInstance<typeof ui.snackbar>;
 
 beforeEach(async () => {
   await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'farmer' });
-  db = await new OfflineSyncDBHelper().initDb();
-  registry.put(OfflineSyncDBHelper, db);
-  const notifications = new NotificationHelper();
-  await notifications.initialize();
-  registry.put(NotificationHelper, notifications);
+  db = await bed.startLedger();
+  await bed.startNotifications();
   snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
 });
 
