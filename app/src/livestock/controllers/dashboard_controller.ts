@@ -123,9 +123,8 @@ export class DashboardController extends Controller {
       runInAction(() => (this.isLoading = false));
       return;
     }
+    // The refresh also loads the tasks and, for agents, today's dips.
     void this.fetchHerd();
-    void this.fetchTasks();
-    if (this._isAgent()) void this.fetchTodaysDips();
   }
 
   setSearchQuery(text: string) {
