@@ -1,7 +1,6 @@
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { mkdirSync } from 'node:fs';
-import { dataDirFrom } from './config.js';
+import { ConfigError, dataDirFrom, databaseFrom } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { UsersRepository, type UserRow } from './db/users_repository.js';
 import { isInternationalPhone } from './domain/phone.js';
@@ -22,7 +21,12 @@ function describe(user: UserRow): string {
 }
 
 // Runs one admin command against the database; the result is the process exit code.
-export function runAdmin(db: Db, args: string[], io: AdminOutput, now: Date = new Date()): number {
+export async function runAdmin(
+  db: Db,
+  args: string[],
+  io: AdminOutput,
+  now: Date = new Date(),
+): Promise<number> {
   const users = new UsersRepository(db);
   const [command, ...rest] = args;
   switch (command) {
@@ -32,7 +36,7 @@ export function runAdmin(db: Db, args: string[], io: AdminOutput, now: Date = ne
         io.err('Give the phone number in international form, for example: approve +263771234567');
         return 1;
       }
-      const user = users.findByPhone(phone);
+      const user = await users.findByPhone(phone);
       if (!user) {
         io.err(`No account has the phone number ${phone}.`);
         return 1;
@@ -41,12 +45,12 @@ export function runAdmin(db: Db, args: string[], io: AdminOutput, now: Date = ne
         io.out(`${phone} (${user.role}) is already approved.`);
         return 0;
       }
-      users.update(user.id, { status: 'active' }, now);
+      await users.update(user.id, { status: 'active' }, now);
       io.out(`Approved ${phone} (${user.role}, ${user.name}). They can sign in now.`);
       return 0;
     }
     case 'list-pending': {
-      const pending = users.listByStatus('pending');
+      const pending = await users.listByStatus('pending');
       if (pending.length === 0) io.out('No accounts are awaiting approval.');
       for (const user of pending) io.out(describe(user));
       return 0;
@@ -58,19 +62,25 @@ export function runAdmin(db: Db, args: string[], io: AdminOutput, now: Date = ne
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   // npm runs workspace scripts inside server/; relative paths mean the directory npm was started from.
   const dataDir = dataDirFrom(process.env, process.env.INIT_CWD || process.cwd());
-  mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(path.join(dataDir, 'zelvo.db'));
+  const settings = databaseFrom(process.env, dataDir);
+  if (settings.engine === 'sqlite') mkdirSync(dataDir, { recursive: true });
+  const db = openDatabase(settings);
   try {
-    process.exitCode = runAdmin(db, process.argv.slice(2), {
+    process.exitCode = await runAdmin(db, process.argv.slice(2), {
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof ConfigError ? `Zelvo.AI: ${error.message}` : error);
+    process.exit(1);
+  });
+}

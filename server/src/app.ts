@@ -9,6 +9,7 @@ import type { FirebaseKeys } from './domain/firebase_tokens.js';
 import type { OtpLimits } from './domain/one_time_codes.js';
 import type { OtpGateway } from './domain/otp_gateway.js';
 import { ApiError, envelope } from './http/envelope.js';
+import type { DatabaseSettings } from './db/database.js';
 import { multipartLimits } from './http/multipart.js';
 import { authRoutes } from './routes/auth.js';
 import { biometricRoutes } from './routes/biometrics.js';
@@ -34,6 +35,8 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
 export interface BuildAppOptions {
   // Holds zelvo.db, features.json and storage/; created when missing.
   dataDir: string;
+  // SQLite in dataDir unless given.
+  database?: DatabaseSettings;
   mode?: Mode;
   // Demo accounts at start; development only, on unless false.
   demo?: boolean;
@@ -105,6 +108,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const services = createServices({
     mode,
     dataDir: options.dataDir,
+    database: options.database,
     clock,
     log: app.log,
     otpGateway: options.otpGateway,
@@ -116,11 +120,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.decorate('services', services);
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => services.db.close());
-
-  if (mode === 'development' && options.demo !== false) {
-    seedDemoAccounts(services.users, services.wallets, clock);
-    seedDemoLivestock(services, clock);
-  }
+  // The service answers once its schema is up to date and the demo data is in.
+  app.addHook('onReady', async () => {
+    await services.db.opened;
+    if (mode === 'development' && options.demo !== false) {
+      await seedDemoAccounts(services.db, services.users, services.wallets, clock);
+      await seedDemoLivestock(services, clock);
+    }
+  });
   if (mode === 'production' && !services.gateway) {
     app.log.error('ZELVO_SMS_GATEWAY_URL is not set: sign-in codes cannot be sent');
   }

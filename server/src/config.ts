@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { BuildAppOptions } from './app.js';
+import type { DatabaseSettings } from './db/database.js';
 
 export interface ServiceConfig {
   port: number;
@@ -24,6 +25,22 @@ export function modeFrom(env: Env): 'development' | 'production' {
   return mode;
 }
 
+// PostgreSQL when DATABASE_URL is set (DATABASE_POOL_SIZE connections, 10 unless set), else
+// SQLite in DATA_DIR/zelvo.db.
+export function databaseFrom(env: Env, dataDir: string): DatabaseSettings {
+  if (!env.DATABASE_URL) return { engine: 'sqlite', file: path.join(dataDir, 'zelvo.db') };
+  if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL)) {
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address starting with postgres://');
+  }
+  const poolSize = Number(env.DATABASE_POOL_SIZE || 10);
+  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
+    throw new ConfigError(
+      `DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${env.DATABASE_POOL_SIZE}"`,
+    );
+  }
+  return { engine: 'postgres', url: env.DATABASE_URL, poolSize };
+}
+
 // Every setting of the service comes from the environment.
 export function configFromEnv(env: Env, cwd: string): ServiceConfig {
   const port = Number(env.PORT || 8080);
@@ -32,11 +49,13 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
   }
   const demo = (env.ZELVO_DEMO || 'on').toLowerCase();
   if (!['on', 'off'].includes(demo)) throw new ConfigError(`ZELVO_DEMO must be "on" or "off", not "${demo}"`);
+  const dataDir = dataDirFrom(env, cwd);
   return {
     port,
     host: env.HOST || '0.0.0.0',
     app: {
-      dataDir: dataDirFrom(env, cwd),
+      dataDir,
+      database: databaseFrom(env, dataDir),
       mode: modeFrom(env),
       demo: demo === 'on',
       appDir: env.ZELVO_APP_DIR ? path.resolve(cwd, env.ZELVO_APP_DIR) : undefined,

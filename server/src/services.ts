@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import path from 'node:path';
-import { openDatabase, type Db } from './db/database.js';
+import { openDatabase, type DatabaseSettings, type Db } from './db/database.js';
 import { AnimalHistoryRepository } from './db/animal_history_repository.js';
 import { AnimalsRepository } from './db/animals_repository.js';
 import { AuthTokensRepository } from './db/auth_tokens_repository.js';
@@ -30,6 +30,8 @@ export type Mode = 'development' | 'production';
 export interface ServiceSettings {
   mode: Mode;
   dataDir: string;
+  // SQLite in DATA_DIR/zelvo.db unless given.
+  database?: DatabaseSettings;
   clock: Clock;
   log: FastifyBaseLogger;
   otpGateway?: OtpGateway;
@@ -73,7 +75,7 @@ export interface Services {
 
 export function createServices(settings: ServiceSettings): Services {
   const { mode, dataDir, clock, log } = settings;
-  const db = openDatabase(path.join(dataDir, 'zelvo.db'));
+  const db = openDatabase(settings.database ?? { engine: 'sqlite', file: path.join(dataDir, 'zelvo.db') });
   const users = new UsersRepository(db);
   const wallets = new WalletsRepository(db);
   const walletTransactions = new WalletTransactionsRepository(db);
@@ -101,13 +103,13 @@ export function createServices(settings: ServiceSettings): Services {
     dippings,
     storageDir,
     uploads,
-    accounts: new Accounts(users, wallets, new AuthTokensRepository(db), clock),
+    accounts: new Accounts(db, users, wallets, new AuthTokensRepository(db), clock),
     herdSync: new HerdSync(db, animals, history, wallets, walletTransactions, clock),
     enrolment: new MuzzleEnrolment(db, animals, history, users, uploads, clock),
     proofs: new OwnershipProofs(db, animals, history, uploads, clock),
     dipTankRegistry: new DipTankRegistry(db, dipTanks, dippings, users, clock),
     verification: new FieldVerification(db, animals, history, dipTanks, dippings, users, clock),
-    codes: new OneTimeCodes(new OtpCodesRepository(db), new OtpRequestsRepository(db), clock, {
+    codes: new OneTimeCodes(db, new OtpCodesRepository(db), new OtpRequestsRepository(db), clock, {
       ...defaultOtpLimits,
       ...settings.otpLimits,
     }),

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
+import { testDatabase } from './engine.js';
 
 export interface Harness {
   app: FastifyInstance;
@@ -44,6 +45,7 @@ export function harness(options: Partial<BuildAppOptions> = {}): Harness {
     logger: { level: 'info', stream: { write: (line) => void logs.push(line) } },
     ...options,
     dataDir,
+    database: options.database ?? testDatabase(dataDir),
   });
   openApps.push(app);
 

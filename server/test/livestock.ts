@@ -2,6 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { bareAnimal } from '../src/db/animals_repository.js';
+import type { AnimalRow } from '../src/db/animals_repository.js';
 import type { UserRow } from '../src/db/users_repository.js';
 import type { Role } from '../src/domain/roles.js';
 import { bearer, type Harness } from './harness.js';
@@ -15,28 +16,28 @@ export interface Account {
 let nextPhone = 0;
 
 // An approved account of any role with a bearer token, made without the one-time-code round trip.
-export function account(h: Harness, role: Role = 'farmer', name?: string): Account {
+export async function account(h: Harness, role: Role = 'farmer', name?: string): Promise<Account> {
   const { accounts, users, clock } = h.app.services;
   const phone = `+26377${String(3000000 + nextPhone++).padStart(7, '0')}`;
-  let result = accounts.signIn({ phone, role });
+  let result = await accounts.signIn({ phone, role });
   if (result.status === 'pending') {
-    users.update(result.user.id, { status: 'active' }, clock());
-    result = accounts.signIn({ phone, role });
+    await users.update(result.user.id, { status: 'active' }, clock());
+    result = await accounts.signIn({ phone, role });
   }
   if (result.status !== 'success') throw new Error('the account could not sign in');
-  let user = users.findByPhone(phone)!;
-  if (name) user = users.update(user.id, { name }, clock())!;
+  let user = (await users.findByPhone(phone))!;
+  if (name) user = (await users.update(user.id, { name }, clock()))!;
   return { user, token: result.token, headers: bearer(result.token) };
 }
 
-export function setBalance(h: Harness, user: UserRow, cents: number): void {
+export async function setBalance(h: Harness, user: UserRow, cents: number): Promise<void> {
   const { wallets, clock } = h.app.services;
-  const wallet = wallets.findOrCreate(user.id, clock());
-  wallets.changeBalance(wallet.id, cents - wallet.balance_cents);
+  const wallet = await wallets.findOrCreate(user.id, clock());
+  await wallets.changeBalance(wallet.id, cents - wallet.balance_cents);
 }
 
-export function balanceCents(h: Harness, user: UserRow): number {
-  return h.app.services.wallets.findByUser(user.id)!.balance_cents;
+export async function balanceCents(h: Harness, user: UserRow): Promise<number> {
+  return (await h.app.services.wallets.findByUser(user.id))!.balance_cents;
 }
 
 export function writeFeatures(h: Harness, features: Record<string, unknown>): void {
@@ -82,11 +83,11 @@ export function sync(h: Harness, who: Account, rows: unknown[]): Promise<LightMy
 }
 
 // Puts animals straight into the registry for the account; answers their backend ids by tag.
-export function addAnimals(h: Harness, who: Account, tags: string[]): Record<string, number> {
+export async function addAnimals(h: Harness, who: Account, tags: string[]): Promise<Record<string, number>> {
   const ids: Record<string, number> = {};
   const { animals, clock } = h.app.services;
   for (const tag of tags) {
-    const animal = animals.create(
+    const animal = await animals.create(
       { ...bareAnimal(who.user.id, tag), species: 'cattle', sex: 'cow' },
       clock(),
     );
@@ -135,4 +136,9 @@ export async function upload(
     payload: body.payload,
     headers: { ...body.headers, ...(who?.headers ?? {}) },
   });
+}
+
+// Sets columns of an animal directly, for states no endpoint makes yet.
+export async function updateAnimal(h: Harness, id: number, values: Partial<AnimalRow>): Promise<void> {
+  await (await h.app.services.db.q()).updateTable('animals').set(values).where('id', '=', id).execute();
 }

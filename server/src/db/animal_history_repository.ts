@@ -24,29 +24,32 @@ export interface NewHistoryEntry {
 export class AnimalHistoryRepository {
   constructor(private readonly db: Db) {}
 
-  append(entry: NewHistoryEntry, now: Date): HistoryRow {
-    const result = this.db
-      .prepare(
-        'INSERT INTO animal_history (animal_id, event, title, subtitle, actor_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(entry.animal_id, entry.event, entry.title, entry.subtitle, entry.actor_id, now.toISOString());
-    return this.db
-      .prepare('SELECT * FROM animal_history WHERE id = ?')
-      .get(result.lastInsertRowid) as HistoryRow;
+  async append(entry: NewHistoryEntry, now: Date): Promise<HistoryRow> {
+    return (await this.db.q())
+      .insertInto('animal_history')
+      .values({ ...entry, created_at: now.toISOString() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   // Newest first.
-  pageByAnimal(animalId: number, limit: number, offset: number): HistoryRow[] {
-    return this.db
-      .prepare('SELECT * FROM animal_history WHERE animal_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(animalId, limit, offset) as HistoryRow[];
+  async pageByAnimal(animalId: number, limit: number, offset: number): Promise<HistoryRow[]> {
+    return (await this.db.q())
+      .selectFrom('animal_history')
+      .selectAll()
+      .where('animal_id', '=', animalId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
   }
 
-  countByAnimal(animalId: number): number {
-    return (
-      this.db.prepare('SELECT COUNT(*) AS n FROM animal_history WHERE animal_id = ?').get(animalId) as {
-        n: number;
-      }
-    ).n;
+  async countByAnimal(animalId: number): Promise<number> {
+    const row = await (await this.db.q())
+      .selectFrom('animal_history')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('animal_id', '=', animalId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 }

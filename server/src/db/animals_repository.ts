@@ -85,28 +85,6 @@ export function bareAnimal(owner_id: number, tag_number: string): NewAnimal {
   };
 }
 
-const newAnimalColumns = [
-  'owner_id',
-  'tag_number',
-  'category',
-  'species',
-  'sex',
-  'breed',
-  'color_pattern',
-  'dip_tank_code',
-  'collar_id',
-  'is_lead_animal',
-  'is_pregnant',
-  'last_heat_at',
-  'expected_calving_at',
-  'current_weight',
-  'target_weight',
-  'mortality_prediction',
-  'temperature',
-  'latitude',
-  'longitude',
-] as const satisfies readonly (keyof NewAnimal)[];
-
 export interface MuzzleOnRecord {
   id: number;
   owner_id: number;
@@ -116,103 +94,109 @@ export interface MuzzleOnRecord {
 export class AnimalsRepository {
   constructor(private readonly db: Db) {}
 
-  findById(id: number): AnimalRow | undefined {
-    return this.db.prepare('SELECT * FROM animals WHERE id = ?').get(id) as AnimalRow | undefined;
+  private async animals() {
+    return (await this.db.q()).selectFrom('animals').selectAll();
   }
 
-  findByTag(tagNumber: string): AnimalRow | undefined {
-    return this.db.prepare('SELECT * FROM animals WHERE tag_number = ?').get(tagNumber) as
-      AnimalRow | undefined;
+  async findById(id: number): Promise<AnimalRow | undefined> {
+    return (await this.animals()).where('id', '=', id).executeTakeFirst();
+  }
+
+  async findByTag(tagNumber: string): Promise<AnimalRow | undefined> {
+    return (await this.animals()).where('tag_number', '=', tagNumber).executeTakeFirst();
   }
 
   // A bolus or collar number is not unique: answers at most `limit` animals, so callers can tell
   // one from several.
-  findByCollarId(collarId: string, limit = 2): AnimalRow[] {
-    return this.db
-      .prepare('SELECT * FROM animals WHERE collar_id = ? ORDER BY id LIMIT ?')
-      .all(collarId, limit) as AnimalRow[];
+  async findByCollarId(collarId: string, limit = 2): Promise<AnimalRow[]> {
+    return (await this.animals()).where('collar_id', '=', collarId).orderBy('id').limit(limit).execute();
   }
 
-  countByOwner(ownerId: number): number {
-    return (
-      this.db.prepare('SELECT COUNT(*) AS n FROM animals WHERE owner_id = ?').get(ownerId) as { n: number }
-    ).n;
+  async countByOwner(ownerId: number): Promise<number> {
+    const row = await (await this.db.q())
+      .selectFrom('animals')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   // Newest first.
-  pageByOwner(ownerId: number, limit: number, offset: number): AnimalRow[] {
-    return this.db
-      .prepare('SELECT * FROM animals WHERE owner_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(ownerId, limit, offset) as AnimalRow[];
+  async pageByOwner(ownerId: number, limit: number, offset: number): Promise<AnimalRow[]> {
+    return (await this.animals())
+      .where('owner_id', '=', ownerId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
   }
 
-  listAwaiting(userId: number): AnimalRow[] {
-    return this.db
-      .prepare('SELECT * FROM animals WHERE awaiting_user_id = ? ORDER BY updated_at DESC, id DESC')
-      .all(userId) as AnimalRow[];
+  async listAwaiting(userId: number): Promise<AnimalRow[]> {
+    return (await this.animals())
+      .where('awaiting_user_id', '=', userId)
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
   }
 
-  create(animal: NewAnimal, now: Date): AnimalRow {
+  async create(animal: NewAnimal, now: Date): Promise<AnimalRow> {
     const at = now.toISOString();
-    const values = newAnimalColumns.map((column) => {
-      const value = animal[column];
-      return typeof value === 'boolean' ? (value ? 1 : 0) : value;
-    });
-    const result = this.db
-      .prepare(
-        `INSERT INTO animals (${newAnimalColumns.join(', ')}, created_at, updated_at)
-         VALUES (${newAnimalColumns.map(() => '?').join(', ')}, ?, ?)`,
-      )
-      .run(...values, at, at);
-    return this.findById(Number(result.lastInsertRowid))!;
+    return (await this.db.q())
+      .insertInto('animals')
+      .values({
+        ...animal,
+        is_lead_animal: animal.is_lead_animal ? 1 : 0,
+        is_pregnant: animal.is_pregnant ? 1 : 0,
+        created_at: at,
+        updated_at: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   // Every enrolled muzzle except those of one owner (an owner's own animals never conflict).
-  muzzlesNotOwnedBy(ownerId: number): MuzzleOnRecord[] {
-    return this.db
-      .prepare(
-        'SELECT id, owner_id, muzzle_hash FROM animals WHERE muzzle_hash IS NOT NULL AND owner_id <> ?',
-      )
-      .all(ownerId) as MuzzleOnRecord[];
+  async muzzlesNotOwnedBy(ownerId: number): Promise<MuzzleOnRecord[]> {
+    return (await this.muzzles()).where('owner_id', '<>', ownerId).execute();
   }
 
   // Every enrolled muzzle, for identifying an animal by its photograph.
-  muzzlesOnRecord(): MuzzleOnRecord[] {
-    return this.db
-      .prepare('SELECT id, owner_id, muzzle_hash FROM animals WHERE muzzle_hash IS NOT NULL')
-      .all() as MuzzleOnRecord[];
+  async muzzlesOnRecord(): Promise<MuzzleOnRecord[]> {
+    return (await this.muzzles()).execute();
   }
 
-  setMuzzle(id: number, muzzlePrintPath: string, muzzleHash: string, now: Date): void {
-    this.db
-      .prepare(
-        'UPDATE animals SET muzzle_print_path = ?, muzzle_hash = ?, has_biometrics = 1, updated_at = ? WHERE id = ?',
-      )
-      .run(muzzlePrintPath, muzzleHash, now.toISOString(), id);
+  private async muzzles() {
+    return (await this.db.q())
+      .selectFrom('animals')
+      .select(['id', 'owner_id'])
+      .select((eb) => eb.ref('muzzle_hash').$notNull().as('muzzle_hash'))
+      .where('muzzle_hash', 'is not', null);
   }
 
-  markDipped(id: number, now: Date): void {
-    const at = now.toISOString();
-    this.db
-      .prepare('UPDATE animals SET is_dip_verified = 1, last_dipped_at = ?, updated_at = ? WHERE id = ?')
-      .run(at, at, id);
+  async setMuzzle(id: number, muzzlePrintPath: string, muzzleHash: string, now: Date): Promise<void> {
+    await this.change(id, { muzzle_print_path: muzzlePrintPath, muzzle_hash: muzzleHash, has_biometrics: 1 }, now);
   }
 
-  setStatus(id: number, status: string, now: Date): void {
-    this.db
-      .prepare('UPDATE animals SET status = ?, updated_at = ? WHERE id = ?')
-      .run(status, now.toISOString(), id);
+  async markDipped(id: number, now: Date): Promise<void> {
+    await this.change(id, { is_dip_verified: 1, last_dipped_at: now.toISOString() }, now);
   }
 
-  setOwnershipProof(id: number, proofPath: string, now: Date): void {
-    this.db
-      .prepare('UPDATE animals SET ownership_proof_path = ?, updated_at = ? WHERE id = ?')
-      .run(proofPath, now.toISOString(), id);
+  async setStatus(id: number, status: string, now: Date): Promise<void> {
+    await this.change(id, { status }, now);
   }
 
-  setAwaitingUser(id: number, userId: number | null, now: Date): void {
-    this.db
-      .prepare('UPDATE animals SET awaiting_user_id = ?, updated_at = ? WHERE id = ?')
-      .run(userId, now.toISOString(), id);
+  async setOwnershipProof(id: number, proofPath: string, now: Date): Promise<void> {
+    await this.change(id, { ownership_proof_path: proofPath }, now);
+  }
+
+  async setAwaitingUser(id: number, userId: number | null, now: Date): Promise<void> {
+    await this.change(id, { awaiting_user_id: userId }, now);
+  }
+
+  private async change(id: number, values: Partial<AnimalRow>, now: Date): Promise<void> {
+    await (await this.db.q())
+      .updateTable('animals')
+      .set({ ...values, updated_at: now.toISOString() })
+      .where('id', '=', id)
+      .execute();
   }
 }

@@ -3,15 +3,19 @@ import type { Db } from './database.js';
 export class AuthTokensRepository {
   constructor(private readonly db: Db) {}
 
-  insert(tokenHash: string, userId: number, now: Date): void {
-    this.db
-      .prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(tokenHash, userId, now.toISOString());
+  async insert(tokenHash: string, userId: number, now: Date): Promise<void> {
+    await (await this.db.q())
+      .insertInto('auth_tokens')
+      .values({ token_hash: tokenHash, user_id: userId, created_at: now.toISOString() })
+      .execute();
   }
 
-  findUserId(tokenHash: string): number | undefined {
-    const row = this.db.prepare('SELECT user_id FROM auth_tokens WHERE token_hash = ?').get(tokenHash) as
-      { user_id: number } | undefined;
+  async findUserId(tokenHash: string): Promise<number | undefined> {
+    const row = await (await this.db.q())
+      .selectFrom('auth_tokens')
+      .select('user_id')
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
     return row?.user_id;
   }
 }

@@ -21,26 +21,29 @@ export interface NewDipTank {
 export class DipTanksRepository {
   constructor(private readonly db: Db) {}
 
-  findById(id: number): DipTankRow | undefined {
-    return this.db.prepare('SELECT * FROM dip_tanks WHERE id = ?').get(id) as DipTankRow | undefined;
+  async findById(id: number): Promise<DipTankRow | undefined> {
+    return (await this.db.q()).selectFrom('dip_tanks').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   // Codes compare without regard to case.
-  findByCode(code: string): DipTankRow | undefined {
-    return this.db.prepare('SELECT * FROM dip_tanks WHERE code = ?').get(code) as DipTankRow | undefined;
+  async findByCode(code: string): Promise<DipTankRow | undefined> {
+    return (await this.db.q())
+      .selectFrom('dip_tanks')
+      .selectAll()
+      .where((eb) => eb(eb.fn('upper', ['code']), '=', code.toUpperCase()))
+      .executeTakeFirst();
   }
 
-  create(tank: NewDipTank, now: Date): DipTankRow {
-    const result = this.db
-      .prepare(
-        'INSERT INTO dip_tanks (code, name, latitude, longitude, agent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(tank.code, tank.name, tank.latitude, tank.longitude, tank.agent_id, now.toISOString());
-    return this.findById(Number(result.lastInsertRowid))!;
+  async create(tank: NewDipTank, now: Date): Promise<DipTankRow> {
+    return (await this.db.q())
+      .insertInto('dip_tanks')
+      .values({ ...tank, created_at: now.toISOString() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   // An agent runs one dip tank at a time.
-  releaseAgent(agentId: number): void {
-    this.db.prepare('UPDATE dip_tanks SET agent_id = NULL WHERE agent_id = ?').run(agentId);
+  async releaseAgent(agentId: number): Promise<void> {
+    await (await this.db.q()).updateTable('dip_tanks').set({ agent_id: null }).where('agent_id', '=', agentId).execute();
   }
 }

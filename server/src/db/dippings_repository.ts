@@ -11,32 +11,37 @@ export interface DippingRow {
 export class DippingsRepository {
   constructor(private readonly db: Db) {}
 
-  record(animalId: number, dipTankId: number, agentId: number | null, at: Date): DippingRow {
-    const result = this.db
-      .prepare('INSERT INTO dippings (animal_id, dip_tank_id, agent_id, dipped_at) VALUES (?, ?, ?, ?)')
-      .run(animalId, dipTankId, agentId, at.toISOString());
-    return this.db.prepare('SELECT * FROM dippings WHERE id = ?').get(result.lastInsertRowid) as DippingRow;
+  async record(animalId: number, dipTankId: number, agentId: number | null, at: Date): Promise<DippingRow> {
+    return (await this.db.q())
+      .insertInto('dippings')
+      .values({ animal_id: animalId, dip_tank_id: dipTankId, agent_id: agentId, dipped_at: at.toISOString() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   // Dippings at one tank from `from` (included) to `to` (excluded).
-  countAtTank(dipTankId: number, from: Date, to: Date): number {
-    return (
-      this.db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM dippings WHERE dip_tank_id = ? AND dipped_at >= ? AND dipped_at < ?',
-        )
-        .get(dipTankId, from.toISOString(), to.toISOString()) as { n: number }
-    ).n;
+  async countAtTank(dipTankId: number, from: Date, to: Date): Promise<number> {
+    const row = await (await this.db.q())
+      .selectFrom('dippings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('dip_tank_id', '=', dipTankId)
+      .where('dipped_at', '>=', from.toISOString())
+      .where('dipped_at', '<', to.toISOString())
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   // Whether the animal was dipped at the tank from `from` (included) to `to` (excluded).
-  hasDippingAt(animalId: number, dipTankId: number, from: Date, to: Date): boolean {
-    return (
-      this.db
-        .prepare(
-          'SELECT 1 FROM dippings WHERE animal_id = ? AND dip_tank_id = ? AND dipped_at >= ? AND dipped_at < ? LIMIT 1',
-        )
-        .get(animalId, dipTankId, from.toISOString(), to.toISOString()) !== undefined
-    );
+  async hasDippingAt(animalId: number, dipTankId: number, from: Date, to: Date): Promise<boolean> {
+    const row = await (await this.db.q())
+      .selectFrom('dippings')
+      .select('id')
+      .where('animal_id', '=', animalId)
+      .where('dip_tank_id', '=', dipTankId)
+      .where('dipped_at', '>=', from.toISOString())
+      .where('dipped_at', '<', to.toISOString())
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 }

@@ -12,32 +12,40 @@ export interface OtpCodeRow {
 export class OtpCodesRepository {
   constructor(private readonly db: Db) {}
 
-  find(phone: string): OtpCodeRow | undefined {
-    return this.db.prepare('SELECT * FROM otp_codes WHERE phone = ?').get(phone) as OtpCodeRow | undefined;
+  async find(phone: string): Promise<OtpCodeRow | undefined> {
+    return (await this.db.q()).selectFrom('otp_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
   }
 
   // Replaces any earlier code of the phone.
-  save(row: Omit<OtpCodeRow, 'failed_attempts'>): void {
-    this.db
-      .prepare(
-        `INSERT INTO otp_codes (phone, code_hash, salt, expires_at, failed_attempts, created_at)
-         VALUES (?, ?, ?, ?, 0, ?)
-         ON CONFLICT (phone) DO UPDATE SET
-           code_hash = excluded.code_hash, salt = excluded.salt, expires_at = excluded.expires_at,
-           failed_attempts = 0, created_at = excluded.created_at`,
+  async save(row: Omit<OtpCodeRow, 'failed_attempts'>): Promise<void> {
+    await (await this.db.q())
+      .insertInto('otp_codes')
+      .values({ ...row, failed_attempts: 0 })
+      .onConflict((conflict) =>
+        conflict.column('phone').doUpdateSet((eb) => ({
+          code_hash: eb.ref('excluded.code_hash'),
+          salt: eb.ref('excluded.salt'),
+          expires_at: eb.ref('excluded.expires_at'),
+          failed_attempts: 0,
+          created_at: eb.ref('excluded.created_at'),
+        })),
       )
-      .run(row.phone, row.code_hash, row.salt, row.expires_at, row.created_at);
+      .execute();
   }
 
-  recordFailure(phone: string): void {
-    this.db.prepare('UPDATE otp_codes SET failed_attempts = failed_attempts + 1 WHERE phone = ?').run(phone);
+  async recordFailure(phone: string): Promise<void> {
+    await (await this.db.q())
+      .updateTable('otp_codes')
+      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+      .where('phone', '=', phone)
+      .execute();
   }
 
-  delete(phone: string): void {
-    this.db.prepare('DELETE FROM otp_codes WHERE phone = ?').run(phone);
+  async delete(phone: string): Promise<void> {
+    await (await this.db.q()).deleteFrom('otp_codes').where('phone', '=', phone).execute();
   }
 
-  deleteExpired(now: Date): void {
-    this.db.prepare('DELETE FROM otp_codes WHERE expires_at <= ?').run(now.toISOString());
+  async deleteExpired(now: Date): Promise<void> {
+    await (await this.db.q()).deleteFrom('otp_codes').where('expires_at', '<=', now.toISOString()).execute();
   }
 }

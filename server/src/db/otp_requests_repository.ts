@@ -3,27 +3,32 @@ import type { Db } from './database.js';
 export class OtpRequestsRepository {
   constructor(private readonly db: Db) {}
 
-  record(phone: string, clientIp: string, at: Date): void {
-    this.db
-      .prepare('INSERT INTO otp_requests (phone, client_ip, requested_at) VALUES (?, ?, ?)')
-      .run(phone, clientIp, at.toISOString());
+  async record(phone: string, clientIp: string, at: Date): Promise<void> {
+    await (await this.db.q())
+      .insertInto('otp_requests')
+      .values({ phone, client_ip: clientIp, requested_at: at.toISOString() })
+      .execute();
   }
 
-  countForPhoneSince(phone: string, since: Date): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM otp_requests WHERE phone = ? AND requested_at > ?')
-      .get(phone, since.toISOString()) as { n: number };
-    return row.n;
+  async countForPhoneSince(phone: string, since: Date): Promise<number> {
+    return this.countSince('phone', phone, since);
   }
 
-  countForClientSince(clientIp: string, since: Date): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM otp_requests WHERE client_ip = ? AND requested_at > ?')
-      .get(clientIp, since.toISOString()) as { n: number };
-    return row.n;
+  async countForClientSince(clientIp: string, since: Date): Promise<number> {
+    return this.countSince('client_ip', clientIp, since);
   }
 
-  deleteBefore(before: Date): void {
-    this.db.prepare('DELETE FROM otp_requests WHERE requested_at <= ?').run(before.toISOString());
+  async deleteBefore(before: Date): Promise<void> {
+    await (await this.db.q()).deleteFrom('otp_requests').where('requested_at', '<=', before.toISOString()).execute();
+  }
+
+  private async countSince(column: 'phone' | 'client_ip', value: string, since: Date): Promise<number> {
+    const row = await (await this.db.q())
+      .selectFrom('otp_requests')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', value)
+      .where('requested_at', '>', since.toISOString())
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 }

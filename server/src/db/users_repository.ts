@@ -56,48 +56,48 @@ const changeableColumns = [
 export class UsersRepository {
   constructor(private readonly db: Db) {}
 
-  findById(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  async findById(id: number): Promise<UserRow | undefined> {
+    return (await this.db.q()).selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  findByPhone(phone: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  async findByPhone(phone: string): Promise<UserRow | undefined> {
+    return (await this.db.q()).selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
   }
 
-  listByStatus(status: UserStatus): UserRow[] {
-    return this.db.prepare('SELECT * FROM users WHERE status = ? ORDER BY id').all(status) as UserRow[];
+  async listByStatus(status: UserStatus): Promise<UserRow[]> {
+    return (await this.db.q()).selectFrom('users').selectAll().where('status', '=', status).orderBy('id').execute();
   }
 
-  create(user: NewUser, now: Date): UserRow {
+  async create(user: NewUser, now: Date): Promise<UserRow> {
     const at = now.toISOString();
-    const result = this.db
-      .prepare(
-        `INSERT INTO users (phone, name, email, role, status, dip_tank_code, location, id_number, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        user.phone,
-        user.name,
-        user.email ?? '',
-        user.role,
-        user.status,
-        user.dip_tank_code ?? null,
-        user.location ?? '',
-        user.id_number ?? '',
-        at,
-        at,
-      );
-    return this.findById(Number(result.lastInsertRowid))!;
+    return (await this.db.q())
+      .insertInto('users')
+      .values({
+        phone: user.phone,
+        name: user.name,
+        email: user.email ?? '',
+        role: user.role,
+        status: user.status,
+        dip_tank_code: user.dip_tank_code ?? null,
+        location: user.location ?? '',
+        id_number: user.id_number ?? '',
+        created_at: at,
+        updated_at: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
-  update(id: number, changes: UserChanges, now: Date): UserRow | undefined {
-    const columns = changeableColumns.filter((column) => changes[column] !== undefined);
-    if (columns.length > 0) {
-      const assignments = columns.map((column) => `${column} = ?`).join(', ');
-      this.db
-        .prepare(`UPDATE users SET ${assignments}, updated_at = ? WHERE id = ?`)
-        .run(...columns.map((column) => changes[column]), now.toISOString(), id);
-    }
-    return this.findById(id);
+  async update(id: number, changes: UserChanges, now: Date): Promise<UserRow | undefined> {
+    const given = Object.fromEntries(
+      changeableColumns.filter((column) => changes[column] !== undefined).map((column) => [column, changes[column]]),
+    ) as UserChanges;
+    if (Object.keys(given).length === 0) return this.findById(id);
+    return (await this.db.q())
+      .updateTable('users')
+      .set({ ...given, updated_at: now.toISOString() })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst();
   }
 }

@@ -17,27 +17,21 @@ export type NewWalletTransaction = Omit<WalletTransactionRow, 'id' | 'created_at
 export class WalletTransactionsRepository {
   constructor(private readonly db: Db) {}
 
-  append(transaction: NewWalletTransaction, now: Date): void {
-    this.db
-      .prepare(
-        `INSERT INTO wallet_transactions (wallet_id, amount_cents, kind, description, animal_id, balance_after_cents, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        transaction.wallet_id,
-        transaction.amount_cents,
-        transaction.kind,
-        transaction.description,
-        transaction.animal_id,
-        transaction.balance_after_cents,
-        now.toISOString(),
-      );
+  async append(transaction: NewWalletTransaction, now: Date): Promise<void> {
+    await (await this.db.q())
+      .insertInto('wallet_transactions')
+      .values({ ...transaction, created_at: now.toISOString() })
+      .execute();
   }
 
   // Newest first.
-  listByWallet(walletId: number, limit: number): WalletTransactionRow[] {
-    return this.db
-      .prepare('SELECT * FROM wallet_transactions WHERE wallet_id = ? ORDER BY id DESC LIMIT ?')
-      .all(walletId, limit) as WalletTransactionRow[];
+  async listByWallet(walletId: number, limit: number): Promise<WalletTransactionRow[]> {
+    return (await this.db.q())
+      .selectFrom('wallet_transactions')
+      .selectAll()
+      .where('wallet_id', '=', walletId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
   }
 }

@@ -1,6 +1,7 @@
 import type { Clock } from './clock.js';
 import { defaultName, needsApproval, type Role } from './roles.js';
 import { hashBearerToken, newBearerToken } from './tokens.js';
+import type { Db } from '../db/database.js';
 import type { AuthTokensRepository } from '../db/auth_tokens_repository.js';
 import type { UserRow, UsersRepository } from '../db/users_repository.js';
 import type { WalletRow, WalletsRepository } from '../db/wallets_repository.js';
@@ -45,6 +46,7 @@ export type SignInResult =
 
 export class Accounts {
   constructor(
+    private readonly db: Db,
     private readonly users: UsersRepository,
     private readonly wallets: WalletsRepository,
     private readonly tokens: AuthTokensRepository,
@@ -53,11 +55,19 @@ export class Accounts {
 
   // Called once the phone is proven: opens the account (making it on first sign-in) or reports
   // that it still awaits approval.
-  signIn(request: SignInRequest): SignInResult {
+  async signIn(request: SignInRequest): Promise<SignInResult> {
+    return this.db.transaction(async () => {
+      // Two first sign-ins of one phone at once open one account.
+      await this.db.lock([`phone:${request.phone}`]);
+      return this.openAccount(request);
+    });
+  }
+
+  private async openAccount(request: SignInRequest): Promise<SignInResult> {
     const now = this.clock();
     let user =
-      this.users.findByPhone(request.phone) ??
-      this.users.create(
+      (await this.users.findByPhone(request.phone)) ??
+      (await this.users.create(
         {
           phone: request.phone,
           name: defaultName(request.role, request.phone),
@@ -65,10 +75,10 @@ export class Accounts {
           status: needsApproval(request.role) ? 'pending' : 'active',
         },
         now,
-      );
-    const wallet = this.wallets.findOrCreate(user.id, now);
+      ));
+    const wallet = await this.wallets.findOrCreate(user.id, now);
     user =
-      this.users.update(
+      (await this.users.update(
         user.id,
         {
           fcm_token:
@@ -76,26 +86,26 @@ export class Accounts {
           firebase_uid: request.firebaseUid,
         },
         now,
-      ) ?? user;
+      )) ?? user;
     if (user.status !== 'active') return { status: 'pending', user };
     const token = newBearerToken();
-    this.tokens.insert(hashBearerToken(token), user.id, now);
+    await this.tokens.insert(hashBearerToken(token), user.id, now);
     return { status: 'success', token, user: toUserRecord(user, wallet) };
   }
 
   // The active user a bearer token belongs to.
-  userForToken(token: string): UserRow | undefined {
-    const userId = this.tokens.findUserId(hashBearerToken(token));
+  async userForToken(token: string): Promise<UserRow | undefined> {
+    const userId = await this.tokens.findUserId(hashBearerToken(token));
     if (userId === undefined) return undefined;
-    const user = this.users.findById(userId);
+    const user = await this.users.findById(userId);
     return user?.status === 'active' ? user : undefined;
   }
 
-  record(user: UserRow): UserRecord {
-    return toUserRecord(user, this.wallets.findOrCreate(user.id, this.clock()));
+  async record(user: UserRow): Promise<UserRecord> {
+    return toUserRecord(user, await this.wallets.findOrCreate(user.id, this.clock()));
   }
 
-  findByPhone(phone: string): UserRow | undefined {
+  async findByPhone(phone: string): Promise<UserRow | undefined> {
     return this.users.findByPhone(phone);
   }
 }

@@ -41,27 +41,29 @@ export class MuzzleEnrolment {
   async enrol(actor: UserRow, animal: AnimalRow, photo: Buffer): Promise<EnrolmentOutcome> {
     const { cleaned, hash } = await muzzlePrint(photo);
     const stored = await this.store.save('muzzles', cleaned.bytes, cleaned.kind);
-    // The look-up and the write run in one synchronous transaction, so two enrolments of the
-    // same muzzle for different owners cannot both pass the check.
-    const outcome = this.db.transaction((): EnrolmentOutcome => {
+    // The look-up and the write run in one transaction under one lock, so two enrolments of
+    // the same muzzle for different owners cannot both pass the check.
+    const outcome = await this.db.transaction(async (): Promise<EnrolmentOutcome> => {
+      await this.db.lock(['muzzle-enrolment']);
       const match = closestMuzzle(
         hash,
-        this.animals
-          .muzzlesNotOwnedBy(animal.owner_id)
-          .map((other) => ({ animalId: other.id, hash: other.muzzle_hash })),
+        (await this.animals.muzzlesNotOwnedBy(animal.owner_id)).map((other) => ({
+          animalId: other.id,
+          hash: other.muzzle_hash,
+        })),
       );
       if (match) {
-        const matched = this.animals.findById(match.animalId)!;
+        const matched = (await this.animals.findById(match.animalId))!;
         return {
           status: 'duplicate',
           match: matched,
-          owner: this.users.findById(matched.owner_id),
+          owner: await this.users.findById(matched.owner_id),
           distance: match.distance,
         };
       }
       const now = this.clock();
-      this.animals.setMuzzle(animal.id, stored, hash, now);
-      this.history.append(
+      await this.animals.setMuzzle(animal.id, stored, hash, now);
+      await this.history.append(
         {
           animal_id: animal.id,
           event: 'biometric_enrolled',
@@ -71,8 +73,8 @@ export class MuzzleEnrolment {
         },
         now,
       );
-      return { status: 'enrolled', animal: this.animals.findById(animal.id)! };
-    })();
+      return { status: 'enrolled', animal: (await this.animals.findById(animal.id))! };
+    });
     if (outcome.status === 'duplicate') await this.store.remove(stored);
     return outcome;
   }

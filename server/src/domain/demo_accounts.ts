@@ -1,3 +1,4 @@
+import type { Db } from '../db/database.js';
 import type { Clock } from './clock.js';
 import type { NewUser, UsersRepository } from '../db/users_repository.js';
 import type { WalletsRepository } from '../db/wallets_repository.js';
@@ -59,11 +60,20 @@ export const demoAccounts: DemoAccount[] = [
 ];
 
 // Adds the demo accounts that are missing; existing ones are left exactly as they are.
-export function seedDemoAccounts(users: UsersRepository, wallets: WalletsRepository, clock: Clock): void {
-  const now = clock();
-  for (const { balanceCents, ...account } of demoAccounts) {
-    if (users.findByPhone(account.phone)) continue;
-    const user = users.create(account, now);
-    wallets.create(user.id, balanceCents, now);
-  }
+// One transaction, so two processes starting on the same data add them once.
+export async function seedDemoAccounts(
+  db: Db,
+  users: UsersRepository,
+  wallets: WalletsRepository,
+  clock: Clock,
+): Promise<void> {
+  await db.transaction(async () => {
+    await db.lock(demoAccounts.map((account) => `phone:${account.phone}`));
+    const now = clock();
+    for (const { balanceCents, ...account } of demoAccounts) {
+      if (await users.findByPhone(account.phone)) continue;
+      const user = await users.create(account, now);
+      await wallets.create(user.id, balanceCents, now);
+    }
+  });
 }

@@ -8,9 +8,10 @@ const phoneOf = (role: string) => demoAccounts.find((account) => account.role ==
 describe('demo livestock', () => {
   it('gives the demo farmer a herd without muzzle photos and the demo agent a dip tank near Harare', async () => {
     const h = harness({ demo: true });
+    await h.app.ready();
     const { users, animals, dipTanks } = h.app.services;
-    const farmer = users.findByPhone(phoneOf('farmer'))!;
-    const herd = animals.pageByOwner(farmer.id, 20, 0);
+    const farmer = (await users.findByPhone(phoneOf('farmer')))!;
+    const herd = await animals.pageByOwner(farmer.id, 20, 0);
     expect(herd.map((animal) => animal.tag_number).sort()).toEqual(
       demoAnimals.map((animal) => animal.tag_number),
     );
@@ -18,8 +19,8 @@ describe('demo livestock', () => {
       true,
     );
 
-    const tank = dipTanks.findByCode('DT-HRE-001')!;
-    expect(tank.agent_id).toBe(users.findByPhone(phoneOf('agent'))!.id);
+    const tank = (await dipTanks.findByCode('DT-HRE-001'))!;
+    expect(tank.agent_id).toBe((await users.findByPhone(phoneOf('agent')))!.id);
     // Within about 25 km of the centre of Harare.
     expect(Math.abs(tank.latitude - -17.8292)).toBeLessThan(0.25);
     expect(Math.abs(tank.longitude - 31.0522)).toBeLessThan(0.25);
@@ -28,19 +29,22 @@ describe('demo livestock', () => {
 
   it('holds an animal in each status the scanner tells apart, each with its ledger entry', async () => {
     const h = harness({ demo: true });
+    await h.app.ready();
     const { animals, history } = h.app.services;
     const statuses = Object.fromEntries(
-      demoAnimals.map(({ tag_number }) => [tag_number, animals.findByTag(tag_number)!.status]),
+      await Promise.all(
+        demoAnimals.map(async ({ tag_number }) => [tag_number, (await animals.findByTag(tag_number))!.status]),
+      ),
     );
     expect(statuses).toMatchObject({
       'ZW-DEMO-001': 'active',
       'ZW-DEMO-006': 'stolen',
       'ZW-DEMO-007': 'pending_clearance',
     });
-    const titles = (tag: string) =>
-      history.pageByAnimal(animals.findByTag(tag)!.id, 10, 0).map((entry) => entry.title);
-    expect(titles('ZW-DEMO-006')).toEqual(['Reported Stolen', 'Asset Registered']);
-    expect(titles('ZW-DEMO-007')).toEqual(['Transfer Pending Clearance', 'Asset Registered']);
+    const titles = async (tag: string) =>
+      (await history.pageByAnimal((await animals.findByTag(tag))!.id, 10, 0)).map((entry) => entry.title);
+    expect(await titles('ZW-DEMO-006')).toEqual(['Reported Stolen', 'Asset Registered']);
+    expect(await titles('ZW-DEMO-007')).toEqual(['Transfer Pending Clearance', 'Asset Registered']);
     const byBolus = await h.post('/api/v1/zrp-verify', { search_query: 'BOLUS-0001' });
     expect(byBolus.json().data.tag_number).toBe('ZW-DEMO-001');
   });
@@ -48,14 +52,17 @@ describe('demo livestock', () => {
   it('adds nothing twice when the service starts again on the same data', async () => {
     const dataDir = makeDataDir();
     const first = harness({ demo: true, dataDir });
+    await first.app.ready();
     await first.app.close();
     const again = harness({ demo: true, dataDir });
-    const farmer = again.app.services.users.findByPhone(phoneOf('farmer'))!;
-    expect(again.app.services.animals.countByOwner(farmer.id)).toBe(demoAnimals.length);
+    await again.app.ready();
+    const farmer = (await again.app.services.users.findByPhone(phoneOf('farmer')))!;
+    expect(await again.app.services.animals.countByOwner(farmer.id)).toBe(demoAnimals.length);
   });
 
   it('seeds nothing outside development', async () => {
     const h = harness({ demo: true, mode: 'production' });
-    expect(h.app.services.dipTanks.findByCode(demoDipTank.code)).toBeUndefined();
+    await h.app.ready();
+    expect(await h.app.services.dipTanks.findByCode(demoDipTank.code)).toBeUndefined();
   });
 });

@@ -103,23 +103,27 @@ export interface DemoLivestockStores {
 }
 
 // Adds what is missing; what exists already is left alone (the demo farmer may have changed it).
-export function seedDemoLivestock(stores: DemoLivestockStores, clock: Clock): void {
+export async function seedDemoLivestock(stores: DemoLivestockStores, clock: Clock): Promise<void> {
   const { db, users, animals, history, dipTanks } = stores;
-  db.transaction(() => {
+  await db.transaction(async () => {
+    await db.lock([
+      `dip-tank:${demoDipTank.code}`,
+      ...demoAnimals.map((animal) => `tag:${animal.tag_number}`),
+    ]);
     const now = clock();
-    const agent = users.findByPhone(demoAgent.phone);
-    if (agent && !dipTanks.findByCode(demoDipTank.code)) {
-      dipTanks.create({ ...demoDipTank, agent_id: agent.id }, now);
+    const agent = await users.findByPhone(demoAgent.phone);
+    if (agent && !(await dipTanks.findByCode(demoDipTank.code))) {
+      await dipTanks.create({ ...demoDipTank, agent_id: agent.id }, now);
     }
-    const farmer = users.findByPhone(demoFarmerPhone);
+    const farmer = await users.findByPhone(demoFarmerPhone);
     if (!farmer) return;
     for (const { status, ...demo } of demoAnimals) {
-      if (animals.findByTag(demo.tag_number)) continue;
-      const animal = animals.create(
+      if (await animals.findByTag(demo.tag_number)) continue;
+      const animal = await animals.create(
         { ...bareAnimal(farmer.id, demo.tag_number), dip_tank_code: demoDipTank.code, ...demo },
         now,
       );
-      history.append(
+      await history.append(
         {
           animal_id: animal.id,
           event: 'registered',
@@ -130,9 +134,9 @@ export function seedDemoLivestock(stores: DemoLivestockStores, clock: Clock): vo
         now,
       );
       if (status) {
-        animals.setStatus(animal.id, status, now);
-        history.append({ animal_id: animal.id, ...statusEvents[status], actor_id: farmer.id }, now);
+        await animals.setStatus(animal.id, status, now);
+        await history.append({ animal_id: animal.id, ...statusEvents[status], actor_id: farmer.id }, now);
       }
     }
-  })();
+  });
 }

@@ -34,20 +34,22 @@ export class DipTankRegistry {
   ) {}
 
   // The agent who registers a facility becomes its agent, leaving any earlier one.
-  register(agent: UserRow, facility: NewFacility): FacilityOutcome {
-    return this.db.transaction((): FacilityOutcome => {
-      if (this.tanks.findByCode(facility.code)) return { status: 'code_taken' };
+  async register(agent: UserRow, facility: NewFacility): Promise<FacilityOutcome> {
+    return this.db.transaction(async (): Promise<FacilityOutcome> => {
+      // Two registrations of one code at once: the second finds the first's tank.
+      await this.db.lock([`dip-tank:${facility.code.toUpperCase()}`, `agent:${agent.id}`]);
+      if (await this.tanks.findByCode(facility.code)) return { status: 'code_taken' };
       const now = this.clock();
-      this.tanks.releaseAgent(agent.id);
-      const tank = this.tanks.create({ ...facility, agent_id: agent.id }, now);
-      this.users.update(agent.id, { dip_tank_code: tank.code }, now);
+      await this.tanks.releaseAgent(agent.id);
+      const tank = await this.tanks.create({ ...facility, agent_id: agent.id }, now);
+      await this.users.update(agent.id, { dip_tank_code: tank.code }, now);
       return { status: 'registered', tank };
-    })();
+    });
   }
 
   // Dippings logged today at the agent's dip tank; 0 when the agent has none.
-  todaysDips(agent: UserRow): number {
-    const tank = agent.dip_tank_code ? this.tanks.findByCode(agent.dip_tank_code) : undefined;
+  async todaysDips(agent: UserRow): Promise<number> {
+    const tank = agent.dip_tank_code ? await this.tanks.findByCode(agent.dip_tank_code) : undefined;
     if (!tank) return 0;
     const { from, to } = registryDay(this.clock());
     return this.dippings.countAtTank(tank.id, from, to);

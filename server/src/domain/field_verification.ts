@@ -108,31 +108,31 @@ export class FieldVerification {
   ) {}
 
   // By tag or verification link; a typed tag in lower case still finds an upper-case one.
-  find(code: string): AnimalRow | undefined {
+  async find(code: string): Promise<AnimalRow | undefined> {
     const tag = tagFromCode(code);
     if (tag === '') return undefined;
-    const exact = this.animals.findByTag(tag);
+    const exact = await this.animals.findByTag(tag);
     if (exact) return exact;
     const upper = tag.toUpperCase();
     return upper === tag ? undefined : this.animals.findByTag(upper);
   }
 
   // The checkpoint's look-up: a tag first, else a bolus or collar number naming exactly one animal.
-  search(query: string): AnimalRow | undefined {
-    const byTag = this.find(query);
+  async search(query: string): Promise<AnimalRow | undefined> {
+    const byTag = await this.find(query);
     if (byTag) return byTag;
     const id = tagFromCode(query);
     if (id === '') return undefined;
     for (const candidate of new Set([id, id.toUpperCase()])) {
-      const found = this.animals.findByCollarId(candidate);
+      const found = await this.animals.findByCollarId(candidate);
       if (found.length === 1) return found[0];
       if (found.length > 1) return undefined;
     }
     return undefined;
   }
 
-  record(animal: AnimalRow, viewer: UserRow | undefined): VerificationRecord {
-    const owner = this.users.findById(animal.owner_id);
+  async record(animal: AnimalRow, viewer: UserRow | undefined): Promise<VerificationRecord> {
+    const owner = await this.users.findById(animal.owner_id);
     const full = maySeeOwnerDetails(viewer, animal);
     const { from, to } = registryDay(this.clock());
     const lastDipped = animal.last_dipped_at ? new Date(animal.last_dipped_at) : undefined;
@@ -157,23 +157,29 @@ export class FieldVerification {
   }
 
   // An agent dips at their own tank; a vet records at the animal's home tank.
-  private tankFor(actor: UserRow, animal?: AnimalRow): DipTankRow | string {
+  private async tankFor(actor: UserRow, animal?: AnimalRow): Promise<DipTankRow | string> {
     if (actor.role === 'agent') {
-      const tank = actor.dip_tank_code ? this.dipTanks.findByCode(actor.dip_tank_code) : undefined;
+      const tank = actor.dip_tank_code ? await this.dipTanks.findByCode(actor.dip_tank_code) : undefined;
       return tank ?? 'You have no dip tank assigned. Register your dip tank first.';
     }
-    const tank = animal?.dip_tank_code ? this.dipTanks.findByCode(animal.dip_tank_code) : undefined;
+    const tank = animal?.dip_tank_code ? await this.dipTanks.findByCode(animal.dip_tank_code) : undefined;
     return tank ?? 'This animal has no registered dip tank to record the dipping at.';
   }
 
   // Writes one dipping unless the animal was already dipped at the tank today. Runs inside the
-  // caller's transaction.
-  private dip(actor: UserRow, animal: AnimalRow, tank: DipTankRow, now: Date): 'dipped' | 'already_dipped' {
+  // caller's transaction, holding the animal's lock so two agents at once dip it once.
+  private async dip(
+    actor: UserRow,
+    animal: AnimalRow,
+    tank: DipTankRow,
+    now: Date,
+  ): Promise<'dipped' | 'already_dipped'> {
+    await this.db.lock([`animal:${animal.id}`]);
     const { from, to } = registryDay(now);
-    if (this.dippings.hasDippingAt(animal.id, tank.id, from, to)) return 'already_dipped';
-    this.dippings.record(animal.id, tank.id, actor.id, now);
-    this.animals.markDipped(animal.id, now);
-    this.history.append(
+    if (await this.dippings.hasDippingAt(animal.id, tank.id, from, to)) return 'already_dipped';
+    await this.dippings.record(animal.id, tank.id, actor.id, now);
+    await this.animals.markDipped(animal.id, now);
+    await this.history.append(
       {
         animal_id: animal.id,
         event: 'dipped',
@@ -186,20 +192,20 @@ export class FieldVerification {
     return 'dipped';
   }
 
-  verifyDip(actor: UserRow, animal: AnimalRow): DipOutcome {
-    const tank = this.tankFor(actor, animal);
+  async verifyDip(actor: UserRow, animal: AnimalRow): Promise<DipOutcome> {
+    const tank = await this.tankFor(actor, animal);
     if (typeof tank === 'string') return { status: 'no_tank', reason: tank };
-    return this.db.transaction((): DipOutcome => {
-      const status = this.dip(actor, animal, tank, this.clock());
-      return { status, tank, animal: this.animals.findById(animal.id)! };
-    })();
+    return this.db.transaction(async (): Promise<DipOutcome> => {
+      const status = await this.dip(actor, animal, tank, this.clock());
+      return { status, tank, animal: (await this.animals.findById(animal.id))! };
+    });
   }
 
   // One transaction for the whole queue: either every dipping of the batch is on the ledger or none.
-  batchVerify(agent: UserRow, codes: string[]): BatchOutcome {
-    const tank = this.tankFor(agent);
+  async batchVerify(agent: UserRow, codes: string[]): Promise<BatchOutcome> {
+    const tank = await this.tankFor(agent);
     if (typeof tank === 'string') return { status: 'no_tank', reason: tank };
-    return this.db.transaction((): BatchOutcome => {
+    return this.db.transaction(async (): Promise<BatchOutcome> => {
       const now = this.clock();
       const outcome = {
         status: 'recorded' as const,
@@ -213,7 +219,7 @@ export class FieldVerification {
       const seen = new Set<number>();
       const unknownSeen = new Set<string>();
       for (const code of codes) {
-        const animal = this.find(code);
+        const animal = await this.find(code);
         if (!animal) {
           const text = code.trim();
           if (!unknownSeen.has(text)) outcome.unknown.push(text);
@@ -223,22 +229,23 @@ export class FieldVerification {
         if (seen.has(animal.id)) continue;
         seen.add(animal.id);
         const ref = { tag_number: animal.tag_number, id: animal.id };
-        if (this.dip(agent, animal, tank, now) === 'dipped') outcome.dipped.push(ref);
+        if ((await this.dip(agent, animal, tank, now)) === 'dipped') outcome.dipped.push(ref);
         else outcome.alreadyDipped.push(ref);
         if (animal.status === 'stolen') outcome.reportedStolen.push(ref);
       }
       return outcome;
-    })();
+    });
   }
 
-  approveTransfer(officer: UserRow, animal: AnimalRow): ClearanceOutcome {
-    return this.db.transaction((): ClearanceOutcome => {
-      // Read again inside the transaction: two officers clearing at once clear it once.
-      const current = this.animals.findById(animal.id)!;
+  async approveTransfer(officer: UserRow, animal: AnimalRow): Promise<ClearanceOutcome> {
+    return this.db.transaction(async (): Promise<ClearanceOutcome> => {
+      // Read again under the animal's lock: two officers clearing at once clear it once.
+      await this.db.lock([`animal:${animal.id}`]);
+      const current = (await this.animals.findById(animal.id))!;
       if (current.status !== 'pending_clearance') return { status: 'not_pending', current: current.status };
       const now = this.clock();
-      this.animals.setStatus(current.id, 'active', now);
-      this.history.append(
+      await this.animals.setStatus(current.id, 'active', now);
+      await this.history.append(
         {
           animal_id: current.id,
           event: 'transfer_cleared',
@@ -248,8 +255,8 @@ export class FieldVerification {
         },
         now,
       );
-      return { status: 'cleared', animal: this.animals.findById(current.id)! };
-    })();
+      return { status: 'cleared', animal: (await this.animals.findById(current.id))! };
+    });
   }
 
   // The enrolled animal whose muzzle lies nearest the photograph's, within the duplicate
@@ -258,7 +265,7 @@ export class FieldVerification {
     const { hash } = await muzzlePrint(photo);
     const match = closestMuzzle(
       hash,
-      this.animals.muzzlesOnRecord().map((animal) => ({ animalId: animal.id, hash: animal.muzzle_hash })),
+      (await this.animals.muzzlesOnRecord()).map((animal) => ({ animalId: animal.id, hash: animal.muzzle_hash })),
     );
     return match ? this.animals.findById(match.animalId) : undefined;
   }

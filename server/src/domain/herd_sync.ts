@@ -149,8 +149,14 @@ export class HerdSync {
   ) {}
 
   // priceCents: what one registration costs; 0 when the wallet is switched off.
-  sync(owner: UserRow, rows: SyncRow[], priceCents: number): SyncOutcome {
-    return this.db.transaction((): SyncOutcome => {
+  async sync(owner: UserRow, rows: SyncRow[], priceCents: number): Promise<SyncOutcome> {
+    return this.db.transaction(async (): Promise<SyncOutcome> => {
+      // Another sync naming one of these tags, or charging this wallet, waits for this one, so
+      // a tag is looked up and taken, and the balance checked and charged, as one step.
+      await this.db.lock([
+        ...rows.flatMap((row) => (row.ok ? [`tag:${row.animal.tag_number}`] : [])),
+        `wallet:${owner.id}`,
+      ]);
       const now = this.clock();
       const outcome = {
         created: [] as (RowRef & { id: number })[],
@@ -168,7 +174,7 @@ export class HerdSync {
           continue;
         }
         const tag = row.animal.tag_number;
-        const existing = this.animals.findByTag(tag);
+        const existing = await this.animals.findByTag(tag);
         if (existing && existing.owner_id !== owner.id) {
           outcome.taken.push({ local_id: row.localId, tag_number: tag });
         } else if (existing) {
@@ -181,7 +187,7 @@ export class HerdSync {
         }
       }
 
-      const wallet = this.wallets.findOrCreate(owner.id, now);
+      const wallet = await this.wallets.findOrCreate(owner.id, now);
       const requiredCents = inThisSync.size * priceCents;
       if (requiredCents > wallet.balance_cents) {
         return {
@@ -195,9 +201,9 @@ export class HerdSync {
       let balanceCents = wallet.balance_cents;
       const createdIds = new Map<string, number>();
       for (const { localId, animal } of toCreate) {
-        const created = this.animals.create({ ...animal, owner_id: owner.id }, now);
+        const created = await this.animals.create({ ...animal, owner_id: owner.id }, now);
         createdIds.set(created.tag_number, created.id);
-        this.history.append(
+        await this.history.append(
           {
             animal_id: created.id,
             event: 'registered',
@@ -210,11 +216,11 @@ export class HerdSync {
           now,
         );
         if (priceCents > 0) {
-          const after = this.wallets.changeBalance(wallet.id, -priceCents);
+          const after = await this.wallets.changeBalance(wallet.id, -priceCents);
           // Checked above inside the same transaction, so this only fails if the check is wrong.
           if (after === undefined) throw new Error('wallet balance went below zero during a herd sync');
           balanceCents = after;
-          this.transactions.append(
+          await this.transactions.append(
             {
               wallet_id: wallet.id,
               amount_cents: -priceCents,
@@ -236,7 +242,7 @@ export class HerdSync {
         chargedCents: outcome.created.length * priceCents,
         balanceCents,
       };
-    })();
+    });
   }
 }
 

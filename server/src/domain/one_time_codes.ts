@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/database.js';
 import type { Clock } from './clock.js';
 import type { OtpCodesRepository } from '../db/otp_codes_repository.js';
 import type { OtpRequestsRepository } from '../db/otp_requests_repository.js';
@@ -26,6 +27,7 @@ export type OtpCheck = 'ok' | 'invalid' | 'locked';
 
 export class OneTimeCodes {
   constructor(
+    private readonly db: Db,
     private readonly codes: OtpCodesRepository,
     private readonly requests: OtpRequestsRepository,
     private readonly clock: Clock,
@@ -33,27 +35,31 @@ export class OneTimeCodes {
   ) {}
 
   // Counts the request when it is within both limits; false when either is used up.
-  admitRequest(phone: string, clientIp: string): boolean {
-    const now = this.clock();
-    const since = new Date(now.getTime() - this.limits.requestWindowMs);
-    this.requests.deleteBefore(since);
-    if (
-      this.requests.countForPhoneSince(phone, since) >= this.limits.maxRequestsPerPhone ||
-      this.requests.countForClientSince(clientIp, since) >= this.limits.maxRequestsPerClient
-    ) {
-      return false;
-    }
-    this.requests.record(phone, clientIp, now);
-    return true;
+  // Requests counted at the same time take turns, so a burst cannot pass the limit together.
+  async admitRequest(phone: string, clientIp: string): Promise<boolean> {
+    return this.db.transaction(async () => {
+      await this.db.lock([`otp-phone:${phone}`, `otp-client:${clientIp}`]);
+      const now = this.clock();
+      const since = new Date(now.getTime() - this.limits.requestWindowMs);
+      await this.requests.deleteBefore(since);
+      if (
+        (await this.requests.countForPhoneSince(phone, since)) >= this.limits.maxRequestsPerPhone ||
+        (await this.requests.countForClientSince(clientIp, since)) >= this.limits.maxRequestsPerClient
+      ) {
+        return false;
+      }
+      await this.requests.record(phone, clientIp, now);
+      return true;
+    });
   }
 
   // A fresh 6-digit code for the phone; the earlier one stops working.
-  issue(phone: string): string {
+  async issue(phone: string): Promise<string> {
     const now = this.clock();
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    this.codes.deleteExpired(now);
-    this.codes.save({
+    await this.codes.deleteExpired(now);
+    await this.codes.save({
       phone,
       code_hash: digest(salt, phone, code),
       salt,
@@ -63,22 +69,30 @@ export class OneTimeCodes {
     return code;
   }
 
-  withdraw(phone: string): void {
-    this.codes.delete(phone);
+  async withdraw(phone: string): Promise<void> {
+    await this.codes.delete(phone);
   }
 
-  // Uses the code up when it matches; a wrong try counts against it.
-  check(phone: string, code: string): OtpCheck {
-    const row = this.codes.find(phone);
+  // Uses the code up when it matches; a wrong try counts against it. Checks of one phone take
+  // turns, so a code is used once and every wrong try is counted.
+  async check(phone: string, code: string): Promise<OtpCheck> {
+    return this.db.transaction(async () => {
+      await this.db.lock([`otp-phone:${phone}`]);
+      return this.checkLocked(phone, code);
+    });
+  }
+
+  private async checkLocked(phone: string, code: string): Promise<OtpCheck> {
+    const row = await this.codes.find(phone);
     if (!row || row.expires_at <= this.clock().toISOString()) return 'invalid';
     if (row.failed_attempts >= this.limits.maxFailedAttempts) return 'locked';
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = Buffer.from(digest(row.salt, phone, code), 'hex');
     if (timingSafeEqual(expected, given)) {
-      this.codes.delete(phone);
+      await this.codes.delete(phone);
       return 'ok';
     }
-    this.codes.recordFailure(phone);
+    await this.codes.recordFailure(phone);
     return row.failed_attempts + 1 >= this.limits.maxFailedAttempts ? 'locked' : 'invalid';
   }
 }

@@ -19,10 +19,10 @@ export class OwnershipProofs {
   async attach(owner: UserRow, animal: AnimalRow, photo: Buffer): Promise<AnimalRow> {
     const cleaned = await cleanImage(photo);
     const stored = await this.store.save('proofs', cleaned.bytes, cleaned.kind);
-    return this.db.transaction(() => {
+    return this.db.transaction(async () => {
       const now = this.clock();
-      this.animals.setOwnershipProof(animal.id, stored, now);
-      this.history.append(
+      await this.animals.setOwnershipProof(animal.id, stored, now);
+      await this.history.append(
         {
           animal_id: animal.id,
           event: 'proof_uploaded',
@@ -32,7 +32,7 @@ export class OwnershipProofs {
         },
         now,
       );
-      return this.animals.findById(animal.id)!;
-    })();
+      return (await this.animals.findById(animal.id))!;
+    });
   }
 }

@@ -8,9 +8,9 @@ export function requestOrigin(request: FastifyRequest): string {
 }
 
 // The animal a path or form names by its id; 404 when there is none.
-export function animalById(animals: AnimalsRepository, raw: unknown): AnimalRow {
+export async function animalById(animals: AnimalsRepository, raw: unknown): Promise<AnimalRow> {
   const text = typeof raw === 'string' ? raw.trim() : '';
-  const animal = /^\d{1,15}$/.test(text) ? animals.findById(Number(text)) : undefined;
+  const animal = /^\d{1,15}$/.test(text) ? await animals.findById(Number(text)) : undefined;
   if (!animal) throw new ApiError(404, 'Animal not found.');
   return animal;
 }

@@ -15,7 +15,7 @@ declare module 'fastify' {
 export function requireUser(accounts: Accounts) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerFromHeaders(request.headers);
-    const user = token ? accounts.userForToken(token) : undefined;
+    const user = token ? await accounts.userForToken(token) : undefined;
     if (!user) throw new ApiError(401, 'Unauthenticated. Please sign in again.');
     request.user = user;
   };
@@ -31,6 +31,6 @@ export function signedInUser(request: FastifyRequest): UserRow {
 export function optionalUser(accounts: Accounts) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerFromHeaders(request.headers);
-    request.user = (token ? accounts.userForToken(token) : undefined) ?? null;
+    request.user = (token ? await accounts.userForToken(token) : undefined) ?? null;
   };
 }

@@ -35,7 +35,8 @@ describe('request-otp', () => {
     const h = harness();
     await h.post('/api/v1/request-otp', { phone });
     const code = await h.lastCode(phone);
-    const row = h.app.services.db.prepare('SELECT * FROM otp_codes WHERE phone = ?').get(phone);
+    const db = await h.app.services.db.q();
+    const row = await db.selectFrom('otp_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
     expect(JSON.stringify(row)).not.toContain(code);
   });
 
@@ -149,9 +150,9 @@ describe('verify-otp', () => {
       user,
       data: user,
     });
-    expect(h.app.services.users.findByPhone(phone)?.fcm_token).toBe('push-token-1');
+    expect((await h.app.services.users.findByPhone(phone))?.fcm_token).toBe('push-token-1');
 
-    const stored = h.app.services.db.prepare('SELECT token_hash FROM auth_tokens').all();
+    const stored = await (await h.app.services.db.q()).selectFrom('auth_tokens').select('token_hash').execute();
     expect(stored).toEqual([{ token_hash: createHash('sha256').update(body.token).digest('hex') }]);
     expect((await h.get('/api/v1/user', bearer(body.token))).statusCode).toBe(200);
   });
@@ -239,13 +240,13 @@ describe('verify-otp', () => {
         message: 'Your professional profile is under review.',
         data: null,
       });
-      expect(h.app.services.db.prepare('SELECT COUNT(*) AS n FROM auth_tokens').get()).toEqual({ n: 0 });
+      expect(await (await h.app.services.db.q()).selectFrom('auth_tokens').selectAll().execute()).toEqual([]);
 
       const out: string[] = [];
       const io = { out: (line: string) => void out.push(line), err: (line: string) => void out.push(line) };
-      expect(runAdmin(h.app.services.db, ['list-pending'], io)).toBe(0);
+      expect(await runAdmin(h.app.services.db, ['list-pending'], io)).toBe(0);
       expect(out.join('\n')).toContain(phone);
-      expect(runAdmin(h.app.services.db, ['approve', phone], io)).toBe(0);
+      expect(await runAdmin(h.app.services.db, ['approve', phone], io)).toBe(0);
 
       h.clock.advance(60_000);
       const approved = await h.signIn(phone, 'farmer');
@@ -271,7 +272,8 @@ describe('demo accounts', () => {
 
   it('creates one approved account per role in development', async () => {
     const h = harness({ demo: true });
-    const users = demoPhones.map((p) => h.app.services.users.findByPhone(p));
+    await h.app.ready();
+    const users = await Promise.all(demoPhones.map((p) => h.app.services.users.findByPhone(p)));
     expect(users.map((u) => [u?.role, u?.status])).toEqual([
       ['farmer', 'active'],
       ['vet', 'active'],
@@ -286,15 +288,20 @@ describe('demo accounts', () => {
     ['production', { mode: 'production' as const, demo: true }],
   ])('creates none with %s', async (_name, options) => {
     const h = harness(options);
-    expect(demoPhones.map((p) => h.app.services.users.findByPhone(p))).toEqual(Array(5).fill(undefined));
+    await h.app.ready();
+    expect(await Promise.all(demoPhones.map((p) => h.app.services.users.findByPhone(p)))).toEqual(
+      Array(5).fill(undefined),
+    );
   });
 
   it('leaves an existing demo account as it is on the next start', async () => {
     const first = harness({ demo: true });
-    const user = first.app.services.users.findByPhone('+263771000001')!;
-    first.app.services.users.update(user.id, { name: 'Renamed' }, new Date());
+    await first.app.ready();
+    const user = (await first.app.services.users.findByPhone('+263771000001'))!;
+    await first.app.services.users.update(user.id, { name: 'Renamed' }, new Date());
     await first.app.close();
     const second = harness({ demo: true, dataDir: first.dataDir });
-    expect(second.app.services.users.findByPhone('+263771000001')?.name).toBe('Renamed');
+    await second.app.ready();
+    expect((await second.app.services.users.findByPhone('+263771000001'))?.name).toBe('Renamed');
   });
 });

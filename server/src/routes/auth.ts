@@ -17,8 +17,8 @@ function checkedPhone(raw: string): string {
 }
 
 // The role only matters when the sign-in creates the account.
-function roleForNewAccount(services: Services, phone: string, role: string | undefined): Role {
-  const existing = services.accounts.findByPhone(phone);
+async function roleForNewAccount(services: Services, phone: string, role: string | undefined): Promise<Role> {
+  const existing = await services.accounts.findByPhone(phone);
   if (existing) return existing.role;
   if (!isRole(role)) throw new ApiError(422, `The role must be one of: ${roles.join(', ')}.`);
   return role;
@@ -56,15 +56,15 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       request.log.error('Cannot send a one-time code: no SMS gateway is configured (ZELVO_SMS_GATEWAY_URL)');
       return envelope('error', 'Sign-in codes cannot be sent at the moment. Please try again later.');
     }
-    if (!codes.admitRequest(phone, request.ip)) {
+    if (!(await codes.admitRequest(phone, request.ip))) {
       reply.code(429).header('retry-after', Math.ceil(codes.limits.requestWindowMs / 1000));
       return envelope('error', 'Too many code requests. Please wait a few minutes and try again.');
     }
-    const code = codes.issue(phone);
+    const code = await codes.issue(phone);
     try {
       await gateway.send({ phone, code, channel: channelFor(services.features.current()) });
     } catch (error) {
-      codes.withdraw(phone);
+      await codes.withdraw(phone);
       request.log.error({ err: error }, 'The one-time code could not be sent');
       return envelope('error', 'The code could not be sent. Please try again.');
     }
@@ -82,11 +82,11 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       fcm_token: 'text|null?',
     });
     const phone = checkedPhone(body.phone);
-    const role = roleForNewAccount(services, phone, body.role);
-    const check = codes.check(phone, body.otp.trim());
+    const role = await roleForNewAccount(services, phone, body.role);
+    const check = await codes.check(phone, body.otp.trim());
     if (check === 'locked') return envelope('error', 'Too many wrong attempts. Please request a new code.');
     if (check !== 'ok') return envelope('error', 'Invalid or expired code.');
-    return loginReply(services.accounts.signIn({ phone, role, fcmToken: body.fcm_token }));
+    return loginReply(await services.accounts.signIn({ phone, role, fcmToken: body.fcm_token }));
   });
 
   app.post('/firebase-auth', async (request) => {
@@ -106,7 +106,7 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       fcm_token: 'text|null?',
     });
     const phone = checkedPhone(body.phone);
-    const role = roleForNewAccount(services, phone, body.role);
+    const role = await roleForNewAccount(services, phone, body.role);
     if (!body.id_token) {
       refuseFirebase(request.log, 'no ID token', 'A Firebase ID token is required to sign in.');
     }
@@ -120,7 +120,7 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     const proven =
       identity.phoneNumber !== undefined
         ? identity.phoneNumber === phone
-        : services.accounts.findByPhone(phone)?.firebase_uid === identity.uid;
+        : (await services.accounts.findByPhone(phone))?.firebase_uid === identity.uid;
     if (!proven) {
       refuseFirebase(
         request.log,
@@ -129,7 +129,7 @@ export const authRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       );
     }
     return loginReply(
-      services.accounts.signIn({ phone, role, fcmToken: body.fcm_token, firebaseUid: identity.uid }),
+      await services.accounts.signIn({ phone, role, fcmToken: body.fcm_token, firebaseUid: identity.uid }),
     );
   });
 };

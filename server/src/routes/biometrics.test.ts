@@ -23,8 +23,8 @@ function storedMuzzles(h: Harness): string[] {
 describe('POST biometrics/enroll', () => {
   it("stores the owner's photo under a random name and marks the animal enrolled", async () => {
     const h = harness();
-    const farmer = account(h);
-    const { 'ZW-1': id } = addAnimals(h, farmer, ['ZW-1']);
+    const farmer = await account(h);
+    const { 'ZW-1': id } = await addAnimals(h, farmer, ['ZW-1']);
     const reply = await enrol(h, farmer, id, {
       bytes: await muzzleJpeg(1),
       filename: '../../../etc/cow.jpg',
@@ -49,7 +49,7 @@ describe('POST biometrics/enroll', () => {
       has_biometrics: true,
       muzzle_print_path: body.data.muzzle_print_path,
     });
-    expect(h.app.services.history.pageByAnimal(id, 10, 0)[0]).toMatchObject({
+    expect((await h.app.services.history.pageByAnimal(id, 10, 0))[0]).toMatchObject({
       event: 'biometric_enrolled',
       title: 'Biometric Enrolled',
     });
@@ -57,8 +57,8 @@ describe('POST biometrics/enroll', () => {
 
   it('keeps a PNG as PNG and drops the photo metadata', async () => {
     const h = harness();
-    const farmer = account(h);
-    const { 'ZW-1': id } = addAnimals(h, farmer, ['ZW-1']);
+    const farmer = await account(h);
+    const { 'ZW-1': id } = await addAnimals(h, farmer, ['ZW-1']);
     const tagged = await sharp(await muzzlePng(2))
       .withExif({ IFD0: { Copyright: 'Farm camera', ImageDescription: 'GPS was here' } })
       .png()
@@ -73,10 +73,10 @@ describe('POST biometrics/enroll', () => {
 
   it("answers 409 with the other animal's details for a muzzle enrolled to another owner", async () => {
     const h = harness();
-    const first = account(h, 'farmer', 'Tendai Moyo');
-    const second = account(h);
-    const { 'ZW-1': firstId } = addAnimals(h, first, ['ZW-1']);
-    const { 'ZW-2': secondId } = addAnimals(h, second, ['ZW-2']);
+    const first = await account(h, 'farmer', 'Tendai Moyo');
+    const second = await account(h);
+    const { 'ZW-1': firstId } = await addAnimals(h, first, ['ZW-1']);
+    const { 'ZW-2': secondId } = await addAnimals(h, second, ['ZW-2']);
     const photo = await muzzleJpeg(3);
     expect((await enrol(h, first, firstId, { bytes: photo })).statusCode).toBe(200);
 
@@ -90,7 +90,7 @@ describe('POST biometrics/enroll', () => {
       data: null,
       animal_details: { tag_number: 'ZW-1', owner_name: 'Tendai Moyo' },
     });
-    expect(h.app.services.animals.findById(secondId)).toMatchObject({
+    expect((await h.app.services.animals.findById(secondId))).toMatchObject({
       has_biometrics: 0,
       muzzle_print_path: null,
     });
@@ -99,8 +99,8 @@ describe('POST biometrics/enroll', () => {
 
   it("enrols the same photo for another of the owner's own animals", async () => {
     const h = harness();
-    const farmer = account(h);
-    const ids = addAnimals(h, farmer, ['ZW-1', 'ZW-2']);
+    const farmer = await account(h);
+    const ids = await addAnimals(h, farmer, ['ZW-1', 'ZW-2']);
     const photo = await muzzleJpeg(3);
     expect((await enrol(h, farmer, ids['ZW-1'], { bytes: photo })).statusCode).toBe(200);
     expect((await enrol(h, farmer, ids['ZW-2'], { bytes: photo })).statusCode).toBe(200);
@@ -108,10 +108,10 @@ describe('POST biometrics/enroll', () => {
 
   it('enrols an unrelated muzzle next to one already on record', async () => {
     const h = harness();
-    const first = account(h);
-    const second = account(h);
-    const { 'ZW-1': firstId } = addAnimals(h, first, ['ZW-1']);
-    const { 'ZW-2': secondId } = addAnimals(h, second, ['ZW-2']);
+    const first = await account(h);
+    const second = await account(h);
+    const { 'ZW-1': firstId } = await addAnimals(h, first, ['ZW-1']);
+    const { 'ZW-2': secondId } = await addAnimals(h, second, ['ZW-2']);
     await enrol(h, first, firstId, { bytes: await muzzleJpeg(4) });
     const reply = await enrol(h, second, secondId, { bytes: await muzzleJpeg(5) });
     expect(reply.statusCode).toBe(200);
@@ -127,13 +127,13 @@ describe('POST biometrics/enroll', () => {
     ['a ranger', 403, 'ranger', false],
   ])('enrolment by %s answers %i', async (_case, status, role, isOwner) => {
     const h = harness();
-    const owner = account(h);
-    const { 'ZW-1': id } = addAnimals(h, owner, ['ZW-1']);
-    const who = isOwner ? owner : account(h, role);
+    const owner = await account(h);
+    const { 'ZW-1': id } = await addAnimals(h, owner, ['ZW-1']);
+    const who = isOwner ? owner : await account(h, role);
     const reply = await enrol(h, who, id, { bytes: await muzzleJpeg(6) });
     expect(reply.statusCode).toBe(status);
     expect(reply.json().status).toBe(status === 200 ? 'success' : 'error');
-    expect(h.app.services.animals.findById(id)!.has_biometrics).toBe(status === 200 ? 1 : 0);
+    expect((await h.app.services.animals.findById(id))!.has_biometrics).toBe(status === 200 ? 1 : 0);
   });
 
   it.each<[string, string, FilePart | 'a muzzle' | 'nothing', number]>([
@@ -157,28 +157,28 @@ describe('POST biometrics/enroll', () => {
     ],
   ])('refuses %s', async (_case, animalId, photo, status) => {
     const h = harness();
-    const farmer = account(h);
-    const { 'ZW-1': id } = addAnimals(h, farmer, ['ZW-1']);
+    const farmer = await account(h);
+    const { 'ZW-1': id } = await addAnimals(h, farmer, ['ZW-1']);
     const file =
       photo === 'nothing' ? undefined : photo === 'a muzzle' ? { bytes: await muzzleJpeg(7) } : photo;
     const reply = await enrol(h, farmer, animalId === 'own' ? id : animalId, file);
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ status: 'error', message: expect.any(String), data: null });
     expect(storedMuzzles(h)).toEqual([]);
-    expect(h.app.services.animals.findById(id)!.has_biometrics).toBe(0);
+    expect((await h.app.services.animals.findById(id))!.has_biometrics).toBe(0);
   });
 
   it('answers 422 for a JSON body', async () => {
     const h = harness();
-    const reply = await h.post('/api/v1/biometrics/enroll', { animal_id: '1' }, account(h).headers);
+    const reply = await h.post('/api/v1/biometrics/enroll', { animal_id: '1' }, (await account(h)).headers);
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toMatchObject({ status: 'error', data: null });
   });
 
   it('answers 400 for a form cut off in the middle', async () => {
     const h = harness();
-    const farmer = account(h);
-    const { 'ZW-1': id } = addAnimals(h, farmer, ['ZW-1']);
+    const farmer = await account(h);
+    const { 'ZW-1': id } = await addAnimals(h, farmer, ['ZW-1']);
     const { payload, headers } = await multipart([
       ['animal_id', String(id)],
       ['muzzle_image', { bytes: await muzzleJpeg(9) }],
@@ -196,8 +196,8 @@ describe('POST biometrics/enroll', () => {
 
   it('answers 413 for two files in one form', async () => {
     const h = harness();
-    const farmer = account(h);
-    const { 'ZW-1': id } = addAnimals(h, farmer, ['ZW-1']);
+    const farmer = await account(h);
+    const { 'ZW-1': id } = await addAnimals(h, farmer, ['ZW-1']);
     const photo = { bytes: await muzzleJpeg(8) };
     const reply = await upload(h, '/api/v1/biometrics/enroll', farmer, [
       ['muzzle_image', photo],
@@ -215,8 +215,8 @@ describe('POST biometrics/identify', () => {
   }
 
   async function enrolledHerd(h: Harness) {
-    const farmer = account(h, 'farmer', 'Tendai Moyo');
-    const ids = addAnimals(h, farmer, ['ZW-1', 'ZW-2']);
+    const farmer = await account(h, 'farmer', 'Tendai Moyo');
+    const ids = await addAnimals(h, farmer, ['ZW-1', 'ZW-2']);
     await enrol(h, farmer, ids['ZW-1'], { bytes: await muzzleJpeg(1) });
     await enrol(h, farmer, ids['ZW-2'], { bytes: await muzzleJpeg(2) });
     return { farmer, ids };
@@ -229,7 +229,7 @@ describe('POST biometrics/identify', () => {
   ])('answers the enrolled animal for its muzzle photo %s', async (_case, photo) => {
     const h = harness();
     const { ids } = await enrolledHerd(h);
-    const reply = await identify(h, account(h, 'police'), { bytes: await photo() });
+    const reply = await identify(h, await account(h, 'police'), { bytes: await photo() });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({
       status: 'success',

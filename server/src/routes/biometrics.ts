@@ -18,7 +18,7 @@ export const biometricRoutes: FastifyPluginAsync<{ services: Services }> = async
     if (!/^\s*\d{1,15}\s*$/.test(form.fields.animal_id ?? '')) {
       throw new ApiError(422, "The field animal_id must hold the animal's id.");
     }
-    const animal = animalById(services.animals, form.fields.animal_id);
+    const animal = await animalById(services.animals, form.fields.animal_id);
     if (!mayEnrolMuzzle(user, animal)) {
       throw new ApiError(403, "Only the animal's owner, an agent or a vet can enrol its muzzle.");
     }
@@ -62,7 +62,7 @@ export const biometricRoutes: FastifyPluginAsync<{ services: Services }> = async
     return envelope(
       'success',
       'Muzzle print matched.',
-      services.verification.record(animal, request.user ?? undefined),
+      await services.verification.record(animal, request.user ?? undefined),
     );
   });
 };

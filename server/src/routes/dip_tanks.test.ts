@@ -8,7 +8,7 @@ const facility = { name: ' Mazowe Dip ', code: 'dt-mzw-01 ', latitude: -17.5013,
 describe('POST dip-tanks', () => {
   it('registers the facility and assigns the agent to it', async () => {
     const h = harness();
-    const agent = account(h, 'agent');
+    const agent = await account(h, 'agent');
     const reply = await h.post('/api/v1/dip-tanks', facility, agent.headers);
     expect(reply.statusCode).toBe(201);
     expect(reply.json()).toEqual({
@@ -29,8 +29,8 @@ describe('POST dip-tanks', () => {
 
   it('answers 422 for a code already registered, in any case', async () => {
     const h = harness();
-    await h.post('/api/v1/dip-tanks', facility, account(h, 'agent').headers);
-    const second = account(h, 'agent');
+    await h.post('/api/v1/dip-tanks', facility, (await account(h, 'agent')).headers);
+    const second = await account(h, 'agent');
     const reply = await h.post('/api/v1/dip-tanks', { ...facility, code: 'DT-MZW-01' }, second.headers);
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toEqual({
@@ -43,21 +43,21 @@ describe('POST dip-tanks', () => {
 
   it('moves an agent who registers a second facility to it', async () => {
     const h = harness();
-    const agent = account(h, 'agent');
+    const agent = await account(h, 'agent');
     await h.post('/api/v1/dip-tanks', facility, agent.headers);
     await h.post('/api/v1/dip-tanks', { ...facility, code: 'DT-MZW-02' }, agent.headers);
     const { dipTanks } = h.app.services;
-    expect(dipTanks.findByCode('DT-MZW-01')!.agent_id).toBeNull();
-    expect(dipTanks.findByCode('DT-MZW-02')!.agent_id).toBe(agent.user.id);
+    expect((await dipTanks.findByCode('DT-MZW-01'))!.agent_id).toBeNull();
+    expect((await dipTanks.findByCode('DT-MZW-02'))!.agent_id).toBe(agent.user.id);
     expect((await h.get('/api/v1/user', agent.headers)).json().dip_tank_code).toBe('DT-MZW-02');
   });
 
   it.each<Role>(['farmer', 'vet', 'police', 'ranger'])('refuses a %s with 403', async (role) => {
     const h = harness();
-    const reply = await h.post('/api/v1/dip-tanks', facility, account(h, role).headers);
+    const reply = await h.post('/api/v1/dip-tanks', facility, (await account(h, role)).headers);
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toMatchObject({ status: 'error', data: null });
-    expect(h.app.services.dipTanks.findByCode('DT-MZW-01')).toBeUndefined();
+    expect((await h.app.services.dipTanks.findByCode('DT-MZW-01'))).toBeUndefined();
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -74,10 +74,10 @@ describe('POST dip-tanks', () => {
     ['no position captured', { latitude: 0, longitude: 0 }],
   ])('answers 422 for %s', async (_case, change) => {
     const h = harness();
-    const agent = account(h, 'agent');
+    const agent = await account(h, 'agent');
     const reply = await h.post('/api/v1/dip-tanks', { ...facility, ...change }, agent.headers);
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toMatchObject({ status: 'error', message: expect.any(String), data: null });
-    expect(h.app.services.users.findById(agent.user.id)!.dip_tank_code).toBeNull();
+    expect((await h.app.services.users.findById(agent.user.id))!.dip_tank_code).toBeNull();
   });
 });

@@ -39,7 +39,7 @@ export const dipTankRoutes: FastifyPluginAsync<{ services: Services }> = async (
   app.post('/dip-tanks', signedIn, async (request, reply) => {
     const user = signedInUser(request);
     if (!mayRegisterDipTanks(user)) throw new ApiError(403, 'Only dip tank agents register dip tanks.');
-    const outcome = services.dipTankRegistry.register(user, facility(request.body));
+    const outcome = await services.dipTankRegistry.register(user, facility(request.body));
     if (outcome.status === 'code_taken') {
       throw new ApiError(422, 'A dip tank with this code is already registered.');
     }

@@ -31,10 +31,10 @@ async function herdPage(h: Harness, who: Account, page: number | string) {
 describe('GET herd', () => {
   it('pages 25 animals as 20 and 5, newest first', async () => {
     const h = harness();
-    const farmer = account(h);
+    const farmer = await account(h);
     const tags = Array.from({ length: 25 }, (_, i) => `ZW-${String(i + 1).padStart(3, '0')}`);
-    addAnimals(h, farmer, tags);
-    addAnimals(h, account(h), ['OTHER-001']);
+    await addAnimals(h, farmer, tags);
+    await addAnimals(h, await account(h), ['OTHER-001']);
 
     const first = await herdPage(h, farmer, 1);
     expect(first.status).toBe('success');
@@ -52,7 +52,7 @@ describe('GET herd', () => {
 
   it('answers page 1 when no page is named, and one empty page for an empty herd', async () => {
     const h = harness();
-    const body = (await h.get('/api/v1/herd', account(h).headers)).json();
+    const body = (await h.get('/api/v1/herd', (await account(h)).headers)).json();
     expect(body).toEqual({
       status: 'success',
       message: '',
@@ -64,7 +64,7 @@ describe('GET herd', () => {
   it('writes each animal with the keys the app reads, flags as booleans', async () => {
     const h = harness();
     freeRegistration(h);
-    const farmer = account(h);
+    const farmer = await account(h);
     await sync(h, farmer, [
       offlineRow(1, 'ZW-100', {
         is_lead_animal: 1,
@@ -109,7 +109,7 @@ describe('GET herd', () => {
 
   it.each(['0', '-1', '1.5', 'abc', ''])('refuses page "%s" with 422', async (page) => {
     const h = harness();
-    const reply = await h.get(`/api/v1/herd?page=${page}`, account(h).headers);
+    const reply = await h.get(`/api/v1/herd?page=${page}`, (await account(h)).headers);
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toMatchObject({ status: 'error', data: null });
   });
@@ -133,7 +133,7 @@ describe('POST herd/sync', () => {
   it('registers every row for the signed-in owner and tells which local row became which animal', async () => {
     const h = harness();
     freeRegistration(h);
-    const farmer = account(h, 'farmer', 'Chipo Banda');
+    const farmer = await account(h, 'farmer', 'Chipo Banda');
     const reply = await sync(h, farmer, [
       offlineRow(7, ' ZW-001 '),
       offlineRow(8, 'ZW-002', { species: 'goat' }),
@@ -155,7 +155,7 @@ describe('POST herd/sync', () => {
       },
     });
     expect(herdTags(await herdPage(h, farmer, 1))).toEqual(['ZW-002', 'ZW-001']);
-    const history = h.app.services.history.pageByAnimal(body.data.created[0].id, 10, 0);
+    const history = (await h.app.services.history.pageByAnimal(body.data.created[0].id, 10, 0));
     expect(history).toMatchObject([
       {
         event: 'registered',
@@ -187,15 +187,15 @@ describe('POST herd/sync', () => {
   ])('stores %s', async (_case, sent, stored) => {
     const h = harness();
     freeRegistration(h);
-    const farmer = account(h);
+    const farmer = await account(h);
     await sync(h, farmer, [offlineRow(1, 'ZW-1', sent)]);
     expect((await herdPage(h, farmer, 1)).data[0]).toMatchObject(stored);
   });
 
   it('creates nothing and charges nothing for a row sent again', async () => {
     const h = harness();
-    const farmer = account(h);
-    setBalance(h, farmer.user, 1000);
+    const farmer = await account(h);
+    await setBalance(h, farmer.user, 1000);
     const rows = [offlineRow(1, 'ZW-001'), offlineRow(2, 'ZW-002')];
     const first = (await sync(h, farmer, rows)).json();
     const again = (await sync(h, farmer, rows)).json();
@@ -213,29 +213,29 @@ describe('POST herd/sync', () => {
         balance: 6,
       },
     });
-    expect(balanceCents(h, farmer.user)).toBe(600);
+    expect(await balanceCents(h, farmer.user)).toBe(600);
     expect((await herdPage(h, farmer, 1)).meta.total).toBe(2);
   });
 
   it('registers a tag saved twice on the phone once, and charges it once', async () => {
     const h = harness();
-    const farmer = account(h);
-    setBalance(h, farmer.user, 200);
+    const farmer = await account(h);
+    await setBalance(h, farmer.user, 200);
     const body = (await sync(h, farmer, [offlineRow(1, 'ZW-001'), offlineRow(2, 'ZW-001')])).json();
     expect(body.status).toBe('success');
     expect(body.data.created).toHaveLength(1);
     expect(body.data.already_registered).toEqual([
       { local_id: 2, tag_number: 'ZW-001', id: body.data.created[0].id },
     ]);
-    expect(balanceCents(h, farmer.user)).toBe(0);
+    expect(await balanceCents(h, farmer.user)).toBe(0);
   });
 
   it('reports a tag held by another owner and leaves that animal alone', async () => {
     const h = harness();
     freeRegistration(h);
-    const other = account(h);
-    addAnimals(h, other, ['ZW-777']);
-    const farmer = account(h);
+    const other = await account(h);
+    await addAnimals(h, other, ['ZW-777']);
+    const farmer = await account(h);
     const body = (await sync(h, farmer, [offlineRow(1, 'ZW-777'), offlineRow(2, 'ZW-778')])).json();
     expect(body).toMatchObject({
       status: 'success',
@@ -271,7 +271,7 @@ describe('POST herd/sync', () => {
   ])('refuses a row with %s and registers the others', async (_case, bad, reason) => {
     const h = harness();
     freeRegistration(h);
-    const farmer = account(h);
+    const farmer = await account(h);
     const body = (await sync(h, farmer, [offlineRow(1, 'ZW-1'), bad])).json();
     expect(body.status).toBe('success');
     expect(body.data.created).toMatchObject([{ tag_number: 'ZW-1' }]);
@@ -285,7 +285,7 @@ describe('POST herd/sync', () => {
     ['more than 500 rows', { animals: Array.from({ length: 501 }, (_, i) => offlineRow(i, `ZW-${i}`)) }],
   ])('answers 422 for a body with %s', async (_case, body) => {
     const h = harness();
-    const reply = await h.post('/api/v1/herd/sync', body, account(h).headers);
+    const reply = await h.post('/api/v1/herd/sync', body, (await account(h)).headers);
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toMatchObject({ status: 'error', data: null });
   });
@@ -299,10 +299,10 @@ describe('POST herd/sync', () => {
   ])('lets a %s sync: %i', async (role, status) => {
     const h = harness();
     freeRegistration(h);
-    const who = account(h, role);
+    const who = await account(h, role);
     const reply = await sync(h, who, [offlineRow(1, 'ZW-1')]);
     expect(reply.statusCode).toBe(status);
-    expect(h.app.services.animals.countByOwner(who.user.id)).toBe(status === 200 ? 1 : 0);
+    expect((await h.app.services.animals.countByOwner(who.user.id))).toBe(status === 200 ? 1 : 0);
   });
 });
 
@@ -310,8 +310,8 @@ describe('registration charges', () => {
   it('charges the registration fee per new animal and books each charge', async () => {
     const h = harness();
     writeFeatures(h, { pricing: { wallet_enabled: true, registration: 2.5 } });
-    const farmer = account(h);
-    setBalance(h, farmer.user, 5000);
+    const farmer = await account(h);
+    await setBalance(h, farmer.user, 5000);
     const body = (await sync(h, farmer, [offlineRow(1, 'ZW-1'), offlineRow(2, 'ZW-2')])).json();
     expect(body).toMatchObject({
       status: 'success',
@@ -319,8 +319,8 @@ describe('registration charges', () => {
       data: { charged: 5, balance: 45 },
     });
     const { walletTransactions, wallets } = h.app.services;
-    const wallet = wallets.findByUser(farmer.user.id)!;
-    expect(walletTransactions.listByWallet(wallet.id, 10)).toMatchObject([
+    const wallet = (await wallets.findByUser(farmer.user.id))!;
+    expect(await walletTransactions.listByWallet(wallet.id, 10)).toMatchObject([
       {
         amount_cents: -250,
         kind: 'registration',
@@ -342,8 +342,8 @@ describe('registration charges', () => {
     ['exactly the cost', 400, 2, true],
   ])('with %s', async (_case, balance, rows, accepted) => {
     const h = harness();
-    const farmer = account(h);
-    setBalance(h, farmer.user, balance);
+    const farmer = await account(h);
+    await setBalance(h, farmer.user, balance);
     const body = (
       await sync(
         h,
@@ -352,8 +352,8 @@ describe('registration charges', () => {
       )
     ).json();
     expect(body.status).toBe(accepted ? 'success' : 'error');
-    expect(h.app.services.animals.countByOwner(farmer.user.id)).toBe(accepted ? rows : 0);
-    expect(balanceCents(h, farmer.user)).toBe(accepted ? balance - rows * 200 : balance);
+    expect((await h.app.services.animals.countByOwner(farmer.user.id))).toBe(accepted ? rows : 0);
+    expect(await balanceCents(h, farmer.user)).toBe(accepted ? balance - rows * 200 : balance);
     if (!accepted) {
       expect(body.message).toMatch(/^Insufficient wallet balance/);
       expect(body.data).toEqual({ required: rows * 2, balance: balance / 100 });
@@ -362,8 +362,8 @@ describe('registration charges', () => {
 
   it('creates none of the batch when the wallet covers only part of it', async () => {
     const h = harness();
-    const farmer = account(h);
-    setBalance(h, farmer.user, 500);
+    const farmer = await account(h);
+    await setBalance(h, farmer.user, 500);
     const reply = await sync(h, farmer, [
       offlineRow(1, 'ZW-1'),
       offlineRow(2, 'ZW-2'),
@@ -376,52 +376,52 @@ describe('registration charges', () => {
         'Insufficient wallet balance: registering 3 animals costs $6.00 and your wallet holds $5.00. Please top up your wallet.',
       data: { required: 6, balance: 5 },
     });
-    expect(h.app.services.animals.findByTag('ZW-1')).toBeUndefined();
-    const wallet = h.app.services.wallets.findByUser(farmer.user.id)!;
-    expect(h.app.services.walletTransactions.listByWallet(wallet.id, 10)).toEqual([]);
+    expect((await h.app.services.animals.findByTag('ZW-1'))).toBeUndefined();
+    const wallet = (await h.app.services.wallets.findByUser(farmer.user.id))!;
+    expect((await h.app.services.walletTransactions.listByWallet(wallet.id, 10))).toEqual([]);
   });
 
   it('counts only new animals against the balance', async () => {
     const h = harness();
-    const farmer = account(h);
-    addAnimals(h, farmer, ['ZW-1']);
-    setBalance(h, farmer.user, 200);
+    const farmer = await account(h);
+    await addAnimals(h, farmer, ['ZW-1']);
+    await setBalance(h, farmer.user, 200);
     const body = (await sync(h, farmer, [offlineRow(1, 'ZW-1'), offlineRow(2, 'ZW-2')])).json();
     expect(body.status).toBe('success');
-    expect(balanceCents(h, farmer.user)).toBe(0);
+    expect(await balanceCents(h, farmer.user)).toBe(0);
   });
 
   it('charges nothing while the wallet is switched off', async () => {
     const h = harness();
     writeFeatures(h, { pricing: { wallet_enabled: false, registration: 2 } });
-    const farmer = account(h);
+    const farmer = await account(h);
     const body = (await sync(h, farmer, [offlineRow(1, 'ZW-1')])).json();
     expect(body).toMatchObject({ status: 'success', data: { charged: 0, balance: 0 } });
-    expect(h.app.services.animals.countByOwner(farmer.user.id)).toBe(1);
+    expect((await h.app.services.animals.countByOwner(farmer.user.id))).toBe(1);
   });
 });
 
 describe('GET herd/todays-dips', () => {
   it("counts today's dippings at the agent's own dip tank", async () => {
     const h = harness();
-    const agent = account(h, 'agent');
+    const agent = await account(h, 'agent');
     const registered = await h.post(
       '/api/v1/dip-tanks',
       { name: 'Mazowe Dip', code: 'DT-MZW-01', latitude: -17.5, longitude: 30.97 },
       agent.headers,
     );
     const tankId = registered.json().data.id as number;
-    const otherTank = h.app.services.dipTanks.create(
+    const otherTank = await h.app.services.dipTanks.create(
       { code: 'DT-OTHER', name: 'Other', latitude: -18, longitude: 31, agent_id: null },
       h.clock.now,
     );
-    const ids = Object.values(addAnimals(h, account(h), ['A-1', 'A-2']));
+    const ids = Object.values(await addAnimals(h, await account(h), ['A-1', 'A-2']));
     const { dippings } = h.app.services;
     // The clock stands at 10:00 in Harare.
-    dippings.record(ids[0], tankId, agent.user.id, new Date('2030-02-28T22:00:00.000Z'));
-    dippings.record(ids[1], tankId, agent.user.id, new Date('2030-03-01T07:30:00.000Z'));
-    dippings.record(ids[0], tankId, agent.user.id, new Date('2030-02-28T21:59:59.000Z'));
-    dippings.record(ids[1], otherTank.id, null, new Date('2030-03-01T07:00:00.000Z'));
+    await dippings.record(ids[0], tankId, agent.user.id, new Date('2030-02-28T22:00:00.000Z'));
+    await dippings.record(ids[1], tankId, agent.user.id, new Date('2030-03-01T07:30:00.000Z'));
+    await dippings.record(ids[0], tankId, agent.user.id, new Date('2030-02-28T21:59:59.000Z'));
+    await dippings.record(ids[1], otherTank.id, null, new Date('2030-03-01T07:00:00.000Z'));
 
     const reply = await h.get('/api/v1/herd/todays-dips', agent.headers);
     expect(reply.json()).toEqual({
@@ -434,11 +434,11 @@ describe('GET herd/todays-dips', () => {
 
   it('answers 0 for an agent without a dip tank, and 403 for others', async () => {
     const h = harness();
-    expect((await h.get('/api/v1/herd/todays-dips', account(h, 'agent').headers)).json()).toMatchObject({
+    expect((await h.get('/api/v1/herd/todays-dips', (await account(h, 'agent')).headers)).json()).toMatchObject({
       status: 'success',
       count: 0,
     });
-    const farmerReply = await h.get('/api/v1/herd/todays-dips', account(h).headers);
+    const farmerReply = await h.get('/api/v1/herd/todays-dips', (await account(h)).headers);
     expect(farmerReply.statusCode).toBe(403);
     expect(farmerReply.json()).toMatchObject({ status: 'error', data: null });
   });
@@ -447,16 +447,16 @@ describe('GET herd/todays-dips', () => {
 describe('GET herd/tasks', () => {
   it('is empty while nothing waits for the user, and lists the animals that do', async () => {
     const h = harness();
-    const buyer = account(h);
+    const buyer = await account(h);
     expect((await h.get('/api/v1/herd/tasks', buyer.headers)).json()).toEqual({
       status: 'success',
       message: '',
       data: [],
     });
 
-    const seller = account(h);
-    const { 'ZW-9': id } = addAnimals(h, seller, ['ZW-9', 'ZW-10']);
-    h.app.services.animals.setAwaitingUser(id, buyer.user.id, h.clock.now);
+    const seller = await account(h);
+    const { 'ZW-9': id } = await addAnimals(h, seller, ['ZW-9', 'ZW-10']);
+    (await h.app.services.animals.setAwaitingUser(id, buyer.user.id, h.clock.now));
     const tasks = (await h.get('/api/v1/herd/tasks', buyer.headers)).json().data;
     expect(tasks).toEqual([
       expect.objectContaining({
@@ -480,39 +480,39 @@ describe('POST herd/<id>/proof', () => {
 
   it("stores the owner's stock card under storage/proofs and records it in the ledger", async () => {
     const h = harness();
-    const farmer = account(h);
-    const { 'ZW-1': id } = addAnimals(h, farmer, ['ZW-1']);
+    const farmer = await account(h);
+    const { 'ZW-1': id } = await addAnimals(h, farmer, ['ZW-1']);
     const reply = await upload(h, `/api/v1/herd/${id}/proof`, farmer, [
       ['proof_image', { bytes: await stockCard(), filename: 'card.png' }],
     ]);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ status: 'success', data: { id, tag_number: 'ZW-1' } });
-    const stored = h.app.services.animals.findById(id)!.ownership_proof_path!;
+    const stored = (await h.app.services.animals.findById(id))!.ownership_proof_path!;
     expect(stored).toMatch(/^proofs\/[0-9a-f]{32}\.png$/);
     expect(existsSync(path.join(h.dataDir, 'storage', stored))).toBe(true);
-    expect(h.app.services.history.pageByAnimal(id, 10, 0)[0]).toMatchObject({
+    expect((await h.app.services.history.pageByAnimal(id, 10, 0))[0]).toMatchObject({
       event: 'proof_uploaded',
       title: 'Proof of Ownership Uploaded',
     });
   });
 
-  it.each<[string, (h: Harness, id: number) => { who: Account; url: string }, number]>([
-    ['another farmer', (h, id) => ({ who: account(h), url: `/api/v1/herd/${id}/proof` }), 403],
-    ['a vet', (h, id) => ({ who: account(h, 'vet'), url: `/api/v1/herd/${id}/proof` }), 403],
-    ['anyone, for an unknown animal', (h) => ({ who: account(h), url: '/api/v1/herd/999999/proof' }), 404],
+  it.each<[string, (h: Harness, id: number) => Promise<{ who: Account; url: string }>, number]>([
+    ['another farmer', async (h, id) => ({ who: await account(h), url: `/api/v1/herd/${id}/proof` }), 403],
+    ['a vet', async (h, id) => ({ who: await account(h, 'vet'), url: `/api/v1/herd/${id}/proof` }), 403],
+    ['anyone, for an unknown animal', async (h) => ({ who: await account(h), url: '/api/v1/herd/999999/proof' }), 404],
     [
       'anyone, for an id that is not a number',
-      (h) => ({ who: account(h), url: '/api/v1/herd/abc/proof' }),
+      async (h) => ({ who: await account(h), url: '/api/v1/herd/abc/proof' }),
       404,
     ],
   ])('refuses %s', async (_case, make, status) => {
     const h = harness();
-    const { 'ZW-1': id } = addAnimals(h, account(h), ['ZW-1']);
-    const { who, url } = make(h, id);
+    const { 'ZW-1': id } = await addAnimals(h, await account(h), ['ZW-1']);
+    const { who, url } = await make(h, id);
     const reply = await upload(h, url, who, [['proof_image', { bytes: await stockCard() }]]);
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ status: 'error', data: null });
-    expect(h.app.services.animals.findById(id)!.ownership_proof_path).toBeNull();
+    expect((await h.app.services.animals.findById(id))!.ownership_proof_path).toBeNull();
   });
 
   it.each<[string, [string, string | { bytes: Buffer; filename?: string }][], number]>([
@@ -525,8 +525,8 @@ describe('POST herd/<id>/proof', () => {
     ],
   ])('answers %s with %i', async (_case, parts, status) => {
     const h = harness();
-    const farmer = account(h);
-    const { 'ZW-1': id } = addAnimals(h, farmer, ['ZW-1']);
+    const farmer = await account(h);
+    const { 'ZW-1': id } = await addAnimals(h, farmer, ['ZW-1']);
     const reply = await upload(h, `/api/v1/herd/${id}/proof`, farmer, parts);
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ status: 'error', data: null });

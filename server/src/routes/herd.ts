@@ -37,9 +37,9 @@ export const herdRoutes: FastifyPluginAsync<{ services: Services }> = async (app
   app.get('/herd', signedIn, async (request) => {
     const user = signedInUser(request);
     const page = pageNumber((request.query as Record<string, unknown>).page);
-    const total = animals.countByOwner(user.id);
+    const total = await animals.countByOwner(user.id);
     const origin = requestOrigin(request);
-    const rows = animals.pageByOwner(user.id, herdPageSize, (page - 1) * herdPageSize);
+    const rows = await animals.pageByOwner(user.id, herdPageSize, (page - 1) * herdPageSize);
     return {
       status: 'success',
       message: '',
@@ -56,7 +56,7 @@ export const herdRoutes: FastifyPluginAsync<{ services: Services }> = async (app
   app.get('/herd/todays-dips', signedIn, async (request) => {
     const user = signedInUser(request);
     if (user.role !== 'agent') throw new ApiError(403, 'Only dip tank agents log dippings.');
-    const count = services.dipTankRegistry.todaysDips(user);
+    const count = await services.dipTankRegistry.todaysDips(user);
     return { status: 'success', message: '', count, data: { count, dip_tank_code: user.dip_tank_code } };
   });
 
@@ -67,7 +67,7 @@ export const herdRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     return envelope(
       'success',
       '',
-      animals.listAwaiting(user.id).map((row) => toAnimalRecord(row, origin)),
+      (await animals.listAwaiting(user.id)).map((row) => toAnimalRecord(row, origin)),
     );
   });
 
@@ -79,7 +79,7 @@ export const herdRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     const rows = syncRows(request.body).map(readSyncRow);
     const { pricing } = services.features.current();
     const priceCents = pricing.wallet_enabled ? Math.round(pricing.registration * 100) : 0;
-    const outcome = services.herdSync.sync(user, rows, priceCents);
+    const outcome = await services.herdSync.sync(user, rows, priceCents);
     if (outcome.status === 'insufficient') {
       // A 200 with "error": the app tells an empty wallet from the message, not the code.
       return envelope('error', syncMessage(outcome), {
@@ -100,7 +100,7 @@ export const herdRoutes: FastifyPluginAsync<{ services: Services }> = async (app
   // The stock card that proves ownership.
   app.post('/herd/:id/proof', signedIn, async (request) => {
     const user = signedInUser(request);
-    const animal = animalById(animals, (request.params as { id: string }).id);
+    const animal = await animalById(animals, (request.params as { id: string }).id);
     if (!isOwner(user, animal)) throw new ApiError(403, 'Only the owner can add a proof of ownership.');
     const form = await readUploadForm(request, 'proof_image');
     if (!form.file) throw new ApiError(422, 'Attach the stock card photograph as proof_image.');

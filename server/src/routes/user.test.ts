@@ -75,7 +75,7 @@ describe('profile update', () => {
   it('stores the push token and accepts a real PUT', async () => {
     const { h, token } = await signedIn();
     await h.post('/api/v1/profile', { _method: 'PUT', fcm_token: 'push-2' }, bearer(token));
-    expect(h.app.services.users.findByPhone(phone)?.fcm_token).toBe('push-2');
+    expect((await h.app.services.users.findByPhone(phone))?.fcm_token).toBe('push-2');
 
     const put = await h.app.inject({
       method: 'PUT',

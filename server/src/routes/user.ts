@@ -51,14 +51,14 @@ export const userRoutes: FastifyPluginAsync<{ services: Services }> = async (app
 
   // The record sits both in data and at the top level, because the app's readers differ.
   app.get('/user', { preHandler: signedIn }, async (request) => {
-    const record = accounts.record(signedInUser(request));
+    const record = await accounts.record(signedInUser(request));
     return { status: 'success', message: '', ...record, data: record };
   });
 
   const updateProfile = async (request: FastifyRequest) => {
     const user = signedInUser(request);
-    const updated = users.update(user.id, profileChanges(request), services.clock()) ?? user;
-    return envelope('success', 'Profile updated', accounts.record(updated));
+    const updated = (await users.update(user.id, profileChanges(request), services.clock())) ?? user;
+    return envelope('success', 'Profile updated', await accounts.record(updated));
   };
   app.post('/profile', { preHandler: signedIn }, updateProfile);
   app.put('/profile', { preHandler: signedIn }, updateProfile);

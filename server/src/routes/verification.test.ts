@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness.js';
-import { account, addAnimals, type Account } from '../../test/livestock.js';
+import { account, addAnimals, updateAnimal, type Account } from '../../test/livestock.js';
 import type { Role } from '../domain/roles.js';
 
-function agentAt(h: Harness, code = 'DT-TEST-01'): Account {
-  const agent = account(h, 'agent', 'Blessing Dube');
-  const outcome = h.app.services.dipTankRegistry.register(agent.user, {
+async function agentAt(h: Harness, code = 'DT-TEST-01'): Promise<Account> {
+  const agent = await account(h, 'agent', 'Blessing Dube');
+  const outcome = await h.app.services.dipTankRegistry.register(agent.user, {
     name: 'Test Dip',
     code,
     latitude: -17.9,
@@ -15,16 +15,16 @@ function agentAt(h: Harness, code = 'DT-TEST-01'): Account {
   return agent;
 }
 
-function setStatus(h: Harness, id: number, status: string): void {
-  h.app.services.animals.setStatus(id, status, h.app.services.clock());
+async function setStatus(h: Harness, id: number, status: string): Promise<void> {
+  await h.app.services.animals.setStatus(id, status, h.app.services.clock());
 }
 
-function historyEvents(h: Harness, id: number): string[] {
-  return h.app.services.history.pageByAnimal(id, 50, 0).map((row) => row.event);
+async function historyEvents(h: Harness, id: number): Promise<string[]> {
+  return (await h.app.services.history.pageByAnimal(id, 50, 0)).map((row) => row.event);
 }
 
-function dippingCount(h: Harness): number {
-  return (h.app.services.db.prepare('SELECT COUNT(*) AS n FROM dippings').get() as { n: number }).n;
+async function dippingCount(h: Harness): Promise<number> {
+  return (await (await h.app.services.db.q()).selectFrom('dippings').select('id').execute()).length;
 }
 
 describe('POST verify-asset and zrp-verify', () => {
@@ -37,9 +37,9 @@ describe('POST verify-asset and zrp-verify', () => {
     ['a permit link with the tag percent-encoded', 'https://zelvo.example.org/verify/%5AW-1'],
   ])('finds the same animal by %s', async (_case, code) => {
     const h = harness();
-    const farmer = account(h, 'farmer', 'Tendai Moyo');
-    const { 'ZW-1': id } = addAnimals(h, farmer, ['ZW-1', 'ZW-10']);
-    const police = account(h, 'police');
+    const farmer = await account(h, 'farmer', 'Tendai Moyo');
+    const { 'ZW-1': id } = await addAnimals(h, farmer, ['ZW-1', 'ZW-10']);
+    const police = await account(h, 'police');
 
     for (const [url, who] of [
       ['/api/v1/verify-asset', police],
@@ -53,9 +53,9 @@ describe('POST verify-asset and zrp-verify', () => {
 
   it('answers the verification record in full to field staff', async () => {
     const h = harness();
-    const farmer = account(h, 'farmer', 'Tendai Moyo');
-    const { 'ZW-1': id } = addAnimals(h, farmer, ['ZW-1']);
-    const reply = await h.post('/api/v1/verify-asset', { tag_number: 'ZW-1' }, account(h, 'agent').headers);
+    const farmer = await account(h, 'farmer', 'Tendai Moyo');
+    const { 'ZW-1': id } = await addAnimals(h, farmer, ['ZW-1']);
+    const reply = await h.post('/api/v1/verify-asset', { tag_number: 'ZW-1' }, (await account(h, 'agent')).headers);
     expect(reply.json()).toEqual({
       status: 'success',
       message: 'Asset verified.',
@@ -90,8 +90,8 @@ describe('POST verify-asset and zrp-verify', () => {
     ['a visitor with a stale token', 'stale token', false],
   ])("answers the owner's name and phone to %s (%s) in full: %s", async (_case, who, full) => {
     const h = harness();
-    const farmer = account(h, 'farmer', 'Tendai Moyo');
-    addAnimals(h, farmer, ['ZW-1']);
+    const farmer = await account(h, 'farmer', 'Tendai Moyo');
+    await addAnimals(h, farmer, ['ZW-1']);
     const headers =
       who === 'owner'
         ? farmer.headers
@@ -99,7 +99,7 @@ describe('POST verify-asset and zrp-verify', () => {
           ? {}
           : who === 'stale token'
             ? { authorization: 'Bearer not-a-token' }
-            : account(h, who).headers;
+            : (await account(h, who)).headers;
     const { data } = (await h.post('/api/v1/zrp-verify', { tag_number: 'ZW-1' }, headers)).json();
     const phone = farmer.user.phone;
     expect(data).toMatchObject(
@@ -116,9 +116,9 @@ describe('POST verify-asset and zrp-verify', () => {
     ['a link to /verify without a tag', 'http://localhost:8080/verify/'],
   ])('answers 200 with status error for %s', async (_case, code) => {
     const h = harness();
-    addAnimals(h, account(h), ['ZW-1']);
+    await addAnimals(h, await account(h), ['ZW-1']);
     for (const [url, headers] of [
-      ['/api/v1/verify-asset', account(h, 'agent').headers],
+      ['/api/v1/verify-asset', (await account(h, 'agent')).headers],
       ['/api/v1/zrp-verify', {}],
     ] as const) {
       const reply = await h.post(url, { tag_number: code }, headers);
@@ -133,8 +133,8 @@ describe('POST verify-asset and zrp-verify', () => {
 
   it("accepts the agent's dip_tank_code member and refuses verify-asset without a token", async () => {
     const h = harness();
-    addAnimals(h, account(h), ['ZW-1']);
-    const agent = agentAt(h);
+    await addAnimals(h, await account(h), ['ZW-1']);
+    const agent = await agentAt(h);
     const withCode = await h.post(
       '/api/v1/verify-asset',
       { tag_number: 'ZW-1', dip_tank_code: '' },
@@ -173,12 +173,10 @@ describe('POST zrp-verify with search_query', () => {
     ['its bolus number in lower case', 'bol-77'],
   ])('finds the animal by %s and answers what the checkpoint reads', async (_case, query) => {
     const h = harness();
-    const farmer = account(h, 'farmer', 'Tendai Moyo');
-    const { 'ZW-7': id } = addAnimals(h, farmer, ['ZW-7']);
-    h.app.services.db
-      .prepare("UPDATE animals SET collar_id = 'BOL-77', breed = 'Nguni' WHERE id = ?")
-      .run(id);
-    const reply = await h.post('/api/v1/zrp-verify', { search_query: query }, account(h, 'police').headers);
+    const farmer = await account(h, 'farmer', 'Tendai Moyo');
+    const { 'ZW-7': id } = await addAnimals(h, farmer, ['ZW-7']);
+    await updateAnimal(h, id, { collar_id: 'BOL-77', breed: 'Nguni' });
+    const reply = await h.post('/api/v1/zrp-verify', { search_query: query }, (await account(h, 'police')).headers);
     expect(reply.json()).toMatchObject({
       status: 'success',
       data: {
@@ -194,10 +192,10 @@ describe('POST zrp-verify with search_query', () => {
 
   it('flags a stolen animal, and prefers a tag over a bolus number of the same text', async () => {
     const h = harness();
-    const farmer = account(h);
-    const ids = addAnimals(h, farmer, ['ZW-8', 'ZW-9']);
-    setStatus(h, ids['ZW-8'], 'stolen');
-    h.app.services.db.prepare("UPDATE animals SET collar_id = 'ZW-8' WHERE id = ?").run(ids['ZW-9']);
+    const farmer = await account(h);
+    const ids = await addAnimals(h, farmer, ['ZW-8', 'ZW-9']);
+    await setStatus(h, ids['ZW-8'], 'stolen');
+    await updateAnimal(h, ids['ZW-9'], { collar_id: 'ZW-8' });
     const body = (await h.post('/api/v1/zrp-verify', { search_query: 'ZW-8' })).json();
     expect(body).toMatchObject({
       status: 'success',
@@ -208,18 +206,17 @@ describe('POST zrp-verify with search_query', () => {
 
   it('answers status error for a bolus number shared by two animals, rather than guess', async () => {
     const h = harness();
-    const ids = addAnimals(h, account(h), ['ZW-1', 'ZW-2']);
-    const update = h.app.services.db.prepare("UPDATE animals SET collar_id = 'BOL-1' WHERE id = ?");
-    update.run(ids['ZW-1']);
-    update.run(ids['ZW-2']);
+    const ids = await addAnimals(h, await account(h), ['ZW-1', 'ZW-2']);
+    await updateAnimal(h, ids['ZW-1'], { collar_id: 'BOL-1' });
+    await updateAnimal(h, ids['ZW-2'], { collar_id: 'BOL-1' });
     const body = (await h.post('/api/v1/zrp-verify', { search_query: 'BOL-1' })).json();
     expect(body.status).toBe('error');
   });
 
   it('does not look at bolus numbers for tag_number', async () => {
     const h = harness();
-    const { 'ZW-1': id } = addAnimals(h, account(h), ['ZW-1']);
-    h.app.services.db.prepare("UPDATE animals SET collar_id = 'BOL-1' WHERE id = ?").run(id);
+    const { 'ZW-1': id } = await addAnimals(h, await account(h), ['ZW-1']);
+    await updateAnimal(h, id, { collar_id: 'BOL-1' });
     const body = (await h.post('/api/v1/zrp-verify', { tag_number: 'BOL-1' })).json();
     expect(body.status).toBe('error');
   });
@@ -228,10 +225,10 @@ describe('POST zrp-verify with search_query', () => {
 describe('POST herd/batch-verify', () => {
   it("records one dipping per animal at the agent's tank, reporting unknown and repeated tags", async () => {
     const h = harness();
-    const farmer = account(h);
-    const ids = addAnimals(h, farmer, ['ZW-1', 'ZW-2', 'ZW-3']);
-    setStatus(h, ids['ZW-3'], 'stolen');
-    const agent = agentAt(h);
+    const farmer = await account(h);
+    const ids = await addAnimals(h, farmer, ['ZW-1', 'ZW-2', 'ZW-3']);
+    await setStatus(h, ids['ZW-3'], 'stolen');
+    const agent = await agentAt(h);
 
     const reply = await h.post(
       '/api/v1/herd/batch-verify',
@@ -257,8 +254,8 @@ describe('POST herd/batch-verify', () => {
         reported_stolen: [{ tag_number: 'ZW-3', id: ids['ZW-3'] }],
       },
     });
-    expect(dippingCount(h)).toBe(3);
-    expect(historyEvents(h, ids['ZW-1'])).toEqual(['dipped']);
+    expect(await dippingCount(h)).toBe(3);
+    expect(await historyEvents(h, ids['ZW-1'])).toEqual(['dipped']);
     const today = (await h.get('/api/v1/herd/todays-dips', agent.headers)).json();
     expect(today.count).toBe(3);
     const verified = (await h.post('/api/v1/verify-asset', { tag_number: 'ZW-1' }, agent.headers)).json();
@@ -267,8 +264,8 @@ describe('POST herd/batch-verify', () => {
 
   it('records nothing twice when the same batch comes again the same day, and again the next day', async () => {
     const h = harness();
-    const ids = addAnimals(h, account(h), ['ZW-1']);
-    const agent = agentAt(h);
+    const ids = await addAnimals(h, await account(h), ['ZW-1']);
+    const agent = await agentAt(h);
     await h.post('/api/v1/herd/batch-verify', { tags: ['ZW-1'] }, agent.headers);
 
     const again = (await h.post('/api/v1/herd/batch-verify', { tags: ['ZW-1'] }, agent.headers)).json();
@@ -277,24 +274,24 @@ describe('POST herd/batch-verify', () => {
       message: '0 dippings recorded at DT-TEST-01. Already dipped today: ZW-1.',
       data: { dipped: [], already_dipped: [{ tag_number: 'ZW-1', id: ids['ZW-1'] }] },
     });
-    expect(dippingCount(h)).toBe(1);
+    expect(await dippingCount(h)).toBe(1);
 
     h.clock.advance(24 * 60 * 60 * 1000);
     const stale = (await h.post('/api/v1/verify-asset', { tag_number: 'ZW-1' }, agent.headers)).json();
     expect(stale.data.is_dip_verified).toBe(false);
     const nextDay = (await h.post('/api/v1/herd/batch-verify', { tags: ['ZW-1'] }, agent.headers)).json();
     expect(nextDay.data.dipped).toHaveLength(1);
-    expect(dippingCount(h)).toBe(2);
+    expect(await dippingCount(h)).toBe(2);
   });
 
   it('answers success with every tag unknown, recording nothing', async () => {
     const h = harness();
-    const reply = await h.post('/api/v1/herd/batch-verify', { tags: ['X-1', 'X-2'] }, agentAt(h).headers);
+    const reply = await h.post('/api/v1/herd/batch-verify', { tags: ['X-1', 'X-2'] }, (await agentAt(h)).headers);
     expect(reply.json()).toMatchObject({
       status: 'success',
       data: { dipped: [], unknown: ['X-1', 'X-2'] },
     });
-    expect(dippingCount(h)).toBe(0);
+    expect(await dippingCount(h)).toBe(0);
   });
 
   it.each<[string, Role | 'agent without tank' | 'visitor', number, string]>([
@@ -309,17 +306,17 @@ describe('POST herd/batch-verify', () => {
     ],
   ])('refuses %s', async (_case, who, code, message) => {
     const h = harness();
-    addAnimals(h, account(h), ['ZW-1']);
+    await addAnimals(h, await account(h), ['ZW-1']);
     const headers =
       who === 'visitor'
         ? {}
         : who === 'agent without tank'
-          ? account(h, 'agent').headers
-          : account(h, who).headers;
+          ? (await account(h, 'agent')).headers
+          : (await account(h, who)).headers;
     const reply = await h.post('/api/v1/herd/batch-verify', { tags: ['ZW-1'] }, headers);
     expect(reply.statusCode).toBe(code);
     expect(reply.json()).toEqual({ status: 'error', message, data: null });
-    expect(dippingCount(h)).toBe(0);
+    expect(await dippingCount(h)).toBe(0);
   });
 
   it.each([
@@ -330,18 +327,18 @@ describe('POST herd/batch-verify', () => {
     ['too many tags', { tags: Array.from({ length: 501 }, (_, i) => `ZW-${i}`) }],
   ])('answers 422 for %s and records nothing', async (_case, body) => {
     const h = harness();
-    addAnimals(h, account(h), ['ZW-1']);
-    const reply = await h.post('/api/v1/herd/batch-verify', body, agentAt(h).headers);
+    await addAnimals(h, await account(h), ['ZW-1']);
+    const reply = await h.post('/api/v1/herd/batch-verify', body, (await agentAt(h)).headers);
     expect(reply.statusCode).toBe(422);
-    expect(dippingCount(h)).toBe(0);
+    expect(await dippingCount(h)).toBe(0);
   });
 });
 
 describe('POST herd/<id>/verify-dip', () => {
   it("records an agent's dipping at the agent's tank, once a day", async () => {
     const h = harness();
-    const ids = addAnimals(h, account(h), ['ZW-1']);
-    const agent = agentAt(h);
+    const ids = await addAnimals(h, await account(h), ['ZW-1']);
+    const agent = await agentAt(h);
     const first = await h.post(`/api/v1/herd/${ids['ZW-1']}/verify-dip`, {}, agent.headers);
     expect(first.statusCode).toBe(200);
     expect(first.json()).toMatchObject({
@@ -354,8 +351,8 @@ describe('POST herd/<id>/verify-dip', () => {
       status: 'success',
       message: 'Already dipped today at DT-TEST-01; nothing new recorded.',
     });
-    expect(dippingCount(h)).toBe(1);
-    const [entry] = h.app.services.history.pageByAnimal(ids['ZW-1'], 10, 0);
+    expect(await dippingCount(h)).toBe(1);
+    const [entry] = (await h.app.services.history.pageByAnimal(ids['ZW-1'], 10, 0));
     expect(entry).toMatchObject({
       event: 'dipped',
       title: 'Dipping Verified',
@@ -366,11 +363,11 @@ describe('POST herd/<id>/verify-dip', () => {
 
   it("records a vet's dipping at the animal's home tank, and refuses one for an animal without a tank", async () => {
     const h = harness();
-    agentAt(h, 'DT-HOME');
-    const farmer = account(h);
-    const ids = addAnimals(h, farmer, ['ZW-1', 'ZW-2']);
-    h.app.services.db.prepare("UPDATE animals SET dip_tank_code = 'DT-HOME' WHERE id = ?").run(ids['ZW-1']);
-    const vet = account(h, 'vet');
+    await agentAt(h, 'DT-HOME');
+    const farmer = await account(h);
+    const ids = await addAnimals(h, farmer, ['ZW-1', 'ZW-2']);
+    await updateAnimal(h, ids['ZW-1'], { dip_tank_code: 'DT-HOME' });
+    const vet = await account(h, 'vet');
 
     const home = await h.post(`/api/v1/herd/${ids['ZW-1']}/verify-dip`, {}, vet.headers);
     expect(home.json()).toMatchObject({ status: 'success', message: 'Dipping recorded at DT-HOME.' });
@@ -378,7 +375,7 @@ describe('POST herd/<id>/verify-dip', () => {
     const none = await h.post(`/api/v1/herd/${ids['ZW-2']}/verify-dip`, {}, vet.headers);
     expect(none.statusCode).toBe(422);
     expect(none.json().message).toBe('This animal has no registered dip tank to record the dipping at.');
-    expect(dippingCount(h)).toBe(1);
+    expect(await dippingCount(h)).toBe(1);
   });
 
   it.each<[string, Role | 'visitor' | 'agent without tank', number]>([
@@ -389,25 +386,25 @@ describe('POST herd/<id>/verify-dip', () => {
     ['an agent without a dip tank', 'agent without tank', 422],
   ])('refuses %s', async (_case, who, code) => {
     const h = harness();
-    const farmer = account(h);
-    const ids = addAnimals(h, farmer, ['ZW-1']);
+    const farmer = await account(h);
+    const ids = await addAnimals(h, farmer, ['ZW-1']);
     const headers =
       who === 'visitor'
         ? {}
         : who === 'agent without tank'
-          ? account(h, 'agent').headers
+          ? (await account(h, 'agent')).headers
           : who === 'farmer'
             ? farmer.headers
-            : account(h, who).headers;
+            : (await account(h, who)).headers;
     const reply = await h.post(`/api/v1/herd/${ids['ZW-1']}/verify-dip`, {}, headers);
     expect(reply.statusCode).toBe(code);
     expect(reply.json().status).toBe('error');
-    expect(historyEvents(h, ids['ZW-1'])).toEqual([]);
+    expect(await historyEvents(h, ids['ZW-1'])).toEqual([]);
   });
 
   it('answers 404 for an animal that does not exist', async () => {
     const h = harness();
-    const reply = await h.post('/api/v1/herd/999/verify-dip', {}, agentAt(h).headers);
+    const reply = await h.post('/api/v1/herd/999/verify-dip', {}, (await agentAt(h)).headers);
     expect(reply.statusCode).toBe(404);
   });
 });
@@ -415,9 +412,9 @@ describe('POST herd/<id>/verify-dip', () => {
 describe('POST herd/<id>/approve-transfer', () => {
   it('clears a pending transfer once, back to active, on the ledger', async () => {
     const h = harness();
-    const ids = addAnimals(h, account(h), ['ZW-1']);
-    setStatus(h, ids['ZW-1'], 'pending_clearance');
-    const police = account(h, 'police', 'Sgt. Tafadzwa Ncube');
+    const ids = await addAnimals(h, await account(h), ['ZW-1']);
+    await setStatus(h, ids['ZW-1'], 'pending_clearance');
+    const police = await account(h, 'police', 'Sgt. Tafadzwa Ncube');
 
     const reply = await h.post(`/api/v1/herd/${ids['ZW-1']}/approve-transfer`, {}, police.headers);
     expect(reply.statusCode).toBe(200);
@@ -426,7 +423,7 @@ describe('POST herd/<id>/approve-transfer', () => {
       message: 'Stock transfer cleared.',
       data: { id: ids['ZW-1'], status: 'active' },
     });
-    expect(h.app.services.history.pageByAnimal(ids['ZW-1'], 10, 0)).toMatchObject([
+    expect((await h.app.services.history.pageByAnimal(ids['ZW-1'], 10, 0))).toMatchObject([
       {
         event: 'transfer_cleared',
         title: 'Stock Transfer Cleared',
@@ -437,7 +434,7 @@ describe('POST herd/<id>/approve-transfer', () => {
 
     const twice = await h.post(`/api/v1/herd/${ids['ZW-1']}/approve-transfer`, {}, police.headers);
     expect(twice.statusCode).toBe(422);
-    expect(historyEvents(h, ids['ZW-1'])).toEqual(['transfer_cleared']);
+    expect(await historyEvents(h, ids['ZW-1'])).toEqual(['transfer_cleared']);
   });
 
   it.each([
@@ -445,16 +442,16 @@ describe('POST herd/<id>/approve-transfer', () => {
     ['stolen', 'Only an animal pending clearance can be cleared; this one is stolen.'],
   ])('answers 422 for an animal that is %s, changing nothing', async (status, message) => {
     const h = harness();
-    const ids = addAnimals(h, account(h), ['ZW-1']);
-    setStatus(h, ids['ZW-1'], status);
+    const ids = await addAnimals(h, await account(h), ['ZW-1']);
+    await setStatus(h, ids['ZW-1'], status);
     const reply = await h.post(
       `/api/v1/herd/${ids['ZW-1']}/approve-transfer`,
       {},
-      account(h, 'police').headers,
+      (await account(h, 'police')).headers,
     );
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toEqual({ status: 'error', message, data: null });
-    expect(h.app.services.animals.findById(ids['ZW-1'])!.status).toBe(status);
+    expect((await h.app.services.animals.findById(ids['ZW-1']))!.status).toBe(status);
   });
 
   it.each<[Role | 'owner' | 'visitor', number]>([
@@ -465,13 +462,13 @@ describe('POST herd/<id>/approve-transfer', () => {
     ['visitor', 401],
   ])('refuses a pending clearance to %s', async (who, code) => {
     const h = harness();
-    const farmer = account(h);
-    const ids = addAnimals(h, farmer, ['ZW-1']);
-    setStatus(h, ids['ZW-1'], 'pending_clearance');
-    const headers = who === 'visitor' ? {} : who === 'owner' ? farmer.headers : account(h, who).headers;
+    const farmer = await account(h);
+    const ids = await addAnimals(h, farmer, ['ZW-1']);
+    await setStatus(h, ids['ZW-1'], 'pending_clearance');
+    const headers = who === 'visitor' ? {} : who === 'owner' ? farmer.headers : (await account(h, who)).headers;
     const reply = await h.post(`/api/v1/herd/${ids['ZW-1']}/approve-transfer`, {}, headers);
     expect(reply.statusCode).toBe(code);
-    expect(h.app.services.animals.findById(ids['ZW-1'])!.status).toBe('pending_clearance');
-    expect(historyEvents(h, ids['ZW-1'])).toEqual([]);
+    expect((await h.app.services.animals.findById(ids['ZW-1']))!.status).toBe('pending_clearance');
+    expect(await historyEvents(h, ids['ZW-1'])).toEqual([]);
   });
 });

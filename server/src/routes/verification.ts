@@ -45,10 +45,10 @@ export const verificationRoutes: FastifyPluginAsync<{ services: Services }> = as
   const anyone = { preHandler: optionalUser(services.accounts) };
 
   // A 200 with "error" for an unknown tag: the scanner tells "not registered" from a failed request.
-  const lookUp = (request: FastifyRequest, raw: string, search: boolean): Envelope => {
-    const animal = search ? verification.search(raw) : verification.find(raw);
+  const lookUp = async (request: FastifyRequest, raw: string, search: boolean): Promise<Envelope> => {
+    const animal = search ? await verification.search(raw) : await verification.find(raw);
     if (!animal) return envelope('error', 'This asset is not found on the Zelvo.AI ledger.');
-    const record = verification.record(animal, request.user ?? undefined);
+    const record = await verification.record(animal, request.user ?? undefined);
     const message =
       record.status === 'stolen' ? `Tag ${record.tag_number} is reported stolen.` : 'Asset verified.';
     return envelope('success', message, record);
@@ -80,7 +80,7 @@ export const verificationRoutes: FastifyPluginAsync<{ services: Services }> = as
   app.post('/herd/batch-verify', signedIn, async (request) => {
     const user = signedInUser(request);
     if (user.role !== 'agent') throw new ApiError(403, 'Only dip tank agents log dippings in batches.');
-    const outcome = verification.batchVerify(user, batchTags(request.body));
+    const outcome = await verification.batchVerify(user, batchTags(request.body));
     if (outcome.status === 'no_tank') throw new ApiError(422, outcome.reason);
     const parts = [
       `${plural(outcome.dipped.length, 'dipping', 'dippings')} recorded at ${outcome.tank.code}.`,
@@ -107,25 +107,25 @@ export const verificationRoutes: FastifyPluginAsync<{ services: Services }> = as
   app.post('/herd/:id/verify-dip', signedIn, async (request) => {
     const user: UserRow = signedInUser(request);
     if (!mayLogDippings(user)) throw new ApiError(403, 'Only dip tank agents and vets verify dippings.');
-    const outcome = verification.verifyDip(user, animalOf(request));
+    const outcome = await verification.verifyDip(user, await animalOf(request));
     if (outcome.status === 'no_tank') throw new ApiError(422, outcome.reason);
     const message =
       outcome.status === 'dipped'
         ? `Dipping recorded at ${outcome.tank.code}.`
         : `Already dipped today at ${outcome.tank.code}; nothing new recorded.`;
-    return envelope('success', message, verification.record(outcome.animal, user));
+    return envelope('success', message, await verification.record(outcome.animal, user));
   });
 
   app.post('/herd/:id/approve-transfer', signedIn, async (request) => {
     const user = signedInUser(request);
     if (!mayClearTransfers(user)) throw new ApiError(403, 'Only police officers clear stock transfers.');
-    const outcome = verification.approveTransfer(user, animalOf(request));
+    const outcome = await verification.approveTransfer(user, await animalOf(request));
     if (outcome.status === 'not_pending') {
       throw new ApiError(
         422,
         `Only an animal pending clearance can be cleared; this one is ${outcome.current.replace(/_/g, ' ')}.`,
       );
     }
-    return envelope('success', 'Stock transfer cleared.', verification.record(outcome.animal, user));
+    return envelope('success', 'Stock transfer cleared.', await verification.record(outcome.animal, user));
   });
 };

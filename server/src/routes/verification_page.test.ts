@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { harness } from '../../test/harness.js';
-import { account, addAnimals } from '../../test/livestock.js';
+import { account, addAnimals, updateAnimal } from '../../test/livestock.js';
 
 describe('GET /verify/<tag>', () => {
   it("shows a registered tag with the owner's initials, species and status, never the phone", async () => {
     const h = harness();
-    const farmer = account(h, 'farmer', 'Tendai Moyo');
-    const { 'ZW-1': id } = addAnimals(h, farmer, ['ZW-1']);
-    h.app.services.db.prepare("UPDATE animals SET breed = 'Mashona' WHERE id = ?").run(id);
+    const farmer = await account(h, 'farmer', 'Tendai Moyo');
+    const { 'ZW-1': id } = await addAnimals(h, farmer, ['ZW-1']);
+    await updateAnimal(h, id, { breed: 'Mashona' });
 
     const reply = await h.get('/verify/ZW-1');
     expect(reply.statusCode).toBe(200);
@@ -26,8 +26,8 @@ describe('GET /verify/<tag>', () => {
     ['pending_clearance', '<dd class="pending">PENDING CLEARANCE</dd>'],
   ])('marks an animal that is %s', async (status, html) => {
     const h = harness();
-    const { 'ZW-1': id } = addAnimals(h, account(h), ['ZW-1']);
-    h.app.services.animals.setStatus(id, status, h.app.services.clock());
+    const { 'ZW-1': id } = await addAnimals(h, await account(h), ['ZW-1']);
+    (await h.app.services.animals.setStatus(id, status, h.app.services.clock()));
     expect((await h.get('/verify/ZW-1')).body).toContain(html);
   });
 
@@ -43,8 +43,8 @@ describe('GET /verify/<tag>', () => {
 
   it('escapes what the registry holds', async () => {
     const h = harness();
-    const { 'ZW-<b>': id } = addAnimals(h, account(h, 'farmer', 'Tom "O\'Neil" & <Co>'), ['ZW-<b>']);
-    h.app.services.db.prepare("UPDATE animals SET species = '<img src=x>' WHERE id = ?").run(id);
+    const { 'ZW-<b>': id } = await addAnimals(h, await account(h, 'farmer', 'Tom "O\'Neil" & <Co>'), ['ZW-<b>']);
+    await updateAnimal(h, id, { species: '<img src=x>' });
     const reply = await h.get(`/verify/${encodeURIComponent('ZW-<b>')}`);
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('Tag ZW-&lt;b&gt; is on the registry');

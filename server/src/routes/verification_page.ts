@@ -73,12 +73,12 @@ export const verificationPageRoutes: FastifyPluginAsync<{ services: Services }> 
 ) => {
   app.get('/verify/:tag', async (request, reply) => {
     const tag = (request.params as { tag: string }).tag.trim();
-    const animal = tag.length <= 256 ? services.verification.find(tag) : undefined;
+    const animal = tag.length <= 256 ? await services.verification.find(tag) : undefined;
     reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', pagePolicy)
       .header('cache-control', 'no-store');
     if (!animal) return reply.code(404).send(unknownTagPage(tag.slice(0, 256)));
-    return reply.send(verifiedPage(services.verification.record(animal, undefined)));
+    return reply.send(verifiedPage(await services.verification.record(animal, undefined)));
   });
 };

@@ -1,53 +1,63 @@
+import { sql, type Kysely } from 'kysely';
+import type { Engine } from '../database.js';
+import { withId } from './columns.js';
+
 // Accounts, their wallets, one-time codes and bearer tokens.
-export const sql = `
-CREATE TABLE users (
-  id INTEGER PRIMARY KEY,
-  phone TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  email TEXT NOT NULL DEFAULT '',
-  role TEXT NOT NULL CHECK (role IN ('farmer', 'vet', 'police', 'agent', 'ranger')),
-  status TEXT NOT NULL CHECK (status IN ('active', 'pending')),
-  dip_tank_code TEXT,
-  location TEXT NOT NULL DEFAULT '',
-  id_number TEXT NOT NULL DEFAULT '',
-  fcm_token TEXT,
-  firebase_uid TEXT,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
+export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
+  await withId(db.schema.createTable('users'), engine)
+    .addColumn('phone', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('role', 'text', (c) =>
+      c.notNull().check(sql`role IN ('farmer', 'vet', 'police', 'agent', 'ranger')`),
+    )
+    .addColumn('status', 'text', (c) => c.notNull().check(sql`status IN ('active', 'pending')`))
+    .addColumn('dip_tank_code', 'text')
+    .addColumn('location', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('id_number', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('fcm_token', 'text')
+    .addColumn('firebase_uid', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .execute();
 
-CREATE TABLE wallets (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL UNIQUE REFERENCES users (id) ON DELETE CASCADE,
-  balance_cents INTEGER NOT NULL DEFAULT 0,
-  status TEXT NOT NULL DEFAULT 'active',
-  created_at TEXT NOT NULL
-);
+  await withId(db.schema.createTable('wallets'), engine)
+    .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+    // Whole cents; 64 bits, so no balance outgrows it.
+    .addColumn('balance_cents', engine === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('active'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
 
--- One live code per phone: a new request replaces the earlier one.
-CREATE TABLE otp_codes (
-  phone TEXT PRIMARY KEY,
-  code_hash TEXT NOT NULL,
-  salt TEXT NOT NULL,
-  expires_at TEXT NOT NULL,
-  failed_attempts INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
-);
+  // One live code per phone: a new request replaces the earlier one.
+  await db.schema
+    .createTable('otp_codes')
+    .addColumn('phone', 'text', (c) => c.primaryKey())
+    .addColumn('code_hash', 'text', (c) => c.notNull())
+    .addColumn('salt', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
 
--- Every accepted code request, for the per-phone and per-client limits.
-CREATE TABLE otp_requests (
-  id INTEGER PRIMARY KEY,
-  phone TEXT NOT NULL,
-  client_ip TEXT NOT NULL,
-  requested_at TEXT NOT NULL
-);
-CREATE INDEX otp_requests_by_phone ON otp_requests (phone, requested_at);
-CREATE INDEX otp_requests_by_client ON otp_requests (client_ip, requested_at);
+  // Every accepted code request, for the per-phone and per-client limits.
+  await withId(db.schema.createTable('otp_requests'), engine)
+    .addColumn('phone', 'text', (c) => c.notNull())
+    .addColumn('client_ip', 'text', (c) => c.notNull())
+    .addColumn('requested_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('otp_requests_by_phone').on('otp_requests').columns(['phone', 'requested_at']).execute();
+  await db.schema
+    .createIndex('otp_requests_by_client')
+    .on('otp_requests')
+    .columns(['client_ip', 'requested_at'])
+    .execute();
 
-CREATE TABLE auth_tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX auth_tokens_by_user ON auth_tokens (user_id);
-`;
+  await db.schema
+    .createTable('auth_tokens')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('auth_tokens_by_user').on('auth_tokens').column('user_id').execute();
+}

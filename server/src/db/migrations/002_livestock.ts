@@ -1,99 +1,132 @@
+import { sql, type Kysely } from 'kysely';
+import type { Engine } from '../database.js';
+import { caseless, realType, withId } from './columns.js';
+
+// Rows of animal_history are never changed or removed, whoever connects.
+async function appendOnlyHistory(db: Kysely<any>, engine: Engine): Promise<void> {
+  if (engine === 'sqlite') {
+    for (const event of ['UPDATE', 'DELETE']) {
+      await sql
+        .raw(
+          `CREATE TRIGGER animal_history_no_${event.toLowerCase()} BEFORE ${event} ON animal_history
+           BEGIN SELECT RAISE(ABORT, 'animal_history is append-only'); END`,
+        )
+        .execute(db);
+    }
+    return;
+  }
+  await sql`CREATE FUNCTION animal_history_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'animal_history is append-only'; END $$`.execute(db);
+  await sql`CREATE TRIGGER animal_history_no_change BEFORE UPDATE OR DELETE ON animal_history
+    FOR EACH ROW EXECUTE FUNCTION animal_history_append_only()`.execute(db);
+  await sql`CREATE TRIGGER animal_history_no_truncate BEFORE TRUNCATE ON animal_history
+    FOR EACH STATEMENT EXECUTE FUNCTION animal_history_append_only()`.execute(db);
+}
+
 // Animals, their append-only ledger, dip tanks and dippings, and the wallet's movements.
-export const sql = `
-CREATE TABLE animals (
-  id INTEGER PRIMARY KEY,
-  owner_id INTEGER NOT NULL REFERENCES users (id),
-  -- One registry for the whole country: a tag names one animal.
-  tag_number TEXT NOT NULL UNIQUE,
-  category TEXT NOT NULL DEFAULT 'livestock',
-  species TEXT,
-  sex TEXT,
-  breed TEXT,
-  color_pattern TEXT,
-  dip_tank_code TEXT,
-  status TEXT NOT NULL DEFAULT 'active',
-  -- Relative to DATA_DIR/storage, e.g. muzzles/<name>.jpg.
-  muzzle_print_path TEXT,
-  muzzle_hash TEXT,
-  has_biometrics INTEGER NOT NULL DEFAULT 0,
-  image_path TEXT,
-  ownership_proof_path TEXT,
-  is_for_sale INTEGER NOT NULL DEFAULT 0,
-  price REAL,
-  temperature REAL,
-  latitude REAL,
-  longitude REAL,
-  is_dip_verified INTEGER NOT NULL DEFAULT 0,
-  is_verified INTEGER NOT NULL DEFAULT 0,
-  last_dipped_at TEXT,
-  collar_id TEXT,
-  is_lead_animal INTEGER NOT NULL DEFAULT 0,
-  is_pregnant INTEGER NOT NULL DEFAULT 0,
-  last_heat_at TEXT,
-  expected_calving_at TEXT,
-  current_weight REAL,
-  target_weight REAL,
-  mortality_prediction TEXT NOT NULL DEFAULT 'low',
-  -- The user whose step a pending change (a transfer) waits for.
-  awaiting_user_id INTEGER REFERENCES users (id),
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX animals_by_owner ON animals (owner_id, id);
-CREATE INDEX animals_by_awaiting_user ON animals (awaiting_user_id) WHERE awaiting_user_id IS NOT NULL;
-CREATE INDEX animals_with_muzzle ON animals (id) WHERE muzzle_hash IS NOT NULL;
+export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
+  const real = realType(engine);
+  const flag = (name: string) => [name, 'integer', (c: any) => c.notNull().defaultTo(0)] as const;
+  await withId(db.schema.createTable('animals'), engine)
+    .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id'))
+    // One registry for the whole country: a tag names one animal.
+    .addColumn('tag_number', 'text', (c) => c.notNull().unique())
+    .addColumn('category', 'text', (c) => c.notNull().defaultTo('livestock'))
+    .addColumn('species', 'text')
+    .addColumn('sex', 'text')
+    .addColumn('breed', 'text')
+    .addColumn('color_pattern', 'text')
+    .addColumn('dip_tank_code', 'text')
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('active'))
+    // Relative to DATA_DIR/storage, e.g. muzzles/<name>.jpg.
+    .addColumn('muzzle_print_path', 'text')
+    .addColumn('muzzle_hash', 'text')
+    .addColumn(...flag('has_biometrics'))
+    .addColumn('image_path', 'text')
+    .addColumn('ownership_proof_path', 'text')
+    .addColumn(...flag('is_for_sale'))
+    .addColumn('price', real)
+    .addColumn('temperature', real)
+    .addColumn('latitude', real)
+    .addColumn('longitude', real)
+    .addColumn(...flag('is_dip_verified'))
+    .addColumn(...flag('is_verified'))
+    .addColumn('last_dipped_at', 'text')
+    .addColumn('collar_id', 'text')
+    .addColumn(...flag('is_lead_animal'))
+    .addColumn(...flag('is_pregnant'))
+    .addColumn('last_heat_at', 'text')
+    .addColumn('expected_calving_at', 'text')
+    .addColumn('current_weight', real)
+    .addColumn('target_weight', real)
+    .addColumn('mortality_prediction', 'text', (c) => c.notNull().defaultTo('low'))
+    // The user whose step a pending change (a transfer) waits for.
+    .addColumn('awaiting_user_id', 'integer', (c) => c.references('users.id'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('animals_by_owner').on('animals').columns(['owner_id', 'id']).execute();
+  await db.schema
+    .createIndex('animals_by_awaiting_user')
+    .on('animals')
+    .column('awaiting_user_id')
+    .where('awaiting_user_id', 'is not', null)
+    .execute();
+  await db.schema
+    .createIndex('animals_with_muzzle')
+    .on('animals')
+    .column('id')
+    .where(sql.ref('muzzle_hash'), 'is not', null)
+    .execute();
 
--- One row per event in an animal's life; rows are never changed or removed.
-CREATE TABLE animal_history (
-  id INTEGER PRIMARY KEY,
-  animal_id INTEGER NOT NULL REFERENCES animals (id),
-  event TEXT NOT NULL,
-  title TEXT NOT NULL,
-  subtitle TEXT NOT NULL DEFAULT '',
-  actor_id INTEGER REFERENCES users (id),
-  created_at TEXT NOT NULL
-);
-CREATE INDEX animal_history_by_animal ON animal_history (animal_id, id);
-CREATE TRIGGER animal_history_no_update BEFORE UPDATE ON animal_history
-BEGIN
-  SELECT RAISE(ABORT, 'animal_history is append-only');
-END;
-CREATE TRIGGER animal_history_no_delete BEFORE DELETE ON animal_history
-BEGIN
-  SELECT RAISE(ABORT, 'animal_history is append-only');
-END;
+  // One row per event in an animal's life.
+  await withId(db.schema.createTable('animal_history'), engine)
+    .addColumn('animal_id', 'integer', (c) => c.notNull().references('animals.id'))
+    .addColumn('event', 'text', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('subtitle', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('actor_id', 'integer', (c) => c.references('users.id'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('animal_history_by_animal').on('animal_history').columns(['animal_id', 'id']).execute();
+  await appendOnlyHistory(db, engine);
 
-CREATE TABLE dip_tanks (
-  id INTEGER PRIMARY KEY,
-  code TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  name TEXT NOT NULL,
-  latitude REAL NOT NULL,
-  longitude REAL NOT NULL,
-  agent_id INTEGER REFERENCES users (id),
-  created_at TEXT NOT NULL
-);
-CREATE INDEX dip_tanks_by_agent ON dip_tanks (agent_id);
+  await withId(db.schema.createTable('dip_tanks'), engine)
+    .addColumn('code', 'text', (c) => caseless(engine)(engine === 'sqlite' ? c.notNull().unique() : c.notNull()))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('latitude', real, (c) => c.notNull())
+    .addColumn('longitude', real, (c) => c.notNull())
+    .addColumn('agent_id', 'integer', (c) => c.references('users.id'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  if (engine === 'postgres') {
+    await db.schema.createIndex('dip_tanks_by_code').on('dip_tanks').unique().expression(sql`upper(code)`).execute();
+  }
+  await db.schema.createIndex('dip_tanks_by_agent').on('dip_tanks').column('agent_id').execute();
 
-CREATE TABLE dippings (
-  id INTEGER PRIMARY KEY,
-  animal_id INTEGER NOT NULL REFERENCES animals (id),
-  dip_tank_id INTEGER NOT NULL REFERENCES dip_tanks (id),
-  agent_id INTEGER REFERENCES users (id),
-  dipped_at TEXT NOT NULL
-);
-CREATE INDEX dippings_by_tank ON dippings (dip_tank_id, dipped_at);
-CREATE INDEX dippings_by_animal ON dippings (animal_id, dipped_at);
+  await withId(db.schema.createTable('dippings'), engine)
+    .addColumn('animal_id', 'integer', (c) => c.notNull().references('animals.id'))
+    .addColumn('dip_tank_id', 'integer', (c) => c.notNull().references('dip_tanks.id'))
+    .addColumn('agent_id', 'integer', (c) => c.references('users.id'))
+    .addColumn('dipped_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('dippings_by_tank').on('dippings').columns(['dip_tank_id', 'dipped_at']).execute();
+  await db.schema.createIndex('dippings_by_animal').on('dippings').columns(['animal_id', 'dipped_at']).execute();
 
--- Every change of a wallet's balance; amount_cents is negative for money going out.
-CREATE TABLE wallet_transactions (
-  id INTEGER PRIMARY KEY,
-  wallet_id INTEGER NOT NULL REFERENCES wallets (id),
-  amount_cents INTEGER NOT NULL,
-  kind TEXT NOT NULL,
-  description TEXT NOT NULL,
-  animal_id INTEGER REFERENCES animals (id),
-  balance_after_cents INTEGER NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX wallet_transactions_by_wallet ON wallet_transactions (wallet_id, id);
-`;
+  // Every change of a wallet's balance; amount_cents is negative for money going out.
+  const cents = engine === 'postgres' ? 'bigint' : 'integer';
+  await withId(db.schema.createTable('wallet_transactions'), engine)
+    .addColumn('wallet_id', 'integer', (c) => c.notNull().references('wallets.id'))
+    .addColumn('amount_cents', cents, (c) => c.notNull())
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('description', 'text', (c) => c.notNull())
+    .addColumn('animal_id', 'integer', (c) => c.references('animals.id'))
+    .addColumn('balance_after_cents', cents, (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('wallet_transactions_by_wallet')
+    .on('wallet_transactions')
+    .columns(['wallet_id', 'id'])
+    .execute();
+}

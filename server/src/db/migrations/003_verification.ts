@@ -1,4 +1,11 @@
+import type { Kysely } from 'kysely';
+
 // Checkpoints look animals up by their bolus or collar number as well as by tag.
-export const sql = `
-CREATE INDEX animals_by_collar ON animals (collar_id) WHERE collar_id IS NOT NULL;
-`;
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createIndex('animals_by_collar')
+    .on('animals')
+    .column('collar_id')
+    .where('collar_id', 'is not', null)
+    .execute();
+}

@@ -1,0 +1,36 @@
+import type { Kysely } from 'kysely';
+import type { Database, Engine } from './database.js';
+
+export interface Migration {
+  id: string;
+  // Runs inside the migration's transaction; writes the same schema on both engines.
+  up(db: Kysely<any>, engine: Engine): Promise<void>;
+}
+
+// Applies the missing migrations in order, each in its own transaction with its record in
+// schema_migrations. Two processes starting at once take turns: the second finds it applied.
+export async function migrate(database: Database, migrations: Migration[]): Promise<void> {
+  for (const migration of migrations) {
+    await database.schemaTransaction(async () => {
+      await database.lock(['schema_migrations']);
+      const db = (await database.q()) as unknown as Kysely<any>;
+      await db.schema
+        .createTable('schema_migrations')
+        .ifNotExists()
+        .addColumn('id', 'text', (column) => column.primaryKey())
+        .addColumn('applied_at', 'text', (column) => column.notNull())
+        .execute();
+      const applied = await db
+        .selectFrom('schema_migrations')
+        .select('id')
+        .where('id', '=', migration.id)
+        .executeTakeFirst();
+      if (applied) return;
+      await migration.up(db, database.engine);
+      await db
+        .insertInto('schema_migrations')
+        .values({ id: migration.id, applied_at: new Date().toISOString() })
+        .execute();
+    });
+  }
+}

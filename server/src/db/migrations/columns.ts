@@ -1,0 +1,22 @@
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder } from 'kysely';
+import type { Engine } from '../database.js';
+
+// What differs between the engines in a table definition, so each migration is written once.
+
+// A row id the database assigns: SQLite's rowid alias, PostgreSQL's identity column.
+export function withId<T extends string>(table: CreateTableBuilder<T>, engine: Engine): CreateTableBuilder<T> {
+  return table.addColumn('id', 'integer', (column) =>
+    engine === 'postgres' ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey(),
+  );
+}
+
+// A fractional number: REAL on SQLite is eight bytes, PostgreSQL's REAL only four.
+export function realType(engine: Engine) {
+  return engine === 'postgres' ? ('double precision' as const) : ('real' as const);
+}
+
+// Text compared without regard to (ASCII) case on SQLite; PostgreSQL gets an index on upper().
+export function caseless(engine: Engine) {
+  return (column: ColumnDefinitionBuilder) =>
+    engine === 'sqlite' ? column.modifyEnd(sql`COLLATE NOCASE`) : column;
+}

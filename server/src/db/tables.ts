@@ -1,0 +1,28 @@
+import type { ColumnType, Generated } from 'kysely';
+import type { HistoryRow } from './animal_history_repository.js';
+import type { AnimalRow } from './animals_repository.js';
+import type { DipTankRow } from './dip_tanks_repository.js';
+import type { DippingRow } from './dippings_repository.js';
+import type { OtpCodeRow } from './otp_codes_repository.js';
+import type { UserRow } from './users_repository.js';
+import type { WalletTransactionRow } from './wallet_transactions_repository.js';
+import type { WalletRow } from './wallets_repository.js';
+
+// A row as read, with the columns the database fills in (ids, defaults) optional on insert.
+type Table<Row, Filled extends keyof Row> = {
+  [K in keyof Row]: K extends 'id' ? Generated<Row[K]> : K extends Filled ? ColumnType<Row[K], Row[K] | undefined> : Row[K];
+};
+
+export interface Tables {
+  users: Table<UserRow, 'email' | 'location' | 'id_number' | 'dip_tank_code' | 'fcm_token' | 'firebase_uid'>;
+  wallets: Table<WalletRow, 'balance_cents' | 'status'>;
+  otp_codes: Table<OtpCodeRow, 'failed_attempts'>;
+  otp_requests: { id: Generated<number>; phone: string; client_ip: string; requested_at: string };
+  auth_tokens: { token_hash: string; user_id: number; created_at: string };
+  animals: Table<AnimalRow, Exclude<keyof AnimalRow, 'owner_id' | 'tag_number' | 'created_at' | 'updated_at'>>;
+  animal_history: Table<HistoryRow, 'subtitle'>;
+  dip_tanks: Table<DipTankRow, 'agent_id'>;
+  dippings: Table<DippingRow, 'agent_id'>;
+  wallet_transactions: Table<WalletTransactionRow, 'animal_id'>;
+  schema_migrations: { id: string; applied_at: string };
+}

@@ -1,0 +1,79 @@
+import { execFileSync } from 'node:child_process';
+import { chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+
+// Starts a throw-away PostgreSQL server for the test run and stops it afterwards. Debian keeps
+// the server programs off the PATH, and they refuse to run as root: as root they run as the
+// postgres user, on a folder that user owns.
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    postgresUrl: string;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function serverProgram(name: string): string {
+  let bindir: string;
+  try {
+    bindir = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error("PostgreSQL is not installed (no pg_config): install Debian's postgresql package");
+  }
+  return path.join(bindir, name);
+}
+
+function run(program: string, args: string[]): void {
+  const asRoot = process.getuid?.() === 0;
+  const [command, commandArgs] = asRoot
+    ? ['runuser', ['-u', 'postgres', '--', program, ...args]]
+    : [program, args];
+  execFileSync(command, commandArgs, { stdio: ['ignore', 'pipe', 'pipe'], cwd: tmpdir() });
+}
+
+export default async function startPostgres(project: TestProject): Promise<() => void> {
+  const root = mkdtempSync(path.join(tmpdir(), 'zelvo-pg-'));
+  if (process.getuid?.() === 0) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
+    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }));
+    chownSync(root, uid, gid);
+  }
+  const data = path.join(root, 'data');
+  const port = await freePort();
+  const pgCtl = serverProgram('pg_ctl');
+  try {
+    run(serverProgram('initdb'), ['-D', data, '-U', 'zelvo', '--auth=trust', '-E', 'UTF8', '--no-sync']);
+    run(pgCtl, [
+      '-D',
+      data,
+      '-l',
+      path.join(root, 'server.log'),
+      '-w',
+      '-o',
+      `-c listen_addresses=127.0.0.1 -p ${port} -k ${root} -c max_connections=400 -c fsync=off`,
+      'start',
+    ]);
+  } catch (error) {
+    rmSync(root, { recursive: true, force: true });
+    const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
+    throw new Error(`PostgreSQL could not be started for the tests: ${(error as Error).message}\n${stderr}`);
+  }
+  project.provide('postgresUrl', `postgres://zelvo@127.0.0.1:${port}/postgres`);
+  return () => {
+    run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
+    rmSync(root, { recursive: true, force: true });
+  };
+}
