@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { muzzleJpeg } from './muzzle_fixtures.js';
 import { harness } from './harness.js';
-import { account, addAnimals, balanceCents, offlineRow, setBalance, sync, upload, writeFeatures } from './livestock.js';
+import {
+  account,
+  addAnimals,
+  balanceCents,
+  offlineRow,
+  setBalance,
+  sync,
+  upload,
+  writeFeatures,
+} from './livestock.js';
 import { engine } from './engine.js';
 
 // Requests that arrive together must keep the guarantees one-at-a-time requests have. Each case
@@ -14,7 +23,10 @@ describe(`requests at the same time (${engine})`, () => {
   it('enrols one muzzle for one owner only when two owners send it together', async () => {
     const h = harness();
     const owners = await together(2, () => account(h));
-    const ids = await together(2, async (index) => (await addAnimals(h, owners[index], [`ZW-${index}`]))[`ZW-${index}`]);
+    const ids = await together(
+      2,
+      async (index) => (await addAnimals(h, owners[index], [`ZW-${index}`]))[`ZW-${index}`],
+    );
     const photo = await muzzleJpeg(11);
     const replies = await together(2, (index) =>
       upload(h, '/api/v1/biometrics/enroll', owners[index], [
@@ -23,7 +35,10 @@ describe(`requests at the same time (${engine})`, () => {
       ]),
     );
     expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 409]);
-    const enrolled = await together(2, async (index) => (await h.app.services.animals.findById(ids[index]))!.has_biometrics);
+    const enrolled = await together(
+      2,
+      async (index) => (await h.app.services.animals.findById(ids[index]))!.has_biometrics,
+    );
     expect(enrolled.sort()).toEqual([0, 1]);
   });
 

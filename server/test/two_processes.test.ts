@@ -58,7 +58,14 @@ async function startService(env: Record<string, string>): Promise<string> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ZELVO_DEMO: 'off' },
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      ZELVO_DEMO: 'off',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push(child);
@@ -85,7 +92,9 @@ async function post(origin: string, url: string, body: unknown, token?: string) 
 
 async function signIn(origin: string, phone: string): Promise<string> {
   await post(origin, '/api/v1/request-otp', { phone });
-  const outbox = (await (await fetch(`${origin}/dev/outbox`)).json()) as { data: { phone: string; code: string }[] };
+  const outbox = (await (await fetch(`${origin}/dev/outbox`)).json()) as {
+    data: { phone: string; code: string }[];
+  };
   const otp = outbox.data.filter((entry) => entry.phone === phone).at(-1)!.code;
   const reply = await post(origin, '/api/v1/verify-otp', { phone, otp, role: 'farmer', fcm_token: null });
   return reply.body.token as string;
@@ -108,7 +117,10 @@ async function bounded<T>(count: number, limit: number, task: (index: number) =>
 describe(`two service processes on one database (${engine})`, () => {
   it('answer 400 parallel syncs without a 5xx, each tag registered once', async () => {
     const dataDir = makeDataDir();
-    writeFileSync(path.join(dataDir, 'features.json'), JSON.stringify({ pricing: { wallet_enabled: false } }));
+    writeFileSync(
+      path.join(dataDir, 'features.json'),
+      JSON.stringify({ pricing: { wallet_enabled: false } }),
+    );
     const env: Record<string, string> = { DATA_DIR: dataDir };
     if (engine === 'postgres') env.DATABASE_URL = await freshPostgresUrl();
     // Started together on an empty database, so they also race to make the schema.

@@ -45,7 +45,9 @@ export class AnimalHistoryRepository {
   }
 
   async countByAnimal(animalId: number): Promise<number> {
-    const row = await (await this.db.q())
+    const row = await (
+      await this.db.q()
+    )
       .selectFrom('animal_history')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('animal_id', '=', animalId)

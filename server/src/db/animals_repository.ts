@@ -113,7 +113,9 @@ export class AnimalsRepository {
   }
 
   async countByOwner(ownerId: number): Promise<number> {
-    const row = await (await this.db.q())
+    const row = await (
+      await this.db.q()
+    )
       .selectFrom('animals')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('owner_id', '=', ownerId)
@@ -173,7 +175,11 @@ export class AnimalsRepository {
   }
 
   async setMuzzle(id: number, muzzlePrintPath: string, muzzleHash: string, now: Date): Promise<void> {
-    await this.change(id, { muzzle_print_path: muzzlePrintPath, muzzle_hash: muzzleHash, has_biometrics: 1 }, now);
+    await this.change(
+      id,
+      { muzzle_print_path: muzzlePrintPath, muzzle_hash: muzzleHash, has_biometrics: 1 },
+      now,
+    );
   }
 
   async markDipped(id: number, now: Date): Promise<void> {
@@ -193,7 +199,9 @@ export class AnimalsRepository {
   }
 
   private async change(id: number, values: Partial<AnimalRow>, now: Date): Promise<void> {
-    await (await this.db.q())
+    await (
+      await this.db.q()
+    )
       .updateTable('animals')
       .set({ ...values, updated_at: now.toISOString() })
       .where('id', '=', id)

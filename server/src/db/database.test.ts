@@ -45,7 +45,13 @@ describe(`the database (${engine})`, () => {
     const { user, animal } = await farmerWithAnimal(db);
     const history = new AnimalHistoryRepository(db);
     const entry = await history.append(
-      { animal_id: animal.id, event: 'registered', title: 'Asset Registered', subtitle: '', actor_id: user.id },
+      {
+        animal_id: animal.id,
+        event: 'registered',
+        title: 'Asset Registered',
+        subtitle: '',
+        actor_id: user.id,
+      },
       now,
     );
     const q = await db.q();
@@ -100,10 +106,19 @@ describe(`the database (${engine})`, () => {
     const { user } = await farmerWithAnimal(db);
     const animals = new AnimalsRepository(db);
     const created = await animals.create(
-      { ...bareAnimal(user.id, 'ZW-2'), latitude: -17.902134567, longitude: 31.044712345, current_weight: 512.25 },
+      {
+        ...bareAnimal(user.id, 'ZW-2'),
+        latitude: -17.902134567,
+        longitude: 31.044712345,
+        current_weight: 512.25,
+      },
       now,
     );
-    expect(created).toMatchObject({ latitude: -17.902134567, longitude: 31.044712345, current_weight: 512.25 });
+    expect(created).toMatchObject({
+      latitude: -17.902134567,
+      longitude: 31.044712345,
+      current_weight: 512.25,
+    });
   });
 
   it('binds every value, so quotes and SQL in data stay data', async () => {

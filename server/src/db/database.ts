@@ -51,8 +51,9 @@ function sqliteKysely(file: string): Executor {
 const int8 = 20;
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === int8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as
-    typeof pg.types.getTypeParser,
+    oid === int8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 function postgresKysely(url: string, poolSize: number, schema: string | undefined): Executor {
@@ -110,7 +111,10 @@ export class Database {
         result = await this.current.run(connection, work);
       } catch (error) {
         // SQLite may already have rolled back on its own; the first error is the one to report.
-        await sql.raw('ROLLBACK').execute(connection).catch(() => undefined);
+        await sql
+          .raw('ROLLBACK')
+          .execute(connection)
+          .catch(() => undefined);
         throw error;
       }
       await sql.raw('COMMIT').execute(connection);

@@ -44,6 +44,12 @@ export class DipTanksRepository {
 
   // An agent runs one dip tank at a time.
   async releaseAgent(agentId: number): Promise<void> {
-    await (await this.db.q()).updateTable('dip_tanks').set({ agent_id: null }).where('agent_id', '=', agentId).execute();
+    await (
+      await this.db.q()
+    )
+      .updateTable('dip_tanks')
+      .set({ agent_id: null })
+      .where('agent_id', '=', agentId)
+      .execute();
   }
 }

@@ -21,7 +21,9 @@ export class DippingsRepository {
 
   // Dippings at one tank from `from` (included) to `to` (excluded).
   async countAtTank(dipTankId: number, from: Date, to: Date): Promise<number> {
-    const row = await (await this.db.q())
+    const row = await (
+      await this.db.q()
+    )
       .selectFrom('dippings')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('dip_tank_id', '=', dipTankId)
@@ -33,7 +35,9 @@ export class DippingsRepository {
 
   // Whether the animal was dipped at the tank from `from` (included) to `to` (excluded).
   async hasDippingAt(animalId: number, dipTankId: number, from: Date, to: Date): Promise<boolean> {
-    const row = await (await this.db.q())
+    const row = await (
+      await this.db.q()
+    )
       .selectFrom('dippings')
       .select('id')
       .where('animal_id', '=', animalId)

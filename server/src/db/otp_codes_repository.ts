@@ -13,12 +13,18 @@ export class OtpCodesRepository {
   constructor(private readonly db: Db) {}
 
   async find(phone: string): Promise<OtpCodeRow | undefined> {
-    return (await this.db.q()).selectFrom('otp_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
+    return (await this.db.q())
+      .selectFrom('otp_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .executeTakeFirst();
   }
 
   // Replaces any earlier code of the phone.
   async save(row: Omit<OtpCodeRow, 'failed_attempts'>): Promise<void> {
-    await (await this.db.q())
+    await (
+      await this.db.q()
+    )
       .insertInto('otp_codes')
       .values({ ...row, failed_attempts: 0 })
       .onConflict((conflict) =>
@@ -34,7 +40,9 @@ export class OtpCodesRepository {
   }
 
   async recordFailure(phone: string): Promise<void> {
-    await (await this.db.q())
+    await (
+      await this.db.q()
+    )
       .updateTable('otp_codes')
       .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
       .where('phone', '=', phone)

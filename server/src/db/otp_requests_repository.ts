@@ -4,7 +4,9 @@ export class OtpRequestsRepository {
   constructor(private readonly db: Db) {}
 
   async record(phone: string, clientIp: string, at: Date): Promise<void> {
-    await (await this.db.q())
+    await (
+      await this.db.q()
+    )
       .insertInto('otp_requests')
       .values({ phone, client_ip: clientIp, requested_at: at.toISOString() })
       .execute();
@@ -19,11 +21,18 @@ export class OtpRequestsRepository {
   }
 
   async deleteBefore(before: Date): Promise<void> {
-    await (await this.db.q()).deleteFrom('otp_requests').where('requested_at', '<=', before.toISOString()).execute();
+    await (
+      await this.db.q()
+    )
+      .deleteFrom('otp_requests')
+      .where('requested_at', '<=', before.toISOString())
+      .execute();
   }
 
   private async countSince(column: 'phone' | 'client_ip', value: string, since: Date): Promise<number> {
-    const row = await (await this.db.q())
+    const row = await (
+      await this.db.q()
+    )
       .selectFrom('otp_requests')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where(column, '=', value)

@@ -10,7 +10,11 @@ import type { WalletRow } from './wallets_repository.js';
 
 // A row as read, with the columns the database fills in (ids, defaults) optional on insert.
 type Table<Row, Filled extends keyof Row> = {
-  [K in keyof Row]: K extends 'id' ? Generated<Row[K]> : K extends Filled ? ColumnType<Row[K], Row[K] | undefined> : Row[K];
+  [K in keyof Row]: K extends 'id'
+    ? Generated<Row[K]>
+    : K extends Filled
+      ? ColumnType<Row[K], Row[K] | undefined>
+      : Row[K];
 };
 
 export interface Tables {
@@ -19,7 +23,10 @@ export interface Tables {
   otp_codes: Table<OtpCodeRow, 'failed_attempts'>;
   otp_requests: { id: Generated<number>; phone: string; client_ip: string; requested_at: string };
   auth_tokens: { token_hash: string; user_id: number; created_at: string };
-  animals: Table<AnimalRow, Exclude<keyof AnimalRow, 'owner_id' | 'tag_number' | 'created_at' | 'updated_at'>>;
+  animals: Table<
+    AnimalRow,
+    Exclude<keyof AnimalRow, 'owner_id' | 'tag_number' | 'created_at' | 'updated_at'>
+  >;
   animal_history: Table<HistoryRow, 'subtitle'>;
   dip_tanks: Table<DipTankRow, 'agent_id'>;
   dippings: Table<DippingRow, 'agent_id'>;

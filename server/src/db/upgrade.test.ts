@@ -6,7 +6,10 @@ import { harness, makeDataDir } from '../../test/harness.js';
 import { offlineRow, sync, writeFeatures } from '../../test/livestock.js';
 import { openDatabase } from './database.js';
 
-const schemaBefore = readFileSync(new URL('../../test/fixtures/schema_before_kysely.sql', import.meta.url), 'utf8');
+const schemaBefore = readFileSync(
+  new URL('../../test/fixtures/schema_before_kysely.sql', import.meta.url),
+  'utf8',
+);
 
 // A data folder as the service wrote it before its database layer moved to Kysely.
 function dataFolderOfBefore(): string {
@@ -18,7 +21,7 @@ function dataFolderOfBefore(): string {
     `INSERT INTO users (id, phone, name, role, status, created_at, updated_at)
      VALUES (7, '+263771234567', 'Tendai Moyo', 'farmer', 'active', ?, ?)`,
   ).run(at, at);
-  db.prepare("INSERT INTO wallets (user_id, balance_cents, created_at) VALUES (7, 1234, ?)").run(at);
+  db.prepare('INSERT INTO wallets (user_id, balance_cents, created_at) VALUES (7, 1234, ?)').run(at);
   db.prepare(
     `INSERT INTO animals (id, owner_id, tag_number, species, latitude, created_at, updated_at)
      VALUES (41, 7, 'ZW-OLD-1', 'cattle', -17.902134567, ?, ?)`,
@@ -39,17 +42,25 @@ describe('a data folder made before the move to Kysely', () => {
     const h = harness({ dataDir, database: { engine: 'sqlite', file: path.join(dataDir, 'zelvo.db') } });
     writeFeatures(h, { pricing: { wallet_enabled: true, registration: 2 } });
     const signedIn = (await h.signIn('+263771234567')).json();
-    expect(signedIn).toMatchObject({ status: 'success', user: { id: 7, name: 'Tendai Moyo', wallet: { balance: 12.34 } } });
+    expect(signedIn).toMatchObject({
+      status: 'success',
+      user: { id: 7, name: 'Tendai Moyo', wallet: { balance: 12.34 } },
+    });
     const headers = { authorization: `Bearer ${signedIn.token}` };
 
     const herd = (await h.get('/api/v1/herd?page=1', headers)).json();
-    expect(herd.data).toEqual([expect.objectContaining({ id: 41, tag_number: 'ZW-OLD-1', latitude: -17.902134567 })]);
+    expect(herd.data).toEqual([
+      expect.objectContaining({ id: 41, tag_number: 'ZW-OLD-1', latitude: -17.902134567 }),
+    ]);
     expect((await h.get('/verify/ZW-OLD-1')).statusCode).toBe(200);
     expect(await h.app.services.dipTanks.findByCode('DT-OLD-1')).toMatchObject({ name: 'Old Dip' });
 
     const who = { user: (await h.app.services.users.findById(7))!, token: signedIn.token, headers };
     const synced = (await sync(h, who, [offlineRow(1, 'ZW-NEW-1')])).json();
-    expect(synced).toMatchObject({ status: 'success', data: { created: [{ tag_number: 'ZW-NEW-1', id: 42 }], balance: 10.34 } });
+    expect(synced).toMatchObject({
+      status: 'success',
+      data: { created: [{ tag_number: 'ZW-NEW-1', id: 42 }], balance: 10.34 },
+    });
 
     const q = await h.app.services.db.q();
     await expect(q.deleteFrom('animal_history').execute()).rejects.toThrow(/append-only/);
@@ -62,7 +73,9 @@ function shape(file: string) {
   const db = new BetterSqlite3(file, { readonly: true });
   try {
     const objects = db
-      .prepare("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name")
+      .prepare(
+        "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+      )
       .all() as { type: string; name: string; tbl_name: string }[];
     return objects.map((object) => ({
       ...object,

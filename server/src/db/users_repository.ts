@@ -65,7 +65,12 @@ export class UsersRepository {
   }
 
   async listByStatus(status: UserStatus): Promise<UserRow[]> {
-    return (await this.db.q()).selectFrom('users').selectAll().where('status', '=', status).orderBy('id').execute();
+    return (await this.db.q())
+      .selectFrom('users')
+      .selectAll()
+      .where('status', '=', status)
+      .orderBy('id')
+      .execute();
   }
 
   async create(user: NewUser, now: Date): Promise<UserRow> {
@@ -90,7 +95,9 @@ export class UsersRepository {
 
   async update(id: number, changes: UserChanges, now: Date): Promise<UserRow | undefined> {
     const given = Object.fromEntries(
-      changeableColumns.filter((column) => changes[column] !== undefined).map((column) => [column, changes[column]]),
+      changeableColumns
+        .filter((column) => changes[column] !== undefined)
+        .map((column) => [column, changes[column]]),
     ) as UserChanges;
     if (Object.keys(given).length === 0) return this.findById(id);
     return (await this.db.q())

@@ -18,7 +18,9 @@ export class WalletTransactionsRepository {
   constructor(private readonly db: Db) {}
 
   async append(transaction: NewWalletTransaction, now: Date): Promise<void> {
-    await (await this.db.q())
+    await (
+      await this.db.q()
+    )
       .insertInto('wallet_transactions')
       .values({ ...transaction, created_at: now.toISOString() })
       .execute();

@@ -13,13 +13,22 @@ export class WalletsRepository {
   constructor(private readonly db: Db) {}
 
   async findByUser(userId: number): Promise<WalletRow | undefined> {
-    return (await this.db.q()).selectFrom('wallets').selectAll().where('user_id', '=', userId).executeTakeFirst();
+    return (await this.db.q())
+      .selectFrom('wallets')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
   }
 
   async create(userId: number, balanceCents: number, now: Date): Promise<WalletRow> {
     return (await this.db.q())
       .insertInto('wallets')
-      .values({ user_id: userId, balance_cents: balanceCents, status: 'active', created_at: now.toISOString() })
+      .values({
+        user_id: userId,
+        balance_cents: balanceCents,
+        status: 'active',
+        created_at: now.toISOString(),
+      })
       .returningAll()
       .executeTakeFirstOrThrow();
   }
@@ -28,7 +37,9 @@ export class WalletsRepository {
   async findOrCreate(userId: number, now: Date): Promise<WalletRow> {
     const existing = await this.findByUser(userId);
     if (existing) return existing;
-    await (await this.db.q())
+    await (
+      await this.db.q()
+    )
       .insertInto('wallets')
       .values({ user_id: userId, balance_cents: 0, status: 'active', created_at: now.toISOString() })
       .onConflict((conflict) => conflict.column('user_id').doNothing())
@@ -39,7 +50,9 @@ export class WalletsRepository {
   // Moves the balance by deltaCents unless that would take it below zero; answers the new
   // balance, or undefined when refused. One statement, so concurrent changes cannot both pass.
   async changeBalance(walletId: number, deltaCents: number): Promise<number | undefined> {
-    const row = await (await this.db.q())
+    const row = await (
+      await this.db.q()
+    )
       .updateTable('wallets')
       .set((eb) => ({ balance_cents: eb('balance_cents', '+', deltaCents) }))
       .where('id', '=', walletId)

@@ -33,7 +33,10 @@ describe('demo livestock', () => {
     const { animals, history } = h.app.services;
     const statuses = Object.fromEntries(
       await Promise.all(
-        demoAnimals.map(async ({ tag_number }) => [tag_number, (await animals.findByTag(tag_number))!.status]),
+        demoAnimals.map(async ({ tag_number }) => [
+          tag_number,
+          (await animals.findByTag(tag_number))!.status,
+        ]),
       ),
     );
     expect(statuses).toMatchObject({

@@ -265,7 +265,10 @@ export class FieldVerification {
     const { hash } = await muzzlePrint(photo);
     const match = closestMuzzle(
       hash,
-      (await this.animals.muzzlesOnRecord()).map((animal) => ({ animalId: animal.id, hash: animal.muzzle_hash })),
+      (await this.animals.muzzlesOnRecord()).map((animal) => ({
+        animalId: animal.id,
+        hash: animal.muzzle_hash,
+      })),
     );
     return match ? this.animals.findById(match.animalId) : undefined;
   }

@@ -152,7 +152,12 @@ describe('verify-otp', () => {
     });
     expect((await h.app.services.users.findByPhone(phone))?.fcm_token).toBe('push-token-1');
 
-    const stored = await (await h.app.services.db.q()).selectFrom('auth_tokens').select('token_hash').execute();
+    const stored = await (
+      await h.app.services.db.q()
+    )
+      .selectFrom('auth_tokens')
+      .select('token_hash')
+      .execute();
     expect(stored).toEqual([{ token_hash: createHash('sha256').update(body.token).digest('hex') }]);
     expect((await h.get('/api/v1/user', bearer(body.token))).statusCode).toBe(200);
   });

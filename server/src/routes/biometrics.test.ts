@@ -90,7 +90,7 @@ describe('POST biometrics/enroll', () => {
       data: null,
       animal_details: { tag_number: 'ZW-1', owner_name: 'Tendai Moyo' },
     });
-    expect((await h.app.services.animals.findById(secondId))).toMatchObject({
+    expect(await h.app.services.animals.findById(secondId)).toMatchObject({
       has_biometrics: 0,
       muzzle_print_path: null,
     });

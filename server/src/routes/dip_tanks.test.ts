@@ -57,7 +57,7 @@ describe('POST dip-tanks', () => {
     const reply = await h.post('/api/v1/dip-tanks', facility, (await account(h, role)).headers);
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toMatchObject({ status: 'error', data: null });
-    expect((await h.app.services.dipTanks.findByCode('DT-MZW-01'))).toBeUndefined();
+    expect(await h.app.services.dipTanks.findByCode('DT-MZW-01')).toBeUndefined();
   });
 
   it.each<[string, Record<string, unknown>]>([

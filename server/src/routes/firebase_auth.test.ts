@@ -77,7 +77,10 @@ describe('firebase-auth', () => {
       user: { phone, role: 'farmer' },
     });
     expect(body.data).toEqual(body.user);
-    expect((await h.app.services.users.findByPhone(phone))).toMatchObject({ firebase_uid: uid, fcm_token: 'push-1' });
+    expect(await h.app.services.users.findByPhone(phone)).toMatchObject({
+      firebase_uid: uid,
+      fcm_token: 'push-1',
+    });
     expect((await h.get('/api/v1/user', bearer(body.token))).statusCode).toBe(200);
   });
 
@@ -124,7 +127,7 @@ describe('firebase-auth', () => {
     });
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toMatchObject({ status: 'error', data: null });
-    expect((await h.app.services.users.findByPhone(phone))).toBeUndefined();
+    expect(await h.app.services.users.findByPhone(phone)).toBeUndefined();
   });
 
   it('accepts a token without phone for the account already tied to that Firebase user', async () => {

@@ -155,7 +155,7 @@ describe('POST herd/sync', () => {
       },
     });
     expect(herdTags(await herdPage(h, farmer, 1))).toEqual(['ZW-002', 'ZW-001']);
-    const history = (await h.app.services.history.pageByAnimal(body.data.created[0].id, 10, 0));
+    const history = await h.app.services.history.pageByAnimal(body.data.created[0].id, 10, 0);
     expect(history).toMatchObject([
       {
         event: 'registered',
@@ -302,7 +302,7 @@ describe('POST herd/sync', () => {
     const who = await account(h, role);
     const reply = await sync(h, who, [offlineRow(1, 'ZW-1')]);
     expect(reply.statusCode).toBe(status);
-    expect((await h.app.services.animals.countByOwner(who.user.id))).toBe(status === 200 ? 1 : 0);
+    expect(await h.app.services.animals.countByOwner(who.user.id)).toBe(status === 200 ? 1 : 0);
   });
 });
 
@@ -352,7 +352,7 @@ describe('registration charges', () => {
       )
     ).json();
     expect(body.status).toBe(accepted ? 'success' : 'error');
-    expect((await h.app.services.animals.countByOwner(farmer.user.id))).toBe(accepted ? rows : 0);
+    expect(await h.app.services.animals.countByOwner(farmer.user.id)).toBe(accepted ? rows : 0);
     expect(await balanceCents(h, farmer.user)).toBe(accepted ? balance - rows * 200 : balance);
     if (!accepted) {
       expect(body.message).toMatch(/^Insufficient wallet balance/);
@@ -376,9 +376,9 @@ describe('registration charges', () => {
         'Insufficient wallet balance: registering 3 animals costs $6.00 and your wallet holds $5.00. Please top up your wallet.',
       data: { required: 6, balance: 5 },
     });
-    expect((await h.app.services.animals.findByTag('ZW-1'))).toBeUndefined();
+    expect(await h.app.services.animals.findByTag('ZW-1')).toBeUndefined();
     const wallet = (await h.app.services.wallets.findByUser(farmer.user.id))!;
-    expect((await h.app.services.walletTransactions.listByWallet(wallet.id, 10))).toEqual([]);
+    expect(await h.app.services.walletTransactions.listByWallet(wallet.id, 10)).toEqual([]);
   });
 
   it('counts only new animals against the balance', async () => {
@@ -397,7 +397,7 @@ describe('registration charges', () => {
     const farmer = await account(h);
     const body = (await sync(h, farmer, [offlineRow(1, 'ZW-1')])).json();
     expect(body).toMatchObject({ status: 'success', data: { charged: 0, balance: 0 } });
-    expect((await h.app.services.animals.countByOwner(farmer.user.id))).toBe(1);
+    expect(await h.app.services.animals.countByOwner(farmer.user.id)).toBe(1);
   });
 });
 
@@ -434,7 +434,9 @@ describe('GET herd/todays-dips', () => {
 
   it('answers 0 for an agent without a dip tank, and 403 for others', async () => {
     const h = harness();
-    expect((await h.get('/api/v1/herd/todays-dips', (await account(h, 'agent')).headers)).json()).toMatchObject({
+    expect(
+      (await h.get('/api/v1/herd/todays-dips', (await account(h, 'agent')).headers)).json(),
+    ).toMatchObject({
       status: 'success',
       count: 0,
     });
@@ -456,7 +458,7 @@ describe('GET herd/tasks', () => {
 
     const seller = await account(h);
     const { 'ZW-9': id } = await addAnimals(h, seller, ['ZW-9', 'ZW-10']);
-    (await h.app.services.animals.setAwaitingUser(id, buyer.user.id, h.clock.now));
+    await h.app.services.animals.setAwaitingUser(id, buyer.user.id, h.clock.now);
     const tasks = (await h.get('/api/v1/herd/tasks', buyer.headers)).json().data;
     expect(tasks).toEqual([
       expect.objectContaining({
@@ -499,7 +501,11 @@ describe('POST herd/<id>/proof', () => {
   it.each<[string, (h: Harness, id: number) => Promise<{ who: Account; url: string }>, number]>([
     ['another farmer', async (h, id) => ({ who: await account(h), url: `/api/v1/herd/${id}/proof` }), 403],
     ['a vet', async (h, id) => ({ who: await account(h, 'vet'), url: `/api/v1/herd/${id}/proof` }), 403],
-    ['anyone, for an unknown animal', async (h) => ({ who: await account(h), url: '/api/v1/herd/999999/proof' }), 404],
+    [
+      'anyone, for an unknown animal',
+      async (h) => ({ who: await account(h), url: '/api/v1/herd/999999/proof' }),
+      404,
+    ],
     [
       'anyone, for an id that is not a number',
       async (h) => ({ who: await account(h), url: '/api/v1/herd/abc/proof' }),

@@ -55,7 +55,11 @@ describe('POST verify-asset and zrp-verify', () => {
     const h = harness();
     const farmer = await account(h, 'farmer', 'Tendai Moyo');
     const { 'ZW-1': id } = await addAnimals(h, farmer, ['ZW-1']);
-    const reply = await h.post('/api/v1/verify-asset', { tag_number: 'ZW-1' }, (await account(h, 'agent')).headers);
+    const reply = await h.post(
+      '/api/v1/verify-asset',
+      { tag_number: 'ZW-1' },
+      (await account(h, 'agent')).headers,
+    );
     expect(reply.json()).toEqual({
       status: 'success',
       message: 'Asset verified.',
@@ -176,7 +180,11 @@ describe('POST zrp-verify with search_query', () => {
     const farmer = await account(h, 'farmer', 'Tendai Moyo');
     const { 'ZW-7': id } = await addAnimals(h, farmer, ['ZW-7']);
     await updateAnimal(h, id, { collar_id: 'BOL-77', breed: 'Nguni' });
-    const reply = await h.post('/api/v1/zrp-verify', { search_query: query }, (await account(h, 'police')).headers);
+    const reply = await h.post(
+      '/api/v1/zrp-verify',
+      { search_query: query },
+      (await account(h, 'police')).headers,
+    );
     expect(reply.json()).toMatchObject({
       status: 'success',
       data: {
@@ -286,7 +294,11 @@ describe('POST herd/batch-verify', () => {
 
   it('answers success with every tag unknown, recording nothing', async () => {
     const h = harness();
-    const reply = await h.post('/api/v1/herd/batch-verify', { tags: ['X-1', 'X-2'] }, (await agentAt(h)).headers);
+    const reply = await h.post(
+      '/api/v1/herd/batch-verify',
+      { tags: ['X-1', 'X-2'] },
+      (await agentAt(h)).headers,
+    );
     expect(reply.json()).toMatchObject({
       status: 'success',
       data: { dipped: [], unknown: ['X-1', 'X-2'] },
@@ -352,7 +364,7 @@ describe('POST herd/<id>/verify-dip', () => {
       message: 'Already dipped today at DT-TEST-01; nothing new recorded.',
     });
     expect(await dippingCount(h)).toBe(1);
-    const [entry] = (await h.app.services.history.pageByAnimal(ids['ZW-1'], 10, 0));
+    const [entry] = await h.app.services.history.pageByAnimal(ids['ZW-1'], 10, 0);
     expect(entry).toMatchObject({
       event: 'dipped',
       title: 'Dipping Verified',
@@ -423,7 +435,7 @@ describe('POST herd/<id>/approve-transfer', () => {
       message: 'Stock transfer cleared.',
       data: { id: ids['ZW-1'], status: 'active' },
     });
-    expect((await h.app.services.history.pageByAnimal(ids['ZW-1'], 10, 0))).toMatchObject([
+    expect(await h.app.services.history.pageByAnimal(ids['ZW-1'], 10, 0)).toMatchObject([
       {
         event: 'transfer_cleared',
         title: 'Stock Transfer Cleared',
@@ -465,7 +477,8 @@ describe('POST herd/<id>/approve-transfer', () => {
     const farmer = await account(h);
     const ids = await addAnimals(h, farmer, ['ZW-1']);
     await setStatus(h, ids['ZW-1'], 'pending_clearance');
-    const headers = who === 'visitor' ? {} : who === 'owner' ? farmer.headers : (await account(h, who)).headers;
+    const headers =
+      who === 'visitor' ? {} : who === 'owner' ? farmer.headers : (await account(h, who)).headers;
     const reply = await h.post(`/api/v1/herd/${ids['ZW-1']}/approve-transfer`, {}, headers);
     expect(reply.statusCode).toBe(code);
     expect((await h.app.services.animals.findById(ids['ZW-1']))!.status).toBe('pending_clearance');

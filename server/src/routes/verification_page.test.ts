@@ -27,7 +27,7 @@ describe('GET /verify/<tag>', () => {
   ])('marks an animal that is %s', async (status, html) => {
     const h = harness();
     const { 'ZW-1': id } = await addAnimals(h, await account(h), ['ZW-1']);
-    (await h.app.services.animals.setStatus(id, status, h.app.services.clock()));
+    await h.app.services.animals.setStatus(id, status, h.app.services.clock());
     expect((await h.get('/verify/ZW-1')).body).toContain(html);
   });
 
@@ -43,7 +43,9 @@ describe('GET /verify/<tag>', () => {
 
   it('escapes what the registry holds', async () => {
     const h = harness();
-    const { 'ZW-<b>': id } = await addAnimals(h, await account(h, 'farmer', 'Tom "O\'Neil" & <Co>'), ['ZW-<b>']);
+    const { 'ZW-<b>': id } = await addAnimals(h, await account(h, 'farmer', 'Tom "O\'Neil" & <Co>'), [
+      'ZW-<b>',
+    ]);
     await updateAnimal(h, id, { species: '<img src=x>' });
     const reply = await h.get(`/verify/${encodeURIComponent('ZW-<b>')}`);
     expect(reply.statusCode).toBe(200);

@@ -46,7 +46,11 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
     .addColumn('client_ip', 'text', (c) => c.notNull())
     .addColumn('requested_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('otp_requests_by_phone').on('otp_requests').columns(['phone', 'requested_at']).execute();
+  await db.schema
+    .createIndex('otp_requests_by_phone')
+    .on('otp_requests')
+    .columns(['phone', 'requested_at'])
+    .execute();
   await db.schema
     .createIndex('otp_requests_by_client')
     .on('otp_requests')

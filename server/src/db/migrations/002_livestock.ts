@@ -88,11 +88,17 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
     .addColumn('actor_id', 'integer', (c) => c.references('users.id'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('animal_history_by_animal').on('animal_history').columns(['animal_id', 'id']).execute();
+  await db.schema
+    .createIndex('animal_history_by_animal')
+    .on('animal_history')
+    .columns(['animal_id', 'id'])
+    .execute();
   await appendOnlyHistory(db, engine);
 
   await withId(db.schema.createTable('dip_tanks'), engine)
-    .addColumn('code', 'text', (c) => caseless(engine)(engine === 'sqlite' ? c.notNull().unique() : c.notNull()))
+    .addColumn('code', 'text', (c) =>
+      caseless(engine)(engine === 'sqlite' ? c.notNull().unique() : c.notNull()),
+    )
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('latitude', real, (c) => c.notNull())
     .addColumn('longitude', real, (c) => c.notNull())
@@ -100,7 +106,12 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   if (engine === 'postgres') {
-    await db.schema.createIndex('dip_tanks_by_code').on('dip_tanks').unique().expression(sql`upper(code)`).execute();
+    await db.schema
+      .createIndex('dip_tanks_by_code')
+      .on('dip_tanks')
+      .unique()
+      .expression(sql`upper(code)`)
+      .execute();
   }
   await db.schema.createIndex('dip_tanks_by_agent').on('dip_tanks').column('agent_id').execute();
 
@@ -110,8 +121,16 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
     .addColumn('agent_id', 'integer', (c) => c.references('users.id'))
     .addColumn('dipped_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('dippings_by_tank').on('dippings').columns(['dip_tank_id', 'dipped_at']).execute();
-  await db.schema.createIndex('dippings_by_animal').on('dippings').columns(['animal_id', 'dipped_at']).execute();
+  await db.schema
+    .createIndex('dippings_by_tank')
+    .on('dippings')
+    .columns(['dip_tank_id', 'dipped_at'])
+    .execute();
+  await db.schema
+    .createIndex('dippings_by_animal')
+    .on('dippings')
+    .columns(['animal_id', 'dipped_at'])
+    .execute();
 
   // Every change of a wallet's balance; amount_cents is negative for money going out.
   const cents = engine === 'postgres' ? 'bigint' : 'integer';

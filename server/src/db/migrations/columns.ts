@@ -4,7 +4,10 @@ import type { Engine } from '../database.js';
 // What differs between the engines in a table definition, so each migration is written once.
 
 // A row id the database assigns: SQLite's rowid alias, PostgreSQL's identity column.
-export function withId<T extends string>(table: CreateTableBuilder<T>, engine: Engine): CreateTableBuilder<T> {
+export function withId<T extends string>(
+  table: CreateTableBuilder<T>,
+  engine: Engine,
+): CreateTableBuilder<T> {
   return table.addColumn('id', 'integer', (column) =>
     engine === 'postgres' ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey(),
   );
