@@ -43,10 +43,28 @@ describe('configFromEnv', () => {
   });
 
   it.each([
+    [{}, { engine: 'sqlite', file: '/srv/zelvo/data/zelvo.db' }],
+    [{ DATA_DIR: '/var/zelvo' }, { engine: 'sqlite', file: '/var/zelvo/zelvo.db' }],
+    [
+      { DATABASE_URL: 'postgres://zelvo@db/zelvo' },
+      { engine: 'postgres', url: 'postgres://zelvo@db/zelvo', poolSize: 10 },
+    ],
+    [
+      { DATABASE_URL: 'postgresql://zelvo@db/zelvo', DATABASE_POOL_SIZE: '25' },
+      { engine: 'postgres', url: 'postgresql://zelvo@db/zelvo', poolSize: 25 },
+    ],
+  ])('keeps the data for %j in %j', (env, database) => {
+    expect(configFromEnv(env, '/srv/zelvo').app.database).toEqual(database);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '0' }, /PORT/],
     [{ ZELVO_ENV: 'staging' }, /ZELVO_ENV/],
     [{ ZELVO_DEMO: 'maybe' }, /ZELVO_DEMO/],
+    [{ DATABASE_URL: 'mysql://db/zelvo' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://db/zelvo', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_URL: 'postgres://db/zelvo', DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
   ])('refuses %j', (env, message) => {
     expect(() => configFromEnv(env, '/srv')).toThrow(ConfigError);
     expect(() => configFromEnv(env, '/srv')).toThrow(message);
