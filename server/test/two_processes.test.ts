@@ -87,7 +87,14 @@ async function post(origin: string, url: string, body: unknown, token?: string) 
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  return { status: reply.status, body: (await reply.json()) as Record<string, any> };
+  return {
+    status: reply.status,
+    body: (await reply.json()) as {
+      message: string;
+      token?: string;
+      data: { created: { tag_number: string }[] };
+    },
+  };
 }
 
 async function signIn(origin: string, phone: string): Promise<string> {
@@ -97,7 +104,7 @@ async function signIn(origin: string, phone: string): Promise<string> {
   };
   const otp = outbox.data.filter((entry) => entry.phone === phone).at(-1)!.code;
   const reply = await post(origin, '/api/v1/verify-otp', { phone, otp, role: 'farmer', fcm_token: null });
-  return reply.body.token as string;
+  return reply.body.token!;
 }
 
 // Runs the tasks with at most `limit` of them in flight.
@@ -149,7 +156,7 @@ describe(`two service processes on one database (${engine})`, () => {
     expect(failed.map((reply) => reply.body.message)).toEqual([]);
     expect(replies.map((reply) => reply.status)).toEqual(Array(syncs).fill(200));
 
-    const created = replies.flatMap((reply) => reply.body.data.created as { tag_number: string }[]);
+    const created = replies.flatMap((reply) => reply.body.data.created);
     expect(created).toHaveLength(syncs + sharedTags);
     expect(new Set(created.map((row) => row.tag_number)).size).toBe(syncs + sharedTags);
   }, 120_000);

@@ -4,7 +4,7 @@ import type { Database, Engine } from './database.js';
 export interface Migration {
   id: string;
   // Runs inside the migration's transaction; writes the same schema on both engines.
-  up(db: Kysely<any>, engine: Engine): Promise<void>;
+  up(db: Kysely<unknown>, engine: Engine): Promise<void>;
 }
 
 // Applies the missing migrations in order, each in its own transaction with its record in
@@ -13,7 +13,7 @@ export async function migrate(database: Database, migrations: Migration[]): Prom
   for (const migration of migrations) {
     await database.schemaTransaction(async () => {
       await database.lock(['schema_migrations']);
-      const db = (await database.q()) as unknown as Kysely<any>;
+      const db = await database.q();
       await db.schema
         .createTable('schema_migrations')
         .ifNotExists()
@@ -26,7 +26,7 @@ export async function migrate(database: Database, migrations: Migration[]): Prom
         .where('id', '=', migration.id)
         .executeTakeFirst();
       if (applied) return;
-      await migration.up(db, database.engine);
+      await migration.up(db as Kysely<unknown>, database.engine);
       await db
         .insertInto('schema_migrations')
         .values({ id: migration.id, applied_at: new Date().toISOString() })

@@ -3,7 +3,7 @@ import type { Engine } from '../database.js';
 import { withId } from './columns.js';
 
 // Accounts, their wallets, one-time codes and bearer tokens.
-export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await withId(db.schema.createTable('users'), engine)
     .addColumn('phone', 'text', (c) => c.notNull().unique())
     .addColumn('name', 'text', (c) => c.notNull())

@@ -1,9 +1,9 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { Engine } from '../database.js';
 import { caseless, realType, withId } from './columns.js';
 
 // Rows of animal_history are never changed or removed, whoever connects.
-async function appendOnlyHistory(db: Kysely<any>, engine: Engine): Promise<void> {
+async function appendOnlyHistory(db: Kysely<unknown>, engine: Engine): Promise<void> {
   if (engine === 'sqlite') {
     for (const event of ['UPDATE', 'DELETE']) {
       await sql
@@ -24,9 +24,10 @@ async function appendOnlyHistory(db: Kysely<any>, engine: Engine): Promise<void>
 }
 
 // Animals, their append-only ledger, dip tanks and dippings, and the wallet's movements.
-export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
+export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   const real = realType(engine);
-  const flag = (name: string) => [name, 'integer', (c: any) => c.notNull().defaultTo(0)] as const;
+  const flag = (name: string) =>
+    [name, 'integer', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)] as const;
   await withId(db.schema.createTable('animals'), engine)
     .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id'))
     // One registry for the whole country: a tag names one animal.
