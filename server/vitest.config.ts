@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// The whole suite runs twice: on SQLite, and on PostgreSQL started for the run.
+// The whole suite runs twice: on SQLite, then on PostgreSQL started for the run. One after the other,
+// so the image-heavy tests of one run do not starve the other's of CPU.
 export default defineConfig({
   test: {
     environment: 'node',
@@ -8,12 +9,13 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     silent: 'passed-only',
     projects: [
-      { extends: true, test: { name: 'sqlite' } },
+      { extends: true, test: { name: 'sqlite', sequence: { groupOrder: 0 } } },
       {
         extends: true,
         test: {
           name: 'postgres',
-          globalSetup: ['test/postgres_server.ts'],
+          sequence: { groupOrder: 1 },
+          globalSetup: ['test/postgres_setup.ts'],
           env: { ZELVO_TEST_ENGINE: 'postgres' },
         },
       },

@@ -1,13 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterEach, describe, expect, it, inject } from 'vitest';
 import { engine } from './engine.js';
 import { makeDataDir } from './harness.js';
+import { freePort } from './free_port.js';
 
 // Two service processes on one database, the layout a second instance (or the admin command
 // beside the service) makes: syncs fired at both at once must all be answered, none with a 5xx.
@@ -27,17 +27,6 @@ afterEach(async () => {
     ),
   );
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 // A fresh database of its own on the test server, as DATABASE_URL names one.
 async function freshPostgresUrl(): Promise<string> {

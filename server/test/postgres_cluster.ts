@@ -1,29 +1,17 @@
 import { execFileSync } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { TestProject } from 'vitest/node';
+import { freePort } from './free_port.js';
 
-// Starts a throw-away PostgreSQL server for the test run and stops it afterwards. Debian keeps
-// the server programs off the PATH, and they refuse to run as root: as root they run as the
-// postgres user, on a folder that user owns.
+// A throw-away PostgreSQL server on a free port of 127.0.0.1, for tests and benchmarks. Debian
+// keeps the server programs off the PATH, and they refuse to run as root: as root they run as
+// the postgres user, on a folder that user owns.
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    postgresUrl: string;
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
+export interface PostgresCluster {
+  // Connects as a superuser, without a password, to the database "postgres".
+  url: string;
+  stop(): void;
 }
 
 function serverProgram(name: string): string {
@@ -44,7 +32,7 @@ function run(program: string, args: string[]): void {
   execFileSync(command, commandArgs, { stdio: ['ignore', 'pipe', 'pipe'], cwd: tmpdir() });
 }
 
-export default async function startPostgres(project: TestProject): Promise<() => void> {
+export async function startPostgres(): Promise<PostgresCluster> {
   const root = mkdtempSync(path.join(tmpdir(), 'zelvo-pg-'));
   if (process.getuid?.() === 0) {
     const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
@@ -71,9 +59,11 @@ export default async function startPostgres(project: TestProject): Promise<() =>
     const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
     throw new Error(`PostgreSQL could not be started for the tests: ${(error as Error).message}\n${stderr}`);
   }
-  project.provide('postgresUrl', `postgres://zelvo@127.0.0.1:${port}/postgres`);
-  return () => {
-    run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
-    rmSync(root, { recursive: true, force: true });
+  return {
+    url: `postgres://zelvo@127.0.0.1:${port}/postgres`,
+    stop() {
+      run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
+      rmSync(root, { recursive: true, force: true });
+    },
   };
 }
