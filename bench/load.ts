@@ -56,7 +56,8 @@ export async function load(
   const elapsedMs = performance.now() - started;
   agent.destroy();
   latencies.sort((a, b) => a - b);
-  const at = (share: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))];
+  const at = (share: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))];
   return {
     requests: latencies.length,
     perSecond: latencies.length / (elapsedMs / 1000),
