@@ -50,6 +50,8 @@ export interface BuildAppOptions {
   // The keys Firebase ID tokens are checked against; Google's published keys unless given.
   firebaseKeys?: FirebaseKeys;
   otpLimits?: Partial<OtpLimits>;
+  // The secret the service keys its digests with; DATA_DIR/secret.key (made when missing) unless given.
+  secret?: string;
   // Take the client address from X-Forwarded-For (only behind a proxy you run).
   trustProxy?: boolean;
   bodyLimit?: number;
@@ -116,6 +118,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     firebaseProjectId: options.firebaseProjectId,
     firebaseKeys: options.firebaseKeys,
     otpLimits: options.otpLimits,
+    secret: options.secret,
   });
   app.decorate('services', services);
   app.decorateRequest('user', null);

@@ -25,6 +25,7 @@ describe('configFromEnv', () => {
         ZELVO_SMS_GATEWAY_TOKEN: 'gw-token',
         FIREBASE_PROJECT_ID: 'zelvo-prod',
         ZELVO_TRUST_PROXY: '1',
+        ZELVO_SECRET: 'k'.repeat(32),
       },
       '/srv/zelvo',
     );
@@ -38,6 +39,7 @@ describe('configFromEnv', () => {
         smsGateway: { url: 'https://sms.example/send', token: 'gw-token' },
         firebaseProjectId: 'zelvo-prod',
         trustProxy: true,
+        secret: 'k'.repeat(32),
       },
     });
   });
@@ -63,6 +65,7 @@ describe('configFromEnv', () => {
     [{ ZELVO_ENV: 'staging' }, /ZELVO_ENV/],
     [{ ZELVO_DEMO: 'maybe' }, /ZELVO_DEMO/],
     [{ DATABASE_URL: 'mysql://db/zelvo' }, /DATABASE_URL/],
+    [{ ZELVO_SECRET: 'short' }, /ZELVO_SECRET/],
     [{ DATABASE_URL: 'postgres://db/zelvo', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_URL: 'postgres://db/zelvo', DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
   ])('refuses %j', (env, message) => {

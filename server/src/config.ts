@@ -49,6 +49,9 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
   }
   const demo = (env.ZELVO_DEMO || 'on').toLowerCase();
   if (!['on', 'off'].includes(demo)) throw new ConfigError(`ZELVO_DEMO must be "on" or "off", not "${demo}"`);
+  if (env.ZELVO_SECRET && env.ZELVO_SECRET.length < 32) {
+    throw new ConfigError('ZELVO_SECRET must hold at least 32 characters');
+  }
   const dataDir = dataDirFrom(env, cwd);
   return {
     port,
@@ -64,6 +67,7 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
         ? { url: env.ZELVO_SMS_GATEWAY_URL, token: env.ZELVO_SMS_GATEWAY_TOKEN || undefined }
         : undefined,
       firebaseProjectId: env.FIREBASE_PROJECT_ID || undefined,
+      secret: env.ZELVO_SECRET || undefined,
       trustProxy: ['1', 'true', 'on'].includes((env.ZELVO_TRUST_PROXY || '').toLowerCase()),
     },
   };

@@ -23,6 +23,7 @@ import { OneTimeCodes, defaultOtpLimits, type OtpLimits } from './domain/one_tim
 import { HerdSync } from './domain/herd_sync.js';
 import { DevOtpGateway, HttpSmsGateway, type OtpGateway } from './domain/otp_gateway.js';
 import { OwnershipProofs } from './domain/ownership_proofs.js';
+import { serverSecret } from './domain/server_secret.js';
 import { UploadStore } from './domain/uploads.js';
 
 export type Mode = 'development' | 'production';
@@ -39,6 +40,8 @@ export interface ServiceSettings {
   firebaseProjectId?: string;
   firebaseKeys?: FirebaseKeys;
   otpLimits?: Partial<OtpLimits>;
+  // The secret the service keys its digests with; DATA_DIR/secret.key (made when missing) unless given.
+  secret?: string;
 }
 
 // Everything the routes share: one database, its repositories and the rules built on them.
@@ -83,6 +86,7 @@ export function createServices(settings: ServiceSettings): Services {
   const history = new AnimalHistoryRepository(db);
   const dipTanks = new DipTanksRepository(db);
   const dippings = new DippingsRepository(db);
+  const secret = serverSecret(dataDir, settings.secret);
   const storageDir = path.join(dataDir, 'storage');
   const uploads = new UploadStore(storageDir);
   const outbox = mode === 'development' ? new DevOutbox() : undefined;
@@ -109,7 +113,7 @@ export function createServices(settings: ServiceSettings): Services {
     proofs: new OwnershipProofs(db, animals, history, uploads, clock),
     dipTankRegistry: new DipTankRegistry(db, dipTanks, dippings, users, clock),
     verification: new FieldVerification(db, animals, history, dipTanks, dippings, users, clock),
-    codes: new OneTimeCodes(db, new OtpCodesRepository(db), new OtpRequestsRepository(db), clock, {
+    codes: new OneTimeCodes(db, new OtpCodesRepository(db), new OtpRequestsRepository(db), clock, secret, {
       ...defaultOtpLimits,
       ...settings.otpLimits,
     }),

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { Clock } from './clock.js';
 import type { OtpCodesRepository } from '../db/otp_codes_repository.js';
@@ -31,6 +31,8 @@ export class OneTimeCodes {
     private readonly codes: OtpCodesRepository,
     private readonly requests: OtpRequestsRepository,
     private readonly clock: Clock,
+    // Keys the code digests: without it, the database alone does not give a live code away.
+    private readonly secret: string,
     readonly limits: OtpLimits = defaultOtpLimits,
   ) {}
 
@@ -61,7 +63,7 @@ export class OneTimeCodes {
     await this.codes.deleteExpired(now);
     await this.codes.save({
       phone,
-      code_hash: digest(salt, phone, code),
+      code_hash: this.digest(salt, phone, code),
       salt,
       expires_at: new Date(now.getTime() + this.limits.validForMs).toISOString(),
       created_at: now.toISOString(),
@@ -87,7 +89,7 @@ export class OneTimeCodes {
     if (!row || row.expires_at <= this.clock().toISOString()) return 'invalid';
     if (row.failed_attempts >= this.limits.maxFailedAttempts) return 'locked';
     const expected = Buffer.from(row.code_hash, 'hex');
-    const given = Buffer.from(digest(row.salt, phone, code), 'hex');
+    const given = Buffer.from(this.digest(row.salt, phone, code), 'hex');
     if (timingSafeEqual(expected, given)) {
       await this.codes.delete(phone);
       return 'ok';
@@ -95,8 +97,8 @@ export class OneTimeCodes {
     await this.codes.recordFailure(phone);
     return row.failed_attempts + 1 >= this.limits.maxFailedAttempts ? 'locked' : 'invalid';
   }
-}
 
-function digest(salt: string, phone: string, code: string): string {
-  return createHash('sha256').update(`${salt}:${phone}:${code}`, 'utf8').digest('hex');
+  private digest(salt: string, phone: string, code: string): string {
+    return createHmac('sha256', this.secret).update(`${salt}:${phone}:${code}`, 'utf8').digest('hex');
+  }
 }

@@ -1,5 +1,6 @@
-import { createHash } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { createHash, createHmac } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bearer, harness } from '../../test/harness.js';
 import { newFarmerRecord } from '../../test/records.js';
@@ -38,6 +39,33 @@ describe('request-otp', () => {
     const db = await h.app.services.db.q();
     const row = await db.selectFrom('otp_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
     expect(JSON.stringify(row)).not.toContain(code);
+  });
+
+  it('keys the digest with the secret kept outside the database', async () => {
+    const h = harness();
+    await h.post('/api/v1/request-otp', { phone });
+    const code = await h.lastCode(phone);
+    const db = await h.app.services.db.q();
+    const row = (await db.selectFrom('otp_codes').selectAll().where('phone', '=', phone).executeTakeFirst())!;
+    const secret = readFileSync(path.join(h.dataDir, 'secret.key'), 'utf8').trim();
+    const message = `${row.salt}:${phone}:${code}`;
+    expect(row.code_hash).toBe(createHmac('sha256', secret).update(message).digest('hex'));
+    expect(row.code_hash).not.toBe(createHash('sha256').update(message).digest('hex'));
+  });
+
+  it('takes a code after a restart on the same data, and refuses it under another secret', async () => {
+    const first = harness();
+    await first.post('/api/v1/request-otp', { phone });
+    const otp = await first.lastCode(phone);
+    await first.app.close();
+    const verify = { phone, otp, role: 'farmer', fcm_token: null };
+
+    const otherSecret = harness({ dataDir: first.dataDir, secret: 'another secret of 32 characters!' });
+    expect((await otherSecret.post('/api/v1/verify-otp', verify)).json().status).toBe('error');
+    await otherSecret.app.close();
+
+    const again = harness({ dataDir: first.dataDir });
+    expect((await again.post('/api/v1/verify-otp', verify)).json().status).toBe('success');
   });
 
   it.each([
