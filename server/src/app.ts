@@ -126,6 +126,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   // The service answers once its schema is up to date and the demo data is in.
   app.addHook('onReady', async () => {
     await services.db.opened;
+    await services.uploads.sweep(clock());
     if (mode === 'development' && options.demo !== false) {
       await seedDemoAccounts(services.db, services.users, services.wallets, clock);
       await seedDemoLivestock(services, clock);

@@ -88,7 +88,8 @@ export function createServices(settings: ServiceSettings): Services {
   const dippings = new DippingsRepository(db);
   const secret = serverSecret(dataDir, settings.secret);
   const storageDir = path.join(dataDir, 'storage');
-  const uploads = new UploadStore(storageDir);
+  // Beside storage, on the same file system (so a move is a rename), and never served.
+  const uploads = new UploadStore(storageDir, path.join(dataDir, 'staging'));
   const outbox = mode === 'development' ? new DevOutbox() : undefined;
   let gateway = settings.otpGateway;
   if (!gateway && outbox) gateway = new DevOtpGateway(log, outbox, clock);

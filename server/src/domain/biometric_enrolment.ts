@@ -4,7 +4,7 @@ import type { AnimalRow, AnimalsRepository } from '../db/animals_repository.js';
 import type { UserRow, UsersRepository } from '../db/users_repository.js';
 import type { Clock } from './clock.js';
 import { closestMuzzle, muzzleHash } from './muzzle_hash.js';
-import { cleanImage, ImageRejected, type UploadStore } from './uploads.js';
+import { cleanImage, ImageRejected, type Recorded, type UploadStore } from './uploads.js';
 
 export type EnrolmentOutcome =
   | { status: 'enrolled'; animal: AnimalRow }
@@ -37,45 +37,53 @@ export class MuzzleEnrolment {
     private readonly clock: Clock,
   ) {}
 
-  // Throws ImageRejected when the photograph is not a readable JPEG or PNG.
+  // Throws ImageRejected when the photograph is not a readable JPEG or PNG. The same photo sent
+  // again for the same animal (a reply lost on the way) is recorded once.
   async enrol(actor: UserRow, animal: AnimalRow, photo: Buffer): Promise<EnrolmentOutcome> {
     const { cleaned, hash } = await muzzlePrint(photo);
-    const stored = await this.store.save('muzzles', cleaned.bytes, cleaned.kind);
     // The look-up and the write run in one transaction under one lock, so two enrolments of
     // the same muzzle for different owners cannot both pass the check.
-    const outcome = await this.db.transaction(async (): Promise<EnrolmentOutcome> => {
-      await this.db.lock(['muzzle-enrolment']);
-      const match = closestMuzzle(
-        hash,
-        (await this.animals.muzzlesNotOwnedBy(animal.owner_id)).map((other) => ({
-          animalId: other.id,
-          hash: other.muzzle_hash,
-        })),
-      );
-      if (match) {
-        const matched = (await this.animals.findById(match.animalId))!;
+    return this.store.store('muzzles', cleaned.bytes, cleaned.kind, (stored) =>
+      this.db.transaction(async (): Promise<Recorded<EnrolmentOutcome>> => {
+        await this.db.lock(['muzzle-enrolment']);
+        const current = (await this.animals.findById(animal.id))!;
+        if (await this.store.holds(current.muzzle_print_path, cleaned.bytes)) {
+          return { result: { status: 'enrolled', animal: current }, stored: false };
+        }
+        const match = closestMuzzle(
+          hash,
+          (await this.animals.muzzlesNotOwnedBy(animal.owner_id)).map((other) => ({
+            animalId: other.id,
+            hash: other.muzzle_hash,
+          })),
+        );
+        if (match) {
+          const matched = (await this.animals.findById(match.animalId))!;
+          const owner = await this.users.findById(matched.owner_id);
+          return {
+            result: { status: 'duplicate', match: matched, owner, distance: match.distance },
+            stored: false,
+          };
+        }
+        const now = this.clock();
+        await this.animals.setMuzzle(animal.id, stored, hash, now);
+        await this.history.append(
+          {
+            animal_id: animal.id,
+            event: 'biometric_enrolled',
+            title: 'Biometric Enrolled',
+            subtitle: `Muzzle print captured by ${actor.name}`,
+            actor_id: actor.id,
+          },
+          now,
+        );
+        const enrolled = (await this.animals.findById(animal.id))!;
         return {
-          status: 'duplicate',
-          match: matched,
-          owner: await this.users.findById(matched.owner_id),
-          distance: match.distance,
+          result: { status: 'enrolled', animal: enrolled },
+          stored: true,
+          replaced: current.muzzle_print_path,
         };
-      }
-      const now = this.clock();
-      await this.animals.setMuzzle(animal.id, stored, hash, now);
-      await this.history.append(
-        {
-          animal_id: animal.id,
-          event: 'biometric_enrolled',
-          title: 'Biometric Enrolled',
-          subtitle: `Muzzle print captured by ${actor.name}`,
-          actor_id: actor.id,
-        },
-        now,
-      );
-      return { status: 'enrolled', animal: (await this.animals.findById(animal.id))! };
-    });
-    if (outcome.status === 'duplicate') await this.store.remove(stored);
-    return outcome;
+      }),
+    );
   }
 }

@@ -15,24 +15,35 @@ export class OwnershipProofs {
     private readonly clock: Clock,
   ) {}
 
-  // Throws ImageRejected when the photograph is not a readable JPEG or PNG.
+  // Throws ImageRejected when the photograph is not a readable JPEG or PNG. The same photo sent
+  // again (a reply lost on the way) is recorded once.
   async attach(owner: UserRow, animal: AnimalRow, photo: Buffer): Promise<AnimalRow> {
     const cleaned = await cleanImage(photo);
-    const stored = await this.store.save('proofs', cleaned.bytes, cleaned.kind);
-    return this.db.transaction(async () => {
-      const now = this.clock();
-      await this.animals.setOwnershipProof(animal.id, stored, now);
-      await this.history.append(
-        {
-          animal_id: animal.id,
-          event: 'proof_uploaded',
-          title: 'Proof of Ownership Uploaded',
-          subtitle: `Stock card photographed by ${owner.name}`,
-          actor_id: owner.id,
-        },
-        now,
-      );
-      return (await this.animals.findById(animal.id))!;
-    });
+    return this.store.store('proofs', cleaned.bytes, cleaned.kind, (stored) =>
+      this.db.transaction(async () => {
+        await this.db.lock([`animal:${animal.id}`]);
+        const current = (await this.animals.findById(animal.id))!;
+        if (await this.store.holds(current.ownership_proof_path, cleaned.bytes)) {
+          return { result: current, stored: false };
+        }
+        const now = this.clock();
+        await this.animals.setOwnershipProof(animal.id, stored, now);
+        await this.history.append(
+          {
+            animal_id: animal.id,
+            event: 'proof_uploaded',
+            title: 'Proof of Ownership Uploaded',
+            subtitle: `Stock card photographed by ${owner.name}`,
+            actor_id: owner.id,
+          },
+          now,
+        );
+        return {
+          result: (await this.animals.findById(animal.id))!,
+          stored: true,
+          replaced: current.ownership_proof_path,
+        };
+      }),
+    );
   }
 }
