@@ -8,6 +8,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
     silent: 'passed-only',
+    // The image tests take seconds of CPU each; on a busy machine running both engines' suites they
+    // must not fail on the clock. Speed is measured in bench/, never here.
+    testTimeout: 30_000,
     projects: [
       { extends: true, test: { name: 'sqlite', sequence: { groupOrder: 0 } } },
       {

@@ -78,7 +78,9 @@ export interface Services {
 
 export function createServices(settings: ServiceSettings): Services {
   const { mode, dataDir, clock, log } = settings;
-  const db = openDatabase(settings.database ?? { engine: 'sqlite', file: path.join(dataDir, 'zelvo.db') });
+  const db = openDatabase(settings.database ?? { engine: 'sqlite', file: path.join(dataDir, 'zelvo.db') }, {
+    warn: (line) => log.warn(line),
+  });
   const users = new UsersRepository(db);
   const wallets = new WalletsRepository(db);
   const walletTransactions = new WalletTransactionsRepository(db);

@@ -142,11 +142,18 @@ export class Database {
 
 export type Db = Database;
 
+export interface OpenOptions {
+  migrations?: Migration[];
+  // Where the migrations report what they could not do on their own.
+  warn?: (line: string) => void;
+}
+
 // Opens the database and brings its schema up to date; queries wait until that is done.
-export function openDatabase(settings: DatabaseSettings, migrations: Migration[] = allMigrations): Db {
+export function openDatabase(settings: DatabaseSettings, options: OpenOptions = {}): Db {
+  const { migrations = allMigrations, warn = (line: string) => console.warn(line) } = options;
   if (settings.engine === 'sqlite') {
     const kysely = sqliteKysely(settings.file);
-    return new Database(kysely, 'sqlite', (database) => migrate(database, migrations));
+    return new Database(kysely, 'sqlite', (database) => migrate(database, migrations, warn));
   }
   const { schema } = settings;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
@@ -155,6 +162,6 @@ export function openDatabase(settings: DatabaseSettings, migrations: Migration[]
   const kysely = postgresKysely(settings.url, settings.poolSize, schema);
   return new Database(kysely, 'postgres', async (database) => {
     if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(kysely);
-    await migrate(database, migrations);
+    await migrate(database, migrations, warn);
   });
 }

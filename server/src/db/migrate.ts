@@ -3,13 +3,18 @@ import type { Database, Engine } from './database.js';
 
 export interface Migration {
   id: string;
-  // Runs inside the migration's transaction; writes the same schema on both engines.
-  up(db: Kysely<unknown>, engine: Engine): Promise<void>;
+  // Runs inside the migration's transaction; writes the same schema on both engines. What it
+  // finds that needs a person's attention goes to `report`.
+  up(db: Kysely<unknown>, engine: Engine, report: (line: string) => void): Promise<void>;
 }
 
 // Applies the missing migrations in order, each in its own transaction with its record in
 // schema_migrations. Two processes starting at once take turns: the second finds it applied.
-export async function migrate(database: Database, migrations: Migration[]): Promise<void> {
+export async function migrate(
+  database: Database,
+  migrations: Migration[],
+  report: (line: string) => void,
+): Promise<void> {
   for (const migration of migrations) {
     await database.schemaTransaction(async () => {
       await database.lock(['schema_migrations']);
@@ -26,7 +31,7 @@ export async function migrate(database: Database, migrations: Migration[]): Prom
         .where('id', '=', migration.id)
         .executeTakeFirst();
       if (applied) return;
-      await migration.up(db as Kysely<unknown>, database.engine);
+      await migration.up(db as Kysely<unknown>, database.engine, report);
       await db
         .insertInto('schema_migrations')
         .values({ id: migration.id, applied_at: new Date().toISOString() })

@@ -32,4 +32,14 @@ export interface Tables {
   dippings: Table<DippingRow, 'agent_id'>;
   wallet_transactions: Table<WalletTransactionRow, 'animal_id'>;
   schema_migrations: { id: string; applied_at: string };
+  // Tags the canonical-form migration could not rewrite, for a person to settle.
+  tag_number_collisions: {
+    id: Generated<number>;
+    animal_id: number;
+    tag_number: string;
+    canonical_tag: string | null;
+    held_by_animal_id: number | null;
+    reason: string;
+    found_at: string;
+  };
 }

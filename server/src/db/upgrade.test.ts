@@ -5,6 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { harness, makeDataDir } from '../../test/harness.js';
 import { offlineRow, sync, writeFeatures } from '../../test/livestock.js';
 import { openDatabase } from './database.js';
+import { migrations } from './migrations/index.js';
+
+// The migrations a folder made before the move to Kysely has applied.
+const migrationsBefore = migrations.filter((migration) =>
+  ['001_accounts', '002_livestock', '003_verification'].includes(migration.id),
+);
 
 const schemaBefore = readFileSync(
   new URL('../../test/fixtures/schema_before_kysely.sql', import.meta.url),
@@ -94,10 +100,10 @@ function shape(file: string) {
 }
 
 describe('a new SQLite data folder', () => {
-  it('gets the schema a folder made before the move to Kysely has', async () => {
+  it('gets from the first migrations the schema a folder made before the move to Kysely has', async () => {
     const before = dataFolderOfBefore();
     const fresh = path.join(makeDataDir(), 'zelvo.db');
-    const db = openDatabase({ engine: 'sqlite', file: fresh });
+    const db = openDatabase({ engine: 'sqlite', file: fresh }, { migrations: migrationsBefore });
     await db.opened;
     await db.close();
     expect(shape(fresh)).toEqual(shape(path.join(before, 'zelvo.db')));

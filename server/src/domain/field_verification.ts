@@ -9,6 +9,7 @@ import type { Clock } from './clock.js';
 import { registryDay } from './dip_tank_registry.js';
 import { muzzlePrint } from './biometric_enrolment.js';
 import { closestMuzzle } from './muzzle_hash.js';
+import { canonicalTag } from './tag_numbers.js';
 
 // Longest scanned or typed code read; a permit link is an origin, "/verify/" and a tag.
 export const maxCodeLength = 2048;
@@ -107,14 +108,11 @@ export class FieldVerification {
     private readonly clock: Clock,
   ) {}
 
-  // By tag or verification link; a typed tag in lower case still finds an upper-case one.
+  // By tag or verification link, in the tag's canonical form: a tag typed in lower case or with
+  // another hyphen finds the same animal; one holding a hidden character finds none.
   async find(code: string): Promise<AnimalRow | undefined> {
-    const tag = tagFromCode(code);
-    if (tag === '') return undefined;
-    const exact = await this.animals.findByTag(tag);
-    if (exact) return exact;
-    const upper = tag.toUpperCase();
-    return upper === tag ? undefined : this.animals.findByTag(upper);
+    const reading = canonicalTag(tagFromCode(code));
+    return reading.ok ? this.animals.findByTag(reading.tag) : undefined;
   }
 
   // The checkpoint's look-up: a tag first, else a bolus or collar number naming exactly one animal.

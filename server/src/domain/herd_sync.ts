@@ -5,6 +5,7 @@ import type { UserRow } from '../db/users_repository.js';
 import type { WalletTransactionsRepository } from '../db/wallet_transactions_repository.js';
 import type { WalletsRepository } from '../db/wallets_repository.js';
 import type { Clock } from './clock.js';
+import { canonicalTag } from './tag_numbers.js';
 
 export const maxRowsPerSync = 500;
 
@@ -91,7 +92,9 @@ export function readSyncRow(raw: unknown): SyncRow {
   const rawTag = typeof row.tag_number === 'string' ? row.tag_number.trim() : null;
   try {
     if (!rawTag) throw new RowProblem('the tag number is missing');
-    if (rawTag.length > maxTagLength)
+    const reading = canonicalTag(rawTag);
+    if (!reading.ok) throw new RowProblem(reading.reason);
+    if (reading.tag.length > maxTagLength)
       throw new RowProblem(`the tag number is longer than ${maxTagLength} characters`);
     const texts = Object.fromEntries(textFields.map((name) => [name, text(row, name)])) as Record<
       (typeof textFields)[number],
@@ -123,7 +126,7 @@ export function readSyncRow(raw: unknown): SyncRow {
         ...texts,
         ...reals,
         ...flags,
-        tag_number: rawTag,
+        tag_number: reading.tag,
         category,
         dip_tank_code: texts.dip_tank_code?.toUpperCase() ?? null,
         mortality_prediction: texts.mortality_prediction ?? 'low',

@@ -43,14 +43,15 @@ describe('GET /verify/<tag>', () => {
 
   it('escapes what the registry holds', async () => {
     const h = harness();
-    const { 'ZW-<b>': id } = await addAnimals(h, await account(h, 'farmer', 'Tom "O\'Neil" & <Co>'), [
-      'ZW-<b>',
+    // Tags are held in upper case.
+    const { 'ZW-<B>': id } = await addAnimals(h, await account(h, 'farmer', 'Tom "O\'Neil" & <Co>'), [
+      'ZW-<B>',
     ]);
     await updateAnimal(h, id, { species: '<img src=x>' });
-    const reply = await h.get(`/verify/${encodeURIComponent('ZW-<b>')}`);
+    const reply = await h.get(`/verify/${encodeURIComponent('ZW-<B>')}`);
     expect(reply.statusCode).toBe(200);
-    expect(reply.body).toContain('Tag ZW-&lt;b&gt; is on the registry');
+    expect(reply.body).toContain('Tag ZW-&lt;B&gt; is on the registry');
     expect(reply.body).toContain('&lt;img src=x&gt;');
-    expect(reply.body).not.toMatch(/<img|<b>/);
+    expect(reply.body).not.toMatch(/<img|<b>/i);
   });
 });

@@ -2,6 +2,7 @@ import type { Migration } from '../migrate.js';
 import { up as accounts } from './001_accounts.js';
 import { up as livestock } from './002_livestock.js';
 import { up as verification } from './003_verification.js';
+import { up as canonicalTags } from './004_canonical_tags.js';
 
 export type { Migration };
 
@@ -10,4 +11,5 @@ export const migrations: Migration[] = [
   { id: '001_accounts', up: accounts },
   { id: '002_livestock', up: livestock },
   { id: '003_verification', up: verification },
+  { id: '004_canonical_tags', up: canonicalTags },
 ];

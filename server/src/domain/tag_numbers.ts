@@ -1,0 +1,29 @@
+// One written form per tag number, so that a look-alike (another case, a typographic hyphen, a
+// hidden character) can neither be registered beside the real tag nor miss it in a look-up.
+
+export type TagReading = { ok: true; tag: string } | { ok: false; reason: string };
+
+// Hyphens, dashes and minus signs of every script and width.
+const dashLike = /[\p{Pd}\u02D7\u2043\u2212\u2796\uFE63\uFF0D]/gu;
+
+// What prints as nothing or is not text at all: controls, format characters (zero-width spaces
+// and joiners, direction marks), private use, unassigned code points, and the fillers and
+// variation selectors that show no glyph.
+const hidden =
+  /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2800\u3164\uFE00-\uFE0F\uFFA0\u{E0100}-\u{E01EF}]/u;
+
+/**
+ * The canonical form of a tag number: Unicode NFKC, white space trimmed and inner runs made one
+ * space, every dash-like character "-", upper case. A tag holding a control, format or invisible
+ * character is refused rather than cleaned, since it cannot be read off an ear tag.
+ */
+export function canonicalTag(raw: string): TagReading {
+  // Checked before trimming, which would quietly drop a byte order mark.
+  const text = raw.normalize('NFKC').replace(/\p{White_Space}+/gu, ' ');
+  if (hidden.test(text)) {
+    return { ok: false, reason: 'the tag number holds an invisible or control character' };
+  }
+  const tag = text.trim().replace(dashLike, '-').toUpperCase().normalize('NFKC');
+  if (tag === '') return { ok: false, reason: 'the tag number is missing' };
+  return { ok: true, tag };
+}
