@@ -7,10 +7,9 @@ export type TagReading = { ok: true; tag: string } | { ok: false; reason: string
 const dashLike = /[\p{Pd}\u02D7\u2043\u2212\u2796\uFE63\uFF0D]/gu;
 
 // What prints as nothing or is not text at all: controls, format characters (zero-width spaces
-// and joiners, direction marks), private use, unassigned code points, and the fillers and
-// variation selectors that show no glyph.
-const hidden =
-  /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2800\u3164\uFE00-\uFE0F\uFFA0\u{E0100}-\u{E01EF}]/u;
+// and joiners, direction marks), private use, unassigned code points, the default-ignorable ones
+// (fillers, variation selectors) and the blank braille cell.
+const hidden = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Default_Ignorable_Code_Point}\u2800]/u;
 
 /**
  * The canonical form of a tag number: Unicode NFKC, white space trimmed and inner runs made one
