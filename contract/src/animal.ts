@@ -44,7 +44,9 @@ export const AnimalReply = Success(AnimalRecord);
 export type AnimalReply = Static<typeof AnimalReply>;
 
 // herd/<id>/...: an id that names no animal answers 404.
-export const AnimalIdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const AnimalIdParams = Type.Object({
+  id: Type.Integer({ minimum: 1, errorMessage: 'Animal not found.' }),
+});
 export type AnimalIdParams = Static<typeof AnimalIdParams>;
 
 // GET herd?page=<n>, from 1; page 1 when absent.

@@ -2,7 +2,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import { ErrorReply, Success } from './envelope.js';
 import { Nullable } from './text.js';
 
-// A scanned code: a tag, a bolus or collar number, or a verification link.
+// Longest scanned or typed code read: a tag, a bolus or collar number, or a verification link
+// (an origin, "/verify/" and a tag).
 export const maxCodeLength = 2048;
 export const maxTagsPerBatch = 500;
 
@@ -93,3 +94,8 @@ export type BatchResult = Static<typeof BatchResult>;
 
 export const BatchVerifyReply = Success(BatchResult);
 export type BatchVerifyReply = Static<typeof BatchVerifyReply>;
+
+// GET /verify/<tag>: the public page a permit's QR code opens, HTML for any phone's browser.
+export const VerifyPageParams = Type.Object({ tag: Type.String() });
+export type VerifyPageParams = Static<typeof VerifyPageParams>;
+export const VerifyPage = Type.String({ description: 'text/html' });
