@@ -10,10 +10,6 @@ import { registryDay } from './dip_tank_registry.js';
 import { muzzlePrint } from './biometric_enrolment.js';
 import { closestMuzzle } from './muzzle_hash.js';
 
-// Longest scanned or typed code read; a permit link is an origin, "/verify/" and a tag.
-export const maxCodeLength = 2048;
-export const maxTagsPerBatch = 500;
-
 // What the scanner sheet and the checkpoint read about one animal.
 export interface VerificationRecord {
   id: number;

@@ -8,9 +8,11 @@ export function requestOrigin(request: FastifyRequest): string {
 }
 
 // The animal a path or form names by its id; 404 when there is none.
-export function animalById(animals: AnimalsRepository, raw: unknown): AnimalRow {
-  const text = typeof raw === 'string' ? raw.trim() : '';
-  const animal = /^\d{1,15}$/.test(text) ? animals.findById(Number(text)) : undefined;
+export async function animalById(
+  animals: Pick<AnimalsRepository, 'findById'>,
+  id: number,
+): Promise<AnimalRow> {
+  const animal = await animals.findById(id);
   if (!animal) throw new ApiError(404, 'Animal not found.');
   return animal;
 }
