@@ -100,10 +100,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthServices> = async (app, s
     async (request) => {
       const { body } = request;
       const phone = body.phone.trim();
-      const role = await roleForNewAccount(accounts, phone, body.role);
+      // The code first: until the phone is proven, an unknown phone answers as a known one does.
       const check = await codes.check(phone, body.otp.trim());
       if (check === 'locked') return refusal('Too many wrong attempts. Please request a new code.');
       if (check !== 'ok') return refusal('Invalid or expired code.');
+      const role = await roleForNewAccount(accounts, phone, body.role);
       return loginReply(await accounts.signIn({ phone, role, fcmToken: body.fcm_token }));
     },
   );
