@@ -47,6 +47,9 @@ export interface BuildAppOptions {
   // Take the client address from X-Forwarded-For (only behind a proxy you run).
   trustProxy?: boolean;
   bodyLimit?: number;
+  // Where clients reach the service, for the links in replies (never the client's Host header);
+  // http://localhost:8080 unless given.
+  publicOrigin?: string;
 }
 
 function loggerOptions(logger: BuildAppOptions['logger']) {
@@ -147,7 +150,11 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
 
   app.register(fastifyMultipart, { limits: multipartLimits, throwFileSizeLimit: true });
-  app.register(apiRoutes, { prefix: '/api/v1', services });
+  app.register(apiRoutes, {
+    prefix: '/api/v1',
+    services,
+    publicOrigin: options.publicOrigin ?? 'http://localhost:8080',
+  });
   app.register(verificationPageRoutes, { verification: services.verification });
   if (services.outbox) app.register(devRoutes, { prefix: '/dev', outbox: services.outbox });
   registerPages(app, {

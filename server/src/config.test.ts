@@ -25,6 +25,7 @@ describe('configFromEnv', () => {
         ZELVO_SMS_GATEWAY_TOKEN: 'gw-token',
         FIREBASE_PROJECT_ID: 'zelvo-prod',
         ZELVO_TRUST_PROXY: '1',
+        ZELVO_PUBLIC_ORIGIN: 'https://registry.example.zw/',
       },
       '/srv/zelvo',
     );
@@ -38,8 +39,13 @@ describe('configFromEnv', () => {
         smsGateway: { url: 'https://sms.example/send', token: 'gw-token' },
         firebaseProjectId: 'zelvo-prod',
         trustProxy: true,
+        publicOrigin: 'https://registry.example.zw',
       },
     });
+  });
+
+  it('links to http://localhost and the port in development', () => {
+    expect(configFromEnv({ PORT: '9000' }, '/srv').app.publicOrigin).toBe('http://localhost:9000');
   });
 
   it.each([
@@ -47,6 +53,10 @@ describe('configFromEnv', () => {
     [{ PORT: '0' }, /PORT/],
     [{ ZELVO_ENV: 'staging' }, /ZELVO_ENV/],
     [{ ZELVO_DEMO: 'maybe' }, /ZELVO_DEMO/],
+    [{ ZELVO_ENV: 'production' }, /ZELVO_PUBLIC_ORIGIN/],
+    [{ ZELVO_PUBLIC_ORIGIN: 'registry.example.zw' }, /ZELVO_PUBLIC_ORIGIN/],
+    [{ ZELVO_PUBLIC_ORIGIN: 'https://registry.example.zw/app' }, /ZELVO_PUBLIC_ORIGIN/],
+    [{ ZELVO_PUBLIC_ORIGIN: 'ftp://registry.example.zw' }, /ZELVO_PUBLIC_ORIGIN/],
   ])('refuses %j', (env, message) => {
     expect(() => configFromEnv(env, '/srv')).toThrow(ConfigError);
     expect(() => configFromEnv(env, '/srv')).toThrow(message);

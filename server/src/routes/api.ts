@@ -11,7 +11,10 @@ import { verificationRoutes } from './verification.js';
 
 // The REST API under /api/v1: each route declares its schemas and its authentication, and each
 // area gets only the services it uses.
-export const apiRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+export const apiRoutes: FastifyPluginAsyncTypebox<{ services: Services; publicOrigin: string }> = async (
+  app,
+  { services, publicOrigin },
+) => {
   authenticate(app, services.accounts);
   await app.register(featureRoutes, { features: services.features });
   await app.register(authRoutes, {
@@ -32,11 +35,13 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asyn
     features: services.features,
     herdSync: services.herdSync,
     proofs: services.proofs,
+    publicOrigin,
   });
   await app.register(biometricRoutes, {
     animals: services.animals,
     enrolment: services.enrolment,
     verification: services.verification,
+    publicOrigin,
   });
   await app.register(dipTankRoutes, { dipTankRegistry: services.dipTankRegistry });
   await app.register(verificationRoutes, { animals: services.animals, verification: services.verification });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DuplicateMuzzleReply, EnrolReply, IdentifyReply, muzzleImageField } from '@zelvo/contract';
 import { mayEnrolMuzzle } from '../domain/animal_access.js';
 import { toAnimalRecord } from '../domain/animal_record.js';
-import { animalById, requestOrigin } from '../http/animal_lookup.js';
+import { animalById } from '../http/animal_lookup.js';
 import { signedInUser } from '../http/auth_guard.js';
 import { ApiError, refusal, refusalReplies, success } from '../http/envelope.js';
 import { readUploadForm } from '../http/multipart.js';
@@ -12,8 +12,8 @@ const animalIdField = /^\s*\d{1,15}\s*$/;
 
 // Both are multipart forms, read part by part: only their replies are declared.
 export const biometricRoutes: FastifyPluginAsyncTypebox<
-  Pick<Services, 'animals' | 'enrolment' | 'verification'>
-> = async (app, { animals, enrolment, verification }) => {
+  Pick<Services, 'animals' | 'enrolment' | 'verification'> & { publicOrigin: string }
+> = async (app, { animals, enrolment, verification, publicOrigin }) => {
   app.post(
     '/biometrics/enroll',
     {
@@ -42,7 +42,7 @@ export const biometricRoutes: FastifyPluginAsyncTypebox<
           },
         });
       }
-      return success('Muzzle print enrolled.', toAnimalRecord(outcome.animal, requestOrigin(request)));
+      return success('Muzzle print enrolled.', toAnimalRecord(outcome.animal, publicOrigin));
     },
   );
 

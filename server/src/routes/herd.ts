@@ -13,7 +13,7 @@ import {
 import { mayRegisterAnimals, isOwner } from '../domain/animal_access.js';
 import { toAnimalRecord } from '../domain/animal_record.js';
 import { syncMessage } from '../domain/herd_sync.js';
-import { animalById, requestOrigin } from '../http/animal_lookup.js';
+import { animalById } from '../http/animal_lookup.js';
 import { signedInUser } from '../http/auth_guard.js';
 import { ApiError, refusalReplies, success } from '../http/envelope.js';
 import { readUploadForm } from '../http/multipart.js';
@@ -22,10 +22,16 @@ import type { Services } from '../services.js';
 
 export const herdPageSize = 20;
 
-export type HerdServices = Pick<Services, 'animals' | 'dipTankRegistry' | 'features' | 'herdSync' | 'proofs'>;
+export type HerdServices = Pick<
+  Services,
+  'animals' | 'dipTankRegistry' | 'features' | 'herdSync' | 'proofs'
+> & {
+  // The origin of the photographs' links.
+  publicOrigin: string;
+};
 
 export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, services) => {
-  const { animals } = services;
+  const { animals, publicOrigin } = services;
 
   // The signed-in user's animals, newest first.
   app.get(
@@ -38,12 +44,11 @@ export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, s
       const user = signedInUser(request);
       const page = request.query.page ?? 1;
       const total = await animals.countByOwner(user.id);
-      const origin = requestOrigin(request);
       const rows = await animals.pageByOwner(user.id, herdPageSize, (page - 1) * herdPageSize);
       return {
         status: 'success' as const,
         message: '',
-        data: rows.map((row) => toAnimalRecord(row, origin)),
+        data: rows.map((row) => toAnimalRecord(row, publicOrigin)),
         meta: {
           current_page: page,
           last_page: Math.max(1, Math.ceil(total / herdPageSize)),
@@ -76,11 +81,10 @@ export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, s
     { config: { auth: 'user' }, schema: { response: { 200: HerdTasksReply, ...refusalReplies } } },
     async (request) => {
       const user = signedInUser(request);
-      const origin = requestOrigin(request);
       const rows = await animals.listAwaiting(user.id);
       return success(
         '',
-        rows.map((row) => toAnimalRecord(row, origin)),
+        rows.map((row) => toAnimalRecord(row, publicOrigin)),
       );
     },
   );
@@ -133,7 +137,7 @@ export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, s
       const form = await readUploadForm(request, proofImageField);
       if (!form.file) throw new ApiError(422, `Attach the stock card photograph as ${proofImageField}.`);
       const updated = await services.proofs.attach(user, animal, form.file);
-      return success('Proof of ownership uploaded.', toAnimalRecord(updated, requestOrigin(request)));
+      return success('Proof of ownership uploaded.', toAnimalRecord(updated, publicOrigin));
     },
   );
 };
