@@ -51,7 +51,7 @@ function ruleWords({ keyword, expected }: Problem): string {
 }
 
 // The schema's own words for the problem, when it has some.
-export function ownWords({ keyword, schema }: Problem): string | undefined {
+function ownWords({ keyword, schema }: Problem): string | undefined {
   const words = schema?.errorMessage;
   return typeof words === 'string' ? words : words?.[keyword];
 }
@@ -118,7 +118,6 @@ export function schemaErrorFormatter(errors: unknown[], part: RequestPart): Erro
 function ajv(coerceTypes: boolean): Ajv {
   return new Ajv({
     coerceTypes,
-    useDefaults: true,
     allErrors: false,
     // The formatter reads each rule's schema for its words.
     verbose: true,

@@ -7,7 +7,7 @@ import { ApiError, refusalReplies, success } from '../http/envelope.js';
 import type { Services } from '../services.js';
 
 // The contract has checked types and lengths; what is kept is trimmed.
-function profileChanges(request: FastifyRequest, body: ProfileUpdate): UserChanges {
+function toUserChanges(request: FastifyRequest, body: ProfileUpdate): UserChanges {
   // HTML-form style: the app sends its updates as POST with "_method": "PUT".
   if (request.method === 'POST' && body._method?.toUpperCase() !== 'PUT') {
     throw new ApiError(405, 'Send "_method": "PUT" to update the profile.');
@@ -49,7 +49,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<Pick<Services, 'accounts' | '
       ...update,
       handler: async (request) => {
         const user = signedInUser(request);
-        const updated = (await users.update(user.id, profileChanges(request, request.body), clock())) ?? user;
+        const updated = (await users.update(user.id, toUserChanges(request, request.body), clock())) ?? user;
         return success('Profile updated', await accounts.record(updated));
       },
     });
