@@ -8,6 +8,12 @@ import { VerificationRecord } from './verification.js';
 // enrolment adds the text field "animal_id".
 export const muzzleImageField = 'muzzle_image';
 
+// The text fields of an enrolment form.
+export interface EnrolFields {
+  // The animal's id on the registry, in digits.
+  animal_id: string;
+}
+
 export const EnrolReply = Success(AnimalRecord);
 export type EnrolReply = Static<typeof EnrolReply>;
 
