@@ -33,11 +33,13 @@ const types: Partial<Record<ValueErrorType, string>> = {
 // the reason is the one its first alternative (the non-null one) gives.
 function reason(error: ValueError): string {
   const type = types[error.type];
+  const keyword = type ? 'type' : (keywords[error.type] ?? 'invalid');
   const problem: Problem = {
-    keyword: type ? 'type' : (keywords[error.type] ?? 'invalid'),
+    keyword,
     name: memberName(error.path),
     schema: error.schema,
-    expected: type,
+    // A limit is the value of the schema's keyword of the same name.
+    expected: type ?? (error.schema as Record<string, unknown>)[keyword],
   };
   if (error.type === ValueErrorType.Union && !error.schema.errorMessage) {
     const inner = error.errors[0]?.First();
