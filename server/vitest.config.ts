@@ -1,8 +1,13 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // The whole suite runs twice: on SQLite, then on PostgreSQL started for the run. One after the other,
 // so the image-heavy tests of one run do not starve the other's of CPU.
 export default defineConfig({
+  // The contract from its sources, so the tests need no build of it first.
+  resolve: {
+    alias: { '@zelvo/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) },
+  },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],

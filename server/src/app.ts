@@ -1,4 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -8,19 +9,15 @@ import { seedDemoLivestock } from './domain/demo_livestock.js';
 import type { FirebaseKeys } from './domain/firebase_tokens.js';
 import type { OtpLimits } from './domain/one_time_codes.js';
 import type { OtpGateway } from './domain/otp_gateway.js';
-import { ApiError, envelope } from './http/envelope.js';
 import type { DatabaseSettings } from './db/database.js';
+import { ImageRejected } from './domain/uploads.js';
+import { ApiError, refusal } from './http/envelope.js';
 import { multipartLimits } from './http/multipart.js';
-import { authRoutes } from './routes/auth.js';
-import { biometricRoutes } from './routes/biometrics.js';
+import { schemaErrorFormatter, validatorCompiler } from './http/validation.js';
+import { apiRoutes } from './routes/api.js';
 import { devRoutes } from './routes/dev.js';
-import { dipTankRoutes } from './routes/dip_tanks.js';
-import { featureRoutes } from './routes/features.js';
-import { herdRoutes } from './routes/herd.js';
 import { registerPages } from './routes/pages.js';
-import { userRoutes } from './routes/user.js';
 import { verificationPageRoutes } from './routes/verification_page.js';
-import { verificationRoutes } from './routes/verification.js';
 import { createServices, type Mode, type Services } from './services.js';
 
 declare module 'fastify' {
@@ -55,6 +52,9 @@ export interface BuildAppOptions {
   // Take the client address from X-Forwarded-For (only behind a proxy you run).
   trustProxy?: boolean;
   bodyLimit?: number;
+  // Where clients reach the service, for the links in replies (never the client's Host header);
+  // http://localhost:8080 unless given.
+  publicOrigin?: string;
 }
 
 function loggerOptions(logger: BuildAppOptions['logger']) {
@@ -77,7 +77,12 @@ function loggerOptions(logger: BuildAppOptions['logger']) {
 
 function errorReply(error: FastifyError): { statusCode: number; message: string } {
   if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
-  if (error.validation) return { statusCode: 422, message: error.message };
+  // An upload that is not a usable photograph.
+  if (error instanceof ImageRejected) return { statusCode: 422, message: error.message };
+  if (error.validation) {
+    // A path that does not fit its route names nothing here.
+    return { statusCode: error.validationContext === 'params' ? 404 : 422, message: error.message };
+  }
   const statusCode = error.statusCode ?? 500;
   switch (statusCode) {
     case 400:
@@ -105,7 +110,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     logger: loggerOptions(options.logger),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
-  });
+    schemaErrorFormatter,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
 
   const services = createServices({
     mode,
@@ -150,18 +157,16 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { statusCode, message } = errorReply(error);
     if (statusCode >= 500) request.log.error({ err: error }, 'Request failed');
-    return reply.code(statusCode).send(envelope('error', message));
+    return reply.code(statusCode).send(refusal(message));
   });
 
   app.register(fastifyMultipart, { limits: multipartLimits, throwFileSizeLimit: true });
-  app.register(featureRoutes, { prefix: '/api/v1', services });
-  app.register(authRoutes, { prefix: '/api/v1', services });
-  app.register(userRoutes, { prefix: '/api/v1', services });
-  app.register(herdRoutes, { prefix: '/api/v1', services });
-  app.register(biometricRoutes, { prefix: '/api/v1', services });
-  app.register(dipTankRoutes, { prefix: '/api/v1', services });
-  app.register(verificationRoutes, { prefix: '/api/v1', services });
-  app.register(verificationPageRoutes, { services });
+  app.register(apiRoutes, {
+    prefix: '/api/v1',
+    services,
+    publicOrigin: options.publicOrigin ?? 'http://localhost:8080',
+  });
+  app.register(verificationPageRoutes, { verification: services.verification });
   if (services.outbox) app.register(devRoutes, { prefix: '/dev', outbox: services.outbox });
   registerPages(app, {
     appDir: options.appDir ?? defaultAppDir,

@@ -26,6 +26,7 @@ describe('configFromEnv', () => {
         FIREBASE_PROJECT_ID: 'zelvo-prod',
         ZELVO_TRUST_PROXY: '1',
         ZELVO_SECRET: 'k'.repeat(32),
+        ZELVO_PUBLIC_ORIGIN: 'https://registry.example.zw/',
       },
       '/srv/zelvo',
     );
@@ -40,8 +41,13 @@ describe('configFromEnv', () => {
         firebaseProjectId: 'zelvo-prod',
         trustProxy: true,
         secret: 'k'.repeat(32),
+        publicOrigin: 'https://registry.example.zw',
       },
     });
+  });
+
+  it('links to http://localhost and the port in development', () => {
+    expect(configFromEnv({ PORT: '9000' }, '/srv').app.publicOrigin).toBe('http://localhost:9000');
   });
 
   it.each([
@@ -68,6 +74,10 @@ describe('configFromEnv', () => {
     [{ ZELVO_SECRET: 'short' }, /ZELVO_SECRET/],
     [{ DATABASE_URL: 'postgres://db/zelvo', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_URL: 'postgres://db/zelvo', DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
+    [{ ZELVO_ENV: 'production' }, /ZELVO_PUBLIC_ORIGIN/],
+    [{ ZELVO_PUBLIC_ORIGIN: 'registry.example.zw' }, /ZELVO_PUBLIC_ORIGIN/],
+    [{ ZELVO_PUBLIC_ORIGIN: 'https://registry.example.zw/app' }, /ZELVO_PUBLIC_ORIGIN/],
+    [{ ZELVO_PUBLIC_ORIGIN: 'ftp://registry.example.zw' }, /ZELVO_PUBLIC_ORIGIN/],
   ])('refuses %j', (env, message) => {
     expect(() => configFromEnv(env, '/srv')).toThrow(ConfigError);
     expect(() => configFromEnv(env, '/srv')).toThrow(message);

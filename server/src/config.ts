@@ -41,6 +41,28 @@ export function databaseFrom(env: Env, dataDir: string): DatabaseSettings {
   return { engine: 'postgres', url: env.DATABASE_URL, poolSize };
 }
 
+// ZELVO_PUBLIC_ORIGIN: where clients reach the service, for the links in its replies. It is a
+// setting, never the Host header a client sends; development links to this machine.
+export function publicOriginFrom(env: Env, port: number, mode: 'development' | 'production'): string {
+  const raw = env.ZELVO_PUBLIC_ORIGIN;
+  const example = 'an origin such as https://registry.example.org';
+  if (!raw) {
+    if (mode === 'production')
+      throw new ConfigError(`ZELVO_PUBLIC_ORIGIN must be set in production, to ${example}`);
+    return `http://localhost:${port}`;
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== raw.replace(/\/$/, '')) {
+    throw new ConfigError(`ZELVO_PUBLIC_ORIGIN must be ${example}, not "${raw}"`);
+  }
+  return url.origin;
+}
+
 // Every setting of the service comes from the environment.
 export function configFromEnv(env: Env, cwd: string): ServiceConfig {
   const port = Number(env.PORT || 8080);
@@ -53,13 +75,14 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
     throw new ConfigError('ZELVO_SECRET must hold at least 32 characters');
   }
   const dataDir = dataDirFrom(env, cwd);
+  const mode = modeFrom(env);
   return {
     port,
     host: env.HOST || '0.0.0.0',
     app: {
       dataDir,
       database: databaseFrom(env, dataDir),
-      mode: modeFrom(env),
+      mode,
       demo: demo === 'on',
       appDir: env.ZELVO_APP_DIR ? path.resolve(cwd, env.ZELVO_APP_DIR) : undefined,
       logger: { level: env.LOG_LEVEL || 'info' },
@@ -69,6 +92,7 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
       firebaseProjectId: env.FIREBASE_PROJECT_ID || undefined,
       secret: env.ZELVO_SECRET || undefined,
       trustProxy: ['1', 'true', 'on'].includes((env.ZELVO_TRUST_PROXY || '').toLowerCase()),
+      publicOrigin: publicOriginFrom(env, port, mode),
     },
   };
 }

@@ -11,10 +11,6 @@ import { muzzlePrint } from './biometric_enrolment.js';
 import { closestMuzzle } from './muzzle_hash.js';
 import { canonicalTag } from './tag_numbers.js';
 
-// Longest scanned or typed code read; a permit link is an origin, "/verify/" and a tag.
-export const maxCodeLength = 2048;
-export const maxTagsPerBatch = 500;
-
 // What the scanner sheet and the checkpoint read about one animal.
 export interface VerificationRecord {
   id: number;

@@ -5,11 +5,8 @@ import type { UserRow } from '../db/users_repository.js';
 import type { WalletTransactionsRepository } from '../db/wallet_transactions_repository.js';
 import type { WalletsRepository } from '../db/wallets_repository.js';
 import type { Clock } from './clock.js';
-import { canonicalTag } from './tag_numbers.js';
 
-export const maxRowsPerSync = 500;
-
-// One offline row as the phone sent it, once read.
+// One offline row as the phone sent it, once checked.
 export type SyncRow =
   | { ok: true; localId: number | null; animal: Omit<NewAnimal, 'owner_id'> }
   | { ok: false; localId: number | null; tagNumber: string | null; reason: string };
@@ -35,107 +32,6 @@ export type SyncOutcome =
 
 export function dollars(cents: number): string {
   return `$${(cents / 100).toFixed(2)}`;
-}
-
-const textFields = [
-  'category',
-  'species',
-  'sex',
-  'breed',
-  'color_pattern',
-  'dip_tank_code',
-  'collar_id',
-  'last_heat_at',
-  'expected_calving_at',
-  'mortality_prediction',
-] as const;
-const realFields = ['current_weight', 'target_weight', 'temperature', 'latitude', 'longitude'] as const;
-const flagFields = ['is_lead_animal', 'is_pregnant'] as const;
-const maxTagLength = 64;
-const maxTextLength = 120;
-
-class RowProblem extends Error {}
-
-function text(row: Record<string, unknown>, name: string): string | null {
-  const value = row[name];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new RowProblem(`${name} must be text`);
-  const trimmed = value.trim();
-  if (trimmed.length > maxTextLength)
-    throw new RowProblem(`${name} is longer than ${maxTextLength} characters`);
-  return trimmed === '' ? null : trimmed;
-}
-
-function real(row: Record<string, unknown>, name: string): number | null {
-  const value = row[name];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new RowProblem(`${name} must be a number`);
-  return value;
-}
-
-// SQLite keeps flags as 0 and 1.
-function flag(row: Record<string, unknown>, name: string): boolean {
-  const value = row[name];
-  if (value === undefined || value === null || value === 0 || value === false) return false;
-  if (value === 1 || value === true) return true;
-  throw new RowProblem(`${name} must be 0 or 1`);
-}
-
-// Reads one row of the phone's offline ledger. Only what describes the animal is kept: the
-// phone's file paths, its sync flag and its own status mean nothing here.
-export function readSyncRow(raw: unknown): SyncRow {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    return { ok: false, localId: null, tagNumber: null, reason: 'the record is not an object' };
-  }
-  const row = raw as Record<string, unknown>;
-  const localId = Number.isSafeInteger(row.id) ? (row.id as number) : null;
-  const rawTag = typeof row.tag_number === 'string' ? row.tag_number.trim() : null;
-  try {
-    if (!rawTag) throw new RowProblem('the tag number is missing');
-    const reading = canonicalTag(rawTag);
-    if (!reading.ok) throw new RowProblem(reading.reason);
-    if (reading.tag.length > maxTagLength)
-      throw new RowProblem(`the tag number is longer than ${maxTagLength} characters`);
-    const texts = Object.fromEntries(textFields.map((name) => [name, text(row, name)])) as Record<
-      (typeof textFields)[number],
-      string | null
-    >;
-    const reals = Object.fromEntries(realFields.map((name) => [name, real(row, name)])) as Record<
-      (typeof realFields)[number],
-      number | null
-    >;
-    const flags = Object.fromEntries(flagFields.map((name) => [name, flag(row, name)])) as Record<
-      (typeof flagFields)[number],
-      boolean
-    >;
-    const category = (texts.category ?? 'livestock').toLowerCase();
-    if (category !== 'livestock' && category !== 'wildlife') {
-      throw new RowProblem('category must be livestock or wildlife');
-    }
-    if (reals.latitude !== null && Math.abs(reals.latitude) > 90)
-      throw new RowProblem('latitude is out of range');
-    if (reals.longitude !== null && Math.abs(reals.longitude) > 180)
-      throw new RowProblem('longitude is out of range');
-    for (const name of ['current_weight', 'target_weight'] as const) {
-      if ((reals[name] ?? 0) < 0) throw new RowProblem(`${name} cannot be negative`);
-    }
-    return {
-      ok: true,
-      localId,
-      animal: {
-        ...texts,
-        ...reals,
-        ...flags,
-        tag_number: reading.tag,
-        category,
-        dip_tank_code: texts.dip_tank_code?.toUpperCase() ?? null,
-        mortality_prediction: texts.mortality_prediction ?? 'low',
-      },
-    };
-  } catch (error) {
-    if (!(error instanceof RowProblem)) throw error;
-    return { ok: false, localId, tagNumber: rawTag || null, reason: error.message };
-  }
 }
 
 // Registers the animals a phone recorded offline, charging the owner's wallet for each new

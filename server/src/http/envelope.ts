@@ -1,14 +1,14 @@
-export type ReplyStatus = 'success' | 'error' | 'pending';
+import { ErrorReply } from '@zelvo/contract';
 
-export interface Envelope {
-  status: ReplyStatus;
-  message: string;
-  data: unknown;
-  [extra: string]: unknown;
+// The replies of the service: status, message and data, as the contract's envelope has them.
+export function success<T>(message: string, data: T) {
+  return { status: 'success' as const, message, data };
 }
 
-export function envelope(status: ReplyStatus, message: string, data: unknown = null): Envelope {
-  return { status, message, data };
+// A refusal, with any status code; also the 200 replies that tell "not found" or "wrong code"
+// apart from a failed request.
+export function refusal(message: string) {
+  return { status: 'error' as const, message, data: null };
 }
 
 // Thrown by handlers for a refusal the client should see; the error handler turns it into the envelope.
@@ -20,3 +20,6 @@ export class ApiError extends Error {
     super(message);
   }
 }
+
+// The replies of every refusal (a 4xx, or a 5xx that hides its details), for route schemas.
+export const refusalReplies = { '4xx': ErrorReply, '5xx': ErrorReply };

@@ -258,6 +258,32 @@ describe('verify-otp', () => {
     expect(reply.json()).toMatchObject({ status: 'error', data: null });
   });
 
+  it.each([
+    ['with a code requested', true],
+    ['with no code requested', false],
+  ])(
+    'answers a wrong code without role alike for a known and an unknown phone, %s',
+    async (_case, requested) => {
+      const h = harness();
+      await h.signIn(phone);
+      const answers = [];
+      for (const who of [phone, '+263772229876']) {
+        let wrong = '000000';
+        if (requested) {
+          await h.post('/api/v1/request-otp', { phone: who });
+          if ((await h.lastCode(who)) === wrong) wrong = '111111';
+        }
+        const reply = await h.post('/api/v1/verify-otp', { phone: who, otp: wrong });
+        answers.push({ status: reply.statusCode, body: reply.json() });
+      }
+      expect(answers[0]).toEqual({
+        status: 200,
+        body: { status: 'error', message: 'Invalid or expired code.', data: null },
+      });
+      expect(answers[1]).toEqual(answers[0]);
+    },
+  );
+
   it('refuses an unknown role for a new account with 422', async () => {
     const reply = await harness().signIn(phone, 'guest');
     expect(reply.statusCode).toBe(422);

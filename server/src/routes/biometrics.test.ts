@@ -38,7 +38,7 @@ describe('POST biometrics/enroll', () => {
       data: { id, tag_number: 'ZW-1', has_biometrics: true },
     });
     expect(body.data.muzzle_print_path).toMatch(/^muzzles\/[0-9a-f]{32}\.jpg$/);
-    expect(body.data.image_url).toBe(`http://localhost:80/storage/${body.data.muzzle_print_path}`);
+    expect(body.data.image_url).toBe(`http://localhost:8080/storage/${body.data.muzzle_print_path}`);
     expect(storedMuzzles(h)).toEqual([path.basename(body.data.muzzle_print_path)]);
 
     const served = await h.get(`/storage/${body.data.muzzle_print_path}`);
@@ -134,6 +134,26 @@ describe('POST biometrics/enroll', () => {
     expect(reply.statusCode).toBe(status);
     expect(reply.json().status).toBe(status === 200 ? 'success' : 'error');
     expect((await h.app.services.animals.findById(id))!.has_biometrics).toBe(status === 200 ? 1 : 0);
+  });
+
+  it('links the photograph at the configured public origin, whatever Host the client names', async () => {
+    const h = harness({ publicOrigin: 'https://registry.example.zw' });
+    const farmer = await account(h);
+    const { 'ZW-1': id } = await addAnimals(h, farmer, ['ZW-1']);
+    const body = await multipart([
+      ['animal_id', String(id)],
+      ['muzzle_image', { bytes: await muzzleJpeg(1) }],
+    ]);
+    const reply = await h.app.inject({
+      method: 'POST',
+      url: '/api/v1/biometrics/enroll',
+      payload: body.payload,
+      headers: { ...body.headers, ...farmer.headers, host: 'evil.example' },
+    });
+    const { data } = reply.json();
+    expect(data.image_url).toBe(`https://registry.example.zw/storage/${data.muzzle_print_path}`);
+    const herd = (await h.get('/api/v1/herd', { ...farmer.headers, host: 'evil.example' })).json();
+    expect(herd.data[0].image_url).toBe(data.image_url);
   });
 
   it.each<[string, string, FilePart | 'a muzzle' | 'nothing', number]>([

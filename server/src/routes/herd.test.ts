@@ -268,6 +268,7 @@ describe('POST herd/sync', () => {
       'category must be livestock or wildlife',
     ],
     ['a list for a record', [1, 2], 'the record is not an object'],
+    ['a local id that is text', offlineRow(3, 'ZW-3', { id: 'three' }), 'id must be a whole number'],
   ])('refuses a row with %s and registers the others', async (_case, bad, reason) => {
     const h = harness();
     freeRegistration(h);

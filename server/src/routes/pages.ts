@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { envelope } from '../http/envelope.js';
+import { refusal } from '../http/envelope.js';
 
 export interface PagesOptions {
   // The built app (its index.html, sw.js and assets/).
@@ -64,6 +64,6 @@ export function registerPages(app: FastifyInstance, { appDir, storageDir }: Page
       if (built) return reply.sendFile('index.html', appDir);
       return reply.code(503).type('text/html; charset=utf-8').send(notBuiltPage);
     }
-    return reply.code(404).send(envelope('error', 'Not found.'));
+    return reply.code(404).send(refusal('Not found.'));
   });
 }

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { VerifyPage, VerifyPageParams } from '@zelvo/contract';
 import type { VerificationRecord } from '../domain/field_verification.js';
 import type { Services } from '../services.js';
 
@@ -67,18 +68,19 @@ export function unknownTagPage(tag: string): string {
 
 // The page a permit's QR code opens in any phone's browser: whether the tag is registered, with
 // the owner's initials only, since anyone may open it.
-export const verificationPageRoutes: FastifyPluginAsync<{ services: Services }> = async (
+export const verificationPageRoutes: FastifyPluginAsyncTypebox<Pick<Services, 'verification'>> = async (
   app,
-  { services },
+  { verification },
 ) => {
-  app.get('/verify/:tag', async (request, reply) => {
-    const tag = (request.params as { tag: string }).tag.trim();
-    const animal = tag.length <= 256 ? await services.verification.find(tag) : undefined;
+  const schema = { params: VerifyPageParams, response: { 200: VerifyPage, 404: VerifyPage } };
+  app.get('/verify/:tag', { schema }, async (request, reply) => {
+    const tag = request.params.tag.trim();
+    const animal = tag.length <= 256 ? await verification.find(tag) : undefined;
     reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', pagePolicy)
       .header('cache-control', 'no-store');
     if (!animal) return reply.code(404).send(unknownTagPage(tag.slice(0, 256)));
-    return reply.send(verifiedPage(await services.verification.record(animal, undefined)));
+    return reply.send(verifiedPage(await verification.record(animal, undefined)));
   });
 };

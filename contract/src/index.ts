@@ -1,0 +1,13 @@
+// The wire shapes of the registry service. The service validates and serialises with these
+// schemas; the app imports their types only.
+export * from './text.js';
+export * from './envelope.js';
+export * from './features.js';
+export * from './user.js';
+export * from './auth.js';
+export * from './animal.js';
+export * from './sync.js';
+export * from './verification.js';
+export * from './biometrics.js';
+export * from './dip_tanks.js';
+export * from './dev.js';

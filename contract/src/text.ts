@@ -1,0 +1,35 @@
+import { Type, type SchemaOptions, type TUnsafe } from '@sinclair/typebox';
+
+// What a person is told when a value breaks one of its schema's rules: one text for every rule,
+// or one per JSON Schema keyword ("type", "pattern", "maxLength", "required", ...). The service
+// words a refusal from it; without one it words the refusal from the keyword alone.
+export type ErrorMessage = string | Partial<Record<string, string>>;
+
+// Holds when the text, with the blanks at either end dropped, has from min (0 or 1) to max characters.
+// The service trims such texts, so their limits count what it keeps.
+export function trimmedLength(min: 0 | 1, max: number): string {
+  const inner = `\\S(?:[\\s\\S]{0,${max - 2}}\\S)?`;
+  return `^\\s*${min === 0 ? `(?:${inner})?` : inner}\\s*$`;
+}
+
+// Holds for one of the words in any mix of cases, blanks at either end allowed, or for no word.
+export function caselessWordOrBlank(words: readonly string[]): string {
+  const caseless = (word: string) =>
+    [...word].map((char) => `[${char.toLowerCase()}${char.toUpperCase()}]`).join('');
+  return `^\\s*(?:${words.map(caseless).join('|')})?\\s*$`;
+}
+
+interface Primitives {
+  string: string;
+  number: number;
+  integer: number;
+  boolean: boolean;
+}
+
+// A value of one JSON type or null, as one "type" list (serialised without trying alternatives).
+export function Nullable<K extends keyof Primitives>(
+  type: K,
+  options: SchemaOptions & Record<string, unknown> = {},
+): TUnsafe<Primitives[K] | null> {
+  return Type.Unsafe<Primitives[K] | null>({ ...options, type: [type, 'null'] });
+}
