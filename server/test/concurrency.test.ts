@@ -100,6 +100,30 @@ describe(`requests at the same time (${engine})`, () => {
     expect(new Set(ids).size).toBe(1);
   });
 
+  it('dips an animal once when batches naming it in other orders arrive together', async () => {
+    const h = harness();
+    const agent = await account(h, 'agent');
+    await h.post(
+      '/api/v1/dip-tanks',
+      { name: 'Tank', code: 'DT-BATCH-01', latitude: -17.9, longitude: 31 },
+      agent.headers,
+    );
+    const tags = ['ZW-1', 'ZW-2', 'ZW-3'];
+    await addAnimals(h, await account(h), tags);
+    const replies = await together(3, (index) =>
+      h.post(
+        '/api/v1/herd/batch-verify',
+        { tags: [...tags.slice(index), ...tags.slice(0, index)] },
+        agent.headers,
+      ),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200]);
+    const dipped = replies.flatMap((reply) => reply.json().data.dipped as { tag_number: string }[]);
+    expect(dipped.map((row) => row.tag_number).sort()).toEqual(tags);
+    const dippings = await (await h.app.services.db.q()).selectFrom('dippings').select('animal_id').execute();
+    expect(dippings).toHaveLength(3);
+  });
+
   it('registers a dip tank code once when two agents send it together', async () => {
     const h = harness();
     const agents = await together(2, () => account(h, 'agent'));

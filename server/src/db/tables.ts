@@ -3,6 +3,7 @@ import type { HistoryRow } from './animal_history_repository.js';
 import type { AnimalRow } from './animals_repository.js';
 import type { DipTankRow } from './dip_tanks_repository.js';
 import type { DippingRow } from './dippings_repository.js';
+import type { TagCollision } from './migrations/004_canonical_tags.js';
 import type { OtpCodeRow } from './otp_codes_repository.js';
 import type { UserRow } from './users_repository.js';
 import type { WalletTransactionRow } from './wallet_transactions_repository.js';
@@ -32,14 +33,5 @@ export interface Tables {
   dippings: Table<DippingRow, 'agent_id'>;
   wallet_transactions: Table<WalletTransactionRow, 'animal_id'>;
   schema_migrations: { id: string; applied_at: string };
-  // Tags the canonical-form migration could not rewrite, for a person to settle.
-  tag_number_collisions: {
-    id: Generated<number>;
-    animal_id: number;
-    tag_number: string;
-    canonical_tag: string | null;
-    held_by_animal_id: number | null;
-    reason: string;
-    found_at: string;
-  };
+  tag_number_collisions: TagCollision & { id: Generated<number> };
 }

@@ -161,14 +161,14 @@ export class FieldVerification {
   }
 
   // Writes one dipping unless the animal was already dipped at the tank today. Runs inside the
-  // caller's transaction, holding the animal's lock so two agents at once dip it once.
+  // caller's transaction, which holds the tank's dipping lock (one lock, so batches naming the
+  // same animals in other orders cannot deadlock), so two agents at once dip an animal once.
   private async dip(
     actor: UserRow,
     animal: AnimalRow,
     tank: DipTankRow,
     now: Date,
   ): Promise<'dipped' | 'already_dipped'> {
-    await this.db.lock([`animal:${animal.id}`]);
     const { from, to } = registryDay(now);
     if (await this.dippings.hasDippingAt(animal.id, tank.id, from, to)) return 'already_dipped';
     await this.dippings.record(animal.id, tank.id, actor.id, now);
@@ -190,6 +190,7 @@ export class FieldVerification {
     const tank = await this.tankFor(actor, animal);
     if (typeof tank === 'string') return { status: 'no_tank', reason: tank };
     return this.db.transaction(async (): Promise<DipOutcome> => {
+      await this.db.lock([`dippings:${tank.id}`]);
       const status = await this.dip(actor, animal, tank, this.clock());
       return { status, tank, animal: (await this.animals.findById(animal.id))! };
     });
@@ -200,6 +201,7 @@ export class FieldVerification {
     const tank = await this.tankFor(agent);
     if (typeof tank === 'string') return { status: 'no_tank', reason: tank };
     return this.db.transaction(async (): Promise<BatchOutcome> => {
+      await this.db.lock([`dippings:${tank.id}`]);
       const now = this.clock();
       const outcome = {
         status: 'recorded' as const,

@@ -14,14 +14,18 @@ interface Before {
     actor_id: number | null;
     created_at: string;
   };
-  tag_number_collisions: {
-    animal_id: number;
-    tag_number: string;
-    canonical_tag: string | null;
-    held_by_animal_id: number | null;
-    reason: string;
-    found_at: string;
-  };
+  tag_number_collisions: TagCollision;
+}
+
+// A tag this migration could not rewrite, for a person to settle.
+export interface TagCollision {
+  animal_id: number;
+  tag_number: string;
+  // Null when the tag has no canonical form.
+  canonical_tag: string | null;
+  held_by_animal_id: number | null;
+  reason: string;
+  found_at: string;
 }
 
 const batchSize = 5000;
@@ -42,7 +46,6 @@ export async function up(
   await withId(db.schema.createTable('tag_number_collisions'), engine)
     .addColumn('animal_id', 'integer', (c) => c.notNull().references('animals.id'))
     .addColumn('tag_number', 'text', (c) => c.notNull())
-    // Null when the tag has no canonical form.
     .addColumn('canonical_tag', 'text')
     .addColumn('held_by_animal_id', 'integer', (c) => c.references('animals.id'))
     .addColumn('reason', 'text', (c) => c.notNull())
