@@ -10,7 +10,10 @@ import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
+import { enrolSyncedRows, notifierOf, syncedAnimalIds } from '../../livestock/controllers/offline_enrolment';
+import { NotificationHelper } from '../../services/notification_service';
 import { UserModel } from '../models/user_model';
+import { countWaitingRecords, tellWaitingRecords } from './waiting_records';
 
 type Json = Record<string, unknown>;
 
@@ -129,11 +132,18 @@ export class ProfileSettingsController extends Controller {
       }
       const reply = await Api.callPostApi({ animals: rows }, 'herd/sync');
       if (isObject(reply) && reply.status === 'success') {
-        const accepted = acceptedRowIds(reply.data);
-        for (const row of rows) {
-          // A row the backend refused (its tag is another owner's, say) stays on the phone, not lost.
-          if (!accepted || accepted.has(Number(row.id))) await helper.markAsSynced(Number(row.id));
-        }
+        // The same enrolment and stock-card upload as the herd's sync: a row leaves the phone only once
+        // its photos are on the service; a refused or unenrolled row stays, to be sent again.
+        const ids = syncedAnimalIds(reply.data);
+        const herd = registry.isRegistered(DashboardController)
+          ? registry.find(DashboardController)
+          : undefined;
+        if (!ids && herd) await herd.fetchHerd();
+        await enrolSyncedRows(
+          rows,
+          (row) => (ids ? ids.get(Number(row.id)) : herd?.herdIdOf(row)),
+          notifierOf(herd?.notificationHelper ?? registry.find(NotificationHelper)),
+        );
         await helper.clearSyncedAnimals();
         const message =
           typeof reply.message === 'string' && reply.message !== ''
@@ -141,7 +151,7 @@ export class ProfileSettingsController extends Controller {
             : 'Records pushed to cloud.';
         ui.snackbar({ title: 'Sync Complete', message, kind: 'success' });
         // The herd tabs list the pushed rows as pending until they reload from the backend.
-        if (registry.isRegistered(DashboardController)) void registry.find(DashboardController).fetchHerd();
+        if (herd) void herd.fetchHerd();
       }
     } catch (error) {
       debugLog('Force sync failed: ' + String(error));
@@ -188,6 +198,8 @@ export class ProfileSettingsController extends Controller {
   }
 
   async logout(): Promise<void> {
+    // Counted for the account still signed in; its rows stay on the phone for its next sign-in.
+    const waiting = countWaitingRecords();
     const firebase = firebasePort.get();
     // The local sign-out must happen even when an outside service cannot be reached.
     try {
@@ -210,16 +222,6 @@ export class ProfileSettingsController extends Controller {
     void StorageService.removeData(StorageKeys.agentDipTankCode);
     const role = StorageService.readData(StorageKeys.userRole) ?? 'farmer';
     navigator.replaceAllNamed('/login-screen', { role });
+    tellWaitingRecords(await waiting);
   }
-}
-
-/**
- * The local row ids the backend reports as created or already registered, when its reply lists them;
- * undefined when it does not, in which case every row sent counts as accepted.
- */
-function acceptedRowIds(data: unknown): Set<number> | undefined {
-  if (!isObject(data) || !(Array.isArray(data.created) || Array.isArray(data.already_registered)))
-    return undefined;
-  const listed = [data.created, data.already_registered].flatMap((list) => (Array.isArray(list) ? list : []));
-  return new Set(listed.filter(isObject).map((entry) => Number(entry.local_id)));
 }

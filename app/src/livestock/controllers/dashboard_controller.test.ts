@@ -5,7 +5,7 @@ import { ui, type DialogOptions } from '../../kit/ui';
 import type { OfflineColumnValues } from '../../services/offline_sync_db_helper';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
-import { controllerTestBed } from '../../testing/controller_setup';
+import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
 import { AnimalModel } from '../models/animal_model';
 import { DashboardController } from './dashboard_controller';
@@ -15,7 +15,7 @@ let db: OfflineSyncDBHelper;
 let snackbar: MockInstance<typeof ui.snackbar>;
 
 beforeEach(async () => {
-  await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'farmer' });
+  await bed.startStore({ ...signedInFarmer, [StorageKeys.userRole]: 'farmer' });
   db = await bed.startLedger();
   await bed.startNotifications();
   snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
