@@ -127,6 +127,13 @@ describe('saveProfile', () => {
     ],
     ['invalid input', { status: 422, body: { errors: {} } }, 'Error', 'Failed to update profile.', 'error'],
     ['no connection', new TypeError('Failed to fetch'), 'Error', 'Failed to update profile.', 'error'],
+    [
+      'an e-mail the service refuses',
+      { status: 422, body: { status: 'error', message: 'The email must be a valid email address.' } },
+      'Error',
+      'The email must be a valid email address.',
+      'error',
+    ],
   ])('reports %s', async (_case, reply: Reply, title, message, kind) => {
     fakeBackend({ 'POST profile': reply });
     const controller = new KycController();

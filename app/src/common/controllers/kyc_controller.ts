@@ -5,7 +5,7 @@ import { navigator } from '../../kit/navigator';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import { ui } from '../../kit/ui';
 import { firebasePort, type PhoneCredential } from '../../platform/firebase';
-import { Api } from '../../services/api_services';
+import { Api, userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 
 type Json = Record<string, unknown>;
@@ -111,7 +111,11 @@ export class KycController extends Controller {
       }
     } catch (error) {
       debugLog('Error saving KYC profile: ' + String(error));
-      ui.snackbar({ title: 'Error', message: 'Failed to update profile.', kind: 'error' });
+      ui.snackbar({
+        title: 'Error',
+        message: userMessage(error, 'Failed to update profile.'),
+        kind: 'error',
+      });
     } finally {
       runInAction(() => (this.isSaving = false));
     }

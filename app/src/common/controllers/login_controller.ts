@@ -7,7 +7,7 @@ import { ui } from '../../kit/ui';
 import { biometricsPort } from '../../platform/biometrics';
 import { firebasePort, type PhoneVerificationCallbacks } from '../../platform/firebase';
 import { screenPort } from '../../platform/screen';
-import { Api } from '../../services/api_services';
+import { Api, AppException, isUnreachable, noConnectionText, userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { MainNavigationController } from './main_navigation_controller';
@@ -161,6 +161,15 @@ export class LoginController extends Controller {
       debugLog('--- AUTH CONNECTION FAILURE ---');
       debugLog(String(error));
       this.setLoading(false);
+      // The service's own reason (a number not in international form, too many codes) is the user's to read.
+      if (error instanceof AppException && error.replyMessage !== undefined) {
+        ui.snackbar({ title: 'Request Failed', message: error.replyMessage, kind: 'warning' });
+        return;
+      }
+      if (isUnreachable(error)) {
+        showNoConnection(error);
+        return;
+      }
       screenPort.get().afterNextFrame(() => {
         if (!registry.isRegistered(LoginController)) return;
         ui.snackbar({
@@ -187,6 +196,7 @@ export class LoginController extends Controller {
 
       let reply: unknown;
       let backendFailed = false;
+      let backendError: unknown;
       try {
         reply = await Api.callPostApi(
           { phone, otp: code, role: this.role, fcm_token: fcmToken },
@@ -195,6 +205,7 @@ export class LoginController extends Controller {
       } catch (error) {
         debugLog('Custom backend verify-otp failed: ' + String(error));
         backendFailed = true;
+        backendError = error;
       }
       const status = backendFailed ? undefined : field(reply, 'status');
 
@@ -212,8 +223,12 @@ export class LoginController extends Controller {
           text: messageOf(reply) ?? 'Your professional profile is under review.',
           buttons: [{ text: 'OK' }],
         });
+      } else if (backendFailed && isUnreachable(backendError)) {
+        showNoConnection(backendError);
       } else {
-        this.showVerificationFailed(backendFailed ? undefined : reply);
+        this.showVerificationFailed(
+          backendFailed ? userMessage(backendError, '') || undefined : messageOf(reply),
+        );
       }
     } catch (error) {
       debugLog('verifyOtp Exception: ' + String(error));
@@ -295,17 +310,17 @@ export class LoginController extends Controller {
       'firebase-auth',
     );
     if (field(reply, 'status') !== 'success') {
-      this.showVerificationFailed(reply);
+      this.showVerificationFailed(messageOf(reply));
       return;
     }
     await this.completeLogin(reply as Reply, 'firebase-auth', phone);
     ui.snackbar({ title: 'Success', message: 'Welcome to Zelvo.AI via Firebase!', kind: 'success' });
   }
 
-  private showVerificationFailed(reply: unknown) {
+  private showVerificationFailed(message: string | undefined) {
     ui.snackbar({
       title: 'Verification Failed',
-      message: messageOf(reply) ?? 'The code entered is incorrect or expired. Please try again.',
+      message: message ?? 'The code entered is incorrect or expired. Please try again.',
       kind: 'error',
     });
   }
@@ -360,6 +375,10 @@ function updateSignedInControllers(role: string) {
     });
     void profile.fetchProfile();
   }
+}
+
+function showNoConnection(error: unknown) {
+  ui.snackbar({ title: 'No Connection', message: userMessage(error, noConnectionText), kind: 'error' });
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -283,7 +283,7 @@ describe('forceSync', () => {
 
   it.each([
     ['no connection', new TypeError('Failed to fetch')],
-    ['a conflict status', { status: 409, body: { message: 'duplicate' } }],
+    ['a conflict status', { status: 409, body: {} }],
   ])('reports a sync failure on %s and keeps the rows', async (_case, reply: Reply) => {
     await addRows('ZW-004');
     fakeBackend({ 'POST herd/sync': reply });

@@ -5,7 +5,7 @@ import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
 import { biometricsPort } from '../../platform/biometrics';
 import { firebasePort } from '../../platform/firebase';
-import { Api } from '../../services/api_services';
+import { Api, userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
@@ -155,7 +155,11 @@ export class ProfileSettingsController extends Controller {
       }
     } catch (error) {
       debugLog('Force sync failed: ' + String(error));
-      ui.snackbar({ title: 'Sync Failed', message: 'Network error or server unreachable.', kind: 'error' });
+      ui.snackbar({
+        title: 'Sync Failed',
+        message: userMessage(error, 'Network error or server unreachable.'),
+        kind: 'error',
+      });
     } finally {
       runInAction(() => (this.isSyncing = false));
     }

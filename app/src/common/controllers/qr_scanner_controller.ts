@@ -10,7 +10,7 @@ import { BarcodeScannerController } from '../../platform/barcode_scanner/scanner
 import { filesPort } from '../../platform/files';
 import { hapticsPort } from '../../platform/haptics';
 import { imagePickerPort } from '../../platform/image_picker';
-import { Api } from '../../services/api_services';
+import { Api, isUnreachable, noConnectionText, userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { NotificationHelper } from '../../services/notification_service';
@@ -244,7 +244,7 @@ export class QrScannerController extends Controller {
       }
     } catch (error) {
       debugLog('Batch sync failed: ' + String(error));
-      ui.snackbar({ title: 'Error', message: 'Batch sync failed. Check connection.' });
+      ui.snackbar({ title: 'Error', message: userMessage(error, 'Batch sync failed. Check connection.') });
     } finally {
       runInAction(() => (this.isSyncing = false));
     }
@@ -333,7 +333,9 @@ export class QrScannerController extends Controller {
       debugLog('Muzzle identification failed: ' + String(error));
       ui.snackbar({
         title: 'AI Error',
-        message: 'Pattern recognition failed. Check lighting.',
+        message: isUnreachable(error)
+          ? noConnectionText
+          : userMessage(error, 'Pattern recognition failed. Check lighting.'),
         kind: 'error',
       });
     } finally {
@@ -413,7 +415,7 @@ export class QrScannerController extends Controller {
     } catch (error) {
       debugLog(`${endpoint} failed: ${String(error)}`);
       closeProgress();
-      ui.snackbar(texts.failure);
+      ui.snackbar({ ...texts.failure, message: userMessage(error, texts.failure.message) });
     }
   }
 

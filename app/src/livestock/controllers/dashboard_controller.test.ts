@@ -8,6 +8,7 @@ import { StorageKeys, StorageService } from '../../services/localstorage_service
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
 import { AnimalModel } from '../models/animal_model';
+import { noConnectionText } from '../../services/api_services';
 import { DashboardController } from './dashboard_controller';
 
 const bed = controllerTestBed();
@@ -212,10 +213,10 @@ describe('fetchHerd', () => {
   });
 
   it.each<[string, Reply, string | undefined]>([
-    ['a success without "meta"', { body: { status: 'success', data: [item('A1', { id: 1 })] } }, 'TypeError'],
-    ['a record of the wrong type', page([item('A1', { id: '1' })]), 'TypeError'],
-    ['no connection', new TypeError('Failed to fetch'), 'Unable to process: No Internet connection at '],
-    ['an unlisted status', { status: 500, body: {} }, 'Unable to process: Server Error (500)'],
+    ['a success without "meta"', { body: { status: 'success', data: [item('A1', { id: 1 })] } }, '"meta"'],
+    ['a record of the wrong type', page([item('A1', { id: '1' })]), '"id"'],
+    ['no connection', new TypeError('Failed to fetch'), noConnectionText],
+    ['an unlisted status', { status: 500, body: {} }, 'The registry could not handle the request.'],
     ['an error status in the reply', { body: { status: 'error', message: 'nope' } }, undefined],
   ])('after %s the refreshed list holds only the pending rows', async (_case, reply, failure) => {
     await addRow('A1');
@@ -676,12 +677,8 @@ describe('_performSync', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['no connection', new TypeError('Failed to fetch'), 'Unable to process: No Internet connection at '],
-    [
-      'a conflict on the sync itself',
-      { status: 409, body: { message: 'dup' } },
-      'Conflict detected: {"message":"dup"} at ',
-    ],
+    ['no connection', new TypeError('Failed to fetch'), noConnectionText],
+    ['a conflict on the sync itself', { status: 409, body: { message: 'dup' } }, 'dup'],
   ])('reports %s once the frame is drawn and changes no row', async (_case, reply, failure) => {
     const { rowId, sent, controller } = await syncOne({ 'POST herd/sync': reply });
     expect(snackbar).not.toHaveBeenCalled();

@@ -6,7 +6,7 @@ import { ui } from '../../kit/ui';
 import { screenPort } from '../../platform/screen';
 import type { SqlRow, SqlValue } from '../../platform/sqlite';
 import { countWaitingRecords, tellWaitingRecords } from '../../common/controllers/waiting_records';
-import { Api } from '../../services/api_services';
+import { Api, failureDetail } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { NotificationHelper } from '../../services/notification_service';
@@ -184,7 +184,10 @@ export class DashboardController extends Controller {
       });
     } catch (error) {
       debugLog('Error fetching herd: ' + String(error));
-      ui.snackbar({ title: 'Network Error', message: 'Failed to fetch your assets: ' + String(error) });
+      ui.snackbar({
+        title: 'Network Error',
+        message: 'Failed to fetch your assets: ' + failureDetail(error),
+      });
       // Without the backend the phone's own unsynced registrations are still listed: the herd of
       // a farmer who registered offline must not look empty.
       if (isRefresh && isCurrent()) runInAction(() => (this.animals = offlineOnly));
@@ -347,11 +350,12 @@ export class DashboardController extends Controller {
 
   private _reportSyncFailure(error: unknown) {
     debugLog('Sync failed: ' + String(error));
-    screenPort
-      .get()
-      .afterNextFrame(() =>
-        ui.snackbar({ title: 'Network Error', message: 'Failed to fetch your assets: ' + String(error) }),
-      );
+    screenPort.get().afterNextFrame(() =>
+      ui.snackbar({
+        title: 'Network Error',
+        message: 'Failed to fetch your assets: ' + failureDetail(error),
+      }),
+    );
   }
 
   private _isAgent(): boolean {
