@@ -122,24 +122,49 @@ describe('LoginController biometric login', () => {
 });
 
 describe('LoginController biometric sign-in after a log-out', () => {
-  it.each([
-    ['resumes the kept session when the check passes', true, 'kept', true],
-    ['keeps the user signed out when the check is refused', false, '', false],
-  ])('%s', async (_case, outcome, token, loggedIn) => {
+  /** Signed out as a farmer whose session was kept, after role selection stored another role. */
+  async function afterLogOut(kept: string) {
     await StorageService.writeStringData(StorageKeys.biometricEnabled, true);
     await StorageService.writeStringData(StorageKeys.apiToken, '');
     await StorageService.writeStringData(StorageKeys.isLoggedIn, false);
-    await StorageService.writeStringData(StorageKeys.biometricToken, 'kept');
-    bed.platform.biometrics.outcome = outcome;
-    await openLogin();
-
+    await StorageService.writeStringData(StorageKeys.userRole, 'police');
+    await StorageService.writeStringData(StorageKeys.agentDipTankCode, 'DT-9');
+    await StorageService.writeStringData(StorageKeys.biometricToken, kept);
+    const controller = await openLogin({ role: 'police' });
     bed.platform.screen.drawFrame();
-    await vi.waitFor(() => expect(bed.platform.biometrics.checks).toHaveLength(1));
-    await vi.runAllTimersAsync();
+    await vi.waitFor(() => expect(controller.biometricLoginOffered).toBe(true));
+    return controller;
+  }
+  const farmerSession = JSON.stringify({ token: 'kept', role: 'farmer', phone: '+263771000001' });
 
+  it('offers the check on the form without running it, so the user can leave', async () => {
+    await afterLogOut(farmerSession);
+    await vi.runAllTimersAsync();
+    expect(bed.platform.biometrics.checks).toHaveLength(0);
+    expect(replaceAll).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['resumes the kept session with its own role when the check passes', true, 'kept', true, 'farmer'],
+    ['keeps the user signed out when the check is refused', false, '', false, 'police'],
+  ])('%s', async (_case, outcome, token, loggedIn, role) => {
+    const controller = await afterLogOut(farmerSession);
+    bed.platform.biometrics.outcome = outcome;
+    await controller.biometricLogin();
+
+    expect(bed.platform.biometrics.checks).toHaveLength(1);
     expect(StorageService.readData(StorageKeys.apiToken)).toBe(token);
     expect(StorageService.readBoolData(StorageKeys.isLoggedIn)).toBe(loggedIn);
+    expect(StorageService.readData(StorageKeys.userRole)).toBe(role);
+    expect(StorageService.readData(StorageKeys.agentDipTankCode)).toBe(outcome ? undefined : 'DT-9');
     expect(replaceAll.mock.calls).toEqual(outcome ? [['/main-navigation']] : []);
+  });
+
+  it('resumes a session kept as a bare token, keeping the stored role', async () => {
+    const controller = await afterLogOut('kept-bare');
+    await controller.biometricLogin();
+    expect(StorageService.readData(StorageKeys.apiToken)).toBe('kept-bare');
+    expect(replaceAll.mock.calls).toEqual([['/main-navigation']]);
   });
 });
 

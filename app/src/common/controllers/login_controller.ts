@@ -8,6 +8,7 @@ import { biometricsPort } from '../../platform/biometrics';
 import { firebasePort, type PhoneVerificationCallbacks } from '../../platform/firebase';
 import { screenPort } from '../../platform/screen';
 import { Api, AppException, isUnreachable, noConnectionText, userMessage } from '../../services/api_services';
+import { keptSession, restoreSession } from '../../services/biometric_session';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { MainNavigationController } from './main_navigation_controller';
@@ -43,6 +44,8 @@ export class LoginController extends Controller {
   smsEnabled = true;
   readonly countries = countries;
   selectedCountry: Country = countries[0];
+  /** Biometric sign-in is offered on the form: switched on, a session kept by the log-out, a capable device. */
+  biometricLoginOffered = false;
   private closed = false;
 
   constructor() {
@@ -53,6 +56,7 @@ export class LoginController extends Controller {
       whatsappEnabled: observable,
       smsEnabled: observable,
       selectedCountry: observableRef,
+      biometricLoginOffered: observable,
       selectCountry: action,
     });
   }
@@ -92,26 +96,36 @@ export class LoginController extends Controller {
     }
   }
 
+  /**
+   * Offers biometric login. A session still signed in (the role was switched) is resumed by the check at
+   * once; after a log-out the check is only offered, so the user can leave: it runs when asked for.
+   */
   async _checkBiometricLogin() {
     try {
       const enabled = StorageService.readBoolData(StorageKeys.biometricEnabled) ?? false;
       const current = StorageService.readData(StorageKeys.apiToken) ?? '';
-      // After a log-out the session waits under its own key for this check.
-      const token = current || (StorageService.readData(StorageKeys.biometricToken) ?? '');
-      if (!enabled || token === '') return;
-      const biometrics = biometricsPort.get();
-      if (!(await biometrics.canCheckBiometrics())) return;
-      const passed = await biometrics.authenticate({
+      if (!enabled || (current === '' && keptSession() === undefined)) return;
+      if (!(await biometricsPort.get().canCheckBiometrics())) return;
+      if (current !== '') await this.biometricLogin();
+      else runInAction(() => (this.biometricLoginOffered = true));
+    } catch (error) {
+      debugLog('Biometric auth error: ' + String(error));
+    }
+  }
+
+  /** The fingerprint or face check; when it passes, the session signs in again as its own account. */
+  async biometricLogin() {
+    try {
+      const passed = await biometricsPort.get().authenticate({
         reason: 'Authenticate to log in to Zelvo.AI',
         biometricOnly: true,
         stickyAuth: true,
         sensitiveTransaction: true,
       });
       if (!passed || this.closed) return;
-      if (current === '') {
-        void StorageService.writeStringData(StorageKeys.apiToken, token);
-        void StorageService.writeStringData(StorageKeys.isLoggedIn, true);
-      }
+      const current = StorageService.readData(StorageKeys.apiToken) ?? '';
+      const kept = keptSession();
+      if (current === '' && kept) await restoreSession(kept);
       navigator.replaceAllNamed('/main-navigation');
     } catch (error) {
       debugLog('Biometric auth error: ' + String(error));

@@ -9,6 +9,7 @@ import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
+import { keptSession } from '../../services/biometric_session';
 import { ProfileSettingsController } from './profile_settings_controller';
 
 const userRecord = {
@@ -426,6 +427,9 @@ describe('logout', () => {
     await bed.startStore({
       [StorageKeys.isLoggedIn]: true,
       [StorageKeys.apiToken]: 'token-1',
+      [StorageKeys.userRole]: 'agent',
+      [StorageKeys.userPhone]: '+263771000004',
+      [StorageKeys.agentDipTankCode]: 'DT-001',
       [StorageKeys.biometricEnabled]: biometric,
     });
     vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
@@ -433,7 +437,10 @@ describe('logout', () => {
     controller.onInit();
     await controller.logout();
     expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
-    expect(StorageService.readData(StorageKeys.biometricToken)).toBe(kept);
+    // The session is kept with whose it is, so biometric sign-in restores that account's own role.
+    expect(keptSession()).toEqual(
+      kept && { token: kept, role: 'agent', phone: '+263771000004', dipTankCode: 'DT-001' },
+    );
     expect(bed.platform.settingsStore.secretKeys.has(StorageKeys.biometricToken)).toBe(biometric);
   });
 

@@ -6,6 +6,7 @@ import { ui } from '../../kit/ui';
 import { biometricsPort } from '../../platform/biometrics';
 import { firebasePort } from '../../platform/firebase';
 import { Api, userMessage } from '../../services/api_services';
+import { keepSessionForBiometrics } from '../../services/biometric_session';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
@@ -218,9 +219,7 @@ export class ProfileSettingsController extends Controller {
     }
     // With biometric login on, the session is kept (encrypted) so the fingerprint or face check on the
     // login screen can resume it; without that, biometric login could never be offered after a log-out.
-    const token = StorageService.readData(StorageKeys.apiToken) ?? '';
-    if (this.biometricEnabled && token !== '')
-      void StorageService.writeStringData(StorageKeys.biometricToken, token);
+    if (this.biometricEnabled) keepSessionForBiometrics();
     void StorageService.writeStringData(StorageKeys.isLoggedIn, false);
     void StorageService.writeStringData(StorageKeys.apiToken, '');
     void StorageService.removeData(StorageKeys.agentDipTankCode);
