@@ -360,6 +360,27 @@ describe('batch mode', () => {
 
   it.each<[string, Reply, string[][], string[]]>([
     ['accepted', { body: { status: 'success' } }, [['Sync Complete', '3 animals verified at dip tank.']], []],
+    [
+      'accepted with a stolen animal among them',
+      {
+        body: {
+          status: 'success',
+          message: '3 dippings recorded at DT-1. Reported stolen, tell the police: ZW-DEMO-006.',
+          data: { dipped: [], reported_stolen: [{ id: 6, tag_number: 'ZW-DEMO-006' }] },
+        },
+      },
+      [
+        ['Sync Complete', '3 animals verified at dip tank.'],
+        ['Stolen Animal Alert', 'Reported stolen, tell the police: ZW-DEMO-006'],
+      ],
+      [],
+    ],
+    [
+      'a service error that explains itself',
+      { status: 422, body: { status: 'error', message: 'You have no dip tank assigned.' } },
+      [['Error', 'You have no dip tank assigned.']],
+      ['A', 'B', 'C'],
+    ],
     ['answered otherwise', { body: { status: 'error' } }, [], ['A', 'B', 'C']],
     [
       'unreachable',

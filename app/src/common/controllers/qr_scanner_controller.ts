@@ -53,6 +53,14 @@ export interface AssetProfile {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The tags a batch reply reports stolen; each entry is a tag or an object carrying "tag_number". */
+function stolenTagsOf(data: unknown): string[] {
+  if (!isObject(data) || !Array.isArray(data.reported_stolen)) return [];
+  return data.reported_stolen
+    .map((entry: unknown) => (isObject(entry) ? entry.tag_number : entry))
+    .filter((tag): tag is string => typeof tag === 'string' && tag !== '');
+}
+
 /** A member as text; undefined when it is absent or null. */
 function textOf(record: VerificationRecord, key: string): string | undefined {
   const value = record[key];
@@ -239,6 +247,16 @@ export class QrScannerController extends Controller {
       const reply = await Api.callPostApi({ tags }, 'herd/batch-verify');
       if (isObject(reply) && reply.status === 'success') {
         ui.snackbar({ title: 'Sync Complete', message: `${tags.length} animals verified at dip tank.` });
+        const stolen = stolenTagsOf(reply.data);
+        // The agent is often the first to see a stolen animal: the police must hear of it.
+        if (stolen.length > 0) {
+          ui.snackbar({
+            title: 'Stolen Animal Alert',
+            message: `Reported stolen, tell the police: ${stolen.join(', ')}`,
+            kind: 'error',
+            durationMs: 8000,
+          });
+        }
         // Only the tags that were sent leave the queue; ones queued meanwhile wait for the next sync.
         runInAction(() => tags.forEach((tag) => this.batchTags.delete(tag)));
       }

@@ -9,7 +9,7 @@ import { controllerTestBed, signedInFarmer } from '../../testing/controller_setu
 import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
 import { AnimalModel } from '../models/animal_model';
 import { noConnectionText } from '../../services/api_services';
-import { DashboardController } from './dashboard_controller';
+import { DashboardController, herdFilterChips } from './dashboard_controller';
 
 const bed = controllerTestBed();
 let db: OfflineSyncDBHelper;
@@ -360,6 +360,17 @@ describe('filteredAnimals', () => {
     controller.setSelectedFilter(filter);
     expect(controller.filteredAnimals.map((a) => a.tagNumber)).toEqual(expected);
     expect(controller.animals).toBe(herd);
+  });
+
+  it.each([
+    ['Cattle', ['ZW-001', 'P-1']],
+    ['Goats', ['ZW-002']],
+    ['Sheep', ['ZW-003', 'bolus-77']],
+  ])('the %s chip lists the animals of that species', (label, expected) => {
+    const controller = new DashboardController();
+    runInAction(() => (controller.animals = herd));
+    controller.setSelectedFilter(herdFilterChips.find((chip) => chip.label === label)!.value);
+    expect(controller.filteredAnimals.map((a) => a.tagNumber)).toEqual(expected);
   });
 });
 

@@ -70,6 +70,15 @@ function taskRecord(item: unknown): AnimalModel {
   });
 }
 
+/** The herd screens' filter chips; a species chip's value is the species as records store it ("goat"). */
+export const herdFilterChips: readonly { label: string; value: string }[] = [
+  { label: 'All', value: 'all' },
+  { label: 'Cattle', value: 'cattle' },
+  { label: 'Goats', value: 'goat' },
+  { label: 'Sheep', value: 'sheep' },
+  { label: 'Needs Biometrics', value: 'no_biometrics' },
+];
+
 /**
  * The signed-in user's herd: pages of the backend's list with the animals still waiting in the
  * offline ledger listed first, the user's tasks, an agent's dips of the day, the search and filter
