@@ -228,6 +228,15 @@ const DialogCard = observer(function DialogCard({
   );
 });
 
+/**
+ * The header (title bar and its tools) of the screen in front: a top snackbar sits just below it, so
+ * it covers neither the title and its actions nor a search field.
+ */
+function frontHeader(): HTMLElement | undefined {
+  const headers = Array.from(document.querySelectorAll<HTMLElement>('.kit-route:not([inert]) ion-header'));
+  return headers.reverse().find((header) => header.getClientRects().length > 0);
+}
+
 const kindClass = (kind: string) => (kind === 'plain' ? [] : [`kit-snackbar-${kind}`]);
 
 /** The snackbar queue, one toast at a time, the oldest first. */
@@ -250,6 +259,7 @@ export const SnackbarHost = observer(function SnackbarHost() {
       message={current.message}
       duration={current.durationMs}
       position={current.position}
+      positionAnchor={current.position === 'top' ? frontHeader() : undefined}
       swipeGesture="vertical"
       cssClass={['kit-snackbar', ...kindClass(current.kind)]}
       buttons={action ? [{ text: action.label, handler: () => action.onTap() }] : undefined}
