@@ -123,8 +123,6 @@ test('unsynced records stay with the farmer who made them when another signs in 
   ).toBeVisible();
 
   // The next farmer on the phone neither sees nor pushes the first one's animal.
-  await page.getByRole('button', { name: 'Switch Role' }).click();
-  await page.getByText('Farmer / Owner', { exact: true }).click();
   await enterPhoneAndCode(page, service.origin, second);
   await expectTabs(page, farmerTabs);
   await openTab(page, 'Herd');
@@ -136,8 +134,6 @@ test('unsynced records stay with the farmer who made them when another signs in 
   await page.getByRole('button', { name: 'Log Out' }).click();
 
   // Its owner finds it waiting.
-  await page.getByRole('button', { name: 'Switch Role' }).click();
-  await page.getByText('Farmer / Owner', { exact: true }).click();
   await enterPhoneAndCode(page, service.origin, first);
   await openTab(page, 'Herd');
   await expect(page.locator('.herd-card').filter({ hasText: tag }).getByText('PENDING SYNC')).toBeVisible();

@@ -254,7 +254,8 @@ export const SnackbarHost = observer(function SnackbarHost() {
   return (
     <IonToast
       key={current.id}
-      isOpen
+      // Cut short while others wait: it leaves as at its end, so Ionic takes it off the page.
+      isOpen={!ui.isLeaving(current.id)}
       header={current.title}
       message={current.message}
       duration={current.durationMs}

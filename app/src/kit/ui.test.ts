@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fake';
 import { navigator } from './navigator';
 import { registry } from './registry';
-import { snackbarMinimumMs, ui, type DialogButton } from './ui';
+import { snackbarLeaveMs, snackbarMinimumMs, ui, type DialogButton } from './ui';
 
 beforeEach(() => {
   installFakePlatform();
@@ -58,7 +58,7 @@ describe('the snackbar queue keeps every error and success, and speaks of what w
     ui.snackbar({ title: 'Sync Failed', message: 'No network', kind: 'error' });
     ui.snackbar({ title: 'Up to date', message: 'No offline records to sync.', kind: 'success' });
     expect(titles()).toEqual(['Code Sent', 'Success', 'Syncing...', 'Sync Failed', 'Up to date']);
-    expect(await shownInOrder(6000)).toEqual([
+    expect(await shownInOrder(15_000)).toEqual([
       'Code Sent',
       'Success',
       'Syncing...',
@@ -75,8 +75,11 @@ describe('the snackbar queue keeps every error and success, and speaks of what w
     await vi.advanceTimersByTimeAsync(300);
     ui.snackbar({ title: 'Verification Failed', message: 'Wrong code', kind: 'error' });
     await vi.advanceTimersByTimeAsync(minimum - 301);
-    expect(titles()[0]).toBe('Code Sent');
+    expect(ui.isLeaving(ui.snackbars[0].id)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    // Told to leave; the host takes it off once it has gone, at the latest after the leave allowance.
+    expect(ui.isLeaving(ui.snackbars[0].id)).toBe(true);
+    await vi.advanceTimersByTimeAsync(snackbarLeaveMs);
     expect(titles()).toEqual(['Verification Failed']);
   });
 

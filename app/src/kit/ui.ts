@@ -51,11 +51,15 @@ const defaultDurationMs = 3000;
  * short enough that the next one still speaks of what the user just did. An error keeps a little more.
  */
 export const snackbarMinimumMs = { error: 2000, other: 1000 } as const;
+/** Time a cut snackbar has to leave the screen (the host dismisses it) before it is taken off the queue anyway. */
+export const snackbarLeaveMs = 1000;
 
 const snackbars = observable.array<Snackbar>([], { deep: false });
 let nextSnackbarId = 1;
 let headShownAt = 0;
 let cutTimer: ReturnType<typeof setTimeout> | undefined;
+/** The visible snackbar once it has been cut short: the host lets it leave as it leaves at its end. */
+const leaving = observable.box<number | undefined>(undefined);
 
 /**
  * Whether `waiting` gives way to `newer`: a newer word on the same matter (same title) from the same
@@ -81,11 +85,18 @@ function scheduleCut() {
     head.durationMs,
     head.kind === 'error' ? snackbarMinimumMs.error : snackbarMinimumMs.other,
   );
-  cutTimer = setTimeout(() => ui.dismissSnackbar(head.id), Math.max(0, headShownAt + minimum - Date.now()));
+  cutTimer = setTimeout(
+    () => {
+      runInAction(() => leaving.set(head.id));
+      cutTimer = setTimeout(() => ui.dismissSnackbar(head.id), snackbarLeaveMs);
+    },
+    Math.max(0, headShownAt + minimum - Date.now()),
+  );
 }
 
 function headChanged() {
   headShownAt = Date.now();
+  runInAction(() => leaving.set(undefined));
   scheduleCut();
 }
 
@@ -125,6 +136,11 @@ export const ui = {
     else scheduleCut();
   },
 
+  /** Whether the visible snackbar was cut short and should leave the screen now (observable). */
+  isLeaving(id: number): boolean {
+    return leaving.get() === id;
+  },
+
   /** The queue of snackbars, the visible one first (observable). */
   get snackbars(): readonly Snackbar[] {
     return snackbars;
@@ -136,7 +152,7 @@ export const ui = {
     if (index < 0) return;
     runInAction(() => snackbars.splice(index, 1));
     if (index === 0) headChanged();
-    else scheduleCut();
+    else if (leaving.get() === undefined) scheduleCut();
   },
 
   /** Opens a dialog; completes with the value it is closed with (`navigator.back(value)`), else undefined. */
@@ -168,7 +184,10 @@ export const ui = {
   reset(): void {
     clearTimeout(cutTimer);
     cutTimer = undefined;
-    runInAction(() => snackbars.clear());
+    runInAction(() => {
+      leaving.set(undefined);
+      snackbars.clear();
+    });
   },
 };
 
