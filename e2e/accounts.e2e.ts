@@ -103,6 +103,7 @@ test('biometric login, once switched on, is offered after logging out and signs 
   await page.waitForTimeout(1000);
   expect(await checks()).toBe(checksWhenEnabled);
   await expect(page.getByRole('button', { name: 'Continue with Mobile' })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('login_biometric_offered.png') });
 
   // Picking another role on the way does not change whose session comes back.
   await page.getByRole('button', { name: 'Switch Role' }).click();
@@ -172,7 +173,7 @@ test.describe('a failing screen', () => {
   test('a screen that fails to draw shows an error page with a way back, and the app lives on', async ({
     context,
     page,
-  }) => {
+  }, testInfo) => {
     // The profile tab's code arrives broken, as a damaged download would.
     await context.route(/\/assets\/profile_settings_screen[^/]*\.js$/, (route) =>
       route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("damaged download");' }),
@@ -182,6 +183,7 @@ test.describe('a failing screen', () => {
     await openTab(page, 'Profile');
     await expect(page.getByText('Something went wrong')).toBeVisible();
     await expect(page.getByText('This screen could not be shown.', { exact: false })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('failed_screen.png') });
     await page.getByRole('button', { name: 'Go Back' }).click();
     // Back on the first tab, the rest of the app still works.
     await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
