@@ -16,6 +16,7 @@ import { StorageKeys, StorageService } from '../../services/localstorage_service
 import { NotificationHelper } from '../../services/notification_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { AssetProfileSheet } from '../screens/asset_profile_sheet';
+import { ScanAnimationController } from './scan_animation_controller';
 
 /** The animal object a verification answers with, or an unsynced offline row in its place. */
 export type VerificationRecord = Readonly<Record<string, unknown>>;
@@ -66,40 +67,6 @@ function textOf(record: VerificationRecord, key: string): string | undefined {
   const value = record[key];
   if (value === undefined || value === null) return undefined;
   return typeof value === 'string' ? value : String(value);
-}
-
-/**
- * The scan line's motion: a sweep from the frame's top (0) to its bottom (1) and back, two seconds
- * each way, while it runs. The screen draws it; `generation` grows at every (re)start so the drawing
- * begins afresh from the top.
- */
-export class ScanAnimationController {
-  readonly durationMs = 2000;
-  isAnimating = false;
-  generation = 0;
-  private _disposed = false;
-
-  constructor() {
-    makeObservable(this, { isAnimating: observable, generation: observable, repeat: action, reset: action });
-  }
-
-  /** (Re)starts the sweep from the top, forward and back without end. */
-  repeat() {
-    if (this._disposed) return;
-    this.generation++;
-    this.isAnimating = true;
-  }
-
-  /** Stops the sweep and puts the line back at the top. */
-  reset() {
-    this.isAnimating = false;
-    this.generation++;
-  }
-
-  dispose() {
-    this._disposed = true;
-    this.reset();
-  }
 }
 
 /**
