@@ -133,7 +133,7 @@ export const ui = {
       snackbars.push(snackbar);
     });
     if (wasEmpty) headChanged();
-    else scheduleCut();
+    else if (leaving.get() === undefined) scheduleCut();
   },
 
   /** Whether the visible snackbar was cut short and should leave the screen now (observable). */
