@@ -240,9 +240,9 @@ export class LoginController extends Controller {
       } else if (backendFailed && isUnreachable(backendError)) {
         showNoConnection(backendError);
       } else {
-        this.showVerificationFailed(
-          backendFailed ? userMessage(backendError, '') || undefined : messageOf(reply),
-        );
+        // A refusal the service explains in its reply (a malformed number, say) is the user's to read.
+        const refusal = backendError instanceof AppException ? backendError.replyMessage : undefined;
+        this.showVerificationFailed(backendFailed ? refusal : messageOf(reply));
       }
     } catch (error) {
       debugLog('verifyOtp Exception: ' + String(error));
