@@ -101,12 +101,17 @@ export function failureDetail(error: unknown): string {
   return 'The registry could not handle the request. Please try again later.';
 }
 
+/** Whether a decoded reply (or a member of one) is a JSON object. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The "message" of a JSON envelope, when the body is one and the message is a non-empty text. */
 function replyMessageOf(body: string): string | undefined {
   try {
     const reply: unknown = JSON.parse(body);
-    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return undefined;
-    const message = (reply as Record<string, unknown>).message;
+    if (!isJsonObject(reply)) return undefined;
+    const message = reply.message;
     return typeof message === 'string' && message.trim() !== '' ? message : undefined;
   } catch {
     return undefined;

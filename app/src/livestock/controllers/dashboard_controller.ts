@@ -12,12 +12,11 @@ import { StorageKeys, StorageService } from '../../services/localstorage_service
 import { NotificationHelper } from '../../services/notification_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { AnimalModel, jsonInteger, jsonText, type Json } from '../models/animal_model';
-import { enrolSyncedRows, notifierOf, syncedAnimalIds } from './offline_enrolment';
+import { enrolSyncedRows, notifierOf, rowText, syncedAnimalIds } from './offline_enrolment';
 
 const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const rowText = (value: SqlValue | undefined) => (typeof value === 'string' ? value : undefined);
 const rowReal = (value: SqlValue | undefined) => (typeof value === 'number' ? value : undefined);
 
 function listOf(value: unknown, what: string): unknown[] {

@@ -1,17 +1,15 @@
 import { registry } from '../../kit/registry';
 import { filesPort } from '../../platform/files';
 import type { SqlRow, SqlValue } from '../../platform/sqlite';
-import { Api, ConflictException } from '../../services/api_services';
+import { Api, ConflictException, isJsonObject } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import type { NotificationHelper } from '../../services/notification_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 
-type Json = Record<string, unknown>;
+const isObject = isJsonObject;
 
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const rowText = (value: SqlValue | undefined) => (typeof value === 'string' ? value : undefined);
+/** A text column's value; undefined for null or any other type. */
+export const rowText = (value: SqlValue | undefined) => (typeof value === 'string' ? value : undefined);
 /** A stored path that names a file; the ledger may hold the empty text for "no photo". */
 const rowPath = (value: SqlValue | undefined) =>
   typeof value === 'string' && value !== '' ? value : undefined;
