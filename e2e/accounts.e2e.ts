@@ -63,7 +63,7 @@ test('a new vet waits for approval', async ({ app: page, service }, testInfo) =>
   await expect(page.getByRole('button', { name: 'Verify & Login' })).toBeVisible();
 });
 
-test('biometric login, once switched on, signs the farmer in again after logging out', async ({
+test('biometric login, once switched on, is offered after logging out and signs the farmer in as a farmer', async ({
   app: page,
   service,
 }, testInfo) => {
@@ -97,7 +97,18 @@ test('biometric login, once switched on, signs the farmer in again after logging
   const checksWhenEnabled = await checks();
 
   await page.getByRole('button', { name: 'Log Out' }).click();
-  // The login screen asks for the device check at once and opens the farmer's tabs when it passes.
+  // The user can leave: the check is offered, not run by itself.
+  const offered = page.getByRole('button', { name: 'Sign in with Biometrics' });
+  await expect(offered).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(await checks()).toBe(checksWhenEnabled);
+  await expect(page.getByRole('button', { name: 'Continue with Mobile' })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('login_biometric_offered.png') });
+
+  // Picking another role on the way does not change whose session comes back.
+  await page.getByRole('button', { name: 'Switch Role' }).click();
+  await page.getByText('Law Enforcement (ZRP)', { exact: true }).click();
+  await offered.click();
   await expect.poll(checks).toBeGreaterThan(checksWhenEnabled);
   await expectTabs(page, farmerTabs);
   await openTab(page, 'Profile');
@@ -153,4 +164,30 @@ test('the bearer token is never kept in clear in the browser', async ({ app: pag
   expect(stored.join('\n')).toContain('is_logged_in');
   expect(stored.join('\n')).not.toContain(token);
   expect(logs.join('\n')).not.toContain(token);
+});
+
+test.describe('a failing screen', () => {
+  // Every request reaches the network, where the journey can break one download.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen that fails to draw shows an error page with a way back, and the app lives on', async ({
+    context,
+    page,
+  }, testInfo) => {
+    // The profile tab's code arrives broken, as a damaged download would.
+    await context.route(/\/assets\/profile_settings_screen[^/]*\.js$/, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("damaged download");' }),
+    );
+    await page.goto('/');
+    await expectTabs(page, visitorTabs);
+    await openTab(page, 'Profile');
+    await expect(page.getByText('Something went wrong')).toBeVisible();
+    await expect(page.getByText('This screen could not be shown.', { exact: false })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('failed_screen.png') });
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    // Back on the first tab, the rest of the app still works.
+    await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+    await openTab(page, 'Verify');
+    await expect(page.getByRole('tab', { name: 'Verify', selected: true })).toBeVisible();
+  });
 });

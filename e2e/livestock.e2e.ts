@@ -1,6 +1,7 @@
 import { expect, test } from './support/fixtures';
 import {
   demoFarmer,
+  enterPhoneAndCode,
   expectTabs,
   farmerTabs,
   freshPhone,
@@ -13,7 +14,7 @@ const harare = { latitude: -17.8292, longitude: 31.0522 };
 
 test.use({ geolocation: harare, permissions: ['geolocation'] });
 
-test('a farmer registers an animal offline and the forced sync pushes it to the registry', async ({
+test('a farmer registers an animal offline and the forced sync pushes it with its photos to the registry', async ({
   app: page,
   context,
   service,
@@ -37,8 +38,13 @@ test('a farmer registers an animal offline and the forced sync pushes it to the 
 
   await context.setOffline(false);
   await openTab(page, 'Profile');
+  const enrolled = page.waitForResponse((response) => response.url().endsWith('/api/v1/biometrics/enroll'));
+  const proof = page.waitForResponse((response) => /\/api\/v1\/herd\/\d+\/proof$/.test(response.url()));
   await page.getByText('Force Offline Sync').click();
   await expect(page.getByText('Sync Complete')).toBeVisible();
+  // The muzzle print and the stock card taken in the field reach the animal on the service.
+  expect((await enrolled).status()).toBe(200);
+  expect((await proof).status()).toBe(200);
 
   await openTab(page, 'Herd');
   await expect(card).toBeVisible();
@@ -46,8 +52,18 @@ test('a farmer registers an animal offline and the forced sync pushes it to the 
   const herd = await page.request.get(`${service.origin}/api/v1/herd?page=1`, {
     headers: { Authorization: `Bearer ${token}` },
   });
-  const listed = ((await herd.json()) as { data: { tag_number: string; color_pattern: string }[] }).data;
-  expect(listed.find((animal) => animal.tag_number === tag)?.color_pattern).toBe('Red with white star');
+  type Listed = {
+    tag_number: string;
+    color_pattern: string;
+    has_biometrics: boolean;
+    muzzle_print_path: string;
+  };
+  const listed = ((await herd.json()) as { data: Listed[] }).data;
+  expect(listed.find((animal) => animal.tag_number === tag)).toMatchObject({
+    color_pattern: 'Red with white star',
+    has_biometrics: true,
+    muzzle_print_path: expect.any(String),
+  });
 });
 
 test('an agent registers a dip tank at the phone position and sees it assigned', async ({
@@ -85,4 +101,40 @@ test('an agent registers a dip tank at the phone position and sees it assigned',
   await page.getByRole('button', { name: 'Anchor to Ledger' }).click();
 
   await expect(page.getByText(`Assigned Dip Tank: ${code}`)).toBeVisible();
+});
+
+test('unsynced records stay with the farmer who made them when another signs in on the phone', async ({
+  app: page,
+  context,
+  service,
+}, testInfo) => {
+  const first = freshPhone(testInfo.workerIndex);
+  const second = freshPhone(testInfo.workerIndex);
+  const tag = `ZW-OWN-${testInfo.workerIndex}-${Date.now() % 1_000_000}`;
+  await signIn(page, service.origin, 'Farmer / Owner', first);
+  await expectTabs(page, farmerTabs);
+  await registerAnimalOffline(page, context, tag);
+  await context.setOffline(false);
+
+  await openTab(page, 'Profile');
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await expect(
+    page.getByText('1 unsynced record waits on this phone. Sign in again with this account to sync it.'),
+  ).toBeVisible();
+
+  // The next farmer on the phone neither sees nor pushes the first one's animal.
+  await enterPhoneAndCode(page, service.origin, second);
+  await expectTabs(page, farmerTabs);
+  await openTab(page, 'Herd');
+  await expect(page.getByText('No animals found in your herd.')).toBeVisible();
+  await expect(page.getByText(tag)).toHaveCount(0);
+  await openTab(page, 'Profile');
+  await page.getByText('Force Offline Sync').click();
+  await expect(page.getByText('No offline records to sync.')).toBeVisible();
+  await page.getByRole('button', { name: 'Log Out' }).click();
+
+  // Its owner finds it waiting.
+  await enterPhoneAndCode(page, service.origin, first);
+  await openTab(page, 'Herd');
+  await expect(page.locator('.herd-card').filter({ hasText: tag }).getByText('PENDING SYNC')).toBeVisible();
 });

@@ -15,6 +15,8 @@ import { navigator } from './kit/navigator';
 setupIonicReact({ mode: 'md', animated: true });
 
 const initialRoute = '/splash-screen';
+/** Where a failed screen's "Go Back" leads when no screen lies below it. */
+const homeRoute = '/main-navigation';
 
 /** The root view: theme, route table and the initial route. */
 export function MyApp() {
@@ -24,7 +26,7 @@ export function MyApp() {
   });
   return (
     <IonApp>
-      <AppHost />
+      <AppHost homePath={homeRoute} />
     </IonApp>
   );
 }

@@ -30,6 +30,11 @@ export async function signIn(page: Page, origin: string, roleCard: string, phone
   await openTab(page, 'Profile');
   await page.getByRole('button', { name: 'Log In / Sign Up' }).click();
   await page.getByText(roleCard, { exact: true }).click();
+  await enterPhoneAndCode(page, origin, phone);
+}
+
+/** On the login screen: types the number, asks for a code and signs in with the one the outbox received. */
+export async function enterPhoneAndCode(page: Page, origin: string, phone: string) {
   await expect(page.getByRole('heading', { name: 'Welcome to Zelvo.AI' })).toBeVisible();
   // The national form, as a farmer would type it.
   await page.getByPlaceholder('77 123 4567').fill('0' + phone.slice(4));

@@ -5,6 +5,7 @@ import './app_host.css';
 import { finishSlide, reconcileLayers, viewLayers, type Layer, type LayerView } from './layers';
 import { navigator, type PageEntry, type ScreenModule } from './navigator';
 import { OverlayHost, SnackbarHost } from './overlay_host';
+import { ScreenBoundary } from './screen_boundary';
 import { RouteContext } from './screen_hooks';
 
 /** How long a screen takes to slide in or out. */
@@ -42,7 +43,15 @@ function keysOf(pages: readonly PageEntry[]) {
  * Draws the screen of one route. A screen still loading shows the dark background only; a screen that had not
  * been drawn before its route started to leave is not drawn at all, so it registers nothing in a dead route.
  */
-function ScreenView({ entry, mayStart }: { entry: PageEntry; mayStart: boolean }) {
+function ScreenView({
+  entry,
+  mayStart,
+  homePath,
+}: {
+  entry: PageEntry;
+  mayStart: boolean;
+  homePath?: string;
+}) {
   const [Screen, setScreen] = useState<ComponentType | undefined>(
     () => entry.component ?? (entry.load && loaded.get(entry.load)),
   );
@@ -52,8 +61,14 @@ function ScreenView({ entry, mayStart }: { entry: PageEntry; mayStart: boolean }
     let live = true;
     loadScreen(entry.load).then(
       (component) => live && setScreen(() => component),
-      (error: unknown) =>
-        console.error(`The screen of ${entry.path ?? 'a route'} could not be loaded`, error),
+      (error: unknown) => {
+        console.error(`The screen of ${entry.path ?? 'a route'} could not be loaded`, error);
+        // Drawn as a failed screen, with its way back, rather than as an empty page.
+        if (live)
+          setScreen(() => () => {
+            throw error;
+          });
+      },
     );
     return () => {
       live = false;
@@ -61,10 +76,29 @@ function ScreenView({ entry, mayStart }: { entry: PageEntry; mayStart: boolean }
   }, [Screen, entry]);
   if (Screen && mayStart) started.current = true;
   if (!Screen || !started.current) return <div className="kit-route-loading" />;
-  return <Screen />;
+  return (
+    <ScreenBoundary onLeave={() => leaveFailedScreen(homePath)}>
+      <Screen />
+    </ScreenBoundary>
+  );
 }
 
-function RouteLayer({ view, index }: { view: LayerView<PageEntry>; index: number }) {
+/** Back to the screen below, or, for the only screen, to the home screen afresh. */
+export function leaveFailedScreen(homePath: string | undefined): void {
+  const pages = navigator.stack.filter((entry) => entry.kind === 'page');
+  if (pages.length > 1) navigator.back();
+  else if (homePath !== undefined) navigator.replaceAllNamed(homePath);
+}
+
+function RouteLayer({
+  view,
+  index,
+  homePath,
+}: {
+  view: LayerView<PageEntry>;
+  index: number;
+  homePath?: string;
+}) {
   const { entry, motion, covered, interactive } = view;
   const classes = ['kit-route', motion && `kit-${motion}`, covered && 'kit-route-covered'].filter(Boolean);
   return (
@@ -76,7 +110,7 @@ function RouteLayer({ view, index }: { view: LayerView<PageEntry>; index: number
       inert={!interactive}
     >
       <RouteContext.Provider value={entry.key}>
-        <ScreenView entry={entry} mayStart={view.phase !== 'exiting'} />
+        <ScreenView entry={entry} mayStart={view.phase !== 'exiting'} homePath={homePath} />
       </RouteContext.Provider>
     </div>
   );
@@ -85,9 +119,10 @@ function RouteLayer({ view, index }: { view: LayerView<PageEntry>; index: number
 /**
  * The root of the screens: every route on the navigator's stack stays mounted (the ones below keep their
  * state, hidden); a pushed screen slides in from the right and a popped one slides out. Above them: the
- * dialogs, progress dialogs, bottom sheets and snackbars.
+ * dialogs, progress dialogs, bottom sheets and snackbars. A screen that fails to load or draw shows an
+ * error page whose way back leads to the screen below, or to `homePath` when it was the only one.
  */
-export const AppHost = observer(function AppHost() {
+export const AppHost = observer(function AppHost({ homePath }: { homePath?: string }) {
   useEffect(() => screenPort.get().onBack(() => navigator.systemBack()), []);
 
   const pages = navigator.stack.filter((entry): entry is PageEntry => entry.kind === 'page');
@@ -134,7 +169,7 @@ export const AppHost = observer(function AppHost() {
           // screen's nodes would reset its scroll positions.
           .sort((a, b) => sequence(a.view.entry) - sequence(b.view.entry))
           .map(({ view, index }) => (
-            <RouteLayer key={view.entry.key} view={view} index={index} />
+            <RouteLayer key={view.entry.key} view={view} index={index} homePath={homePath} />
           ))}
       </div>
       <OverlayHost />

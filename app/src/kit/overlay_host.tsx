@@ -228,6 +228,15 @@ const DialogCard = observer(function DialogCard({
   );
 });
 
+/**
+ * The header (title bar and its tools) of the screen in front: a top snackbar sits just below it, so
+ * it covers neither the title and its actions nor a search field.
+ */
+function frontHeader(): HTMLElement | undefined {
+  const headers = Array.from(document.querySelectorAll<HTMLElement>('.kit-route:not([inert]) ion-header'));
+  return headers.reverse().find((header) => header.getClientRects().length > 0);
+}
+
 const kindClass = (kind: string) => (kind === 'plain' ? [] : [`kit-snackbar-${kind}`]);
 
 /** The snackbar queue, one toast at a time, the oldest first. */
@@ -245,11 +254,13 @@ export const SnackbarHost = observer(function SnackbarHost() {
   return (
     <IonToast
       key={current.id}
-      isOpen
+      // Cut short while others wait: it leaves as at its end, so Ionic takes it off the page.
+      isOpen={!ui.isLeaving(current.id)}
       header={current.title}
       message={current.message}
       duration={current.durationMs}
       position={current.position}
+      positionAnchor={current.position === 'top' ? frontHeader() : undefined}
       swipeGesture="vertical"
       cssClass={['kit-snackbar', ...kindClass(current.kind)]}
       buttons={action ? [{ text: action.label, handler: () => action.onTap() }] : undefined}

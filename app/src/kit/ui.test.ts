@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../platform/fake';
 import { navigator } from './navigator';
 import { registry } from './registry';
-import { ui, type DialogButton } from './ui';
+import { snackbarLeaveMs, snackbarMinimumMs, ui, type DialogButton } from './ui';
 
 beforeEach(() => {
   installFakePlatform();
@@ -33,10 +33,83 @@ describe('snackbars', () => {
     ui.dismissSnackbar(ui.snackbars[0].id);
     expect(titles()).toEqual(['Done']);
   });
+});
 
-  it('lets older waiting snackbars give way so the newest is never far behind', () => {
-    for (const title of ['one', 'two', 'three', 'four', 'five']) ui.snackbar({ title, message: title });
-    expect(titles()).toEqual(['one', 'four', 'five']);
+describe('the snackbar queue keeps every error and success, and speaks of what was just done', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Lets the host's part happen: each snackbar is taken off once it has run its full time. */
+  const shownInOrder = async (totalMs: number) => {
+    const seen: string[] = [];
+    for (let elapsed = 0; elapsed <= totalMs; elapsed += 50) {
+      const head = ui.snackbars[0];
+      if (head && seen.at(-1) !== head.title) seen.push(head.title);
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    return seen;
+  };
+
+  it('shows a quick sign-in and a forced sync in full: none is dropped however many wait', async () => {
+    ui.snackbar({ title: 'Code Sent', message: 'Check WhatsApp', kind: 'success', durationMs: 5000 });
+    navigator.replaceAllNamed('/home');
+    ui.snackbar({ title: 'Success', message: 'Welcome to Zelvo.AI!', kind: 'success' });
+    ui.snackbar({ title: 'Syncing...', message: 'Checking for offline records.', kind: 'neutral' });
+    ui.snackbar({ title: 'Sync Failed', message: 'No network', kind: 'error' });
+    ui.snackbar({ title: 'Up to date', message: 'No offline records to sync.', kind: 'success' });
+    expect(titles()).toEqual(['Code Sent', 'Success', 'Syncing...', 'Sync Failed', 'Up to date']);
+    expect(await shownInOrder(15_000)).toEqual([
+      'Code Sent',
+      'Success',
+      'Syncing...',
+      'Sync Failed',
+      'Up to date',
+    ]);
+  });
+
+  it.each([
+    ['a success', 'success', snackbarMinimumMs.other],
+    ['an error', 'error', snackbarMinimumMs.error],
+  ] as const)('cuts %s short once read when another waits', async (_case, kind, minimum) => {
+    ui.snackbar({ title: 'Code Sent', message: 'Check WhatsApp', kind, durationMs: 5000 });
+    await vi.advanceTimersByTimeAsync(300);
+    ui.snackbar({ title: 'Verification Failed', message: 'Wrong code', kind: 'error' });
+    await vi.advanceTimersByTimeAsync(minimum - 301);
+    expect(ui.isLeaving(ui.snackbars[0].id)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    // Told to leave; the host takes it off once it has gone, at the latest after the leave allowance.
+    expect(ui.isLeaving(ui.snackbars[0].id)).toBe(true);
+    await vi.advanceTimersByTimeAsync(snackbarLeaveMs);
+    expect(titles()).toEqual(['Verification Failed']);
+  });
+
+  it('lets a newer word on the same matter of the same screen replace a waiting one, never an unseen error', () => {
+    ui.snackbar({ title: 'Saving', message: 'visible', kind: 'info' });
+    ui.snackbar({ title: 'Registration Failed', message: 'first try', kind: 'error' });
+    ui.snackbar({ title: 'Logged', message: 'Tag A', position: 'bottom', durationMs: 800 });
+    ui.snackbar({ title: 'Logged', message: 'Tag B', position: 'bottom', durationMs: 800 });
+    ui.snackbar({ title: 'Registration Failed', message: 'second try', kind: 'error' });
+    ui.snackbar({ title: 'Logged', message: 'Tag C', position: 'bottom', durationMs: 800 });
+    expect(ui.snackbars.map((snackbar) => snackbar.message)).toEqual([
+      'visible',
+      'first try',
+      'second try',
+      'Tag C',
+    ]);
+  });
+
+  it('keeps a waiting message of another screen when a new screen says the same', () => {
+    ui.snackbar({ title: 'Visible', message: 'v' });
+    ui.snackbar({ title: 'Note', message: 'of the first screen', kind: 'info' });
+    navigator.replaceAllNamed('/home');
+    ui.snackbar({ title: 'Note', message: 'of the new screen', kind: 'info' });
+    expect(titles()).toEqual(['Visible', 'Note', 'Note']);
+  });
+
+  it('leaves a lone snackbar its full time', async () => {
+    ui.snackbar({ title: 'Saved', message: 'All good', durationMs: 3000 });
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(titles()).toEqual(['Saved']);
   });
 
   it('keeps an action with its handler', () => {

@@ -17,6 +17,8 @@ export interface SnackbarOptions {
 export interface Snackbar extends Required<Omit<SnackbarOptions, 'action'>> {
   readonly id: number;
   readonly action?: SnackbarOptions['action'];
+  /** The key of the screen on top when it was raised: what the user was doing. */
+  readonly screen: string | undefined;
 }
 
 export interface DialogButton {
@@ -44,11 +46,59 @@ export type OverlaySpec =
   | { type: 'sheet'; dismissible: true; title?: string; content: ComponentType };
 
 const defaultDurationMs = 3000;
-/** Snackbars waiting behind the visible one; older waiting ones give way so the newest is never held back long. */
-const maxWaiting = 2;
+/**
+ * How long the visible snackbar stays at least once another waits behind it: long enough to be read,
+ * short enough that the next one still speaks of what the user just did. An error keeps a little more.
+ */
+export const snackbarMinimumMs = { error: 2000, other: 1000 } as const;
+/** Time a cut snackbar has to leave the screen (the host dismisses it) before it is taken off the queue anyway. */
+export const snackbarLeaveMs = 1000;
 
 const snackbars = observable.array<Snackbar>([], { deep: false });
 let nextSnackbarId = 1;
+let headShownAt = 0;
+let cutTimer: ReturnType<typeof setTimeout> | undefined;
+/** The visible snackbar once it has been cut short: the host lets it leave as it leaves at its end. */
+const leaving = observable.box<number | undefined>(undefined);
+
+/**
+ * Whether `waiting` gives way to `newer`: a newer word on the same matter (same title) from the same
+ * screen, as the batch scanner's "Logged" after "Logged". Errors and successes are never dropped unseen.
+ */
+const givesWay = (waiting: Snackbar, newer: Snackbar) =>
+  waiting.screen === newer.screen &&
+  waiting.title === newer.title &&
+  waiting.kind !== 'error' &&
+  waiting.kind !== 'success';
+
+function topScreenKey(): string | undefined {
+  return navigator.stack.filter((entry) => entry.kind === 'page').at(-1)?.key;
+}
+
+// The visible snackbar is cut short once it has had its minimum while others wait.
+function scheduleCut() {
+  clearTimeout(cutTimer);
+  cutTimer = undefined;
+  const head = snackbars[0];
+  if (!head || snackbars.length < 2) return;
+  const minimum = Math.min(
+    head.durationMs,
+    head.kind === 'error' ? snackbarMinimumMs.error : snackbarMinimumMs.other,
+  );
+  cutTimer = setTimeout(
+    () => {
+      runInAction(() => leaving.set(head.id));
+      cutTimer = setTimeout(() => ui.dismissSnackbar(head.id), snackbarLeaveMs);
+    },
+    Math.max(0, headShownAt + minimum - Date.now()),
+  );
+}
+
+function headChanged() {
+  headShownAt = Date.now();
+  runInAction(() => leaving.set(undefined));
+  scheduleCut();
+}
 
 function sameMessage(a: Snackbar, b: Snackbar) {
   return a.title === b.title && a.message === b.message && a.kind === b.kind && a.action === b.action;
@@ -56,8 +106,10 @@ function sameMessage(a: Snackbar, b: Snackbar) {
 
 export const ui = {
   /**
-   * Shows a message at the top (unless told otherwise) for three seconds. Snackbars show one after the other;
-   * the same message twice in a row shows once.
+   * Shows a message at the top (unless told otherwise) for three seconds. Snackbars show one after the
+   * other, and none waits long: the visible one gives way after its minimum (`snackbarMinimumMs`) when
+   * another waits, and a new one replaces those still waiting with its title from the same screen,
+   * except errors and successes, which are always shown. The same message twice in a row shows once.
    */
   snackbar(options: SnackbarOptions): void {
     const snackbar: Snackbar = {
@@ -68,13 +120,25 @@ export const ui = {
       position: options.position ?? 'top',
       durationMs: options.durationMs ?? defaultDurationMs,
       action: options.action,
+      screen: topScreenKey(),
     };
     const last = snackbars.at(-1);
     if (last && sameMessage(last, snackbar)) return;
+    const wasEmpty = snackbars.length === 0;
     runInAction(() => {
+      for (let index = snackbars.length - 1; index >= 1; index--) {
+        const waiting = snackbars[index];
+        if (givesWay(waiting, snackbar)) snackbars.splice(index, 1);
+      }
       snackbars.push(snackbar);
-      while (snackbars.length > maxWaiting + 1) snackbars.splice(1, 1);
     });
+    if (wasEmpty) headChanged();
+    else if (leaving.get() === undefined) scheduleCut();
+  },
+
+  /** Whether the visible snackbar was cut short and should leave the screen now (observable). */
+  isLeaving(id: number): boolean {
+    return leaving.get() === id;
   },
 
   /** The queue of snackbars, the visible one first (observable). */
@@ -85,7 +149,10 @@ export const ui = {
   /** Takes the snackbar off the queue once it has been shown (or swiped away). */
   dismissSnackbar(id: number): void {
     const index = snackbars.findIndex((snackbar) => snackbar.id === id);
-    if (index >= 0) runInAction(() => snackbars.splice(index, 1));
+    if (index < 0) return;
+    runInAction(() => snackbars.splice(index, 1));
+    if (index === 0) headChanged();
+    else if (leaving.get() === undefined) scheduleCut();
   },
 
   /** Opens a dialog; completes with the value it is closed with (`navigator.back(value)`), else undefined. */
@@ -115,7 +182,12 @@ export const ui = {
 
   /** For tests: forgets every snackbar; `registry.reset()` calls it too. */
   reset(): void {
-    runInAction(() => snackbars.clear());
+    clearTimeout(cutTimer);
+    cutTimer = undefined;
+    runInAction(() => {
+      leaving.set(undefined);
+      snackbars.clear();
+    });
   },
 };
 

@@ -7,8 +7,12 @@ import {
   AppException,
   BadRequestException,
   ConflictException,
+  failureDetail,
   FetchDataException,
+  noConnectionText,
+  notRespondingText,
   UnAuthorizedException,
+  userMessage,
 } from './api_services';
 import { StorageService } from './localstorage_service';
 
@@ -179,6 +183,53 @@ describe('reply handling by status', () => {
       status: 'error',
       message: 'Invalid code',
     });
+  });
+});
+
+describe('messages for a person', () => {
+  const envelope = (message: unknown) => JSON.stringify({ status: 'error', message, data: null });
+  const failureOf = async (status: number, body: string) => {
+    reply(status, body, { 'Content-Type': 'application/json' });
+    return Api.callPostApi({ phone: '0771' }, 'request-otp').catch((error: unknown) => error);
+  };
+
+  it.each([
+    [422, 'The phone number must be in international form.'],
+    [429, 'Too many codes requested. Try again in 10 minutes.'],
+    [409, 'This dip tank code is already registered.'],
+    [401, 'Invalid or expired code.'],
+    [503, 'The service is busy, try again.'],
+  ])('a %i reply shows its own message, never the body or the address', async (status, message) => {
+    const error = await failureOf(status, envelope(message));
+    expect(userMessage(error, 'fallback')).toBe(message);
+    // The debug text keeps the raw reply and the address.
+    expect(String(error)).toContain(config.apiBaseUrl + 'request-otp');
+  });
+
+  it.each([
+    ['a body without a message', envelope(null)],
+    ['an empty message', envelope('  ')],
+    ['a body that is no JSON', '<html>Bad Gateway</html>'],
+  ])('%s falls back to the caller text', async (_case, body) => {
+    expect(userMessage(await failureOf(500, body), 'fallback')).toBe('fallback');
+    expect(userMessage(await failureOf(422, body), 'fallback')).toBe('fallback');
+  });
+
+  it('says no network as no network, and a time-out as one', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const offline = await Api.callGetApi('user').catch((error: unknown) => error);
+    expect(userMessage(offline, 'fallback')).toBe('fallback');
+    expect(failureDetail(offline)).toBe(noConnectionText);
+    expect(failureDetail(new ApiNotRespondingException('API not responded in time', 'u'))).toBe(
+      notRespondingText,
+    );
+    expect(failureDetail(await failureOf(500, '{}'))).toBe(
+      'The registry could not handle the request. Please try again later.',
+    );
+    // The phone's own failures (a photo that cannot be read, say) keep their text.
+    expect(failureDetail(new Error('File not found: /documents/a.jpg'))).toBe(
+      'File not found: /documents/a.jpg',
+    );
   });
 });
 

@@ -7,15 +7,18 @@ import { StorageKeys, StorageService } from './localstorage_service';
 export class AppException extends Error {
   readonly prefix: string;
   readonly url: string;
+  /** The reply's own "message", written for the user, when the reply carried one. */
+  readonly replyMessage: string | undefined;
 
-  constructor(message = '', prefix = '', url = '') {
+  constructor(message = '', prefix = '', url = '', replyMessage?: string) {
     super(message);
     this.name = new.target.name;
     this.prefix = prefix;
     this.url = url;
+    this.replyMessage = replyMessage;
   }
 
-  /** The text form controllers print and show. */
+  /** The text form for the debug log: it holds the raw reply and the address, so it is never shown to a person. */
   override toString(): string {
     return `${this.prefix}: ${this.message} at ${this.url}`;
   }
@@ -23,36 +26,36 @@ export class AppException extends Error {
 
 /** A connection failure, or a status the app has no meaning for. */
 export class FetchDataException extends AppException {
-  constructor(message?: string, url?: string) {
-    super(message, 'Unable to process', url);
+  constructor(message?: string, url?: string, replyMessage?: string) {
+    super(message, 'Unable to process', url, replyMessage);
   }
 }
 
 /** Status 400 or 422; the message is the reply body. */
 export class BadRequestException extends AppException {
-  constructor(message?: string, url?: string) {
-    super(message, 'Bad Request', url);
+  constructor(message?: string, url?: string, replyMessage?: string) {
+    super(message, 'Bad Request', url, replyMessage);
   }
 }
 
 /** Status 401 or 403; the message is the reply body. */
 export class UnAuthorizedException extends AppException {
-  constructor(message?: string, url?: string) {
-    super(message, 'UnAuthorized request', url);
+  constructor(message?: string, url?: string, replyMessage?: string) {
+    super(message, 'UnAuthorized request', url, replyMessage);
   }
 }
 
 /** Status 409; the message is the reply body. */
 export class ConflictException extends AppException {
-  constructor(message?: string, url?: string) {
-    super(message, 'Conflict detected', url);
+  constructor(message?: string, url?: string, replyMessage?: string) {
+    super(message, 'Conflict detected', url, replyMessage);
   }
 }
 
 /** No complete reply to a GET or POST within the time-out. */
 export class ApiNotRespondingException extends AppException {
-  constructor(message?: string, url?: string) {
-    super(message, 'Api not responded in time', url);
+  constructor(message?: string, url?: string, replyMessage?: string) {
+    super(message, 'Api not responded in time', url, replyMessage);
   }
 }
 
@@ -68,6 +71,52 @@ const requestTimeoutMs = 20_000;
 const noConnectionMessage = 'No Internet connection';
 const unlistedStatusMessage = 'Server Error (500). Please check your backend PHP error logs (laravel.log).';
 const notRespondingMessage = 'API not responded in time';
+
+/** What a person reads when the phone has no network, or the registry did not answer in time. */
+export const noConnectionText = 'No internet connection. Check your network and try again.';
+export const notRespondingText = 'The registry did not answer in time. Please try again.';
+
+/** Whether the request never reached the registry: no network, or no reply within the time-out. */
+export function isUnreachable(error: unknown): boolean {
+  return (
+    error instanceof ApiNotRespondingException ||
+    (error instanceof FetchDataException && error.message === noConnectionMessage)
+  );
+}
+
+/**
+ * A failure in words for a person: the reply's own message when it carried one, else `fallback`.
+ * Never the raw body or the address: those go to the debug log through `String(error)`.
+ */
+export function userMessage(error: unknown, fallback: string): string {
+  return error instanceof AppException && error.replyMessage !== undefined ? error.replyMessage : fallback;
+}
+
+/** A failure's detail for a person: `userMessage` for the registry's failures, the error's own text for the phone's. */
+export function failureDetail(error: unknown): string {
+  if (!(error instanceof AppException)) return error instanceof Error ? error.message : String(error);
+  if (error.replyMessage !== undefined) return error.replyMessage;
+  if (error instanceof ApiNotRespondingException) return notRespondingText;
+  if (isUnreachable(error)) return noConnectionText;
+  return 'The registry could not handle the request. Please try again later.';
+}
+
+/** Whether a decoded reply (or a member of one) is a JSON object. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The "message" of a JSON envelope, when the body is one and the message is a non-empty text. */
+function replyMessageOf(body: string): string | undefined {
+  try {
+    const reply: unknown = JSON.parse(body);
+    if (!isJsonObject(reply)) return undefined;
+    const message = reply.message;
+    return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 // Labels the web platform maps to windows-1252 although they name ISO-8859-1 (or its ASCII subset);
 // those are decoded byte for byte, so 0x80-0x9F stay the code points ISO-8859-1 gives them.
@@ -154,21 +203,24 @@ export class Api {
 
   /** Maps a complete reply to its decoded JSON value or to the failure its status stands for. */
   static _processResponse(reply: ApiReply): unknown {
+    if (reply.status === 200 || reply.status === 201) {
+      // An invalid body raises the parser's SyntaxError, which reaches the caller unchanged.
+      return JSON.parse(decodeByCharset(reply.body, reply.headers.get('content-type')));
+    }
+    const body = Api._utf8(reply.body);
+    const message = replyMessageOf(body);
     switch (reply.status) {
-      case 200:
-      case 201:
-        // An invalid body raises the parser's SyntaxError, which reaches the caller unchanged.
-        return JSON.parse(decodeByCharset(reply.body, reply.headers.get('content-type')));
       case 400:
       case 422:
-        throw new BadRequestException(Api._utf8(reply.body), reply.url);
+        throw new BadRequestException(body, reply.url, message);
       case 401:
       case 403:
-        throw new UnAuthorizedException(Api._utf8(reply.body), reply.url);
+        throw new UnAuthorizedException(body, reply.url, message);
       case 409:
-        throw new ConflictException(Api._utf8(reply.body), reply.url);
+        throw new ConflictException(body, reply.url, message);
       default:
-        throw new FetchDataException(unlistedStatusMessage, reply.url);
+        // A busy or failing service (429, 503) may still say why.
+        throw new FetchDataException(unlistedStatusMessage, reply.url, message);
     }
   }
 

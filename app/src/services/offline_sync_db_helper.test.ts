@@ -29,6 +29,7 @@ const animalColumns = [
   ['ownership_proof_path', 'TEXT', null, 0],
   ['status', 'TEXT', null, 0],
 ];
+const ownerColumn = ['owner', 'TEXT', null, 0];
 const actionColumns = [
   ['id', 'INTEGER', null, 1],
   ['animal_id', 'INTEGER', null, 0],
@@ -38,8 +39,14 @@ const actionColumns = [
   ['is_synced', 'INTEGER', '0', 0],
 ];
 
+const farmerA = '+263771000001';
+const farmerB = '+263771000002';
+
 let platform: FakePlatform;
 let helper: OfflineSyncDBHelper;
+/** The signed-in account the helpers of a test work for; undefined while signed out. */
+let account: string | undefined;
+const openLedger = () => new OfflineSyncDBHelper(() => account).initDb();
 
 async function tableInfo(table: string) {
   const rows = await helper.db.query(`PRAGMA table_info(${table})`);
@@ -47,8 +54,9 @@ async function tableInfo(table: string) {
 }
 
 beforeEach(async () => {
+  account = farmerA;
   platform = installFakePlatform();
-  helper = await new OfflineSyncDBHelper().initDb();
+  helper = await openLedger();
 });
 
 afterEach(() => {
@@ -56,11 +64,11 @@ afterEach(() => {
 });
 
 describe('opening the ledger', () => {
-  it('creates both tables with every column at version 2 in a new file', async () => {
+  it('creates both tables with every column and the owner at version 3 in a new file', async () => {
     expect(platform.sqlite.opened).toEqual([fileName]);
-    expect(await tableInfo('offline_animals')).toEqual(animalColumns);
-    expect(await tableInfo('offline_actions')).toEqual(actionColumns);
-    expect(await helper.db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await tableInfo('offline_animals')).toEqual([...animalColumns, ownerColumn]);
+    expect(await tableInfo('offline_actions')).toEqual([...actionColumns, ownerColumn]);
+    expect(await helper.db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(await helper.getUnsyncedAnimals()).toEqual([]);
   });
 
@@ -78,10 +86,11 @@ describe('opening the ledger', () => {
     ]);
     await v1.run('INSERT INTO offline_animals (tag_number, species) VALUES (?, ?)', ['ZW-OLD', 'cattle']);
 
-    helper = await new OfflineSyncDBHelper().initDb();
+    helper = await openLedger();
 
-    expect(await tableInfo('offline_animals')).toEqual(animalColumns);
-    expect(await helper.db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await tableInfo('offline_animals')).toEqual([...animalColumns, ownerColumn]);
+    expect(await tableInfo('offline_actions')).toEqual([...actionColumns, ownerColumn]);
+    expect(await helper.db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     const [row] = await helper.getUnsyncedAnimals();
     expect(row).toMatchObject({
       id: 1,
@@ -105,16 +114,16 @@ describe('opening the ledger', () => {
     );
     await v1.run('PRAGMA user_version = 1');
 
-    await expect(new OfflineSyncDBHelper().initDb()).rejects.toThrow(/duplicate column name: status/);
+    await expect(openLedger()).rejects.toThrow(/duplicate column name: status/);
 
     const columns = await v1.query('PRAGMA table_info(offline_animals)');
     expect(columns.map((column) => column.name)).toEqual(['id', 'tag_number', 'status']);
     expect(await v1.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
 
-  it('leaves a version-2 file as it is when opened again', async () => {
+  it('leaves a version-3 file as it is when opened again', async () => {
     await helper.insertAnimal({ tag_number: 'ZW-001' });
-    const reopened = await new OfflineSyncDBHelper().initDb();
+    const reopened = await openLedger();
     expect((await reopened.getUnsyncedAnimals()).map((row) => row.tag_number)).toEqual(['ZW-001']);
   });
 
@@ -138,6 +147,7 @@ describe('offline animals', () => {
 
     const rows = await helper.getUnsyncedAnimals();
     expect(rows).toHaveLength(1);
+    // Read back without the owner: the rows are the caller's own, and the sync sends them as read.
     expect(Object.keys(rows[0])).toEqual(animalColumns.map(([name]) => name));
     expect(rows[0]).toMatchObject({
       id,
@@ -249,7 +259,7 @@ describe('offline actions', () => {
       is_synced: 0,
     });
     expect(await helper.db.query('SELECT * FROM offline_actions')).toEqual([
-      { id, ...action, timestamp: '2024-05-01T10:20:30.123000' },
+      { id, ...action, timestamp: '2024-05-01T10:20:30.123000', owner: farmerA },
     ]);
   });
 
@@ -258,5 +268,92 @@ describe('offline actions', () => {
     [new Date(2025, 11, 31, 23, 59, 59, 999), '2025-12-31T23:59:59.999000'],
   ])('formats %s as ISO-8601 local time with microseconds and no zone', (at, text) => {
     expect(localIsoTimestamp(at)).toBe(text);
+  });
+});
+
+/** A version-2 file as phones hold it before rows had owners: both tables, one animal and one action. */
+async function versionTwoFile() {
+  const v2 = await installFakePlatform().sqlite.open(fileName);
+  const columns = (list: (string | null | number)[][]) =>
+    list
+      .map(([name, type, fallback, pk]) =>
+        pk
+          ? `${name} INTEGER PRIMARY KEY AUTOINCREMENT`
+          : `${name} ${type}${fallback ? ` DEFAULT ${fallback}` : ''}`,
+      )
+      .join(', ');
+  await v2.transaction([
+    { sql: `CREATE TABLE offline_animals (${columns(animalColumns)})` },
+    { sql: `CREATE TABLE offline_actions (${columns(actionColumns)})` },
+    { sql: 'PRAGMA user_version = 2' },
+  ]);
+  await v2.run('INSERT INTO offline_animals (tag_number, muzzle_image_path) VALUES (?, ?)', [
+    'ZW-V2',
+    '/documents/muzzle_1.jpg',
+  ]);
+  await v2.run('INSERT INTO offline_actions (animal_id, action_type) VALUES (?, ?)', [3, 'permit']);
+  return v2;
+}
+
+describe('rows belong to the account that made them', () => {
+  it('gives the rows of a version-2 file to the account signed in at the upgrade', async () => {
+    const v2 = await versionTwoFile();
+    account = farmerB;
+    helper = await openLedger();
+
+    expect(await v2.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await v2.query('SELECT tag_number, owner FROM offline_animals')).toEqual([
+      { tag_number: 'ZW-V2', owner: farmerB },
+    ]);
+    expect(await v2.query('SELECT action_type, owner FROM offline_actions')).toEqual([
+      { action_type: 'permit', owner: farmerB },
+    ]);
+    expect((await helper.getUnsyncedAnimals()).map((row) => row.tag_number)).toEqual(['ZW-V2']);
+    account = farmerA;
+    expect(await helper.getUnsyncedAnimals()).toEqual([]);
+  });
+
+  it('leaves the rows of a version-2 file upgraded while signed out to nobody', async () => {
+    const v2 = await versionTwoFile();
+    account = undefined;
+    helper = await openLedger();
+
+    expect(await v2.query('SELECT owner FROM offline_animals')).toEqual([{ owner: null }]);
+    for (const next of [farmerA, farmerB]) {
+      account = next;
+      expect(await helper.getUnsyncedAnimals()).toEqual([]);
+      expect(await helper.countUnsyncedAnimals()).toBe(0);
+    }
+  });
+
+  it("lists, counts, marks, records and clears only the signed-in account's rows", async () => {
+    const mine = await helper.insertAnimal({ tag_number: 'A-1' });
+    await helper.insertAnimal({ tag_number: 'A-2' });
+    account = farmerB;
+    const theirs = await helper.insertAnimal({ tag_number: 'B-1', is_synced: 1 });
+
+    expect((await helper.getUnsyncedAnimals()).map((row) => row.tag_number)).toEqual([]);
+    expect(await helper.countUnsyncedAnimals()).toBe(0);
+    expect(await helper.markAsSynced(mine)).toBe(0);
+    expect(await helper.updateAnimalStatus(mine, 'Conflict')).toBe(0);
+
+    account = farmerA;
+    expect(await helper.countUnsyncedAnimals()).toBe(2);
+    expect(await helper.markAsSynced(theirs)).toBe(0);
+    expect(await helper.markAsSynced(mine)).toBe(1);
+    expect(await helper.clearSyncedAnimals()).toBe(1);
+    expect(await helper.db.query('SELECT tag_number, owner FROM offline_animals ORDER BY id')).toEqual([
+      { tag_number: 'A-2', owner: farmerA },
+      { tag_number: 'B-1', owner: farmerB },
+    ]);
+  });
+
+  it('refuses to keep a row while nobody is signed in, and shows none', async () => {
+    await helper.insertAnimal({ tag_number: 'A-1' });
+    account = undefined;
+    await expect(helper.insertAnimal({ tag_number: 'X' })).rejects.toThrow(/signed-in account/);
+    await expect(helper.recordAction({ animal_id: 1 })).rejects.toThrow(/signed-in account/);
+    expect(await helper.getUnsyncedAnimals()).toEqual([]);
+    expect(await helper.clearSyncedAnimals()).toBe(0);
   });
 });

@@ -1,10 +1,11 @@
 import { sqlitePort, type SqliteDatabase, type SqlRow, type SqlValue } from '../platform/sqlite';
+import { StorageKeys, StorageService } from './localstorage_service';
 
 /** Column values for an insert; a boolean is stored as 1 or 0, an undefined value leaves the column's default. */
 export type OfflineColumnValues = Readonly<Record<string, SqlValue | boolean | undefined>>;
 
 const databaseFile = 'zelvo_offline_sync.db';
-const schemaVersion = 2;
+const schemaVersion = 3;
 
 // The columns a version-1 file already has; the ones after them arrived with version 2.
 const animalColumnsV1 = [
@@ -34,6 +35,8 @@ const animalColumnsAddedInV2 = [
   'ownership_proof_path TEXT',
   'status TEXT',
 ];
+// Version 3: every row belongs to the account that made it, keyed by that account's phone number.
+const ownerColumn = 'owner TEXT';
 const actionColumns = [
   'id INTEGER PRIMARY KEY AUTOINCREMENT',
   'animal_id INTEGER',
@@ -44,13 +47,24 @@ const actionColumns = [
 ];
 
 const columnName = (definition: string) => definition.split(' ')[0];
-const animalColumnNames: ReadonlySet<string> = new Set(
-  [...animalColumnsV1, ...animalColumnsAddedInV2].map(columnName),
-);
+const animalRowColumns = [...animalColumnsV1, ...animalColumnsAddedInV2].map(columnName);
+const animalColumnNames: ReadonlySet<string> = new Set(animalRowColumns);
 const actionColumnNames: ReadonlySet<string> = new Set(actionColumns.map(columnName));
+// A row is read back without its owner: callers only ever see their own rows, and the sync sends them as read.
+const animalRowSelection = animalRowColumns.join(', ');
 
-const createAnimalsSql = `CREATE TABLE offline_animals (${[...animalColumnsV1, ...animalColumnsAddedInV2].join(', ')})`;
-const createActionsSql = `CREATE TABLE offline_actions (${actionColumns.join(', ')})`;
+const createAnimalsSql = `CREATE TABLE offline_animals (${[...animalColumnsV1, ...animalColumnsAddedInV2, ownerColumn].join(', ')})`;
+const createActionsSql = `CREATE TABLE offline_actions (${[...actionColumns, ownerColumn].join(', ')})`;
+
+/**
+ * The account the ledger works for: the signed-in phone number, or none while nobody is signed in.
+ * The phone is the one key of an account the app keeps across restarts and knows without a network.
+ */
+export function signedInAccount(): string | undefined {
+  if (StorageService.readBoolData(StorageKeys.isLoggedIn) !== true) return undefined;
+  const phone = StorageService.readData(StorageKeys.userPhone) ?? '';
+  return phone === '' ? undefined : phone;
+}
 
 /** Local time as ISO-8601 with microseconds and no zone; the clock gives milliseconds, so the last three digits are 0. */
 export function localIsoTimestamp(at: Date = new Date()): string {
@@ -69,6 +83,9 @@ export class OfflineSyncDBHelper {
   private _db: SqliteDatabase | undefined;
   private _opening: Promise<OfflineSyncDBHelper> | undefined;
 
+  /** `owner` names the account whose rows every operation sees; read afresh, so a sign-in takes effect at once. */
+  constructor(private readonly owner: () => string | undefined = signedInAccount) {}
+
   /** The open connection; only there once `initDb` has completed. */
   get db(): SqliteDatabase {
     if (!this._db) throw new Error('OfflineSyncDBHelper.initDb() must complete before the database is used');
@@ -84,36 +101,48 @@ export class OfflineSyncDBHelper {
     return this._opening;
   }
 
-  /** Inserts one animal row; completes with its local id. */
+  /** Inserts one animal row for the signed-in account; completes with its local id. */
   async insertAnimal(row: OfflineColumnValues): Promise<number> {
     return this._insert('offline_animals', animalColumnNames, row);
   }
 
-  /** Every unsynced animal row, oldest first. */
+  /** Every unsynced animal row of the signed-in account, oldest first (none while signed out). */
   async getUnsyncedAnimals(): Promise<SqlRow[]> {
-    const rows = await this.db.query(
-      'SELECT * FROM offline_animals WHERE is_synced = ? ORDER BY id ASC',
-      [0],
+    const db = this.db;
+    const owner = this.owner();
+    if (owner === undefined) return [];
+    const rows = await db.query(
+      `SELECT ${animalRowSelection} FROM offline_animals WHERE is_synced = ? AND owner = ? ORDER BY id ASC`,
+      [0, owner],
     );
     return rows.map((row) => ({ ...row }));
   }
 
-  /** Marks one animal row synced; completes with the number of rows changed (0 when the id is unknown). */
+  /** How many unsynced animal rows the signed-in account has on the phone. */
+  async countUnsyncedAnimals(): Promise<number> {
+    const db = this.db;
+    const owner = this.owner();
+    if (owner === undefined) return 0;
+    const [{ n }] = await db.query(
+      'SELECT COUNT(*) AS n FROM offline_animals WHERE is_synced = ? AND owner = ?',
+      [0, owner],
+    );
+    return Number(n);
+  }
+
+  /** Marks one animal row synced; completes with the number of rows changed (0 when the id is unknown or another's). */
   async markAsSynced(id: number): Promise<number> {
-    const result = await this.db.run('UPDATE offline_animals SET is_synced = ? WHERE id = ?', [1, id]);
-    return result.changes;
+    return this._updateOwn('UPDATE offline_animals SET is_synced = ? WHERE id = ? AND owner = ?', [1, id]);
   }
 
   /** Records the sync outcome of one animal row; completes with the number of rows changed. */
   async updateAnimalStatus(id: number, status: string): Promise<number> {
-    const result = await this.db.run('UPDATE offline_animals SET status = ? WHERE id = ?', [status, id]);
-    return result.changes;
+    return this._updateOwn('UPDATE offline_animals SET status = ? WHERE id = ? AND owner = ?', [status, id]);
   }
 
-  /** Deletes the synced animal rows; unsynced ones stay whatever their status. */
+  /** Deletes the signed-in account's synced animal rows; unsynced ones stay whatever their status. */
   async clearSyncedAnimals(): Promise<number> {
-    const result = await this.db.run('DELETE FROM offline_animals WHERE is_synced = ?', [1]);
-    return result.changes;
+    return this._updateOwn('DELETE FROM offline_animals WHERE is_synced = ? AND owner = ?', [1]);
   }
 
   /** Records an action with the current local time; the caller's map is left as it was. */
@@ -132,16 +161,35 @@ export class OfflineSyncDBHelper {
       ]);
     } else if (typeof version === 'number' && version < schemaVersion) {
       // One column per statement, all with the version bump in one transaction: an interrupted
-      // upgrade leaves the file at version 1, to be upgraded again on the next start.
+      // upgrade leaves the file at its old version, to be upgraded again on the next start.
+      const addedInV2 = version < 2 ? animalColumnsAddedInV2 : [];
+      // Rows made before owners were kept belong to the account signed in now; with nobody signed
+      // in they stay ownerless, and so are never handed to whoever signs in next.
+      const owner = this.owner() ?? null;
+      const actionsTable = await db.query(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
+        ['offline_actions'],
+      );
       await db.transaction([
-        ...animalColumnsAddedInV2.map((definition) => ({
-          sql: `ALTER TABLE offline_animals ADD COLUMN ${definition}`,
-        })),
+        ...addedInV2.map((definition) => ({ sql: `ALTER TABLE offline_animals ADD COLUMN ${definition}` })),
+        { sql: `ALTER TABLE offline_animals ADD COLUMN ${ownerColumn}` },
+        actionsTable.length === 0
+          ? { sql: createActionsSql }
+          : { sql: `ALTER TABLE offline_actions ADD COLUMN ${ownerColumn}` },
+        { sql: 'UPDATE offline_animals SET owner = ?', params: [owner] },
+        { sql: 'UPDATE offline_actions SET owner = ?', params: [owner] },
         { sql: `PRAGMA user_version = ${schemaVersion}` },
       ]);
     }
     this._db = db;
     return this;
+  }
+
+  private async _updateOwn(sql: string, params: SqlValue[]): Promise<number> {
+    const db = this.db;
+    const owner = this.owner();
+    if (owner === undefined) return 0;
+    return (await db.run(sql, [...params, owner])).changes;
   }
 
   // Column names cannot be bound, so only names from the table's own list ever reach the SQL text.
@@ -150,19 +198,20 @@ export class OfflineSyncDBHelper {
     columns: ReadonlySet<string>,
     row: OfflineColumnValues,
   ): Promise<number> {
-    const names: string[] = [];
-    const values: SqlValue[] = [];
+    const db = this.db;
+    const owner = this.owner();
+    if (owner === undefined)
+      throw new Error('Only a signed-in account can keep records in the offline ledger');
+    const names: string[] = ['owner'];
+    const values: SqlValue[] = [owner];
     for (const [name, value] of Object.entries(row)) {
       if (!columns.has(name)) throw new Error(`Unknown column "${name}" for ${table}`);
       if (value === undefined) continue;
       names.push(name);
       values.push(typeof value === 'boolean' ? (value ? 1 : 0) : value);
     }
-    const sql =
-      names.length === 0
-        ? `INSERT INTO ${table} DEFAULT VALUES`
-        : `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    const result = await this.db.run(sql, values);
+    const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    const result = await db.run(sql, values);
     return result.lastInsertRowId;
   }
 }

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { registry } from '../kit/registry';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { StorageService } from '../services/localstorage_service';
+import { StorageKeys, StorageService } from '../services/localstorage_service';
 import { NotificationHelper } from '../services/notification_service';
 import { OfflineSyncDBHelper } from '../services/offline_sync_db_helper';
+
+/** The settings of a signed-in farmer, whose phone number owns the offline ledger rows a test makes. */
+export const signedInFarmer = { [StorageKeys.isLoggedIn]: true, [StorageKeys.userPhone]: '+263771000001' };
 
 type FakeTimerOptions = NonNullable<Parameters<typeof vi.useFakeTimers>[0]>;
 

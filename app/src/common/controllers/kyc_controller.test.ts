@@ -92,7 +92,7 @@ describe('fetchProfile', () => {
 });
 
 describe('saveProfile', () => {
-  it('sends only name, location and ID number as an update', async () => {
+  it('sends name, location, ID number and the changed e-mail as an update, never the unverified phone', async () => {
     const { controller, sent } = await loadedController();
     controller.emailController.setText('new@example.com');
     controller.phoneController.setText('+263779999999');
@@ -100,7 +100,13 @@ describe('saveProfile', () => {
     expect(sent.at(-1)).toEqual({
       method: 'POST',
       endpoint: 'profile',
-      body: { _method: 'PUT', name: 'Rudo Chikwanha', location: 'Mazowe', id_number: '63-123456-A-12' },
+      body: {
+        _method: 'PUT',
+        name: 'Rudo Chikwanha',
+        location: 'Mazowe',
+        id_number: '63-123456-A-12',
+        email: 'new@example.com',
+      },
     });
     expect(lastSnackbar()).toEqual({
       title: 'Profile Updated',
@@ -127,6 +133,13 @@ describe('saveProfile', () => {
     ],
     ['invalid input', { status: 422, body: { errors: {} } }, 'Error', 'Failed to update profile.', 'error'],
     ['no connection', new TypeError('Failed to fetch'), 'Error', 'Failed to update profile.', 'error'],
+    [
+      'an e-mail the service refuses',
+      { status: 422, body: { status: 'error', message: 'The email must be a valid email address.' } },
+      'Error',
+      'The email must be a valid email address.',
+      'error',
+    ],
   ])('reports %s', async (_case, reply: Reply, title, message, kind) => {
     fakeBackend({ 'POST profile': reply });
     const controller = new KycController();
@@ -225,26 +238,29 @@ describe('the verify dialog', () => {
     return controller;
   }
 
-  it('opens after the request, even when the phone field was emptied, and then finds no request', async () => {
-    const { controller } = await loadedController();
-    controller.phoneController.setText('');
-    void controller.onVerifyPressed(NoContent);
-    await vi.waitFor(() => expect(dialog).toHaveBeenCalledTimes(1));
-    expect(lastSnackbar()?.message).toBe('Phone number cannot be empty.');
+  it('opens once a code was sent, with the code field', async () => {
+    await changedPhone();
     expect(dialog.mock.calls[0][0]).toMatchObject({
       title: 'Verify Phone',
       text: 'Enter the 6-digit code sent to your phone number.',
       content: NoContent,
     });
     expect(dialog.mock.calls[0][0].buttons.map((button) => button.text)).toEqual(['Cancel', 'Verify']);
+  });
 
-    await controller.verifyOtpAndSavePhone('123456');
-    expect(lastSnackbar()).toEqual({
-      title: 'Error',
-      message: 'No verification request found.',
-      kind: 'error',
-    });
-    expect(bed.platform.firebase.credentials).toEqual([]);
+  it.each([
+    ['the phone field was emptied', '', undefined],
+    ['phone verification is unavailable', '+263771000222', 'Phone verification is not configured.'],
+  ])('does not open when no code was sent: %s', async (_case, phone, failure) => {
+    if (failure)
+      bed.platform.firebase.onVerify = (_phone, callbacks) =>
+        callbacks.verificationFailed({ message: failure });
+    const { controller } = await loadedController();
+    controller.phoneController.setText(phone);
+    await controller.onVerifyPressed(NoContent);
+    expect(dialog).not.toHaveBeenCalled();
+    expect(lastSnackbar()?.title).toBe(failure ? 'Verification Failed' : 'Error');
+    expect(controller.isVerifyingPhone).toBe(false);
   });
 
   it('disables both buttons and shows Verify busy while a code is being confirmed', async () => {

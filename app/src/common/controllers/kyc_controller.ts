@@ -5,7 +5,7 @@ import { navigator } from '../../kit/navigator';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import { ui } from '../../kit/ui';
 import { firebasePort, type PhoneCredential } from '../../platform/firebase';
-import { Api } from '../../services/api_services';
+import { Api, userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 
 type Json = Record<string, unknown>;
@@ -96,6 +96,8 @@ export class KycController extends Controller {
           name: this.nameController.text,
           location: this.locationController.text,
           id_number: this.idNumberController.text,
+          // The field is editable, so what is typed is saved; the service checks the address.
+          email: this.emailController.text,
         },
         'profile',
       );
@@ -111,23 +113,31 @@ export class KycController extends Controller {
       }
     } catch (error) {
       debugLog('Error saving KYC profile: ' + String(error));
-      ui.snackbar({ title: 'Error', message: 'Failed to update profile.', kind: 'error' });
+      ui.snackbar({
+        title: 'Error',
+        message: userMessage(error, 'Failed to update profile.'),
+        kind: 'error',
+      });
     } finally {
       runInAction(() => (this.isSaving = false));
     }
   }
 
-  async requestPhoneVerification(): Promise<void> {
+  /** Asks for a code; completes with whether one was sent (the outcome may come after Firebase took the request). */
+  async requestPhoneVerification(): Promise<boolean> {
     const phone = this.phoneController.text;
     if (phone.trim() === '') {
       ui.snackbar({ title: 'Error', message: 'Phone number cannot be empty.', kind: 'error' });
-      return;
+      return false;
     }
     runInAction(() => (this.isVerifyingPhone = true));
     const firebase = firebasePort.get();
+    let settle: (sent: boolean) => void = () => {};
+    const outcome = new Promise<boolean>((resolve) => (settle = resolve));
     try {
       await firebase.verifyPhoneNumber(phone, {
         codeSent: (verificationId) => {
+          settle(true);
           runInAction(() => {
             this.verificationId = verificationId;
             this.isVerifyingPhone = false;
@@ -139,6 +149,7 @@ export class KycController extends Controller {
           });
         },
         verificationFailed: (error) => {
+          settle(false);
           ui.snackbar({
             title: 'Verification Failed',
             message: error.message || 'An error occurred.',
@@ -146,8 +157,12 @@ export class KycController extends Controller {
           });
           runInAction(() => (this.isVerifyingPhone = false));
         },
-        verificationCompleted: (credential) => void this._signInAutomatically(credential),
+        verificationCompleted: (credential) => {
+          settle(false);
+          void this._signInAutomatically(credential);
+        },
         codeAutoRetrievalTimeout: (verificationId) => {
+          settle(true);
           runInAction(() => {
             this.verificationId = verificationId;
             this.isVerifyingPhone = false;
@@ -161,7 +176,9 @@ export class KycController extends Controller {
         kind: 'error',
       });
       runInAction(() => (this.isVerifyingPhone = false));
+      return false;
     }
+    return outcome;
   }
 
   // The device read the code itself: no dialog input and no message.
@@ -211,10 +228,9 @@ export class KycController extends Controller {
     runInAction(() => (this.phoneChanged = false));
   }
 
-  /** "Verify" beside the phone field: asks for a code, then opens the dialog whatever the outcome. */
+  /** "Verify" beside the phone field: asks for a code, and opens the dialog only once one was sent. */
   async onVerifyPressed(content: ComponentType): Promise<void> {
-    await this.requestPhoneVerification();
-    await this._showVerifyDialog(content);
+    if (await this.requestPhoneVerification()) await this._showVerifyDialog(content);
   }
 
   async _showVerifyDialog(content: ComponentType): Promise<void> {

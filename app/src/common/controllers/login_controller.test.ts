@@ -3,6 +3,7 @@ import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { noConnectionText } from '../../services/api_services';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Reply, type Sent } from '../../testing/fake_backend';
 import { countries, LoginController } from './login_controller';
@@ -121,24 +122,49 @@ describe('LoginController biometric login', () => {
 });
 
 describe('LoginController biometric sign-in after a log-out', () => {
-  it.each([
-    ['resumes the kept session when the check passes', true, 'kept', true],
-    ['keeps the user signed out when the check is refused', false, '', false],
-  ])('%s', async (_case, outcome, token, loggedIn) => {
+  /** Signed out as a farmer whose session was kept, after role selection stored another role. */
+  async function afterLogOut(kept: string) {
     await StorageService.writeStringData(StorageKeys.biometricEnabled, true);
     await StorageService.writeStringData(StorageKeys.apiToken, '');
     await StorageService.writeStringData(StorageKeys.isLoggedIn, false);
-    await StorageService.writeStringData(StorageKeys.biometricToken, 'kept');
-    bed.platform.biometrics.outcome = outcome;
-    await openLogin();
-
+    await StorageService.writeStringData(StorageKeys.userRole, 'police');
+    await StorageService.writeStringData(StorageKeys.agentDipTankCode, 'DT-9');
+    await StorageService.writeStringData(StorageKeys.biometricToken, kept);
+    const controller = await openLogin({ role: 'police' });
     bed.platform.screen.drawFrame();
-    await vi.waitFor(() => expect(bed.platform.biometrics.checks).toHaveLength(1));
-    await vi.runAllTimersAsync();
+    await vi.waitFor(() => expect(controller.biometricLoginOffered).toBe(true));
+    return controller;
+  }
+  const farmerSession = JSON.stringify({ token: 'kept', role: 'farmer', phone: '+263771000001' });
 
+  it('offers the check on the form without running it, so the user can leave', async () => {
+    await afterLogOut(farmerSession);
+    await vi.runAllTimersAsync();
+    expect(bed.platform.biometrics.checks).toHaveLength(0);
+    expect(replaceAll).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['resumes the kept session with its own role when the check passes', true, 'kept', true, 'farmer'],
+    ['keeps the user signed out when the check is refused', false, '', false, 'police'],
+  ])('%s', async (_case, outcome, token, loggedIn, role) => {
+    const controller = await afterLogOut(farmerSession);
+    bed.platform.biometrics.outcome = outcome;
+    await controller.biometricLogin();
+
+    expect(bed.platform.biometrics.checks).toHaveLength(1);
     expect(StorageService.readData(StorageKeys.apiToken)).toBe(token);
     expect(StorageService.readBoolData(StorageKeys.isLoggedIn)).toBe(loggedIn);
+    expect(StorageService.readData(StorageKeys.userRole)).toBe(role);
+    expect(StorageService.readData(StorageKeys.agentDipTankCode)).toBe(outcome ? undefined : 'DT-9');
     expect(replaceAll.mock.calls).toEqual(outcome ? [['/main-navigation']] : []);
+  });
+
+  it('resumes a session kept as a bare token, keeping the stored role', async () => {
+    const controller = await afterLogOut('kept-bare');
+    await controller.biometricLogin();
+    expect(StorageService.readData(StorageKeys.apiToken)).toBe('kept-bare');
+    expect(replaceAll.mock.calls).toEqual([['/main-navigation']]);
   });
 });
 
@@ -256,8 +282,34 @@ describe('LoginController.sendOtp', () => {
   });
 
   it.each([
-    ['the backend is unreachable', down],
-    ['the backend fails with 500', { status: 500, body: { message: 'boom' } }],
+    ['a number not in international form', 422, 'The phone number must be in international form.'],
+    ['a sixth code request', 429, 'Too many codes requested. Try again later.'],
+    ['a failure the service explains', 500, 'boom'],
+  ])('shows the reply message of %s as "Request Failed"', async (_case, status, message) => {
+    answers['POST request-otp'] = { status, body: { status: 'error', message, data: null } };
+    const controller = await openLogin();
+    controller.phoneController.setText('0771234567');
+    await controller.sendOtp();
+    bed.platform.screen.drawFrame();
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith({ title: 'Request Failed', message, kind: 'warning' });
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('says no network as no network', async () => {
+    answers['POST request-otp'] = down;
+    const controller = await openLogin();
+    controller.phoneController.setText('0771234567');
+    await controller.sendOtp();
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith({
+      title: 'No Connection',
+      message: noConnectionText,
+      kind: 'error',
+    });
+  });
+
+  it.each([
+    ['the backend fails with 500 and no message', { status: 500, body: {} }],
+    ['the reply is no JSON', { status: 502, body: '<html>' }],
   ])('shows "Server Error" at the bottom after the next frame when %s', async (_case, answer) => {
     answers['POST request-otp'] = answer;
     const controller = await openLogin();
@@ -279,7 +331,7 @@ describe('LoginController.sendOtp', () => {
   });
 
   it('shows no "Server Error" when the login screen is gone by the next frame', async () => {
-    answers['POST request-otp'] = down;
+    answers['POST request-otp'] = { status: 500, body: {} };
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
@@ -429,14 +481,31 @@ describe('LoginController.verifyOtp', () => {
     expect(stored()).toEqual(nothingStored);
   });
 
-  it('without a Firebase SMS and with the backend down says the code failed', async () => {
+  it('without a Firebase SMS and with the backend down says there is no network', async () => {
     answers['POST verify-otp'] = down;
     const controller = await atCodeForm({ firebaseSms: false });
     await controller.verifyOtp();
 
     expect(snackbar).toHaveBeenCalledExactlyOnceWith({
+      title: 'No Connection',
+      message: noConnectionText,
+      kind: 'error',
+    });
+  });
+
+  it.each([
+    [
+      { status: 422, body: { status: 'error', message: 'The phone number must be in international form.' } },
+      'The phone number must be in international form.',
+    ],
+    [{ status: 500, body: {} }, 'The code entered is incorrect or expired. Please try again.'],
+  ])('without a Firebase SMS shows the refusal of the backend (%#)', async (answer, message) => {
+    answers['POST verify-otp'] = answer;
+    const controller = await atCodeForm({ firebaseSms: false });
+    await controller.verifyOtp();
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith({
       title: 'Verification Failed',
-      message: 'The code entered is incorrect or expired. Please try again.',
+      message,
       kind: 'error',
     });
   });

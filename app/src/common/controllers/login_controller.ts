@@ -7,7 +7,8 @@ import { ui } from '../../kit/ui';
 import { biometricsPort } from '../../platform/biometrics';
 import { firebasePort, type PhoneVerificationCallbacks } from '../../platform/firebase';
 import { screenPort } from '../../platform/screen';
-import { Api } from '../../services/api_services';
+import { Api, AppException, isUnreachable, noConnectionText, userMessage } from '../../services/api_services';
+import { keptSession, restoreSession } from '../../services/biometric_session';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { MainNavigationController } from './main_navigation_controller';
@@ -43,6 +44,8 @@ export class LoginController extends Controller {
   smsEnabled = true;
   readonly countries = countries;
   selectedCountry: Country = countries[0];
+  /** Biometric sign-in is offered on the form: switched on, a session kept by the log-out, a capable device. */
+  biometricLoginOffered = false;
   private closed = false;
 
   constructor() {
@@ -53,6 +56,7 @@ export class LoginController extends Controller {
       whatsappEnabled: observable,
       smsEnabled: observable,
       selectedCountry: observableRef,
+      biometricLoginOffered: observable,
       selectCountry: action,
     });
   }
@@ -92,26 +96,36 @@ export class LoginController extends Controller {
     }
   }
 
+  /**
+   * Offers biometric login. A session still signed in (the role was switched) is resumed by the check at
+   * once; after a log-out the check is only offered, so the user can leave: it runs when asked for.
+   */
   async _checkBiometricLogin() {
     try {
       const enabled = StorageService.readBoolData(StorageKeys.biometricEnabled) ?? false;
       const current = StorageService.readData(StorageKeys.apiToken) ?? '';
-      // After a log-out the session waits under its own key for this check.
-      const token = current || (StorageService.readData(StorageKeys.biometricToken) ?? '');
-      if (!enabled || token === '') return;
-      const biometrics = biometricsPort.get();
-      if (!(await biometrics.canCheckBiometrics())) return;
-      const passed = await biometrics.authenticate({
+      if (!enabled || (current === '' && keptSession() === undefined)) return;
+      if (!(await biometricsPort.get().canCheckBiometrics())) return;
+      if (current !== '') await this.biometricLogin();
+      else runInAction(() => (this.biometricLoginOffered = true));
+    } catch (error) {
+      debugLog('Biometric auth error: ' + String(error));
+    }
+  }
+
+  /** The fingerprint or face check; when it passes, the session signs in again as its own account. */
+  async biometricLogin() {
+    try {
+      const passed = await biometricsPort.get().authenticate({
         reason: 'Authenticate to log in to Zelvo.AI',
         biometricOnly: true,
         stickyAuth: true,
         sensitiveTransaction: true,
       });
       if (!passed || this.closed) return;
-      if (current === '') {
-        void StorageService.writeStringData(StorageKeys.apiToken, token);
-        void StorageService.writeStringData(StorageKeys.isLoggedIn, true);
-      }
+      const current = StorageService.readData(StorageKeys.apiToken) ?? '';
+      const kept = keptSession();
+      if (current === '' && kept) await restoreSession(kept);
       navigator.replaceAllNamed('/main-navigation');
     } catch (error) {
       debugLog('Biometric auth error: ' + String(error));
@@ -161,6 +175,15 @@ export class LoginController extends Controller {
       debugLog('--- AUTH CONNECTION FAILURE ---');
       debugLog(String(error));
       this.setLoading(false);
+      // The service's own reason (a number not in international form, too many codes) is the user's to read.
+      if (error instanceof AppException && error.replyMessage !== undefined) {
+        ui.snackbar({ title: 'Request Failed', message: error.replyMessage, kind: 'warning' });
+        return;
+      }
+      if (isUnreachable(error)) {
+        showNoConnection(error);
+        return;
+      }
       screenPort.get().afterNextFrame(() => {
         if (!registry.isRegistered(LoginController)) return;
         ui.snackbar({
@@ -187,6 +210,7 @@ export class LoginController extends Controller {
 
       let reply: unknown;
       let backendFailed = false;
+      let backendError: unknown;
       try {
         reply = await Api.callPostApi(
           { phone, otp: code, role: this.role, fcm_token: fcmToken },
@@ -195,6 +219,7 @@ export class LoginController extends Controller {
       } catch (error) {
         debugLog('Custom backend verify-otp failed: ' + String(error));
         backendFailed = true;
+        backendError = error;
       }
       const status = backendFailed ? undefined : field(reply, 'status');
 
@@ -212,8 +237,12 @@ export class LoginController extends Controller {
           text: messageOf(reply) ?? 'Your professional profile is under review.',
           buttons: [{ text: 'OK' }],
         });
+      } else if (backendFailed && isUnreachable(backendError)) {
+        showNoConnection(backendError);
       } else {
-        this.showVerificationFailed(backendFailed ? undefined : reply);
+        // A refusal the service explains in its reply (a malformed number, say) is the user's to read.
+        const refusal = backendError instanceof AppException ? backendError.replyMessage : undefined;
+        this.showVerificationFailed(backendFailed ? refusal : messageOf(reply));
       }
     } catch (error) {
       debugLog('verifyOtp Exception: ' + String(error));
@@ -295,17 +324,17 @@ export class LoginController extends Controller {
       'firebase-auth',
     );
     if (field(reply, 'status') !== 'success') {
-      this.showVerificationFailed(reply);
+      this.showVerificationFailed(messageOf(reply));
       return;
     }
     await this.completeLogin(reply as Reply, 'firebase-auth', phone);
     ui.snackbar({ title: 'Success', message: 'Welcome to Zelvo.AI via Firebase!', kind: 'success' });
   }
 
-  private showVerificationFailed(reply: unknown) {
+  private showVerificationFailed(message: string | undefined) {
     ui.snackbar({
       title: 'Verification Failed',
-      message: messageOf(reply) ?? 'The code entered is incorrect or expired. Please try again.',
+      message: message ?? 'The code entered is incorrect or expired. Please try again.',
       kind: 'error',
     });
   }
@@ -360,6 +389,10 @@ function updateSignedInControllers(role: string) {
     });
     void profile.fetchProfile();
   }
+}
+
+function showNoConnection(error: unknown) {
+  ui.snackbar({ title: 'No Connection', message: userMessage(error, noConnectionText), kind: 'error' });
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

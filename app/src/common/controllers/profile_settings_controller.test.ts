@@ -1,13 +1,15 @@
 import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { SqlRow } from '../../platform/sqlite';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
-import { controllerTestBed } from '../../testing/controller_setup';
+import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
+import { keptSession } from '../../services/biometric_session';
 import { ProfileSettingsController } from './profile_settings_controller';
 
 const userRecord = {
@@ -157,13 +159,31 @@ describe('forceSync', () => {
   let helper: OfflineSyncDBHelper;
 
   beforeEach(async () => {
+    await bed.startStore(signedInFarmer);
     helper = await bed.startLedger();
+    await bed.startNotifications();
   });
 
+  /** Rows registered on the phone, each with its muzzle and stock-card photo files. */
   const addRows = async (...tags: string[]) => {
-    for (const tag of tags)
-      await helper.insertAnimal({ tag_number: tag, species: 'cattle', category: 'livestock' });
+    for (const tag of tags) {
+      const muzzle = `/documents/muzzle_${tag}.jpg`;
+      const proof = `/documents/proof_${tag}.jpg`;
+      for (const path of [muzzle, proof]) await bed.platform.files.write(path, new Blob(['jpeg']));
+      await helper.insertAnimal({
+        tag_number: tag,
+        species: 'cattle',
+        category: 'livestock',
+        muzzle_image_path: muzzle,
+        ownership_proof_path: proof,
+      });
+    }
   };
+  /** The "herd/sync" reply data that gives the rows, in order, the backend ids 1, 2, ... */
+  const created = (rows: readonly SqlRow[]) => ({
+    created: rows.map((row, index) => ({ local_id: row.id, tag_number: row.tag_number, id: index + 1 })),
+  });
+  const enrolled: Reply = { body: { status: 'success' } };
   const rowCount = async () => (await helper.db.query('SELECT COUNT(*) AS n FROM offline_animals'))[0].n;
 
   it('reports an empty ledger as up to date without a request', async () => {
@@ -183,28 +203,59 @@ describe('forceSync', () => {
   it.each([
     ['the reply message', { status: 'success', message: '2 animals anchored.' }, '2 animals anchored.'],
     ['the fallback text', { status: 'success' }, 'Records pushed to cloud.'],
-  ])('sends the rows as read, then marks and clears them, showing %s', async (_case, body, message) => {
-    await addRows('ZW-001', 'ZW-002');
-    const rows = await helper.getUnsyncedAnimals();
-    const sent = fakeBackend({ 'POST herd/sync': { body } });
-    const controller = new ProfileSettingsController();
-    await controller.forceSync();
+  ])(
+    'sends the rows as read, enrols their photos, then clears them, showing %s',
+    async (_case, body, message) => {
+      await addRows('ZW-001', 'ZW-002');
+      const rows = await helper.getUnsyncedAnimals();
+      const sent = fakeBackend({
+        'POST herd/sync': { body: { ...body, data: created(rows) } },
+        'POST biometrics/enroll': enrolled,
+        'POST herd/1/proof': enrolled,
+        'POST herd/2/proof': enrolled,
+      });
+      const controller = new ProfileSettingsController();
+      await controller.forceSync();
 
-    expect(sent).toEqual([{ method: 'POST', endpoint: 'herd/sync', body: { animals: rows } }]);
-    expect(await rowCount()).toBe(0);
-    expect(snackbar.mock.calls.at(-1)?.[0]).toMatchObject({
-      title: 'Sync Complete',
-      message,
-      kind: 'success',
+      expect(sent[0]).toEqual({ method: 'POST', endpoint: 'herd/sync', body: { animals: rows } });
+      // No photo taken on the phone is left behind: each muzzle and stock card goes to its animal.
+      expect(sent.slice(1).map((request) => request.endpoint)).toEqual([
+        'biometrics/enroll',
+        'herd/1/proof',
+        'biometrics/enroll',
+        'herd/2/proof',
+      ]);
+      expect(await rowCount()).toBe(0);
+      expect(snackbar.mock.calls.at(-1)?.[0]).toMatchObject({
+        title: 'Sync Complete',
+        message,
+        kind: 'success',
+      });
+      expect(controller.isSyncing).toBe(false);
+    },
+  );
+
+  it('keeps a row whose muzzle the backend refused, with its outcome and a notification', async () => {
+    await addRows('ZW-007');
+    const rows = await helper.getUnsyncedAnimals();
+    fakeBackend({
+      'POST herd/sync': { body: { status: 'success', data: created(rows) } },
+      'POST biometrics/enroll': { status: 409, body: { status: 'error', message: 'Duplicate muzzle' } },
     });
-    expect(controller.isSyncing).toBe(false);
+    await new ProfileSettingsController().forceSync();
+    expect(await helper.getUnsyncedAnimals()).toMatchObject([{ tag_number: 'ZW-007', status: 'Conflict' }]);
+    expect(bed.platform.localNotifications.shown.map((shown) => shown.title)).toEqual([
+      'Sync Conflict: ZW-007',
+    ]);
   });
 
-  it('reloads a registered herd once the push is accepted', async () => {
+  it('reloads a registered herd once the push is accepted, enrolling against the ids it lists', async () => {
     await addRows('ZW-006');
     const herd = registry.put(DashboardController, new DashboardController());
     const sent = fakeBackend({
       'POST herd/sync': { body: { status: 'success' } },
+      'POST biometrics/enroll': enrolled,
+      'POST herd/11/proof': enrolled,
       'GET herd?page=1': {
         body: {
           status: 'success',
@@ -217,6 +268,8 @@ describe('forceSync', () => {
     await vi.waitFor(() => expect(herd.isLoading).toBe(false));
     expect(sent.map((request) => request.endpoint)).toContain('herd?page=1');
     expect(herd.animals.map((animal) => [animal.tagNumber, animal.id])).toEqual([['ZW-006', 11]]);
+    expect(sent.map((request) => request.endpoint)).toContain('herd/11/proof');
+    expect(await rowCount()).toBe(0);
   });
 
   it('leaves the rows unsynced and shows nothing more on an error reply', async () => {
@@ -231,7 +284,7 @@ describe('forceSync', () => {
 
   it.each([
     ['no connection', new TypeError('Failed to fetch')],
-    ['a conflict status', { status: 409, body: { message: 'duplicate' } }],
+    ['a conflict status', { status: 409, body: {} }],
   ])('reports a sync failure on %s and keeps the rows', async (_case, reply: Reply) => {
     await addRows('ZW-004');
     fakeBackend({ 'POST herd/sync': reply });
@@ -260,6 +313,9 @@ describe('forceSync', () => {
           },
         },
       },
+      'POST biometrics/enroll': enrolled,
+      'POST herd/1/proof': enrolled,
+      'POST herd/2/proof': enrolled,
     });
     await new ProfileSettingsController().forceSync();
     expect((await helper.getUnsyncedAnimals()).map((row) => row.tag_number)).toEqual(['ZW-012']);
@@ -371,6 +427,9 @@ describe('logout', () => {
     await bed.startStore({
       [StorageKeys.isLoggedIn]: true,
       [StorageKeys.apiToken]: 'token-1',
+      [StorageKeys.userRole]: 'agent',
+      [StorageKeys.userPhone]: '+263771000004',
+      [StorageKeys.agentDipTankCode]: 'DT-001',
       [StorageKeys.biometricEnabled]: biometric,
     });
     vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
@@ -378,7 +437,10 @@ describe('logout', () => {
     controller.onInit();
     await controller.logout();
     expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
-    expect(StorageService.readData(StorageKeys.biometricToken)).toBe(kept);
+    // The session is kept with whose it is, so biometric sign-in restores that account's own role.
+    expect(keptSession()).toEqual(
+      kept && { token: kept, role: 'agent', phone: '+263771000004', dipTankCode: 'DT-001' },
+    );
     expect(bed.platform.settingsStore.secretKeys.has(StorageKeys.biometricToken)).toBe(biometric);
   });
 

@@ -5,12 +5,16 @@ import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
 import { biometricsPort } from '../../platform/biometrics';
 import { firebasePort } from '../../platform/firebase';
-import { Api } from '../../services/api_services';
+import { Api, userMessage } from '../../services/api_services';
+import { keepSessionForBiometrics } from '../../services/biometric_session';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
+import { enrolSyncedRows, notifierOf, syncedAnimalIds } from '../../livestock/controllers/offline_enrolment';
+import { NotificationHelper } from '../../services/notification_service';
 import { UserModel } from '../models/user_model';
+import { countWaitingRecords, tellWaitingRecords } from './waiting_records';
 
 type Json = Record<string, unknown>;
 
@@ -129,11 +133,18 @@ export class ProfileSettingsController extends Controller {
       }
       const reply = await Api.callPostApi({ animals: rows }, 'herd/sync');
       if (isObject(reply) && reply.status === 'success') {
-        const accepted = acceptedRowIds(reply.data);
-        for (const row of rows) {
-          // A row the backend refused (its tag is another owner's, say) stays on the phone, not lost.
-          if (!accepted || accepted.has(Number(row.id))) await helper.markAsSynced(Number(row.id));
-        }
+        // The same enrolment and stock-card upload as the herd's sync: a row leaves the phone only once
+        // its photos are on the service; a refused or unenrolled row stays, to be sent again.
+        const ids = syncedAnimalIds(reply.data);
+        const herd = registry.isRegistered(DashboardController)
+          ? registry.find(DashboardController)
+          : undefined;
+        if (!ids && herd) await herd.fetchHerd();
+        await enrolSyncedRows(
+          rows,
+          (row) => (ids ? ids.get(Number(row.id)) : herd?.herdIdOf(row)),
+          notifierOf(herd?.notificationHelper ?? registry.find(NotificationHelper)),
+        );
         await helper.clearSyncedAnimals();
         const message =
           typeof reply.message === 'string' && reply.message !== ''
@@ -141,11 +152,15 @@ export class ProfileSettingsController extends Controller {
             : 'Records pushed to cloud.';
         ui.snackbar({ title: 'Sync Complete', message, kind: 'success' });
         // The herd tabs list the pushed rows as pending until they reload from the backend.
-        if (registry.isRegistered(DashboardController)) void registry.find(DashboardController).fetchHerd();
+        if (herd) void herd.fetchHerd();
       }
     } catch (error) {
       debugLog('Force sync failed: ' + String(error));
-      ui.snackbar({ title: 'Sync Failed', message: 'Network error or server unreachable.', kind: 'error' });
+      ui.snackbar({
+        title: 'Sync Failed',
+        message: userMessage(error, 'Network error or server unreachable.'),
+        kind: 'error',
+      });
     } finally {
       runInAction(() => (this.isSyncing = false));
     }
@@ -188,6 +203,8 @@ export class ProfileSettingsController extends Controller {
   }
 
   async logout(): Promise<void> {
+    // Counted for the account still signed in; its rows stay on the phone for its next sign-in.
+    const waiting = countWaitingRecords();
     const firebase = firebasePort.get();
     // The local sign-out must happen even when an outside service cannot be reached.
     try {
@@ -202,24 +219,12 @@ export class ProfileSettingsController extends Controller {
     }
     // With biometric login on, the session is kept (encrypted) so the fingerprint or face check on the
     // login screen can resume it; without that, biometric login could never be offered after a log-out.
-    const token = StorageService.readData(StorageKeys.apiToken) ?? '';
-    if (this.biometricEnabled && token !== '')
-      void StorageService.writeStringData(StorageKeys.biometricToken, token);
+    if (this.biometricEnabled) keepSessionForBiometrics();
     void StorageService.writeStringData(StorageKeys.isLoggedIn, false);
     void StorageService.writeStringData(StorageKeys.apiToken, '');
     void StorageService.removeData(StorageKeys.agentDipTankCode);
     const role = StorageService.readData(StorageKeys.userRole) ?? 'farmer';
     navigator.replaceAllNamed('/login-screen', { role });
+    tellWaitingRecords(await waiting);
   }
-}
-
-/**
- * The local row ids the backend reports as created or already registered, when its reply lists them;
- * undefined when it does not, in which case every row sent counts as accepted.
- */
-function acceptedRowIds(data: unknown): Set<number> | undefined {
-  if (!isObject(data) || !(Array.isArray(data.created) || Array.isArray(data.already_registered)))
-    return undefined;
-  const listed = [data.created, data.already_registered].flatMap((list) => (Array.isArray(list) ? list : []));
-  return new Set(listed.filter(isObject).map((entry) => Number(entry.local_id)));
 }

@@ -4,7 +4,7 @@ import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
-import { controllerTestBed } from '../../testing/controller_setup';
+import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
 import {
   primaryGreen,
@@ -261,7 +261,9 @@ describe('verifying a code', () => {
 describe('the offline fall-back', () => {
   const unreachable: Reply[] = [new TypeError('fetch failed'), { status: 500, body: {} }, { status: 401 }];
 
+  // The farmer who registered the rows is signed in, so the scanner asks "verify-asset".
   beforeEach(async () => {
+    await bed.startStore(signedInFarmer);
     const synced = await db.insertAnimal({ tag_number: 'OLD-1', species: 'Goat', category: 'livestock' });
     await db.markAsSynced(synced);
     await db.insertAnimal({
@@ -273,7 +275,7 @@ describe('the offline fall-back', () => {
   });
 
   it.each(unreachable)('opens an unsynced row of the same tag marked offline (%s)', async (reply) => {
-    fakeBackend({ 'POST zrp-verify': reply });
+    fakeBackend({ 'POST verify-asset': reply });
     const controller = await start();
     await controller._verifyPermit('ZW-LOCAL');
     expect(overlays()).toEqual(['sheet']);
@@ -294,7 +296,7 @@ describe('the offline fall-back', () => {
   it.each(['https://zelvo.example/verify/ZW-LOCAL', 'OLD-1', 'zw-local'])(
     'finds no row for %s and reports a System Error',
     async (code) => {
-      fakeBackend({ 'POST zrp-verify': new TypeError('fetch failed') });
+      fakeBackend({ 'POST verify-asset': new TypeError('fetch failed') });
       const controller = await start();
       await controller._verifyPermit(code);
       expect(overlays()).toEqual([]);
@@ -303,6 +305,19 @@ describe('the offline fall-back', () => {
       ]);
     },
   );
+
+  it.each([
+    ['another account', { [StorageKeys.userPhone]: '+263771000999' }],
+    ['a visitor', { [StorageKeys.isLoggedIn]: false }],
+  ])('never answers with a row of the farmer who made it to %s', async (_who, settings) => {
+    fakeBackend({}, new TypeError('fetch failed'));
+    const controller = await start(settings);
+    await controller._verifyPermit('ZW-LOCAL');
+    expect(sheets).toEqual([]);
+    expect(snackbars()).toEqual([
+      ['System Error', 'Could not connect to the immutable ledger.', 'plain', 'top'],
+    ]);
+  });
 });
 
 describe('manual lookup', () => {
@@ -345,6 +360,27 @@ describe('batch mode', () => {
 
   it.each<[string, Reply, string[][], string[]]>([
     ['accepted', { body: { status: 'success' } }, [['Sync Complete', '3 animals verified at dip tank.']], []],
+    [
+      'accepted with a stolen animal among them',
+      {
+        body: {
+          status: 'success',
+          message: '3 dippings recorded at DT-1. Reported stolen, tell the police: ZW-DEMO-006.',
+          data: { dipped: [], reported_stolen: [{ id: 6, tag_number: 'ZW-DEMO-006' }] },
+        },
+      },
+      [
+        ['Sync Complete', '3 animals verified at dip tank.'],
+        ['Stolen Animal Alert', 'Reported stolen, tell the police: ZW-DEMO-006'],
+      ],
+      [],
+    ],
+    [
+      'a service error that explains itself',
+      { status: 422, body: { status: 'error', message: 'You have no dip tank assigned.' } },
+      [['Error', 'You have no dip tank assigned.']],
+      ['A', 'B', 'C'],
+    ],
     ['answered otherwise', { body: { status: 'error' } }, [], ['A', 'B', 'C']],
     [
       'unreachable',

@@ -10,12 +10,13 @@ import { BarcodeScannerController } from '../../platform/barcode_scanner/scanner
 import { filesPort } from '../../platform/files';
 import { hapticsPort } from '../../platform/haptics';
 import { imagePickerPort } from '../../platform/image_picker';
-import { Api } from '../../services/api_services';
+import { Api, isUnreachable, noConnectionText, userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { NotificationHelper } from '../../services/notification_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { AssetProfileSheet } from '../screens/asset_profile_sheet';
+import { ScanAnimationController } from './scan_animation_controller';
 
 /** The animal object a verification answers with, or an unsynced offline row in its place. */
 export type VerificationRecord = Readonly<Record<string, unknown>>;
@@ -53,45 +54,19 @@ export interface AssetProfile {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The tags a batch reply reports stolen; each entry is a tag or an object carrying "tag_number". */
+function stolenTagsOf(data: unknown): string[] {
+  if (!isObject(data) || !Array.isArray(data.reported_stolen)) return [];
+  return data.reported_stolen
+    .map((entry: unknown) => (isObject(entry) ? entry.tag_number : entry))
+    .filter((tag): tag is string => typeof tag === 'string' && tag !== '');
+}
+
 /** A member as text; undefined when it is absent or null. */
 function textOf(record: VerificationRecord, key: string): string | undefined {
   const value = record[key];
   if (value === undefined || value === null) return undefined;
   return typeof value === 'string' ? value : String(value);
-}
-
-/**
- * The scan line's motion: a sweep from the frame's top (0) to its bottom (1) and back, two seconds
- * each way, while it runs. The screen draws it; `generation` grows at every (re)start so the drawing
- * begins afresh from the top.
- */
-export class ScanAnimationController {
-  readonly durationMs = 2000;
-  isAnimating = false;
-  generation = 0;
-  private _disposed = false;
-
-  constructor() {
-    makeObservable(this, { isAnimating: observable, generation: observable, repeat: action, reset: action });
-  }
-
-  /** (Re)starts the sweep from the top, forward and back without end. */
-  repeat() {
-    if (this._disposed) return;
-    this.generation++;
-    this.isAnimating = true;
-  }
-
-  /** Stops the sweep and puts the line back at the top. */
-  reset() {
-    this.isAnimating = false;
-    this.generation++;
-  }
-
-  dispose() {
-    this._disposed = true;
-    this.reset();
-  }
 }
 
 /**
@@ -239,12 +214,22 @@ export class QrScannerController extends Controller {
       const reply = await Api.callPostApi({ tags }, 'herd/batch-verify');
       if (isObject(reply) && reply.status === 'success') {
         ui.snackbar({ title: 'Sync Complete', message: `${tags.length} animals verified at dip tank.` });
+        const stolen = stolenTagsOf(reply.data);
+        // The agent is often the first to see a stolen animal: the police must hear of it.
+        if (stolen.length > 0) {
+          ui.snackbar({
+            title: 'Stolen Animal Alert',
+            message: `Reported stolen, tell the police: ${stolen.join(', ')}`,
+            kind: 'error',
+            durationMs: 8000,
+          });
+        }
         // Only the tags that were sent leave the queue; ones queued meanwhile wait for the next sync.
         runInAction(() => tags.forEach((tag) => this.batchTags.delete(tag)));
       }
     } catch (error) {
       debugLog('Batch sync failed: ' + String(error));
-      ui.snackbar({ title: 'Error', message: 'Batch sync failed. Check connection.' });
+      ui.snackbar({ title: 'Error', message: userMessage(error, 'Batch sync failed. Check connection.') });
     } finally {
       runInAction(() => (this.isSyncing = false));
     }
@@ -333,7 +318,9 @@ export class QrScannerController extends Controller {
       debugLog('Muzzle identification failed: ' + String(error));
       ui.snackbar({
         title: 'AI Error',
-        message: 'Pattern recognition failed. Check lighting.',
+        message: isUnreachable(error)
+          ? noConnectionText
+          : userMessage(error, 'Pattern recognition failed. Check lighting.'),
         kind: 'error',
       });
     } finally {
@@ -413,7 +400,7 @@ export class QrScannerController extends Controller {
     } catch (error) {
       debugLog(`${endpoint} failed: ${String(error)}`);
       closeProgress();
-      ui.snackbar(texts.failure);
+      ui.snackbar({ ...texts.failure, message: userMessage(error, texts.failure.message) });
     }
   }
 

@@ -61,7 +61,12 @@ export const AppPages = {
     {
       path: '/bottom-nav-screen',
       screen: () => import('../screens/bottom_nav_screen'),
-      binding: () => registry.lazyPut(BottomNavController, () => new BottomNavController()),
+      // Its tabs are the asset ledger and the profile screen: their controllers live with this route.
+      binding: () => {
+        registry.lazyPut(BottomNavController, () => new BottomNavController());
+        registry.lazyPut(DashboardController, () => new DashboardController());
+        registry.lazyPut(ProfileController, () => new ProfileController());
+      },
     },
     {
       path: '/profile-screen',

@@ -102,6 +102,18 @@ const PhoneForm = observer(function PhoneForm({ controller }: { controller: Logi
         text="Continue with Mobile"
         onTap={() => void controller.sendOtp()}
       />
+      {controller.biometricLoginOffered && (
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="login-screen__biometric"
+          disabled={controller.isLoading}
+          onClick={() => void controller.biometricLogin()}
+        >
+          <IonIcon slot="start" icon={fingerPrint} />
+          Sign in with Biometrics
+        </IonButton>
+      )}
     </div>
   );
 });

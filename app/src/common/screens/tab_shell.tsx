@@ -1,5 +1,6 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { Suspense, type ComponentType } from 'react';
+import { ScreenBoundary } from '../../kit/screen_boundary';
 import './tab_shell.css';
 
 export interface ShellTab {
@@ -29,7 +30,14 @@ export function TabShell({
         {tabs.map(({ label, Page }, i) => (
           <div key={label} className="tab-shell__page" hidden={i !== selectedIndex}>
             <Suspense fallback={null}>
-              <Page />
+              {i === 0 ? (
+                <Page />
+              ) : (
+                // A failing tab leaves the others usable; its way back is the first tab.
+                <ScreenBoundary onLeave={() => onSelect(0)}>
+                  <Page />
+                </ScreenBoundary>
+              )}
             </Suspense>
           </div>
         ))}

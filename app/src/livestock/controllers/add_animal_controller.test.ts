@@ -4,7 +4,7 @@ import { registry } from '../../kit/registry';
 import { ui, type DialogOptions } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
-import { controllerTestBed } from '../../testing/controller_setup';
+import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import { AddAnimalController, leaveDelayMs } from './add_animal_controller';
 
@@ -43,6 +43,8 @@ async function openWizard(
 }
 
 async function openLedger() {
+  // The rows belong to the signed-in farmer; the role each test stored is kept.
+  await bed.startStore(signedInFarmer);
   const ledger = await bed.startLedger();
   return ledger;
 }

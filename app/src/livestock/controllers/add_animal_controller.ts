@@ -100,7 +100,7 @@ export class AddAnimalController extends Controller {
       }
       runInAction(() => (this.registrationPrice = price));
     } catch (error) {
-      debugLog('Error fetching pricing: ' + failureText(error));
+      debugLog('Error fetching pricing: ' + String(error));
     }
   }
 

@@ -5,17 +5,18 @@ import { ui, type DialogOptions } from '../../kit/ui';
 import type { OfflineColumnValues } from '../../services/offline_sync_db_helper';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
-import { controllerTestBed } from '../../testing/controller_setup';
+import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
 import { AnimalModel } from '../models/animal_model';
-import { DashboardController } from './dashboard_controller';
+import { noConnectionText } from '../../services/api_services';
+import { DashboardController, herdFilterChips } from './dashboard_controller';
 
 const bed = controllerTestBed();
 let db: OfflineSyncDBHelper;
 let snackbar: MockInstance<typeof ui.snackbar>;
 
 beforeEach(async () => {
-  await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'farmer' });
+  await bed.startStore({ ...signedInFarmer, [StorageKeys.userRole]: 'farmer' });
   db = await bed.startLedger();
   await bed.startNotifications();
   snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
@@ -212,10 +213,10 @@ describe('fetchHerd', () => {
   });
 
   it.each<[string, Reply, string | undefined]>([
-    ['a success without "meta"', { body: { status: 'success', data: [item('A1', { id: 1 })] } }, 'TypeError'],
-    ['a record of the wrong type', page([item('A1', { id: '1' })]), 'TypeError'],
-    ['no connection', new TypeError('Failed to fetch'), 'Unable to process: No Internet connection at '],
-    ['an unlisted status', { status: 500, body: {} }, 'Unable to process: Server Error (500)'],
+    ['a success without "meta"', { body: { status: 'success', data: [item('A1', { id: 1 })] } }, '"meta"'],
+    ['a record of the wrong type', page([item('A1', { id: '1' })]), '"id"'],
+    ['no connection', new TypeError('Failed to fetch'), noConnectionText],
+    ['an unlisted status', { status: 500, body: {} }, 'The registry could not handle the request.'],
     ['an error status in the reply', { body: { status: 'error', message: 'nope' } }, undefined],
   ])('after %s the refreshed list holds only the pending rows', async (_case, reply, failure) => {
     await addRow('A1');
@@ -359,6 +360,17 @@ describe('filteredAnimals', () => {
     controller.setSelectedFilter(filter);
     expect(controller.filteredAnimals.map((a) => a.tagNumber)).toEqual(expected);
     expect(controller.animals).toBe(herd);
+  });
+
+  it.each([
+    ['Cattle', ['ZW-001', 'P-1']],
+    ['Goats', ['ZW-002']],
+    ['Sheep', ['ZW-003', 'bolus-77']],
+  ])('the %s chip lists the animals of that species', (label, expected) => {
+    const controller = new DashboardController();
+    runInAction(() => (controller.animals = herd));
+    controller.setSelectedFilter(herdFilterChips.find((chip) => chip.label === label)!.value);
+    expect(controller.filteredAnimals.map((a) => a.tagNumber)).toEqual(expected);
   });
 });
 
@@ -676,12 +688,8 @@ describe('_performSync', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['no connection', new TypeError('Failed to fetch'), 'Unable to process: No Internet connection at '],
-    [
-      'a conflict on the sync itself',
-      { status: 409, body: { message: 'dup' } },
-      'Conflict detected: {"message":"dup"} at ',
-    ],
+    ['no connection', new TypeError('Failed to fetch'), noConnectionText],
+    ['a conflict on the sync itself', { status: 409, body: { message: 'dup' } }, 'dup'],
   ])('reports %s once the frame is drawn and changes no row', async (_case, reply, failure) => {
     const { rowId, sent, controller } = await syncOne({ 'POST herd/sync': reply });
     expect(snackbar).not.toHaveBeenCalled();

@@ -3,24 +3,21 @@ import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
-import { filesPort } from '../../platform/files';
 import { screenPort } from '../../platform/screen';
 import type { SqlRow, SqlValue } from '../../platform/sqlite';
-import { Api, ConflictException } from '../../services/api_services';
+import { countWaitingRecords, tellWaitingRecords } from '../../common/controllers/waiting_records';
+import { Api, failureDetail } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { NotificationHelper } from '../../services/notification_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { AnimalModel, jsonInteger, jsonText, type Json } from '../models/animal_model';
+import { enrolSyncedRows, notifierOf, rowText, syncedAnimalIds } from './offline_enrolment';
 
 const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const rowText = (value: SqlValue | undefined) => (typeof value === 'string' ? value : undefined);
 const rowReal = (value: SqlValue | undefined) => (typeof value === 'number' ? value : undefined);
-/** A stored path that names a file; the ledger may hold the empty text for "no photo". */
-const rowPath = (value: SqlValue | undefined) =>
-  typeof value === 'string' && value !== '' ? value : undefined;
 
 function listOf(value: unknown, what: string): unknown[] {
   if (!Array.isArray(value)) throw new TypeError(`The ${what} reply's "data" is not a list`);
@@ -71,6 +68,15 @@ function taskRecord(item: unknown): AnimalModel {
     imageUrl: jsonText(item, 'image_url'),
   });
 }
+
+/** The herd screens' filter chips; a species chip's value is the species as records store it ("goat"). */
+export const herdFilterChips: readonly { label: string; value: string }[] = [
+  { label: 'All', value: 'all' },
+  { label: 'Cattle', value: 'cattle' },
+  { label: 'Goats', value: 'goat' },
+  { label: 'Sheep', value: 'sheep' },
+  { label: 'Needs Biometrics', value: 'no_biometrics' },
+];
 
 /**
  * The signed-in user's herd: pages of the backend's list with the animals still waiting in the
@@ -186,7 +192,10 @@ export class DashboardController extends Controller {
       });
     } catch (error) {
       debugLog('Error fetching herd: ' + String(error));
-      ui.snackbar({ title: 'Network Error', message: 'Failed to fetch your assets: ' + String(error) });
+      ui.snackbar({
+        title: 'Network Error',
+        message: 'Failed to fetch your assets: ' + failureDetail(error),
+      });
       // Without the backend the phone's own unsynced registrations are still listed: the herd of
       // a farmer who registered offline must not look empty.
       if (isRefresh && isCurrent()) runInAction(() => (this.animals = offlineOnly));
@@ -294,8 +303,13 @@ export class DashboardController extends Controller {
       const reply = await Api.callPostApi({ animals: rows }, 'herd/sync');
       const status = isObject(reply) ? reply.status : undefined;
       if (status === 'success') {
+        const ids = syncedAnimalIds((reply as Json).data);
         await this.fetchHerd();
-        for (const row of rows) await this._enrolRow(row);
+        await enrolSyncedRows(
+          rows,
+          (row) => (ids ? ids.get(Number(row.id)) : this.herdIdOf(row)),
+          notifierOf(this.notificationHelper),
+        );
       } else if (status === 'error' && typeof (reply as Json).message === 'string') {
         const message = (reply as Json).message as string;
         if (message.includes('Insufficient')) {
@@ -319,71 +333,37 @@ export class DashboardController extends Controller {
     }
   }
 
-  /** Enrols one row's muzzle and uploads its stock card; the row's outcome is written to the ledger. */
-  private async _enrolRow(row: SqlRow): Promise<void> {
+  /** The backend id of the listed animal that carries the row's tag, if any. */
+  herdIdOf(row: SqlRow): number | undefined {
     const tag = rowText(row.tag_number);
-    const record = this.animals.find((animal) => animal.tagNumber === tag);
-    if (record?.id === undefined) return;
-    const muzzlePath = rowPath(row.muzzle_image_path);
-    const files = filesPort.get();
-    if (muzzlePath === undefined || !(await files.exists(muzzlePath))) return;
-
-    const database = registry.find(OfflineSyncDBHelper);
-    const localId = Number(row.id);
-    const animalId = String(record.id);
-    try {
-      const enrolled = await Api.callMultipartApi('muzzle_image', muzzlePath, 'biometrics/enroll', {
-        fields: { animal_id: animalId },
-      });
-      if (isObject(enrolled) && enrolled.status === 'success') await database.markAsSynced(localId);
-      const proofPath = rowPath(row.ownership_proof_path);
-      if (proofPath !== undefined && (await files.exists(proofPath))) {
-        await Api.callMultipartApi('proof_image', proofPath, `herd/${animalId}/proof`);
-        debugLog('Stock Card proof uploaded for Tag: ' + record.tagNumber);
-      }
-    } catch (error) {
-      debugLog(`Enrolment failed for Tag: ${tag}: ${String(error)}`);
-      if (error instanceof ConflictException) {
-        await database.updateAnimalStatus(localId, 'Conflict');
-        await this._notify(`Sync Conflict: ${tag}`, 'This animal is already registered to another owner.');
-      } else {
-        await database.updateAnimalStatus(localId, 'Biometric Failed');
-        await this._notify(
-          `Image Rejected: ${tag}`,
-          'The AI could not verify the muzzle patterns. Please retake the photo.',
-        );
-      }
-    }
+    return this.animals.find((animal) => animal.tagNumber === tag)?.id;
   }
 
-  /** The asset ledger's sign-out: forgets the session, drops the synced rows and starts again at role selection. */
+  /**
+   * The asset ledger's sign-out: forgets the session, drops the account's synced rows, starts again at
+   * role selection and says how many of its unsynced rows wait on the phone.
+   */
   signOut(): void {
-    void StorageService.removeData(StorageKeys.isLoggedIn);
-    void StorageService.removeData(StorageKeys.apiToken);
+    // Both read the signed-in account at once, before the session below is forgotten.
+    const waiting = countWaitingRecords();
     registry
       .find(OfflineSyncDBHelper)
       .clearSyncedAnimals()
       .catch((error: unknown) => debugLog('Clearing synced records failed: ' + String(error)));
+    void StorageService.removeData(StorageKeys.isLoggedIn);
+    void StorageService.removeData(StorageKeys.apiToken);
     navigator.replaceAllNamed('/role-selection-screen');
-  }
-
-  // The outcome is already recorded on the row; notifications the user has blocked must not stop the
-  // other rows from being enrolled.
-  private async _notify(title: string, body: string): Promise<void> {
-    try {
-      await this.notificationHelper.showNotification(title, body);
-    } catch (error) {
-      debugLog(`Notification not shown (${title}): ${String(error)}`);
-    }
+    void waiting.then(tellWaitingRecords);
   }
 
   private _reportSyncFailure(error: unknown) {
     debugLog('Sync failed: ' + String(error));
-    screenPort
-      .get()
-      .afterNextFrame(() =>
-        ui.snackbar({ title: 'Network Error', message: 'Failed to fetch your assets: ' + String(error) }),
-      );
+    screenPort.get().afterNextFrame(() =>
+      ui.snackbar({
+        title: 'Network Error',
+        message: 'Failed to fetch your assets: ' + failureDetail(error),
+      }),
+    );
   }
 
   private _isAgent(): boolean {

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ProfileSettingsController } from '../../common/controllers/profile_settings_controller';
-import { config } from '../../config';
 import { navigator, type AppRoute } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
@@ -13,6 +12,7 @@ import {
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply, type Sent } from '../../testing/fake_backend';
+import { noConnectionText } from '../../services/api_services';
 import { coordinateText, DipTankRegistrationController } from './dip_tank_registration_controller';
 
 const bed = controllerTestBed();
@@ -324,29 +324,24 @@ describe('registerDipTank', () => {
     expect(controller.isSubmitting).toBe(false);
   });
 
-  const url = `${config.apiBaseUrl}dip-tanks`;
-  const taken = '{"status":"error","message":"A dip tank with this code is already registered.","data":null}';
+  // The person reads the service's own message, never the raw reply or the address.
   it.each<[string, Reply, string]>([
     [
       'a code already taken (422)',
-      { status: 422, body: JSON.parse(taken) },
-      `Bad Request: ${taken} at ${url}`,
+      { status: 422, body: { status: 'error', message: 'A dip tank with this code is already registered.' } },
+      'A dip tank with this code is already registered.',
     ],
     [
       'a refused role (403)',
       { status: 403, body: { status: 'error', message: 'Only dip tank agents register dip tanks.' } },
-      `UnAuthorized request: {"status":"error","message":"Only dip tank agents register dip tanks."} at ${url}`,
+      'Only dip tank agents register dip tanks.',
     ],
-    [
-      'a server error',
-      { status: 500 },
-      `Unable to process: Server Error (500). Please check your backend PHP error logs (laravel.log). at ${url}`,
-    ],
-    ['no network', new TypeError('fetch failed'), `Unable to process: No Internet connection at ${url}`],
+    ['a server error', { status: 500 }, 'The registry could not handle the request. Please try again later.'],
+    ['no network', new TypeError('fetch failed'), noConnectionText],
     [
       'a reply mentioning an exception',
       { status: 422, body: { message: 'ValidationException: code taken' } },
-      `Bad Request: {"message":"Validationcode taken"} at ${url}`,
+      'ValidationException: code taken',
     ],
   ])('reports %s and leaves the inputs as they are', async (_case, reply, message) => {
     const { controller } = await openScreen({ 'POST dip-tanks': reply });

@@ -6,7 +6,7 @@ import { registry } from '../../kit/registry';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import { ui } from '../../kit/ui';
 import { geolocationPort, LocationServiceDisabledException } from '../../platform/geolocation';
-import { Api } from '../../services/api_services';
+import { Api, failureDetail } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 
@@ -145,7 +145,7 @@ export class DipTankRegistrationController extends Controller {
       debugLog('Dip tank registration failed: ' + String(error));
       ui.snackbar({
         title: 'Registration Failed',
-        message: String(error).replaceAll('Exception: ', ''),
+        message: failureDetail(error),
         kind: 'error',
       });
     } finally {

@@ -7,7 +7,7 @@ import { ui } from '../../kit/ui';
 import { cameraPort, type CameraSession } from '../../platform/camera';
 import { filesPort } from '../../platform/files';
 import { imagePickerPort } from '../../platform/image_picker';
-import { AppException, Api, ConflictException } from '../../services/api_services';
+import { Api, ConflictException, failureDetail, userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 
@@ -20,12 +20,8 @@ const isObject = (value: unknown): value is Json =>
 export const scanDelayMs = 3000;
 const galleryQuality = 85;
 
-/** A caught failure as the user and the debug log see it: `Api`'s text form, else the error's message. */
-export function failureText(error: unknown): string {
-  if (error instanceof AppException) return error.toString();
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
+/** A caught failure as the user sees it; the debug log keeps `String(error)` with the raw reply. */
+export const failureText = failureDetail;
 
 /**
  * Keeps a photo in the documents folder as "<prefix>_<milliseconds>.jpg" and answers its path. Two photos
@@ -128,7 +124,7 @@ export class MuzzleCaptureController extends Controller {
       const allowed = isSwitchedOn(reply.allow_muzzle_gallery);
       runInAction(() => (this.allowGallery = allowed));
     } catch (error) {
-      debugLog('Error fetching gallery setting: ' + failureText(error));
+      debugLog('Error fetching gallery setting: ' + String(error));
     }
   }
 
@@ -244,8 +240,12 @@ export class MuzzleCaptureController extends Controller {
         const details = duplicateDetailsFrom(error.message);
         void this._showDuplicateAnimalDialog(details, dialogContent?.(details));
       } else {
-        debugLog('Biometric enrolment failed: ' + failureText(error));
-        ui.snackbar({ title: 'Error', message: 'Failed to enroll biometric data.', kind: 'plain' });
+        debugLog('Biometric enrolment failed: ' + String(error));
+        ui.snackbar({
+          title: 'Error',
+          message: userMessage(error, 'Failed to enroll biometric data.'),
+          kind: 'plain',
+        });
       }
     } finally {
       runInAction(() => (this.isUploading = false));

@@ -24,17 +24,9 @@ import { StorageKeys, StorageService } from '../../services/localstorage_service
 import { assetDetailArguments, herdCardPhoto, rowKeys } from '../components/animal_list_card_format';
 import { AnimalPhoto } from '../components/animal_list_card_photo';
 import { isNearEnd, useContentScrollElement, VirtualRows } from '../components/animal_list_card_scroller';
-import { DashboardController } from '../controllers/dashboard_controller';
+import { DashboardController, herdFilterChips as filterChips } from '../controllers/dashboard_controller';
 import type { AnimalModel } from '../models/animal_model';
 import './herd_list_screen.css';
-
-const filterChips: readonly { label: string; value: string }[] = [
-  { label: 'All', value: 'all' },
-  { label: 'Cattle', value: 'cattle' },
-  { label: 'Goats', value: 'goats' },
-  { label: 'Sheep', value: 'sheep' },
-  { label: 'Needs Biometrics', value: 'no_biometrics' },
-];
 
 const cardHeight = 82;
 

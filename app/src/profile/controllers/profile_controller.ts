@@ -6,6 +6,7 @@ import { ui } from '../../kit/ui';
 import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { countWaitingRecords, tellWaitingRecords } from '../../common/controllers/waiting_records';
 
 /** A balance in its shortest decimal form, keeping at least one decimal (12 → "12.0", 12.5 → "12.5"). */
 export function shortestBalanceText(balance: number): string {
@@ -55,10 +56,13 @@ export class ProfileController extends Controller {
   }
 
   logout() {
+    // Counted for the account still signed in; its rows stay on the phone for its next sign-in.
+    const waiting = countWaitingRecords();
     void StorageService.removeData(StorageKeys.isLoggedIn);
     void StorageService.removeData(StorageKeys.apiToken);
     void StorageService.removeData(StorageKeys.userRole);
     void StorageService.removeData(StorageKeys.biometricToken);
     navigator.replaceAllNamed('/role-selection-screen');
+    void waiting.then(tellWaitingRecords);
   }
 }

@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../config';
 import { navigator, type AppRoute } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import type { FakeBarcodeScanner } from '../../platform/barcode_scanner/fake';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
-import { cooldownMs, debounceMs, ZrpScannerController } from './zrp_scanner_controller';
+import {
+  cooldownMs,
+  debounceMs,
+  registryUnreachableText,
+  ZrpScannerController,
+} from './zrp_scanner_controller';
 
 const now = new Date('2025-03-04T08:00:00Z').getTime();
 const bed = controllerTestBed({ fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'Date'], now } });
@@ -24,7 +28,6 @@ const routes: AppRoute[] = [
 const cleared = { is_stolen: false, tag_number: 'ZW-001', owner_name: 'Tendai Moyo', species: 'Cattle' };
 const stolen = { is_stolen: true, tag_number: 'ZW-666', owner_name: 'Rudo Dube', species: 'Cattle' };
 const found = (data: unknown): Reply => ({ body: { status: 'success', message: 'Found', data } });
-const verifyUrl = `${config.apiBaseUrl}zrp-verify`;
 
 let scanner: FakeBarcodeScanner;
 
@@ -62,14 +65,10 @@ describe('checking a typed ID', () => {
       'a refused request',
       { status: 422, body: { message: 'ValidationException: bad tag' } },
       undefined,
-      `Bad Request: {"message":"Validationbad tag"} at ${verifyUrl}`,
+      'ValidationException: bad tag',
     ],
-    [
-      'no connection',
-      new TypeError('fetch failed'),
-      undefined,
-      `Unable to process: No Internet connection at ${verifyUrl}`,
-    ],
+    ['no connection', new TypeError('fetch failed'), undefined, registryUnreachableText],
+    ['a failing service', { status: 500, body: '<html>' }, undefined, registryUnreachableText],
     [
       'a success without the animal',
       found(['ZW-001']),
@@ -86,6 +85,7 @@ describe('checking a typed ID', () => {
     expect(sent).toEqual([{ method: 'POST', endpoint: 'zrp-verify', body: { search_query: ' ZW-001 ' } }]);
     expect(controller.scanResult).toEqual(result);
     expect(controller.errorMessage).toBe(error);
+    expect(controller.registryUnreachable).toBe(error === registryUnreachableText);
     expect(controller.isLoading).toBe(false);
   });
 

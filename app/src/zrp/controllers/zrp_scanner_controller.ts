@@ -10,10 +10,9 @@ import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { TextEditingController } from '../../kit/text_editing_controller';
-import { failureText } from '../../livestock/controllers/muzzle_capture_controller';
 import type { DetectedCode } from '../../platform/barcode_scanner';
 import { BarcodeScannerController } from '../../platform/barcode_scanner/scanner_controller';
-import { Api } from '../../services/api_services';
+import { Api, AppException, failureDetail } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 
 type Json = Record<string, unknown>;
@@ -45,6 +44,9 @@ export class ScanAnimation {
   }
 }
 
+export const registryUnreachableText =
+  'The registry could not be reached, so this animal was not checked. Check the connection and try again.';
+
 /**
  * The police checkpoint: one animal at a time, by a scanned code or a typed tag, brand or bolus ID,
  * answered inline as cleared or reported stolen.
@@ -56,6 +58,8 @@ export class ZrpScannerController extends Controller {
   isLoading = false;
   scanResult: Json | undefined = undefined;
   errorMessage = '';
+  /** The last check failed before the registry answered (no network, no answer, a failing service). */
+  registryUnreachable = false;
   debounceTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   // Far in the past, so the first code after opening is accepted at once.
   lastScanTime = new Date(2000, 0, 1).getTime();
@@ -73,6 +77,7 @@ export class ZrpScannerController extends Controller {
       isLoading: observable,
       scanResult: observableRef,
       errorMessage: observable,
+      registryUnreachable: observable,
       lastScanTime: observable,
       scanAnimationController: observableRef,
     });
@@ -134,6 +139,7 @@ export class ZrpScannerController extends Controller {
       this.isLoading = true;
       this.scanResult = undefined;
       this.errorMessage = '';
+      this.registryUnreachable = false;
     });
     try {
       const reply = await Api.callPostApi({ search_query: id }, 'zrp-verify');
@@ -150,9 +156,15 @@ export class ZrpScannerController extends Controller {
       }
     } catch (error) {
       if (seq !== this._checkSeq) return;
-      const text = failureText(error).split('Exception: ').join('');
-      debugLog('Checkpoint check failed: ' + text);
-      runInAction(() => (this.errorMessage = text));
+      debugLog('Checkpoint check failed: ' + String(error));
+      // A refusal the registry explains is shown as its message; any other failure of the request
+      // means the registry was not reached, and the card must not read as news about the animal.
+      const unreachable = error instanceof AppException && error.replyMessage === undefined;
+      const text = unreachable ? registryUnreachableText : failureDetail(error);
+      runInAction(() => {
+        this.errorMessage = text;
+        this.registryUnreachable = unreachable;
+      });
     } finally {
       if (seq === this._checkSeq) runInAction(() => (this.isLoading = false));
     }

@@ -52,6 +52,26 @@ describe('the checkpoint result card', () => {
     });
   });
 
+  it('says a check that never reached the registry was not made, with nothing about the animal', () => {
+    expect(resultCardFor(animal, 'The registry could not be reached.', true)).toEqual({
+      tone: 'notFound',
+      title: 'Registry Unreachable',
+      rows: [['Message', 'The registry could not be reached.']],
+    });
+  });
+
+  it.each([
+    ['pending_clearance', false, [['Clearance', 'Transfer awaiting police clearance']]],
+    ['active', false, []],
+    ['stolen', true, []],
+  ])(
+    'a card for status %s tells of a pending clearance only when there is one',
+    (status, isStolen, extra) => {
+      const card = resultCardFor({ ...animal, status, is_stolen: isStolen }, '');
+      expect(card?.rows.slice(4)).toEqual(extra);
+    },
+  );
+
   it('shows nothing before a check or after an answer without an animal', () => {
     expect(resultCardFor(undefined, '')).toBeUndefined();
   });

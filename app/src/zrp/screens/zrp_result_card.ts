@@ -22,10 +22,19 @@ function part(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
-/** The card the result area shows after a check, or none: the failure first, then the animal found. */
-export function resultCardFor(scanResult: Json | undefined, errorMessage: string): ResultCard | undefined {
-  if (errorMessage !== '')
-    return { tone: 'notFound', title: 'Asset Not Found', rows: [['Message', errorMessage]] };
+/**
+ * The card the result area shows after a check, or none: the failure first, then the animal found.
+ * A check that never reached the registry says only that: it knows nothing about the animal.
+ */
+export function resultCardFor(
+  scanResult: Json | undefined,
+  errorMessage: string,
+  registryUnreachable = false,
+): ResultCard | undefined {
+  if (errorMessage !== '') {
+    const title = registryUnreachable ? 'Registry Unreachable' : 'Asset Not Found';
+    return { tone: 'notFound', title, rows: [['Message', errorMessage]] };
+  }
   if (!scanResult) return undefined;
   // A flag stored as a number or text still marks the animal stolen: read as cleared, it would let it pass.
   const flag = scanResult.is_stolen;
@@ -38,6 +47,10 @@ export function resultCardFor(scanResult: Json | undefined, errorMessage: string
       ['Owner', shown(scanResult.owner_name)],
       ['Species', shown(scanResult.species)],
       ['Description', part(scanResult.breed) + ' ' + part(scanResult.sex)],
+      // Not yet free to move: its transfer waits for an officer to clear it.
+      ...(!isStolen && scanResult.status === 'pending_clearance'
+        ? [['Clearance', 'Transfer awaiting police clearance'] as [string, string]]
+        : []),
     ],
   };
 }

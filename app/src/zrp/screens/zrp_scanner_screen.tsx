@@ -40,7 +40,7 @@ function _buildResultCard({ tone, title, rows }: ResultCard) {
 
 const ResultArea = observer(function ResultArea({ controller }: { controller: ZrpScannerController }) {
   if (controller.isLoading) return <IonSpinner name="crescent" className="zrp-scanner__spinner" />;
-  const card = resultCardFor(controller.scanResult, controller.errorMessage);
+  const card = resultCardFor(controller.scanResult, controller.errorMessage, controller.registryUnreachable);
   return card ? _buildResultCard(card) : null;
 });
 
