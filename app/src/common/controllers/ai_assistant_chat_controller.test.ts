@@ -112,7 +112,11 @@ describe('sendMessage', () => {
     expect(body.message).toBe('Please analyze this image.');
     expect(body.image).toBe('/9j/2Q==');
     expect(body.history.at(-1)).toEqual({ role: 'user', content: 'Sent an image for analysis.' });
-    expect(controller.chatMessages[1]).toEqual({ text: 'Sent an image for analysis.', isAi: false, imagePath: path });
+    expect(controller.chatMessages[1]).toEqual({
+      text: 'Sent an image for analysis.',
+      isAi: false,
+      imagePath: path,
+    });
     expect(controller.selectedImagePath).toBe('');
   });
 

@@ -80,13 +80,11 @@ export class AiAssistantChatController extends Controller {
     try {
       const reply = await Api.callGetApi('chat/history');
       if (!isSuccessReply(reply) || !Array.isArray(reply.data)) return;
-      const messages = reply.data.filter(isJsonObject).map(
-        (item): ChatMessage => ({
-          text: typeof item.content === 'string' ? item.content : '',
-          isAi: item.role === 'assistant',
-          ...(photoUrl(item.image_url) ? { imageUrl: photoUrl(item.image_url) } : {}),
-        }),
-      );
+      const messages = reply.data.filter(isJsonObject).map((item): ChatMessage => ({
+        text: typeof item.content === 'string' ? item.content : '',
+        isAi: item.role === 'assistant',
+        ...(photoUrl(item.image_url) ? { imageUrl: photoUrl(item.image_url) } : {}),
+      }));
       this.chatMessages.replace(messages);
     } catch (error) {
       debugLog('Chat history failed: ' + String(error));

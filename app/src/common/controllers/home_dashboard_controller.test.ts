@@ -141,7 +141,12 @@ describe('a farmer', () => {
     runInAction(() => (controller.herd.reEnrollCount = 2));
     const reEnroll = controller.quickActions.find((a) => a.label === 'Re-enroll Biometrics')!;
     expect(reEnroll.badge).toBe(2);
-    expect(labels(controller)).toEqual(['Register Animal', 'Re-enroll Biometrics', 'Marketplace', 'Infrastructure']);
+    expect(labels(controller)).toEqual([
+      'Register Animal',
+      'Re-enroll Biometrics',
+      'Marketplace',
+      'Infrastructure',
+    ]);
     reEnroll.onTap!();
     expect(currentTab()).toBe('herd');
     registry.find(MainNavigationController).changePage(0);
@@ -164,7 +169,12 @@ describe('other roles', () => {
       ['My Herd', '1'],
       ['Pending Syncs', '0'],
     ]);
-    expect(labels(controller)).toEqual(['Register Animal', 'Re-enroll Biometrics', 'Marketplace', 'Infrastructure']);
+    expect(labels(controller)).toEqual([
+      'Register Animal',
+      'Re-enroll Biometrics',
+      'Marketplace',
+      'Infrastructure',
+    ]);
     tap(controller, 'My Herd')!();
     tap(controller, 'Re-enroll Biometrics')!();
     expect(pushed).toEqual([
@@ -204,7 +214,12 @@ describe('other roles', () => {
       ['New Alerts', '12 Unread', 'amber', false],
     ]);
     expect(controller.unreadCount).toBe(12);
-    expect(labels(controller)).toEqual(['Stolen Reports', 'Legal Affidavits', 'DVS Alerts', 'Infrastructure']);
+    expect(labels(controller)).toEqual([
+      'Stolen Reports',
+      'Legal Affidavits',
+      'DVS Alerts',
+      'Infrastructure',
+    ]);
     expect(tap(controller, 'DVS Alerts')).toBeUndefined();
     tap(controller, 'Stolen Reports')!();
     tap(controller, 'Legal Affidavits')!();

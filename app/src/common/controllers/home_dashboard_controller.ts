@@ -164,7 +164,12 @@ export class HomeDashboardController extends Controller {
         return [];
       case 'farmer':
         return [
-          { label: 'My Herd', icon: 'paw', value: String(this.herd.animals.length), onTap: () => this._openHerd() },
+          {
+            label: 'My Herd',
+            icon: 'paw',
+            value: String(this.herd.animals.length),
+            onTap: () => this._openHerd(),
+          },
           syncCard('Pending Syncs', 'cloudUpload'),
         ];
       case 'agent':
@@ -194,8 +199,16 @@ export class HomeDashboardController extends Controller {
 
   get quickActions(): QuickAction[] {
     const push = (path: string, args?: Record<string, unknown>) => () => this._push(path, args);
-    const registerAnimal: QuickAction = { label: 'Register Animal', icon: 'addCircle', onTap: push('/muzzle-capture') };
-    const marketplace: QuickAction = { label: 'Marketplace', icon: 'storefront', onTap: push('/marketplace-screen') };
+    const registerAnimal: QuickAction = {
+      label: 'Register Animal',
+      icon: 'addCircle',
+      onTap: push('/muzzle-capture'),
+    };
+    const marketplace: QuickAction = {
+      label: 'Marketplace',
+      icon: 'storefront',
+      onTap: push('/marketplace-screen'),
+    };
     const infrastructure: QuickAction = { label: 'Infrastructure', icon: 'map', onTap: push('/map-screen') };
     if (!this.profile.isLoggedIn) {
       return [
@@ -208,8 +221,16 @@ export class HomeDashboardController extends Controller {
     switch (this.profile.userRole) {
       case 'police':
         return [
-          { label: 'Stolen Reports', icon: 'warning', onTap: push('/zrp-scanner-screen', { mode: 'stolen_reports' }) },
-          { label: 'Legal Affidavits', icon: 'gavel', onTap: push('/zrp-scanner-screen', { mode: 'affidavits' }) },
+          {
+            label: 'Stolen Reports',
+            icon: 'warning',
+            onTap: push('/zrp-scanner-screen', { mode: 'stolen_reports' }),
+          },
+          {
+            label: 'Legal Affidavits',
+            icon: 'gavel',
+            onTap: push('/zrp-scanner-screen', { mode: 'affidavits' }),
+          },
           { label: 'DVS Alerts', icon: 'bellRing' },
           infrastructure,
         ];
@@ -260,7 +281,9 @@ export class HomeDashboardController extends Controller {
 
   private _showMarketplace(shown: boolean) {
     const marketplace =
-      shown && registry.isRegistered(MarketplaceController) ? registry.find(MarketplaceController) : undefined;
+      shown && registry.isRegistered(MarketplaceController)
+        ? registry.find(MarketplaceController)
+        : undefined;
     runInAction(() => (this.marketplace = marketplace));
   }
 

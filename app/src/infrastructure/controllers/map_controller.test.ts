@@ -14,7 +14,14 @@ beforeEach(() => {
 
 const list = (data: unknown[]): Reply => ({ body: { status: 'success', data } });
 const page = (data: unknown[]): Reply => ({ body: { status: 'success', data: { data } } });
-const vet = { id: 7, name: 'Dr Moyo', phone: '+263 77 200 0001', latitude: '-20.01', longitude: 30.02, distance: 3.456 };
+const vet = {
+  id: 7,
+  name: 'Dr Moyo',
+  phone: '+263 77 200 0001',
+  latitude: '-20.01',
+  longitude: 30.02,
+  distance: 3.456,
+};
 const tank = { id: 7, name: 'Chivhu Tank', code: 'DT-001', latitude: -20.1, longitude: '30.1' };
 const cow = { id: 7, breed: 'Brahman', price: 850, owner: { name: 'Tendai', phone: '' } };
 
@@ -45,7 +52,13 @@ describe('fetchNearbyProviders', () => {
       ['dip_7', 'Chivhu Tank', 'Dip Tank • DT-001'],
       ['livestock_7', 'Brahman for Sale', '$850 • Tap for details'],
     ]);
-    expect(controller.cameraPosition).toEqual({ latitude: -20, longitude: 30, zoom: 11, bearing: 0, tilt: 0 });
+    expect(controller.cameraPosition).toEqual({
+      latitude: -20,
+      longitude: 30,
+      zoom: 11,
+      bearing: 0,
+      tilt: 0,
+    });
     expect(snackbar).not.toHaveBeenCalled();
   });
 
@@ -65,7 +78,16 @@ describe('fetchNearbyProviders', () => {
   });
 
   it('lists a vet without a usable latitude but gives it no marker', async () => {
-    fakeBackend(replies(list([{ ...vet, latitude: undefined }, { ...vet, id: 8, latitude: 'north' }]), list([]), page([])));
+    fakeBackend(
+      replies(
+        list([
+          { ...vet, latitude: undefined },
+          { ...vet, id: 8, latitude: 'north' },
+        ]),
+        list([]),
+        page([]),
+      ),
+    );
     const controller = await searched();
     expect(controller.providers).toHaveLength(2);
     expect(controller.markers).toEqual([]);
@@ -91,7 +113,16 @@ describe('fetchNearbyProviders', () => {
   });
 
   it('clamps marker latitudes and wraps longitudes by whole turns', async () => {
-    fakeBackend(replies(list([{ ...vet, latitude: 95, longitude: 190 }, { ...vet, id: 9, latitude: -91, longitude: -540 }]), list([]), page([])));
+    fakeBackend(
+      replies(
+        list([
+          { ...vet, latitude: 95, longitude: 190 },
+          { ...vet, id: 9, latitude: -91, longitude: -540 },
+        ]),
+        list([]),
+        page([]),
+      ),
+    );
     const controller = await searched();
     expect(controller.markers.map((m) => [m.latitude, m.longitude])).toEqual([
       [90, -170],

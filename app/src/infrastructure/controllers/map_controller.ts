@@ -6,7 +6,7 @@ import type { MapMarker, MapView } from '../../platform/map';
 import { urlLauncherPort } from '../../platform/url_launcher';
 import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
-import { isJsonObject, queryNumber, type JsonObject } from '../../services/json_reply';
+import { isJsonObject, queryNumber } from '../../services/json_reply';
 import { fallbackPosition, locateUser } from '../../services/position_service';
 import { listingsOf } from '../../livestock/controllers/marketplace_controller';
 import {

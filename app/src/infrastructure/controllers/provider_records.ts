@@ -11,7 +11,11 @@ export const categories = ['All', 'Vet', 'DipTank', 'Livestock'] as const;
 const markerPrefix: Record<ProviderKind, string> = { vet: 'vet', diptank: 'dip', livestock: 'livestock' };
 const kindOfPrefix: Record<string, ProviderKind> = { vet: 'vet', dip: 'diptank', livestock: 'livestock' };
 // Blue, cyan and green pins, the hues 240, 180 and 120 of the platform's tinted default pin.
-const markerColor: Record<ProviderKind, string> = { vet: '#3b5bfd', diptank: '#06b6d4', livestock: '#22c55e' };
+const markerColor: Record<ProviderKind, string> = {
+  vet: '#3b5bfd',
+  diptank: '#06b6d4',
+  livestock: '#22c55e',
+};
 
 /** A coordinate read through its text form; undefined when absent or not a number. */
 export const coordinate = (record: JsonObject, key: string): number | undefined =>
@@ -118,12 +122,17 @@ export interface DetailLine {
 }
 
 /** The details sheet's header line and its detail lines, in order, each only when it applies. */
-export function providerDetails(record: ProviderRecord): { title: string; subtitle: string; lines: DetailLine[] } {
+export function providerDetails(record: ProviderRecord): {
+  title: string;
+  subtitle: string;
+  lines: DetailLine[];
+} {
   const kind = record.type;
   const lines: DetailLine[] = [];
   const has = (key: string) => memberText(record, key) !== undefined;
   if (kind !== 'livestock') lines.push({ icon: 'location', text: placeLine(record) });
-  if (kind === 'vet' && has('services')) lines.push({ icon: 'medical', text: `Services: ${text(record, 'services')}` });
+  if (kind === 'vet' && has('services'))
+    lines.push({ icon: 'medical', text: `Services: ${text(record, 'services')}` });
   if (kind !== 'vet' && has('headman_name'))
     lines.push({ icon: 'person', text: `Headman: ${text(record, 'headman_name')}` });
   if (kind === 'livestock') {
@@ -131,7 +140,8 @@ export function providerDetails(record: ProviderRecord): { title: string; subtit
     lines.push({ icon: 'qr', text: `Tag: ${text(record, 'tag_number')} • Sex: ${text(record, 'sex')}` });
   }
   if (kind !== 'livestock' && has('phone')) lines.push({ icon: 'phone', text: text(record, 'phone') });
-  if (kind === 'diptank') lines.push({ icon: 'qr', text: `Facility Code: ${shownText(record, 'code', 'N/A')}` });
+  if (kind === 'diptank')
+    lines.push({ icon: 'qr', text: `Facility Code: ${shownText(record, 'code', 'N/A')}` });
   if (has('description')) lines.push({ icon: 'none', text: text(record, 'description') });
   const subtitle =
     kind === 'livestock'
@@ -143,7 +153,11 @@ export function providerDetails(record: ProviderRecord): { title: string; subtit
 }
 
 /** The links of the sheet's buttons: Call and WhatsApp only where a phone is known; Navigate always. */
-export function providerLinks(record: ProviderRecord): { call?: string; whatsapp?: string; navigate: string } {
+export function providerLinks(record: ProviderRecord): {
+  call?: string;
+  whatsapp?: string;
+  navigate: string;
+} {
   const phone = record.type === 'livestock' ? sellerPhone(record) : (memberText(record, 'phone') ?? '');
   const links: { call?: string; whatsapp?: string; navigate: string } = {
     // Google Maps' published cross-platform link that starts turn-by-turn driving directions.

@@ -102,9 +102,21 @@ describe('showFilterDialog', () => {
 
 describe('listing cards', () => {
   it.each<[string, Record<string, unknown>, string | undefined]>([
-    ['the image URL', { image_url: 'https://cdn.example/cow.jpg', muzzle_print_path: 'm/1.jpg' }, 'https://cdn.example/cow.jpg'],
-    ['the muzzle path on storage', { image_url: '', muzzle_print_path: 'muzzles/1.jpg' }, `${config.serviceOrigin}/storage/muzzles/1.jpg`],
-    ['the older muzzle key', { muzzlePrintPath: 'muzzles/2.jpg' }, `${config.serviceOrigin}/storage/muzzles/2.jpg`],
+    [
+      'the image URL',
+      { image_url: 'https://cdn.example/cow.jpg', muzzle_print_path: 'm/1.jpg' },
+      'https://cdn.example/cow.jpg',
+    ],
+    [
+      'the muzzle path on storage',
+      { image_url: '', muzzle_print_path: 'muzzles/1.jpg' },
+      `${config.serviceOrigin}/storage/muzzles/1.jpg`,
+    ],
+    [
+      'the older muzzle key',
+      { muzzlePrintPath: 'muzzles/2.jpg' },
+      `${config.serviceOrigin}/storage/muzzles/2.jpg`,
+    ],
     ['no photo for empty texts', { image_url: '', muzzle_print_path: '' }, undefined],
   ])('take %s', (_case, listing, url) => {
     expect(listingPhotoUrl(listing)).toBe(url);
@@ -115,12 +127,27 @@ describe('listing cards', () => {
     expect(sellerPhone({ owner: {} })).toBe('');
     expect(sellerPhone({})).toBe('');
     expect(whatsappLink(sellerPhone(cow), 'Hi, I saw your Brahman (Tag: ZW-1) on Zelvo.AI.')).toBe(
-      config.whatsappUrl + '263771234567?text=Hi%2C%20I%20saw%20your%20Brahman%20(Tag%3A%20ZW-1)%20on%20Zelvo.AI.',
+      config.whatsappUrl +
+        '263771234567?text=Hi%2C%20I%20saw%20your%20Brahman%20(Tag%3A%20ZW-1)%20on%20Zelvo.AI.',
     );
   });
 
   it('shows stand-ins for absent members', () => {
     expect(shownText({ breed: null }, 'breed', 'Unknown')).toBe('Unknown');
     expect(shownText({ price: 850 }, 'price', '')).toBe('850');
+  });
+});
+
+describe('contactSeller', () => {
+  it('calls or messages the seller, and does nothing without a phone', async () => {
+    const controller = new MarketplaceController();
+    controller.contactSeller(cow, 'call');
+    controller.contactSeller(cow, 'whatsapp');
+    controller.contactSeller({ ...cow, owner: {} }, 'call');
+    await vi.waitFor(() => expect(bed.platform.urlLauncher.launched).toHaveLength(2));
+    expect(bed.platform.urlLauncher.launched).toEqual([
+      'tel:+263 77 123 4567',
+      whatsappLink('+263 77 123 4567', 'Hi, I saw your Brahman (Tag: ZW-1) on Zelvo.AI.'),
+    ]);
   });
 });

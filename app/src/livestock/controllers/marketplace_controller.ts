@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { config } from '../../config';
 import { Controller } from '../../kit/controller';
 import { ui } from '../../kit/ui';
+import { urlLauncherPort } from '../../platform/url_launcher';
 import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { isJsonObject, queryNumber, type JsonObject } from '../../services/json_reply';
@@ -81,8 +82,7 @@ export class MarketplaceController extends Controller {
 
   get distanceLabel(): string {
     return (
-      'Max Distance: ' +
-      (this.maxDistance >= anywhereKm ? 'Anywhere' : `${Math.round(this.maxDistance)} km`)
+      'Max Distance: ' + (this.maxDistance >= anywhereKm ? 'Anywhere' : `${Math.round(this.maxDistance)} km`)
     );
   }
 
@@ -120,6 +120,14 @@ export class MarketplaceController extends Controller {
     } finally {
       if (generation === this._generation) runInAction(() => (this.isLoading = false));
     }
+  }
+
+  /** Calls the seller or opens a WhatsApp chat about the listing; nothing when the seller has no phone. */
+  contactSeller(listing: JsonObject, how: 'call' | 'whatsapp'): void {
+    const phone = sellerPhone(listing);
+    if (phone === '') return;
+    const message = `Hi, I saw your ${shownText(listing, 'breed', 'Unknown')} (Tag: ${shownText(listing, 'tag_number', '')}) on Zelvo.AI.`;
+    void urlLauncherPort.get().launch(how === 'call' ? 'tel:' + phone : whatsappLink(phone, message));
   }
 
   /** Opens the filter sheet; its sliders change the filter at once, its button reloads. */

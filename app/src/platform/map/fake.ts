@@ -31,7 +31,10 @@ export class FakeMapProvider implements MapProvider {
   readonly views: FakeMapView[] = [];
   readonly created: { tileUrl: string; latitude: number; longitude: number; zoom: number }[] = [];
 
-  async create(_host: HTMLElement, options: { tileUrl: string; latitude: number; longitude: number; zoom: number }) {
+  async create(
+    _host: HTMLElement,
+    options: { tileUrl: string; latitude: number; longitude: number; zoom: number },
+  ) {
     this.created.push(options);
     const view = new FakeMapView();
     this.views.push(view);

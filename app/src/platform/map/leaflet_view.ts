@@ -4,7 +4,10 @@ import './leaflet_view.css';
 import type { MapMarker, MapView } from './index';
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 /** A pin tinted with the marker's colour, anchored at its bottom centre like the platform's default pin. */
 function pinIcon(color: string): L.DivIcon {
@@ -12,7 +15,13 @@ function pinIcon(color: string): L.DivIcon {
     `<svg xmlns="http://www.w3.org/2000/svg" width="28" height="40" viewBox="0 0 28 40" aria-hidden="true">` +
     `<path d="M14 0C6.3 0 0 6.3 0 14c0 10.5 14 26 14 26s14-15.5 14-26C28 6.3 21.7 0 14 0z" fill="${color}" stroke="#0f172a" stroke-width="1.5"/>` +
     `<circle cx="14" cy="14" r="5" fill="#ffffff"/></svg>`;
-  return L.divIcon({ html: svg, className: 'zelvo-map-pin', iconSize: [28, 40], iconAnchor: [14, 40], popupAnchor: [0, -36] });
+  return L.divIcon({
+    html: svg,
+    className: 'zelvo-map-pin',
+    iconSize: [28, 40],
+    iconAnchor: [14, 40],
+    popupAnchor: [0, -36],
+  });
 }
 
 /** A locate button that brings the user's position back into view. */

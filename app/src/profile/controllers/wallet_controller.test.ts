@@ -2,12 +2,7 @@ import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { ui } from '../../kit/ui';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
-import {
-  pendingRefreshMs,
-  transactionAmount,
-  transactionState,
-  WalletController,
-} from './wallet_controller';
+import { pendingRefreshMs, transactionAmount, transactionState, WalletController } from './wallet_controller';
 
 const bed = controllerTestBed({ fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } });
 let snackbar: MockInstance<typeof ui.snackbar>;
