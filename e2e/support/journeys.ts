@@ -5,6 +5,7 @@ import { expect, latestCode } from './fixtures';
 // The demo accounts of a development service; the farmer's wallet pays registration fees.
 export const demoFarmer = '+263771000001';
 export const demoPolice = '+263771000003';
+export const demoVet = '+263771000002';
 export const demoAgent = '+263771000004';
 
 export const visitorTabs = ['Home', 'Verify', 'Map', 'Profile'];

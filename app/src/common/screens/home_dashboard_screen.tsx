@@ -11,9 +11,9 @@ import {
 } from '@ionic/react';
 import {
   addCircleOutline,
-  alertCircleOutline,
   cloudUploadOutline,
   fingerPrint,
+  hammerOutline,
   headsetOutline,
   informationCircleOutline,
   logInOutline,
@@ -48,7 +48,7 @@ const icons: Record<HomeIcon, string> = {
   info: informationCircleOutline,
   headset: headsetOutline,
   warning: warningOutline,
-  gavel: alertCircleOutline,
+  gavel: hammerOutline,
   bellRing: notificationsOutline,
   map: mapOutline,
   addCircle: addCircleOutline,
