@@ -86,6 +86,11 @@ function _showTopupDialog(controller: WalletController, method: TopupMethod) {
   });
 }
 
+const methods: { method: TopupMethod; label: string; icon: string }[] = [
+  { method: 'ecocash', label: 'EcoCash', icon: phonePortraitOutline },
+  { method: 'paynow', label: 'Paynow', icon: card },
+];
+
 const stateLabel = { booked: undefined, pending: 'Pending', failed: 'Failed' } as const;
 
 /** The wallet: its balance, the two ways to add funds, and the recent transactions. */
@@ -119,30 +124,21 @@ export const WalletScreen = observer(function WalletScreen() {
             </div>
             <h2 className="wallet__heading">Add Funds</h2>
             <div className="wallet__methods">
-              <button
-                type="button"
-                className="wallet__method"
-                onClick={() => _showTopupDialog(controller, 'ecocash')}
-              >
-                <IonIcon
-                  icon={phonePortraitOutline}
-                  className="wallet__method-icon wallet__method-icon--ecocash"
-                  aria-hidden="true"
-                />
-                EcoCash
-              </button>
-              <button
-                type="button"
-                className="wallet__method"
-                onClick={() => _showTopupDialog(controller, 'paynow')}
-              >
-                <IonIcon
-                  icon={card}
-                  className="wallet__method-icon wallet__method-icon--paynow"
-                  aria-hidden="true"
-                />
-                Paynow
-              </button>
+              {methods.map(({ method, label, icon }) => (
+                <button
+                  key={method}
+                  type="button"
+                  className="wallet__method"
+                  onClick={() => _showTopupDialog(controller, method)}
+                >
+                  <IonIcon
+                    icon={icon}
+                    className={`wallet__method-icon wallet__method-icon--${method}`}
+                    aria-hidden="true"
+                  />
+                  {label}
+                </button>
+              ))}
             </div>
             <h2 className="wallet__heading">Recent Transactions</h2>
             <ul className="wallet__transactions">
