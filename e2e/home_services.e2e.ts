@@ -52,7 +52,7 @@ test('a visitor finds the marketplace with its filter, and the map with its list
   }
 
   await page.getByRole('button', { name: 'Marketplace', exact: true }).click();
-  await expect(page.getByText('Livestock Marketplace')).toBeVisible();
+  await expect(page.locator('ion-title', { hasText: 'Livestock Marketplace' })).toBeVisible();
   await page.getByRole('button', { name: 'Filter' }).click();
   await expect(page.getByText('Filter Marketplace')).toBeVisible();
   await expect(page.getByText('Max Distance: 100 km')).toBeVisible();
@@ -62,7 +62,7 @@ test('a visitor finds the marketplace with its filter, and the map with its list
   await page.getByRole('button', { name: 'Back' }).click();
 
   await openTab(page, 'Map');
-  await expect(page.getByText('Vets & Dip Tanks')).toBeVisible();
+  await expect(page.locator('ion-title', { hasText: 'Vets & Dip Tanks' })).toBeVisible();
   for (const chip of ['Alls', 'Vets', 'Dip Tanks', 'Livestocks']) {
     await expect(page.getByText(chip, { exact: true })).toBeVisible();
   }
