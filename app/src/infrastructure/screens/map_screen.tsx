@@ -13,10 +13,12 @@ import {
 } from '@ionic/react';
 import { listOutline, mapOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { useContext, useState } from 'react';
 import { config } from '../../config';
 import { BackButton } from '../../kit/back_button';
 import { useController } from '../../kit/screen_hooks';
 import { MapCanvas } from '../../platform/map/map_view';
+import { TabSelected } from '../../common/screens/tab_shell';
 import { MapController } from '../controllers/map_controller';
 import { categories, categoryLabel, type ProviderRecord } from '../controllers/provider_records';
 import { providerDetailsSheet } from './provider_details_sheet';
@@ -26,9 +28,11 @@ import './map_screen.css';
 const MapBody = observer(function MapBody({
   controller,
   onOpen,
+  drawMap,
 }: {
   controller: MapController;
   onOpen: (record: ProviderRecord) => void;
+  drawMap: boolean;
 }) {
   if (controller.isLoading) {
     return (
@@ -38,6 +42,7 @@ const MapBody = observer(function MapBody({
     );
   }
   if (controller.isListView) return <ProviderList controller={controller} onOpen={onOpen} />;
+  if (!drawMap) return null;
   const camera = controller.cameraPosition;
   return (
     <MapCanvas
@@ -69,6 +74,10 @@ export const MapScreen = observer(function MapScreen({
   variant?: 'dark' | 'green';
 }) {
   const controller = useController(MapController, () => new MapController());
+  // The map (and Leaflet with it) is first drawn when its tab is first shown, not with the shell.
+  const selected = useContext(TabSelected);
+  const [shown, setShown] = useState(selected);
+  if (selected && !shown) setShown(true);
   const open = (record: ProviderRecord) =>
     void controller.showProviderDetails(providerDetailsSheet(controller, record));
   return (
@@ -103,7 +112,7 @@ export const MapScreen = observer(function MapScreen({
         </div>
       </IonHeader>
       <IonContent className="map-screen__content" scrollY={controller.isListView}>
-        <MapBody controller={controller} onOpen={open} />
+        <MapBody controller={controller} onOpen={open} drawMap={shown} />
       </IonContent>
     </IonPage>
   );
