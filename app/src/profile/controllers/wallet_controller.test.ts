@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { ui } from '../../kit/ui';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
-import { pendingRefreshMs, transactionAmount, transactionState, WalletController } from './wallet_controller';
+import {
+  maxPendingRefreshes,
+  pendingRefreshMs,
+  transactionAmount,
+  transactionState,
+  WalletController,
+} from './wallet_controller';
 
 const bed = controllerTestBed({ fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } });
 let snackbar: MockInstance<typeof ui.snackbar>;
@@ -83,6 +89,19 @@ describe('fetchWalletData', () => {
     await vi.advanceTimersByTimeAsync(pendingRefreshMs * 2);
     expect(again).toEqual([]);
     expect(sent.length).toBe(2);
+  });
+
+  it('gives up asking after three minutes, and starts again with the next load', async () => {
+    const sent = fakeBackend({
+      'GET wallet': ok({ balance: 0 }),
+      'GET wallet/transactions': ok([{ status: 'pending' }]),
+    });
+    const controller = await loaded();
+    await vi.advanceTimersByTimeAsync(pendingRefreshMs * (maxPendingRefreshes + 5));
+    expect(sent.filter((r) => r.endpoint === 'wallet')).toHaveLength(1 + maxPendingRefreshes);
+    await controller.fetchWalletData();
+    await vi.advanceTimersByTimeAsync(pendingRefreshMs);
+    expect(sent.filter((r) => r.endpoint === 'wallet')).toHaveLength(3 + maxPendingRefreshes);
   });
 
   it('stops asking once the screen has gone', async () => {

@@ -10,6 +10,8 @@ export type TopupMethod = 'ecocash' | 'paynow';
 
 /** How long a pending deposit waits before the wallet is asked again whether it was booked. */
 export const pendingRefreshMs = 5000;
+/** Asks again for three minutes at most; a deposit still pending then is looked at on the next load. */
+export const maxPendingRefreshes = 36;
 
 /** The state a transaction row shows: booked, still waiting for the payment service, or refused by it. */
 export type TransactionState = 'booked' | 'pending' | 'failed';
@@ -38,6 +40,7 @@ export class WalletController extends Controller {
 
   private _refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
+  private _pendingRefreshes = 0;
   /** Grows with every load; an older load's answer gives way to a newer one's. */
   private _generation = 0;
 
@@ -64,7 +67,12 @@ export class WalletController extends Controller {
     return this.transactions.some((transaction) => transactionState(transaction) === 'pending');
   }
 
-  async fetchWalletData(): Promise<void> {
+  fetchWalletData(): Promise<void> {
+    this._pendingRefreshes = 0;
+    return this._load();
+  }
+
+  private async _load(): Promise<void> {
     const generation = ++this._generation;
     const isCurrent = () => generation === this._generation && !this._closed;
     clearTimeout(this._refreshTimer);
@@ -85,8 +93,9 @@ export class WalletController extends Controller {
     } finally {
       if (isCurrent()) {
         runInAction(() => (this.isLoading = false));
-        if (this.hasPendingDeposit) {
-          this._refreshTimer = setTimeout(() => void this.fetchWalletData(), pendingRefreshMs);
+        if (this.hasPendingDeposit && this._pendingRefreshes < maxPendingRefreshes) {
+          this._pendingRefreshes++;
+          this._refreshTimer = setTimeout(() => void this._load(), pendingRefreshMs);
         }
       }
     }
