@@ -1,5 +1,5 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
-import { Suspense, type ComponentType } from 'react';
+import { createContext, Suspense, type ComponentType } from 'react';
 import { ScreenBoundary } from '../../kit/screen_boundary';
 import './tab_shell.css';
 
@@ -8,6 +8,9 @@ export interface ShellTab {
   icon: string;
   Page: ComponentType;
 }
+
+/** Whether the page is the shell's selected one; pages outside a shell always are. */
+export const TabSelected = createContext(true);
 
 /**
  * Pages stacked over a bottom bar. Every page stays mounted while the shell is shown, so each keeps
@@ -29,16 +32,18 @@ export function TabShell({
       <div className="tab-shell__pages">
         {tabs.map(({ label, Page }, i) => (
           <div key={label} className="tab-shell__page" hidden={i !== selectedIndex}>
-            <Suspense fallback={null}>
-              {i === 0 ? (
-                <Page />
-              ) : (
-                // A failing tab leaves the others usable; its way back is the first tab.
-                <ScreenBoundary onLeave={() => onSelect(0)}>
+            <TabSelected.Provider value={i === selectedIndex}>
+              <Suspense fallback={null}>
+                {i === 0 ? (
                   <Page />
-                </ScreenBoundary>
-              )}
-            </Suspense>
+                ) : (
+                  // A failing tab leaves the others usable; its way back is the first tab.
+                  <ScreenBoundary onLeave={() => onSelect(0)}>
+                    <Page />
+                  </ScreenBoundary>
+                )}
+              </Suspense>
+            </TabSelected.Provider>
           </div>
         ))}
       </div>
