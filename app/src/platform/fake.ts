@@ -2,7 +2,11 @@ import { barcodeScannerPort } from './barcode_scanner';
 import { FakeBarcodeScanner } from './barcode_scanner/fake';
 import { biometricsPort } from './biometrics';
 import { FakeBiometrics } from './biometrics/fake';
+import { bluetoothPrinterPort } from './bluetooth_printer';
+import { FakeBluetoothPrinter } from './bluetooth_printer/fake';
 import { cameraPort } from './camera';
+import { connectivityPort } from './connectivity';
+import { FakeConnectivity } from './connectivity/fake';
 import { FakeCamera } from './camera/fake';
 import { filesPort } from './files';
 import { FakeFiles } from './files/fake';
@@ -16,6 +20,8 @@ import { imagePickerPort } from './image_picker';
 import { FakeImagePicker } from './image_picker/fake';
 import { localNotificationsPort } from './local_notifications';
 import { FakeLocalNotifications } from './local_notifications/fake';
+import { pdfRendererPort } from './pdf_viewer';
+import { FakePdfRenderer } from './pdf_viewer/fake';
 import { screenPort } from './screen';
 import { FakeScreen } from './screen/fake';
 import { settingsStorePort } from './settings_store';
@@ -41,6 +47,9 @@ export function installFakePlatform() {
     imagePicker: new FakeImagePicker(),
     barcodeScanner: new FakeBarcodeScanner(),
     haptics: new FakeHaptics(),
+    connectivity: new FakeConnectivity(),
+    bluetoothPrinter: new FakeBluetoothPrinter(),
+    pdfRenderer: new FakePdfRenderer(),
   };
   settingsStorePort.set(fakes.settingsStore);
   filesPort.set(fakes.files);
@@ -55,6 +64,9 @@ export function installFakePlatform() {
   imagePickerPort.set(fakes.imagePicker);
   barcodeScannerPort.set(fakes.barcodeScanner);
   hapticsPort.set(fakes.haptics);
+  connectivityPort.set(fakes.connectivity);
+  bluetoothPrinterPort.set(fakes.bluetoothPrinter);
+  pdfRendererPort.set(fakes.pdfRenderer);
   return fakes;
 }
 
