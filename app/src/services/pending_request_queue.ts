@@ -1,7 +1,13 @@
 import { registry } from '../kit/registry';
 import { connectivityPort } from '../platform/connectivity';
 import type { SqliteDatabase } from '../platform/sqlite';
-import { Api, BadRequestException, ConflictException } from './api_services';
+import {
+  Api,
+  ApiNotRespondingException,
+  BadRequestException,
+  ConflictException,
+  FetchDataException,
+} from './api_services';
 import { debugLog } from './debug_log';
 import { StorageKeys, StorageService } from './localstorage_service';
 import { localIsoTimestamp, OfflineSyncDBHelper } from './offline_sync_db_helper';
@@ -15,6 +21,11 @@ const createSql =
 export function newIdempotencyKey(): string {
   return globalThis.crypto.randomUUID();
 }
+
+/** No reply at all (no network, no answer in time): the failures after which a request is kept for later. */
+export const isUnreachable = (error: unknown) =>
+  error instanceof ApiNotRespondingException ||
+  (error instanceof FetchDataException && error.message === 'No Internet connection');
 
 /** The account requests are kept under: the signed-in phone number, as the offline ledger keys its rows. */
 export function currentOwner(): string {

@@ -5,19 +5,14 @@ import { TextEditingController } from '../../kit/text_editing_controller';
 import { ui } from '../../kit/ui';
 import { integerId } from '../../livestock/models/asset_detail_fields';
 import { isJsonObject, isSuccessReply } from '../../services/api_reply';
-import { Api, ApiNotRespondingException, FetchDataException } from '../../services/api_services';
+import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
-import { newIdempotencyKey, pendingRequestQueue } from '../../services/pending_request_queue';
+import { isUnreachable, newIdempotencyKey, pendingRequestQueue } from '../../services/pending_request_queue';
 
 /** Where an investigation of a biometric conflict is recorded, on the ledgers of both animals. */
 export const disputeEndpoint = 'disputes';
 
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
-
-/** No reply at all: the record is kept on the phone and sent when the network returns. */
-const isUnreachable = (error: unknown) =>
-  error instanceof ApiNotRespondingException ||
-  (error instanceof FetchDataException && error.message === 'No Internet connection');
 
 /**
  * The ownership dispute of a biometric conflict: the existing record it points to, and the agent's

@@ -1,16 +1,7 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { BackButton } from '../../kit/back_button';
+import { TitleBar } from '../components/title_bar';
 import { useController } from '../../kit/screen_hooks';
 import { DisputeResolutionController } from '../controllers/dispute_resolution_controller';
 import './dispute_resolution_screen.css';
@@ -35,12 +26,7 @@ export const DisputeResolutionScreen = observer(function DisputeResolutionScreen
   const controller = useController(DisputeResolutionController, () => new DisputeResolutionController());
   return (
     <IonPage className="dispute">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="dispute__bar">
-          <BackButton />
-          <IonTitle>Ownership Dispute</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar className="dispute__bar" title="Ownership Dispute" />
       <IonContent className="dispute__content">
         <div className="dispute__warning">
           <IonIcon icon={warning} aria-hidden="true" />

@@ -1,17 +1,8 @@
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { notifications, notificationsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { TitleBar } from '../components/title_bar';
 import { useEffect } from 'react';
-import { BackButton } from '../../kit/back_button';
 import { IonRefresher, IonRefresherContent } from '../../kit/ionic_on_demand/refresher';
 import { useController } from '../../kit/screen_hooks';
 import {
@@ -56,12 +47,7 @@ export const NotificationsScreen = observer(function NotificationsScreen() {
   const { isLoading, notifications: items } = controller;
   return (
     <IonPage className="inbox">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="inbox__bar">
-          <BackButton />
-          <IonTitle>Notifications</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar className="inbox__bar" title="Notifications" />
       <IonContent className="inbox__content">
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContent />

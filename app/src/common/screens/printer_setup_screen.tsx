@@ -1,18 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { add, bluetooth, checkmarkCircle, headset, print, refresh, tv } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { TitleBar } from '../components/title_bar';
 import { useState } from 'react';
-import { BackButton } from '../../kit/back_button';
 import { useController } from '../../kit/screen_hooks';
 import type { PrinterDevice } from '../../platform/bluetooth_printer';
 import { bluetoothPrinterService } from '../../services/bluetooth_printer_service';
@@ -64,25 +54,19 @@ export const PrinterSetupScreen = observer(function PrinterSetupScreen() {
   const { isScanning, devices } = controller;
   return (
     <IonPage className="printer-setup">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="printer-setup__bar">
-          <BackButton />
-          <IonTitle>Bluetooth Printer</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Refresh"
-              disabled={isScanning}
-              onClick={() => void controller.scanDevices()}
-            >
-              {isScanning ? (
-                <IonSpinner name="crescent" className="printer-setup__spinner" />
-              ) : (
-                <IonIcon slot="icon-only" icon={refresh} />
-              )}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar
+        className="printer-setup__bar"
+        title="Bluetooth Printer"
+        end={
+          <IonButton aria-label="Refresh" disabled={isScanning} onClick={() => void controller.scanDevices()}>
+            {isScanning ? (
+              <IonSpinner name="crescent" className="printer-setup__spinner" />
+            ) : (
+              <IonIcon slot="icon-only" icon={refresh} />
+            )}
+          </IonButton>
+        }
+      />
       <IonContent className="printer-setup__content">
         {isScanning && devices.length === 0 ? (
           <div className="printer-setup__state">

@@ -3,10 +3,10 @@ import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { ui, type SnackbarKind } from '../../kit/ui';
 import { isSuccessReply, replyMessage } from '../../services/api_reply';
-import { Api, ApiNotRespondingException, FetchDataException } from '../../services/api_services';
+import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
-import { newIdempotencyKey, pendingRequestQueue } from '../../services/pending_request_queue';
+import { isUnreachable, newIdempotencyKey, pendingRequestQueue } from '../../services/pending_request_queue';
 import type { AssetDetailController } from './asset_detail_controller';
 import { permitDocument, affidavitDocument } from './asset_documents';
 
@@ -18,10 +18,9 @@ type Outcome = { title: string; message: string; kind?: SnackbarKind };
 const post = (controller: AssetDetailController, suffix: string, body: Record<string, unknown> = {}) =>
   Api.callPostApi(body, `herd/${controller.assetId}${suffix}`);
 
-/** No reply at all (no network, no answer in time): the only failures worth sending again later. */
-const isUnreachable = (error: unknown) =>
-  error instanceof ApiNotRespondingException ||
-  (error instanceof FetchDataException && error.message === 'No Internet connection');
+/** A warning with the service's own words for a refusal, or the action's own when it gave none. */
+const refusal = (title: string, fallback: string) => (reply: unknown) =>
+  ui.snackbar({ title, message: replyMessage(reply) ?? fallback, kind: 'warning' });
 
 /**
  * The frame most actions share: nothing without an animal (or without the text they need), then one request
@@ -105,12 +104,7 @@ export function listOnMarketplace(controller: AssetDetailController, price: stri
           kind: 'success',
         });
       },
-      otherwise: (reply) =>
-        ui.snackbar({
-          title: 'Listing Failed',
-          message: replyMessage(reply) ?? 'Could not list animal on marketplace.',
-          kind: 'warning',
-        }),
+      otherwise: refusal('Listing Failed', 'Could not list animal on marketplace.'),
       failure: { title: 'Error', message: 'Could not list animal.', kind: 'error' },
     },
     price,
@@ -130,12 +124,7 @@ export function reportMortality(controller: AssetDetailController, cause: string
           kind: 'warning',
         });
       },
-      otherwise: (reply) =>
-        ui.snackbar({
-          title: 'Report Failed',
-          message: replyMessage(reply) ?? 'Server rejected the mortality report.',
-          kind: 'warning',
-        }),
+      otherwise: refusal('Report Failed', 'Server rejected the mortality report.'),
       failure: { title: 'Error', message: 'Could not record mortality.', kind: 'error' },
     },
     cause,

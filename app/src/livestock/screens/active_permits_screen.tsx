@@ -1,16 +1,7 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { documentText, trash } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { BackButton } from '../../kit/back_button';
+import { TitleBar } from '../../common/components/title_bar';
 import { navigator } from '../../kit/navigator';
 import { useController } from '../../kit/screen_hooks';
 import { ActivePermitsController, permitFileName } from '../controllers/active_permits_controller';
@@ -28,12 +19,7 @@ export const ActivePermitsScreen = observer(function ActivePermitsScreen() {
   const { isLoading, permitFiles } = controller;
   return (
     <IonPage className="permits">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="permits__bar">
-          <BackButton />
-          <IonTitle>Downloaded Permits</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar className="permits__bar" title="Downloaded Permits" />
       <IonContent className="permits__content">
         {isLoading ? (
           <div className="permits__loading">

@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   camera,
   checkmarkDoneCircle,
@@ -30,8 +20,8 @@ import {
   water,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { TitleBar } from '../../common/components/title_bar';
 import { useMemo, type ComponentType, type CSSProperties } from 'react';
-import { BackButton } from '../../kit/back_button';
 import { useController } from '../../kit/screen_hooks';
 import { photoSource } from '../components/animal_list_card_format';
 import {
@@ -252,12 +242,7 @@ export const AssetDetailScreen = observer(function AssetDetailScreen() {
   const isFarmer = controller.userRole === 'farmer';
   return (
     <IonPage className="asset-detail">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="asset-detail__bar">
-          <BackButton />
-          <IonTitle>Asset: {controller.tagNumber}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar className="asset-detail__bar" title={`Asset: ${controller.tagNumber}`} />
       <IonContent className="asset-detail__content">
         <Header controller={controller} />
         <PrecisionHealth controller={controller} />

@@ -1,6 +1,6 @@
-import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { BackButton } from '../../kit/back_button';
+import { TitleBar } from '../../common/components/title_bar';
 import { filesPort } from '../../platform/files';
 import { pdfRendererPort, type PdfPageImage } from '../../platform/pdf_viewer';
 import { debugLog } from '../../services/debug_log';
@@ -36,12 +36,7 @@ export function PdfViewerScreen({ file }: { file: string }) {
 
   return (
     <IonPage className="pdf-viewer">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="pdf-viewer__bar">
-          <BackButton />
-          <IonTitle>View Permit</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar className="pdf-viewer__bar" title="View Permit" />
       <IonContent className="pdf-viewer__content">
         {failed ? (
           <p className="permits__empty">This document could not be opened.</p>
