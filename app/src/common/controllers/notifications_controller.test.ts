@@ -33,13 +33,25 @@ const count = (n: number): Reply => ({ body: { status: 'success', count: n } });
 async function started(replies: Record<string, Answer>) {
   const sent = fakeBackend(replies);
   const controller = new NotificationsController();
-  controller.onInit();
-  await vi.waitFor(() => expect(controller.isLoading).toBe(false));
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await controller.refresh();
   return { controller, sent };
 }
 
 describe('loading', () => {
+  it('starts both loads when it is made', async () => {
+    const sent = fakeBackend({
+      'GET user/notifications': inbox([unread('a')]),
+      'GET user/notifications/unread-count': count(1),
+    });
+    const controller = new NotificationsController();
+    controller.onInit();
+    expect(sent.map((request) => request.endpoint)).toEqual([
+      'user/notifications',
+      'user/notifications/unread-count',
+    ]);
+    await vi.waitFor(() => expect(controller.notifications).toHaveLength(1));
+  });
+
   it('sends nothing while signed out and keeps showing the progress indicator', async () => {
     await bed.startStore({ [StorageKeys.isLoggedIn]: false });
     const sent = fakeBackend({});

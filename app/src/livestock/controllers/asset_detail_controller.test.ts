@@ -119,9 +119,9 @@ describe('onInit', () => {
   it('keeps the route arguments when the record cannot be read', async () => {
     const { controller } = await opened(
       { id: 4, tagNumber: 'ZW-4', status: 'pending_agent_verification' },
-      { 'GET herd/4': new TypeError('Failed to fetch') },
+      { 'GET herd/4': () => new TypeError('Failed to fetch') },
     );
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await controller.fetchAnimal();
     expect([controller.tagNumber, controller.status]).toEqual(['ZW-4', 'pending_agent_verification']);
   });
 });
@@ -206,7 +206,7 @@ describe('_fetchFeatureFlags', () => {
     ['keeps the defaults on a failure', { status: 500 }, [false, false, true, true]],
   ])('%s', async (_case, reply, flags) => {
     const { controller } = await opened({ id: 1 }, { 'GET features': reply });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await controller._fetchFeatureFlags();
     expect([
       controller.iotEnabled,
       controller.aiEnabled,
