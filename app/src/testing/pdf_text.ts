@@ -1,9 +1,10 @@
+import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
+
 /** The text lines of a PDF's pages, top to bottom, read back with pdf.js; and each page's size in points. */
 export async function readPdf(bytes: Uint8Array | Blob): Promise<{
   pages: { size: number[]; lines: { text: string; x: number; y: number; width: number; font: string }[] }[];
 }> {
   const data = bytes instanceof Blob ? new Uint8Array(await bytes.arrayBuffer()) : bytes;
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const document = await pdfjs.getDocument({ data: data.slice(), useSystemFonts: false, verbosity: 0 })
     .promise;
   const pages = [];

@@ -2,6 +2,7 @@ import { config } from '../../config';
 import { ui } from '../../kit/ui';
 import { filesPort } from '../../platform/files';
 import { bluetoothPrinterService } from '../../services/bluetooth_printer_service';
+import { debugLog } from '../../services/debug_log';
 import { localIsoTimestamp } from '../../services/offline_sync_db_helper';
 import type { AssetDetailController } from './asset_detail_controller';
 
@@ -55,9 +56,9 @@ export async function generateDocumentLocally(
 
 /** The farmer's "View Movement Permit": the permit written afresh, with a new time stamp. */
 export function viewPermit(controller: AssetDetailController): Promise<void> {
-  return generateDocumentLocally(controller, ...permitDocument(controller)).catch((error: unknown) => {
-    ui.snackbar({ title: 'Error', message: 'Could not issue permit.' });
-    throw error;
+  return controller._generateDocumentLocally(...permitDocument(controller)).catch((error: unknown) => {
+    debugLog('The permit could not be written: ' + String(error));
+    ui.snackbar({ title: 'Error', message: 'Could not write the permit document.' });
   });
 }
 

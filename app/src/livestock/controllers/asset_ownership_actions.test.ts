@@ -8,6 +8,8 @@ import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import { readPdf } from '../../testing/pdf_text';
 import { AssetDetailController } from './asset_detail_controller';
+// Loaded with the file, as the app loads it with the first document, so no test waits for the PDF writer.
+import '../models/permit_document';
 
 const bed = controllerTestBed();
 let snackbar: MockInstance<typeof ui.snackbar>;
@@ -516,5 +518,23 @@ describe('generatePoliceAffidavit', () => {
     await (await animal()).generatePoliceAffidavit();
     expect(shown()).toEqual([['Error', 'Could not generate legal affidavit.', 'plain']]);
     expect(bed.platform.files.store.size).toBe(0);
+  });
+});
+
+describe('viewPermit', () => {
+  it('writes the permit afresh and offers to print it, without a request', async () => {
+    const sent = fakeBackend({});
+    await (await animal({ userRole: 'farmer' })).viewPermit();
+    expect(sent).toEqual([]);
+    expect(shown()).toEqual([['Document Ready', 'File saved to /documents/permit_ZW-001.pdf', 'plain']]);
+    expect(bed.platform.files.store.has('/documents/permit_ZW-001.pdf')).toBe(true);
+  });
+
+  it('says so when the file cannot be written', async () => {
+    bed.platform.files.write = async () => {
+      throw new Error('Disk full');
+    };
+    await (await animal({ userRole: 'farmer' })).viewPermit();
+    expect(shown()).toEqual([['Error', 'Could not write the permit document.', 'plain']]);
   });
 });
