@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { demoPolice, signIn } from './support/journeys';
+import { emulatedPrinter } from './support/bluetooth_printer';
+import { demoFarmer, demoPolice, openTab, signIn } from './support/journeys';
 
 const animal = {
   id: 9001,
@@ -8,6 +9,7 @@ const animal = {
   breed: 'Brahman',
   status: 'active',
   has_biometrics: true,
+  has_permit: true,
 };
 
 /**
@@ -85,4 +87,43 @@ test('a police officer opens an animal from the inbox, issues its permit with no
   const firstPage = page.getByAltText('Page 1');
   await expect(firstPage).toBeVisible();
   expect(await firstPage.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(300);
+});
+
+test('a farmer connects a Bluetooth printer and prints the permit of an animal opened from the inbox', async ({
+  app: page,
+  service,
+}) => {
+  const printer = await emulatedPrinter(page, 'MPT-II');
+  try {
+    await answerLifecycle(page);
+    await signIn(page, service.origin, 'Farmer / Owner', demoFarmer);
+    await openTab(page, 'Profile');
+    await page.getByText('Printer Setup').click();
+    await page.getByRole('button', { name: 'Add Printer' }).click();
+    await expect(page.getByText('MPT-II')).toBeVisible();
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await expect(page.getByText('Successfully connected to MPT-II')).toBeVisible();
+    await expect(page.getByLabel('Connected')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await openTab(page, 'Herd');
+    await page.getByRole('button', { name: 'Notifications, 1 unread' }).click();
+    await page.getByText('Permit Requested').click();
+    await page.getByRole('button', { name: 'View Movement Permit' }).click();
+    await expect(page.getByText('File saved to /documents/permit_ZW-LIFE-001.pdf')).toBeVisible();
+    await page.getByRole('button', { name: 'PRINT' }).click();
+
+    const link = `${service.origin}/verify/ZW-LIFE-001`;
+    // The printer's own QR command (GS ( k, store the data) carries the verification link.
+    const storeQr = '\x1d(k' + String.fromCharCode(link.length + 3, 0) + '1P0' + link;
+    // The encoder wraps the lines a 58 mm roll cannot hold (32 characters, 16 at double width).
+    await expect.poll(() => printer.received()).toMatch(/Scan to verify on Immutable\s+Ledger\n/);
+    const slip = printer.received();
+    expect(slip).toMatch(/ZELVO\.AI DVS[^]*PERMIT/);
+    expect(slip).toContain('Tag No: ZW-LIFE-001');
+    expect(slip).toContain(storeQr);
+    expect(slip.indexOf(storeQr)).toBeGreaterThan(slip.indexOf('Destination: DVS Checkpoint'));
+  } finally {
+    await printer.stop();
+  }
 });
