@@ -11,6 +11,8 @@ const chromiumArgs = [
   '--disable-sync',
   '--use-fake-ui-for-media-stream',
   '--use-fake-device-for-media-stream',
+  // Printing goes to a printer emulated over the browser's own Bluetooth emulation.
+  '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend',
 ];
 
 /** Chromium whose fake camera films the given clip. */

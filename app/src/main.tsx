@@ -9,6 +9,7 @@ import { LocalizationService } from './services/localization_service';
 import { StorageService } from './services/localstorage_service';
 import { NotificationHelper } from './services/notification_service';
 import { OfflineSyncDBHelper } from './services/offline_sync_db_helper';
+import { pendingRequestQueue } from './services/pending_request_queue';
 import { MyApp } from './my_app';
 
 const root = createRoot(document.getElementById('root')!);
@@ -25,6 +26,8 @@ async function main() {
 
   const database = await new OfflineSyncDBHelper().initDb();
   registry.put(OfflineSyncDBHelper, database);
+  // Requests made offline go out now and whenever the network returns.
+  pendingRequestQueue().start();
 
   const notifications = new NotificationHelper();
   notifications.initialize().catch((error) => debugLog('Notification service failed to start: ', error));

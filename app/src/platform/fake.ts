@@ -2,7 +2,11 @@ import { barcodeScannerPort } from './barcode_scanner';
 import { FakeBarcodeScanner } from './barcode_scanner/fake';
 import { biometricsPort } from './biometrics';
 import { FakeBiometrics } from './biometrics/fake';
+import { bluetoothPrinterPort } from './bluetooth_printer';
+import { FakeBluetoothPrinter } from './bluetooth_printer/fake';
 import { cameraPort } from './camera';
+import { connectivityPort } from './connectivity';
+import { FakeConnectivity } from './connectivity/fake';
 import { FakeCamera } from './camera/fake';
 import { filesPort } from './files';
 import { FakeFiles } from './files/fake';
@@ -18,6 +22,8 @@ import { localNotificationsPort } from './local_notifications';
 import { FakeLocalNotifications } from './local_notifications/fake';
 import { mapPort } from './map';
 import { FakeMapProvider } from './map/fake';
+import { pdfRendererPort } from './pdf_viewer';
+import { FakePdfRenderer } from './pdf_viewer/fake';
 import { screenPort } from './screen';
 import { FakeScreen } from './screen/fake';
 import { settingsStorePort } from './settings_store';
@@ -44,6 +50,9 @@ export function installFakePlatform() {
     barcodeScanner: new FakeBarcodeScanner(),
     haptics: new FakeHaptics(),
     map: new FakeMapProvider(),
+    connectivity: new FakeConnectivity(),
+    bluetoothPrinter: new FakeBluetoothPrinter(),
+    pdfRenderer: new FakePdfRenderer(),
   };
   settingsStorePort.set(fakes.settingsStore);
   filesPort.set(fakes.files);
@@ -59,6 +68,9 @@ export function installFakePlatform() {
   barcodeScannerPort.set(fakes.barcodeScanner);
   hapticsPort.set(fakes.haptics);
   mapPort.set(fakes.map);
+  connectivityPort.set(fakes.connectivity);
+  bluetoothPrinterPort.set(fakes.bluetoothPrinter);
+  pdfRendererPort.set(fakes.pdfRenderer);
   return fakes;
 }
 

@@ -2,7 +2,11 @@ import { barcodeScannerPort } from './barcode_scanner';
 import { WebBarcodeScanner } from './barcode_scanner/web';
 import { biometricsPort } from './biometrics';
 import { WebBiometrics } from './biometrics/web';
+import { bluetoothPrinterPort } from './bluetooth_printer';
+import { WebBluetoothPrinter } from './bluetooth_printer/web';
 import { cameraPort } from './camera';
+import { connectivityPort } from './connectivity';
+import { WebConnectivity } from './connectivity/web';
 import { WebCamera } from './camera/web';
 import { filesPort } from './files';
 import { WebFiles } from './files/web';
@@ -18,6 +22,8 @@ import { localNotificationsPort } from './local_notifications';
 import { WebLocalNotifications } from './local_notifications/web';
 import { mapPort } from './map';
 import { WebMap } from './map/web';
+import { pdfRendererPort } from './pdf_viewer';
+import { WebPdfRenderer } from './pdf_viewer/web';
 import { screenPort } from './screen';
 import { WebScreen } from './screen/web';
 import { settingsStorePort } from './settings_store';
@@ -46,4 +52,7 @@ export function installWebPlatform(): void {
   barcodeScannerPort.set(new WebBarcodeScanner());
   hapticsPort.set(new WebHaptics());
   mapPort.set(new WebMap());
+  connectivityPort.set(new WebConnectivity());
+  bluetoothPrinterPort.set(new WebBluetoothPrinter());
+  pdfRendererPort.set(new WebPdfRenderer());
 }

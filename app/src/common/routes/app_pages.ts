@@ -1,6 +1,8 @@
 import { navigator, type AppRoute } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
+import { ActivePermitsController } from '../../livestock/controllers/active_permits_controller';
 import { AddAnimalController } from '../../livestock/controllers/add_animal_controller';
+import { AssetDetailController } from '../../livestock/controllers/asset_detail_controller';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
 import { DipTankRegistrationController } from '../../livestock/controllers/dip_tank_registration_controller';
 import { MuzzleCaptureController } from '../../livestock/controllers/muzzle_capture_controller';
@@ -14,17 +16,17 @@ import { HomeDashboardController, type HomeLinks } from '../controllers/home_das
 import { KycController } from '../controllers/kyc_controller';
 import { LoginController } from '../controllers/login_controller';
 import { MainNavigationController } from '../controllers/main_navigation_controller';
+import { NotificationsController } from '../controllers/notifications_controller';
+import { PrinterSetupController } from '../controllers/printer_setup_controller';
 import { ProfileSettingsController } from '../controllers/profile_settings_controller';
 import { QrScannerController } from '../controllers/qr_scanner_controller';
 import { RoleSelectionController } from '../controllers/role_selection_controller';
-import { titledPage } from '../screens/titled_page';
-
-const titled = (title: string) => () => Promise.resolve(titledPage(title));
 
 /** What the home tab reaches beyond the shell's controllers. */
 const homeLinks: HomeLinks = {
-  // The bell badge's count: the notifications inbox's controller answers it once it is registered here.
-  unreadCount: () => 0,
+  // The bell badge's count, from the inbox the main navigation registers.
+  unreadCount: () =>
+    registry.isRegistered(NotificationsController) ? registry.find(NotificationsController).unreadCount : 0,
   // A vet's tabs have no scanner, so "Verify Asset" opens the scanner screen on its own.
   openScanner: () =>
     void import('../screens/qr_scanner_screen').then((module) => navigator.pushScreen(module.default)),
@@ -41,12 +43,17 @@ export const AppPages = {
         registry.lazyPut(DashboardController, () => new DashboardController());
         registry.lazyPut(QrScannerController, () => new QrScannerController());
         registry.lazyPut(ProfileSettingsController, () => new ProfileSettingsController());
+        registry.lazyPut(NotificationsController, () => new NotificationsController());
         registry.lazyPut(WalletController, () => new WalletController());
         registry.lazyPut(MarketplaceController, () => new MarketplaceController());
         registry.lazyPut(HomeDashboardController, () => new HomeDashboardController(homeLinks));
       },
     },
-    { path: '/asset-detail', screen: titled('Asset Detail') },
+    {
+      path: '/asset-detail',
+      screen: () => import('../../livestock/screens/asset_detail_screen'),
+      binding: () => registry.lazyPut(AssetDetailController, () => new AssetDetailController()),
+    },
     { path: '/splash-screen', screen: () => import('../screens/splash_screen') },
     {
       path: '/role-selection-screen',
@@ -95,8 +102,17 @@ export const AppPages = {
     },
     { path: '/ai-chat-screen', screen: () => import('../screens/ai_chat_screen'), binding: () => {} },
     { path: '/marketplace-screen', screen: () => import('../../livestock/screens/marketplace_screen') },
-    { path: '/active-permits-screen', screen: titled('Downloaded Permits') },
-    { path: '/notifications', screen: titled('Notifications') },
+    {
+      path: '/active-permits-screen',
+      screen: () => import('../../livestock/screens/active_permits_screen'),
+      binding: () => registry.lazyPut(ActivePermitsController, () => new ActivePermitsController()),
+    },
+    {
+      path: '/notifications',
+      screen: () => import('../screens/notifications_screen'),
+      // Keeps the main navigation's inbox when there is one, so the badges and the list agree.
+      binding: () => registry.lazyPut(NotificationsController, () => new NotificationsController()),
+    },
     {
       path: '/wallet',
       screen: () => import('../../profile/screens/wallet_screen'),
@@ -107,13 +123,21 @@ export const AppPages = {
       screen: () => import('../../livestock/screens/muzzle_capture_screen'),
       binding: () => registry.lazyPut(MuzzleCaptureController, () => new MuzzleCaptureController()),
     },
-    { path: '/dispute-resolution', screen: titled('Ownership Dispute'), binding: () => {} },
+    {
+      path: '/dispute-resolution',
+      screen: () => import('../screens/dispute_resolution_screen'),
+      binding: () => {},
+    },
     {
       path: '/kyc-screen',
       screen: () => import('../screens/kyc_screen'),
       binding: () => registry.lazyPut(KycController, () => new KycController()),
     },
-    { path: '/printer-setup-screen', screen: () => import('../screens/printer_setup_screen') },
+    {
+      path: '/printer-setup-screen',
+      screen: () => import('../screens/printer_setup_screen'),
+      binding: () => registry.lazyPut(PrinterSetupController, () => new PrinterSetupController()),
+    },
     {
       path: '/dip-tank-registration',
       screen: () => import('../../livestock/screens/dip_tank_registration_screen'),

@@ -295,7 +295,8 @@ describe('enrolling the photo of an existing animal', () => {
     expect(options.buttons.map((button) => button.text)).toEqual(['Close', 'View Details / Dispute']);
     options.buttons[1].onTap!();
     expect(navigator.currentPath).toBe('/dispute-resolution');
-    expect(navigator.arguments).toEqual({ animal_details: details });
+    // The new animal's id goes along, so the investigation is recorded against both animals.
+    expect(navigator.arguments).toEqual({ animal_details: details, animal_id: 42 });
     expect(lastSnackbar()?.title).toBe('Image Captured');
   });
 
@@ -312,7 +313,7 @@ describe('enrolling the photo of an existing animal', () => {
     ]);
     expect(dialogOptions().text).toBe(duplicateAnimalLines(null).join('\n'));
     dialogOptions().buttons[1].onTap!();
-    expect(navigator.arguments).toEqual({ animal_details: null });
+    expect(navigator.arguments).toEqual({ animal_details: null, animal_id: 42 });
   });
 
   it.each([

@@ -263,7 +263,11 @@ export class MuzzleCaptureController extends Controller {
         {
           text: 'View Details / Dispute',
           // The dialog stays open beneath the dispute screen.
-          onTap: () => void navigator.pushNamed('/dispute-resolution', { animal_details: details }),
+          onTap: () =>
+            void navigator.pushNamed('/dispute-resolution', {
+              animal_details: details,
+              animal_id: this.animalId,
+            }),
         },
       ],
     });

@@ -13,14 +13,7 @@ import {
 } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../kit/ionic_on_demand/refresher';
 import { IonSearchbar } from '../../kit/ionic_on_demand/searchbar';
-import {
-  add,
-  alertCircle,
-  arrowForward,
-  cloudUploadOutline,
-  logOutOutline,
-  notificationsOutline,
-} from 'ionicons/icons';
+import { add, alertCircle, arrowForward, cloudUploadOutline, logOutOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useMemo, useRef } from 'react';
 import { navigator } from '../../kit/navigator';
@@ -32,6 +25,7 @@ import { DashboardController } from '../controllers/dashboard_controller';
 import type { AnimalModel } from '../models/animal_model';
 import './dashboard_screen.css';
 import { BackButton } from '../../kit/back_button';
+import { NotificationBell } from '../../common/components/notification_bell';
 
 const openDetail = (animal: AnimalModel, origin: 'ledgerCard' | 'taskCard') =>
   void navigator.pushNamed('/asset-detail', assetDetailArguments(animal, origin));
@@ -121,13 +115,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
             >
               <IonIcon slot="icon-only" icon={cloudUploadOutline} />
             </IonButton>
-            <IonButton
-              title="Notifications"
-              aria-label="Notifications"
-              onClick={() => void navigator.pushNamed('/notifications')}
-            >
-              <IonIcon slot="icon-only" icon={notificationsOutline} />
-            </IonButton>
+            <NotificationBell />
             <IonButton title="Log Out" aria-label="Log Out" onClick={() => controller.signOut()}>
               <IonIcon slot="icon-only" icon={logOutOutline} />
             </IonButton>

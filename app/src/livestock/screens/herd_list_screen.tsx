@@ -1,5 +1,6 @@
 import {
   IonButton,
+  IonButtons,
   IonChip,
   IonContent,
   IonFab,
@@ -18,6 +19,7 @@ import { IonSearchbar } from '../../kit/ionic_on_demand/searchbar';
 import { add, chevronForward, lockClosed, paw, warning } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { memo, useMemo, useRef } from 'react';
+import { NotificationBell } from '../../common/components/notification_bell';
 import { navigator } from '../../kit/navigator';
 import { useController } from '../../kit/screen_hooks';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
@@ -103,6 +105,11 @@ export const HerdListScreen = observer(function HerdListScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="herd-list__bar">
           <IonTitle>My Herd</IonTitle>
+          {loggedIn && (
+            <IonButtons slot="end">
+              <NotificationBell />
+            </IonButtons>
+          )}
         </IonToolbar>
         {showHerd && (
           <IonToolbar className="herd-list__tools">

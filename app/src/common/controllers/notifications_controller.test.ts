@@ -1,0 +1,193 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '../../kit/navigator';
+import { StorageKeys } from '../../services/localstorage_service';
+import { controllerTestBed } from '../../testing/controller_setup';
+import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
+import {
+  inboxBody,
+  inboxTime,
+  inboxTitle,
+  NotificationsController,
+  type InboxItem,
+} from './notifications_controller';
+
+const bed = controllerTestBed();
+
+beforeEach(async () => {
+  await bed.startStore({ [StorageKeys.isLoggedIn]: true });
+});
+
+const unread = (id: string, data: Record<string, unknown> = {}): InboxItem => ({
+  id,
+  read_at: null,
+  created_at: '2024-05-01T12:03:27.000000Z',
+  data: { title: `Title ${id}`, body: `Body ${id}`, ...data },
+});
+const read = (id: string, data: Record<string, unknown> = {}): InboxItem => ({
+  ...unread(id, data),
+  read_at: '2024-05-02T08:00:00Z',
+});
+const inbox = (items: InboxItem[]): Reply => ({ body: { status: 'success', data: { data: items } } });
+const count = (n: number): Reply => ({ body: { status: 'success', count: n } });
+
+async function started(replies: Record<string, Answer>) {
+  const sent = fakeBackend(replies);
+  const controller = new NotificationsController();
+  await controller.refresh();
+  return { controller, sent };
+}
+
+describe('loading', () => {
+  it('starts both loads when it is made', async () => {
+    const sent = fakeBackend({
+      'GET user/notifications': inbox([unread('a')]),
+      'GET user/notifications/unread-count': count(1),
+    });
+    const controller = new NotificationsController();
+    controller.onInit();
+    expect(sent.map((request) => request.endpoint)).toEqual([
+      'user/notifications',
+      'user/notifications/unread-count',
+    ]);
+    await vi.waitFor(() => expect(controller.notifications).toHaveLength(1));
+  });
+
+  it('sends nothing while signed out and keeps showing the progress indicator', async () => {
+    await bed.startStore({ [StorageKeys.isLoggedIn]: false });
+    const sent = fakeBackend({});
+    const controller = new NotificationsController();
+    controller.onInit();
+    await controller.refresh();
+    expect(sent).toEqual([]);
+    expect(controller.isLoading).toBe(true);
+  });
+
+  it('takes the list at data → data and the count from the service', async () => {
+    const { controller } = await started({
+      'GET user/notifications': inbox([unread('a'), read('b')]),
+      'GET user/notifications/unread-count': count(1),
+    });
+    expect(controller.notifications.map((item) => item.id)).toEqual(['a', 'b']);
+    expect(controller.unreadCount).toBe(1);
+  });
+
+  it('counts the unread items of the list when the count cannot be had', async () => {
+    const { controller } = await started({
+      'GET user/notifications': inbox([unread('a'), unread('b'), read('c')]),
+      'GET user/notifications/unread-count': { status: 500 },
+    });
+    expect(controller.unreadCount).toBe(2);
+  });
+
+  it('keeps the list and the count after a failure', async () => {
+    const replies: Record<string, Answer> = {
+      'GET user/notifications': inbox([unread('a')]),
+      'GET user/notifications/unread-count': count(1),
+    };
+    const { controller } = await started(replies);
+    replies['GET user/notifications'] = () => new TypeError('Failed to fetch');
+    replies['GET user/notifications/unread-count'] = { body: { status: 'error' } };
+    await controller.refresh();
+    expect(controller.notifications.map((item) => item.id)).toEqual(['a']);
+    expect(controller.unreadCount).toBe(1);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('shows a notification created after the first load when the inbox is opened again', async () => {
+    const replies: Record<string, Answer> = {
+      'GET user/notifications': inbox([]),
+      'GET user/notifications/unread-count': count(0),
+    };
+    const { controller } = await started(replies);
+    replies['GET user/notifications'] = inbox([unread('new')]);
+    replies['GET user/notifications/unread-count'] = count(1);
+    await controller.refresh();
+    expect(controller.notifications.map((item) => item.id)).toEqual(['new']);
+    expect(controller.unreadCount).toBe(1);
+  });
+});
+
+describe('opening a notification', () => {
+  let push: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    push = vi.spyOn(navigator, 'pushNamed').mockResolvedValue(undefined);
+  });
+
+  it('marks an unread item read, lowers the count at once, then takes the service figure, and opens its animal', async () => {
+    const replies: Record<string, Answer> = {
+      'GET user/notifications': inbox([unread('a', { animal_id: 12 }), unread('b')]),
+      'GET user/notifications/unread-count': count(2),
+      'POST user/notifications/a/read': { body: { status: 'success' } },
+    };
+    const { controller, sent } = await started(replies);
+    replies['GET user/notifications/unread-count'] = count(1);
+    controller.openNotification(controller.notifications[0]);
+    expect(push).toHaveBeenCalledWith('/asset-detail', { id: 12 });
+    await vi.waitFor(() => expect(controller.notifications[0].read_at).toEqual(expect.any(String)));
+    expect(controller.unreadCount).toBe(1);
+    await vi.waitFor(() =>
+      expect(sent.filter((request) => request.endpoint === 'user/notifications/unread-count')).toHaveLength(
+        2,
+      ),
+    );
+    expect(sent.find((request) => request.method === 'POST')).toEqual({
+      method: 'POST',
+      endpoint: 'user/notifications/a/read',
+      body: {},
+    });
+  });
+
+  it('opens a read item with an animal without any request', async () => {
+    const { controller, sent } = await started({
+      'GET user/notifications': inbox([read('a', { animal_id: 5 })]),
+      'GET user/notifications/unread-count': count(0),
+    });
+    const before = sent.length;
+    controller.openNotification(controller.notifications[0]);
+    expect(push).toHaveBeenCalledWith('/asset-detail', { id: 5 });
+    expect(sent).toHaveLength(before);
+  });
+
+  it('only marks an unread item without an animal, dropping the count by one', async () => {
+    const replies: Record<string, Answer> = {
+      'GET user/notifications': inbox([unread('a')]),
+      'GET user/notifications/unread-count': count(1),
+      'POST user/notifications/a/read': { body: {} },
+    };
+    const { controller } = await started(replies);
+    replies['GET user/notifications/unread-count'] = count(0);
+    controller.openNotification(controller.notifications[0]);
+    await vi.waitFor(() => expect(controller.unreadCount).toBe(0));
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('leaves the item unread when marking fails', async () => {
+    const { controller } = await started({
+      'GET user/notifications': inbox([unread('a')]),
+      'GET user/notifications/unread-count': count(1),
+      'POST user/notifications/a/read': { status: 500 },
+    });
+    await controller.markAsRead('a');
+    expect(controller.notifications[0].read_at).toBeNull();
+    expect(controller.unreadCount).toBe(1);
+  });
+});
+
+describe('card texts', () => {
+  it('falls back for a missing title, body and time', () => {
+    const item: InboxItem = { id: 'x', read_at: null };
+    expect([inboxTitle(item), inboxBody(item), inboxTime(item)]).toEqual([
+      'Notification',
+      'No details available.',
+      'Unknown time',
+    ]);
+    expect(inboxTime({ created_at: 'not a date' })).toBe('Unknown time');
+  });
+
+  it('shows the creation time in local time without fractions of a second', () => {
+    const at = new Date('2024-05-01T12:03:27.000000Z');
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const local = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+    expect(inboxTime(unread('a'))).toBe(local);
+  });
+});

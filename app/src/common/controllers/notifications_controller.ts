@@ -1,0 +1,129 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Controller } from '../../kit/controller';
+import { navigator } from '../../kit/navigator';
+import { integerId } from '../../livestock/models/asset_detail_fields';
+import { isJsonObject, isSuccessReply, type JsonObject } from '../../services/api_reply';
+import { Api } from '../../services/api_services';
+import { debugLog } from '../../services/debug_log';
+import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { localIsoTimestamp } from '../../services/offline_sync_db_helper';
+
+/** One item of the inbox, the backend's object as it came. */
+export type InboxItem = Readonly<JsonObject>;
+
+const dataOf = (item: InboxItem): JsonObject => (isJsonObject(item.data) ? item.data : {});
+const isUnread = (item: InboxItem) => item.read_at === null || item.read_at === undefined;
+const loggedIn = () => StorageService.readBoolData(StorageKeys.isLoggedIn) === true;
+
+export const inboxTitle = (item: InboxItem) => {
+  const title = dataOf(item).title;
+  return typeof title === 'string' ? title : 'Notification';
+};
+export const inboxBody = (item: InboxItem) => {
+  const body = dataOf(item).body;
+  return typeof body === 'string' ? body : 'No details available.';
+};
+export const inboxIsUnread = isUnread;
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** "created_at" in the phone's local time as year-month-day hours:minutes:seconds. */
+export function inboxTime(item: InboxItem): string {
+  const created = item.created_at;
+  if (typeof created !== 'string') return 'Unknown time';
+  const at = new Date(created);
+  if (Number.isNaN(at.getTime())) return 'Unknown time';
+  return (
+    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +
+    `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
+  );
+}
+
+/**
+ * The signed-in user's inbox: the backend's notifications, newest first, and the unread count the
+ * dashboards show. Loaded when first used, again each time the inbox opens and on pull-to-refresh.
+ */
+export class NotificationsController extends Controller {
+  notifications: readonly InboxItem[] = [];
+  isLoading = true;
+  unreadCount = 0;
+
+  /** Grows with every list load; only the latest one may replace the list. */
+  private _generation = 0;
+
+  constructor() {
+    super();
+    makeObservable(this, { notifications: observableRef, isLoading: observable, unreadCount: observable });
+  }
+
+  override onInit() {
+    void this.fetchNotifications();
+    void this.fetchUnreadCount();
+  }
+
+  /** The inbox was opened or pulled: the list and the count afresh. */
+  refresh(): Promise<unknown> {
+    return Promise.all([this.fetchNotifications(), this.fetchUnreadCount()]);
+  }
+
+  async fetchNotifications(): Promise<void> {
+    if (!loggedIn()) return;
+    const generation = ++this._generation;
+    runInAction(() => (this.isLoading = true));
+    try {
+      const reply = await Api.callGetApi('user/notifications');
+      if (!isSuccessReply(reply) || generation !== this._generation) return;
+      const page = reply.data;
+      const list = isJsonObject(page) ? page.data : undefined;
+      if (!Array.isArray(list))
+        throw new TypeError('The notifications reply holds no list at "data" → "data"');
+      const items = list.filter(isJsonObject);
+      runInAction(() => {
+        this.notifications = items;
+        this.unreadCount = items.filter(isUnread).length;
+      });
+    } catch (error) {
+      debugLog('Error fetching notifications: ' + String(error));
+    } finally {
+      if (generation === this._generation) runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  async fetchUnreadCount(): Promise<void> {
+    if (!loggedIn()) return;
+    try {
+      const reply = await Api.callGetApi('user/notifications/unread-count');
+      if (!isSuccessReply(reply)) return;
+      const count = typeof reply.count === 'number' && Number.isInteger(reply.count) ? reply.count : 0;
+      runInAction(() => (this.unreadCount = count));
+    } catch (error) {
+      debugLog('Error fetching unread count: ' + String(error));
+    }
+  }
+
+  async markAsRead(id: unknown): Promise<void> {
+    try {
+      await Api.callPostApi({}, `user/notifications/${String(id)}/read`);
+      const index = this.notifications.findIndex((item) => item.id === id);
+      if (index < 0) return;
+      const readAt = localIsoTimestamp();
+      runInAction(() => {
+        this.notifications = this.notifications.map((item, i) =>
+          i === index ? { ...item, read_at: readAt } : item,
+        );
+        this.unreadCount -= 1;
+      });
+      void this.fetchUnreadCount();
+    } catch (error) {
+      // The item stays unread here; the next tap tries again.
+      debugLog('Marking a notification read failed: ' + String(error));
+    }
+  }
+
+  /** A tap on a card: marked read when unread, then its animal opened when it names one. */
+  openNotification(item: InboxItem): void {
+    if (isUnread(item)) void this.markAsRead(item.id);
+    const animalId = integerId(dataOf(item).animal_id);
+    if (animalId !== undefined) void navigator.pushNamed('/asset-detail', { id: animalId });
+  }
+}

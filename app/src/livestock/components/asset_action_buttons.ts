@@ -1,0 +1,140 @@
+import type { AssetDetailController } from '../controllers/asset_detail_controller';
+
+/** The full-width actions; each names the controller call (or dialog) it starts. */
+export type AssetAction =
+  | 'requestMovementPermit'
+  | 'commissionTransfer'
+  | 'generatePoliceAffidavit'
+  | 'signPurchaseAffidavit'
+  | 'retakeBiometrics'
+  | 'viewPermit'
+  | 'transferOwnership'
+  | 'diagnosisDialog'
+  | 'noteDialog'
+  | 'verifyDipForAnimal'
+  | 'verifyPhysicalOwnership'
+  | 'verifyForTransfer'
+  | 'syncWithExternalSensor';
+
+export type ActionIcon =
+  | 'document'
+  | 'gavel'
+  | 'scroll'
+  | 'fingerprint'
+  | 'swap'
+  | 'medkit'
+  | 'note'
+  | 'water'
+  | 'checklist'
+  | 'sensor';
+
+export interface ActionButton {
+  action: AssetAction;
+  label: string;
+  icon: ActionIcon;
+  /** The button's own colour. */
+  color: string;
+}
+
+type Shown = Pick<
+  AssetDetailController,
+  | 'userRole'
+  | 'status'
+  | 'hasBiometrics'
+  | 'hasPermit'
+  | 'digitalPermitsEnabled'
+  | 'requirePhysicalAudit'
+  | 'isVerified'
+>;
+
+const blue = '#2563EB';
+const orange = '#EA580C';
+const red = '#DC2626';
+const darkAmber = '#B45309';
+
+const button = (action: AssetAction, label: string, icon: ActionIcon, color: string): ActionButton => ({
+  action,
+  label,
+  icon,
+  color,
+});
+
+/** The buttons of the user's role, in their order; any other role (ranger, guest, …) gets none. */
+export function actionButtons(asset: Shown): ActionButton[] {
+  const rows: [boolean, ActionButton][] = [];
+  switch (asset.userRole) {
+    case 'police':
+      rows.push(
+        [true, button('requestMovementPermit', 'Issue Movement Permit', 'document', blue)],
+        [
+          asset.status === 'pending_police_clearance',
+          button('commissionTransfer', 'Commission Stock Transfer', 'gavel', orange),
+        ],
+        [true, button('generatePoliceAffidavit', 'Generate Police Affidavit', 'gavel', red)],
+      );
+      break;
+    case 'farmer':
+      rows.push(
+        [
+          asset.status === 'pending_buyer_signature',
+          button('signPurchaseAffidavit', 'Sign Purchase Affidavit', 'scroll', '#4F46E5'),
+        ],
+        [
+          !asset.hasBiometrics,
+          button('retakeBiometrics', 'Complete Forensic Enrollment', 'fingerprint', '#16A34A'),
+        ],
+        [
+          asset.hasPermit && asset.digitalPermitsEnabled,
+          button('viewPermit', 'View Movement Permit', 'document', blue),
+        ],
+        [true, button('transferOwnership', 'Transfer Ownership', 'swap', '#1E293B')],
+      );
+      break;
+    case 'agent':
+    case 'vet':
+      rows.push(
+        asset.userRole === 'vet'
+          ? [true, button('diagnosisDialog', 'Add Diagnosis & Notes', 'medkit', '#7C3AED')]
+          : [true, button('noteDialog', 'Add Forensic Note', 'note', '#475569')],
+        [true, button('verifyDipForAnimal', 'Verify Dipping', 'water', '#16A34A')],
+        [
+          asset.requirePhysicalAudit && !asset.isVerified,
+          button('verifyPhysicalOwnership', 'Verify Physical Ownership', 'checklist', darkAmber),
+        ],
+        [
+          asset.status === 'pending_agent_verification',
+          button('verifyForTransfer', 'Verify for Transfer', 'checklist', darkAmber),
+        ],
+        [true, button('syncWithExternalSensor', 'Log Health Vitals', 'sensor', blue)],
+      );
+      break;
+  }
+  return rows.filter(([shown]) => shown).map(([, row]) => row);
+}
+
+export type ChipKind = 'warning' | 'success' | 'error' | 'info';
+
+const pendingTexts: Record<string, string> = {
+  pending_buyer_signature: 'Awaiting Buyer Signature',
+  pending_agent_verification: 'Awaiting Agent Verification',
+  pending_police_clearance: 'Awaiting Police Clearance',
+};
+
+/** The header's chips: the identity always, then the listing and the temperature when there are such. */
+export function statusChips(
+  asset: Pick<AssetDetailController, 'status' | 'hasBiometrics' | 'isForSale' | 'price' | 'temperature'>,
+): { text: string; kind: ChipKind }[] {
+  const pending = Object.hasOwn(pendingTexts, asset.status) ? pendingTexts[asset.status] : undefined;
+  const identity =
+    pending ?? (asset.hasBiometrics ? 'Verified by Muzzle Print' : 'Missing Biometric Identity');
+  const chips: { text: string; kind: ChipKind }[] = [
+    {
+      text: identity,
+      kind: asset.status.startsWith('pending_') ? 'warning' : asset.hasBiometrics ? 'success' : 'error',
+    },
+  ];
+  if (asset.isForSale) chips.push({ text: 'Listed for $' + asset.price, kind: 'info' });
+  if (asset.temperature !== '')
+    chips.push({ text: `\u{1F321}\u{FE0F} ${asset.temperature}°C`, kind: 'warning' });
+  return chips;
+}

@@ -1,0 +1,217 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { StorageKeys } from '../../services/localstorage_service';
+import { controllerTestBed } from '../../testing/controller_setup';
+import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
+import { AssetDetailController } from './asset_detail_controller';
+
+const bed = controllerTestBed();
+
+beforeEach(async () => {
+  await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'farmer' });
+});
+
+const history = (items: unknown[], next: string | null = null): Reply => ({
+  body: { status: 'success', data: items, meta: { next_page_url: next } },
+});
+const item = (title: string) => ({ title, subtitle: `${title} detail`, timestamp: '2024-05-01 10:00' });
+
+async function opened(args: Record<string, unknown>, replies: Record<string, Answer> = {}) {
+  const sent = fakeBackend(replies, { body: { status: 'error' } });
+  const controller = new AssetDetailController(args);
+  controller.onInit();
+  await vi.waitFor(() => expect(controller.isLoadingHistory).toBe(false));
+  return { controller, sent };
+}
+
+describe('onInit', () => {
+  it('seeds nothing and loads nothing without arguments', async () => {
+    const sent = fakeBackend({});
+    const controller = new AssetDetailController({});
+    controller.onInit();
+    await Promise.resolve();
+    expect(sent).toEqual([]);
+    expect([controller.assetId, controller.tagNumber, controller.breed, controller.userRole]).toEqual([
+      0,
+      '',
+      '',
+      'guest',
+    ]);
+  });
+
+  it('shows an animal opened from a notification by id with the defaults until its record arrives', async () => {
+    const { controller, sent } = await opened({ id: 9 });
+    expect([controller.tagNumber, controller.breed, controller.status, controller.lastDippedAt]).toEqual([
+      'Unknown',
+      'Unknown',
+      'active',
+      'Never',
+    ]);
+    expect([
+      controller.isForSale,
+      controller.hasPermit,
+      controller.hasBiometrics,
+      controller.isPregnant,
+    ]).toEqual([false, false, false, false]);
+    expect(controller.userRole).toBe('farmer');
+    await vi.waitFor(() => expect(sent).toHaveLength(3));
+    expect(new Set(sent.map((request) => request.endpoint))).toEqual(
+      new Set(['features', 'herd/9/history?page=1', 'herd/9']),
+    );
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['is_pregnant 1 counts as true', { is_pregnant: 1 }, { isPregnant: true }],
+    ['is_pregnant "1" is not true', { is_pregnant: '1' }, { isPregnant: false }],
+    ['a price of 0 is no price', { price: 0 }, { price: '' }],
+    ['a price of 250 is its text', { price: 250 }, { price: '250' }],
+    ['a temperature of 36.5 is its text', { temperature: 36.5 }, { temperature: '36.5' }],
+    [
+      'null arguments take their defaults',
+      { tagNumber: null, status: null, is_dip_verified: null },
+      { tagNumber: 'Unknown', status: 'active', isDipVerified: false },
+    ],
+    ['a text id of digits is accepted', { id: '12' }, { assetId: 12 }],
+    ['an id that is no number is no animal', { id: 'x' }, { assetId: 0 }],
+  ])('%s', async (_case, args, expected) => {
+    const { controller } = await opened({ id: 3, ...args });
+    for (const [field, value] of Object.entries(expected)) {
+      expect(controller[field as keyof AssetDetailController]).toEqual(value);
+    }
+  });
+
+  it('takes status, permit, biometrics and the rest from the animal record, over the route arguments', async () => {
+    const { controller } = await opened(
+      { id: 4, tagNumber: 'ZW-4', status: 'active', has_biometrics: false },
+      {
+        'GET herd/4': {
+          body: {
+            status: 'success',
+            data: {
+              id: 4,
+              tag_number: 'ZW-4',
+              breed: 'Mashona',
+              status: 'pending_buyer_signature',
+              has_permit: true,
+              has_biometrics: true,
+              is_for_sale: 1,
+              price: 300,
+              current_weight: 410.5,
+              last_dipped_at: '2024-04-30',
+            },
+          },
+        },
+      },
+    );
+    await vi.waitFor(() => expect(controller.status).toBe('pending_buyer_signature'));
+    expect([controller.breed, controller.hasPermit, controller.hasBiometrics, controller.isForSale]).toEqual([
+      'Mashona',
+      true,
+      true,
+      true,
+    ]);
+    expect([controller.price, controller.currentWeight, controller.lastDippedAt]).toEqual([
+      '300',
+      '410.5',
+      '2024-04-30',
+    ]);
+  });
+
+  it('keeps the route arguments when the record cannot be read', async () => {
+    const { controller } = await opened(
+      { id: 4, tagNumber: 'ZW-4', status: 'pending_agent_verification' },
+      { 'GET herd/4': () => new TypeError('Failed to fetch') },
+    );
+    await controller.fetchAnimal();
+    expect([controller.tagNumber, controller.status]).toEqual(['ZW-4', 'pending_agent_verification']);
+  });
+});
+
+describe('fetchHistory', () => {
+  it.each<[string, Reply, unknown[], boolean]>([
+    [
+      'maps the items in order, none highlighted, with an older page announced',
+      history([item('Dipped'), { subtitle: 'no title' }], '/page/2'),
+      [
+        { title: 'Dipped', subtitle: 'Dipped detail', meta: '2024-05-01 10:00', isLatest: false },
+        { title: 'Generic Event', subtitle: 'no title', meta: '', isLatest: false },
+      ],
+      true,
+    ],
+    [
+      'a page without meta ends the history',
+      { body: { status: 'success', data: [item('A')] } },
+      [{ title: 'A', subtitle: 'A detail', meta: '2024-05-01 10:00', isLatest: false }],
+      false,
+    ],
+    [
+      'an answer other than success shows the enrolment alone, highlighted',
+      { body: { status: 'error' } },
+      [
+        {
+          title: 'Asset Enrolled',
+          subtitle: 'Initial biometric capture',
+          meta: 'Record Anchored',
+          isLatest: true,
+        },
+      ],
+      true,
+    ],
+    ['a failed request leaves the list empty', { status: 500 }, [], true],
+  ])('%s', async (_case, reply, entries, more) => {
+    const { controller } = await opened({ id: 5 }, { 'GET herd/5/history?page=1': reply });
+    expect(controller.historyEntries).toEqual(entries);
+    expect(controller.hasMoreHistory).toBe(more);
+  });
+
+  it('appends older pages, and an older page that fails changes nothing but stays advanced', async () => {
+    const replies: Record<string, Answer> = {
+      'GET herd/5/history?page=1': history([item('New')], '/p2'),
+      'GET herd/5/history?page=2': history([item('Old')]),
+      'GET herd/5/history?page=3': { status: 500 },
+    };
+    const { controller, sent } = await opened({ id: 5 }, replies);
+    await controller.loadOlderHistory();
+    expect(controller.historyEntries.map((entry) => entry.title)).toEqual(['New', 'Old']);
+    expect(controller.hasMoreHistory).toBe(false);
+    await controller.loadOlderHistory();
+    expect(controller.historyPage).toBe(3);
+    expect(controller.historyEntries.map((entry) => entry.title)).toEqual(['New', 'Old']);
+    await controller.fetchHistory();
+    expect(controller.historyPage).toBe(1);
+    expect(controller.historyEntries.map((entry) => entry.title)).toEqual(['New']);
+    expect(sent.filter((request) => request.endpoint.includes('history')).map((r) => r.endpoint)).toEqual([
+      'herd/5/history?page=1',
+      'herd/5/history?page=2',
+      'herd/5/history?page=3',
+      'herd/5/history?page=1',
+    ]);
+  });
+});
+
+describe('_fetchFeatureFlags', () => {
+  it.each<[string, Reply, boolean[]]>([
+    [
+      'takes the four switches',
+      {
+        body: {
+          iot_enabled: true,
+          ai_enabled: true,
+          digital_permits_enabled: false,
+          require_physical_audit: false,
+        },
+      },
+      [true, true, false, false],
+    ],
+    ['fills absent switches with their defaults', { body: {} }, [false, false, true, true]],
+    ['keeps the defaults on a failure', { status: 500 }, [false, false, true, true]],
+  ])('%s', async (_case, reply, flags) => {
+    const { controller } = await opened({ id: 1 }, { 'GET features': reply });
+    await controller._fetchFeatureFlags();
+    expect([
+      controller.iotEnabled,
+      controller.aiEnabled,
+      controller.digitalPermitsEnabled,
+      controller.requirePhysicalAudit,
+    ]).toEqual(flags);
+  });
+});

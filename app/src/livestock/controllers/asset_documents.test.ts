@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { pendingRequestQueue } from '../../services/pending_request_queue';
+import { assetDetailBed, emptyHistory, offline, success } from '../../testing/asset_detail_bed';
+import { fakeBackend } from '../../testing/fake_backend';
+import { readPdf } from '../../testing/pdf_text';
+import type { AssetDetailController } from './asset_detail_controller';
+// Loaded with the file, as the app loads it with the first document, so no test waits for the PDF writer.
+import '../models/permit_document';
+
+const asset = assetDetailBed();
+const { bed, shown } = asset;
+const animal = async (fields: Partial<AssetDetailController> = {}) => asset.animal(fields);
+
+describe('requestMovementPermit', () => {
+  const permitPath = '/documents/permit_ZW-001.pdf';
+  const actions = () =>
+    asset.db.db.query('SELECT animal_id, action_type, details, is_synced FROM offline_actions');
+
+  it('writes the permit once the service has it, with its key, and keeps no offline record', async () => {
+    const sent = fakeBackend({ 'POST herd/7/permit': success() }, emptyHistory);
+    const controller = await animal();
+    await controller.requestMovementPermit();
+    expect(sent[0].endpoint).toBe('herd/7/permit');
+    expect(Object.keys(sent[0].body as object)).toEqual(['idempotency_key']);
+    expect(await actions()).toEqual([]);
+    expect(await pendingRequestQueue().pending()).toEqual([]);
+    expect(shown()).toEqual([
+      ['Document Ready', 'File saved to ' + permitPath, 'plain'],
+      ['Issued', 'Permit generated and anchored to ledger.', 'success'],
+    ]);
+    expect(asset.snackbar.mock.calls[0][0].action?.label).toBe('PRINT');
+    expect(controller.hasPermit).toBe(true);
+    const { pages } = await readPdf(bed.platform.files.store.get(permitPath)!);
+    expect(pages[0].lines.map((line) => line.text).slice(0, 5)).toEqual([
+      'OFFICIAL MOVEMENT PERMIT',
+      'Department of Veterinary Services (DVS)',
+      'Asset Tag ID: ZW-001',
+      'Breed: Brahman',
+      'Enrollment ID: Block #1007',
+    ]);
+  });
+
+  it('without a network records the action, keeps the request for later under the account, and still issues', async () => {
+    const sent = fakeBackend({ 'POST herd/7/permit': () => offline }, emptyHistory);
+    const controller = await animal();
+    await controller.requestMovementPermit();
+    expect(await actions()).toEqual([
+      { animal_id: 7, action_type: 'permit', details: 'Issued by police', is_synced: 0 },
+    ]);
+    const queued = await pendingRequestQueue().pending();
+    expect(queued).toEqual([
+      {
+        endpoint: 'herd/7/permit',
+        body: {},
+        idempotencyKey: (sent[0].body as { idempotency_key: string }).idempotency_key,
+      },
+    ]);
+    expect(bed.platform.files.store.has(permitPath)).toBe(true);
+    expect(shown().map(([title]) => title)).toEqual(['Document Ready', 'Issued']);
+  });
+
+  it('a refusal records the action but is not sent again', async () => {
+    fakeBackend({ 'POST herd/7/permit': { status: 403, body: {} } }, emptyHistory);
+    await (await animal()).requestMovementPermit();
+    expect(await actions()).toHaveLength(1);
+    expect(await pendingRequestQueue().pending()).toEqual([]);
+    expect(shown().map(([title]) => title)).toEqual(['Document Ready', 'Issued']);
+  });
+
+  it('a tag that makes no file name fails with "Could not issue permit." and lists nothing', async () => {
+    fakeBackend({ 'POST herd/7/permit': success() }, emptyHistory);
+    bed.platform.files.write = async (path: string) => {
+      if (path.split('/').length > 3) throw new Error('Invalid file path');
+    };
+    const controller = await animal({ tagNumber: 'ZW/1' });
+    await controller.requestMovementPermit();
+    expect(shown()).toEqual([['Error', 'Could not issue permit.', 'plain']]);
+    expect(controller.hasPermit).toBe(false);
+    expect(controller.isProcessing).toBe(false);
+  });
+
+  it('issuing twice leaves one file with the later time stamp', async () => {
+    fakeBackend({ 'POST herd/7/permit': success() }, emptyHistory);
+    const controller = await animal();
+    await controller.requestMovementPermit();
+    const first = await readPdf(bed.platform.files.store.get(permitPath)!);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await controller.requestMovementPermit();
+    const second = await readPdf(bed.platform.files.store.get(permitPath)!);
+    const stamp = (pdf: typeof first) =>
+      pdf.pages[0].lines.find((line) => line.text.startsWith('Timestamp: '))!.text;
+    expect(stamp(second) > stamp(first)).toBe(true);
+    expect([...bed.platform.files.store.keys()].filter((path) => path.includes('permit_'))).toEqual([
+      permitPath,
+    ]);
+  });
+});
+
+describe('generatePoliceAffidavit', () => {
+  it('saves the affidavit after the service has it', async () => {
+    fakeBackend({ 'POST herd/7/affidavit': success() }, emptyHistory);
+    await (await animal()).generatePoliceAffidavit();
+    expect(shown()).toEqual([
+      ['Document Ready', 'File saved to /documents/affidavit_ZW-001.pdf', 'plain'],
+      ['Affidavit Generated', 'Legal document saved locally.', 'warning'],
+    ]);
+    const { pages } = await readPdf(bed.platform.files.store.get('/documents/affidavit_ZW-001.pdf')!);
+    expect(pages[0].lines.map((line) => line.text).slice(0, 2)).toEqual([
+      'POLICE STOCK THEFT AFFIDAVIT',
+      'Zimbabwe Republic Police (ZRP)',
+    ]);
+  });
+
+  it('without a network saves nothing and says so', async () => {
+    fakeBackend({ 'POST herd/7/affidavit': () => offline });
+    await (await animal()).generatePoliceAffidavit();
+    expect(shown()).toEqual([['Error', 'Could not generate legal affidavit.', 'plain']]);
+    expect(bed.platform.files.store.size).toBe(0);
+  });
+});
+
+describe('viewPermit', () => {
+  it('writes the permit afresh and offers to print it, without a request', async () => {
+    const sent = fakeBackend({});
+    await (await animal({ userRole: 'farmer' })).viewPermit();
+    expect(sent).toEqual([]);
+    expect(shown()).toEqual([['Document Ready', 'File saved to /documents/permit_ZW-001.pdf', 'plain']]);
+    expect(bed.platform.files.store.has('/documents/permit_ZW-001.pdf')).toBe(true);
+  });
+
+  it('says so when the file cannot be written', async () => {
+    bed.platform.files.write = async () => {
+      throw new Error('Disk full');
+    };
+    await (await animal({ userRole: 'farmer' })).viewPermit();
+    expect(shown()).toEqual([['Error', 'Could not write the permit document.', 'plain']]);
+  });
+});

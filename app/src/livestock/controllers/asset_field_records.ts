@@ -1,0 +1,126 @@
+import { navigator } from '../../kit/navigator';
+import { ui } from '../../kit/ui';
+import { filesPort } from '../../platform/files';
+import { imagePickerPort } from '../../platform/image_picker';
+import { displayText, isJsonObject, isSuccessReply } from '../../services/api_reply';
+import { Api } from '../../services/api_services';
+import { debugLog } from '../../services/debug_log';
+import { localIsoTimestamp } from '../../services/offline_sync_db_helper';
+import type { AssetDetailController } from './asset_detail_controller';
+
+/** How long the sensor read waits for the wand or detector to answer. */
+export const sensorWaitMs = 3000;
+const photoQuality = 80;
+
+/** A vet's diagnosis; empty notes are sent as the empty text, an empty diagnosis sends nothing. */
+export async function addDiagnosisNotes(controller: AssetDetailController, diagnosis: string, notes: string) {
+  if (controller.assetId === 0 || diagnosis === '') return;
+  await controller._processing(async () => {
+    try {
+      const reply = await Api.callPostApi({ diagnosis, notes }, `herd/${controller.assetId}/diagnosis`);
+      if (!isSuccessReply(reply)) return;
+      void controller.fetchHistory();
+      ui.snackbar({
+        title: 'Diagnosis Added',
+        message: 'Diagnosis notes recorded for this animal.',
+        kind: 'success',
+      });
+    } catch (error) {
+      ui.snackbar({ title: 'Error', message: 'Failed to add diagnosis: ' + String(error) });
+    }
+  });
+}
+
+/** An agent's forensic note, always of the general type. */
+export async function submitLedgerNote(controller: AssetDetailController, content: string) {
+  if (controller.assetId === 0 || content === '') return;
+  await controller._processing(async () => {
+    try {
+      const reply = await Api.callPostApi(
+        { content, note_type: 'general' },
+        `herd/${controller.assetId}/log-note`,
+      );
+      if (!isSuccessReply(reply)) return;
+      void controller.fetchHistory();
+      ui.snackbar({
+        title: 'Note Recorded',
+        message: 'The forensic note has been anchored to the ledger.',
+        kind: 'success',
+      });
+    } catch (error) {
+      ui.snackbar({ title: 'Error', message: 'Failed to record note: ' + String(error) });
+    }
+  });
+}
+
+/** A new marketing photo from the rear camera; a cancelled camera changes nothing and says nothing. */
+export async function pickAndUploadPhoto(controller: AssetDetailController) {
+  if (controller.assetId === 0) return;
+  let photo: Blob | null;
+  try {
+    photo = await imagePickerPort.get().pickImage({ source: 'camera', quality: photoQuality });
+  } catch (error) {
+    debugLog('Camera failed: ' + String(error));
+    photo = null;
+  }
+  if (!photo) return;
+  await controller._processing(async () => {
+    const files = filesPort.get();
+    const path = `${files.temporaryDir}/animal_${controller.assetId}_${Date.now()}.jpg`;
+    try {
+      await files.write(path, photo);
+      const reply = await Api.callMultipartApi('animal_image', path, `herd/${controller.assetId}/photo`);
+      if (!isSuccessReply(reply)) return;
+      controller._set({ imageUrl: typeof reply.image_url === 'string' ? reply.image_url : '' });
+      ui.snackbar({ title: 'Success', message: 'Marketing photo updated.', kind: 'success' });
+    } catch (error) {
+      debugLog('Photo upload failed: ' + String(error));
+      ui.snackbar({ title: 'Error', message: 'Failed to upload marketing photo.' });
+    } finally {
+      await files.delete(path).catch(() => {});
+    }
+  });
+}
+
+/** The latest reading of an external sensor, shown at the top of the history (on this screen only). */
+export async function syncWithExternalSensor(controller: AssetDetailController) {
+  if (controller.isSensorSyncing) return;
+  controller._set({ isSensorSyncing: true, sensorStatus: 'Scanning for devices...' });
+  try {
+    await new Promise((resolve) => setTimeout(resolve, sensorWaitMs));
+    const reply = await Api.callGetApi(`iot/latest-sensor-reading?tag=${controller.tagNumber}`);
+    if (isSuccessReply(reply)) {
+      const data = isJsonObject(reply.data) ? reply.data : {};
+      const temperature = displayText(data.temp) ?? '';
+      const currentWeight = displayText(data.weight) ?? '';
+      controller._set({ temperature, currentWeight });
+      controller._prependHistory({
+        title: 'IoT Vitals Captured',
+        subtitle: `T: ${temperature}°C | W: ${currentWeight}kg`,
+        meta: 'Ref: ' + localIsoTimestamp().slice(11, 19),
+        isLatest: true,
+      });
+      ui.snackbar({
+        title: 'Sensor Linked',
+        message: 'Real-time vitals recorded on ledger.',
+        kind: 'success',
+      });
+    } else {
+      ui.snackbar({
+        title: 'No Device Found',
+        message: 'Ensure your HC-Detector or Infrared wand is active.',
+        kind: 'warning',
+      });
+    }
+  } catch (error) {
+    debugLog('Sensor read failed: ' + String(error));
+    ui.snackbar({ title: 'Connection Error', message: 'Sensor handshake failed. Please retry.' });
+  } finally {
+    controller._set({ isSensorSyncing: false, sensorStatus: 'Disconnected' });
+  }
+}
+
+/** A fresh muzzle enrolment for this animal; nothing is reloaded when the capture closes. */
+export function retakeBiometrics(controller: AssetDetailController) {
+  void navigator.pushNamed('/muzzle-capture', { animal_id: controller.assetId, retake_mode: true });
+}

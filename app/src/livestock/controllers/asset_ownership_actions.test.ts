@@ -1,0 +1,380 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ui, type DialogOptions } from '../../kit/ui';
+import { assetDetailBed, emptyHistory, offline, success } from '../../testing/asset_detail_bed';
+import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import type { AssetDetailController } from './asset_detail_controller';
+
+const asset = assetDetailBed();
+const { shown } = asset;
+const animal = async (fields: Partial<AssetDetailController> = {}) => asset.animal(fields);
+const refused: Reply = { body: { status: 'error', message: 'Not your animal.' } };
+const silentRefusal: Reply = { body: { status: 'error' } };
+
+type Case = [
+  name: string,
+  run: (c: AssetDetailController) => Promise<void>,
+  endpoint: string,
+  body: unknown,
+  reply: Reply | Error,
+  snackbars: unknown[][],
+  fields: Partial<AssetDetailController>,
+  leaves: boolean,
+  refreshes: boolean,
+];
+
+const verifyStage = (c: AssetDetailController) => c.processTransferVerification();
+const list = (c: AssetDetailController) => c.listOnMarketplace('250');
+const death = (c: AssetDetailController) => c.reportMortality('Disease');
+const ownership = (c: AssetDetailController) => c.verifyPhysicalOwnership();
+const dip = (c: AssetDetailController) => c.verifyDipForAnimal();
+const diagnosis = (c: AssetDetailController) => c.addDiagnosisNotes('FMD', '');
+const note = (c: AssetDetailController) => c.submitLedgerNote('Seen at the kraal');
+
+const cases: Case[] = [
+  [
+    'verify-transfer-stage success',
+    verifyStage,
+    'herd/7/verify-transfer-stage',
+    {},
+    success({ message: 'Signed.' }),
+    [['Success', 'Signed.', 'success']],
+    {},
+    false,
+    true,
+  ],
+  [
+    'verify-transfer-stage other answer',
+    verifyStage,
+    'herd/7/verify-transfer-stage',
+    {},
+    refused,
+    [],
+    {},
+    false,
+    false,
+  ],
+  [
+    'verify-transfer-stage failure',
+    verifyStage,
+    'herd/7/verify-transfer-stage',
+    {},
+    { status: 403 },
+    [['Error', 'Action failed. Check your connection or role authority.', 'plain']],
+    {},
+    false,
+    false,
+  ],
+  [
+    'sell success',
+    list,
+    'herd/7/sell',
+    { price: '250' },
+    success(),
+    [['Listed!', 'Animal is now visible on the public marketplace.', 'success']],
+    { isForSale: true, price: '250' },
+    true,
+    false,
+  ],
+  [
+    'sell other answer with a message',
+    list,
+    'herd/7/sell',
+    { price: '250' },
+    refused,
+    [['Listing Failed', 'Not your animal.', 'warning']],
+    { isForSale: false },
+    false,
+    false,
+  ],
+  [
+    'sell other answer without one',
+    list,
+    'herd/7/sell',
+    { price: '250' },
+    silentRefusal,
+    [['Listing Failed', 'Could not list animal on marketplace.', 'warning']],
+    {},
+    false,
+    false,
+  ],
+  [
+    'sell failure',
+    list,
+    'herd/7/sell',
+    { price: '250' },
+    offline,
+    [['Error', 'Could not list animal.', 'error']],
+    {},
+    false,
+    false,
+  ],
+  [
+    'death success',
+    death,
+    'herd/7/death',
+    { cause_of_death: 'Disease' },
+    success(),
+    [['Recorded', 'Mortality successfully reported to DVS.', 'warning']],
+    {},
+    true,
+    false,
+  ],
+  [
+    'death other answer',
+    death,
+    'herd/7/death',
+    { cause_of_death: 'Disease' },
+    silentRefusal,
+    [['Report Failed', 'Server rejected the mortality report.', 'warning']],
+    {},
+    false,
+    false,
+  ],
+  [
+    'death failure',
+    death,
+    'herd/7/death',
+    { cause_of_death: 'Disease' },
+    { status: 500 },
+    [['Error', 'Could not record mortality.', 'error']],
+    {},
+    false,
+    false,
+  ],
+  [
+    'verify-ownership success',
+    ownership,
+    'herd/7/verify-ownership',
+    {},
+    success(),
+    [['Ownership Confirmed', 'Asset marked as verified against physical registers.', 'success']],
+    { isVerified: true },
+    false,
+    true,
+  ],
+  [
+    'verify-ownership other answer',
+    ownership,
+    'herd/7/verify-ownership',
+    {},
+    refused,
+    [],
+    { isVerified: false },
+    false,
+    false,
+  ],
+  [
+    'verify-ownership failure',
+    ownership,
+    'herd/7/verify-ownership',
+    {},
+    { status: 403 },
+    [['Error', 'Action failed. Only Herdmen or Vets can verify physical registry matches.', 'plain']],
+    {},
+    false,
+    false,
+  ],
+  [
+    'verify-dip success',
+    dip,
+    'herd/7/verify-dip',
+    {},
+    success(),
+    [['Dipping Verified', 'Animal dipping recorded on the ledger.', 'success']],
+    { isDipVerified: true },
+    false,
+    true,
+  ],
+  [
+    'verify-dip other answer',
+    dip,
+    'herd/7/verify-dip',
+    {},
+    refused,
+    [],
+    { isDipVerified: false },
+    false,
+    false,
+  ],
+  [
+    'verify-dip failure',
+    dip,
+    'herd/7/verify-dip',
+    {},
+    offline,
+    [['Error', 'Dipping verification failed. Check your role and assigned dip tank.', 'plain']],
+    {},
+    false,
+    false,
+  ],
+  [
+    'diagnosis success',
+    diagnosis,
+    'herd/7/diagnosis',
+    { diagnosis: 'FMD', notes: '' },
+    success(),
+    [['Diagnosis Added', 'Diagnosis notes recorded for this animal.', 'success']],
+    {},
+    false,
+    true,
+  ],
+  [
+    'diagnosis other answer',
+    diagnosis,
+    'herd/7/diagnosis',
+    { diagnosis: 'FMD', notes: '' },
+    refused,
+    [],
+    {},
+    false,
+    false,
+  ],
+  [
+    'note success',
+    note,
+    'herd/7/log-note',
+    { content: 'Seen at the kraal', note_type: 'general' },
+    success(),
+    [['Note Recorded', 'The forensic note has been anchored to the ledger.', 'success']],
+    {},
+    false,
+    true,
+  ],
+  [
+    'note other answer',
+    note,
+    'herd/7/log-note',
+    { content: 'Seen at the kraal', note_type: 'general' },
+    refused,
+    [],
+    {},
+    false,
+    false,
+  ],
+];
+
+describe('the actions with one request', () => {
+  it.each(cases)('%s', async (_name, run, endpoint, body, reply, snackbars, fields, leaves, refreshes) => {
+    const sent = fakeBackend(
+      { [`POST ${endpoint}`]: reply instanceof Error ? () => reply : reply },
+      emptyHistory,
+    );
+    const controller = await animal();
+    const busy: boolean[] = [];
+    const pending = run(controller);
+    busy.push(controller.isProcessing);
+    await pending;
+    expect(busy).toEqual([true]);
+    expect(controller.isProcessing).toBe(false);
+    expect(sent[0]).toMatchObject({ method: 'POST', endpoint, body });
+    expect(shown()).toEqual(snackbars);
+    expect(controller).toMatchObject(fields);
+    expect(asset.back).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    const asked = sent.some((request) => request.endpoint === 'herd/7/history?page=1');
+    expect(asked).toBe(refreshes);
+  });
+
+  it.each<[string, (c: AssetDetailController) => Promise<void>]>([
+    ['a sale without a price', (c) => c.listOnMarketplace('')],
+    ['a death without a cause', (c) => c.reportMortality('')],
+    ['a diagnosis without a diagnosis', (c) => c.addDiagnosisNotes('', 'notes')],
+    ['a note without content', (c) => c.submitLedgerNote('')],
+  ])('sends nothing and says nothing for %s', async (_case, run) => {
+    const sent = fakeBackend({});
+    await run(await animal());
+    expect(sent).toEqual([]);
+    expect(shown()).toEqual([]);
+  });
+
+  it('does nothing at all without an animal', async () => {
+    const sent = fakeBackend({});
+    const controller = await animal({ assetId: 0 });
+    const dialog = vi.spyOn(ui, 'dialog');
+    for (const run of [verifyStage, list, death, ownership, dip, diagnosis, note]) await run(controller);
+    await controller.requestMovementPermit();
+    await controller.generatePoliceAffidavit();
+    await controller.transferOwnership();
+    await controller.pickAndUploadPhoto();
+    expect(sent).toEqual([]);
+    expect(shown()).toEqual([]);
+    expect(dialog).not.toHaveBeenCalled();
+  });
+
+  it('a failed diagnosis or note shows the failure in its message', async () => {
+    fakeBackend({}, { status: 500 });
+    const controller = await animal();
+    await diagnosis(controller);
+    await note(controller);
+    expect(shown().map(([title, message]) => [title, String(message).split(': ')[0]])).toEqual([
+      ['Error', 'Failed to add diagnosis'],
+      ['Error', 'Failed to record note'],
+    ]);
+  });
+});
+
+describe('transferOwnership', () => {
+  function answerDialog(confirm: boolean, phone: string) {
+    return vi.spyOn(ui, 'dialog').mockImplementation(async (options: DialogOptions) => {
+      controllerRef!.transferPhoneController.setText(phone);
+      const button = options.buttons.find((b) => b.text === (confirm ? 'Initiate Transfer' : 'Cancel'));
+      expect(button).toBeDefined();
+      return confirm as never;
+    });
+  }
+  let controllerRef: AssetDetailController | undefined;
+
+  it.each<[string, string, Reply | Error, unknown[]]>([
+    [
+      'reports the answer as it is',
+      '0772000002',
+      { body: { status: 'success', message: 'Transfer initiated.' } },
+      ['Ledger Updated', 'Transfer initiated.', 'plain'],
+    ],
+    [
+      'reports a refusal with its message too',
+      '0772',
+      { body: { status: 'error', message: 'No farmer with that number.' } },
+      ['Ledger Updated', 'No farmer with that number.', 'plain'],
+    ],
+    [
+      'sends an empty number as it is',
+      '',
+      { body: { status: 'error', message: 'Phone required.' } },
+      ['Ledger Updated', 'Phone required.', 'plain'],
+    ],
+  ])('%s', async (_case, phone, reply, snack) => {
+    const sent = fakeBackend({ 'POST herd/7/transfer': reply as Reply });
+    controllerRef = await animal({ userRole: 'farmer' });
+    const dialog = answerDialog(true, phone);
+    await controllerRef.transferOwnership();
+    expect(dialog.mock.calls[0][0]).toMatchObject({
+      title: 'Transfer Ownership',
+      text: 'Enter the Phone Number of the intended buyer:',
+    });
+    expect(sent).toEqual([{ method: 'POST', endpoint: 'herd/7/transfer', body: { new_owner_phone: phone } }]);
+    expect(shown()).toEqual([snack]);
+    expect(controllerRef.isProcessing).toBe(false);
+  });
+
+  it('shows the failure without "Exception: " and treats an answer without a message as one', async () => {
+    fakeBackend({ 'POST herd/7/transfer': { status: 422, body: { message: 'Exception: invalid phone' } } });
+    controllerRef = await animal({ userRole: 'farmer' });
+    answerDialog(true, '07');
+    await controllerRef.transferOwnership();
+    fakeBackend({ 'POST herd/7/transfer': { body: { status: 'success' } } });
+    await controllerRef.transferOwnership();
+    const [first, second] = shown();
+    expect(first[0]).toBe('Transfer Error');
+    expect(first[1]).toContain('Bad Request: {"message":"invalid phone"} at ');
+    expect(second[0]).toBe('Transfer Error');
+  });
+
+  it('sends nothing when the dialog is cancelled', async () => {
+    const sent = fakeBackend({});
+    controllerRef = await animal({ userRole: 'farmer' });
+    answerDialog(false, '0772');
+    await controllerRef.transferOwnership();
+    expect(sent).toEqual([]);
+    expect(shown()).toEqual([]);
+  });
+});

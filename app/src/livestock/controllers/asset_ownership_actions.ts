@@ -1,0 +1,221 @@
+import type { ComponentType } from 'react';
+import { navigator } from '../../kit/navigator';
+import { registry } from '../../kit/registry';
+import { ui, type SnackbarKind } from '../../kit/ui';
+import { isSuccessReply, replyMessage } from '../../services/api_reply';
+import { Api } from '../../services/api_services';
+import { debugLog } from '../../services/debug_log';
+import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import { isUnreachable, newIdempotencyKey, pendingRequestQueue } from '../../services/pending_request_queue';
+import type { AssetDetailController } from './asset_detail_controller';
+import { permitDocument, affidavitDocument } from './asset_documents';
+
+/** The example national mobile number the transfer dialog's field shows as its hint. */
+export const transferPhoneExample = '0771234567';
+
+type Outcome = { title: string; message: string; kind?: SnackbarKind };
+
+const post = (controller: AssetDetailController, suffix: string, body: Record<string, unknown> = {}) =>
+  Api.callPostApi(body, `herd/${controller.assetId}${suffix}`);
+
+/** A warning with the service's own words for a refusal, or the action's own when it gave none. */
+const refusal = (title: string, fallback: string) => (reply: unknown) =>
+  ui.snackbar({ title, message: replyMessage(reply) ?? fallback, kind: 'warning' });
+
+/**
+ * The frame most actions share: nothing without an animal (or without the text they need), then one request
+ * under `isProcessing`, with the outcome of a success, of another answer and of a failure.
+ */
+async function act(
+  controller: AssetDetailController,
+  request: () => Promise<unknown>,
+  outcomes: {
+    success: (reply: Record<string, unknown>) => Promise<void> | void;
+    otherwise?: (reply: unknown) => void;
+    failure: Outcome;
+  },
+  needed?: string,
+): Promise<void> {
+  if (controller.assetId === 0 || needed === '') return;
+  await controller._processing(async () => {
+    try {
+      const reply = await request();
+      if (isSuccessReply(reply)) await outcomes.success(reply);
+      else outcomes.otherwise?.(reply);
+    } catch (error) {
+      debugLog('Asset action failed: ' + String(error));
+      ui.snackbar(outcomes.failure);
+    }
+  });
+}
+
+/** Opens the transfer dialog; "Initiate Transfer" closes it and sends the number exactly as typed. */
+export async function transferOwnership(controller: AssetDetailController, content?: ComponentType) {
+  if (controller.assetId === 0) return;
+  const field = controller.transferPhoneController;
+  field.clear();
+  const confirmed = await ui.dialog<boolean>({
+    title: 'Transfer Ownership',
+    text: 'Enter the Phone Number of the intended buyer:',
+    content,
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Initiate Transfer', onTap: () => navigator.back(true) },
+    ],
+  });
+  if (confirmed !== true) return;
+  const phone = field.text;
+  await controller._processing(async () => {
+    try {
+      const reply = await post(controller, '/transfer', { new_owner_phone: phone });
+      const message = replyMessage(reply);
+      if (message === undefined) throw new Error('The service gave no word on the transfer.');
+      ui.snackbar({ title: 'Ledger Updated', message });
+    } catch (error) {
+      ui.snackbar({ title: 'Transfer Error', message: String(error).replaceAll('Exception: ', '') });
+    }
+  });
+}
+
+/** The buyer's signature, the agent's or vet's verification, or the police commission: the next stage. */
+export function processTransferVerification(controller: AssetDetailController) {
+  return act(controller, () => post(controller, '/verify-transfer-stage'), {
+    success: (reply) => {
+      void controller.fetchHistory();
+      // The stage moved on: its button must give way to the next actor's.
+      void controller.fetchAnimal();
+      ui.snackbar({ title: 'Success', message: replyMessage(reply) ?? '', kind: 'success' });
+    },
+    failure: { title: 'Error', message: 'Action failed. Check your connection or role authority.' },
+  });
+}
+
+export function listOnMarketplace(controller: AssetDetailController, price: string) {
+  return act(
+    controller,
+    () => post(controller, '/sell', { price }),
+    {
+      success: () => {
+        navigator.back();
+        controller._set({ isForSale: true, price });
+        ui.snackbar({
+          title: 'Listed!',
+          message: 'Animal is now visible on the public marketplace.',
+          kind: 'success',
+        });
+      },
+      otherwise: refusal('Listing Failed', 'Could not list animal on marketplace.'),
+      failure: { title: 'Error', message: 'Could not list animal.', kind: 'error' },
+    },
+    price,
+  );
+}
+
+export function reportMortality(controller: AssetDetailController, cause: string) {
+  return act(
+    controller,
+    () => post(controller, '/death', { cause_of_death: cause }),
+    {
+      success: () => {
+        navigator.back();
+        ui.snackbar({
+          title: 'Recorded',
+          message: 'Mortality successfully reported to DVS.',
+          kind: 'warning',
+        });
+      },
+      otherwise: refusal('Report Failed', 'Server rejected the mortality report.'),
+      failure: { title: 'Error', message: 'Could not record mortality.', kind: 'error' },
+    },
+    cause,
+  );
+}
+
+export function verifyPhysicalOwnership(controller: AssetDetailController) {
+  return act(controller, () => post(controller, '/verify-ownership'), {
+    success: () => {
+      controller._set({ isVerified: true });
+      void controller.fetchHistory();
+      ui.snackbar({
+        title: 'Ownership Confirmed',
+        message: 'Asset marked as verified against physical registers.',
+        kind: 'success',
+      });
+    },
+    failure: {
+      title: 'Error',
+      message: 'Action failed. Only Herdmen or Vets can verify physical registry matches.',
+    },
+  });
+}
+
+export function verifyDipForAnimal(controller: AssetDetailController) {
+  return act(controller, () => post(controller, '/verify-dip'), {
+    success: () => {
+      controller._set({ isDipVerified: true });
+      void controller.fetchHistory();
+      ui.snackbar({
+        title: 'Dipping Verified',
+        message: 'Animal dipping recorded on the ledger.',
+        kind: 'success',
+      });
+    },
+    failure: {
+      title: 'Error',
+      message: 'Dipping verification failed. Check your role and assigned dip tank.',
+    },
+  });
+}
+
+/**
+ * A movement permit, also without a network: a request that fails is recorded in the offline ledger
+ * (and, when no reply came at all, kept to be sent once the network returns), and the document is
+ * written on the phone either way.
+ */
+export async function requestMovementPermit(controller: AssetDetailController) {
+  if (controller.assetId === 0) return;
+  await controller._processing(async () => {
+    const endpoint = `herd/${controller.assetId}/permit`;
+    const idempotencyKey = newIdempotencyKey();
+    try {
+      try {
+        await Api.callPostApi({ idempotency_key: idempotencyKey }, endpoint);
+      } catch (error) {
+        if (isUnreachable(error)) await pendingRequestQueue().enqueue({ endpoint, body: {}, idempotencyKey });
+        await registry.find(OfflineSyncDBHelper).recordAction({
+          animal_id: controller.assetId,
+          action_type: 'permit',
+          details: 'Issued by ' + controller.userRole,
+          is_synced: 0,
+        });
+        debugLog('Offline: Permit issuance cached locally.');
+      }
+      await controller._generateDocumentLocally(...permitDocument(controller));
+      controller._set({ hasPermit: true });
+      void controller.fetchHistory();
+      ui.snackbar({ title: 'Issued', message: 'Permit generated and anchored to ledger.', kind: 'success' });
+    } catch (error) {
+      debugLog('Permit failed: ' + String(error));
+      ui.snackbar({ title: 'Error', message: 'Could not issue permit.' });
+    }
+  });
+}
+
+export async function generatePoliceAffidavit(controller: AssetDetailController) {
+  if (controller.assetId === 0) return;
+  await controller._processing(async () => {
+    try {
+      await post(controller, '/affidavit');
+      await controller._generateDocumentLocally(...affidavitDocument(controller));
+      void controller.fetchHistory();
+      ui.snackbar({
+        title: 'Affidavit Generated',
+        message: 'Legal document saved locally.',
+        kind: 'warning',
+      });
+    } catch (error) {
+      debugLog('Affidavit failed: ' + String(error));
+      ui.snackbar({ title: 'Error', message: 'Could not generate legal affidavit.' });
+    }
+  });
+}

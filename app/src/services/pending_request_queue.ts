@@ -1,0 +1,148 @@
+import { registry } from '../kit/registry';
+import { connectivityPort } from '../platform/connectivity';
+import type { SqliteDatabase } from '../platform/sqlite';
+import {
+  Api,
+  ApiNotRespondingException,
+  BadRequestException,
+  ConflictException,
+  FetchDataException,
+} from './api_services';
+import { debugLog } from './debug_log';
+import { StorageKeys, StorageService } from './localstorage_service';
+import { localIsoTimestamp, OfflineSyncDBHelper } from './offline_sync_db_helper';
+
+const createSql =
+  'CREATE TABLE IF NOT EXISTS pending_requests (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, owner TEXT NOT NULL, endpoint TEXT NOT NULL, ' +
+  'body TEXT NOT NULL, idempotency_key TEXT NOT NULL UNIQUE, created_at TEXT NOT NULL)';
+
+/** A fresh key for one request; the service answers a repeat of the same key as the first time. */
+export function newIdempotencyKey(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+/** No reply at all (no network, no answer in time): the failures after which a request is kept for later. */
+export const isUnreachable = (error: unknown) =>
+  error instanceof ApiNotRespondingException ||
+  (error instanceof FetchDataException && error.message === 'No Internet connection');
+
+/** The account requests are kept under: the signed-in phone number, as the offline ledger keys its rows. */
+export function currentOwner(): string {
+  return StorageService.readData(StorageKeys.userPhone) ?? '';
+}
+
+export interface PendingRequest {
+  endpoint: string;
+  body: Record<string, unknown>;
+  idempotencyKey: string;
+}
+
+// The service has decided on these for good; anything else (no network, a time-out, a refused or expired
+// session, a server fault) may go through later, and the key keeps a repeat from counting twice.
+const isFinalAnswer = (error: unknown) =>
+  error instanceof BadRequestException || error instanceof ConflictException;
+
+/**
+ * Requests made without a network (permit requests, dispute records), kept in the offline ledger's
+ * database under the account that made them and sent once the network is back, each exactly once:
+ * a row leaves the queue when the service has answered it, and its idempotency key travels with it.
+ */
+export class PendingRequestQueue {
+  private _ready: Promise<SqliteDatabase> | undefined;
+  private _flushing: Promise<number> | undefined;
+  private _stop: (() => void) | undefined;
+
+  constructor(private readonly _ledger: () => OfflineSyncDBHelper) {}
+
+  /** Sends what waits now and again each time the network returns. */
+  start(): void {
+    this._stop ??= connectivityPort.get().onOnline(() => void this.flush());
+    void this.flush();
+  }
+
+  stop(): void {
+    this._stop?.();
+    this._stop = undefined;
+  }
+
+  /** Keeps one request for the signed-in account. */
+  async enqueue(request: PendingRequest): Promise<void> {
+    const db = await this._db();
+    await db.run(
+      'INSERT OR IGNORE INTO pending_requests (owner, endpoint, body, idempotency_key, created_at) VALUES (?, ?, ?, ?, ?)',
+      [
+        currentOwner(),
+        request.endpoint,
+        JSON.stringify(request.body),
+        request.idempotencyKey,
+        localIsoTimestamp(),
+      ],
+    );
+  }
+
+  /** The signed-in account's waiting requests, oldest first. */
+  async pending(): Promise<PendingRequest[]> {
+    const db = await this._db();
+    const rows = await db.query(
+      'SELECT endpoint, body, idempotency_key FROM pending_requests WHERE owner = ? ORDER BY id ASC',
+      [currentOwner()],
+    );
+    return rows.map((row) => ({
+      endpoint: String(row.endpoint),
+      body: JSON.parse(String(row.body)) as Record<string, unknown>,
+      idempotencyKey: String(row.idempotency_key),
+    }));
+  }
+
+  /** Sends the signed-in account's requests in order; completes with how many the service answered. */
+  flush(): Promise<number> {
+    // One pass at a time, so no request is on its way twice.
+    this._flushing ??= this._send().finally(() => (this._flushing = undefined));
+    return this._flushing;
+  }
+
+  private async _send(): Promise<number> {
+    if (StorageService.readBoolData(StorageKeys.isLoggedIn) !== true) return 0;
+    let answered = 0;
+    for (const request of await this.pending()) {
+      try {
+        await Api.callPostApi({ ...request.body, idempotency_key: request.idempotencyKey }, request.endpoint);
+      } catch (error) {
+        if (!isFinalAnswer(error)) {
+          debugLog('Pending requests wait for the network: ' + String(error));
+          break;
+        }
+        debugLog(`A pending request to ${request.endpoint} was refused: ${String(error)}`);
+      }
+      await this._forget(request.idempotencyKey);
+      answered++;
+    }
+    return answered;
+  }
+
+  private async _forget(key: string): Promise<void> {
+    const db = await this._db();
+    await db.run('DELETE FROM pending_requests WHERE idempotency_key = ?', [key]);
+  }
+
+  private _db(): Promise<SqliteDatabase> {
+    this._ready ??= (async () => {
+      const db = this._ledger().db;
+      await db.run(createSql);
+      return db;
+    })().catch((error: unknown) => {
+      this._ready = undefined;
+      throw error;
+    });
+    return this._ready;
+  }
+}
+
+/** The one queue of the process (start-up registers it); made here, for the whole process, when it is not. */
+export function pendingRequestQueue(): PendingRequestQueue {
+  if (registry.isRegistered(PendingRequestQueue)) return registry.find(PendingRequestQueue);
+  return registry.runOwnedBy(undefined, () =>
+    registry.put(PendingRequestQueue, new PendingRequestQueue(() => registry.find(OfflineSyncDBHelper))),
+  );
+}

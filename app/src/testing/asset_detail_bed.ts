@@ -1,0 +1,62 @@
+import { beforeEach, vi, type MockInstance } from 'vitest';
+import { navigator } from '../kit/navigator';
+import { ui } from '../kit/ui';
+import { AssetDetailController } from '../livestock/controllers/asset_detail_controller';
+import { StorageKeys } from '../services/localstorage_service';
+import type { OfflineSyncDBHelper } from '../services/offline_sync_db_helper';
+import { controllerTestBed } from './controller_setup';
+import type { Reply } from './fake_backend';
+
+export const success = (extra: Record<string, unknown> = {}): Reply => ({
+  body: { status: 'success', ...extra },
+});
+export const emptyHistory: Reply = { body: { status: 'success', data: [], meta: {} } };
+export const offline = new TypeError('Failed to fetch');
+
+/**
+ * The actions' test bed: a signed-in police officer with the offline ledger open, snackbars and the
+ * navigator's back recorded, and animal 7 (tag ZW-001) to act on.
+ */
+export function assetDetailBed() {
+  const bed = controllerTestBed();
+  let snackbar: MockInstance<typeof ui.snackbar>;
+  let back: MockInstance<typeof navigator.back>;
+  let db: OfflineSyncDBHelper;
+
+  beforeEach(async () => {
+    await bed.startStore({
+      [StorageKeys.isLoggedIn]: true,
+      [StorageKeys.userRole]: 'police',
+      [StorageKeys.userPhone]: '+263771000001',
+    });
+    db = await bed.startLedger();
+    snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
+    back = vi.spyOn(navigator, 'back').mockImplementation(() => {});
+  });
+
+  return {
+    bed,
+    get db() {
+      return db;
+    },
+    get back() {
+      return back;
+    },
+    get snackbar() {
+      return snackbar;
+    },
+    /** The snackbars shown, as title, message and kind. */
+    shown: () => snackbar.mock.calls.map(([o]) => [o.title, o.message, o.kind ?? 'plain']),
+    animal(fields: Partial<AssetDetailController> = {}) {
+      const controller = new AssetDetailController({});
+      Object.assign(controller, {
+        assetId: 7,
+        tagNumber: 'ZW-001',
+        breed: 'Brahman',
+        userRole: 'police',
+        ...fields,
+      });
+      return controller;
+    },
+  };
+}
