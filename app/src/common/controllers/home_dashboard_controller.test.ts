@@ -7,7 +7,7 @@ import { MarketplaceController } from '../../livestock/controllers/marketplace_c
 import { AnimalModel } from '../../livestock/models/animal_model';
 import { StorageKeys } from '../../services/localstorage_service';
 import type { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
-import { controllerTestBed } from '../../testing/controller_setup';
+import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend } from '../../testing/fake_backend';
 import { AppPages } from '../routes/app_pages';
 import { UserModel } from '../models/user_model';
@@ -58,7 +58,7 @@ async function home(stored: Record<string, string | boolean>, listings: unknown[
   return controller;
 }
 
-const signedIn = (role: string) => ({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: role });
+const signedIn = (role: string) => ({ ...signedInFarmer, [StorageKeys.userRole]: role });
 const labels = (controller: HomeDashboardController) => controller.quickActions.map((a) => a.label);
 const cards = (controller: HomeDashboardController) =>
   controller.summaryCards.map((c) => [c.label, c.value, c.tone ?? null, c.tinted ?? false]);
@@ -102,6 +102,8 @@ describe('a visitor', () => {
 
 describe('a farmer', () => {
   it('sees three pending rows on an orange card, and a tap starts the offline sync', async () => {
+    // Offline rows belong to the signed-in account.
+    await bed.startStore(signedIn('farmer'));
     for (const tag of ['A1', 'A2', 'A3']) await db.insertAnimal({ tag_number: tag, category: 'livestock' });
     const controller = await home(signedIn('farmer'));
     await vi.waitFor(() => expect(controller.pendingSyncCount).toBe(3));
@@ -115,6 +117,7 @@ describe('a farmer', () => {
   });
 
   it('counts again when the sync ends, and shows 0 when counting fails', async () => {
+    await bed.startStore(signedIn('farmer'));
     await db.insertAnimal({ tag_number: 'A1', category: 'livestock' });
     const controller = await home(signedIn('farmer'));
     await vi.waitFor(() => expect(controller.pendingSyncCount).toBe(1));
