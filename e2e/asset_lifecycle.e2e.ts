@@ -69,8 +69,10 @@ test('a police officer opens an animal from the inbox, issues its permit with no
 
   await page.goto('/notifications');
   await expect(page.getByText('Permit Requested')).toBeVisible();
-  await expect(page.getByLabel('Unread')).toBeVisible();
-  await page.getByText('Permit Requested').click();
+  // The home tab's bell counts the same notification under the inbox: look in the inbox card.
+  const card = page.getByRole('button', { name: /Permit Requested/ });
+  await expect(card.getByLabel('Unread', { exact: true })).toBeVisible();
+  await card.click();
 
   // The inbox passes only the id: the tag and the buttons come from the animal's own record.
   await expect(page.getByText('Asset: ZW-LIFE-001')).toBeVisible();
