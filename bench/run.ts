@@ -1,10 +1,14 @@
 // Runs every benchmark in this folder, one after another.
 import { firstLoad } from './first_load';
 import { herdScroll } from './herd_scroll';
+import { imageWorkFlood } from './image_work';
+import { muzzleMatching } from './muzzle_matching';
 
 const benchmarks: [string, () => Promise<void>][] = [
   ['first load', firstLoad],
   ['herd scroll', herdScroll],
+  ['muzzle matching', muzzleMatching],
+  ['photos under a flood', imageWorkFlood],
 ];
 
 for (const [name, run] of benchmarks) {

@@ -89,7 +89,15 @@ export async function retakePhoto(
     source.data.set(pixels);
     // What lies outside the first photo is the dark hide around the nose.
     const border = new cv.Scalar(30, 30, 30, 255);
-    cv.warpPerspective(source, target, transform, new cv.Size(width, height), cv.INTER_LINEAR, cv.BORDER_CONSTANT, border);
+    cv.warpPerspective(
+      source,
+      target,
+      transform,
+      new cv.Size(width, height),
+      cv.INTER_LINEAR,
+      cv.BORDER_CONSTANT,
+      border,
+    );
     warped = Buffer.from(target.data);
   } finally {
     for (const held of [source, target, from, to, transform]) held.delete();

@@ -35,7 +35,9 @@ describe('ImageWorkQueue', () => {
   it('answers what the work answers, and frees the turn when it fails', async () => {
     const queue = new ImageWorkQueue({ running: 1, waiting: 0, retryAfterSeconds: 1 });
     await expect(queue.run(async () => 42)).resolves.toBe(42);
-    await expect(queue.run(async () => Promise.reject(new Error('unreadable')))).rejects.toThrow('unreadable');
+    await expect(queue.run(async () => Promise.reject(new Error('unreadable')))).rejects.toThrow(
+      'unreadable',
+    );
     expect(queue.inFlight).toEqual({ running: 0, waiting: 0 });
     await expect(queue.run(async () => 'again')).resolves.toBe('again');
   });

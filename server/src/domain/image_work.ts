@@ -1,7 +1,21 @@
+import sharp from 'sharp';
+
 // Largest photo decoded, in pixels: a 50-megapixel phone camera's full frame (8192 × 6144), far
 // above the 1–12 MP that the app's camera and gallery send. sharp reads the size from the header
 // and refuses anything larger before decoding it.
 export const maxPhotoPixels = 8192 * 6144;
+
+// Width × height as the file's header states it, read without decoding the picture, so an
+// oversized photo is refused before it takes a turn at the work below; undefined when the header
+// cannot be read.
+export async function photoPixels(bytes: Buffer): Promise<number | undefined> {
+  try {
+    const { width, height } = await sharp(bytes).metadata();
+    return width && height ? width * height : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 // Too many photos are being decoded or matched at once; the caller should try again shortly.
 export class ImageWorkBusy extends Error {

@@ -1,5 +1,5 @@
-// count distinct bit positions below range, the same for a given seed on every machine and
-// every run: the index built by one process must be read the same way by every other.
+// count distinct bit positions below range, the same for a seed on every run and machine, so
+// that the index keys descriptors as it did when its figures were measured.
 export function seededBits(seed: number, count: number, range: number): Uint8Array {
   let state = seed >>> 0;
   const next = () => {

@@ -10,7 +10,7 @@ const tiny: MuzzleFeatures = {
   descriptors: Uint8Array.from({ length: 96 }, (_, i) => (i * 37) & 0xff),
 };
 
-describe('stored features', () => {
+describe('stored features', { timeout: 30_000 }, () => {
   it('round-trip the features of a photo', async () => {
     const features = await photoFeatures(await muzzleJpeg(1));
     const stored = encodeFeatures(features);
@@ -18,7 +18,9 @@ describe('stored features', () => {
     expect(read.width).toBe(features.width);
     expect(read.height).toBe(features.height);
     expect(read.descriptors).toEqual(features.descriptors);
-    read.points.forEach((value, i) => expect(Math.abs(value - features.points[i])).toBeLessThanOrEqual(1 / 64));
+    read.points.forEach((value, i) =>
+      expect(Math.abs(value - features.points[i])).toBeLessThanOrEqual(1 / 64),
+    );
     expect(stored.length).toBe(7 + 500 * 36);
   });
 

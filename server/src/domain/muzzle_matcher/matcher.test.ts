@@ -6,7 +6,8 @@ import { MuzzleMatcher, sameMuzzleMatches } from './matcher.js';
 import { MemoryPrintStore } from './print_store.js';
 
 const features = (seed: number) => muzzleJpeg(seed).then(photoFeatures);
-const retake = async (seed: number, take = 1) => photoFeatures(await muzzleRetake(seed, randomRetake(seed * 10 + take)));
+const retake = async (seed: number, take = 1) =>
+  photoFeatures(await muzzleRetake(seed, randomRetake(seed * 10 + take)));
 
 // Animal 100 + seed carries the print of seed.
 async function herd(seeds: number[]) {
@@ -16,7 +17,7 @@ async function herd(seeds: number[]) {
   return { store, matcher };
 }
 
-describe('MuzzleMatcher', () => {
+describe('MuzzleMatcher', { timeout: 30_000 }, () => {
   it('identifies the animal of a retake', async () => {
     const { matcher } = await herd([1, 2, 3, 4, 5]);
     for (const seed of [2, 5]) {
@@ -24,12 +25,12 @@ describe('MuzzleMatcher', () => {
       expect(match?.animalId).toBe(100 + seed);
       expect(match!.matches).toBeGreaterThanOrEqual(sameMuzzleMatches);
     }
-  }, 30_000);
+  });
 
   it('identifies no animal from an unrelated print', async () => {
     const { matcher } = await herd([1, 2, 3, 4, 5]);
     expect(await matcher.matches(await features(77))).toEqual([]);
-  }, 30_000);
+  });
 
   it('finds a print enrolled by another process sharing the store', async () => {
     const { store, matcher } = await herd([1, 2]);
@@ -40,7 +41,7 @@ describe('MuzzleMatcher', () => {
     // The other process sees what was there before it started too.
     expect(await other.identify(await retake(1))).toMatchObject({ animalId: 101 });
     expect(matcher.indexedPrints).toBe(3);
-  }, 30_000);
+  });
 
   it('answers every animal enrolled with the same muzzle, the closest first', async () => {
     const { matcher } = await herd([1, 2]);
@@ -48,12 +49,12 @@ describe('MuzzleMatcher', () => {
     const found = await matcher.matches(await retake(1, 3));
     expect(found.map((match) => match.animalId).sort()).toEqual([101, 999]);
     expect(found[0].matches).toBeGreaterThanOrEqual(found[1].matches);
-  }, 30_000);
+  });
 
   it('no longer finds a print removed from the store', async () => {
     const { store, matcher } = await herd([1, 2]);
     const print = (await store.printsAfter(0, 10)).find((stored) => stored.animalId === 102)!;
     await store.remove(print.id);
     expect(await matcher.identify(await retake(2))).toBeUndefined();
-  }, 30_000);
+  });
 });

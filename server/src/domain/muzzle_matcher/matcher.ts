@@ -5,15 +5,18 @@ import type { MuzzlePrintStore, StoredPrint } from './print_store.js';
 import { consistentMatches } from './verification.js';
 
 // Geometrically consistent matches from which two photos are taken for the same muzzle.
-// Measured on generated muzzles (matcher_threshold.test.ts keeps the measurement): retakes turned
-// up to ±20°, moved ±10 %, 0.85–1.15 times as close, seen slightly from one side, exposed ±30 %,
-// blurred and saved at JPEG 50–95 kept 120 to 420 such matches with the print enrolled; unrelated
-// prints kept 4 to 14 (RANSAC always finds a few among chance matches). 30 lies twice the worst
-// unrelated figure above it and a quarter of the weakest retake below.
+// Measured on generated muzzles (matcher_threshold.test.ts keeps the measurement): 150 retakes
+// turned up to ±20°, moved ±10 %, 0.85–1.15 times as close, seen slightly from one side, exposed
+// ±30 %, blurred and saved at JPEG 50–95 kept 166 to 324 such matches (median 245) with the print
+// enrolled; 2,350 pairs of unrelated prints kept 0 to 12 (median 6: RANSAC always finds a few
+// among chance matches). 30 lies 2.5 times above the worst unrelated pair and at less than a fifth
+// of the weakest retake.
 export const sameMuzzleMatches = 30;
-// Candidates from the index verified in full: the right print came first in the index for
-// nearly every retake, and within the first three for all.
+// Candidates from the index verified in full, at most: those with the most votes, and only those
+// with at least a quarter of the best one's votes and at least minimumVotes. A retake drew 27 or
+// more votes for its own print, unrelated prints 4 to 12; a verification costs about 15 ms.
 const verifiedCandidates = 8;
+const minimumVotes = 6;
 const refreshBatch = 1000;
 
 export interface MuzzleMatch {
@@ -44,7 +47,9 @@ export class MuzzleMatcher {
   async matches(features: MuzzleFeatures): Promise<MuzzleMatch[]> {
     await this.refresh();
     const candidates = this.index.candidates(features, verifiedCandidates);
-    const prints = await this.store.printsById(candidates.map((candidate) => candidate.printId));
+    const enough = Math.max(minimumVotes, (candidates[0]?.votes ?? 0) / 4);
+    const worthVerifying = candidates.filter((candidate) => candidate.votes >= enough);
+    const prints = await this.store.printsById(worthVerifying.map((candidate) => candidate.printId));
     const found: MuzzleMatch[] = [];
     for (const print of prints) {
       const matches = await consistentMatches(features, decodeFeatures(print.features), sameMuzzleMatches);

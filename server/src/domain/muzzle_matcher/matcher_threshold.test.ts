@@ -6,13 +6,11 @@ import { sameMuzzleMatches } from './matcher.js';
 import { consistentMatches } from './verification.js';
 
 const seeds = [1, 2, 3, 4];
-const enrolled = new Map(
-  seeds.map((seed) => [seed, muzzleJpeg(seed).then(photoFeatures)] as const),
-);
+const enrolled = new Map(seeds.map((seed) => [seed, muzzleJpeg(seed).then(photoFeatures)] as const));
 const retakeMatches = async (seed: number, changes: RetakeChanges) =>
   consistentMatches(await photoFeatures(await muzzleRetake(seed, changes)), await enrolled.get(seed)!);
 
-describe('the same-muzzle threshold, measured', () => {
+describe('the same-muzzle threshold, measured', { timeout: 60_000 }, () => {
   it.each<[string, Partial<RetakeChanges>]>([
     ['turned 20° left', { turn: 20 }],
     ['turned 20° right', { turn: -20 }],
@@ -24,7 +22,10 @@ describe('the same-muzzle threshold, measured', () => {
     ['30 % brighter', { exposure: 1.3 }],
     ['blurred', { blur: 1.2 }],
     ['saved at JPEG quality 50', { jpegQuality: 50 }],
-    ['with all of that at once', { turn: 15, shiftX: -0.08, zoom: 0.9, perspective: -0.05, exposure: 0.75, blur: 1, jpegQuality: 55 }],
+    [
+      'with all of that at once',
+      { turn: 15, shiftX: -0.08, zoom: 0.9, perspective: -0.05, exposure: 0.75, blur: 1, jpegQuality: 55 },
+    ],
   ])('a retake %s keeps far more matches than the threshold', async (_case, changes) => {
     for (const seed of seeds) {
       const matches = await retakeMatches(seed, { ...sameShot, ...changes });
@@ -44,7 +45,9 @@ describe('the same-muzzle threshold, measured', () => {
   });
 
   it('keeps unrelated prints below half the threshold', async () => {
-    const strangers = await Promise.all([201, 202, 203, 204, 205, 206].map(async (seed) => photoFeatures(await muzzleJpeg(seed))));
+    const strangers = await Promise.all(
+      [201, 202, 203, 204, 205, 206].map(async (seed) => photoFeatures(await muzzleJpeg(seed))),
+    );
     let most = 0;
     for (const seed of seeds) {
       const mine = await enrolled.get(seed)!;

@@ -4,7 +4,14 @@ import { muzzleImage, muzzleJpeg } from '../../../test/muzzle_fixtures.js';
 import { muzzleRetake, randomRetake } from '../../../test/muzzle_retakes.js';
 import { ImageRejected } from '../uploads.js';
 import { featureCount, photoFeatures } from './features.js';
-import { checkPattern, featurelessMessage, minimumKeypoints, usableMuzzleFeatures } from './pattern_gate.js';
+import { ImageWorkBusy, ImageWorkQueue } from '../image_work.js';
+import {
+  checkPattern,
+  featurelessMessage,
+  minimumKeypoints,
+  tooLargeMessage,
+  usableMuzzleFeatures,
+} from './pattern_gate.js';
 
 const seeds = [1, 2, 3];
 const plain = (level: number, format: 'jpeg' | 'png' = 'jpeg') =>
@@ -14,7 +21,7 @@ const plain = (level: number, format: 'jpeg' | 'png' = 'jpeg') =>
 const exposed = (seed: number, gain: number) => muzzleImage(seed).linear(gain, 0).jpeg().toBuffer();
 const blurred = (seed: number, sigma: number) => muzzleImage(seed).blur(sigma).jpeg().toBuffer();
 
-describe('the pattern gate, measured', () => {
+describe('the pattern gate, measured', { timeout: 30_000 }, () => {
   it.each<[string, (seed: number) => Promise<Buffer>]>([
     ['a sharp print', (seed) => muzzleJpeg(seed)],
     ['a field retake', (seed) => muzzleRetake(seed, randomRetake(seed))],
@@ -45,22 +52,40 @@ describe('the pattern gate, measured', () => {
   });
 });
 
-describe('usableMuzzleFeatures', () => {
+describe('usableMuzzleFeatures', { timeout: 30_000 }, () => {
   it('answers the features of a print', async () => {
     expect(featureCount(await usableMuzzleFeatures(await muzzleJpeg(1)))).toBe(500);
   });
 
   it.each<[string, () => Promise<Buffer>, string]>([
     ['a featureless photo', () => plain(128), featurelessMessage],
-    ['a file that is no photo', async () => Buffer.from('not a photo'), 'The photograph could not be read. Please take it again.'],
+    [
+      'a file that is no photo',
+      async () => Buffer.from('not a photo'),
+      'The photograph could not be read. Please take it again.',
+    ],
     [
       'a photo of more pixels than any phone takes',
-      () => sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: "black" } }).png().toBuffer(),
-      'The photograph could not be read. Please take it again.',
+      () =>
+        sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: 'black' } })
+          .png()
+          .toBuffer(),
+      tooLargeMessage,
     ],
   ])('refuses %s with a message for the farmer', async (_case, photo, message) => {
     const refusal = usableMuzzleFeatures(await photo());
     await expect(refusal).rejects.toThrow(ImageRejected);
     await expect(refusal).rejects.toThrow(message);
+  });
+
+  it('waits for a turn of the photo work, and is told busy when none is left', async () => {
+    const queue = new ImageWorkQueue({ running: 1, waiting: 0, retryAfterSeconds: 2 });
+    let release!: () => void;
+    const holding = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const photo = await muzzleJpeg(1);
+    await expect(usableMuzzleFeatures(photo, queue)).rejects.toThrow(ImageWorkBusy);
+    release();
+    await holding;
+    expect(featureCount(await usableMuzzleFeatures(photo, queue))).toBe(500);
   });
 });

@@ -20,7 +20,7 @@ async function crowdedIndex() {
   return index;
 }
 
-describe('PrintIndex', () => {
+describe('PrintIndex', { timeout: 60_000 }, () => {
   it('puts the print of a retake first among two thousand', async () => {
     const index = await crowdedIndex();
     expect(index.size).toBe(2006);
@@ -30,14 +30,18 @@ describe('PrintIndex', () => {
       expect(first.printId, `seed ${seed}`).toBe(seed);
       expect(first.votes).toBeGreaterThan(2 * (second?.votes ?? 0));
     }
-  }, 60_000);
+  });
 
   it('answers at most the number asked, most votes first', async () => {
     const index = new PrintIndex();
     const query = syntheticFeatures(7);
     index.add(1, syntheticFeatures(8));
     index.add(2, query);
-    index.add(3, { ...query, descriptors: query.descriptors.slice(0, 100 * 32), points: query.points.slice(0, 200) });
+    index.add(3, {
+      ...query,
+      descriptors: query.descriptors.slice(0, 100 * 32),
+      points: query.points.slice(0, 200),
+    });
     const found = index.candidates(query, 2);
     expect(found.map((candidate) => candidate.printId)).toEqual([2, 3]);
     expect(found[0].votes).toBeGreaterThan(found[1].votes);

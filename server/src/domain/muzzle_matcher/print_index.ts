@@ -4,8 +4,8 @@ import { descriptorBytes, featureCount, type MuzzleFeatures } from './features.j
 // Multi-table hashing of ORB descriptors by bit sampling. Each table keys a descriptor by 16 of
 // its bits; two descriptors of one bead seen in two photos differ in some 10–20 % of their bits,
 // so they share at least one table's key far more often than descriptors of unrelated beads.
-// A key shared is taken for a match only when the descriptors' first 64 bits (ORB orders its
-// tests best first) are also close: what one bucket holds is checked without the full
+// A key shared is taken for a match only when the descriptors' first 64 bits (ORB's learned
+// tests come most telling first) are also close: what one bucket holds is checked without the full
 // descriptors, so the index keeps 8 bytes of each. A print with many such matches is a candidate
 // for full verification.
 const keyBits = 16;
@@ -37,7 +37,11 @@ function keyOf(descriptors: Uint8Array, index: number, table: number): number {
 function sketchOf(descriptors: Uint8Array, index: number, word: 0 | 1): number {
   const start = index * descriptorBytes + word * 4;
   return (
-    (descriptors[start] | (descriptors[start + 1] << 8) | (descriptors[start + 2] << 16) | (descriptors[start + 3] << 24)) >>> 0
+    (descriptors[start] |
+      (descriptors[start + 1] << 8) |
+      (descriptors[start + 2] << 16) |
+      (descriptors[start + 3] << 24)) >>>
+    0
   );
 }
 
@@ -52,7 +56,7 @@ export interface Candidate {
   votes: number;
 }
 
-function grown(array: Uint32Array, needed: number): Uint32Array {
+function grown(array: Uint32Array<ArrayBuffer>, needed: number): Uint32Array<ArrayBuffer> {
   if (needed <= array.length) return array;
   const larger = new Uint32Array(Math.max(needed, array.length * 2));
   larger.set(array);
@@ -64,7 +68,7 @@ function grown(array: Uint32Array, needed: number): Uint32Array {
  * and sketch. A print costs about 200 × (4 tables × 4 + 12) bytes, plus the slack of growing.
  */
 export class PrintIndex {
-  private readonly buckets: Uint32Array[][] = Array.from({ length: tableCount }, () => []);
+  private readonly buckets: Uint32Array<ArrayBuffer>[][] = Array.from({ length: tableCount }, () => []);
   private readonly sizes = Array.from({ length: tableCount }, () => new Uint32Array(bucketCount));
   private printIds = new Uint32Array(1024);
   private slots = 0;
@@ -122,7 +126,8 @@ export class PrintIndex {
           const slot = this.descriptorSlots[entry];
           if (lastVoter[slot] === i) continue;
           const distance =
-            bitCount((this.sketches[entry * 2] ^ low) >>> 0) + bitCount((this.sketches[entry * 2 + 1] ^ high) >>> 0);
+            bitCount((this.sketches[entry * 2] ^ low) >>> 0) +
+            bitCount((this.sketches[entry * 2 + 1] ^ high) >>> 0);
           if (distance > sketchDistance) continue;
           lastVoter[slot] = i;
           votes[slot]++;

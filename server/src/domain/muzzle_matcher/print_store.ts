@@ -19,30 +19,33 @@ export interface MuzzlePrintStore {
 
 // The store of a single process, until the prints table lands in the database.
 export class MemoryPrintStore implements MuzzlePrintStore {
-  private readonly prints = new Map<number, StoredPrint>();
-  private lastId = 0;
+  // Print n at position n - 1; a removed print leaves a hole.
+  private readonly prints: (StoredPrint | undefined)[] = [];
+
+  get size(): number {
+    return this.prints.length;
+  }
 
   async add(animalId: number, features: Buffer): Promise<StoredPrint> {
-    const print = { id: ++this.lastId, animalId, features };
-    this.prints.set(print.id, print);
+    const print = { id: this.prints.length + 1, animalId, features };
+    this.prints.push(print);
     return print;
   }
 
   async printsAfter(afterId: number, limit: number): Promise<StoredPrint[]> {
     const found: StoredPrint[] = [];
-    // Map iteration follows insertion, which is id order.
-    for (const print of this.prints.values()) {
-      if (found.length === limit) break;
-      if (print.id > afterId) found.push(print);
+    for (let at = Math.max(0, afterId); at < this.prints.length && found.length < limit; at++) {
+      const print = this.prints[at];
+      if (print) found.push(print);
     }
     return found;
   }
 
   async printsById(ids: readonly number[]): Promise<StoredPrint[]> {
-    return ids.flatMap((id) => this.prints.get(id) ?? []);
+    return ids.flatMap((id) => (Number.isInteger(id) && id > 0 ? (this.prints[id - 1] ?? []) : []));
   }
 
   async remove(id: number): Promise<void> {
-    this.prints.delete(id);
+    if (Number.isInteger(id) && id > 0 && id <= this.prints.length) this.prints[id - 1] = undefined;
   }
 }

@@ -52,14 +52,7 @@ export async function consistentMatches(
     const target = cv.matFromArray(to.length / 2, 1, cv.CV_32FC2, to);
     const inliers = new cv.Mat();
     held.push(source, target, inliers);
-    const homography = cv.findHomography(
-      source,
-      target,
-      cv.RANSAC,
-      reprojectionError,
-      inliers,
-      ransacRounds,
-    );
+    const homography = cv.findHomography(source, target, cv.RANSAC, reprojectionError, inliers, ransacRounds);
     held.push(homography);
     return homography.empty() ? 0 : cv.countNonZero(inliers);
   } finally {
