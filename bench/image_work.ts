@@ -1,9 +1,8 @@
 // Photo work under a flood: how long a normal muzzle photo takes to be read and checked alone,
-// and while 24 huge photos arrive at once, through the queue every photo route is to share. A
+// and while 24 huge photos arrive at once, through the photo work queue the routes are to share. A
 // photo told busy is sent again after the wait the answer names, as the app would.
-import sharp from 'sharp';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { ImageWorkBusy, imageWork } from '../server/src/domain/image_work';
+import { ImageWorkBusy } from '../server/src/domain/image_work';
 import { usableMuzzleFeatures } from '../server/src/domain/muzzle_matcher/pattern_gate';
 import { muzzleImage } from '../server/test/muzzle_fixtures';
 

@@ -160,8 +160,9 @@ async function scale(enrolled: Photo[], retakes: Photo[], strangers: Photo[]) {
     const heapBefore = process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
     for (; store.size < target; made++)
       await store.add(made + 1, encodeFeatures(syntheticFeatures(made + 1, donors)));
+    const catchUpStarted = performance.now();
     await matcher.refresh();
-    global.gc?.();
+    const catchUpMs = performance.now() - catchUpStarted;
     const times: number[] = [];
     let right = 0;
     let wrong = 0;
@@ -182,6 +183,9 @@ async function scale(enrolled: Photo[], retakes: Photo[], strangers: Photo[]) {
     );
     console.log(
       `  right animal first ${share(right, searched.length)}, wrong animal ${share(wrong, searched.length)}`,
+    );
+    console.log(
+      `  index caught up from the store in ${(catchUpMs / 1000).toFixed(1)} s (from the previous scale)`,
     );
     console.log(
       `  index in memory: ${(matcher.indexBytes() / 1e6).toFixed(0)} MB, ${(matcher.indexBytes() / matcher.indexedPrints).toFixed(0)} bytes per print; stored features ${enrolled[0].features.length} bytes per print (database)`,

@@ -16,7 +16,7 @@ export interface MuzzleFeatures {
   descriptors: Uint8Array;
 }
 
-export interface GreyImage {
+interface GreyImage {
   width: number;
   height: number;
   data: Uint8Array;
@@ -28,11 +28,11 @@ export function featureCount(features: MuzzleFeatures): number {
 
 // Photos are brought to one working size first: a phone's 12 MP shot and a 360-pixel thumbnail of
 // the same muzzle then show its beads at a similar scale, and extraction costs the same for both.
-export const workingSide = 512;
+const workingSide = 512;
 const maxKeypoints = 500;
 
 // Grey levels of the photograph, upright by its EXIF orientation, fitted inside the working size.
-export async function workingImage(photo: Buffer): Promise<GreyImage> {
+async function workingImage(photo: Buffer): Promise<GreyImage> {
   const { data, info } = await sharp(photo, { limitInputPixels: maxPhotoPixels, failOn: 'error' })
     .rotate()
     .greyscale()
@@ -48,7 +48,7 @@ export async function workingImage(photo: Buffer): Promise<GreyImage> {
 
 // ORB keypoints and descriptors: fast, binary (compared by Hamming distance, stored in 32 bytes)
 // and unchanged by the turn of a retake.
-export async function extractFeatures(image: GreyImage): Promise<MuzzleFeatures> {
+async function extractFeatures(image: GreyImage): Promise<MuzzleFeatures> {
   const { cv } = await openCv();
   const mat = new cv.Mat(image.height, image.width, cv.CV_8UC1);
   const noMask = new cv.Mat();

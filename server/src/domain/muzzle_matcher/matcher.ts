@@ -13,8 +13,9 @@ import { consistentMatches } from './verification.js';
 // of the weakest retake.
 export const sameMuzzleMatches = 30;
 // Candidates from the index verified in full, at most: those with the most votes, and only those
-// with at least a quarter of the best one's votes and at least minimumVotes. A retake drew 27 or
-// more votes for its own print, unrelated prints 4 to 12; a verification costs about 15 ms.
+// with at least a quarter of the best one's votes and at least minimumVotes. Among 20,000 prints a
+// retake drew 27 to 60 votes for its own print and at most 7 for any other; a verification costs
+// about 15–20 ms.
 const verifiedCandidates = 8;
 const minimumVotes = 6;
 const refreshBatch = 1000;
