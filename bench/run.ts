@@ -2,11 +2,15 @@
 import { firstLoad } from './first_load';
 import { herdScroll } from './herd_scroll';
 import { verifyLookup } from './verify_lookup';
+import { imageWorkFlood } from './image_work';
+import { muzzleMatching } from './muzzle_matching';
 
 const benchmarks: [string, () => Promise<void>][] = [
   ['first load', firstLoad],
   ['herd scroll', herdScroll],
   ['verify lookup', verifyLookup],
+  ['muzzle matching', muzzleMatching],
+  ['photos under a flood', imageWorkFlood],
 ];
 
 for (const [name, run] of benchmarks) {

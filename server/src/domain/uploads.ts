@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { maxPhotoPixels } from './image_work.js';
 
 export type ImageKind = 'jpeg' | 'png';
 export type StorageArea = 'muzzles' | 'proofs';
 
 // Largest decoded size accepted, so a small file cannot unpack into gigabytes.
-export const maxInputPixels = 100_000_000;
+export const maxInputPixels = maxPhotoPixels;
 
 export class ImageRejected extends Error {}
 

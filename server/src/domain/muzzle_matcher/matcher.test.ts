@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { muzzleJpeg } from '../../../test/muzzle_fixtures.js';
+import { muzzleRetake, randomRetake } from '../../../test/muzzle_retakes.js';
+import { photoFeatures } from './features.js';
+import { MuzzleMatcher, sameMuzzleMatches } from './matcher.js';
+import { MemoryPrintStore } from './print_store.js';
+
+const features = (seed: number) => muzzleJpeg(seed).then(photoFeatures);
+const retake = async (seed: number, take = 1) =>
+  photoFeatures(await muzzleRetake(seed, randomRetake(seed * 10 + take)));
+
+// Animal 100 + seed carries the print of seed.
+async function herd(seeds: number[]) {
+  const store = new MemoryPrintStore();
+  const matcher = new MuzzleMatcher(store);
+  for (const seed of seeds) await matcher.enrol(100 + seed, await features(seed));
+  return { store, matcher };
+}
+
+describe('MuzzleMatcher', { timeout: 30_000 }, () => {
+  it('identifies the animal of a retake', async () => {
+    const { matcher } = await herd([1, 2, 3, 4, 5]);
+    for (const seed of [2, 5]) {
+      const match = await matcher.identify(await retake(seed));
+      expect(match?.animalId).toBe(100 + seed);
+      expect(match!.matches).toBeGreaterThanOrEqual(sameMuzzleMatches);
+    }
+  });
+
+  it('identifies no animal from an unrelated print', async () => {
+    const { matcher } = await herd([1, 2, 3, 4, 5]);
+    expect(await matcher.matches(await features(77))).toEqual([]);
+  });
+
+  it('finds a print enrolled by another process sharing the store', async () => {
+    const { store, matcher } = await herd([1, 2]);
+    expect(await matcher.identify(await retake(2))).toMatchObject({ animalId: 102 });
+    const other = new MuzzleMatcher(store);
+    await other.enrol(103, await features(3));
+    expect(await matcher.identify(await retake(3))).toMatchObject({ animalId: 103 });
+    // The other process sees what was there before it started too.
+    expect(await other.identify(await retake(1))).toMatchObject({ animalId: 101 });
+    expect(matcher.indexedPrints).toBe(3);
+  });
+
+  it('answers every animal enrolled with the same muzzle, the closest first', async () => {
+    const { matcher } = await herd([1, 2]);
+    await matcher.enrol(999, await retake(1, 2));
+    const found = await matcher.matches(await retake(1, 3));
+    expect(found.map((match) => match.animalId).sort()).toEqual([101, 999]);
+    expect(found[0].matches).toBeGreaterThanOrEqual(found[1].matches);
+  });
+
+  it('no longer finds a print removed from the store', async () => {
+    const { store, matcher } = await herd([1, 2]);
+    const print = (await store.printsAfter(0, 10)).find((stored) => stored.animalId === 102)!;
+    await store.remove(print.id);
+    expect(await matcher.identify(await retake(2))).toBeUndefined();
+  });
+});

@@ -1,0 +1,61 @@
+import { descriptorBytes, featureCount, type MuzzleFeatures } from './features.js';
+import { openCv, type OpenCv } from './opencv.js';
+
+// Lowe's ratio: a match counts only when its nearest descriptor is clearly nearer than the second.
+const ratio = 0.8;
+// Pixels (on the working image) a point may lie from where the homography puts it.
+const reprojectionError = 5;
+// A homography needs four pairs; below that nothing can be verified.
+const minimumPairs = 4;
+// RANSAC rounds: a retake's matches are mostly consistent, so a few hundred rounds find its
+// homography, while the default 2,000 spend 80 ms on the chance matches of an unrelated print.
+const ransacRounds = 500;
+
+function descriptorMat(cv: OpenCv, features: MuzzleFeatures) {
+  const mat = new cv.Mat(featureCount(features), descriptorBytes, cv.CV_8UC1);
+  mat.data.set(features.descriptors);
+  return mat;
+}
+
+/**
+ * How many keypoints of the query land, under one homography found by RANSAC, on the keypoints of
+ * the candidate their descriptors matched: the count of geometrically consistent matches. Answers
+ * 0 without a homography when fewer than `needed` matches pass the ratio test, as no homography
+ * could then keep that many.
+ */
+export async function consistentMatches(
+  query: MuzzleFeatures,
+  candidate: MuzzleFeatures,
+  needed = minimumPairs,
+): Promise<number> {
+  if (featureCount(query) < 2 || featureCount(candidate) < 2) return 0;
+  const { cv } = await openCv();
+  const queryMat = descriptorMat(cv, query);
+  const candidateMat = descriptorMat(cv, candidate);
+  const matcher = new cv.BFMatcher(cv.NORM_HAMMING, false);
+  const knn = new cv.DMatchVectorVector();
+  const held: { delete(): void }[] = [queryMat, candidateMat, matcher, knn];
+  try {
+    matcher.knnMatch(queryMat, candidateMat, knn, 2);
+    const from: number[] = [];
+    const to: number[] = [];
+    for (let i = 0; i < knn.size(); i++) {
+      const pair = knn.get(i);
+      if (pair.size() < 2) continue;
+      const best = pair.get(0);
+      if (best.distance >= ratio * pair.get(1).distance) continue;
+      from.push(query.points[best.queryIdx * 2], query.points[best.queryIdx * 2 + 1]);
+      to.push(candidate.points[best.trainIdx * 2], candidate.points[best.trainIdx * 2 + 1]);
+    }
+    if (from.length / 2 < Math.max(needed, minimumPairs)) return 0;
+    const source = cv.matFromArray(from.length / 2, 1, cv.CV_32FC2, from);
+    const target = cv.matFromArray(to.length / 2, 1, cv.CV_32FC2, to);
+    const inliers = new cv.Mat();
+    held.push(source, target, inliers);
+    const homography = cv.findHomography(source, target, cv.RANSAC, reprojectionError, inliers, ransacRounds);
+    held.push(homography);
+    return homography.empty() ? 0 : cv.countNonZero(inliers);
+  } finally {
+    for (const object of held) object.delete();
+  }
+}
