@@ -46,7 +46,8 @@ export function registerPages(app: FastifyInstance, { appDir, storageDir }: Page
   mkdirSync(storageDir, { recursive: true });
 
   if (built) {
-    app.register(fastifyStatic, { root: appDir, prefix: '/', setHeaders: cacheHeaders });
+    // The build writes .br and .gz copies of its text assets and wasm; the client's Accept-Encoding picks one.
+    app.register(fastifyStatic, { root: appDir, prefix: '/', setHeaders: cacheHeaders, preCompressed: true });
   } else {
     app.log.warn(`The app is not built (${appDir} has no index.html); / shows a notice instead`);
   }
