@@ -20,6 +20,7 @@ import { registerPages } from './routes/pages.js';
 import { userRoutes } from './routes/user.js';
 import { verificationPageRoutes } from './routes/verification_page.js';
 import { verificationRoutes } from './routes/verification.js';
+import { registerSecurityHeaders } from './security_headers.js';
 import { createServices, type Mode, type Services } from './services.js';
 
 declare module 'fastify' {
@@ -142,6 +143,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     return reply.code(statusCode).send(envelope('error', message));
   });
 
+  registerSecurityHeaders(app);
   app.register(fastifyMultipart, { limits: multipartLimits, throwFileSizeLimit: true });
   app.register(featureRoutes, { prefix: '/api/v1', services });
   app.register(authRoutes, { prefix: '/api/v1', services });
