@@ -1,21 +1,20 @@
-import { createRoot } from 'react-dom/client';
+import { when } from 'mobx';
+import { navigator } from './kit/navigator';
 import { registry } from './kit/registry';
 import { firebasePort } from './platform/firebase';
 import { screenPort } from './platform/screen';
-import { registerServiceWorker } from './platform/service_worker/register';
 import { installWebPlatform } from './platform/web';
 import { debugLog } from './services/debug_log';
 import { LocalizationService } from './services/localization_service';
 import { StorageService } from './services/localstorage_service';
 import { NotificationHelper } from './services/notification_service';
 import { OfflineSyncDBHelper } from './services/offline_sync_db_helper';
-import { MyApp } from './my_app';
 
-const root = createRoot(document.getElementById('root')!);
+// index.html has painted the splash already; the screens' code and styles load while the stores open.
+const rootView = Promise.all([import('react-dom/client'), import('./my_app')]);
 
 async function main() {
   installWebPlatform();
-  registerServiceWorker();
 
   const firebase = firebasePort.get();
   await firebase.initializeApp();
@@ -23,8 +22,10 @@ async function main() {
 
   await StorageService.init();
 
-  const database = await new OfflineSyncDBHelper().initDb();
-  registry.put(OfflineSyncDBHelper, database);
+  // The one ledger object is registered at once and opens in the background: its SQLite engine is
+  // the largest download of a first visit. Whatever needs the ledger waits for this open.
+  const database = registry.put(OfflineSyncDBHelper, new OfflineSyncDBHelper());
+  const ledgerOpened = database.initDb();
 
   const notifications = new NotificationHelper();
   notifications.initialize().catch((error) => debugLog('Notification service failed to start: ', error));
@@ -32,20 +33,41 @@ async function main() {
 
   void screenPort.get().lockPortrait();
 
+  const [{ createRoot }, { MyApp }] = await rootView;
+  const root = createRoot(document.getElementById('root')!);
   root.render(<MyApp />);
 
   LocalizationService.locale = 'en_US';
+
+  void precacheOnceShown();
+  try {
+    await ledgerOpened;
+  } catch (error) {
+    root.unmount();
+    throw error;
+  }
+}
+
+// Precaching the whole app for offline starts waits until the main navigation is up, so it never
+// competes with the first screen for a slow network.
+async function precacheOnceShown() {
+  await when(() => navigator.currentPath === '/main-navigation');
+  const [{ registerServiceWorker }] = await Promise.all([
+    import('./platform/service_worker/register'),
+    import('./common/screens/main_navigation_screen'),
+  ]);
+  screenPort.get().afterNextFrame(registerServiceWorker);
 }
 
 main().catch((error: unknown) => {
   // Start-up has no recovery of its own; say plainly why the app cannot open.
   console.error('Start-up failed', error);
-  root.render(
-    <div
-      style={{ padding: 24, color: '#fff', background: '#0F172A', height: '100%', fontFamily: 'sans-serif' }}
-    >
-      <h2>Zelvo.AI could not start</h2>
-      <p>{error instanceof Error ? error.message : String(error)}</p>
-    </div>,
-  );
+  screenPort
+    .get()
+    .showStartFailure(
+      'Zelvo.AI could not start',
+      error instanceof Error
+        ? error.message
+        : 'Something went wrong while starting. Close the app and open it again.',
+    );
 });

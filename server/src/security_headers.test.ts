@@ -1,12 +1,18 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { harness, makeDataDir } from '../test/harness.js';
 
+const splashStyle = '\n  .launch-splash { background: #059669; }\n';
+
 function builtApp(): string {
   const appDir = path.join(makeDataDir(), 'dist');
   mkdirSync(appDir, { recursive: true });
-  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Zelvo.AI app</title>');
+  writeFileSync(
+    path.join(appDir, 'index.html'),
+    `<!doctype html><title>Zelvo.AI app</title><style>${splashStyle}</style>`,
+  );
   return appDir;
 }
 
@@ -24,7 +30,9 @@ describe('security headers', () => {
     const policy = directives(reply.headers['content-security-policy']);
     expect(policy['default-src']).toEqual(["'self'"]);
     expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-    expect(policy['style-src']).toEqual(["'self'"]);
+    // The splash's own style block by its hash, nothing else inline.
+    const splashHash = createHash('sha256').update(splashStyle).digest('base64');
+    expect(policy['style-src']).toEqual(["'self'", `'sha256-${splashHash}'`]);
     expect(policy['worker-src']).toEqual(["'self'", 'blob:']);
     expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', 'data:']));
     expect(policy['object-src']).toEqual(["'none'"]);

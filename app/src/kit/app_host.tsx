@@ -4,7 +4,7 @@ import { screenPort } from '../platform/screen';
 import './app_host.css';
 import { finishSlide, reconcileLayers, viewLayers, type Layer, type LayerView } from './layers';
 import { navigator, type PageEntry, type ScreenModule } from './navigator';
-import { OverlayHost, SnackbarHost } from './overlay_host';
+import { LazyOverlays } from './lazy_overlays';
 import { RouteContext } from './screen_hooks';
 
 /** How long a screen takes to slide in or out. */
@@ -137,8 +137,7 @@ export const AppHost = observer(function AppHost() {
             <RouteLayer key={view.entry.key} view={view} index={index} />
           ))}
       </div>
-      <OverlayHost />
-      <SnackbarHost />
+      <LazyOverlays />
     </>
   );
 });

@@ -84,6 +84,13 @@ export class OfflineSyncDBHelper {
     return this._opening;
   }
 
+  // Start-up opens the ledger without waiting, so the first screens are not held up by the engine;
+  // an operation that comes first waits for that same open (and fails as the open does).
+  private async connection(): Promise<SqliteDatabase> {
+    if (!this._db && this._opening) await this._opening;
+    return this.db;
+  }
+
   /** Inserts one animal row; completes with its local id. */
   async insertAnimal(row: OfflineColumnValues): Promise<number> {
     return this._insert('offline_animals', animalColumnNames, row);
@@ -91,28 +98,33 @@ export class OfflineSyncDBHelper {
 
   /** Every unsynced animal row, oldest first. */
   async getUnsyncedAnimals(): Promise<SqlRow[]> {
-    const rows = await this.db.query(
-      'SELECT * FROM offline_animals WHERE is_synced = ? ORDER BY id ASC',
-      [0],
-    );
+    const rows = await (
+      await this.connection()
+    ).query('SELECT * FROM offline_animals WHERE is_synced = ? ORDER BY id ASC', [0]);
     return rows.map((row) => ({ ...row }));
   }
 
   /** Marks one animal row synced; completes with the number of rows changed (0 when the id is unknown). */
   async markAsSynced(id: number): Promise<number> {
-    const result = await this.db.run('UPDATE offline_animals SET is_synced = ? WHERE id = ?', [1, id]);
+    const result = await (
+      await this.connection()
+    ).run('UPDATE offline_animals SET is_synced = ? WHERE id = ?', [1, id]);
     return result.changes;
   }
 
   /** Records the sync outcome of one animal row; completes with the number of rows changed. */
   async updateAnimalStatus(id: number, status: string): Promise<number> {
-    const result = await this.db.run('UPDATE offline_animals SET status = ? WHERE id = ?', [status, id]);
+    const result = await (
+      await this.connection()
+    ).run('UPDATE offline_animals SET status = ? WHERE id = ?', [status, id]);
     return result.changes;
   }
 
   /** Deletes the synced animal rows; unsynced ones stay whatever their status. */
   async clearSyncedAnimals(): Promise<number> {
-    const result = await this.db.run('DELETE FROM offline_animals WHERE is_synced = ?', [1]);
+    const result = await (
+      await this.connection()
+    ).run('DELETE FROM offline_animals WHERE is_synced = ?', [1]);
     return result.changes;
   }
 
@@ -162,7 +174,7 @@ export class OfflineSyncDBHelper {
       names.length === 0
         ? `INSERT INTO ${table} DEFAULT VALUES`
         : `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    const result = await this.db.run(sql, values);
+    const result = await (await this.connection()).run(sql, values);
     return result.lastInsertRowId;
   }
 }
