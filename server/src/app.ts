@@ -143,7 +143,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     return reply.code(statusCode).send(envelope('error', message));
   });
 
-  registerSecurityHeaders(app, options.appDir ?? defaultAppDir);
+  registerSecurityHeaders(app);
   app.register(fastifyMultipart, { limits: multipartLimits, throwFileSizeLimit: true });
   app.register(featureRoutes, { prefix: '/api/v1', services });
   app.register(authRoutes, { prefix: '/api/v1', services });
