@@ -15,6 +15,8 @@ import { FakeHaptics } from './haptics/fake';
 import { imagePickerPort } from './image_picker';
 import { FakeImagePicker } from './image_picker/fake';
 import { localNotificationsPort } from './local_notifications';
+import { networkPort } from './network';
+import { FakeNetwork } from './network/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
 import { screenPort } from './screen';
 import { FakeScreen } from './screen/fake';
@@ -41,6 +43,7 @@ export function installFakePlatform() {
     imagePicker: new FakeImagePicker(),
     barcodeScanner: new FakeBarcodeScanner(),
     haptics: new FakeHaptics(),
+    network: new FakeNetwork(),
   };
   settingsStorePort.set(fakes.settingsStore);
   filesPort.set(fakes.files);
@@ -55,6 +58,7 @@ export function installFakePlatform() {
   imagePickerPort.set(fakes.imagePicker);
   barcodeScannerPort.set(fakes.barcodeScanner);
   hapticsPort.set(fakes.haptics);
+  networkPort.set(fakes.network);
   return fakes;
 }
 

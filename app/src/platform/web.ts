@@ -15,6 +15,8 @@ import { WebHaptics } from './haptics/web';
 import { imagePickerPort } from './image_picker';
 import { WebImagePicker } from './image_picker/web';
 import { localNotificationsPort } from './local_notifications';
+import { networkPort } from './network';
+import { WebNetwork } from './network/web';
 import { WebLocalNotifications } from './local_notifications/web';
 import { screenPort } from './screen';
 import { WebScreen } from './screen/web';
@@ -43,4 +45,5 @@ export function installWebPlatform(): void {
   imagePickerPort.set(new WebImagePicker());
   barcodeScannerPort.set(new WebBarcodeScanner());
   hapticsPort.set(new WebHaptics());
+  networkPort.set(new WebNetwork());
 }

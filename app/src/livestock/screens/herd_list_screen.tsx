@@ -27,6 +27,7 @@ import { isNearEnd, useContentScrollElement, VirtualRows } from '../components/a
 import { DashboardController } from '../controllers/dashboard_controller';
 import type { AnimalModel } from '../models/animal_model';
 import './herd_list_screen.css';
+import { LastUpdatedNote } from '../../common/components/last_updated_note';
 
 const filterChips: readonly { label: string; value: string }[] = [
   { label: 'All', value: 'all' },
@@ -149,6 +150,7 @@ export const HerdListScreen = observer(function HerdListScreen() {
             <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
               <IonRefresherContent />
             </IonRefresher>
+            <LastUpdatedNote savedAt={controller.lastUpdatedAt} />
             {isLoading ? (
               <div className="herd-list__loading">
                 <IonSpinner name="crescent" />

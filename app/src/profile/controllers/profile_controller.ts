@@ -5,6 +5,7 @@ import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
 import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
+import { LastKnownState } from '../../services/last_known_state';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 
 /** A balance in its shortest decimal form, keeping at least one decimal (12 → "12.0", 12.5 → "12.5"). */
@@ -55,6 +56,7 @@ export class ProfileController extends Controller {
   }
 
   logout() {
+    LastKnownState.forgetAccount();
     void StorageService.removeData(StorageKeys.isLoggedIn);
     void StorageService.removeData(StorageKeys.apiToken);
     void StorageService.removeData(StorageKeys.userRole);
