@@ -89,6 +89,7 @@ export class WebScreen implements Screen {
     if (!splash) return;
     splash.classList.add(failedClass);
     splash.setAttribute('role', 'alert');
+    splash.removeAttribute('aria-label');
     splash.querySelector('h1')!.textContent = title;
     splash.querySelector('p')!.textContent = message;
     splash.hidden = false;
