@@ -1,8 +1,10 @@
 // Runs every benchmark in this folder, one after another.
 import { firstLoad } from './first_load';
+import { firstStart } from './first_start';
 import { herdScroll } from './herd_scroll';
 
 const benchmarks: [string, () => Promise<void>][] = [
+  ['first start on a low-end phone', firstStart],
   ['first load', firstLoad],
   ['herd scroll', herdScroll],
 ];
