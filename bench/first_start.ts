@@ -60,6 +60,10 @@ async function visit(context: BrowserContext, url: string): Promise<{ page: Page
   });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => 'navShownAt' in window, null, { timeout: waitBoundMs, polling: 50 });
+  // The watcher runs before its frame is painted: the paint entry may come a frame later.
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+    timeout: waitBoundMs,
+  });
   const timing = await page.evaluate(() => ({
     origin: performance.timeOrigin,
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -100,12 +104,15 @@ async function starts(browser: Browser, url: string): Promise<Starts> {
   });
   try {
     const first = await visit(context, url);
-    const kept = await first.page.evaluate(async () => {
-      const registration = await navigator.serviceWorker?.getRegistration();
-      if (!registration) return false;
+    // A service worker registers once the main navigation is up; the stock page has none.
+    const kept = await first.page.evaluate(async (boundMs) => {
+      const until = performance.now() + boundMs;
+      while (!(await navigator.serviceWorker?.getRegistration()) && performance.now() < until)
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      if (!(await navigator.serviceWorker?.getRegistration())) return false;
       await navigator.serviceWorker.ready;
       return true;
-    });
+    }, 10_000);
     // One tab at a time: the offline ledger refuses a second one.
     await first.page.close();
     const repeat = await visit(context, url);

@@ -60,9 +60,12 @@ async function stockCardPhoto() {
 export async function registerAnimalOffline(page: Page, context: BrowserContext, tag: string) {
   await openTab(page, 'Herd');
   await page.getByRole('button', { name: 'Register animal' }).click();
-  await page.getByRole('button', { name: 'Start Muzzle Scan' }).click();
+  // A camera still opening answers "Camera not initialized. Please try again.": the farmer taps again.
   // The scan waits three seconds before the photo.
-  await page.getByRole('button', { name: 'Confirm & Enroll' }).click();
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Start Muzzle Scan' }).click({ timeout: 2_000 });
+    await page.getByRole('button', { name: 'Confirm & Enroll' }).click({ timeout: 8_000 });
+  }).toPass({ timeout: 40_000 });
 
   await expect(page.getByRole('heading', { name: 'Step 1: Forensic Identity' })).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();

@@ -1,9 +1,6 @@
 import {
   IonButton,
-  IonChip,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonLabel,
@@ -13,6 +10,8 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonChip } from '../../kit/ionic_on_demand/chip';
+import { IonFab, IonFabButton } from '../../kit/ionic_on_demand/fab';
 import { IonRefresher, IonRefresherContent } from '../../kit/ionic_on_demand/refresher';
 import { IonSearchbar } from '../../kit/ionic_on_demand/searchbar';
 import { add, chevronForward, lockClosed, paw, warning } from 'ionicons/icons';
