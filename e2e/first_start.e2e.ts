@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { expect, test } from './support/fixtures';
 import {
   demoFarmer,
@@ -54,10 +55,21 @@ test('the page paints its splash before any script, and a start-up that fails re
   await page.goto('/');
   await expect(page.locator('#launch-splash')).toBeVisible();
   await expect(page.locator('#launch-splash')).toHaveCSS('background-color', 'rgb(5, 150, 105)');
+  const pageSplash = await page.screenshot();
   await page.unroute(/\/assets\/index-[^/]*\.js$/);
 
-  // The offline ledger serves one tab at a time: the second one says so instead of a splash.
+  // The app's splash screen takes over looking the same: only the icon's anti-aliasing may differ.
   await page.goto('/');
+  await expect(page.locator('#launch-splash')).toBeHidden();
+  await expect(page.locator('.splash-screen__title')).toBeVisible();
+  const appSplash = await page.screenshot();
+  const [before, after] = await Promise.all(
+    [pageSplash, appSplash].map((png) => sharp(png).raw().toBuffer()),
+  );
+  const differing = before.filter((value, i) => Math.abs(value - after[i]) > 24).length;
+  expect(differing / before.length).toBeLessThan(0.005);
+
+  // The offline ledger serves one tab at a time: the second one says so instead of a splash.
   await expectTabs(page, visitorTabs);
   const second = await context.newPage();
   await second.goto('/');
