@@ -11,8 +11,9 @@ import { NotificationHelper } from './services/notification_service';
 import { OfflineSyncDBHelper } from './services/offline_sync_db_helper';
 
 // index.html has painted the splash already; the screens' code and styles load while the stores open,
-// the main navigation's too, so it is ready when the splash ends.
+// the splash screen's and the main navigation's too, in parallel rather than one after the other.
 const rootView = Promise.all([import('react-dom/client'), import('./my_app')]);
+void import('./common/screens/splash_screen');
 void import('./common/screens/main_navigation_screen');
 
 async function main() {
