@@ -19,7 +19,7 @@ const notBuiltPage = `<!doctype html>
 
 // index.html carries this word where each reply's style nonce goes (its splash style block and the
 // csp-nonce meta tag Ionic reads), so the page is filled in per reply rather than sent as a file.
-export const cspNoncePlaceholder = 'zelvo-csp-nonce';
+const cspNoncePlaceholder = 'zelvo-csp-nonce';
 
 // Paths that never fall back to the app's index.html.
 const servicePrefixes = ['/api/', '/dev/', '/storage/'];
