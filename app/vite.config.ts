@@ -2,7 +2,6 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicOverlaysCopy, ioniconsPerIcon } from './build/split_plugins';
-import { startPreload } from './build/start_preload';
 
 const serviceTarget = process.env.ZELVO_SERVICE_URL ?? 'http://localhost:8080';
 
@@ -10,7 +9,6 @@ export default defineConfig({
   plugins: [
     ionicOverlaysCopy(),
     ioniconsPerIcon(),
-    startPreload(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',
