@@ -49,12 +49,20 @@ async function visit(context: BrowserContext, url: string): Promise<{ page: Page
   await emulatePhone(page);
   await page.addInitScript({ content: watchMainNavigation });
   // Every response, the worker's included, with when it finished (ms since the epoch) and its size as sent.
-  const finished: { name: string; at: number; bytes: number }[] = [];
+  // The page itself counts as before the first paint: it is what paints, though its last bytes may be
+  // reported a moment after.
+  const finished: { name: string; at: number; bytes: number; isPage: boolean }[] = [];
   page.on('requestfinished', (request) => {
     const at = Date.now();
+    const isPage = request.isNavigationRequest();
     void request.sizes().then(
       (sizes) =>
-        finished.push({ name: request.url(), at, bytes: sizes.responseBodySize + sizes.responseHeadersSize }),
+        finished.push({
+          name: request.url(),
+          at,
+          bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+          isPage,
+        }),
       () => {},
     );
   });
@@ -79,7 +87,7 @@ async function visit(context: BrowserContext, url: string): Promise<{ page: Page
       fcp: timing.fcp,
       nav: timing.nav,
       bytesBeforePaint: finished
-        .filter((entry) => since(entry.at) <= timing.fcp)
+        .filter((entry) => entry.isPage || since(entry.at) <= timing.fcp)
         .reduce((sum, entry) => sum + entry.bytes, 0),
       codeBeforeNav: code.reduce((sum, entry) => sum + entry.bytes, 0),
       chunksBeforeNav: code
