@@ -1,11 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicOverlaysCopy, ioniconsPerIcon } from './build/split_plugins';
 
 const serviceTarget = process.env.ZELVO_SERVICE_URL ?? 'http://localhost:8080';
 
 export default defineConfig({
   plugins: [
+    ionicOverlaysCopy(),
+    ioniconsPerIcon(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -44,7 +47,11 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       // Ionic's component modules register custom elements on import; only the ones we use should ship.
-      treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-.*\.js$/.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-.*\.js$/.test(id),
+        // @ionic/react builds its wrappers with these at the top level, unmarked: unused ones stay out.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+      },
     },
   },
 });

@@ -1,11 +1,13 @@
 // Runs every benchmark in this folder, one after another.
 import { firstLoad } from './first_load';
+import { firstStart } from './first_start';
 import { herdScroll } from './herd_scroll';
 import { verifyLookup } from './verify_lookup';
 import { imageWorkFlood } from './image_work';
 import { muzzleMatching } from './muzzle_matching';
 
 const benchmarks: [string, () => Promise<void>][] = [
+  ['first start on a low-end phone', firstStart],
   ['first load', firstLoad],
   ['herd scroll', herdScroll],
   ['verify lookup', verifyLookup],

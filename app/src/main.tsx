@@ -1,8 +1,8 @@
-import { createRoot } from 'react-dom/client';
+import { when } from 'mobx';
+import { navigator } from './kit/navigator';
 import { registry } from './kit/registry';
 import { firebasePort } from './platform/firebase';
 import { screenPort } from './platform/screen';
-import { registerServiceWorker } from './platform/service_worker/register';
 import { installWebPlatform } from './platform/web';
 import { debugLog } from './services/debug_log';
 import { LocalizationService } from './services/localization_service';
@@ -10,13 +10,15 @@ import { StorageService } from './services/localstorage_service';
 import { NotificationHelper } from './services/notification_service';
 import { OfflineSyncDBHelper } from './services/offline_sync_db_helper';
 import { pendingRequestQueue } from './services/pending_request_queue';
-import { MyApp } from './my_app';
 
-const root = createRoot(document.getElementById('root')!);
+// index.html has painted the splash already; the screens' code and styles load while the stores open,
+// the splash screen's and the main navigation's too, in parallel rather than one after the other.
+const rootView = Promise.all([import('react-dom/client'), import('./my_app')]);
+void import('./common/screens/splash_screen');
+void import('./common/screens/main_navigation_screen');
 
 async function main() {
   installWebPlatform();
-  registerServiceWorker();
 
   const firebase = firebasePort.get();
   await firebase.initializeApp();
@@ -24,10 +26,10 @@ async function main() {
 
   await StorageService.init();
 
-  const database = await new OfflineSyncDBHelper().initDb();
-  registry.put(OfflineSyncDBHelper, database);
-  // Requests made offline go out now and whenever the network returns.
-  pendingRequestQueue().start();
+  // The one ledger object is registered at once and opens in the background: its SQLite engine is
+  // the largest download of a first visit. Whatever needs the ledger waits for this open.
+  const database = registry.put(OfflineSyncDBHelper, new OfflineSyncDBHelper());
+  const ledgerOpened = database.initDb();
 
   const notifications = new NotificationHelper();
   notifications.initialize().catch((error) => debugLog('Notification service failed to start: ', error));
@@ -35,20 +37,43 @@ async function main() {
 
   void screenPort.get().lockPortrait();
 
+  const [{ createRoot }, { MyApp }] = await rootView;
+  const root = createRoot(document.getElementById('root')!);
   root.render(<MyApp />);
 
   LocalizationService.locale = 'en_US';
+
+  void precacheOnceShown();
+  try {
+    await ledgerOpened;
+  } catch (error) {
+    root.unmount();
+    throw error;
+  }
+  // Requests made offline go out now and whenever the network returns.
+  pendingRequestQueue().start();
+}
+
+// Precaching the whole app for offline starts waits until the main navigation is up, so it never
+// competes with the first screen for a slow network.
+async function precacheOnceShown() {
+  await when(() => navigator.currentPath === '/main-navigation');
+  const [{ registerServiceWorker }] = await Promise.all([
+    import('./platform/service_worker/register'),
+    import('./common/screens/main_navigation_screen'),
+  ]);
+  screenPort.get().afterNextFrame(registerServiceWorker);
 }
 
 main().catch((error: unknown) => {
   // Start-up has no recovery of its own; say plainly why the app cannot open.
   console.error('Start-up failed', error);
-  root.render(
-    <div
-      style={{ padding: 24, color: '#fff', background: '#0F172A', height: '100%', fontFamily: 'sans-serif' }}
-    >
-      <h2>Zelvo.AI could not start</h2>
-      <p>{error instanceof Error ? error.message : String(error)}</p>
-    </div>,
-  );
+  screenPort
+    .get()
+    .showStartFailure(
+      'Zelvo.AI could not start',
+      error instanceof Error
+        ? error.message
+        : 'Something went wrong while starting. Close the app and open it again.',
+    );
 });

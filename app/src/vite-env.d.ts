@@ -12,3 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;
 }
+
+// The overlay host's own copy of Ionic's React components (see vite.config.ts).
+declare module '@ionic/react/overlays' {
+  export * from '@ionic/react';
+}

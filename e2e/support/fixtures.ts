@@ -20,6 +20,15 @@ export const test = base.extend<{ app: Page }, { service: RunningService }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ service }, use) => use(service.origin),
+  // Every journey also checks that the app keeps to the service's Content-Security-Policy.
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await use(page);
+    expect(refused, 'what the Content-Security-Policy refused').toEqual([]);
+  },
   app: async ({ page }, use) => {
     await page.goto('/');
     await use(page);

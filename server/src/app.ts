@@ -18,6 +18,7 @@ import { apiRoutes } from './routes/api.js';
 import { devRoutes } from './routes/dev.js';
 import { registerPages } from './routes/pages.js';
 import { verificationPageRoutes } from './routes/verification_page.js';
+import { registerSecurityHeaders } from './security_headers.js';
 import { createServices, type Mode, type Services } from './services.js';
 
 declare module 'fastify' {
@@ -160,6 +161,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     return reply.code(statusCode).send(refusal(message));
   });
 
+  registerSecurityHeaders(app);
   app.register(fastifyMultipart, { limits: multipartLimits, throwFileSizeLimit: true });
   app.register(apiRoutes, {
     prefix: '/api/v1',

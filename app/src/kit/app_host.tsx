@@ -4,7 +4,7 @@ import { screenPort } from '../platform/screen';
 import './app_host.css';
 import { finishSlide, reconcileLayers, viewLayers, type Layer, type LayerView } from './layers';
 import { navigator, type PageEntry, type ScreenModule } from './navigator';
-import { OverlayHost, SnackbarHost } from './overlay_host';
+import { LazyOverlays } from './lazy_overlays';
 import { ScreenBoundary } from './screen_boundary';
 import { RouteContext } from './screen_hooks';
 
@@ -172,8 +172,7 @@ export const AppHost = observer(function AppHost({ homePath }: { homePath?: stri
             <RouteLayer key={view.entry.key} view={view} index={index} homePath={homePath} />
           ))}
       </div>
-      <OverlayHost />
-      <SnackbarHost />
+      <LazyOverlays />
     </>
   );
 });

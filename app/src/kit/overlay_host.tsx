@@ -1,4 +1,4 @@
-import { IonAlert, IonButton, IonLoading, IonModal, IonSpinner, IonToast } from '@ionic/react';
+import { IonAlert, IonButton, IonLoading, IonModal, IonSpinner, IonToast } from '@ionic/react/overlays';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { navigator, type OverlayEntry } from './navigator';

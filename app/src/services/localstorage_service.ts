@@ -13,8 +13,10 @@ export const StorageKeys = {
   biometricToken: 'biometric_token',
 } as const;
 
-// Credentials are handed to the store to be kept encrypted at rest.
+// Credentials are handed to the store to be kept encrypted at rest, and so are the kept copies of the
+// user record and profile details (see last_known_state), which carry the identity number.
 const secretKeys: ReadonlySet<string> = new Set([StorageKeys.apiToken, StorageKeys.biometricToken]);
+const isSecretKey = (key: string) => secretKeys.has(key) || /^last_known:.+:(user|profile)$/.test(key);
 
 /**
  * The app's small persistent key-value store. The whole container lives in memory: reads answer at
@@ -51,7 +53,7 @@ export class StorageService {
   /** Writes a text or a boolean; completes once the store has taken the value. */
   static writeStringData(key: string, value: string | boolean): Promise<void> {
     StorageService._container().set(key, value);
-    const secret = secretKeys.has(key);
+    const secret = isSecretKey(key);
     return StorageService._queue(key, (store) => store.write(key, value, secret ? { secret } : undefined));
   }
 

@@ -64,6 +64,17 @@ afterEach(() => {
 });
 
 describe('opening the ledger', () => {
+  it('lets an operation that comes before the open completes wait for that one open', async () => {
+    const fresh = new OfflineSyncDBHelper();
+    const opening = fresh.initDb();
+    const [id, rows] = await Promise.all([fresh.insertAnimal({ tag_number: 'ZW-EARLY-1' }), opening]);
+    expect(rows).toBe(fresh);
+    expect((await fresh.getUnsyncedAnimals()).map((row) => [row.id, row.tag_number])).toEqual([
+      [id, 'ZW-EARLY-1'],
+    ]);
+    expect(platform.sqlite.opened.filter((name) => name === fileName)).toHaveLength(2);
+  });
+
   it('creates both tables with every column and the owner at version 3 in a new file', async () => {
     expect(platform.sqlite.opened).toEqual([fileName]);
     expect(await tableInfo('offline_animals')).toEqual([...animalColumns, ownerColumn]);

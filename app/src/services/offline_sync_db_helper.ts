@@ -101,6 +101,13 @@ export class OfflineSyncDBHelper {
     return this._opening;
   }
 
+  // Start-up opens the ledger without waiting, so the first screens are not held up by the engine;
+  // an operation that comes first waits for that same open (and fails as the open does).
+  private async connection(): Promise<SqliteDatabase> {
+    if (!this._db && this._opening) await this._opening;
+    return this.db;
+  }
+
   /** Inserts one animal row for the signed-in account; completes with its local id. */
   async insertAnimal(row: OfflineColumnValues): Promise<number> {
     return this._insert('offline_animals', animalColumnNames, row);
@@ -108,7 +115,7 @@ export class OfflineSyncDBHelper {
 
   /** Every unsynced animal row of the signed-in account, oldest first (none while signed out). */
   async getUnsyncedAnimals(): Promise<SqlRow[]> {
-    const db = this.db;
+    const db = await this.connection();
     const owner = this.owner();
     if (owner === undefined) return [];
     const rows = await db.query(
@@ -120,7 +127,7 @@ export class OfflineSyncDBHelper {
 
   /** How many unsynced animal rows the signed-in account has on the phone. */
   async countUnsyncedAnimals(): Promise<number> {
-    const db = this.db;
+    const db = await this.connection();
     const owner = this.owner();
     if (owner === undefined) return 0;
     const [{ n }] = await db.query(
@@ -186,7 +193,7 @@ export class OfflineSyncDBHelper {
   }
 
   private async _updateOwn(sql: string, params: SqlValue[]): Promise<number> {
-    const db = this.db;
+    const db = await this.connection();
     const owner = this.owner();
     if (owner === undefined) return 0;
     return (await db.run(sql, [...params, owner])).changes;
@@ -198,7 +205,7 @@ export class OfflineSyncDBHelper {
     columns: ReadonlySet<string>,
     row: OfflineColumnValues,
   ): Promise<number> {
-    const db = this.db;
+    const db = await this.connection();
     const owner = this.owner();
     if (owner === undefined)
       throw new Error('Only a signed-in account can keep records in the offline ledger');

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { harness, makeDataDir } from '../../test/harness.js';
 
@@ -13,6 +14,54 @@ function builtApp(): string {
   writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{}');
   return appDir;
 }
+
+const mainScript = 'console.log("the main script");'.repeat(40);
+const shell = '<!doctype html><title>Zelvo.AI app</title>';
+
+// A build whose main script and shell carry the .br and .gz copies the build step writes.
+function precompressedApp(): string {
+  const appDir = builtApp();
+  const files = { [path.join('assets', 'index-3f9a1c.js')]: mainScript, 'index.html': shell };
+  for (const [name, body] of Object.entries(files)) {
+    writeFileSync(path.join(appDir, name), body);
+    writeFileSync(path.join(appDir, `${name}.br`), brotliCompressSync(body));
+    writeFileSync(path.join(appDir, `${name}.gz`), gzipSync(body));
+  }
+  return appDir;
+}
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  none: (body) => body,
+};
+
+describe('compression', () => {
+  it.each([
+    ['/assets/index-3f9a1c.js', 'gzip, deflate, br', 'br', mainScript],
+    ['/assets/index-3f9a1c.js', 'br;q=0.5, gzip;q=1', 'gzip', mainScript],
+    ['/assets/index-3f9a1c.js', 'gzip', 'gzip', mainScript],
+    ['/assets/index-3f9a1c.js', 'identity', 'none', mainScript],
+    ['/', 'br', 'br', shell],
+    ['/main-navigation', 'gzip', 'gzip', shell],
+  ])('serves %s to a client accepting "%s" as %s', async (url, accepted, encoding, body) => {
+    const reply = await harness({ appDir: precompressedApp() }).get(url, { 'accept-encoding': accepted });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+    expect(reply.headers['content-type']).toContain(url.endsWith('.js') ? 'javascript' : 'text/html');
+    expect(decoders[encoding](reply.rawPayload).toString()).toBe(body);
+  });
+
+  it('sends a file without a compressed copy as it is', async () => {
+    const reply = await harness({ appDir: precompressedApp() }).get('/assets/zxing_reader-77ab.wasm', {
+      'accept-encoding': 'br, gzip',
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.rawPayload).toEqual(Buffer.from([0, 97, 115, 109]));
+  });
+});
 
 describe('the built app', () => {
   it.each([

@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { refusal } from '../http/envelope.js';
 
 export interface PagesOptions {
@@ -16,6 +17,10 @@ const notBuiltPage = `<!doctype html>
 <body><h1>Zelvo.AI</h1><p>The app is not built yet. Run <code>npm run build</code>, then start the service again.</p></body></html>
 `;
 
+// index.html carries this word where each reply's style nonce goes (its splash style block and the
+// csp-nonce meta tag Ionic reads), so the page is filled in per reply rather than sent as a file.
+const cspNoncePlaceholder = 'zelvo-csp-nonce';
+
 // Paths that never fall back to the app's index.html.
 const servicePrefixes = ['/api/', '/dev/', '/storage/'];
 
@@ -25,7 +30,33 @@ function wantsAppPage(request: FastifyRequest): boolean {
   if (servicePrefixes.some((prefix) => pathname.startsWith(prefix) || `${pathname}/` === prefix))
     return false;
   // A missing file (a name with an extension) is a 404, not the app page.
-  return !path.posix.basename(pathname).includes('.');
+  return pathname === '/index.html' || !path.posix.basename(pathname).includes('.');
+}
+
+function encodingFor(request: FastifyRequest): 'br' | 'gzip' | undefined {
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accepted)) return 'br';
+  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  return undefined;
+}
+
+// Read on every reply, so a rebuilt app is served at once; the page is a few kilobytes.
+function sendAppPage(request: FastifyRequest, reply: FastifyReply, appDir: string) {
+  const nonce = reply.cspNonce?.style ?? '';
+  const page = Buffer.from(
+    readFileSync(path.join(appDir, 'index.html'), 'utf8').replaceAll(cspNoncePlaceholder, nonce),
+  );
+  const encoding = encodingFor(request);
+  reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-cache')
+    .header('vary', 'accept-encoding');
+  if (!encoding) return reply.send(page);
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+      : gzipSync(page);
+  return reply.header('content-encoding', encoding).send(body);
 }
 
 function cacheHeaders(reply: FastifyReply, filePath: string): void {
@@ -46,7 +77,15 @@ export function registerPages(app: FastifyInstance, { appDir, storageDir }: Page
   mkdirSync(storageDir, { recursive: true });
 
   if (built) {
-    app.register(fastifyStatic, { root: appDir, prefix: '/', setHeaders: cacheHeaders });
+    // The build writes .br and .gz copies of its text assets and wasm; the client's Accept-Encoding picks one.
+    app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      setHeaders: cacheHeaders,
+      preCompressed: true,
+      // The app page gets its nonce per reply (see sendAppPage).
+      allowedPath: (pathname) => pathname !== '/' && pathname !== '/index.html',
+    });
   } else {
     app.log.warn(`The app is not built (${appDir} has no index.html); / shows a notice instead`);
   }
@@ -61,7 +100,7 @@ export function registerPages(app: FastifyInstance, { appDir, storageDir }: Page
 
   app.setNotFoundHandler((request, reply) => {
     if (wantsAppPage(request)) {
-      if (built) return reply.sendFile('index.html', appDir);
+      if (built) return sendAppPage(request, reply, appDir);
       return reply.code(503).type('text/html; charset=utf-8').send(notBuiltPage);
     }
     return reply.code(404).send(refusal('Not found.'));

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
+import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import { KycController } from './kyc_controller';
@@ -72,6 +73,20 @@ describe('fetchProfile', () => {
       kind: 'plain',
     });
     expect(controller.isLoading).toBe(false);
+  });
+
+  it('shows the details as last seen, marked with their date, when the registry cannot be reached', async () => {
+    await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userPhone]: '+263771000111' });
+    await loadedController();
+    const { controller } = await loadedController(new TypeError('Failed to fetch'));
+    expect([controller.nameController.text, controller.idNumberController.text]).toEqual([
+      'Rudo Chikwanha',
+      '63-123456-A-12',
+    ]);
+    expect(controller.lastUpdatedAt).toBeInstanceOf(Date);
+    expect(snackbar).not.toHaveBeenCalled();
+    // The identity number is kept encrypted, like the token.
+    expect(bed.platform.settingsStore.secretKeys).toContain('last_known:+263771000111:profile');
   });
 
   it('shows Verify only once the phone differs from the loaded one, and keeps it when edited back', async () => {

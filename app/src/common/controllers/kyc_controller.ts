@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { ComponentType } from 'react';
 import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
@@ -7,6 +7,7 @@ import { ui } from '../../kit/ui';
 import { firebasePort, type PhoneCredential } from '../../platform/firebase';
 import { Api, userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
+import { LastKnownState } from '../../services/last_known_state';
 
 type Json = Record<string, unknown>;
 
@@ -38,6 +39,8 @@ export class KycController extends Controller {
   verificationId = '';
   phoneChanged = false;
   loadedPhone = '';
+  /** Set while the details shown are the copy kept from the last time the registry answered. */
+  lastUpdatedAt: Date | undefined = undefined;
 
   private _removePhoneListener: (() => void) | undefined;
   private _verifyDialogOpen = false;
@@ -50,6 +53,7 @@ export class KycController extends Controller {
       isVerifyingPhone: observable,
       verificationId: observable,
       phoneChanged: observable,
+      lastUpdatedAt: observableRef,
     });
   }
 
@@ -67,24 +71,33 @@ export class KycController extends Controller {
     try {
       const reply = await Api.callGetApi('user');
       const record = isObject(reply) ? reply : {};
-      // One listener per controller: a reload replaces the previous one instead of stacking another.
-      this._removePhoneListener?.();
-      this._removePhoneListener = undefined;
-      this.nameController.setText(fieldText(record, 'name'));
-      this.phoneController.setText(fieldText(record, 'phone'));
-      this.emailController.setText(fieldText(record, 'email'));
-      this.locationController.setText(fieldText(record, 'location'));
-      this.idNumberController.setText(fieldText(record, 'id_number'));
-      this.loadedPhone = this.phoneController.text;
-      this._removePhoneListener = this.phoneController.addListener((text) => {
-        if (text !== this.loadedPhone) runInAction(() => (this.phoneChanged = true));
-      });
+      if (record.status === 'success') LastKnownState.rememberProfile(record);
+      this._showRecord(record, undefined);
     } catch (error) {
       debugLog('Error fetching KYC profile: ' + String(error));
-      ui.snackbar({ title: 'Error', message: 'Could not load profile details.', kind: 'plain' });
+      // Without the registry the details as last seen are shown, marked with their date.
+      const kept = LastKnownState.profile();
+      if (kept && isObject(kept.value)) this._showRecord(kept.value, kept.savedAt);
+      else ui.snackbar({ title: 'Error', message: 'Could not load profile details.', kind: 'plain' });
     } finally {
       runInAction(() => (this.isLoading = false));
     }
+  }
+
+  private _showRecord(record: Record<string, unknown>, lastUpdatedAt: Date | undefined) {
+    runInAction(() => (this.lastUpdatedAt = lastUpdatedAt));
+    // One listener per controller: a reload replaces the previous one instead of stacking another.
+    this._removePhoneListener?.();
+    this._removePhoneListener = undefined;
+    this.nameController.setText(fieldText(record, 'name'));
+    this.phoneController.setText(fieldText(record, 'phone'));
+    this.emailController.setText(fieldText(record, 'email'));
+    this.locationController.setText(fieldText(record, 'location'));
+    this.idNumberController.setText(fieldText(record, 'id_number'));
+    this.loadedPhone = this.phoneController.text;
+    this._removePhoneListener = this.phoneController.addListener((text) => {
+      if (text !== this.loadedPhone) runInAction(() => (this.phoneChanged = true));
+    });
   }
 
   async saveProfile(): Promise<void> {

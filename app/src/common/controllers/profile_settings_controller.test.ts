@@ -454,3 +454,47 @@ describe('logout', () => {
     expect(replaceAll).toHaveBeenCalledWith('/login-screen', { role: 'farmer' });
   });
 });
+
+describe('without a network', () => {
+  const signedIn = {
+    [StorageKeys.isLoggedIn]: true,
+    [StorageKeys.apiToken]: 't',
+    [StorageKeys.userPhone]: '+263771000111',
+  };
+
+  it('shows the user record as last seen, marked, and fetches it again when the network is back', async () => {
+    await bed.startStore(signedIn);
+    fakeBackend({ 'GET user': { body: { status: 'success', data: userRecord } } });
+    await new ProfileSettingsController().fetchProfile();
+
+    const sent = fakeBackend({ 'GET user': new TypeError('Failed to fetch') });
+    const controller = new ProfileSettingsController();
+    await controller.fetchProfile();
+    expect(controller).toMatchObject({ displayName: 'Rudo Chikwanha', walletBalanceText: '40.00' });
+    expect(controller.lastUpdatedAt).toBeInstanceOf(Date);
+
+    fakeBackend({ 'GET user': { body: { status: 'success', data: { ...userRecord, name: 'Rudo C.' } } } });
+    bed.platform.connectivity.comeOnline();
+    await vi.waitFor(() => expect(controller.displayName).toBe('Rudo C.'));
+    expect(controller.lastUpdatedAt).toBeUndefined();
+    expect(sent).toHaveLength(1);
+  });
+
+  it("forgets the account's kept copies at log-out and leaves its unsynced rows", async () => {
+    await bed.startStore(signedIn);
+    const ledger = await bed.startLedger();
+    await ledger.insertAnimal({ tag_number: 'ZW-OFFLINE-1' });
+    fakeBackend({ 'GET user': { body: { status: 'success', data: userRecord } } });
+    await new ProfileSettingsController().fetchProfile();
+    vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
+    await new ProfileSettingsController().logout();
+
+    await StorageService.writeStringData(StorageKeys.isLoggedIn, true);
+    fakeBackend({ 'GET user': new TypeError('Failed to fetch') });
+    const controller = new ProfileSettingsController();
+    await controller.fetchProfile();
+    expect(controller.displayName).toBe('Profile');
+    expect(controller.lastUpdatedAt).toBeUndefined();
+    expect((await ledger.getUnsyncedAnimals()).map((row) => row.tag_number)).toEqual(['ZW-OFFLINE-1']);
+  });
+});

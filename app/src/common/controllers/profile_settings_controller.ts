@@ -8,6 +8,7 @@ import { firebasePort } from '../../platform/firebase';
 import { Api, userMessage } from '../../services/api_services';
 import { keepSessionForBiometrics } from '../../services/biometric_session';
 import { debugLog } from '../../services/debug_log';
+import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
@@ -34,6 +35,10 @@ export class ProfileSettingsController extends Controller {
   walletEnabled = true;
   dipTankCode = '';
   user: UserModel | undefined = undefined;
+  /** Set while the user record shown is the copy kept from the last time the registry answered. */
+  lastUpdatedAt: Date | undefined = undefined;
+
+  private _stopWaitingForNetwork: (() => void) | undefined;
 
   constructor() {
     super();
@@ -46,6 +51,7 @@ export class ProfileSettingsController extends Controller {
       walletEnabled: observable,
       dipTankCode: observable,
       user: observableRef,
+      lastUpdatedAt: observableRef,
       walletBalanceText: computed,
     });
   }
@@ -88,7 +94,9 @@ export class ProfileSettingsController extends Controller {
       if (status === 'success') {
         // Parsed before anything changes, so a malformed record leaves the state as it was.
         const user = UserModel.fromJson((reply as Json).data);
+        LastKnownState.rememberUser((reply as Json).data);
         runInAction(() => {
+          this.lastUpdatedAt = undefined;
           this.user = user;
           this.isLoggedIn = true;
           this.displayName = user.name;
@@ -106,7 +114,33 @@ export class ProfileSettingsController extends Controller {
       }
     } catch (error) {
       debugLog('Error fetching user profile: ' + String(error));
+      this._showLastKnownUser();
     }
+  }
+
+  override onClose() {
+    this._stopWaitingForNetwork?.();
+  }
+
+  // Without the registry the user record as last seen is shown, marked with its date, until the
+  // network is back and the profile is fetched again.
+  private _showLastKnownUser() {
+    const kept = LastKnownState.user();
+    if (kept && !this.user) {
+      try {
+        const user = UserModel.fromJson(kept.value);
+        runInAction(() => {
+          this.user = user;
+          this.displayName = user.name;
+          this.dipTankCode = user.dipTankCode ?? this.dipTankCode;
+          this.lastUpdatedAt = kept.savedAt;
+        });
+      } catch (error) {
+        debugLog('The kept user record could not be read: ' + String(error));
+      }
+    }
+    this._stopWaitingForNetwork?.();
+    this._stopWaitingForNetwork = refreshWhenOnline(() => void this.fetchProfile());
   }
 
   // A device that refuses push (permission denied, no messaging support) still loads the profile.
@@ -220,6 +254,7 @@ export class ProfileSettingsController extends Controller {
     // With biometric login on, the session is kept (encrypted) so the fingerprint or face check on the
     // login screen can resume it; without that, biometric login could never be offered after a log-out.
     if (this.biometricEnabled) keepSessionForBiometrics();
+    LastKnownState.forgetAccount();
     void StorageService.writeStringData(StorageKeys.isLoggedIn, false);
     void StorageService.writeStringData(StorageKeys.apiToken, '');
     void StorageService.removeData(StorageKeys.agentDipTankCode);

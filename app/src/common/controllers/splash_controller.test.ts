@@ -34,6 +34,29 @@ describe('SplashController', () => {
     },
   );
 
+  it('counts the two seconds from when the page painted its own splash', async () => {
+    bed.platform.screen.launchSplashMs = 1200;
+    const replaceAll = startSplash();
+    await vi.advanceTimersByTimeAsync(799);
+    expect(replaceAll).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(replaceAll).toHaveBeenCalledExactlyOnceWith('/main-navigation');
+  });
+
+  it('opens the main navigation at once when the page splash has shown for two seconds already', async () => {
+    bed.platform.screen.launchSplashMs = 3500;
+    const replaceAll = startSplash();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(replaceAll).toHaveBeenCalledExactlyOnceWith('/main-navigation');
+  });
+
+  it("takes the page's own splash away once its first frame is drawn", async () => {
+    startSplash();
+    expect(bed.platform.screen.launchSplashHidden).toBe(false);
+    bed.platform.screen.drawFrame();
+    expect(bed.platform.screen.launchSplashHidden).toBe(true);
+  });
+
   it('does nothing once the splash is disposed before the timer fires', async () => {
     const replaceAll = startSplash();
     registry.delete(SplashController);

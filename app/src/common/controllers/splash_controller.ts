@@ -17,10 +17,19 @@ export class SplashController extends Controller {
     this.getToken();
   }
 
-  /** Starts the timer that ends the splash; the main navigation decides from the stored state what to show. */
+  /**
+   * Starts the timer that ends the splash; the main navigation decides from the stored state what to show.
+   * The two seconds count from when the page's own splash appeared, which this screen continues.
+   */
   getToken() {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.finish(), splashDurationMs);
+    const remaining = Math.max(0, splashDurationMs - screenPort.get().launchSplashShownMs());
+    this.timer = setTimeout(() => void this.finish(), remaining);
+  }
+
+  // This screen has been drawn over the page's own splash, looking the same, so that one can go.
+  override onReady() {
+    screenPort.get().hideLaunchSplash();
   }
 
   override onClose() {

@@ -8,6 +8,7 @@ import type { TextEditingController } from '../../kit/text_editing_controller';
 import { KycController } from '../controllers/kyc_controller';
 import './kyc_screen.css';
 import { BackButton } from '../../kit/back_button';
+import { LastUpdatedNote } from '../components/last_updated_note';
 
 const KycField = observer(function KycField({
   label,
@@ -76,6 +77,7 @@ export const KycScreen = observer(function KycScreen() {
           </div>
         ) : (
           <div className="kyc-screen__body">
+            <LastUpdatedNote savedAt={controller.lastUpdatedAt} />
             <h2 className="kyc-screen__heading">Personal Details</h2>
             <KycField label="Full Name" field={controller.nameController} />
             <KycField label="National ID Number" field={controller.idNumberController} />

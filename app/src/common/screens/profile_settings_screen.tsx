@@ -34,6 +34,7 @@ import { useController } from '../../kit/screen_hooks';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { ProfileSettingsController } from '../controllers/profile_settings_controller';
 import './profile_settings_screen.css';
+import { LastUpdatedNote } from '../components/last_updated_note';
 
 function SettingsRow({
   icon,
@@ -99,6 +100,7 @@ export const ProfileSettingsScreen = observer(function ProfileSettingsScreen() {
               </IonAvatar>
               <h1 className="profile-settings__name">{displayName}</h1>
               <p className="profile-settings__role">{userRole.toUpperCase()}</p>
+              <LastUpdatedNote savedAt={controller.lastUpdatedAt} />
             </>
           ) : (
             <>

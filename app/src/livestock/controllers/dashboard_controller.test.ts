@@ -740,3 +740,48 @@ describe('signOut', () => {
     );
   });
 });
+
+describe('without a network', () => {
+  it('lists the herd as last seen under the unsynced rows, marked, and refreshes when the network is back', async () => {
+    await bed.startStore({ [StorageKeys.userPhone]: '+263771000001' });
+    let online = true;
+    fakeBackend({
+      'GET herd?page=1': () =>
+        online ? page([item('A1', { id: 1 }), item('A2', { id: 2 })]) : new TypeError('offline'),
+      'GET herd/tasks': { body: { status: 'success', data: [] } },
+    });
+    const first = new DashboardController();
+    first.onInit();
+    await vi.waitFor(() => expect(first.isLoading).toBe(false));
+    expect(first.lastUpdatedAt).toBeUndefined();
+
+    online = false;
+    await addRow('P1');
+    const offline = new DashboardController();
+    offline.onInit();
+    await vi.waitFor(() => expect(offline.isLoading).toBe(false));
+    expect(shown(offline)).toEqual([
+      ['P1', null, 'Pending Sync', true],
+      ['A1', 1, null, false],
+      ['A2', 2, null, false],
+    ]);
+    expect(offline.lastUpdatedAt).toBeInstanceOf(Date);
+    expect(offline.hasMore).toBe(false);
+
+    online = true;
+    bed.platform.connectivity.comeOnline();
+    await vi.waitFor(() => expect(offline.lastUpdatedAt).toBeUndefined());
+    await vi.waitFor(() => expect(offline.isLoading).toBe(false));
+    expect(shown(offline).map(([tag]) => tag)).toEqual(['P1', 'A1', 'A2']);
+  });
+
+  it('shows only the unsynced rows when nothing was kept, unmarked', async () => {
+    fakeBackend({ 'GET herd?page=1': new TypeError('offline') });
+    await addRow('P1');
+    const controller = new DashboardController();
+    controller.onInit();
+    await vi.waitFor(() => expect(controller.isLoading).toBe(false));
+    expect(shown(controller)).toEqual([['P1', null, 'Pending Sync', true]]);
+    expect(controller.lastUpdatedAt).toBeUndefined();
+  });
+});

@@ -8,6 +8,7 @@ import type { SqlRow, SqlValue } from '../../platform/sqlite';
 import { countWaitingRecords, tellWaitingRecords } from '../../common/controllers/waiting_records';
 import { Api, failureDetail } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
+import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { NotificationHelper } from '../../services/notification_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
@@ -95,12 +96,15 @@ export class DashboardController extends Controller {
   selectedFilter = 'all';
   /** A sync is under way; a second one is not started meanwhile. */
   isSyncing = false;
+  /** Set while the list is the copy kept from the last time the registry answered: when that was. */
+  lastUpdatedAt: Date | undefined = undefined;
 
   notificationHelper: NotificationHelper;
 
   /** Grows with every refresh; a fetch begun before the latest refresh leaves the list to that refresh. */
   private _generation = 0;
   private _nextPageInFlight = false;
+  private _stopWaitingForNetwork: (() => void) | undefined;
 
   constructor() {
     super();
@@ -118,6 +122,7 @@ export class DashboardController extends Controller {
       searchQuery: observable,
       selectedFilter: observable,
       isSyncing: observable,
+      lastUpdatedAt: observableRef,
       filteredAnimals: computed,
       setSearchQuery: action,
       setSelectedFilter: action,
@@ -131,6 +136,32 @@ export class DashboardController extends Controller {
     }
     // The refresh also loads the tasks and, for agents, today's dips.
     void this.fetchHerd();
+  }
+
+  override onClose() {
+    this._stopWaitingForNetwork?.();
+  }
+
+  // Without the registry the herd as last seen is listed under the phone's unsynced rows, marked with
+  // its date, until the network is back and a refresh replaces it.
+  private _showLastKnownHerd(offlineOnly: AnimalModel[]) {
+    const kept = LastKnownState.herd();
+    let records: AnimalModel[] = [];
+    try {
+      records = (kept?.value ?? []).map((item) => AnimalModel.fromJson(item));
+    } catch (error) {
+      debugLog('The kept herd could not be read: ' + String(error));
+    }
+    const pendingTags = new Set(offlineOnly.map((animal) => animal.tagNumber));
+    runInAction(() => {
+      this.animals = [...offlineOnly, ...records.filter((record) => !pendingTags.has(record.tagNumber))];
+      if (records.length === 0) return;
+      // The kept pages are all there is until the network is back.
+      this.lastUpdatedAt = kept?.savedAt;
+      this.hasMore = false;
+    });
+    this._stopWaitingForNetwork?.();
+    this._stopWaitingForNetwork = refreshWhenOnline(() => void this.fetchHerd());
   }
 
   setSearchQuery(text: string) {
@@ -169,6 +200,7 @@ export class DashboardController extends Controller {
         records = listOf(reply.data, 'herd').map((item) => AnimalModel.fromJson(item));
         const more = hasPageAfter(reply.meta);
         received = true;
+        LastKnownState.rememberHerdPage(page, reply.data as unknown[]);
         if (isCurrent()) runInAction(() => (this.hasMore = more));
       }
 
@@ -189,6 +221,7 @@ export class DashboardController extends Controller {
       runInAction(() => {
         this.reEnrollCount = reEnroll;
         this.animals = isRefresh ? [...pending, ...records] : [...this.animals, ...records];
+        if (isRefresh) this.lastUpdatedAt = undefined;
       });
     } catch (error) {
       debugLog('Error fetching herd: ' + String(error));
@@ -198,7 +231,7 @@ export class DashboardController extends Controller {
       });
       // Without the backend the phone's own unsynced registrations are still listed: the herd of
       // a farmer who registered offline must not look empty.
-      if (isRefresh && isCurrent()) runInAction(() => (this.animals = offlineOnly));
+      if (isRefresh && isCurrent()) this._showLastKnownHerd(offlineOnly);
     } finally {
       if (isCurrent()) {
         runInAction(() => {

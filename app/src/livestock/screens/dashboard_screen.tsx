@@ -2,7 +2,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
   IonHeader,
   IonIcon,
   IonPage,
@@ -11,6 +10,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonFab } from '../../kit/ionic_on_demand/fab';
 import { IonRefresher, IonRefresherContent } from '../../kit/ionic_on_demand/refresher';
 import { IonSearchbar } from '../../kit/ionic_on_demand/searchbar';
 import { add, alertCircle, arrowForward, cloudUploadOutline, logOutOutline } from 'ionicons/icons';

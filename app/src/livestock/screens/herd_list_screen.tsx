@@ -1,10 +1,7 @@
 import {
   IonButton,
   IonButtons,
-  IonChip,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonLabel,
@@ -14,6 +11,8 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonChip } from '../../kit/ionic_on_demand/chip';
+import { IonFab, IonFabButton } from '../../kit/ionic_on_demand/fab';
 import { IonRefresher, IonRefresherContent } from '../../kit/ionic_on_demand/refresher';
 import { IonSearchbar } from '../../kit/ionic_on_demand/searchbar';
 import { add, chevronForward, lockClosed, paw, warning } from 'ionicons/icons';
@@ -29,6 +28,7 @@ import { isNearEnd, useContentScrollElement, VirtualRows } from '../components/a
 import { DashboardController, herdFilterChips as filterChips } from '../controllers/dashboard_controller';
 import type { AnimalModel } from '../models/animal_model';
 import './herd_list_screen.css';
+import { LastUpdatedNote } from '../../common/components/last_updated_note';
 
 const cardHeight = 82;
 
@@ -148,6 +148,7 @@ export const HerdListScreen = observer(function HerdListScreen() {
             <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
               <IonRefresherContent />
             </IonRefresher>
+            <LastUpdatedNote savedAt={controller.lastUpdatedAt} />
             {isLoading ? (
               <div className="herd-list__loading">
                 <IonSpinner name="crescent" />

@@ -17,4 +17,9 @@ export class FakeConnectivity implements Connectivity {
     this.online = true;
     for (const listener of [...this.listeners]) listener();
   }
+
+  /** How many are waiting for the network to come back. */
+  get watchers(): number {
+    return this.listeners.size;
+  }
 }

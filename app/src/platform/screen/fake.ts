@@ -6,6 +6,10 @@ export class FakeScreen implements Screen {
   exited = 0;
   /** The path the test opens the app at. */
   launchPath: string | undefined;
+  /** How long the test says the page's own splash has been shown. */
+  launchSplashMs = 0;
+  launchSplashHidden = false;
+  startFailure: { title: string; message: string } | undefined;
   private backHandlers = new Set<() => void>();
   private frameCallbacks: (() => void)[] = [];
 
@@ -19,6 +23,15 @@ export class FakeScreen implements Screen {
     const path = this.launchPath;
     this.launchPath = undefined;
     return path;
+  }
+  launchSplashShownMs() {
+    return this.launchSplashMs;
+  }
+  hideLaunchSplash() {
+    this.launchSplashHidden = true;
+  }
+  showStartFailure(title: string, message: string) {
+    this.startFailure = { title, message };
   }
   exitApp() {
     this.exited++;

@@ -17,6 +17,12 @@ export interface Screen {
    * out once; undefined when it was opened at its start page.
    */
   takeLaunchPath(): string | undefined;
+  /** How long the splash the page paints by itself, before any script, has been on screen (0 if not yet). */
+  launchSplashShownMs(): number;
+  /** Takes the page's own splash away, once the app's splash screen has been drawn under it. */
+  hideLaunchSplash(): void;
+  /** Shows, in place of the app and its splash, why the app could not start. */
+  showStartFailure(title: string, message: string): void;
 }
 
 export const screenPort = definePort<Screen>('screen');

@@ -2,6 +2,10 @@ import type { Screen, SystemUiMode } from './index';
 
 const guardState = { zelvoBackGuard: true };
 
+// The splash index.html paints before any script, and its look for a start-up that failed.
+const launchSplashId = 'launch-splash';
+const failedClass = 'launch-splash--failed';
+
 function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as typeof guardState).zelvoBackGuard === true;
 }
@@ -63,6 +67,32 @@ export class WebScreen implements Screen {
     // The address goes back to the start page, so a reload starts the app as usual.
     this.win.history.replaceState(this.win.history.state, '', '/');
     return path;
+  }
+
+  launchSplashShownMs(): number {
+    // The page's splash is its first contentful paint; before that paint it has not appeared yet.
+    const [paint] = performance.getEntriesByName('first-contentful-paint');
+    return paint ? Math.max(0, performance.now() - paint.startTime) : 0;
+  }
+
+  hideLaunchSplash(): void {
+    const splash = document.getElementById(launchSplashId);
+    if (!splash || splash.hidden || splash.classList.contains(failedClass)) return;
+    // One more frame, so the app's splash (its icon drawn too) is on screen before this one goes.
+    this.afterNextFrame(() => {
+      if (!splash.classList.contains(failedClass)) splash.hidden = true;
+    });
+  }
+
+  showStartFailure(title: string, message: string): void {
+    const splash = document.getElementById(launchSplashId);
+    if (!splash) return;
+    splash.classList.add(failedClass);
+    splash.setAttribute('role', 'alert');
+    splash.removeAttribute('aria-label');
+    splash.querySelector('h1')!.textContent = title;
+    splash.querySelector('p')!.textContent = message;
+    splash.hidden = false;
   }
 
   exitApp(): void {

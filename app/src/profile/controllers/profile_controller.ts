@@ -5,6 +5,7 @@ import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
 import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
+import { LastKnownState } from '../../services/last_known_state';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { countWaitingRecords, tellWaitingRecords } from '../../common/controllers/waiting_records';
 
@@ -58,6 +59,7 @@ export class ProfileController extends Controller {
   logout() {
     // Counted for the account still signed in; its rows stay on the phone for its next sign-in.
     const waiting = countWaitingRecords();
+    LastKnownState.forgetAccount();
     void StorageService.removeData(StorageKeys.isLoggedIn);
     void StorageService.removeData(StorageKeys.apiToken);
     void StorageService.removeData(StorageKeys.userRole);

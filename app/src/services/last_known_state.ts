@@ -1,0 +1,108 @@
+import { connectivityPort } from '../platform/connectivity';
+import { StorageKeys, StorageService } from './localstorage_service';
+
+/** A copy of what the registry last sent, and when it arrived. */
+export interface LastKnown<T> {
+  value: T;
+  savedAt: Date;
+}
+
+// Keys are "last_known:<phone>:<kind>"; the settings store keeps the user and profile kinds encrypted.
+const lastKnownPrefix = 'last_known:';
+// The herd pages kept per account: enough for the first screens of a large herd, small enough for the store.
+const keptHerdPages = 10;
+
+// Copies belong to the account signed in: another user of the phone never sees them.
+function account(): string | undefined {
+  if (StorageService.readBoolData(StorageKeys.isLoggedIn) !== true) return undefined;
+  const phone = StorageService.readData(StorageKeys.userPhone);
+  return phone ? phone : undefined;
+}
+
+const keyOf = (phone: string, kind: string) => `${lastKnownPrefix}${phone}:${kind}`;
+const herdKind = (page: number) => `herd_${page}`;
+
+function save(kind: string, value: unknown): void {
+  const phone = account();
+  if (!phone) return;
+  void StorageService.writeStringData(
+    keyOf(phone, kind),
+    JSON.stringify({ saved_at: new Date().toISOString(), value }),
+  );
+}
+
+function read(kind: string): LastKnown<unknown> | undefined {
+  const phone = account();
+  const text = phone && StorageService.readData(keyOf(phone, kind));
+  if (!text) return undefined;
+  try {
+    const stored = JSON.parse(text) as { saved_at?: unknown; value?: unknown };
+    const savedAt = new Date(String(stored.saved_at));
+    if (Number.isNaN(savedAt.getTime()) || stored.value === undefined) return undefined;
+    return { value: stored.value, savedAt };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What the phone last knew of the signed-in account (its herd pages, its user record, its profile
+ * details), so a screen opened without a network shows that, marked with its date, instead of
+ * nothing. The unsynced records of the offline ledger are not kept here and never removed by it.
+ */
+export const LastKnownState = {
+  rememberHerdPage(page: number, items: readonly unknown[]): void {
+    if (page < 1 || page > keptHerdPages) return;
+    save(herdKind(page), items);
+  },
+
+  /** The herd pages kept, from page 1 on as far as they run without a gap; undefined when none. */
+  herd(): LastKnown<unknown[]> | undefined {
+    const items: unknown[] = [];
+    let oldest: Date | undefined;
+    for (let page = 1; page <= keptHerdPages; page++) {
+      const kept = read(herdKind(page));
+      if (!kept || !Array.isArray(kept.value)) break;
+      items.push(...(kept.value as unknown[]));
+      if (!oldest || kept.savedAt < oldest) oldest = kept.savedAt;
+    }
+    return oldest ? { value: items, savedAt: oldest } : undefined;
+  },
+
+  rememberUser(data: unknown): void {
+    save('user', data);
+  },
+
+  user(): LastKnown<unknown> | undefined {
+    return read('user');
+  },
+
+  rememberProfile(data: unknown): void {
+    save('profile', data);
+  },
+
+  profile(): LastKnown<unknown> | undefined {
+    return read('profile');
+  },
+
+  /** Removes every copy of the signed-in account; called at log-out, before the account is forgotten. */
+  forgetAccount(): void {
+    const phone = account() ?? StorageService.readData(StorageKeys.userPhone);
+    if (!phone) return;
+    for (const kind of [
+      'user',
+      'profile',
+      ...Array.from({ length: keptHerdPages }, (_, i) => herdKind(i + 1)),
+    ])
+      void StorageService.removeData(keyOf(phone, kind));
+  },
+};
+
+/** Runs `refresh` once, the next time the phone has a network again; returns the function that cancels it. */
+export function refreshWhenOnline(refresh: () => void): () => void {
+  const stop = connectivityPort.get().onOnline(() => {
+    stop();
+    refresh();
+  });
+  return stop;
+}
