@@ -65,7 +65,7 @@ afterEach(() => {
 
 describe('opening the ledger', () => {
   it('lets an operation that comes before the open completes wait for that one open', async () => {
-    const fresh = new OfflineSyncDBHelper();
+    const fresh = new OfflineSyncDBHelper(() => account);
     const opening = fresh.initDb();
     const [id, rows] = await Promise.all([fresh.insertAnimal({ tag_number: 'ZW-EARLY-1' }), opening]);
     expect(rows).toBe(fresh);
@@ -139,7 +139,7 @@ describe('opening the ledger', () => {
   });
 
   it('refuses use before the database is open', async () => {
-    await expect(new OfflineSyncDBHelper().getUnsyncedAnimals()).rejects.toThrow(/initDb/);
+    await expect(new OfflineSyncDBHelper(() => account).getUnsyncedAnimals()).rejects.toThrow(/initDb/);
   });
 });
 

@@ -83,7 +83,7 @@ export class OfflineSyncDBHelper {
   private _db: SqliteDatabase | undefined;
   private _opening: Promise<OfflineSyncDBHelper> | undefined;
 
-  /** `owner` names the account whose rows every operation sees; read afresh, so a sign-in takes effect at once. */
+  /** `owner` names the account whose rows every operation sees; read afresh at each call, before any wait, so a sign-in takes effect at once and a log-out that follows the call cannot change whose rows it touches. */
   constructor(private readonly owner: () => string | undefined = signedInAccount) {}
 
   /** The open connection; only there once `initDb` has completed. */
@@ -115,8 +115,8 @@ export class OfflineSyncDBHelper {
 
   /** Every unsynced animal row of the signed-in account, oldest first (none while signed out). */
   async getUnsyncedAnimals(): Promise<SqlRow[]> {
-    const db = await this.connection();
     const owner = this.owner();
+    const db = await this.connection();
     if (owner === undefined) return [];
     const rows = await db.query(
       `SELECT ${animalRowSelection} FROM offline_animals WHERE is_synced = ? AND owner = ? ORDER BY id ASC`,
@@ -127,8 +127,8 @@ export class OfflineSyncDBHelper {
 
   /** How many unsynced animal rows the signed-in account has on the phone. */
   async countUnsyncedAnimals(): Promise<number> {
-    const db = await this.connection();
     const owner = this.owner();
+    const db = await this.connection();
     if (owner === undefined) return 0;
     const [{ n }] = await db.query(
       'SELECT COUNT(*) AS n FROM offline_animals WHERE is_synced = ? AND owner = ?',
@@ -193,8 +193,8 @@ export class OfflineSyncDBHelper {
   }
 
   private async _updateOwn(sql: string, params: SqlValue[]): Promise<number> {
-    const db = await this.connection();
     const owner = this.owner();
+    const db = await this.connection();
     if (owner === undefined) return 0;
     return (await db.run(sql, [...params, owner])).changes;
   }
@@ -205,8 +205,8 @@ export class OfflineSyncDBHelper {
     columns: ReadonlySet<string>,
     row: OfflineColumnValues,
   ): Promise<number> {
-    const db = await this.connection();
     const owner = this.owner();
+    const db = await this.connection();
     if (owner === undefined)
       throw new Error('Only a signed-in account can keep records in the offline ledger');
     const names: string[] = ['owner'];
