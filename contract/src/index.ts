@@ -11,3 +11,5 @@ export * from './verification.js';
 export * from './biometrics.js';
 export * from './dip_tanks.js';
 export * from './dev.js';
+export * from './lifecycle.js';
+export * from './notifications.js';

@@ -9,6 +9,7 @@ import type { Clock } from './clock.js';
 import { registryDay } from './dip_tank_registry.js';
 import { muzzlePrint } from './biometric_enrolment.js';
 import { closestMuzzle } from './muzzle_hash.js';
+import { verificationStatus } from './lifecycle_status.js';
 import { canonicalTag } from './tag_numbers.js';
 
 // What the scanner sheet and the checkpoint read about one animal.
@@ -90,9 +91,6 @@ export type BatchOutcome =
     }
   | { status: 'no_tank'; reason: string };
 
-export type ClearanceOutcome =
-  { status: 'cleared'; animal: AnimalRow } | { status: 'not_pending'; current: string };
-
 export class FieldVerification {
   constructor(
     private readonly db: Db,
@@ -140,7 +138,7 @@ export class FieldVerification {
       sex: animal.sex,
       color_pattern: animal.color_pattern,
       category: animal.category,
-      status: animal.status,
+      status: verificationStatus(animal.status),
       is_stolen: animal.status === 'stolen',
       is_dip_verified: lastDipped !== undefined && lastDipped >= from && lastDipped < to,
       last_dipped_at: animal.last_dipped_at,
@@ -230,28 +228,6 @@ export class FieldVerification {
         if (animal.status === 'stolen') outcome.reportedStolen.push(ref);
       }
       return outcome;
-    });
-  }
-
-  async approveTransfer(officer: UserRow, animal: AnimalRow): Promise<ClearanceOutcome> {
-    return this.db.transaction(async (): Promise<ClearanceOutcome> => {
-      // Read again under the animal's lock: two officers clearing at once clear it once.
-      await this.db.lock([`animal:${animal.id}`]);
-      const current = (await this.animals.findById(animal.id))!;
-      if (current.status !== 'pending_clearance') return { status: 'not_pending', current: current.status };
-      const now = this.clock();
-      await this.animals.setStatus(current.id, 'active', now);
-      await this.history.append(
-        {
-          animal_id: current.id,
-          event: 'transfer_cleared',
-          title: 'Stock Transfer Cleared',
-          subtitle: `Cleared at a ZRP checkpoint by ${officer.name}`,
-          actor_id: officer.id,
-        },
-        now,
-      );
-      return { status: 'cleared', animal: (await this.animals.findById(current.id))! };
     });
   }
 

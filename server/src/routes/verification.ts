@@ -26,8 +26,8 @@ function tagList(tags: BatchTag[]): string {
 }
 
 export const verificationRoutes: FastifyPluginAsyncTypebox<
-  Pick<Services, 'animals' | 'verification'>
-> = async (app, { animals, verification }) => {
+  Pick<Services, 'animals' | 'verification' | 'transfers'>
+> = async (app, { animals, verification, transfers }) => {
   // A 200 with "error" for an unknown tag: the scanner tells "not registered" from a failed request.
   const lookUp = async (request: FastifyRequest, raw: string, search: boolean) => {
     const animal = search ? await verification.search(raw) : await verification.find(raw);
@@ -119,7 +119,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<
   app.post('/herd/:id/approve-transfer', onAnimal, async (request) => {
     const user = signedInUser(request);
     if (!mayClearTransfers(user)) throw new ApiError(403, 'Only police officers clear stock transfers.');
-    const outcome = await verification.approveTransfer(user, await animalById(animals, request.params.id));
+    const outcome = await transfers.clear(user, (await animalById(animals, request.params.id)).id);
     if (outcome.status === 'not_pending') {
       throw new ApiError(
         422,
