@@ -4,6 +4,7 @@ import { up as livestock } from './002_livestock.js';
 import { up as verification } from './003_verification.js';
 import { up as canonicalTags } from './004_canonical_tags.js';
 import { up as lifecycle } from './005_lifecycle.js';
+import { up as historyChain } from './006_history_chain.js';
 
 export type { Migration };
 
@@ -14,4 +15,5 @@ export const migrations: Migration[] = [
   { id: '003_verification', up: verification },
   { id: '004_canonical_tags', up: canonicalTags },
   { id: '005_lifecycle', up: lifecycle },
+  { id: '006_history_chain', up: historyChain },
 ];
