@@ -115,3 +115,30 @@ export const PhotoReply = Type.Object({
   data: AnimalDetail,
 });
 export type PhotoReply = Static<typeof PhotoReply>;
+
+// POST disputes: the investigation of a biometric conflict, on the ledgers of the new animal and
+// of the existing one the conflict points to; at least one of the two must be named.
+export const DisputeBody = Type.Object({
+  animal_id: Type.Optional(Nullable('integer', { minimum: 1 })),
+  existing_tag_number: Type.Optional(Nullable('string', { maxLength: 256 })),
+  notes: Type.String({
+    maxLength: 4000,
+    errorMessage: 'Keep the investigation notes under 4000 characters.',
+  }),
+  idempotency_key: Type.Optional(IdempotencyKey),
+});
+export type DisputeBody = Static<typeof DisputeBody>;
+
+export const DisputeReply = Success(
+  Type.Object({ recorded_on: Type.Array(Type.Object({ id: Type.Integer(), tag_number: Type.String() })) }),
+);
+export type DisputeReply = Static<typeof DisputeReply>;
+
+// herd/<id>/resolve-dispute: what the investigation found.
+export const ResolveDisputeBody = Type.Object({
+  outcome: Type.String({
+    pattern: trimmedLength(1, 1000),
+    errorMessage: 'Write the outcome of the dispute in 1 to 1000 characters.',
+  }),
+});
+export type ResolveDisputeBody = Static<typeof ResolveDisputeBody>;

@@ -22,6 +22,7 @@ import { DipTankRegistry } from './domain/dip_tank_registry.js';
 import { FeatureStore } from './domain/features.js';
 import { FieldVerification } from './domain/field_verification.js';
 import { defaultPermitValidDays } from './domain/lifecycle_status.js';
+import { Disputes } from './domain/disputes.js';
 import { Notices } from './domain/notices.js';
 import { StockTransfers } from './domain/stock_transfers.js';
 import { FirebaseTokenVerifier, googleFirebaseKeys, type FirebaseKeys } from './domain/firebase_tokens.js';
@@ -68,6 +69,7 @@ export interface Services {
   notifications: NotificationsRepository;
   transfers: StockTransfers;
   actions: AnimalActions;
+  disputes: Disputes;
   permitValidDays: number;
   // DATA_DIR/storage, served under /storage/.
   storageDir: string;
@@ -106,6 +108,8 @@ export function createServices(settings: ServiceSettings): Services {
   const uploads = new UploadStore(storageDir, path.join(dataDir, 'staging'));
   const notifications = new NotificationsRepository(db);
   const notices = new Notices(notifications, users);
+  const requestKeys = new RequestKeysRepository(db);
+  const disputes = new Disputes(db, animals, history, users, requestKeys, notices, clock);
   const outbox = mode === 'development' ? new DevOutbox() : undefined;
   let gateway = settings.otpGateway;
   if (!gateway && outbox) gateway = new DevOtpGateway(log, outbox, clock);
@@ -124,13 +128,14 @@ export function createServices(settings: ServiceSettings): Services {
     dippings,
     notifications,
     transfers: new StockTransfers(db, animals, history, users, notices, clock),
-    actions: new AnimalActions(db, animals, history, new RequestKeysRepository(db), uploads, clock),
+    actions: new AnimalActions(db, animals, history, requestKeys, uploads, clock),
     permitValidDays: settings.permitValidDays ?? defaultPermitValidDays,
     storageDir,
     uploads,
     accounts: new Accounts(db, users, wallets, new AuthTokensRepository(db), clock),
     herdSync: new HerdSync(db, animals, history, wallets, walletTransactions, clock),
-    enrolment: new MuzzleEnrolment(db, animals, history, users, uploads, clock),
+    enrolment: new MuzzleEnrolment(db, animals, history, users, uploads, clock, disputes),
+    disputes,
     proofs: new OwnershipProofs(db, animals, history, uploads, clock),
     dipTankRegistry: new DipTankRegistry(db, dipTanks, dippings, users, clock),
     verification: new FieldVerification(db, animals, history, dipTanks, dippings, users, clock),

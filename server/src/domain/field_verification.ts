@@ -25,6 +25,7 @@ export interface VerificationRecord {
   category: string;
   status: string;
   is_stolen: boolean;
+  is_disputed: boolean;
   // Dipped during the registry's current day: dipping is weekly work, so yesterday's does not count.
   is_dip_verified: boolean;
   last_dipped_at: string | null;
@@ -140,6 +141,7 @@ export class FieldVerification {
       category: animal.category,
       status: verificationStatus(animal.status),
       is_stolen: animal.status === 'stolen',
+      is_disputed: animal.status === 'disputed',
       is_dip_verified: lastDipped !== undefined && lastDipped >= from && lastDipped < to,
       last_dipped_at: animal.last_dipped_at,
       dip_tank_code: animal.dip_tank_code,

@@ -6,6 +6,7 @@ import { animalDetailRoutes } from './animal_detail.js';
 import { authRoutes } from './auth.js';
 import { biometricRoutes } from './biometrics.js';
 import { dipTankRoutes } from './dip_tanks.js';
+import { disputeRoutes } from './disputes.js';
 import { featureRoutes } from './features.js';
 import { herdRoutes } from './herd.js';
 import { notificationRoutes } from './notifications.js';
@@ -66,6 +67,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{ services: Services; publicOr
     transfers: services.transfers,
     actions: services.actions,
   });
+  await app.register(disputeRoutes, { ...detailServices, disputes: services.disputes });
   await app.register(notificationRoutes, {
     notifications: services.notifications,
     clock: services.clock,

@@ -33,8 +33,9 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<
     const animal = search ? await verification.search(raw) : await verification.find(raw);
     if (!animal) return refusal('This asset is not found on the Zelvo.AI ledger.');
     const record = await verification.record(animal, request.user ?? undefined);
-    const message =
-      record.status === 'stolen' ? `Tag ${record.tag_number} is reported stolen.` : 'Asset verified.';
+    let message = 'Asset verified.';
+    if (record.is_stolen) message = `Tag ${record.tag_number} is reported stolen.`;
+    if (record.is_disputed) message = `Tag ${record.tag_number} is under an ownership dispute.`;
     return success(message, record);
   };
 
