@@ -13,3 +13,4 @@ export * from './dip_tanks.js';
 export * from './dev.js';
 export * from './lifecycle.js';
 export * from './notifications.js';
+export * from './iot.js';

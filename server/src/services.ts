@@ -8,6 +8,7 @@ import { DipTanksRepository } from './db/dip_tanks_repository.js';
 import { DippingsRepository } from './db/dippings_repository.js';
 import { NotificationsRepository } from './db/notifications_repository.js';
 import { RequestKeysRepository } from './db/request_keys_repository.js';
+import { SensorsRepository } from './db/sensors_repository.js';
 import { OtpCodesRepository } from './db/otp_codes_repository.js';
 import { OtpRequestsRepository } from './db/otp_requests_repository.js';
 import { UsersRepository } from './db/users_repository.js';
@@ -24,6 +25,7 @@ import { FieldVerification } from './domain/field_verification.js';
 import { defaultPermitValidDays } from './domain/lifecycle_status.js';
 import { Disputes } from './domain/disputes.js';
 import { Notices } from './domain/notices.js';
+import { SensorDevices } from './domain/sensors.js';
 import { StockTransfers } from './domain/stock_transfers.js';
 import { FirebaseTokenVerifier, googleFirebaseKeys, type FirebaseKeys } from './domain/firebase_tokens.js';
 import { OneTimeCodes, defaultOtpLimits, type OtpLimits } from './domain/one_time_codes.js';
@@ -70,6 +72,7 @@ export interface Services {
   transfers: StockTransfers;
   actions: AnimalActions;
   disputes: Disputes;
+  sensors: SensorDevices;
   permitValidDays: number;
   // DATA_DIR/storage, served under /storage/.
   storageDir: string;
@@ -136,6 +139,7 @@ export function createServices(settings: ServiceSettings): Services {
     herdSync: new HerdSync(db, animals, history, wallets, walletTransactions, clock),
     enrolment: new MuzzleEnrolment(db, animals, history, users, uploads, clock, disputes),
     disputes,
+    sensors: new SensorDevices(db, new SensorsRepository(db), animals, clock),
     proofs: new OwnershipProofs(db, animals, history, uploads, clock),
     dipTankRegistry: new DipTankRegistry(db, dipTanks, dippings, users, clock),
     verification: new FieldVerification(db, animals, history, dipTanks, dippings, users, clock),

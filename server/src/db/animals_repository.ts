@@ -101,6 +101,8 @@ export type AnimalChanges = Partial<
     | 'is_verified'
     | 'permit_issued_at'
     | 'image_path'
+    | 'temperature'
+    | 'current_weight'
   >
 >;
 

@@ -6,6 +6,7 @@ import type { DippingRow } from './dippings_repository.js';
 import type { NotificationRow } from './notifications_repository.js';
 import type { TagCollision } from './migrations/004_canonical_tags.js';
 import type { OtpCodeRow } from './otp_codes_repository.js';
+import type { SensorDeviceRow, SensorReadingRow } from './sensors_repository.js';
 import type { UserRow } from './users_repository.js';
 import type { WalletTransactionRow } from './wallet_transactions_repository.js';
 import type { WalletRow } from './wallets_repository.js';
@@ -36,5 +37,7 @@ export interface Tables {
   schema_migrations: { id: string; applied_at: string };
   tag_number_collisions: TagCollision & { id: Generated<number> };
   notifications: Table<NotificationRow, 'animal_id' | 'read_at'>;
+  sensor_devices: Table<SensorDeviceRow, 'revoked_at'>;
+  sensor_readings: Table<SensorReadingRow, 'temperature' | 'weight'>;
   request_keys: { user_id: number; key: string; action: string; created_at: string };
 }

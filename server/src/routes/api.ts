@@ -9,6 +9,7 @@ import { dipTankRoutes } from './dip_tanks.js';
 import { disputeRoutes } from './disputes.js';
 import { featureRoutes } from './features.js';
 import { herdRoutes } from './herd.js';
+import { iotRoutes } from './iot.js';
 import { notificationRoutes } from './notifications.js';
 import { userRoutes } from './user.js';
 import { verificationRoutes } from './verification.js';
@@ -68,6 +69,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{ services: Services; publicOr
     actions: services.actions,
   });
   await app.register(disputeRoutes, { ...detailServices, disputes: services.disputes });
+  await app.register(iotRoutes, { sensors: services.sensors, verification: services.verification });
   await app.register(notificationRoutes, {
     notifications: services.notifications,
     clock: services.clock,

@@ -5,6 +5,7 @@ import { up as verification } from './003_verification.js';
 import { up as canonicalTags } from './004_canonical_tags.js';
 import { up as lifecycle } from './005_lifecycle.js';
 import { up as historyChain } from './006_history_chain.js';
+import { up as sensors } from './007_sensors.js';
 
 export type { Migration };
 
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   { id: '004_canonical_tags', up: canonicalTags },
   { id: '005_lifecycle', up: lifecycle },
   { id: '006_history_chain', up: historyChain },
+  { id: '007_sensors', up: sensors },
 ];
