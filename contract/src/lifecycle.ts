@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { AnimalRecord } from './animal.js';
+import { AnimalRecord, HerdQuery } from './animal.js';
 import { Success } from './envelope.js';
 import { Nullable, trimmedLength } from './text.js';
 
@@ -20,16 +20,8 @@ export type AnimalDetail = Static<typeof AnimalDetail>;
 export const AnimalDetailReply = Success(AnimalDetail);
 export type AnimalDetailReply = Static<typeof AnimalDetailReply>;
 
-// GET herd/<id>/history?page=<n>, from 1.
-export const HistoryQuery = Type.Object({
-  page: Type.Optional(
-    Type.Integer({
-      minimum: 1,
-      maximum: 999_999_999,
-      errorMessage: 'The page must be a whole number from 1.',
-    }),
-  ),
-});
+// GET herd/<id>/history?page=<n>, from 1, as the herd pages.
+export const HistoryQuery = HerdQuery;
 export type HistoryQuery = Static<typeof HistoryQuery>;
 
 export const HistoryItem = Type.Object({

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { HerdQuery } from './animal.js';
 import { Nullable } from './text.js';
 
 export const NotificationItem = Type.Object({
@@ -14,15 +15,8 @@ export const NotificationItem = Type.Object({
 });
 export type NotificationItem = Static<typeof NotificationItem>;
 
-export const NotificationsQuery = Type.Object({
-  page: Type.Optional(
-    Type.Integer({
-      minimum: 1,
-      maximum: 999_999_999,
-      errorMessage: 'The page must be a whole number from 1.',
-    }),
-  ),
-});
+// ?page=<n>, from 1, as the herd pages.
+export const NotificationsQuery = HerdQuery;
 export type NotificationsQuery = Static<typeof NotificationsQuery>;
 
 // Newest first, a page at data → data.

@@ -1,16 +1,9 @@
-import { checkChain, entryHash, type ChainCheck } from '../domain/ledger_chain.js';
+import { checkChain, entryHash, type ChainCheck, type ChainedFields } from '../domain/ledger_chain.js';
 import type { Db } from './database.js';
 
-export interface HistoryRow {
+// The columns an entry's hash covers, and its id and hash.
+export interface HistoryRow extends ChainedFields {
   id: number;
-  animal_id: number;
-  event: string;
-  title: string;
-  subtitle: string;
-  actor_id: number | null;
-  created_at: string;
-  // The hash of the animal's entry before this one; null for its first.
-  prev_hash: string | null;
   hash: string;
 }
 

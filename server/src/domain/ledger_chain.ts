@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 // What an entry's hash covers: every column a reader relies on, and the hash of the entry before.
 export interface ChainedFields {
   animal_id: number;
+  // A stable name for programs: registered, biometric_enrolled, proof_uploaded, ...
   event: string;
   title: string;
   subtitle: string;

@@ -5,6 +5,7 @@ import { animalById } from '../http/animal_lookup.js';
 import { animalDetailer } from '../http/animal_detail.js';
 import { signedInUser } from '../http/auth_guard.js';
 import { ApiError, refusalReplies } from '../http/envelope.js';
+import { pageMeta } from '../http/paging.js';
 import type { Services } from '../services.js';
 
 export const historyPageSize = 15;
@@ -56,7 +57,6 @@ export const animalDetailRoutes: FastifyPluginAsyncTypebox<AnimalDetailServices>
       const animal = await viewable(request, request.params.id);
       const page = request.query.page ?? 1;
       const total = await history.countByAnimal(animal.id);
-      const lastPage = Math.max(1, Math.ceil(total / historyPageSize));
       const rows = await history.pageByAnimal(animal.id, historyPageSize, (page - 1) * historyPageSize);
       return {
         status: 'success' as const,
@@ -68,14 +68,12 @@ export const animalDetailRoutes: FastifyPluginAsyncTypebox<AnimalDetailServices>
           subtitle: row.subtitle,
           timestamp: row.created_at,
         })),
-        meta: {
-          current_page: page,
-          last_page: lastPage,
-          per_page: historyPageSize,
+        meta: pageMeta(
+          page,
+          historyPageSize,
           total,
-          next_page_url:
-            page < lastPage ? `${publicOrigin}/api/v1/herd/${animal.id}/history?page=${page + 1}` : null,
-        },
+          (next) => `${publicOrigin}/api/v1/herd/${animal.id}/history?page=${next}`,
+        ),
       };
     },
   );

@@ -10,6 +10,7 @@ import {
 import type { NotificationRow } from '../db/notifications_repository.js';
 import { signedInUser } from '../http/auth_guard.js';
 import { ApiError, refusalReplies, success } from '../http/envelope.js';
+import { pageMeta } from '../http/paging.js';
 import type { Services } from '../services.js';
 
 export const notificationsPageSize = 30;
@@ -42,18 +43,18 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<
       const user = signedInUser(request);
       const page = request.query.page ?? 1;
       const total = await notifications.countByUser(user.id);
-      const lastPage = Math.max(1, Math.ceil(total / notificationsPageSize));
       const rows = await notifications.pageByUser(
         user.id,
         notificationsPageSize,
         (page - 1) * notificationsPageSize,
       );
       return success('', {
-        current_page: page,
-        last_page: lastPage,
-        per_page: notificationsPageSize,
-        total,
-        next_page_url: page < lastPage ? `${publicOrigin}/api/v1/user/notifications?page=${page + 1}` : null,
+        ...pageMeta(
+          page,
+          notificationsPageSize,
+          total,
+          (next) => `${publicOrigin}/api/v1/user/notifications?page=${next}`,
+        ),
         data: rows.map(toItem),
       });
     },
