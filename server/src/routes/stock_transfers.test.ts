@@ -183,4 +183,33 @@ describe('a stock transfer', () => {
       expect((await animal(s)).buyer_id).toBeNull();
     },
   );
+
+  it("lists an agent's own dip tank first among the transfers to verify", async () => {
+    const s = await sale();
+    await s.h.app.services.users.update(
+      s.agent.user.id,
+      { dip_tank_code: 'DT-HOME-01' },
+      s.h.app.services.clock(),
+    );
+    const { 'ZW-2': away, 'ZW-3': home } = await addAnimals(s.h, s.seller, ['ZW-2', 'ZW-3']);
+    await updateAnimal(s.h, away, { status: 'pending_agent_verification', buyer_id: s.buyer.user.id });
+    await updateAnimal(s.h, home, {
+      status: 'pending_agent_verification',
+      buyer_id: s.buyer.user.id,
+      dip_tank_code: 'DT-HOME-01',
+    });
+    expect(await taskIds(s, s.agent)).toEqual([home, away]);
+    expect(await taskIds(s, s.vet)).toEqual([away, home]);
+  });
+
+  it('commissions once when two officers send it together', async () => {
+    const s = await sale();
+    await transfer(s, s.buyer.user.phone);
+    await stage(s, s.buyer);
+    await stage(s, s.agent);
+    const second = await account(s.h, 'police');
+    const replies = await Promise.all([stage(s, s.police), stage(s, second)]);
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 422]);
+    expect((await events(s)).filter((event) => event === 'transfer_cleared')).toHaveLength(1);
+  });
 });
