@@ -11,3 +11,6 @@ export * from './verification.js';
 export * from './biometrics.js';
 export * from './dip_tanks.js';
 export * from './dev.js';
+export * from './lifecycle.js';
+export * from './notifications.js';
+export * from './iot.js';

@@ -29,6 +29,8 @@ export const VerificationRecord = Type.Object({
   category: Type.String(),
   status: Type.String(),
   is_stolen: Type.Boolean(),
+  // Under an ownership dispute: not to be cleared at a checkpoint.
+  is_disputed: Type.Boolean(),
   // Dipped during the registry's current day.
   is_dip_verified: Type.Boolean(),
   last_dipped_at: Nullable('string'),

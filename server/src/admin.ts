@@ -2,7 +2,10 @@ import { pathToFileURL } from 'node:url';
 import { mkdirSync } from 'node:fs';
 import { ConfigError, dataDirFrom, databaseFrom } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
+import { AnimalsRepository } from './db/animals_repository.js';
+import { SensorsRepository } from './db/sensors_repository.js';
 import { UsersRepository, type UserRow } from './db/users_repository.js';
+import { SensorDevices } from './domain/sensors.js';
 import { isInternationalPhone } from './domain/phone.js';
 
 export interface AdminOutput {
@@ -14,7 +17,12 @@ const usage = [
   'Usage: npm run admin -- <command>',
   '  approve <phone>   let a pending vet, police, agent or ranger account sign in',
   '  list-pending      show the accounts awaiting approval',
+  '  issue-device-key <name>   a new key for a health sensor (shown once; an earlier key of the name stops working)',
+  "  revoke-device <name>      stop a health sensor's key",
 ];
+
+// A device name as people write it on a label: letters, digits, dots, dashes, underscores.
+const deviceName = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
 function describe(user: UserRow): string {
   return `${user.phone}  ${user.role.padEnd(6)}  ${user.name}  (since ${user.created_at})`;
@@ -28,6 +36,7 @@ export async function runAdmin(
   now: Date = new Date(),
 ): Promise<number> {
   const users = new UsersRepository(db);
+  const sensors = new SensorDevices(db, new SensorsRepository(db), new AnimalsRepository(db), () => now);
   const [command, ...rest] = args;
   switch (command) {
     case 'approve': {
@@ -53,6 +62,29 @@ export async function runAdmin(
       const pending = await users.listByStatus('pending');
       if (pending.length === 0) io.out('No accounts are awaiting approval.');
       for (const user of pending) io.out(describe(user));
+      return 0;
+    }
+    case 'issue-device-key':
+    case 'revoke-device': {
+      const name = rest[0]?.trim() ?? '';
+      if (!deviceName.test(name)) {
+        io.err(
+          `Give the device a name of letters, digits, dots or dashes, for example: ${command} collar-017`,
+        );
+        return 1;
+      }
+      if (command === 'revoke-device') {
+        if (!(await sensors.revoke(name))) {
+          io.err(`No device named ${name} holds a key.`);
+          return 1;
+        }
+        io.out(`The key of ${name} no longer works.`);
+        return 0;
+      }
+      const { key, replaced } = await sensors.issueKey(name);
+      if (replaced) io.out(`The earlier key of ${name} no longer works.`);
+      io.out(`Device key for ${name} (shown only now; the device sends it in the X-Device-Key header):`);
+      io.out(key);
       return 0;
     }
     default:

@@ -53,6 +53,8 @@ export interface BuildAppOptions {
   // Take the client address from X-Forwarded-For (only behind a proxy you run).
   trustProxy?: boolean;
   bodyLimit?: number;
+  // Days a movement permit holds; 30 unless given.
+  permitValidDays?: number;
   // Where clients reach the service, for the links in replies (never the client's Host header);
   // http://localhost:8080 unless given.
   publicOrigin?: string;
@@ -127,6 +129,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     firebaseKeys: options.firebaseKeys,
     otpLimits: options.otpLimits,
     secret: options.secret,
+    permitValidDays: options.permitValidDays,
   });
   app.decorate('services', services);
   app.decorateRequest('user', null);
@@ -168,7 +171,13 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     services,
     publicOrigin: options.publicOrigin ?? 'http://localhost:8080',
   });
-  app.register(verificationPageRoutes, { verification: services.verification });
+  app.register(verificationPageRoutes, {
+    verification: services.verification,
+    history: services.history,
+    users: services.users,
+    clock: services.clock,
+    permitValidDays: services.permitValidDays,
+  });
   if (services.outbox) app.register(devRoutes, { prefix: '/dev', outbox: services.outbox });
   registerPages(app, {
     appDir: options.appDir ?? defaultAppDir,

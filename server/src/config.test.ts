@@ -2,12 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, configFromEnv } from './config.js';
 
 describe('configFromEnv', () => {
+  it.each(['0', '2.5', 'month'])('refuses ZELVO_PERMIT_VALID_DAYS=%s', (days) => {
+    expect(() => configFromEnv({ ZELVO_PERMIT_VALID_DAYS: days }, '/srv')).toThrow(ConfigError);
+  });
+
   it('defaults to port 8080, ./data and development with demo data', () => {
     const config = configFromEnv({}, '/srv/zelvo');
     expect(config).toMatchObject({
       port: 8080,
       host: '0.0.0.0',
-      app: { dataDir: '/srv/zelvo/data', mode: 'development', demo: true, appDir: undefined },
+      app: {
+        dataDir: '/srv/zelvo/data',
+        mode: 'development',
+        demo: true,
+        appDir: undefined,
+        permitValidDays: 30,
+      },
     });
     expect(config.app.smsGateway).toBeUndefined();
     expect(config.app.firebaseProjectId).toBeUndefined();
@@ -27,6 +37,7 @@ describe('configFromEnv', () => {
         ZELVO_TRUST_PROXY: '1',
         ZELVO_SECRET: 'k'.repeat(32),
         ZELVO_PUBLIC_ORIGIN: 'https://registry.example.zw/',
+        ZELVO_PERMIT_VALID_DAYS: '14',
       },
       '/srv/zelvo',
     );
@@ -42,6 +53,7 @@ describe('configFromEnv', () => {
         trustProxy: true,
         secret: 'k'.repeat(32),
         publicOrigin: 'https://registry.example.zw',
+        permitValidDays: 14,
       },
     });
   });

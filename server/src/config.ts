@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { BuildAppOptions } from './app.js';
 import type { DatabaseSettings } from './db/database.js';
+import { defaultPermitValidDays } from './domain/lifecycle_status.js';
 
 export interface ServiceConfig {
   port: number;
@@ -74,6 +75,12 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
   if (env.ZELVO_SECRET && env.ZELVO_SECRET.length < 32) {
     throw new ConfigError('ZELVO_SECRET must hold at least 32 characters');
   }
+  const permitDays = Number(env.ZELVO_PERMIT_VALID_DAYS || defaultPermitValidDays);
+  if (!Number.isInteger(permitDays) || permitDays < 1 || permitDays > 3650) {
+    throw new ConfigError(
+      `ZELVO_PERMIT_VALID_DAYS must be a whole number of days from 1 to 3650, not "${env.ZELVO_PERMIT_VALID_DAYS}"`,
+    );
+  }
   const dataDir = dataDirFrom(env, cwd);
   const mode = modeFrom(env);
   return {
@@ -93,6 +100,7 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
       secret: env.ZELVO_SECRET || undefined,
       trustProxy: ['1', 'true', 'on'].includes((env.ZELVO_TRUST_PROXY || '').toLowerCase()),
       publicOrigin: publicOriginFrom(env, port, mode),
+      permitValidDays: permitDays,
     },
   };
 }

@@ -6,18 +6,27 @@ import { AnimalsRepository } from './db/animals_repository.js';
 import { AuthTokensRepository } from './db/auth_tokens_repository.js';
 import { DipTanksRepository } from './db/dip_tanks_repository.js';
 import { DippingsRepository } from './db/dippings_repository.js';
+import { NotificationsRepository } from './db/notifications_repository.js';
+import { RequestKeysRepository } from './db/request_keys_repository.js';
+import { SensorsRepository } from './db/sensors_repository.js';
 import { OtpCodesRepository } from './db/otp_codes_repository.js';
 import { OtpRequestsRepository } from './db/otp_requests_repository.js';
 import { UsersRepository } from './db/users_repository.js';
 import { WalletTransactionsRepository } from './db/wallet_transactions_repository.js';
 import { WalletsRepository } from './db/wallets_repository.js';
 import { Accounts } from './domain/accounts.js';
+import { AnimalActions } from './domain/animal_actions.js';
 import { MuzzleEnrolment } from './domain/biometric_enrolment.js';
 import type { Clock } from './domain/clock.js';
 import { DevOutbox } from './domain/dev_outbox.js';
 import { DipTankRegistry } from './domain/dip_tank_registry.js';
 import { FeatureStore } from './domain/features.js';
 import { FieldVerification } from './domain/field_verification.js';
+import { defaultPermitValidDays } from './domain/lifecycle_status.js';
+import { Disputes } from './domain/disputes.js';
+import { Notices } from './domain/notices.js';
+import { SensorDevices } from './domain/sensors.js';
+import { StockTransfers } from './domain/stock_transfers.js';
 import { FirebaseTokenVerifier, googleFirebaseKeys, type FirebaseKeys } from './domain/firebase_tokens.js';
 import { OneTimeCodes, defaultOtpLimits, type OtpLimits } from './domain/one_time_codes.js';
 import { HerdSync } from './domain/herd_sync.js';
@@ -42,6 +51,8 @@ export interface ServiceSettings {
   otpLimits?: Partial<OtpLimits>;
   // The secret the service keys its digests with; DATA_DIR/secret.key (made when missing) unless given.
   secret?: string;
+  // Days a movement permit holds.
+  permitValidDays?: number;
 }
 
 // Everything the routes share: one database, its repositories and the rules built on them.
@@ -57,6 +68,12 @@ export interface Services {
   history: AnimalHistoryRepository;
   dipTanks: DipTanksRepository;
   dippings: DippingsRepository;
+  notifications: NotificationsRepository;
+  transfers: StockTransfers;
+  actions: AnimalActions;
+  disputes: Disputes;
+  sensors: SensorDevices;
+  permitValidDays: number;
   // DATA_DIR/storage, served under /storage/.
   storageDir: string;
   uploads: UploadStore;
@@ -92,6 +109,10 @@ export function createServices(settings: ServiceSettings): Services {
   const storageDir = path.join(dataDir, 'storage');
   // Beside storage, on the same file system (so a move is a rename), and never served.
   const uploads = new UploadStore(storageDir, path.join(dataDir, 'staging'));
+  const notifications = new NotificationsRepository(db);
+  const notices = new Notices(notifications, users);
+  const requestKeys = new RequestKeysRepository(db);
+  const disputes = new Disputes(db, animals, history, users, requestKeys, notices, clock);
   const outbox = mode === 'development' ? new DevOutbox() : undefined;
   let gateway = settings.otpGateway;
   if (!gateway && outbox) gateway = new DevOtpGateway(log, outbox, clock);
@@ -108,11 +129,17 @@ export function createServices(settings: ServiceSettings): Services {
     history,
     dipTanks,
     dippings,
+    notifications,
+    transfers: new StockTransfers(db, animals, history, users, notices, clock),
+    actions: new AnimalActions(db, animals, history, requestKeys, uploads, clock),
+    permitValidDays: settings.permitValidDays ?? defaultPermitValidDays,
     storageDir,
     uploads,
     accounts: new Accounts(db, users, wallets, new AuthTokensRepository(db), clock),
     herdSync: new HerdSync(db, animals, history, wallets, walletTransactions, clock),
-    enrolment: new MuzzleEnrolment(db, animals, history, users, uploads, clock),
+    enrolment: new MuzzleEnrolment(db, animals, history, users, uploads, clock, disputes),
+    disputes,
+    sensors: new SensorDevices(db, new SensorsRepository(db), animals, clock),
     proofs: new OwnershipProofs(db, animals, history, uploads, clock),
     dipTankRegistry: new DipTankRegistry(db, dipTanks, dippings, users, clock),
     verification: new FieldVerification(db, animals, history, dipTanks, dippings, users, clock),

@@ -1,13 +1,10 @@
+import { checkChain, entryHash, type ChainCheck, type ChainedFields } from '../domain/ledger_chain.js';
 import type { Db } from './database.js';
 
-export interface HistoryRow {
+// The columns an entry's hash covers, and its id and hash.
+export interface HistoryRow extends ChainedFields {
   id: number;
-  animal_id: number;
-  event: string;
-  title: string;
-  subtitle: string;
-  actor_id: number | null;
-  created_at: string;
+  hash: string;
 }
 
 export interface NewHistoryEntry {
@@ -20,16 +17,33 @@ export interface NewHistoryEntry {
   actor_id: number | null;
 }
 
-// The animal ledger: rows are only ever added (the table refuses updates and deletes).
+// The animal ledger: rows are only ever added (the table refuses updates and deletes), each
+// chained to the animal's entry before it by its hash.
 export class AnimalHistoryRepository {
   constructor(private readonly db: Db) {}
 
+  // Reads the animal's last hash and appends after it in one transaction, holding the animal's
+  // row (every writer of an animal's ledger changes the animal too, so this adds no new wait).
   async append(entry: NewHistoryEntry, now: Date): Promise<HistoryRow> {
-    return (await this.db.q())
-      .insertInto('animal_history')
-      .values({ ...entry, created_at: now.toISOString() })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return this.db.transaction(async () => {
+      const db = await this.db.q();
+      if (this.db.engine === 'postgres') {
+        await db.selectFrom('animals').select('id').where('id', '=', entry.animal_id).forUpdate().execute();
+      }
+      const last = await db
+        .selectFrom('animal_history')
+        .select('hash')
+        .where('animal_id', '=', entry.animal_id)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      const fields = { ...entry, created_at: now.toISOString(), prev_hash: last?.hash ?? null };
+      return db
+        .insertInto('animal_history')
+        .values({ ...fields, hash: entryHash(fields) })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
   }
 
   // Newest first.
@@ -53,5 +67,18 @@ export class AnimalHistoryRepository {
       .where('animal_id', '=', animalId)
       .executeTakeFirstOrThrow();
     return Number(row.n);
+  }
+
+  // Whether the animal's chain holds from its first entry to its last, and if not, where it breaks.
+  async verifyChain(animalId: number): Promise<ChainCheck> {
+    const rows = await (
+      await this.db.q()
+    )
+      .selectFrom('animal_history')
+      .selectAll()
+      .where('animal_id', '=', animalId)
+      .orderBy('id')
+      .execute();
+    return checkChain(rows);
   }
 }

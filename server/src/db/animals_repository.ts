@@ -33,6 +33,9 @@ export interface AnimalRow {
   target_weight: number | null;
   mortality_prediction: string;
   awaiting_user_id: number | null;
+  // The buyer a stock transfer under way hands the animal to.
+  buyer_id: number | null;
+  permit_issued_at: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -84,6 +87,24 @@ export function bareAnimal(owner_id: number, tag_number: string): NewAnimal {
     longitude: null,
   };
 }
+
+// The columns the lifecycle actions change.
+export type AnimalChanges = Partial<
+  Pick<
+    AnimalRow,
+    | 'owner_id'
+    | 'status'
+    | 'buyer_id'
+    | 'awaiting_user_id'
+    | 'is_for_sale'
+    | 'price'
+    | 'is_verified'
+    | 'permit_issued_at'
+    | 'image_path'
+    | 'temperature'
+    | 'current_weight'
+  >
+>;
 
 export interface MuzzleOnRecord {
   id: number;
@@ -196,6 +217,20 @@ export class AnimalsRepository {
 
   async setAwaitingUser(id: number, userId: number | null, now: Date): Promise<void> {
     await this.change(id, { awaiting_user_id: userId }, now);
+  }
+
+  // Animals whose transfer waits at one of these statuses, oldest step first.
+  async listByStatus(statuses: string[]): Promise<AnimalRow[]> {
+    if (statuses.length === 0) return [];
+    return (await this.animals())
+      .where('status', 'in', statuses)
+      .orderBy('updated_at')
+      .orderBy('id')
+      .execute();
+  }
+
+  async update(id: number, values: AnimalChanges, now: Date): Promise<void> {
+    await this.change(id, values, now);
   }
 
   private async change(id: number, values: Partial<AnimalRow>, now: Date): Promise<void> {

@@ -3,8 +3,10 @@ import type { HistoryRow } from './animal_history_repository.js';
 import type { AnimalRow } from './animals_repository.js';
 import type { DipTankRow } from './dip_tanks_repository.js';
 import type { DippingRow } from './dippings_repository.js';
+import type { NotificationRow } from './notifications_repository.js';
 import type { TagCollision } from './migrations/004_canonical_tags.js';
 import type { OtpCodeRow } from './otp_codes_repository.js';
+import type { SensorDeviceRow, SensorReadingRow } from './sensors_repository.js';
 import type { UserRow } from './users_repository.js';
 import type { WalletTransactionRow } from './wallet_transactions_repository.js';
 import type { WalletRow } from './wallets_repository.js';
@@ -34,4 +36,8 @@ export interface Tables {
   wallet_transactions: Table<WalletTransactionRow, 'animal_id'>;
   schema_migrations: { id: string; applied_at: string };
   tag_number_collisions: TagCollision & { id: Generated<number> };
+  notifications: Table<NotificationRow, 'animal_id' | 'read_at'>;
+  sensor_devices: Table<SensorDeviceRow, 'revoked_at'>;
+  sensor_readings: Table<SensorReadingRow, 'temperature' | 'weight'>;
+  request_keys: { user_id: number; key: string; action: string; created_at: string };
 }

@@ -73,6 +73,17 @@ export class UsersRepository {
       .execute();
   }
 
+  // Approved accounts of these roles: the field staff a task goes to.
+  async listActiveByRoles(roles: Role[]): Promise<UserRow[]> {
+    return (await this.db.q())
+      .selectFrom('users')
+      .selectAll()
+      .where('status', '=', 'active')
+      .where('role', 'in', roles)
+      .orderBy('id')
+      .execute();
+  }
+
   async create(user: NewUser, now: Date): Promise<UserRow> {
     const at = now.toISOString();
     return (await this.db.q())

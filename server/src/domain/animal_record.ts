@@ -1,4 +1,5 @@
 import type { AnimalRow } from '../db/animals_repository.js';
+import { recordStatus } from './lifecycle_status.js';
 
 // An animal as the app reads it (herd pages, enrolment and proof replies).
 export interface AnimalRecord {
@@ -47,7 +48,7 @@ export function toAnimalRecord(row: AnimalRow, origin: string): AnimalRecord {
     sex: row.sex,
     breed: row.breed,
     color_pattern: row.color_pattern,
-    status: row.status,
+    status: recordStatus(row.status),
     muzzle_print_path: row.muzzle_print_path,
     // Until the animal has a photo of its own, its muzzle photograph stands for it.
     image_url: storageUrl(origin, row.image_path ?? row.muzzle_print_path),

@@ -3,6 +3,7 @@ import type { AnimalHistoryRepository } from '../db/animal_history_repository.js
 import type { AnimalRow, AnimalsRepository } from '../db/animals_repository.js';
 import type { UserRow, UsersRepository } from '../db/users_repository.js';
 import type { Clock } from './clock.js';
+import type { Disputes } from './disputes.js';
 import { closestMuzzle, muzzleHash } from './muzzle_hash.js';
 import { cleanImage, ImageRejected, type Recorded, type UploadStore } from './uploads.js';
 
@@ -35,6 +36,7 @@ export class MuzzleEnrolment {
     private readonly users: UsersRepository,
     private readonly store: UploadStore,
     private readonly clock: Clock,
+    private readonly disputes: Disputes,
   ) {}
 
   // Throws ImageRejected when the photograph is not a readable JPEG or PNG. The same photo sent
@@ -60,6 +62,11 @@ export class MuzzleEnrolment {
         if (match) {
           const matched = (await this.animals.findById(match.animalId))!;
           const owner = await this.users.findById(matched.owner_id);
+          // The new animal is held in dispute until field staff settle whose it is; a photo
+          // sent again finds it already so and records nothing twice.
+          if (current.status !== 'disputed') {
+            await this.disputes.openForConflict(actor, current, matched, this.clock());
+          }
           return {
             result: { status: 'duplicate', match: matched, owner, distance: match.distance },
             stored: false,

@@ -57,6 +57,16 @@ export const demoAccounts: DemoAccount[] = [
     location: 'Hwange National Park',
     balanceCents: 0,
   },
+  // The buyer of the demo animal whose stock transfer awaits police clearance.
+  {
+    phone: '+263771000006',
+    name: 'Chipo Banda',
+    role: 'farmer',
+    status: 'active',
+    email: 'chipo.banda@example.com',
+    location: 'Chinhoyi, Mashonaland West',
+    balanceCents: 2000,
+  },
 ];
 
 // Adds the demo accounts that are missing; existing ones are left exactly as they are.

@@ -52,6 +52,23 @@ describe('demo livestock', () => {
     expect(byBolus.json().data.tag_number).toBe('ZW-DEMO-001');
   });
 
+  it('hands the animal awaiting clearance to its buyer when the police clear it', async () => {
+    const h = harness({ demo: true });
+    await h.app.ready();
+    const { accounts, animals, users } = h.app.services;
+    const signIn = await accounts.signIn({ phone: phoneOf('police'), role: 'police' });
+    if (signIn.status !== 'success') throw new Error('the demo officer could not sign in');
+    const animal = (await animals.findByTag('ZW-DEMO-007'))!;
+    const reply = await h.post(
+      `/api/v1/herd/${animal.id}/approve-transfer`,
+      {},
+      { authorization: `Bearer ${signIn.token}` },
+    );
+    expect(reply.json()).toMatchObject({ status: 'success', data: { status: 'active' } });
+    const owner = await users.findById((await animals.findById(animal.id))!.owner_id);
+    expect(owner!.name).toBe('Chipo Banda');
+  });
+
   it('adds nothing twice when the service starts again on the same data', async () => {
     const dataDir = makeDataDir();
     const first = harness({ demo: true, dataDir });

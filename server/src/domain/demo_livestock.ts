@@ -6,7 +6,9 @@ import type { UsersRepository } from '../db/users_repository.js';
 import type { Clock } from './clock.js';
 import { demoAccounts } from './demo_accounts.js';
 
-const demoFarmerPhone = demoAccounts.find((account) => account.role === 'farmer')!.phone;
+const [demoFarmerPhone, demoBuyerPhone] = demoAccounts
+  .filter((account) => account.role === 'farmer')
+  .map((account) => account.phone);
 const demoAgent = demoAccounts.find((account) => account.role === 'agent')!;
 
 // The demo agent's facility, south of Harare.
@@ -30,7 +32,7 @@ const statusEvents = {
   pending_clearance: {
     event: 'transfer_pending_clearance',
     title: 'Transfer Pending Clearance',
-    subtitle: 'Stock transfer awaits police clearance',
+    subtitle: 'Stock transfer to Chipo Banda awaits police clearance',
   },
 };
 
@@ -117,6 +119,7 @@ export async function seedDemoLivestock(stores: DemoLivestockStores, clock: Cloc
     }
     const farmer = await users.findByPhone(demoFarmerPhone);
     if (!farmer) return;
+    const buyer = await users.findByPhone(demoBuyerPhone);
     for (const { status, ...demo } of demoAnimals) {
       if (await animals.findByTag(demo.tag_number)) continue;
       const animal = await animals.create(
@@ -135,6 +138,9 @@ export async function seedDemoLivestock(stores: DemoLivestockStores, clock: Cloc
       );
       if (status) {
         await animals.setStatus(animal.id, status, now);
+        // A transfer waiting for the police has a buyer, so clearing it hands the animal over.
+        if (status === 'pending_clearance' && buyer)
+          await animals.update(animal.id, { buyer_id: buyer.id }, now);
         await history.append({ animal_id: animal.id, ...statusEvents[status], actor_id: farmer.id }, now);
       }
     }

@@ -9,6 +9,7 @@ import type { Clock } from './clock.js';
 import { registryDay } from './dip_tank_registry.js';
 import { muzzlePrint } from './biometric_enrolment.js';
 import { closestMuzzle } from './muzzle_hash.js';
+import { verificationStatus } from './lifecycle_status.js';
 import { canonicalTag } from './tag_numbers.js';
 
 // What the scanner sheet and the checkpoint read about one animal.
@@ -24,6 +25,7 @@ export interface VerificationRecord {
   category: string;
   status: string;
   is_stolen: boolean;
+  is_disputed: boolean;
   // Dipped during the registry's current day: dipping is weekly work, so yesterday's does not count.
   is_dip_verified: boolean;
   last_dipped_at: string | null;
@@ -90,9 +92,6 @@ export type BatchOutcome =
     }
   | { status: 'no_tank'; reason: string };
 
-export type ClearanceOutcome =
-  { status: 'cleared'; animal: AnimalRow } | { status: 'not_pending'; current: string };
-
 export class FieldVerification {
   constructor(
     private readonly db: Db,
@@ -140,8 +139,9 @@ export class FieldVerification {
       sex: animal.sex,
       color_pattern: animal.color_pattern,
       category: animal.category,
-      status: animal.status,
+      status: verificationStatus(animal.status),
       is_stolen: animal.status === 'stolen',
+      is_disputed: animal.status === 'disputed',
       is_dip_verified: lastDipped !== undefined && lastDipped >= from && lastDipped < to,
       last_dipped_at: animal.last_dipped_at,
       dip_tank_code: animal.dip_tank_code,
@@ -230,28 +230,6 @@ export class FieldVerification {
         if (animal.status === 'stolen') outcome.reportedStolen.push(ref);
       }
       return outcome;
-    });
-  }
-
-  async approveTransfer(officer: UserRow, animal: AnimalRow): Promise<ClearanceOutcome> {
-    return this.db.transaction(async (): Promise<ClearanceOutcome> => {
-      // Read again under the animal's lock: two officers clearing at once clear it once.
-      await this.db.lock([`animal:${animal.id}`]);
-      const current = (await this.animals.findById(animal.id))!;
-      if (current.status !== 'pending_clearance') return { status: 'not_pending', current: current.status };
-      const now = this.clock();
-      await this.animals.setStatus(current.id, 'active', now);
-      await this.history.append(
-        {
-          animal_id: current.id,
-          event: 'transfer_cleared',
-          title: 'Stock Transfer Cleared',
-          subtitle: `Cleared at a ZRP checkpoint by ${officer.name}`,
-          actor_id: officer.id,
-        },
-        now,
-      );
-      return { status: 'cleared', animal: (await this.animals.findById(current.id))! };
     });
   }
 

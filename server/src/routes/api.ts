@@ -1,11 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authenticate } from '../http/auth_guard.js';
 import type { Services } from '../services.js';
+import { animalActionRoutes } from './animal_actions.js';
+import { animalDetailRoutes } from './animal_detail.js';
 import { authRoutes } from './auth.js';
 import { biometricRoutes } from './biometrics.js';
 import { dipTankRoutes } from './dip_tanks.js';
+import { disputeRoutes } from './disputes.js';
 import { featureRoutes } from './features.js';
 import { herdRoutes } from './herd.js';
+import { iotRoutes } from './iot.js';
+import { notificationRoutes } from './notifications.js';
 import { userRoutes } from './user.js';
 import { verificationRoutes } from './verification.js';
 
@@ -35,6 +40,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{ services: Services; publicOr
     features: services.features,
     herdSync: services.herdSync,
     proofs: services.proofs,
+    transfers: services.transfers,
     publicOrigin,
   });
   await app.register(biometricRoutes, {
@@ -44,5 +50,29 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{ services: Services; publicOr
     publicOrigin,
   });
   await app.register(dipTankRoutes, { dipTankRegistry: services.dipTankRegistry });
-  await app.register(verificationRoutes, { animals: services.animals, verification: services.verification });
+  await app.register(verificationRoutes, {
+    animals: services.animals,
+    verification: services.verification,
+    transfers: services.transfers,
+  });
+  const detailServices = {
+    animals: services.animals,
+    users: services.users,
+    clock: services.clock,
+    permitValidDays: services.permitValidDays,
+    publicOrigin,
+  };
+  await app.register(animalDetailRoutes, { ...detailServices, history: services.history });
+  await app.register(animalActionRoutes, {
+    ...detailServices,
+    transfers: services.transfers,
+    actions: services.actions,
+  });
+  await app.register(disputeRoutes, { ...detailServices, disputes: services.disputes });
+  await app.register(iotRoutes, { sensors: services.sensors, verification: services.verification });
+  await app.register(notificationRoutes, {
+    notifications: services.notifications,
+    clock: services.clock,
+    publicOrigin,
+  });
 };

@@ -24,7 +24,7 @@ export const herdPageSize = 20;
 
 export type HerdServices = Pick<
   Services,
-  'animals' | 'dipTankRegistry' | 'features' | 'herdSync' | 'proofs'
+  'animals' | 'dipTankRegistry' | 'features' | 'herdSync' | 'proofs' | 'transfers'
 > & {
   // The origin of the photographs' links.
   publicOrigin: string;
@@ -75,13 +75,14 @@ export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, s
     },
   );
 
-  // Animals whose pending step (a transfer) waits for this user.
+  // Animals whose pending step (a transfer) waits for this user: as its buyer, or as any of the
+  // field staff the stage needs.
   app.get(
     '/herd/tasks',
     { config: { auth: 'user' }, schema: { response: { 200: HerdTasksReply, ...refusalReplies } } },
     async (request) => {
       const user = signedInUser(request);
-      const rows = await animals.listAwaiting(user.id);
+      const rows = await services.transfers.tasksFor(user);
       return success(
         '',
         rows.map((row) => toAnimalRecord(row, publicOrigin)),

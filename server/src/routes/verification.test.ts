@@ -75,6 +75,7 @@ describe('POST verify-asset and zrp-verify', () => {
         category: 'livestock',
         status: 'active',
         is_stolen: false,
+        is_disputed: false,
         is_dip_verified: false,
         last_dipped_at: null,
         dip_tank_code: null,

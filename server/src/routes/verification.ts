@@ -26,15 +26,16 @@ function tagList(tags: BatchTag[]): string {
 }
 
 export const verificationRoutes: FastifyPluginAsyncTypebox<
-  Pick<Services, 'animals' | 'verification'>
-> = async (app, { animals, verification }) => {
+  Pick<Services, 'animals' | 'verification' | 'transfers'>
+> = async (app, { animals, verification, transfers }) => {
   // A 200 with "error" for an unknown tag: the scanner tells "not registered" from a failed request.
   const lookUp = async (request: FastifyRequest, raw: string, search: boolean) => {
     const animal = search ? await verification.search(raw) : await verification.find(raw);
     if (!animal) return refusal('This asset is not found on the Zelvo.AI ledger.');
     const record = await verification.record(animal, request.user ?? undefined);
-    const message =
-      record.status === 'stolen' ? `Tag ${record.tag_number} is reported stolen.` : 'Asset verified.';
+    let message = 'Asset verified.';
+    if (record.is_stolen) message = `Tag ${record.tag_number} is reported stolen.`;
+    if (record.is_disputed) message = `Tag ${record.tag_number} is under an ownership dispute.`;
     return success(message, record);
   };
 
@@ -119,7 +120,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<
   app.post('/herd/:id/approve-transfer', onAnimal, async (request) => {
     const user = signedInUser(request);
     if (!mayClearTransfers(user)) throw new ApiError(403, 'Only police officers clear stock transfers.');
-    const outcome = await verification.approveTransfer(user, await animalById(animals, request.params.id));
+    const outcome = await transfers.clear(user, (await animalById(animals, request.params.id)).id);
     if (outcome.status === 'not_pending') {
       throw new ApiError(
         422,

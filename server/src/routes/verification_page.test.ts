@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { harness } from '../../test/harness.js';
 import { account, addAnimals, updateAnimal } from '../../test/livestock.js';
@@ -53,5 +54,46 @@ describe('GET /verify/<tag>', () => {
     expect(reply.body).toContain('Tag ZW-&lt;B&gt; is on the registry');
     expect(reply.body).toContain('&lt;img src=x&gt;');
     expect(reply.body).not.toMatch(/<img|<b>/i);
+  });
+
+  it('shows the permit, the ledger with its actors as initials, and an intact chain', async () => {
+    const h = harness();
+    const farmer = await account(h, 'farmer', 'Tendai Moyo');
+    const police = await account(h, 'police', 'Sgt. Tafadzwa Ncube');
+    const { 'ZW-1': id } = await addAnimals(h, farmer, ['ZW-1']);
+    expect((await h.get('/verify/ZW-1')).body).toContain('<dd class="pending">No valid permit</dd>');
+    await h.post(`/api/v1/herd/${id}/permit`, {}, police.headers);
+    const body = (await h.get('/verify/ZW-1')).body;
+    expect(body).toContain('<dd class="ok">Valid until 2030-03-31 08:00 UTC</dd>');
+    expect(body).toContain('<dd class="ok">Intact (1 entries)</dd>');
+    expect(body).toContain(
+      '<li><strong>Movement Permit Issued</strong><span>2030-03-01 08:00 UTC</span><span>by S. T. N.</span></li>',
+    );
+    expect(body).not.toContain('Tafadzwa');
+
+    await updateAnimal(h, id, { status: 'stolen' });
+    expect((await h.get('/verify/ZW-1')).body).toContain('<dd class="pending">No valid permit</dd>');
+  });
+
+  it('says where the chain is broken when a row was altered in the database', async () => {
+    const h = harness();
+    const { 'ZW-1': id } = await addAnimals(h, await account(h), ['ZW-1']);
+    const entry = await h.app.services.history.append(
+      { animal_id: id, event: 'note', title: 'Seen <b>well</b>', subtitle: '', actor_id: null },
+      h.app.services.clock(),
+    );
+    const body = (await h.get('/verify/ZW-1')).body;
+    expect(body).toContain('<strong>Seen &lt;b&gt;well&lt;/b&gt;</strong>');
+    expect(body).toContain('<span>by the registry</span>');
+    const q = await h.app.services.db.q();
+    if (h.app.services.db.engine === 'postgres') {
+      await sql`ALTER TABLE animal_history DISABLE TRIGGER animal_history_no_change`.execute(q);
+    } else {
+      await sql`DROP TRIGGER animal_history_no_update`.execute(q);
+    }
+    await sql`UPDATE animal_history SET title = 'Forged' WHERE id = ${entry.id}`.execute(q);
+    expect((await h.get('/verify/ZW-1')).body).toContain(
+      `<dd class="stolen">BROKEN at entry ${entry.id}: its contents were changed after it was written</dd>`,
+    );
   });
 });

@@ -3,6 +3,9 @@ import { up as accounts } from './001_accounts.js';
 import { up as livestock } from './002_livestock.js';
 import { up as verification } from './003_verification.js';
 import { up as canonicalTags } from './004_canonical_tags.js';
+import { up as lifecycle } from './005_lifecycle.js';
+import { up as historyChain } from './006_history_chain.js';
+import { up as sensors } from './007_sensors.js';
 
 export type { Migration };
 
@@ -12,4 +15,7 @@ export const migrations: Migration[] = [
   { id: '002_livestock', up: livestock },
   { id: '003_verification', up: verification },
   { id: '004_canonical_tags', up: canonicalTags },
+  { id: '005_lifecycle', up: lifecycle },
+  { id: '006_history_chain', up: historyChain },
+  { id: '007_sensors', up: sensors },
 ];

@@ -1,0 +1,37 @@
+import type { AnimalRow } from '../db/animals_repository.js';
+import type { UserRow } from '../db/users_repository.js';
+import { toAnimalRecord, type AnimalRecord } from './animal_record.js';
+import { permitValidUntil } from './lifecycle_status.js';
+import type { Role } from './roles.js';
+
+// Field staff see any animal's record; an owner their own; a buyer the animal they are buying.
+const officialRoles: readonly Role[] = ['agent', 'vet', 'police', 'ranger'];
+
+export function mayViewAnimal(user: UserRow, animal: AnimalRow): boolean {
+  return animal.owner_id === user.id || animal.buyer_id === user.id || officialRoles.includes(user.role);
+}
+
+export interface AnimalDetail extends AnimalRecord {
+  has_permit: boolean;
+  permit_valid_until: string | null;
+  pending_buyer_name: string | null;
+  is_disputed: boolean;
+}
+
+export function toAnimalDetail(
+  row: AnimalRow,
+  origin: string,
+  buyer: UserRow | undefined,
+  permitValidDays: number,
+  now: Date,
+): AnimalDetail {
+  const until = permitValidUntil(row, permitValidDays);
+  const valid = until !== undefined && now < until;
+  return {
+    ...toAnimalRecord(row, origin),
+    has_permit: valid,
+    permit_valid_until: valid ? until.toISOString() : null,
+    pending_buyer_name: buyer?.name ?? null,
+    is_disputed: row.status === 'disputed',
+  };
+}

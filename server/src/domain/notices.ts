@@ -1,0 +1,35 @@
+import type { NewNotification, NotificationsRepository } from '../db/notifications_repository.js';
+import type { UserRow, UsersRepository } from '../db/users_repository.js';
+import type { Role } from './roles.js';
+
+export interface Notice {
+  type: string;
+  title: string;
+  body: string;
+  animal_id: number | null;
+}
+
+// Writes inbox notifications inside the caller's transaction, so a step and its notices are
+// recorded together.
+export class Notices {
+  constructor(
+    private readonly notifications: NotificationsRepository,
+    private readonly users: UsersRepository,
+  ) {}
+
+  async tell(recipients: UserRow[], notice: Notice, now: Date, except: number[] = []): Promise<void> {
+    const seen = new Set(except);
+    const rows: NewNotification[] = [];
+    for (const user of recipients) {
+      if (seen.has(user.id)) continue;
+      seen.add(user.id);
+      rows.push({ user_id: user.id, ...notice });
+    }
+    await this.notifications.add(rows, now);
+  }
+
+  // Every approved account of the roles, but those excepted (the parties to a transfer).
+  async tellRoles(roles: Role[], notice: Notice, now: Date, except: number[] = []): Promise<void> {
+    await this.tell(await this.users.listActiveByRoles(roles), notice, now, except);
+  }
+}
