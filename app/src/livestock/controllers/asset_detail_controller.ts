@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
 import { TextEditingController } from '../../kit/text_editing_controller';
-import { isJsonObject, isSuccessReply } from '../../services/api_reply';
+import { isJsonObject, isSuccessReply } from '../../services/json_reply';
 import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
