@@ -33,8 +33,7 @@ import { isJsonObject, isSuccessReply, replyMessage } from './json_reply';
  * no object) and its "message" when that is a text.
  */
 export type Answer<S> =
-  | { ok: true; reply: S }
-  | { ok: false; reply: unknown; status: unknown; message: string | undefined };
+  { ok: true; reply: S } | { ok: false; reply: unknown; status: unknown; message: string | undefined };
 
 function answerOf<S>(reply: unknown): Answer<S> {
   if (isSuccessReply(reply)) return { ok: true, reply: reply as S };
