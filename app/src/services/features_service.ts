@@ -1,9 +1,8 @@
 import type { Features, FeaturesReply, Pricing, RoleSwitches } from '@zelvo/contract';
-import { isJsonObject } from './json_reply';
+import { isJsonObject, type Members } from './json_reply';
 import { fetchFeatures } from './registry_api';
 
-/** The reply's members under the contract's names, each still to be checked by the reader that takes it. */
-type FeaturesMembers = { readonly [K in keyof FeaturesReply]?: unknown };
+type FeaturesMembers = Members<FeaturesReply>;
 
 /** A channel switch as the service may write it: true, 1 or "1" is on, anything else off. */
 const isSwitchedOn = (value: unknown): boolean => value === true || value === 1 || value === '1';

@@ -3,6 +3,12 @@
 /** A decoded JSON object (not a list, not null). */
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * An object off the wire read under the member names of a contract shape `T`: each member may be
+ * missing or of another type, so whoever takes one checks it.
+ */
+export type Members<T> = { readonly [K in keyof T]?: unknown };
+
 export const isJsonObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 

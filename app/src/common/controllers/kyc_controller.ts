@@ -8,13 +8,11 @@ import { ui } from '../../kit/ui';
 import { firebasePort, type PhoneCredential } from '../../platform/firebase';
 import { userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
-import { displayText, filledMessage } from '../../services/json_reply';
+import { displayText, filledMessage, type Members } from '../../services/json_reply';
 import { fetchUser, updateProfile } from '../../services/registry_api';
 
-type UserMembers = { readonly [K in keyof UserRecord]?: unknown };
-
 /** A member of the user record as field text: numbers are written out, anything else absent. */
-const fieldText = (record: UserMembers, key: keyof UserRecord): string => displayText(record[key]) ?? '';
+const fieldText = (record: Members<UserRecord>, key: keyof UserRecord): string => displayText(record[key]) ?? '';
 
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -62,7 +60,7 @@ export class KycController extends Controller {
     try {
       // The record's members stand at the top level of the reply, next to the envelope.
       const answer = await fetchUser();
-      const record: UserMembers = answer.ok ? answer.reply : {};
+      const record: Members<UserRecord> = answer.ok ? answer.reply : {};
       // One listener per controller: a reload replaces the previous one instead of stacking another.
       this._removePhoneListener?.();
       this._removePhoneListener = undefined;

@@ -12,7 +12,7 @@ import { AppException, isUnreachable, noConnectionText, userMessage } from '../.
 import { keptSession, restoreSession } from '../../services/biometric_session';
 import { debugLog } from '../../services/debug_log';
 import { loadFeatures } from '../../services/features_service';
-import { filledMessage, isJsonObject } from '../../services/json_reply';
+import { filledMessage, isJsonObject, type Members } from '../../services/json_reply';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { firebaseAuth, requestOtp, verifyOtp, type Answer } from '../../services/registry_api';
 import { MainNavigationController } from './main_navigation_controller';
@@ -218,7 +218,7 @@ export class LoginController extends Controller {
         backendError = error;
       }
       const backendFailed = answer === undefined;
-      const status = answer?.ok ? 'success' : answer?.status;
+      const status = answer && !answer.ok ? answer.status : undefined;
       const reply = answer?.reply;
 
       if (answer?.ok) {
@@ -342,7 +342,7 @@ export class LoginController extends Controller {
 
   private async completeLogin(reply: LoginSuccess, source: LoginSource, normalizedPhone: string) {
     // Read member by member: a sign-in goes on with whatever part of the record came.
-    const user: { readonly [K in keyof UserRecord]?: unknown } = isJsonObject(reply.user) ? reply.user : {};
+    const user: Members<UserRecord> = isJsonObject(reply.user) ? reply.user : {};
     const token = reply.token;
     await StorageService.writeStringData(StorageKeys.apiToken, isPresent(token) ? String(token) : '');
     await StorageService.writeStringData(StorageKeys.isLoggedIn, true);

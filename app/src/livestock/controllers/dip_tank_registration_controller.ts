@@ -9,7 +9,7 @@ import { ui } from '../../kit/ui';
 import { geolocationPort, LocationServiceDisabledException } from '../../platform/geolocation';
 import { failureDetail } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
-import { isJsonObject } from '../../services/json_reply';
+import { isJsonObject, type Members } from '../../services/json_reply';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { registerDipTank } from '../../services/registry_api';
 
@@ -160,7 +160,7 @@ export class DipTankRegistrationController extends Controller {
    */
   private async _assignToProfile(reply: DipTankReply, sentCode: string): Promise<void> {
     // A reply without the record still counts: the code sent is the one assigned.
-    const data: { readonly [K in keyof DipTankRecord]?: unknown } = isJsonObject(reply.data)
+    const data: Members<DipTankRecord> = isJsonObject(reply.data)
       ? reply.data
       : {};
     const assigned = typeof data.code === 'string' && data.code !== '' ? data.code : sentCode;
