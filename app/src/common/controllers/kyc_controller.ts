@@ -12,7 +12,8 @@ import { displayText, filledMessage, type Members } from '../../services/json_re
 import { fetchUser, updateProfile } from '../../services/registry_api';
 
 /** A member of the user record as field text: numbers are written out, anything else absent. */
-const fieldText = (record: Members<UserRecord>, key: keyof UserRecord): string => displayText(record[key]) ?? '';
+const fieldText = (record: Members<UserRecord>, key: keyof UserRecord): string =>
+  displayText(record[key]) ?? '';
 
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

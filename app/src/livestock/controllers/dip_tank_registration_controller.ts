@@ -160,9 +160,7 @@ export class DipTankRegistrationController extends Controller {
    */
   private async _assignToProfile(reply: DipTankReply, sentCode: string): Promise<void> {
     // A reply without the record still counts: the code sent is the one assigned.
-    const data: Members<DipTankRecord> = isJsonObject(reply.data)
-      ? reply.data
-      : {};
+    const data: Members<DipTankRecord> = isJsonObject(reply.data) ? reply.data : {};
     const assigned = typeof data.code === 'string' && data.code !== '' ? data.code : sentCode;
     let code = assigned;
     if (registry.isRegistered(ProfileSettingsController)) {
