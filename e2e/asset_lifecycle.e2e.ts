@@ -69,7 +69,8 @@ test('a police officer opens an animal from the inbox, issues its permit with no
 
   await page.goto('/notifications');
   await expect(page.getByText('Permit Requested')).toBeVisible();
-  await expect(page.getByLabel('Unread')).toBeVisible();
+  // Exact: the home screen under the inbox also names its unread count ("1 unread", "New Alerts: 1 Unread").
+  await expect(page.getByLabel('Unread', { exact: true })).toBeVisible();
   await page.getByText('Permit Requested').click();
 
   // The inbox passes only the id: the tag and the buttons come from the animal's own record.
