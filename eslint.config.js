@@ -14,6 +14,29 @@ export default tseslint.config(
     },
   },
   {
+    // The contract's schemas (and TypeBox with them) stay out of the app's bundle: its types only.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@zelvo/contract',
+              allowTypeImports: true,
+              message: 'Import its types only (import type).',
+            },
+            {
+              name: '@sinclair/typebox',
+              allowTypeImports: true,
+              message: 'Import its types only (import type).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { filesPort } from '../platform/files';
 import { debugLog } from './debug_log';
+import { isJsonObject } from './json_reply';
 import { StorageKeys, StorageService } from './localstorage_service';
 
 /** The base of every failure `Api` raises: a message, a prefix fixed per kind, and the request URL. */
@@ -99,11 +100,6 @@ export function failureDetail(error: unknown): string {
   if (error instanceof ApiNotRespondingException) return notRespondingText;
   if (isUnreachable(error)) return noConnectionText;
   return 'The registry could not handle the request. Please try again later.';
-}
-
-/** Whether a decoded reply (or a member of one) is a JSON object. */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The "message" of a JSON envelope, when the body is one and the message is a non-empty text. */

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { isSuccessReply, memberText, numberFrom, queryNumber } from './json_reply';
+import {
+  displayText,
+  filledMessage,
+  isSuccessReply,
+  memberText,
+  numberFrom,
+  queryNumber,
+  replyMessage,
+} from './json_reply';
 
 describe('reply helpers', () => {
   it.each([
@@ -37,5 +45,25 @@ describe('reply helpers', () => {
     expect(memberText({ a: 3, b: 'x', c: null }, 'a')).toBe('3');
     expect(memberText({ a: 3, b: 'x', c: null }, 'b')).toBe('x');
     expect(memberText({ a: 3, b: 'x', c: null }, 'c')).toBeUndefined();
+  });
+
+  it.each<[unknown, string | undefined, string | undefined]>([
+    [{ message: 'Saved' }, 'Saved', 'Saved'],
+    [{ message: '' }, '', undefined],
+    [{ message: 3 }, undefined, undefined],
+    ['Saved', undefined, undefined],
+  ])('reads the message of %j', (reply, message, filled) => {
+    expect(replyMessage(reply)).toBe(message);
+    expect(filledMessage(reply)).toBe(filled);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    ['ZW-1', 'ZW-1'],
+    [12.5, '12.5'],
+    [Number.POSITIVE_INFINITY, undefined],
+    [true, undefined],
+    [null, undefined],
+  ])('displayText(%j) is %s', (value, expected) => {
+    expect(displayText(value)).toBe(expected);
   });
 });

@@ -4,7 +4,7 @@ import { navigator } from '../../kit/navigator';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import { ui } from '../../kit/ui';
 import { integerId } from '../../livestock/models/asset_detail_fields';
-import { isJsonObject, isSuccessReply } from '../../services/api_reply';
+import { isJsonObject, isSuccessReply } from '../../services/json_reply';
 import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { isUnreachable, newIdempotencyKey, pendingRequestQueue } from '../../services/pending_request_queue';

@@ -1,3 +1,4 @@
+import type { UserRecord } from '@zelvo/contract';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { ComponentType } from 'react';
 import { Controller } from '../../kit/controller';
@@ -5,22 +6,15 @@ import { navigator } from '../../kit/navigator';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import { ui } from '../../kit/ui';
 import { firebasePort, type PhoneCredential } from '../../platform/firebase';
-import { Api, userMessage } from '../../services/api_services';
+import { userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState } from '../../services/last_known_state';
-
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { displayText, filledMessage, isJsonObject, type Members } from '../../services/json_reply';
+import { fetchUser, updateProfile } from '../../services/registry_api';
 
 /** A member of the user record as field text: numbers are written out, anything else absent. */
-function fieldText(record: Json, key: string): string {
-  const value = record[key];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
+const fieldText = (record: Members<UserRecord>, key: keyof UserRecord): string =>
+  displayText(record[key]) ?? '';
 
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -69,22 +63,22 @@ export class KycController extends Controller {
   async fetchProfile(): Promise<void> {
     runInAction(() => (this.isLoading = true));
     try {
-      const reply = await Api.callGetApi('user');
-      const record = isObject(reply) ? reply : {};
-      if (record.status === 'success') LastKnownState.rememberProfile(record);
-      this._showRecord(record, undefined);
+      // The record's members stand at the top level of the reply, next to the envelope.
+      const answer = await fetchUser();
+      if (answer.ok) LastKnownState.rememberProfile(answer.reply);
+      this._showRecord(answer.ok ? answer.reply : {}, undefined);
     } catch (error) {
       debugLog('Error fetching KYC profile: ' + String(error));
       // Without the registry the details as last seen are shown, marked with their date.
       const kept = LastKnownState.profile();
-      if (kept && isObject(kept.value)) this._showRecord(kept.value, kept.savedAt);
+      if (kept && isJsonObject(kept.value)) this._showRecord(kept.value, kept.savedAt);
       else ui.snackbar({ title: 'Error', message: 'Could not load profile details.', kind: 'plain' });
     } finally {
       runInAction(() => (this.isLoading = false));
     }
   }
 
-  private _showRecord(record: Record<string, unknown>, lastUpdatedAt: Date | undefined) {
+  private _showRecord(record: Members<UserRecord>, lastUpdatedAt: Date | undefined) {
     runInAction(() => (this.lastUpdatedAt = lastUpdatedAt));
     // One listener per controller: a reload replaces the previous one instead of stacking another.
     this._removePhoneListener?.();
@@ -103,24 +97,19 @@ export class KycController extends Controller {
   async saveProfile(): Promise<void> {
     runInAction(() => (this.isSaving = true));
     try {
-      const reply = await Api.callPostApi(
-        {
-          _method: 'PUT',
-          name: this.nameController.text,
-          location: this.locationController.text,
-          id_number: this.idNumberController.text,
-          // The field is editable, so what is typed is saved; the service checks the address.
-          email: this.emailController.text,
-        },
-        'profile',
-      );
-      if (isObject(reply) && reply.status === 'success') {
+      const answer = await updateProfile({
+        name: this.nameController.text,
+        location: this.locationController.text,
+        id_number: this.idNumberController.text,
+        // The field is editable, so what is typed is saved; the service checks the address.
+        email: this.emailController.text,
+      });
+      if (answer.ok) {
         ui.snackbar({ title: 'Profile Updated', message: 'Your details have been saved.', kind: 'success' });
       } else {
-        const message = isObject(reply) && typeof reply.message === 'string' ? reply.message : '';
         ui.snackbar({
           title: 'Update Failed',
-          message: message !== '' ? message : 'Please check your information and try again.',
+          message: filledMessage(answer.reply) ?? 'Please check your information and try again.',
           kind: 'warning',
         });
       }

@@ -1,3 +1,4 @@
+import type { LoginSuccess, UserRecord } from '@zelvo/contract';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
@@ -7,10 +8,13 @@ import { ui } from '../../kit/ui';
 import { biometricsPort } from '../../platform/biometrics';
 import { firebasePort, type PhoneVerificationCallbacks } from '../../platform/firebase';
 import { screenPort } from '../../platform/screen';
-import { Api, AppException, isUnreachable, noConnectionText, userMessage } from '../../services/api_services';
+import { AppException, isUnreachable, noConnectionText, userMessage } from '../../services/api_services';
 import { keptSession, restoreSession } from '../../services/biometric_session';
 import { debugLog } from '../../services/debug_log';
+import { loadFeatures } from '../../services/features_service';
+import { filledMessage, isJsonObject, type Members } from '../../services/json_reply';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { firebaseAuth, requestOtp, verifyOtp, type Answer } from '../../services/registry_api';
 import { MainNavigationController } from './main_navigation_controller';
 import { ProfileSettingsController } from './profile_settings_controller';
 
@@ -27,7 +31,6 @@ export const countries: readonly Country[] = [
   { name: 'Zambia', code: '+260', flag: '🇿🇲' },
 ];
 
-type Reply = Record<string, unknown>;
 type LoginSource = 'verify-otp' | 'firebase-auth';
 
 const welcomeDelayMs = 500;
@@ -81,11 +84,9 @@ export class LoginController extends Controller {
 
   async _fetchLoginSettings() {
     try {
-      const reply = await Api.callGetApi('features');
-      if (reply === null || reply === undefined) return;
-      const settings = isObject(reply) ? reply : {};
-      const whatsapp = isSwitchedOn(settings.whatsapp_enabled);
-      const sms = isSwitchedOn(settings.sms_enabled);
+      const channels = (await loadFeatures()).loginChannels();
+      if (!channels) return;
+      const { whatsapp, sms } = channels;
       runInAction(() => {
         this.whatsappEnabled = whatsapp;
         this.smsEnabled = sms;
@@ -151,10 +152,10 @@ export class LoginController extends Controller {
     try {
       const phone = this.getNormalizedPhone();
       debugLog('Auth Request: Requesting OTP for ' + phone);
-      const reply = await Api.callPostApi({ phone }, 'request-otp');
-      const status = field(reply, 'status');
-      if (status !== 'success' && status !== true) {
-        const message = messageOf(reply) ?? 'Unable to send code. Please check your number.';
+      const answer = await requestOtp({ phone });
+      // An older service answered a sent code with "status": true.
+      if (!answer.ok && answer.status !== true) {
+        const message = filledMessage(answer.reply) ?? 'Unable to send code. Please check your number.';
         debugLog('Auth Error: Server responded with: ' + message);
         ui.snackbar({ title: 'Request Failed', message, kind: 'warning' });
       } else {
@@ -208,23 +209,20 @@ export class LoginController extends Controller {
       debugLog('Verifying OTP for: ' + phone);
       const fcmToken = await this.pushToken();
 
-      let reply: unknown;
-      let backendFailed = false;
+      let answer: Answer<LoginSuccess> | undefined;
       let backendError: unknown;
       try {
-        reply = await Api.callPostApi(
-          { phone, otp: code, role: this.role, fcm_token: fcmToken },
-          'verify-otp',
-        );
+        answer = await verifyOtp({ phone, otp: code, role: this.role, fcm_token: fcmToken });
       } catch (error) {
         debugLog('Custom backend verify-otp failed: ' + String(error));
-        backendFailed = true;
         backendError = error;
       }
-      const status = backendFailed ? undefined : field(reply, 'status');
+      const backendFailed = answer === undefined;
+      const status = answer && !answer.ok ? answer.status : undefined;
+      const reply = answer?.reply;
 
-      if (status === 'success') {
-        await this.completeLogin(reply as Reply, 'verify-otp', phone);
+      if (answer?.ok) {
+        await this.completeLogin(answer.reply, 'verify-otp', phone);
         setTimeout(
           () => ui.snackbar({ title: 'Success', message: 'Welcome to Zelvo.AI!', kind: 'success' }),
           welcomeDelayMs,
@@ -234,7 +232,7 @@ export class LoginController extends Controller {
       } else if (status === 'pending') {
         void ui.dialog({
           title: 'Approval Required',
-          text: messageOf(reply) ?? 'Your professional profile is under review.',
+          text: filledMessage(reply) ?? 'Your professional profile is under review.',
           buttons: [{ text: 'OK' }],
         });
       } else if (backendFailed && isUnreachable(backendError)) {
@@ -242,7 +240,7 @@ export class LoginController extends Controller {
       } else {
         // A refusal the service explains in its reply (a malformed number, say) is the user's to read.
         const refusal = backendError instanceof AppException ? backendError.replyMessage : undefined;
-        this.showVerificationFailed(backendFailed ? refusal : messageOf(reply));
+        this.showVerificationFailed(backendFailed ? refusal : filledMessage(reply));
       }
     } catch (error) {
       debugLog('verifyOtp Exception: ' + String(error));
@@ -319,15 +317,18 @@ export class LoginController extends Controller {
       return;
     }
     // The service checks the ID token before it trusts the uid.
-    const reply = await Api.callPostApi(
-      { firebase_uid: user.uid, id_token: user.idToken, phone, role: this.role, fcm_token: fcmToken },
-      'firebase-auth',
-    );
-    if (field(reply, 'status') !== 'success') {
-      this.showVerificationFailed(messageOf(reply));
+    const answer = await firebaseAuth({
+      firebase_uid: user.uid,
+      id_token: user.idToken,
+      phone,
+      role: this.role,
+      fcm_token: fcmToken,
+    });
+    if (!answer.ok) {
+      this.showVerificationFailed(filledMessage(answer.reply));
       return;
     }
-    await this.completeLogin(reply as Reply, 'firebase-auth', phone);
+    await this.completeLogin(answer.reply, 'firebase-auth', phone);
     ui.snackbar({ title: 'Success', message: 'Welcome to Zelvo.AI via Firebase!', kind: 'success' });
   }
 
@@ -339,8 +340,9 @@ export class LoginController extends Controller {
     });
   }
 
-  private async completeLogin(reply: Reply, source: LoginSource, normalizedPhone: string) {
-    const user = isObject(reply.user) ? reply.user : {};
+  private async completeLogin(reply: LoginSuccess, source: LoginSource, normalizedPhone: string) {
+    // Read member by member: a sign-in goes on with whatever part of the record came.
+    const user: Members<UserRecord> = isJsonObject(reply.user) ? reply.user : {};
     const token = reply.token;
     await StorageService.writeStringData(StorageKeys.apiToken, isPresent(token) ? String(token) : '');
     await StorageService.writeStringData(StorageKeys.isLoggedIn, true);
@@ -395,24 +397,6 @@ function showNoConnection(error: unknown) {
   ui.snackbar({ title: 'No Connection', message: userMessage(error, noConnectionText), kind: 'error' });
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-function field(reply: unknown, key: string): unknown {
-  return isObject(reply) ? reply[key] : undefined;
-}
-
-function messageOf(reply: unknown): string | undefined {
-  const message = field(reply, 'message');
-  return typeof message === 'string' && message !== '' ? message : undefined;
-}
-
-/** A channel switch of the features reply: true, 1 or "1" is on, anything else off. */
-function isSwitchedOn(value: unknown): boolean {
-  return value === true || value === 1 || value === '1';
 }

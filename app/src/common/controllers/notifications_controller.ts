@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
 import { integerId } from '../../livestock/models/asset_detail_fields';
-import { isJsonObject, isSuccessReply, type JsonObject } from '../../services/api_reply';
+import { isJsonObject, isSuccessReply, type JsonObject } from '../../services/json_reply';
 import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';

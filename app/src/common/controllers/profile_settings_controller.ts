@@ -5,22 +5,20 @@ import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
 import { biometricsPort } from '../../platform/biometrics';
 import { firebasePort } from '../../platform/firebase';
-import { Api, userMessage } from '../../services/api_services';
+import { userMessage } from '../../services/api_services';
 import { keepSessionForBiometrics } from '../../services/biometric_session';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
+import { loadFeatures } from '../../services/features_service';
+import { filledMessage } from '../../services/json_reply';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import { fetchUser, syncHerd, updateProfile } from '../../services/registry_api';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
 import { enrolSyncedRows, notifierOf, syncedAnimalIds } from '../../livestock/controllers/offline_enrolment';
 import { NotificationHelper } from '../../services/notification_service';
 import { UserModel } from '../models/user_model';
 import { countWaitingRecords, tellWaitingRecords } from './waiting_records';
-
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The profile tab and the app's shared view of the signed-in user: the home dashboard reads its
@@ -75,12 +73,8 @@ export class ProfileSettingsController extends Controller {
 
   async _checkFeatureFlags(): Promise<void> {
     try {
-      const reply = await Api.callGetApi('features');
-      if (!isObject(reply) || reply.pricing === undefined || reply.pricing === null) return;
-      if (!isObject(reply.pricing)) throw new TypeError('pricing is not an object');
-      const enabled = reply.pricing.wallet_enabled ?? true;
-      if (typeof enabled !== 'boolean') throw new TypeError('wallet_enabled is not a boolean');
-      runInAction(() => (this.walletEnabled = enabled));
+      const enabled = (await loadFeatures()).walletEnabled();
+      if (enabled !== undefined) runInAction(() => (this.walletEnabled = enabled));
     } catch (error) {
       debugLog('Error checking feature flags: ' + String(error));
     }
@@ -89,12 +83,11 @@ export class ProfileSettingsController extends Controller {
   async fetchProfile(): Promise<void> {
     try {
       const pushToken = await this._readPushToken();
-      const reply = await Api.callGetApi('user');
-      const status = isObject(reply) ? reply.status : undefined;
-      if (status === 'success') {
+      const answer = await fetchUser();
+      if (answer.ok) {
         // Parsed before anything changes, so a malformed record leaves the state as it was.
-        const user = UserModel.fromJson((reply as Json).data);
-        LastKnownState.rememberUser((reply as Json).data);
+        const user = UserModel.fromJson(answer.reply.data);
+        LastKnownState.rememberUser(answer.reply.data);
         runInAction(() => {
           this.lastUpdatedAt = undefined;
           this.user = user;
@@ -106,11 +99,11 @@ export class ProfileSettingsController extends Controller {
         debugLog('Agent Dip Tank Code from API: ' + this.dipTankCode);
         debugLog('User role from API: ' + this.userRole);
         if (pushToken) {
-          await Api.callPostApi({ fcm_token: pushToken, _method: 'PUT' }, 'profile');
+          await updateProfile({ fcm_token: pushToken });
           debugLog('FCM Token sent to backend profile update.');
         }
-      } else if (status === 'error') {
-        debugLog('API Error fetching user profile: ' + String((reply as Json).message));
+      } else if (answer.status === 'error') {
+        debugLog('API Error fetching user profile: ' + String(answer.message));
       }
     } catch (error) {
       debugLog('Error fetching user profile: ' + String(error));
@@ -165,8 +158,9 @@ export class ProfileSettingsController extends Controller {
         ui.snackbar({ title: 'Up to date', message: 'No offline records to sync.', kind: 'success' });
         return;
       }
-      const reply = await Api.callPostApi({ animals: rows }, 'herd/sync');
-      if (isObject(reply) && reply.status === 'success') {
+      const answer = await syncHerd(rows);
+      if (answer.ok) {
+        const reply = answer.reply;
         // The same enrolment and stock-card upload as the herd's sync: a row leaves the phone only once
         // its photos are on the service; a refused or unenrolled row stays, to be sent again.
         const ids = syncedAnimalIds(reply.data);
@@ -180,10 +174,7 @@ export class ProfileSettingsController extends Controller {
           notifierOf(herd?.notificationHelper ?? registry.find(NotificationHelper)),
         );
         await helper.clearSyncedAnimals();
-        const message =
-          typeof reply.message === 'string' && reply.message !== ''
-            ? reply.message
-            : 'Records pushed to cloud.';
+        const message = filledMessage(reply) ?? 'Records pushed to cloud.';
         ui.snackbar({ title: 'Sync Complete', message, kind: 'success' });
         // The herd tabs list the pushed rows as pending until they reload from the backend.
         if (herd) void herd.fetchHerd();

@@ -1,3 +1,4 @@
+import type { VerifyAssetBody, VerificationReply } from '@zelvo/contract';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { createElement } from 'react';
 import { Controller } from '../../kit/controller';
@@ -10,11 +11,21 @@ import { BarcodeScannerController } from '../../platform/barcode_scanner/scanner
 import { filesPort } from '../../platform/files';
 import { hapticsPort } from '../../platform/haptics';
 import { imagePickerPort } from '../../platform/image_picker';
-import { Api, isUnreachable, noConnectionText, userMessage } from '../../services/api_services';
+import { isUnreachable, noConnectionText, userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
+import { isJsonObject } from '../../services/json_reply';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { NotificationHelper } from '../../services/notification_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import {
+  approveTransfer,
+  batchVerify,
+  identifyMuzzle,
+  verifyAsset,
+  verifyDip,
+  zrpVerify,
+  type Answer,
+} from '../../services/registry_api';
 import { AssetProfileSheet } from '../screens/asset_profile_sheet';
 import { ScanAnimationController } from './scan_animation_controller';
 
@@ -51,14 +62,11 @@ export interface AssetProfile {
   id: unknown;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The tags a batch reply reports stolen; each entry is a tag or an object carrying "tag_number". */
 function stolenTagsOf(data: unknown): string[] {
-  if (!isObject(data) || !Array.isArray(data.reported_stolen)) return [];
+  if (!isJsonObject(data) || !Array.isArray(data.reported_stolen)) return [];
   return data.reported_stolen
-    .map((entry: unknown) => (isObject(entry) ? entry.tag_number : entry))
+    .map((entry: unknown) => (isJsonObject(entry) ? entry.tag_number : entry))
     .filter((tag): tag is string => typeof tag === 'string' && tag !== '');
 }
 
@@ -211,10 +219,11 @@ export class QrScannerController extends Controller {
     const tags = [...this.batchTags];
     runInAction(() => (this.isSyncing = true));
     try {
-      const reply = await Api.callPostApi({ tags }, 'herd/batch-verify');
-      if (isObject(reply) && reply.status === 'success') {
+      const answer = await batchVerify(tags);
+      if (answer.ok) {
         ui.snackbar({ title: 'Sync Complete', message: `${tags.length} animals verified at dip tank.` });
-        const stolen = stolenTagsOf(reply.data);
+        // Older services listed the stolen tags as bare texts.
+        const stolen = stolenTagsOf(answer.reply.data);
         // The agent is often the first to see a stolen animal: the police must hear of it.
         if (stolen.length > 0) {
           ui.snackbar({
@@ -236,17 +245,16 @@ export class QrScannerController extends Controller {
   }
 
   async _verifyPermit(code: string): Promise<void> {
-    const endpoint =
-      StorageService.readBoolData(StorageKeys.isLoggedIn) === true ? 'verify-asset' : 'zrp-verify';
+    const lookUp = StorageService.readBoolData(StorageKeys.isLoggedIn) === true ? verifyAsset : zrpVerify;
     this._verificationsOpen++;
     let sheet: Promise<unknown> | undefined;
     const closeProgress = ui.showProgress();
     try {
-      const body: Record<string, unknown> = { tag_number: code };
+      const body: VerifyAssetBody = { tag_number: code };
       if (this.userRole === 'agent' && this.dipTankCode !== undefined) body.dip_tank_code = this.dipTankCode;
-      let reply: unknown;
+      let answer: Answer<VerificationReply>;
       try {
-        reply = await Api.callPostApi(body, endpoint);
+        answer = await lookUp(body);
       } catch (error) {
         debugLog('Verification request failed, looking in the offline ledger: ' + String(error));
         const rows = await registry.find(OfflineSyncDBHelper).getUnsyncedAnimals();
@@ -257,16 +265,17 @@ export class QrScannerController extends Controller {
         return;
       }
       closeProgress();
-      if (!isObject(reply)) throw new TypeError('the verification reply is not an object');
-      if (reply.status === 'success') {
-        const data = reply.data;
-        if (!isObject(data)) throw new TypeError('the verified record is not an object');
+      if (answer.ok) {
+        const data: unknown = answer.reply.data;
+        if (!isJsonObject(data)) throw new TypeError('the verified record is not an object');
         sheet = this._showResultSheet(data);
         await this._notify(
           'Asset Verified',
           `Tag ${textOf(data, 'tag_number') ?? code} is registered to ${textOf(data, 'owner_name') ?? 'Unknown'}`,
         );
-      } else if (reply.status === 'error') {
+      } else if (!isJsonObject(answer.reply)) {
+        throw new TypeError('the verification reply is not an object');
+      } else if (answer.status === 'error') {
         ui.snackbar({
           title: 'Not Registered',
           message: `This asset (ID: ${code}) is not found on the Zelvo.AI ledger.`,
@@ -304,9 +313,10 @@ export class QrScannerController extends Controller {
       const files = filesPort.get();
       photoPath = `${files.temporaryDir}/muzzle_identify_${Date.now()}.jpg`;
       await files.write(photoPath, photo);
-      const reply = await Api.callMultipartApi('muzzle_image', photoPath, 'biometrics/identify');
-      if (isObject(reply) && reply.status === 'success' && isObject(reply.data)) {
-        void this._showResultSheet(reply.data);
+      const answer = await identifyMuzzle(photoPath);
+      const data: unknown = answer.ok ? answer.reply.data : undefined;
+      if (isJsonObject(data)) {
+        void this._showResultSheet(data);
       } else {
         ui.snackbar({
           title: 'No Match',
@@ -371,7 +381,7 @@ export class QrScannerController extends Controller {
   }
 
   _verifyDipFromScanner(id: unknown): Promise<void> {
-    return this._sheetAction(`herd/${String(id)}/verify-dip`, {
+    return this._sheetAction(`herd/${String(id)}/verify-dip`, () => verifyDip(String(id)), {
       success: { title: 'Dipping Verified', message: 'Animal dipping recorded on the ledger.' },
       failure: {
         title: 'Error',
@@ -381,7 +391,7 @@ export class QrScannerController extends Controller {
   }
 
   _approveTransferFromScanner(id: unknown): Promise<void> {
-    return this._sheetAction(`herd/${String(id)}/approve-transfer`, {
+    return this._sheetAction(`herd/${String(id)}/approve-transfer`, () => approveTransfer(String(id)), {
       success: { title: 'Verified', message: 'Stock transfer cleared successfully on Zelvo Ledger.' },
       failure: { title: 'Error', message: 'Clearance failed. Asset may be flagged for inspection.' },
     });
@@ -389,14 +399,15 @@ export class QrScannerController extends Controller {
 
   private async _sheetAction(
     endpoint: string,
+    send: () => Promise<Answer<VerificationReply>>,
     texts: { success: { title: string; message: string }; failure: { title: string; message: string } },
   ): Promise<void> {
     this.closeResultSheet();
     const closeProgress = ui.showProgress();
     try {
-      const reply = await Api.callPostApi({}, endpoint);
+      const answer = await send();
       closeProgress();
-      if (isObject(reply) && reply.status === 'success') ui.snackbar({ ...texts.success, kind: 'success' });
+      if (answer.ok) ui.snackbar({ ...texts.success, kind: 'success' });
     } catch (error) {
       debugLog(`${endpoint} failed: ${String(error)}`);
       closeProgress();

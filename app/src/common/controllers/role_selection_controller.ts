@@ -2,8 +2,8 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
 import { screenPort } from '../../platform/screen';
-import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
+import { loadFeatures } from '../../services/features_service';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 
 /** Every role a user can sign in as, in the order the cards show them. */
@@ -41,12 +41,9 @@ export class RoleSelectionController extends Controller {
   async fetchFeatureToggles() {
     runInAction(() => (this.isLoading = true));
     try {
-      const reply = await Api.callGetApi('features');
-      const roles = isObject(reply) ? reply.roles : undefined;
-      if (roles !== undefined && roles !== null) {
-        const toggles = readToggles(roles);
-        runInAction(() => (this.roleToggles = toggles));
-      }
+      // Role switches that are not all booleans count as a failed fetch.
+      const toggles = (await loadFeatures()).roles();
+      if (toggles) runInAction(() => (this.roleToggles = toggles));
     } catch (error) {
       // The visitor must always be able to go on: every role is offered.
       debugLog('Error fetching role toggles: ' + String(error));
@@ -64,19 +61,4 @@ export class RoleSelectionController extends Controller {
     void StorageService.writeStringData(StorageKeys.userRole, role);
     void navigator.pushNamed('/login-screen', { role, isBack: false });
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Copies the role switches; anything but an object of booleans counts as a failed fetch. */
-function readToggles(roles: unknown): Record<string, boolean> {
-  if (!isObject(roles)) throw new TypeError('roles is not an object');
-  const toggles: Record<string, boolean> = {};
-  for (const [role, enabled] of Object.entries(roles)) {
-    if (typeof enabled !== 'boolean') throw new TypeError(`roles.${role} is not a boolean`);
-    toggles[role] = enabled;
-  }
-  return toggles;
 }

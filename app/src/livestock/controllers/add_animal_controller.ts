@@ -6,16 +6,11 @@ import { registry } from '../../kit/registry';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import { ui } from '../../kit/ui';
 import { imagePickerPort } from '../../platform/image_picker';
-import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
+import { loadFeatures } from '../../services/features_service';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { failureText, savePhotoToDocuments } from './muzzle_capture_controller';
-
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const speciesChoices = [
   { label: 'Cattle', value: 'cattle' },
@@ -81,23 +76,10 @@ export class AddAnimalController extends Controller {
 
   async _fetchPricing(): Promise<void> {
     try {
-      const reply = await Api.callGetApi('features');
-      const features = isObject(reply) ? reply : undefined;
-      const rawPricing = features?.pricing ?? undefined;
-      if (rawPricing !== undefined && !isObject(rawPricing)) throw new TypeError('pricing is not an object');
-      const pricing = rawPricing as Json | undefined;
-      const walletEnabled = pricing?.wallet_enabled ?? true;
-      if (typeof walletEnabled !== 'boolean') throw new TypeError('pricing.wallet_enabled is not a boolean');
-      const requireProof = features?.require_proof ?? true;
-      if (typeof requireProof !== 'boolean') throw new TypeError('require_proof is not a boolean');
+      const features = await loadFeatures();
+      const requireProof = features.requireProof();
       runInAction(() => (this.requireProof = requireProof));
-      let price = 0.0;
-      if (pricing && walletEnabled) {
-        if (typeof pricing.registration !== 'number') {
-          throw new TypeError('pricing.registration is not a number');
-        }
-        price = pricing.registration;
-      }
+      const price = features.registrationPrice();
       runInAction(() => (this.registrationPrice = price));
     } catch (error) {
       debugLog('Error fetching pricing: ' + String(error));

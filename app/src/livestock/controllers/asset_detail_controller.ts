@@ -3,9 +3,10 @@ import type { ComponentType } from 'react';
 import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
 import { TextEditingController } from '../../kit/text_editing_controller';
-import { isJsonObject, isSuccessReply } from '../../services/api_reply';
+import { isJsonObject, isSuccessReply } from '../../services/json_reply';
 import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
+import { loadFeatures } from '../../services/features_service';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import {
   enrolledPlaceholder,
@@ -18,9 +19,6 @@ import {
 import * as documents from './asset_documents';
 import * as records from './asset_field_records';
 import * as ownership from './asset_ownership_actions';
-
-const flagOr = (reply: Record<string, unknown>, key: string, fallback: boolean) =>
-  typeof reply[key] === 'boolean' ? reply[key] : fallback;
 
 /**
  * One animal on the asset detail screen: its fields (first from the opening screen's arguments, then from
@@ -164,13 +162,13 @@ export class AssetDetailController extends Controller implements AssetFields {
 
   async _fetchFeatureFlags(): Promise<void> {
     try {
-      const reply = await Api.callGetApi('features');
-      if (!isJsonObject(reply)) return;
+      const switches = (await loadFeatures()).assetDetailSwitches();
+      if (!switches) return;
       runInAction(() => {
-        this.iotEnabled = flagOr(reply, 'iot_enabled', false);
-        this.aiEnabled = flagOr(reply, 'ai_enabled', false);
-        this.digitalPermitsEnabled = flagOr(reply, 'digital_permits_enabled', true);
-        this.requirePhysicalAudit = flagOr(reply, 'require_physical_audit', true);
+        this.iotEnabled = switches.iotEnabled;
+        this.aiEnabled = switches.aiEnabled;
+        this.digitalPermitsEnabled = switches.digitalPermitsEnabled;
+        this.requirePhysicalAudit = switches.requirePhysicalAudit;
       });
     } catch {
       // The defaults stay: the switches only narrow what the screen offers.

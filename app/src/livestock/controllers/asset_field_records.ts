@@ -2,7 +2,7 @@ import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
 import { filesPort } from '../../platform/files';
 import { imagePickerPort } from '../../platform/image_picker';
-import { displayText, isJsonObject, isSuccessReply } from '../../services/api_reply';
+import { displayText, isJsonObject, isSuccessReply } from '../../services/json_reply';
 import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { localIsoTimestamp } from '../../services/offline_sync_db_helper';

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { ui, type SnackbarKind } from '../../kit/ui';
-import { isSuccessReply, replyMessage } from '../../services/api_reply';
+import { isSuccessReply, replyMessage } from '../../services/json_reply';
 import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';

@@ -6,17 +6,16 @@ import { ui } from '../../kit/ui';
 import { screenPort } from '../../platform/screen';
 import type { SqlRow, SqlValue } from '../../platform/sqlite';
 import { countWaitingRecords, tellWaitingRecords } from '../../common/controllers/waiting_records';
-import { Api, failureDetail } from '../../services/api_services';
+import { failureDetail } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
+import { isJsonObject } from '../../services/json_reply';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { NotificationHelper } from '../../services/notification_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
-import { AnimalModel, jsonInteger, jsonText, type Json } from '../models/animal_model';
+import { fetchHerdPage, fetchHerdTasks, fetchTodaysDips, syncHerd } from '../../services/registry_api';
+import { AnimalModel, jsonInteger, jsonText } from '../models/animal_model';
 import { enrolSyncedRows, notifierOf, rowText, syncedAnimalIds } from './offline_enrolment';
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const rowReal = (value: SqlValue | undefined) => (typeof value === 'number' ? value : undefined);
 
@@ -27,7 +26,7 @@ function listOf(value: unknown, what: string): unknown[] {
 
 /** Whether the backend has a page after the one just read; a reply without paging facts is malformed. */
 function hasPageAfter(meta: unknown): boolean {
-  if (!isObject(meta)) throw new TypeError('The herd reply has no "meta"');
+  if (!isJsonObject(meta)) throw new TypeError('The herd reply has no "meta"');
   const current = meta.current_page;
   const last = meta.last_page;
   if (typeof current !== 'number' || typeof last !== 'number') {
@@ -59,7 +58,7 @@ function pendingRecord(row: SqlRow): AnimalModel {
 }
 
 function taskRecord(item: unknown): AnimalModel {
-  if (!isObject(item)) throw new TypeError('A task is not an object');
+  if (!isJsonObject(item)) throw new TypeError('A task is not an object');
   return new AnimalModel({
     id: jsonInteger(item, 'id'),
     tagNumber: jsonText(item, 'tag_number'),
@@ -193,10 +192,11 @@ export class DashboardController extends Controller {
       const database = registry.find(OfflineSyncDBHelper);
       const rows = await database.getUnsyncedAnimals();
       offlineOnly = rows.map(pendingRecord);
-      const reply = await Api.callGetApi(`herd?page=${page}`);
+      const answer = await fetchHerdPage(page);
 
       let records: AnimalModel[] = [];
-      if (isObject(reply) && reply.status === 'success') {
+      if (answer.ok) {
+        const reply = answer.reply;
         records = listOf(reply.data, 'herd').map((item) => AnimalModel.fromJson(item));
         const more = hasPageAfter(reply.meta);
         received = true;
@@ -268,8 +268,8 @@ export class DashboardController extends Controller {
 
   async fetchTodaysDips(): Promise<void> {
     try {
-      const reply = await Api.callGetApi('herd/todays-dips');
-      const count = isObject(reply) && reply.status === 'success' ? (jsonInteger(reply, 'count') ?? 0) : 0;
+      const answer = await fetchTodaysDips();
+      const count = answer.ok ? (jsonInteger(answer.reply, 'count') ?? 0) : 0;
       runInAction(() => (this.todaysDipCount = count));
     } catch (error) {
       debugLog("Error fetching today's dips: " + String(error));
@@ -279,9 +279,9 @@ export class DashboardController extends Controller {
 
   async fetchTasks(): Promise<void> {
     try {
-      const reply = await Api.callGetApi('herd/tasks');
-      if (!isObject(reply) || reply.status !== 'success') return;
-      const tasks = listOf(reply.data, 'tasks').map(taskRecord);
+      const answer = await fetchHerdTasks();
+      if (!answer.ok) return;
+      const tasks = listOf(answer.reply.data, 'tasks').map(taskRecord);
       runInAction(() => (this.tasks = tasks));
     } catch (error) {
       debugLog('Error fetching tasks: ' + String(error));
@@ -333,18 +333,17 @@ export class DashboardController extends Controller {
     });
     try {
       debugLog(`--- SYNC: pushing ${rows.length} offline records ---`);
-      const reply = await Api.callPostApi({ animals: rows }, 'herd/sync');
-      const status = isObject(reply) ? reply.status : undefined;
-      if (status === 'success') {
-        const ids = syncedAnimalIds((reply as Json).data);
+      const answer = await syncHerd(rows);
+      if (answer.ok) {
+        const ids = syncedAnimalIds(answer.reply.data);
         await this.fetchHerd();
         await enrolSyncedRows(
           rows,
           (row) => (ids ? ids.get(Number(row.id)) : this.herdIdOf(row)),
           notifierOf(this.notificationHelper),
         );
-      } else if (status === 'error' && typeof (reply as Json).message === 'string') {
-        const message = (reply as Json).message as string;
+      } else if (answer.status === 'error' && answer.message !== undefined) {
+        const message = answer.message;
         if (message.includes('Insufficient')) {
           ui.snackbar({
             title: 'Wallet Empty',

@@ -1,3 +1,4 @@
+import type { DipTankRecord, DipTankReply } from '@zelvo/contract';
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import { ProfileSettingsController } from '../../common/controllers/profile_settings_controller';
 import { Controller } from '../../kit/controller';
@@ -6,14 +7,11 @@ import { registry } from '../../kit/registry';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import { ui } from '../../kit/ui';
 import { geolocationPort, LocationServiceDisabledException } from '../../platform/geolocation';
-import { Api, failureDetail } from '../../services/api_services';
+import { failureDetail } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
+import { isJsonObject, type Members } from '../../services/json_reply';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
-
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { registerDipTank } from '../../services/registry_api';
 
 // A cold GPS fix outdoors can take a while; past this the user is told and may try again.
 const fixTimeoutMs = 30_000;
@@ -124,17 +122,14 @@ export class DipTankRegistrationController extends Controller {
     runInAction(() => (this.isSubmitting = true));
     try {
       const code = this.codeController.text.trim().toUpperCase();
-      const reply = await Api.callPostApi(
-        {
-          name: this.nameController.text.trim(),
-          code,
-          latitude: this.latitude,
-          longitude: this.longitude,
-        },
-        'dip-tanks',
-      );
-      if (!isObject(reply) || reply.status !== 'success') return;
-      await this._assignToProfile(reply, code);
+      const answer = await registerDipTank({
+        name: this.nameController.text.trim(),
+        code,
+        latitude: this.latitude,
+        longitude: this.longitude,
+      });
+      if (!answer.ok) return;
+      await this._assignToProfile(answer.reply, code);
       this._closeScreen();
       ui.snackbar({
         title: 'Success',
@@ -163,8 +158,9 @@ export class DipTankRegistrationController extends Controller {
    * is not offered "Register" for a tank already registered. The code is also stored, so the scanner
    * logs the agent's dippings against it from its next start without a new sign-in.
    */
-  private async _assignToProfile(reply: Json, sentCode: string): Promise<void> {
-    const data = isObject(reply.data) ? reply.data : {};
+  private async _assignToProfile(reply: DipTankReply, sentCode: string): Promise<void> {
+    // A reply without the record still counts: the code sent is the one assigned.
+    const data: Members<DipTankRecord> = isJsonObject(reply.data) ? reply.data : {};
     const assigned = typeof data.code === 'string' && data.code !== '' ? data.code : sentCode;
     let code = assigned;
     if (registry.isRegistered(ProfileSettingsController)) {

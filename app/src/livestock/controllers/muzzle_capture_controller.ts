@@ -7,14 +7,12 @@ import { ui } from '../../kit/ui';
 import { cameraPort, type CameraSession } from '../../platform/camera';
 import { filesPort } from '../../platform/files';
 import { imagePickerPort } from '../../platform/image_picker';
-import { Api, ConflictException, failureDetail, userMessage } from '../../services/api_services';
+import { ConflictException, failureDetail, userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
+import { loadFeatures } from '../../services/features_service';
+import { isJsonObject, type JsonObject } from '../../services/json_reply';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
-
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { enrolMuzzle } from '../../services/registry_api';
 
 /** How long the scan runs before the picture is taken. */
 export const scanDelayMs = 3000;
@@ -36,9 +34,6 @@ export async function savePhotoToDocuments(photo: Blob, prefix: string): Promise
   return path;
 }
 
-/** true, 1 and "1" switch a feature on; anything else leaves it off. */
-const isSwitchedOn = (value: unknown) => value === true || value === 1 || value === '1';
-
 function animalIdFrom(value: unknown): number | null {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
@@ -46,7 +41,7 @@ function animalIdFrom(value: unknown): number | null {
 }
 
 /** Owner and tag of the animal a duplicate muzzle belongs to, as the backend sent them. */
-export type DuplicateAnimalDetails = Json | null;
+export type DuplicateAnimalDetails = JsonObject | null;
 
 /**
  * The timed muzzle scan with the camera (or a gallery photo for test users), then its hand-over: to the
@@ -119,9 +114,7 @@ export class MuzzleCaptureController extends Controller {
 
   async _fetchGallerySetting(): Promise<void> {
     try {
-      const reply = await Api.callGetApi('features');
-      if (!isObject(reply)) throw new TypeError('the features reply is not an object');
-      const allowed = isSwitchedOn(reply.allow_muzzle_gallery);
+      const allowed = (await loadFeatures()).allowMuzzleGallery();
       runInAction(() => (this.allowGallery = allowed));
     } catch (error) {
       debugLog('Error fetching gallery setting: ' + String(error));
@@ -224,10 +217,7 @@ export class MuzzleCaptureController extends Controller {
     }
     runInAction(() => (this.isUploading = true));
     try {
-      const reply = await Api.callMultipartApi('muzzle_image', path, 'biometrics/enroll', {
-        fields: { animal_id: String(this.animalId) },
-      });
-      if (isObject(reply) && reply.status === 'success') {
+      if ((await enrolMuzzle(path, String(this.animalId))).ok) {
         navigator.back();
         ui.snackbar({
           title: 'Forensic Link Created',
@@ -278,7 +268,7 @@ export class MuzzleCaptureController extends Controller {
 function duplicateDetailsFrom(body: string): DuplicateAnimalDetails {
   try {
     const parsed: unknown = JSON.parse(body);
-    return isObject(parsed) && isObject(parsed.animal_details) ? parsed.animal_details : null;
+    return isJsonObject(parsed) && isJsonObject(parsed.animal_details) ? parsed.animal_details : null;
   } catch {
     // A conflict is still a conflict when its body cannot be read: the dialog names no one.
     return null;

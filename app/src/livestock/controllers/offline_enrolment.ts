@@ -1,12 +1,12 @@
 import { registry } from '../../kit/registry';
 import { filesPort } from '../../platform/files';
 import type { SqlRow, SqlValue } from '../../platform/sqlite';
-import { Api, ConflictException, isJsonObject } from '../../services/api_services';
+import { ConflictException } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
+import { isJsonObject as isObject } from '../../services/json_reply';
 import type { NotificationHelper } from '../../services/notification_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
-
-const isObject = isJsonObject;
+import { attachProof, enrolMuzzle } from '../../services/registry_api';
 
 /** A text column's value; undefined for null or any other type. */
 export const rowText = (value: SqlValue | undefined) => (typeof value === 'string' ? value : undefined);
@@ -72,13 +72,10 @@ async function enrolRow(row: SqlRow, animalId: string, notify: Notify): Promise<
   const database = registry.find(OfflineSyncDBHelper);
   const localId = Number(row.id);
   try {
-    const enrolled = await Api.callMultipartApi('muzzle_image', muzzlePath, 'biometrics/enroll', {
-      fields: { animal_id: animalId },
-    });
-    if (isObject(enrolled) && enrolled.status === 'success') await database.markAsSynced(localId);
+    if ((await enrolMuzzle(muzzlePath, animalId)).ok) await database.markAsSynced(localId);
     const proofPath = rowPath(row.ownership_proof_path);
     if (proofPath !== undefined && (await files.exists(proofPath))) {
-      await Api.callMultipartApi('proof_image', proofPath, `herd/${animalId}/proof`);
+      await attachProof(animalId, proofPath);
       debugLog('Stock Card proof uploaded for Tag: ' + tag);
     }
   } catch (error) {

@@ -1,4 +1,4 @@
-import { displayText, isJsonObject, type JsonObject } from '../../services/api_reply';
+import { displayText, isJsonObject, type JsonObject } from '../../services/json_reply';
 
 /** What the asset detail screen shows of one animal; seeded from the route, then from the animal's record. */
 export interface AssetFields {

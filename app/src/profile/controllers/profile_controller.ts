@@ -3,10 +3,10 @@ import { UserModel } from '../../common/models/user_model';
 import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
-import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState } from '../../services/last_known_state';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { fetchUser } from '../../services/registry_api';
 import { countWaitingRecords, tellWaitingRecords } from '../../common/controllers/waiting_records';
 
 /** A balance in its shortest decimal form, keeping at least one decimal (12 → "12.0", 12.5 → "12.5"). */
@@ -46,7 +46,7 @@ export class ProfileController extends Controller {
     runInAction(() => (this.isLoading = true));
     try {
       // The service repeats the record at the top level of its reply, next to the envelope.
-      const user = UserModel.fromJson(await Api.callGetApi('user'));
+      const user = UserModel.fromJson((await fetchUser()).reply);
       runInAction(() => (this.user = user));
     } catch (error) {
       debugLog('Error fetching user data: ' + String(error));

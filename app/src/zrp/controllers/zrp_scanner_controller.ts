@@ -12,13 +12,10 @@ import { registry } from '../../kit/registry';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import type { DetectedCode } from '../../platform/barcode_scanner';
 import { BarcodeScannerController } from '../../platform/barcode_scanner/scanner_controller';
-import { Api, AppException, failureDetail } from '../../services/api_services';
+import { AppException, failureDetail } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
-
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { filledMessage, isJsonObject, type JsonObject } from '../../services/json_reply';
+import { zrpVerify } from '../../services/registry_api';
 
 /** How long the camera must be quiet before the latest detection is evaluated. */
 export const debounceMs = 500;
@@ -56,7 +53,7 @@ export class ZrpScannerController extends Controller {
   readonly cameraController = new BarcodeScannerController();
   readonly searchController = new TextEditingController();
   isLoading = false;
-  scanResult: Json | undefined = undefined;
+  scanResult: JsonObject | undefined = undefined;
   errorMessage = '';
   /** The last check failed before the registry answered (no network, no answer, a failing service). */
   registryUnreachable = false;
@@ -142,16 +139,15 @@ export class ZrpScannerController extends Controller {
       this.registryUnreachable = false;
     });
     try {
-      const reply = await Api.callPostApi({ search_query: id }, 'zrp-verify');
+      const answer = await zrpVerify({ search_query: id });
       if (seq !== this._checkSeq) return;
-      if (isObject(reply) && reply.status === 'success') {
-        if (!isObject(reply.data)) throw new TypeError('The registry answered without the animal.');
-        const animal = reply.data;
+      if (answer.ok) {
+        const animal: unknown = answer.reply.data;
+        if (!isJsonObject(animal)) throw new TypeError('The registry answered without the animal.');
         runInAction(() => (this.scanResult = animal));
-      } else if (isObject(reply) && reply.status === 'error') {
+      } else if (answer.status === 'error') {
         // An unregistered animal must not look like a check that never ran.
-        const message =
-          typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'Asset not found.';
+        const message = filledMessage(answer.reply) ?? 'Asset not found.';
         runInAction(() => (this.errorMessage = message));
       }
     } catch (error) {

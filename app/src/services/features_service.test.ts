@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { controllerTestBed } from '../testing/controller_setup';
+import { fakeBackend } from '../testing/fake_backend';
+import { FeaturesAnswer, loadFeatures } from './features_service';
+
+controllerTestBed();
+
+const read = (reply: unknown) => new FeaturesAnswer(reply);
+
+describe('the features reader', () => {
+  it('asks the service afresh on every load', async () => {
+    const sent = fakeBackend({ 'GET features': { body: { status: 'success', allow_muzzle_gallery: true } } });
+    expect((await loadFeatures()).allowMuzzleGallery()).toBe(true);
+    await loadFeatures();
+    expect(sent.map((s) => s.endpoint)).toEqual(['features', 'features']);
+  });
+
+  it.each<[unknown, { whatsapp: boolean; sms: boolean } | undefined]>([
+    [
+      { whatsapp_enabled: true, sms_enabled: '1' },
+      { whatsapp: true, sms: true },
+    ],
+    [
+      { whatsapp_enabled: 1, sms_enabled: 'yes' },
+      { whatsapp: true, sms: false },
+    ],
+    ['not an object', { whatsapp: false, sms: false }],
+    [null, undefined],
+  ])('reads the login channels of %j', (reply, expected) => {
+    expect(read(reply).loginChannels()).toEqual(expected);
+  });
+
+  it('reads the role switches, and refuses any that is not a boolean', () => {
+    expect(read({ roles: { farmer: true, vet: false } }).roles()).toEqual({ farmer: true, vet: false });
+    expect(read({ roles: null }).roles()).toBeUndefined();
+    expect(read([]).roles()).toBeUndefined();
+    expect(() => read({ roles: { farmer: 'yes' } }).roles()).toThrow('roles.farmer is not a boolean');
+    expect(() => read({ roles: [true] }).roles()).toThrow('roles is not an object');
+  });
+
+  it.each<[unknown, boolean | undefined | string]>([
+    [{ pricing: { wallet_enabled: false } }, false],
+    [{ pricing: {} }, true],
+    [{ pricing: null }, undefined],
+    [{}, undefined],
+    [{ pricing: 5 }, 'pricing is not an object'],
+    [{ pricing: { wallet_enabled: 'no' } }, 'wallet_enabled is not a boolean'],
+  ])('reads the wallet switch of %j', (reply, expected) => {
+    const reader = read(reply);
+    if (typeof expected === 'string') expect(() => reader.walletEnabled()).toThrow(expected);
+    else expect(reader.walletEnabled()).toBe(expected);
+  });
+
+  it.each<[unknown, boolean | string, number | string]>([
+    [{ require_proof: false, pricing: { wallet_enabled: true, registration: 2.5 } }, false, 2.5],
+    [{ pricing: { wallet_enabled: false, registration: 2.5 } }, true, 0],
+    [{}, true, 0],
+    ['no object', true, 0],
+    [{ require_proof: 'no' }, 'require_proof is not a boolean', 0],
+    [{ pricing: { registration: '2.5' } }, true, 'pricing.registration is not a number'],
+    [{ pricing: [] }, 'pricing is not an object', 'pricing is not an object'],
+  ])('reads the registration terms of %j', (reply, proof, price) => {
+    const reader = read(reply);
+    if (typeof proof === 'string') expect(() => reader.requireProof()).toThrow(proof);
+    else expect(reader.requireProof()).toBe(proof);
+    if (typeof price === 'string') expect(() => reader.registrationPrice()).toThrow(price);
+    else expect(reader.registrationPrice()).toBe(price);
+  });
+
+  it('reads the gallery switch as a channel switch, and needs an object', () => {
+    expect(read({ allow_muzzle_gallery: '1' }).allowMuzzleGallery()).toBe(true);
+    expect(read({ allow_muzzle_gallery: 'true' }).allowMuzzleGallery()).toBe(false);
+    expect(() => read('x').allowMuzzleGallery()).toThrow('the features reply is not an object');
+  });
+
+  it('reads the asset detail switches with their defaults', () => {
+    expect(
+      read({ iot_enabled: true, digital_permits_enabled: false, ai_enabled: 'on' }).assetDetailSwitches(),
+    ).toEqual({
+      iotEnabled: true,
+      aiEnabled: false,
+      digitalPermitsEnabled: false,
+      requirePhysicalAudit: true,
+    });
+    expect(read(null).assetDetailSwitches()).toBeUndefined();
+  });
+});

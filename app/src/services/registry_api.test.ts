@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { controllerTestBed } from '../testing/controller_setup';
+import { fakeBackend } from '../testing/fake_backend';
+import { BadRequestException } from './api_services';
+import { batchVerify, fetchUser, requestOtp, syncHerd, updateProfile, verifyDip } from './registry_api';
+
+controllerTestBed();
+
+describe('the typed layer', () => {
+  it.each<[string, unknown, { ok: boolean; status?: unknown; message?: string }]>([
+    ['a success', { status: 'success', message: 'Code sent', data: {} }, { ok: true }],
+    [
+      'an error envelope',
+      { status: 'error', message: 'Wrong code', data: null },
+      { ok: false, status: 'error', message: 'Wrong code' },
+    ],
+    ['an older success flag', { status: true }, { ok: false, status: true, message: undefined }],
+    ['an envelope without a status', { message: 7 }, { ok: false, status: undefined, message: undefined }],
+    ['no object', ['success'], { ok: false, status: undefined, message: undefined }],
+  ])('reads %s once', async (_case, body, expected) => {
+    fakeBackend({ 'POST request-otp': { body } });
+    const answer = await requestOtp({ phone: '+263771000001' });
+    expect(answer).toMatchObject(expected);
+    expect(answer.reply).toEqual(body);
+  });
+
+  it('hands a success to its caller typed by the contract', async () => {
+    const record = { status: 'success', message: 'ok', name: 'Rudo', data: { name: 'Rudo' } };
+    fakeBackend({ 'GET user': { body: record } });
+    const answer = await fetchUser();
+    expect(answer.ok && answer.reply.data.name).toBe('Rudo');
+  });
+
+  it('sends each endpoint its path and body', async () => {
+    const sent = fakeBackend({}, { body: { status: 'success' } });
+    await updateProfile({ fcm_token: 'push' });
+    await syncHerd([{ id: 4, tag_number: 'ZW-1' }]);
+    await batchVerify(['ZW-1', 'ZW-2']);
+    await verifyDip('12');
+    expect(sent).toEqual([
+      { method: 'POST', endpoint: 'profile', body: { fcm_token: 'push', _method: 'PUT' } },
+      { method: 'POST', endpoint: 'herd/sync', body: { animals: [{ id: 4, tag_number: 'ZW-1' }] } },
+      { method: 'POST', endpoint: 'herd/batch-verify', body: { tags: ['ZW-1', 'ZW-2'] } },
+      { method: 'POST', endpoint: 'herd/12/verify-dip', body: {} },
+    ]);
+  });
+
+  it('leaves the failures of the transport to Api', async () => {
+    fakeBackend({ 'POST request-otp': { status: 422, body: { status: 'error', message: 'Use +263…' } } });
+    await expect(requestOtp({ phone: '0771' })).rejects.toBeInstanceOf(BadRequestException);
+  });
+});

@@ -1,0 +1,112 @@
+import type {
+  AnimalReply,
+  BatchVerifyReply,
+  DipTankReply,
+  EnrolReply,
+  FirebaseAuthBody,
+  HerdPage,
+  HerdSyncReply,
+  HerdTasksReply,
+  IdentifyReply,
+  LoginSuccess,
+  NewDipTank,
+  ProfileUpdate,
+  RequestOtpBody,
+  RequestOtpReply,
+  SyncRow,
+  TodaysDipsReply,
+  UserReply,
+  UserRecord,
+  VerificationReply,
+  VerifyAssetBody,
+  VerifyOtpBody,
+  ZrpVerifyBody,
+} from '@zelvo/contract';
+import type { SqlRow } from '../platform/sqlite';
+import { Api } from './api_services';
+import { isJsonObject, isSuccessReply, replyMessage } from './json_reply';
+
+/**
+ * A decoded reply with its envelope read once: `ok` when its "status" is "success", and then typed by
+ * the contract. The members come from the wire all the same, so the models' `fromJson` still check what
+ * they build from it. A refusal keeps the reply as it came, its "status" (undefined when the reply is
+ * no object) and its "message" when that is a text.
+ */
+export type Answer<S> =
+  { ok: true; reply: S } | { ok: false; reply: unknown; status: unknown; message: string | undefined };
+
+function answerOf<S>(reply: unknown): Answer<S> {
+  if (isSuccessReply(reply)) return { ok: true, reply: reply as S };
+  const status = isJsonObject(reply) ? reply.status : undefined;
+  return { ok: false, reply, status, message: replyMessage(reply) };
+}
+
+type Succeeded<R> = Extract<R, { status: 'success' }>;
+
+const get = async <S>(endpoint: string) => answerOf<S>(await Api.callGetApi(endpoint));
+
+// The body's type is the contract's; the transport takes any JSON object.
+const post = async <S>(body: object, endpoint: string) =>
+  answerOf<S>(await Api.callPostApi(body as Record<string, unknown>, endpoint));
+
+/**
+ * GET features, as it came: `features_service` reads the switches (a `FeaturesReply`), as strictly as
+ * each reader needs.
+ */
+export const fetchFeatures = (): Promise<unknown> => Api.callGetApi('features');
+
+export const requestOtp = (body: RequestOtpBody) => post<Succeeded<RequestOtpReply>>(body, 'request-otp');
+
+export const verifyOtp = (body: VerifyOtpBody) => post<LoginSuccess>(body, 'verify-otp');
+
+export const firebaseAuth = (body: FirebaseAuthBody) => post<LoginSuccess>(body, 'firebase-auth');
+
+/**
+ * GET user. The service repeats the record at the top level of its reply, next to the envelope, which
+ * is where the screens that show the record read it.
+ */
+export const fetchUser = () => get<UserReply>('user');
+
+/** The profile update; the reply's envelope holds the updated record in "data". */
+export const updateProfile = (body: ProfileUpdate) =>
+  post<Omit<UserReply, keyof UserRecord>>({ ...body, _method: 'PUT' }, 'profile');
+
+export const fetchHerdPage = (page: number) => get<HerdPage>(`herd?page=${page}`);
+
+export const fetchTodaysDips = () => get<TodaysDipsReply>('herd/todays-dips');
+
+export const fetchHerdTasks = () => get<HerdTasksReply>('herd/tasks');
+
+/** The offline ledger's rows as they are: the service checks each row and refuses bad ones one by one. */
+export const syncHerd = (rows: readonly (SqlRow | SyncRow)[]) =>
+  post<Succeeded<HerdSyncReply>>({ animals: rows }, 'herd/sync');
+
+export const enrolMuzzle = async (photoPath: string, animalId: string) =>
+  answerOf<EnrolReply>(
+    await Api.callMultipartApi('muzzle_image', photoPath, 'biometrics/enroll', {
+      fields: { animal_id: animalId },
+    }),
+  );
+
+export const identifyMuzzle = async (photoPath: string) =>
+  answerOf<Succeeded<IdentifyReply>>(
+    await Api.callMultipartApi('muzzle_image', photoPath, 'biometrics/identify'),
+  );
+
+export const attachProof = async (animalId: string, photoPath: string) =>
+  answerOf<AnimalReply>(await Api.callMultipartApi('proof_image', photoPath, `herd/${animalId}/proof`));
+
+export const registerDipTank = (body: NewDipTank) => post<DipTankReply>(body, 'dip-tanks');
+
+/** A signed-in look-up; a code not on the ledger answers "error". */
+export const verifyAsset = (body: VerifyAssetBody) => post<VerificationReply>(body, 'verify-asset');
+
+/** The public look-up (a checkpoint, or a visitor not signed in). */
+export const zrpVerify = (body: ZrpVerifyBody) => post<VerificationReply>(body, 'zrp-verify');
+
+export const batchVerify = (tags: string[]) => post<BatchVerifyReply>({ tags }, 'herd/batch-verify');
+
+export const verifyDip = (animalId: string) => post<VerificationReply>({}, `herd/${animalId}/verify-dip`);
+
+export const approveTransfer = (animalId: string) =>
+  post<VerificationReply>({}, `herd/${animalId}/approve-transfer`);
