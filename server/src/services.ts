@@ -6,6 +6,7 @@ import { AnimalsRepository } from './db/animals_repository.js';
 import { AuthTokensRepository } from './db/auth_tokens_repository.js';
 import { DipTanksRepository } from './db/dip_tanks_repository.js';
 import { DippingsRepository } from './db/dippings_repository.js';
+import { MuzzlePrintsRepository } from './db/muzzle_prints_repository.js';
 import { OtpCodesRepository } from './db/otp_codes_repository.js';
 import { OtpRequestsRepository } from './db/otp_requests_repository.js';
 import { UsersRepository } from './db/users_repository.js';
@@ -21,6 +22,9 @@ import { FieldVerification } from './domain/field_verification.js';
 import { FirebaseTokenVerifier, googleFirebaseKeys, type FirebaseKeys } from './domain/firebase_tokens.js';
 import { OneTimeCodes, defaultOtpLimits, type OtpLimits } from './domain/one_time_codes.js';
 import { HerdSync } from './domain/herd_sync.js';
+import { imageWork, type ImageWorkQueue } from './domain/image_work.js';
+import { MuzzleMatcher } from './domain/muzzle_matcher/matcher.js';
+import { MuzzleSearch } from './domain/muzzle_search.js';
 import { DevOtpGateway, HttpSmsGateway, type OtpGateway } from './domain/otp_gateway.js';
 import { OwnershipProofs } from './domain/ownership_proofs.js';
 import { serverSecret } from './domain/server_secret.js';
@@ -42,6 +46,8 @@ export interface ServiceSettings {
   otpLimits?: Partial<OtpLimits>;
   // The secret the service keys its digests with; DATA_DIR/secret.key (made when missing) unless given.
   secret?: string;
+  // The photo work queue; the one every app of this process shares unless given.
+  imageWork?: ImageWorkQueue;
 }
 
 // Everything the routes share: one database, its repositories and the rules built on them.
@@ -60,6 +66,9 @@ export interface Services {
   // DATA_DIR/storage, served under /storage/.
   storageDir: string;
   uploads: UploadStore;
+  // Decoding and matching photos, a few at a time.
+  imageWork: ImageWorkQueue;
+  muzzlePrints: MuzzlePrintsRepository;
   accounts: Accounts;
   herdSync: HerdSync;
   enrolment: MuzzleEnrolment;
@@ -78,8 +87,10 @@ export interface Services {
 
 export function createServices(settings: ServiceSettings): Services {
   const { mode, dataDir, clock, log } = settings;
+  const storageDir = path.join(dataDir, 'storage');
   const db = openDatabase(settings.database ?? { engine: 'sqlite', file: path.join(dataDir, 'zelvo.db') }, {
     warn: (line) => log.warn(line),
+    storageDir,
   });
   const users = new UsersRepository(db);
   const wallets = new WalletsRepository(db);
@@ -89,7 +100,9 @@ export function createServices(settings: ServiceSettings): Services {
   const dipTanks = new DipTanksRepository(db);
   const dippings = new DippingsRepository(db);
   const secret = serverSecret(dataDir, settings.secret);
-  const storageDir = path.join(dataDir, 'storage');
+  const muzzlePrints = new MuzzlePrintsRepository(db, clock);
+  const photoWork = settings.imageWork ?? imageWork;
+  const muzzles = new MuzzleSearch(new MuzzleMatcher(muzzlePrints), animals, photoWork);
   // Beside storage, on the same file system (so a move is a rename), and never served.
   const uploads = new UploadStore(storageDir, path.join(dataDir, 'staging'));
   const outbox = mode === 'development' ? new DevOutbox() : undefined;
@@ -110,12 +123,14 @@ export function createServices(settings: ServiceSettings): Services {
     dippings,
     storageDir,
     uploads,
+    imageWork: photoWork,
+    muzzlePrints,
     accounts: new Accounts(db, users, wallets, new AuthTokensRepository(db), clock),
     herdSync: new HerdSync(db, animals, history, wallets, walletTransactions, clock),
-    enrolment: new MuzzleEnrolment(db, animals, history, users, uploads, clock),
-    proofs: new OwnershipProofs(db, animals, history, uploads, clock),
+    enrolment: new MuzzleEnrolment(db, animals, history, users, uploads, muzzlePrints, muzzles, clock),
+    proofs: new OwnershipProofs(db, animals, history, uploads, photoWork, clock),
     dipTankRegistry: new DipTankRegistry(db, dipTanks, dippings, users, clock),
-    verification: new FieldVerification(db, animals, history, dipTanks, dippings, users, clock),
+    verification: new FieldVerification(db, animals, history, dipTanks, dippings, users, muzzles, clock),
     codes: new OneTimeCodes(db, new OtpCodesRepository(db), new OtpRequestsRepository(db), clock, secret, {
       ...defaultOtpLimits,
       ...settings.otpLimits,

@@ -4,6 +4,7 @@ import type { AnimalRow } from './animals_repository.js';
 import type { DipTankRow } from './dip_tanks_repository.js';
 import type { DippingRow } from './dippings_repository.js';
 import type { TagCollision } from './migrations/004_canonical_tags.js';
+import type { MuzzlePrintRow } from './muzzle_prints_repository.js';
 import type { OtpCodeRow } from './otp_codes_repository.js';
 import type { UserRow } from './users_repository.js';
 import type { WalletTransactionRow } from './wallet_transactions_repository.js';
@@ -34,4 +35,5 @@ export interface Tables {
   wallet_transactions: Table<WalletTransactionRow, 'animal_id'>;
   schema_migrations: { id: string; applied_at: string };
   tag_number_collisions: TagCollision & { id: Generated<number> };
+  muzzle_prints: Table<MuzzlePrintRow, never>;
 }
