@@ -84,7 +84,8 @@ describe(`muzzle prints (${engine})`, () => {
   ])('refuses %s at %s, telling the farmer to retake it', async (_case, route, photo) => {
     const h = harness();
     const { owner, id } = await enrolledHerd(h);
-    const reply = route === 'enroll' ? await enrol(h, owner, id, await photo()) : await identify(h, await photo());
+    const reply =
+      route === 'enroll' ? await enrol(h, owner, id, await photo()) : await identify(h, await photo());
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toEqual({ status: 'error', message: featurelessMessage, data: null });
   });
