@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, latestCode, test } from './support/fixtures';
 import { muzzlePicture } from './support/fake_video';
-import { freshPhone, openTab } from './support/journeys';
+import { demoFarmer, openTab } from './support/journeys';
 
 // A muzzle of its own, so that no other journey's enrolment (they film seed 7) meets it.
 const muzzleSeed = 31;
@@ -32,8 +32,10 @@ async function retakenMuzzle(seed: number): Promise<Buffer> {
     .toBuffer();
 }
 
-// A new farmer registers an animal and enrols its muzzle through the service, as the app's sync does.
-async function enrolledAnimal(page: Page, origin: string, phone: string, tag: string) {
+// The demo farmer (whose wallet pays the registration) registers an animal and enrols its muzzle
+// through the service, as the app's sync does.
+async function enrolledAnimal(page: Page, origin: string, tag: string) {
+  const phone = demoFarmer;
   const { request } = page;
   await request.post(`${origin}/api/v1/request-otp`, { data: { phone } });
   const signedIn = await request.post(`${origin}/api/v1/verify-otp`, {
@@ -58,7 +60,7 @@ async function enrolledAnimal(page: Page, origin: string, phone: string, tag: st
       ],
     },
   });
-  expect(synced.ok()).toBe(true);
+  expect(((await synced.json()) as { status: string }).status).toBe('success');
   const herd = (await (await request.get(`${origin}/api/v1/herd?page=1`, { headers })).json()) as {
     data: { id: number; tag_number: string }[];
   };
@@ -78,7 +80,7 @@ test('a visitor identifies an animal by a new photograph of its muzzle', async (
   service,
 }, testInfo) => {
   const tag = `ZW-MZL-${testInfo.workerIndex}${Date.now() % 100_000}`;
-  await enrolledAnimal(page, service.origin, freshPhone(testInfo.workerIndex), tag);
+  await enrolledAnimal(page, service.origin, tag);
 
   await openTab(page, 'Verify');
   await page.getByRole('button', { name: 'Muzzle Print' }).click();
