@@ -97,4 +97,5 @@ test('a visitor identifies an animal by a new photograph of its muzzle', async (
   const sheet = page.locator('.asset-profile');
   await expect(sheet.getByText('Asset Profile')).toBeVisible();
   await expect(sheet.getByText(tag)).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('muzzle_identified.png') });
 });
