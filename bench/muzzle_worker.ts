@@ -39,7 +39,11 @@ async function perform(task: WorkerTask): Promise<WorkerAnswer> {
     case 'enrol': {
       matcher = new MuzzleMatcher(new MemoryPrintStore());
       for (const print of task.prints)
-        await matcher.enrol(print.animalId, decodeFeatures(Buffer.from(print.features)));
+        await matcher.enrol(
+          print.animalId,
+          decodeFeatures(Buffer.from(print.features)),
+          `muzzles/${print.animalId}.jpg`,
+        );
       return { enrolled: matcher.indexedPrints };
     }
     case 'identify': {

@@ -1,5 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { ConfigError, dataDirFrom, databaseFrom } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { AnimalsRepository } from './db/animals_repository.js';
@@ -99,7 +100,7 @@ async function main(): Promise<void> {
   const dataDir = dataDirFrom(process.env, process.env.INIT_CWD || process.cwd());
   const settings = databaseFrom(process.env, dataDir);
   if (settings.engine === 'sqlite') mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(settings);
+  const db = openDatabase(settings, { storageDir: path.join(dataDir, 'storage') });
   try {
     process.exitCode = await runAdmin(db, process.argv.slice(2), {
       out: (line) => console.log(line),

@@ -10,6 +10,7 @@ import type { FirebaseKeys } from './domain/firebase_tokens.js';
 import type { OtpLimits } from './domain/one_time_codes.js';
 import type { OtpGateway } from './domain/otp_gateway.js';
 import type { DatabaseSettings } from './db/database.js';
+import { ImageWorkBusy, type ImageWorkQueue } from './domain/image_work.js';
 import { ImageRejected } from './domain/uploads.js';
 import { ApiError, refusal } from './http/envelope.js';
 import { multipartLimits } from './http/multipart.js';
@@ -58,6 +59,8 @@ export interface BuildAppOptions {
   // Where clients reach the service, for the links in replies (never the client's Host header);
   // http://localhost:8080 unless given.
   publicOrigin?: string;
+  // The photo work queue; the one every app of this process shares unless given.
+  imageWork?: ImageWorkQueue;
 }
 
 function loggerOptions(logger: BuildAppOptions['logger']) {
@@ -78,8 +81,12 @@ function loggerOptions(logger: BuildAppOptions['logger']) {
   };
 }
 
-function errorReply(error: FastifyError): { statusCode: number; message: string } {
+function errorReply(error: FastifyError): { statusCode: number; message: string; retryAfter?: number } {
   if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
+  // Too many photos at once: the caller may send it again shortly.
+  if (error instanceof ImageWorkBusy) {
+    return { statusCode: 503, message: error.message, retryAfter: error.retryAfterSeconds };
+  }
   // An upload that is not a usable photograph.
   if (error instanceof ImageRejected) return { statusCode: 422, message: error.message };
   if (error.validation) {
@@ -130,6 +137,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     otpLimits: options.otpLimits,
     secret: options.secret,
     permitValidDays: options.permitValidDays,
+    imageWork: options.imageWork,
   });
   app.decorate('services', services);
   app.decorateRequest('user', null);
@@ -159,8 +167,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { statusCode, message } = errorReply(error);
-    if (statusCode >= 500) request.log.error({ err: error }, 'Request failed');
+    const { statusCode, message, retryAfter } = errorReply(error);
+    if (statusCode >= 500 && retryAfter === undefined) request.log.error({ err: error }, 'Request failed');
+    if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
     return reply.code(statusCode).send(refusal(message));
   });
 

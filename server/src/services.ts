@@ -9,6 +9,7 @@ import { DippingsRepository } from './db/dippings_repository.js';
 import { NotificationsRepository } from './db/notifications_repository.js';
 import { RequestKeysRepository } from './db/request_keys_repository.js';
 import { SensorsRepository } from './db/sensors_repository.js';
+import { MuzzlePrintsRepository } from './db/muzzle_prints_repository.js';
 import { OtpCodesRepository } from './db/otp_codes_repository.js';
 import { OtpRequestsRepository } from './db/otp_requests_repository.js';
 import { UsersRepository } from './db/users_repository.js';
@@ -30,6 +31,9 @@ import { StockTransfers } from './domain/stock_transfers.js';
 import { FirebaseTokenVerifier, googleFirebaseKeys, type FirebaseKeys } from './domain/firebase_tokens.js';
 import { OneTimeCodes, defaultOtpLimits, type OtpLimits } from './domain/one_time_codes.js';
 import { HerdSync } from './domain/herd_sync.js';
+import { imageWork, type ImageWorkQueue } from './domain/image_work.js';
+import { MuzzleMatcher } from './domain/muzzle_matcher/matcher.js';
+import { MuzzleSearch } from './domain/muzzle_search.js';
 import { DevOtpGateway, HttpSmsGateway, type OtpGateway } from './domain/otp_gateway.js';
 import { OwnershipProofs } from './domain/ownership_proofs.js';
 import { serverSecret } from './domain/server_secret.js';
@@ -53,6 +57,8 @@ export interface ServiceSettings {
   secret?: string;
   // Days a movement permit holds.
   permitValidDays?: number;
+  // The photo work queue; the one every app of this process shares unless given.
+  imageWork?: ImageWorkQueue;
 }
 
 // Everything the routes share: one database, its repositories and the rules built on them.
@@ -77,6 +83,9 @@ export interface Services {
   // DATA_DIR/storage, served under /storage/.
   storageDir: string;
   uploads: UploadStore;
+  // Decoding and matching photos, a few at a time.
+  imageWork: ImageWorkQueue;
+  muzzlePrints: MuzzlePrintsRepository;
   accounts: Accounts;
   herdSync: HerdSync;
   enrolment: MuzzleEnrolment;
@@ -95,8 +104,10 @@ export interface Services {
 
 export function createServices(settings: ServiceSettings): Services {
   const { mode, dataDir, clock, log } = settings;
+  const storageDir = path.join(dataDir, 'storage');
   const db = openDatabase(settings.database ?? { engine: 'sqlite', file: path.join(dataDir, 'zelvo.db') }, {
     warn: (line) => log.warn(line),
+    storageDir,
   });
   const users = new UsersRepository(db);
   const wallets = new WalletsRepository(db);
@@ -106,7 +117,9 @@ export function createServices(settings: ServiceSettings): Services {
   const dipTanks = new DipTanksRepository(db);
   const dippings = new DippingsRepository(db);
   const secret = serverSecret(dataDir, settings.secret);
-  const storageDir = path.join(dataDir, 'storage');
+  const muzzlePrints = new MuzzlePrintsRepository(db, clock);
+  const photoWork = settings.imageWork ?? imageWork;
+  const muzzles = new MuzzleSearch(new MuzzleMatcher(muzzlePrints), animals, photoWork);
   // Beside storage, on the same file system (so a move is a rename), and never served.
   const uploads = new UploadStore(storageDir, path.join(dataDir, 'staging'));
   const notifications = new NotificationsRepository(db);
@@ -131,18 +144,30 @@ export function createServices(settings: ServiceSettings): Services {
     dippings,
     notifications,
     transfers: new StockTransfers(db, animals, history, users, notices, clock),
-    actions: new AnimalActions(db, animals, history, requestKeys, uploads, clock),
+    actions: new AnimalActions(db, animals, history, requestKeys, uploads, photoWork, clock),
     permitValidDays: settings.permitValidDays ?? defaultPermitValidDays,
     storageDir,
     uploads,
+    imageWork: photoWork,
+    muzzlePrints,
     accounts: new Accounts(db, users, wallets, new AuthTokensRepository(db), clock),
     herdSync: new HerdSync(db, animals, history, wallets, walletTransactions, clock),
-    enrolment: new MuzzleEnrolment(db, animals, history, users, uploads, clock, disputes),
+    enrolment: new MuzzleEnrolment(
+      db,
+      animals,
+      history,
+      users,
+      uploads,
+      muzzlePrints,
+      muzzles,
+      clock,
+      disputes,
+    ),
     disputes,
     sensors: new SensorDevices(db, new SensorsRepository(db), animals, clock),
-    proofs: new OwnershipProofs(db, animals, history, uploads, clock),
+    proofs: new OwnershipProofs(db, animals, history, uploads, photoWork, clock),
     dipTankRegistry: new DipTankRegistry(db, dipTanks, dippings, users, clock),
-    verification: new FieldVerification(db, animals, history, dipTanks, dippings, users, clock),
+    verification: new FieldVerification(db, animals, history, dipTanks, dippings, users, muzzles, clock),
     codes: new OneTimeCodes(db, new OtpCodesRepository(db), new OtpRequestsRepository(db), clock, secret, {
       ...defaultOtpLimits,
       ...settings.otpLimits,

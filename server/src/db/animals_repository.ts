@@ -12,6 +12,7 @@ export interface AnimalRow {
   dip_tank_code: string | null;
   status: string;
   muzzle_print_path: string | null;
+  // Set only on prints enrolled before muzzle_prints existed (a whole-image hash, no longer read).
   muzzle_hash: string | null;
   has_biometrics: 0 | 1;
   image_path: string | null;
@@ -106,12 +107,6 @@ export type AnimalChanges = Partial<
   >
 >;
 
-export interface MuzzleOnRecord {
-  id: number;
-  owner_id: number;
-  muzzle_hash: string;
-}
-
 export class AnimalsRepository {
   constructor(private readonly db: Db) {}
 
@@ -177,30 +172,10 @@ export class AnimalsRepository {
       .executeTakeFirstOrThrow();
   }
 
-  // Every enrolled muzzle except those of one owner (an owner's own animals never conflict).
-  async muzzlesNotOwnedBy(ownerId: number): Promise<MuzzleOnRecord[]> {
-    return (await this.muzzles()).where('owner_id', '<>', ownerId).execute();
-  }
-
-  // Every enrolled muzzle, for identifying an animal by its photograph.
-  async muzzlesOnRecord(): Promise<MuzzleOnRecord[]> {
-    return (await this.muzzles()).execute();
-  }
-
-  private async muzzles() {
-    return (await this.db.q())
-      .selectFrom('animals')
-      .select(['id', 'owner_id'])
-      .select((eb) => eb.ref('muzzle_hash').$notNull().as('muzzle_hash'))
-      .where('muzzle_hash', 'is not', null);
-  }
-
-  async setMuzzle(id: number, muzzlePrintPath: string, muzzleHash: string, now: Date): Promise<void> {
-    await this.change(
-      id,
-      { muzzle_print_path: muzzlePrintPath, muzzle_hash: muzzleHash, has_biometrics: 1 },
-      now,
-    );
+  // The print's features are in muzzle_prints; the hash of the earlier matcher goes with the
+  // photo it was taken from.
+  async setMuzzle(id: number, muzzlePrintPath: string, now: Date): Promise<void> {
+    await this.change(id, { muzzle_print_path: muzzlePrintPath, muzzle_hash: null, has_biometrics: 1 }, now);
   }
 
   async markDipped(id: number, now: Date): Promise<void> {

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import { AsyncLocalStorage } from 'node:async_hooks';
+import path from 'node:path';
 import pg from 'pg';
 import { migrate } from './migrate.js';
 import { migrations as allMigrations, type Migration } from './migrations/index.js';
@@ -146,6 +147,8 @@ export interface OpenOptions {
   migrations?: Migration[];
   // Where the migrations report what they could not do on their own.
   warn?: (line: string) => void;
+  // DATA_DIR/storage, for migrations that read stored photos; beside a SQLite file unless given.
+  storageDir?: string;
 }
 
 // Opens the database and brings its schema up to date; queries wait until that is done.
@@ -153,7 +156,8 @@ export function openDatabase(settings: DatabaseSettings, options: OpenOptions = 
   const { migrations = allMigrations, warn = (line: string) => console.warn(line) } = options;
   if (settings.engine === 'sqlite') {
     const kysely = sqliteKysely(settings.file);
-    return new Database(kysely, 'sqlite', (database) => migrate(database, migrations, warn));
+    const storageDir = options.storageDir ?? path.join(path.dirname(settings.file), 'storage');
+    return new Database(kysely, 'sqlite', (database) => migrate(database, migrations, warn, { storageDir }));
   }
   const { schema } = settings;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
@@ -162,6 +166,6 @@ export function openDatabase(settings: DatabaseSettings, options: OpenOptions = 
   const kysely = postgresKysely(settings.url, settings.poolSize, schema);
   return new Database(kysely, 'postgres', async (database) => {
     if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(kysely);
-    await migrate(database, migrations, warn);
+    await migrate(database, migrations, warn, { storageDir: options.storageDir });
   });
 }

@@ -1,11 +1,22 @@
 import type { Kysely } from 'kysely';
 import type { Database, Engine } from './database.js';
 
+// What a migration may read besides the database.
+export interface MigrationContext {
+  // DATA_DIR/storage, where the stored photos are; undefined when this process does not know it.
+  storageDir: string | undefined;
+}
+
 export interface Migration {
   id: string;
   // Runs inside the migration's transaction; writes the same schema on both engines. What it
   // finds that needs a person's attention goes to `report`.
-  up(db: Kysely<unknown>, engine: Engine, report: (line: string) => void): Promise<void>;
+  up(
+    db: Kysely<unknown>,
+    engine: Engine,
+    report: (line: string) => void,
+    context: MigrationContext,
+  ): Promise<void>;
 }
 
 // Applies the missing migrations in order, each in its own transaction with its record in
@@ -14,6 +25,7 @@ export async function migrate(
   database: Database,
   migrations: Migration[],
   report: (line: string) => void,
+  context: MigrationContext,
 ): Promise<void> {
   for (const migration of migrations) {
     await database.schemaTransaction(async () => {
@@ -31,7 +43,7 @@ export async function migrate(
         .where('id', '=', migration.id)
         .executeTakeFirst();
       if (applied) return;
-      await migration.up(db as Kysely<unknown>, database.engine, report);
+      await migration.up(db as Kysely<unknown>, database.engine, report, context);
       await db
         .insertInto('schema_migrations')
         .values({ id: migration.id, applied_at: new Date().toISOString() })

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import type { RequestKeysRepository } from '../db/request_keys_repository.js';
 import type { UserRow } from '../db/users_repository.js';
 import type { Clock } from './clock.js';
+import type { ImageWorkQueue } from './image_work.js';
 import { forbidden, invalid, type ActionOutcome } from './lifecycle_outcome.js';
 import { isBarred, isTransferPending } from './lifecycle_status.js';
 import type { Role } from './roles.js';
@@ -38,6 +39,7 @@ export class AnimalActions {
     private readonly history: AnimalHistoryRepository,
     private readonly requestKeys: RequestKeysRepository,
     private readonly uploads: UploadStore,
+    private readonly photoWork: ImageWorkQueue,
     private readonly clock: Clock,
   ) {}
 
@@ -208,10 +210,10 @@ export class AnimalActions {
     return animal.owner_id === actor.id || photographerRoles.includes(actor.role);
   }
 
-  // Throws ImageRejected when the photograph is not a readable JPEG or PNG. The earlier photo
-  // stops being served once the new one is recorded.
+  // Throws ImageRejected when the photograph is not a readable JPEG or PNG, ImageWorkBusy when too
+  // many photos wait. The earlier photo stops being served once the new one is recorded.
   async photo(actor: UserRow, animal: AnimalRow, bytes: Buffer): Promise<AnimalRow> {
-    const cleaned = await cleanImage(bytes);
+    const cleaned = await cleanImage(bytes, this.photoWork);
     return this.uploads.store('photos', cleaned.bytes, cleaned.kind, (stored) =>
       this.db.transaction(async () => {
         await this.db.lock([`animal:${animal.id}`]);

@@ -1,33 +1,20 @@
 import type { Db } from '../db/database.js';
 import type { AnimalHistoryRepository } from '../db/animal_history_repository.js';
 import type { AnimalRow, AnimalsRepository } from '../db/animals_repository.js';
+import type { MuzzlePrintsRepository } from '../db/muzzle_prints_repository.js';
 import type { UserRow, UsersRepository } from '../db/users_repository.js';
 import type { Clock } from './clock.js';
 import type { Disputes } from './disputes.js';
-import { closestMuzzle, muzzleHash } from './muzzle_hash.js';
-import { cleanImage, ImageRejected, type Recorded, type UploadStore } from './uploads.js';
+import type { MuzzleSearch } from './muzzle_search.js';
+import { cleanImage, type Recorded, type UploadStore } from './uploads.js';
 
 export type EnrolmentOutcome =
   | { status: 'enrolled'; animal: AnimalRow }
   // The muzzle is already on record for an animal of another owner.
-  | { status: 'duplicate'; match: AnimalRow; owner: UserRow | undefined; distance: number };
+  | { status: 'duplicate'; match: AnimalRow; owner: UserRow | undefined; matches: number };
 
-/**
- * A muzzle photograph cleaned up as it is stored, and its hash. Enrolment and identification both
- * go through here, so a photo is always compared in the form it was enrolled in.
- * Throws ImageRejected when the photograph is not a readable JPEG or PNG.
- */
-export async function muzzlePrint(
-  photo: Buffer,
-): Promise<{ cleaned: Awaited<ReturnType<typeof cleanImage>>; hash: string }> {
-  const cleaned = await cleanImage(photo);
-  try {
-    return { cleaned, hash: await muzzleHash(cleaned.bytes) };
-  } catch {
-    throw new ImageRejected('The photograph could not be read. Please take it again.');
-  }
-}
-
+// Enrols an animal's muzzle print. Everything that records a muzzle (the app's upload, demo data)
+// comes through here, so each print passes the same duplicate check.
 export class MuzzleEnrolment {
   constructor(
     private readonly db: Db,
@@ -35,16 +22,21 @@ export class MuzzleEnrolment {
     private readonly history: AnimalHistoryRepository,
     private readonly users: UsersRepository,
     private readonly store: UploadStore,
+    private readonly prints: MuzzlePrintsRepository,
+    private readonly search: MuzzleSearch,
     private readonly clock: Clock,
     private readonly disputes: Disputes,
   ) {}
 
-  // Throws ImageRejected when the photograph is not a readable JPEG or PNG. The same photo sent
-  // again for the same animal (a reply lost on the way) is recorded once.
+  // Throws ImageRejected when the photograph is not a readable JPEG or PNG or shows too little
+  // of a muzzle, ImageWorkBusy when too many photos wait. The same photo sent again for the same
+  // animal (a reply lost on the way) is recorded once.
   async enrol(actor: UserRow, animal: AnimalRow, photo: Buffer): Promise<EnrolmentOutcome> {
-    const { cleaned, hash } = await muzzlePrint(photo);
-    // The look-up and the write run in one transaction under one lock, so two enrolments of
-    // the same muzzle for different owners cannot both pass the check.
+    const cleaned = await cleanImage(photo, this.search.imageWork);
+    // Taken from the photo as stored, as the prints of earlier enrolments were re-indexed.
+    const features = await this.search.featuresOf(cleaned.bytes);
+    // The search and the write run in one transaction under one lock, so two enrolments of the
+    // same muzzle for different owners cannot both pass the check.
     return this.store.store('muzzles', cleaned.bytes, cleaned.kind, (stored) =>
       this.db.transaction(async (): Promise<Recorded<EnrolmentOutcome>> => {
         await this.db.lock(['muzzle-enrolment']);
@@ -52,28 +44,26 @@ export class MuzzleEnrolment {
         if (await this.store.holds(current.muzzle_print_path, cleaned.bytes)) {
           return { result: { status: 'enrolled', animal: current }, stored: false };
         }
-        const match = closestMuzzle(
-          hash,
-          (await this.animals.muzzlesNotOwnedBy(animal.owner_id)).map((other) => ({
-            animalId: other.id,
-            hash: other.muzzle_hash,
-          })),
+        // An owner's own animals never conflict.
+        const other = (await this.search.animalsShowing(features)).find(
+          (sighting) => sighting.animal.owner_id !== current.owner_id,
         );
-        if (match) {
-          const matched = (await this.animals.findById(match.animalId))!;
-          const owner = await this.users.findById(matched.owner_id);
+        if (other) {
+          const owner = await this.users.findById(other.animal.owner_id);
           // The new animal is held in dispute until field staff settle whose it is; a photo
           // sent again finds it already so and records nothing twice.
           if (current.status !== 'disputed') {
-            await this.disputes.openForConflict(actor, current, matched, this.clock());
+            await this.disputes.openForConflict(actor, current, other.animal, this.clock());
           }
           return {
-            result: { status: 'duplicate', match: matched, owner, distance: match.distance },
+            result: { status: 'duplicate', match: other.animal, owner, matches: other.matches },
             stored: false,
           };
         }
         const now = this.clock();
-        await this.animals.setMuzzle(animal.id, stored, hash, now);
+        await this.prints.removeForAnimal(animal.id);
+        await this.search.enrol(animal.id, features, stored);
+        await this.animals.setMuzzle(animal.id, stored, now);
         await this.history.append(
           {
             animal_id: animal.id,

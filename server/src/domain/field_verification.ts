@@ -7,9 +7,8 @@ import type { UserRow, UsersRepository } from '../db/users_repository.js';
 import { maySeeOwnerDetails } from './animal_access.js';
 import type { Clock } from './clock.js';
 import { registryDay } from './dip_tank_registry.js';
-import { muzzlePrint } from './biometric_enrolment.js';
-import { closestMuzzle } from './muzzle_hash.js';
 import { verificationStatus } from './lifecycle_status.js';
+import type { MuzzleSearch } from './muzzle_search.js';
 import { canonicalTag } from './tag_numbers.js';
 
 // What the scanner sheet and the checkpoint read about one animal.
@@ -100,6 +99,7 @@ export class FieldVerification {
     private readonly dipTanks: DipTanksRepository,
     private readonly dippings: DippingsRepository,
     private readonly users: UsersRepository,
+    private readonly muzzles: MuzzleSearch,
     private readonly clock: Clock,
   ) {}
 
@@ -233,17 +233,11 @@ export class FieldVerification {
     });
   }
 
-  // The enrolled animal whose muzzle lies nearest the photograph's, within the duplicate
-  // threshold. Throws ImageRejected when the photograph is not a readable JPEG or PNG.
+  // The enrolled animal whose print the photograph shows most closely. Throws ImageRejected when
+  // the photograph is not a readable JPEG or PNG or shows too little of a muzzle, ImageWorkBusy
+  // when too many photos wait.
   async identify(photo: Buffer): Promise<AnimalRow | undefined> {
-    const { hash } = await muzzlePrint(photo);
-    const match = closestMuzzle(
-      hash,
-      (await this.animals.muzzlesOnRecord()).map((animal) => ({
-        animalId: animal.id,
-        hash: animal.muzzle_hash,
-      })),
-    );
-    return match ? this.animals.findById(match.animalId) : undefined;
+    const sightings = await this.muzzles.animalsShowing(await this.muzzles.featuresOf(photo));
+    return sightings[0]?.animal;
   }
 }

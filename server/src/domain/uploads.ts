@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { maxPhotoPixels } from './image_work.js';
+import { maxPhotoPixels, type ImageWorkQueue } from './image_work.js';
 
 export type ImageKind = 'jpeg' | 'png';
 export type StorageArea = 'muzzles' | 'proofs' | 'photos';
@@ -20,20 +20,31 @@ export function imageKindOf(bytes: Buffer): ImageKind | undefined {
   return undefined;
 }
 
-// Decodes the whole picture (a file that only starts like an image is refused) and writes it
-// again upright and without its metadata: stored photographs are served publicly, and a
-// phone's EXIF block carries where and when it was taken.
-export async function cleanImage(bytes: Buffer): Promise<{ bytes: Buffer; kind: ImageKind }> {
+export function requireImageKind(bytes: Buffer): ImageKind {
   const kind = imageKindOf(bytes);
   if (!kind) throw new ImageRejected('The file must be a JPEG or PNG photograph.');
-  try {
-    const image = sharp(bytes, { limitInputPixels: maxInputPixels, failOn: 'error' }).rotate();
-    const cleaned =
-      kind === 'jpeg' ? await image.jpeg({ quality: 90 }).toBuffer() : await image.png().toBuffer();
-    return { bytes: cleaned, kind };
-  } catch {
-    throw new ImageRejected('The photograph could not be read. Please take it again.');
-  }
+  return kind;
+}
+
+// Decodes the whole picture (a file that only starts like an image is refused) and writes it
+// again upright and without its metadata: stored photographs are served publicly, and a
+// phone's EXIF block carries where and when it was taken. The decoding waits its turn in the
+// photo work queue (ImageWorkBusy when too many photos wait).
+export async function cleanImage(
+  bytes: Buffer,
+  queue: ImageWorkQueue,
+): Promise<{ bytes: Buffer; kind: ImageKind }> {
+  const kind = requireImageKind(bytes);
+  return queue.run(async () => {
+    try {
+      const image = sharp(bytes, { limitInputPixels: maxInputPixels, failOn: 'error' }).rotate();
+      const cleaned =
+        kind === 'jpeg' ? await image.jpeg({ quality: 90 }).toBuffer() : await image.png().toBuffer();
+      return { bytes: cleaned, kind };
+    } catch {
+      throw new ImageRejected('The photograph could not be read. Please take it again.');
+    }
+  });
 }
 
 // A staged file older than this is left over from a process that stopped mid-upload; younger ones

@@ -6,6 +6,7 @@ import { up as canonicalTags } from './004_canonical_tags.js';
 import { up as lifecycle } from './005_lifecycle.js';
 import { up as historyChain } from './006_history_chain.js';
 import { up as sensors } from './007_sensors.js';
+import { up as muzzlePrints } from './008_muzzle_prints.js';
 
 export type { Migration };
 
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   { id: '005_lifecycle', up: lifecycle },
   { id: '006_history_chain', up: historyChain },
   { id: '007_sensors', up: sensors },
+  { id: '008_muzzle_prints', up: muzzlePrints },
 ];

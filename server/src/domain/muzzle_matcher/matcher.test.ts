@@ -13,7 +13,7 @@ const retake = async (seed: number, take = 1) =>
 async function herd(seeds: number[]) {
   const store = new MemoryPrintStore();
   const matcher = new MuzzleMatcher(store);
-  for (const seed of seeds) await matcher.enrol(100 + seed, await features(seed));
+  for (const seed of seeds) await matcher.enrol(100 + seed, await features(seed), `muzzles/${seed}.jpg`);
   return { store, matcher };
 }
 
@@ -36,7 +36,7 @@ describe('MuzzleMatcher', { timeout: 30_000 }, () => {
     const { store, matcher } = await herd([1, 2]);
     expect(await matcher.identify(await retake(2))).toMatchObject({ animalId: 102 });
     const other = new MuzzleMatcher(store);
-    await other.enrol(103, await features(3));
+    await other.enrol(103, await features(3), 'muzzles/3.jpg');
     expect(await matcher.identify(await retake(3))).toMatchObject({ animalId: 103 });
     // The other process sees what was there before it started too.
     expect(await other.identify(await retake(1))).toMatchObject({ animalId: 101 });
@@ -45,7 +45,7 @@ describe('MuzzleMatcher', { timeout: 30_000 }, () => {
 
   it('answers every animal enrolled with the same muzzle, the closest first', async () => {
     const { matcher } = await herd([1, 2]);
-    await matcher.enrol(999, await retake(1, 2));
+    await matcher.enrol(999, await retake(1, 2), 'muzzles/999.jpg');
     const found = await matcher.matches(await retake(1, 3));
     expect(found.map((match) => match.animalId).sort()).toEqual([101, 999]);
     expect(found[0].matches).toBeGreaterThanOrEqual(found[1].matches);

@@ -34,12 +34,11 @@ export interface MuzzleMatch {
 export class MuzzleMatcher {
   private readonly index = new PrintIndex();
   private lastSeen = 0;
-  private catchingUp: Promise<void> | undefined;
 
   constructor(private readonly store: MuzzlePrintStore) {}
 
-  async enrol(animalId: number, features: MuzzleFeatures): Promise<StoredPrint> {
-    const print = await this.store.add(animalId, encodeFeatures(features));
+  async enrol(animalId: number, features: MuzzleFeatures, photoPath: string): Promise<StoredPrint> {
+    const print = await this.store.add(animalId, encodeFeatures(features), photoPath);
     await this.refresh();
     return print;
   }
@@ -71,16 +70,15 @@ export class MuzzleMatcher {
     return this.index.byteSize();
   }
 
-  // One catch-up at a time: two searches arriving together share it rather than index twice.
-  refresh(): Promise<void> {
-    this.catchingUp ??= this.catchUp().finally(() => (this.catchingUp = undefined));
-    return this.catchingUp;
-  }
-
-  private async catchUp(): Promise<void> {
+  // Each caller catches up on its own reads rather than waiting for another's: a search inside a
+  // transaction (the duplicate check) must not wait for reads that wait for that transaction to
+  // end. Prints are added to the index only above the last id seen, so catch-ups running side by
+  // side never index a print twice.
+  async refresh(): Promise<void> {
     for (;;) {
       const prints = await this.store.printsAfter(this.lastSeen, refreshBatch);
       for (const print of prints) {
+        if (print.id <= this.lastSeen) continue;
         this.index.add(print.id, decodeFeatures(print.features));
         this.lastSeen = print.id;
       }

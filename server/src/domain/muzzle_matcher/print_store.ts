@@ -9,7 +9,8 @@ export interface StoredPrint {
 // Where enrolled prints live. In the database this is one table of (id, animal id, features);
 // every service process reads it, so each sees every enrolment.
 export interface MuzzlePrintStore {
-  add(animalId: number, features: Buffer): Promise<StoredPrint>;
+  // photoPath: the stored photo the features were taken from.
+  add(animalId: number, features: Buffer, photoPath: string): Promise<StoredPrint>;
   // Prints with an id above afterId, lowest id first, at most limit of them.
   printsAfter(afterId: number, limit: number): Promise<StoredPrint[]>;
   // The prints of these ids that still exist (a replaced print is gone), in any order.
@@ -17,7 +18,8 @@ export interface MuzzlePrintStore {
   remove(id: number): Promise<void>;
 }
 
-// The store of a single process, until the prints table lands in the database.
+// The store of a single process, for tests and benches; the service keeps its prints in the
+// database.
 export class MemoryPrintStore implements MuzzlePrintStore {
   // Print n at position n - 1; a removed print leaves a hole.
   private readonly prints: (StoredPrint | undefined)[] = [];
