@@ -15,8 +15,7 @@ test('a police officer checks a stolen animal at the checkpoint by its typed ID'
 }) => {
   await signIn(page, service.origin, 'Law Enforcement (ZRP)', demoPolice);
   await expectTabs(page, ['Home', 'Scan/Verify', 'Profile']);
-  // The home dashboard's "Stolen Reports" leads here; the screen also opens at its own path.
-  await page.goto('/zrp-scanner-screen');
+  await page.getByRole('button', { name: 'Stolen Reports' }).click();
   await expect(page.getByText('ZRP Highway Checkpoint')).toBeVisible();
 
   await page.getByLabel('Tag, brand or bolus ID').fill('ZW-DEMO-006');

@@ -84,5 +84,8 @@ test('an agent registers a dip tank at the phone position and sees it assigned',
   await expect(page.getByText(harare.latitude.toFixed(6))).toBeVisible();
   await page.getByRole('button', { name: 'Anchor to Ledger' }).click();
 
-  await expect(page.getByText(`Assigned Dip Tank: ${code}`)).toBeVisible();
+  await expect(page.locator('.profile-settings__dip-tank-text')).toHaveText(`Assigned Dip Tank: ${code}`);
+  // Home reads the same assignment.
+  await openTab(page, 'Home');
+  await expect(page.locator('.home__dip-tank')).toHaveText(`Assigned Dip Tank: ${code}`);
 });

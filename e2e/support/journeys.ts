@@ -5,6 +5,7 @@ import { expect, latestCode } from './fixtures';
 // The demo accounts of a development service; the farmer's wallet pays registration fees.
 export const demoFarmer = '+263771000001';
 export const demoPolice = '+263771000003';
+export const demoVet = '+263771000002';
 export const demoAgent = '+263771000004';
 
 export const visitorTabs = ['Home', 'Verify', 'Map', 'Profile'];
@@ -60,8 +61,12 @@ async function stockCardPhoto() {
 export async function registerAnimalOffline(page: Page, context: BrowserContext, tag: string) {
   await openTab(page, 'Herd');
   await page.getByRole('button', { name: 'Register animal' }).click();
-  await page.getByRole('button', { name: 'Start Muzzle Scan' }).click();
-  // The scan waits three seconds before the photo.
+  // The scan waits three seconds before the photo. A camera still opening (slow on a busy machine) says
+  // "Camera not initialized. Please try again.", and the user taps again, as here.
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Start Muzzle Scan' }).click({ timeout: 2_000 });
+    await expect(page.getByRole('button', { name: 'Confirm & Enroll' })).toBeVisible({ timeout: 8_000 });
+  }).toPass({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Confirm & Enroll' }).click();
 
   await expect(page.getByRole('heading', { name: 'Step 1: Forensic Identity' })).toBeVisible();

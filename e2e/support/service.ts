@@ -33,7 +33,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
   const child: ChildProcess = spawn(process.execPath, [mainScript], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ...env },
+    // Only this machine reaches the service under test.
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -16,6 +16,8 @@ import { imagePickerPort } from './image_picker';
 import { FakeImagePicker } from './image_picker/fake';
 import { localNotificationsPort } from './local_notifications';
 import { FakeLocalNotifications } from './local_notifications/fake';
+import { mapPort } from './map';
+import { FakeMapProvider } from './map/fake';
 import { screenPort } from './screen';
 import { FakeScreen } from './screen/fake';
 import { settingsStorePort } from './settings_store';
@@ -41,6 +43,7 @@ export function installFakePlatform() {
     imagePicker: new FakeImagePicker(),
     barcodeScanner: new FakeBarcodeScanner(),
     haptics: new FakeHaptics(),
+    map: new FakeMapProvider(),
   };
   settingsStorePort.set(fakes.settingsStore);
   filesPort.set(fakes.files);
@@ -55,6 +58,7 @@ export function installFakePlatform() {
   imagePickerPort.set(fakes.imagePicker);
   barcodeScannerPort.set(fakes.barcodeScanner);
   hapticsPort.set(fakes.haptics);
+  mapPort.set(fakes.map);
   return fakes;
 }
 

@@ -16,6 +16,8 @@ import { imagePickerPort } from './image_picker';
 import { WebImagePicker } from './image_picker/web';
 import { localNotificationsPort } from './local_notifications';
 import { WebLocalNotifications } from './local_notifications/web';
+import { mapPort } from './map';
+import { WebMap } from './map/web';
 import { screenPort } from './screen';
 import { WebScreen } from './screen/web';
 import { settingsStorePort } from './settings_store';
@@ -27,7 +29,7 @@ import { WebUrlLauncher } from './url_launcher/web';
 
 /**
  * Plugs the browser adapters into their ports at start-up. None of them touches its browser API
- * before first use; the database worker and the Firebase SDK load only when first needed.
+ * before first use; the database worker, the Firebase SDK and the map library load only when first needed.
  */
 export function installWebPlatform(): void {
   settingsStorePort.set(new WebSettingsStore());
@@ -43,4 +45,5 @@ export function installWebPlatform(): void {
   imagePickerPort.set(new WebImagePicker());
   barcodeScannerPort.set(new WebBarcodeScanner());
   hapticsPort.set(new WebHaptics());
+  mapPort.set(new WebMap());
 }

@@ -1,12 +1,16 @@
-import type { AppRoute } from '../../kit/navigator';
+import { navigator, type AppRoute } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { AddAnimalController } from '../../livestock/controllers/add_animal_controller';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
 import { DipTankRegistrationController } from '../../livestock/controllers/dip_tank_registration_controller';
 import { MuzzleCaptureController } from '../../livestock/controllers/muzzle_capture_controller';
 import { ProfileController } from '../../profile/controllers/profile_controller';
+import { MapController } from '../../infrastructure/controllers/map_controller';
+import { MarketplaceController } from '../../livestock/controllers/marketplace_controller';
+import { WalletController } from '../../profile/controllers/wallet_controller';
 import { ZrpScannerController } from '../../zrp/controllers/zrp_scanner_controller';
 import { BottomNavController } from '../controllers/bottom_nav_controller';
+import { HomeDashboardController, type HomeLinks } from '../controllers/home_dashboard_controller';
 import { KycController } from '../controllers/kyc_controller';
 import { LoginController } from '../controllers/login_controller';
 import { MainNavigationController } from '../controllers/main_navigation_controller';
@@ -16,6 +20,15 @@ import { RoleSelectionController } from '../controllers/role_selection_controlle
 import { titledPage } from '../screens/titled_page';
 
 const titled = (title: string) => () => Promise.resolve(titledPage(title));
+
+/** What the home tab reaches beyond the shell's controllers. */
+const homeLinks: HomeLinks = {
+  // The bell badge's count: the notifications inbox's controller answers it once it is registered here.
+  unreadCount: () => 0,
+  // A vet's tabs have no scanner, so "Verify Asset" opens the scanner screen on its own.
+  openScanner: () =>
+    void import('../screens/qr_scanner_screen').then((module) => navigator.pushScreen(module.default)),
+};
 
 /** Every screen that can be opened by a path, in order, with the controllers its binding registers. */
 export const AppPages = {
@@ -28,6 +41,9 @@ export const AppPages = {
         registry.lazyPut(DashboardController, () => new DashboardController());
         registry.lazyPut(QrScannerController, () => new QrScannerController());
         registry.lazyPut(ProfileSettingsController, () => new ProfileSettingsController());
+        registry.lazyPut(WalletController, () => new WalletController());
+        registry.lazyPut(MarketplaceController, () => new MarketplaceController());
+        registry.lazyPut(HomeDashboardController, () => new HomeDashboardController(homeLinks));
       },
     },
     { path: '/asset-detail', screen: titled('Asset Detail') },
@@ -57,7 +73,11 @@ export const AppPages = {
       screen: () => import('../../zrp/screens/zrp_scanner_screen'),
       binding: () => registry.lazyPut(ZrpScannerController, () => new ZrpScannerController()),
     },
-    { path: '/map-screen', screen: titled('Vets & Dip Tanks') },
+    {
+      path: '/map-screen',
+      screen: () => import('../../infrastructure/screens/map_screen'),
+      binding: () => registry.lazyPut(MapController, () => new MapController()),
+    },
     {
       path: '/bottom-nav-screen',
       screen: () => import('../screens/bottom_nav_screen'),
@@ -68,11 +88,15 @@ export const AppPages = {
       screen: () => import('../../profile/screens/profile_screen'),
       binding: () => registry.lazyPut(ProfileController, () => new ProfileController()),
     },
-    { path: '/ai-chat-screen', screen: titled('AI Assistant'), binding: () => {} },
-    { path: '/marketplace-screen', screen: titled('Livestock Marketplace') },
+    { path: '/ai-chat-screen', screen: () => import('../screens/ai_chat_screen'), binding: () => {} },
+    { path: '/marketplace-screen', screen: () => import('../../livestock/screens/marketplace_screen') },
     { path: '/active-permits-screen', screen: titled('Downloaded Permits') },
     { path: '/notifications', screen: titled('Notifications') },
-    { path: '/wallet', screen: titled('My Wallet') },
+    {
+      path: '/wallet',
+      screen: () => import('../../profile/screens/wallet_screen'),
+      binding: () => registry.lazyPut(WalletController, () => new WalletController()),
+    },
     {
       path: '/muzzle-capture',
       screen: () => import('../../livestock/screens/muzzle_capture_screen'),

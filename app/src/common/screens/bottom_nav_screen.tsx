@@ -4,7 +4,6 @@ import { lazy } from 'react';
 import { useController } from '../../kit/screen_hooks';
 import { BottomNavController } from '../controllers/bottom_nav_controller';
 import { TabShell, type ShellTab } from './tab_shell';
-import { TitledPage } from './titled_page';
 
 const tabs: ShellTab[] = [
   {
@@ -15,7 +14,11 @@ const tabs: ShellTab[] = [
   {
     label: 'Map',
     icon: mapOutline,
-    Page: () => <TitledPage title="Nearby Infrastructure" canGoBack={false} />,
+    Page: lazy(() =>
+      import('../../infrastructure/screens/map_screen').then(({ MapScreen }) => ({
+        default: () => <MapScreen inShell title="Nearby Infrastructure" variant="green" />,
+      })),
+    ),
   },
   { label: 'Profile', icon: personOutline, Page: lazy(() => import('../../profile/screens/profile_screen')) },
 ];

@@ -16,16 +16,19 @@ import {
   type TabPage,
 } from '../controllers/main_navigation_controller';
 import { TabShell } from './tab_shell';
-import { TitledPage } from './titled_page';
-
-const titledTab = (title: string) => () => <TitledPage title={title} canGoBack={false} />;
 
 // Pages load on demand, so the first load holds only the shell and the first screens.
 const pageScreens: Record<TabPage, ComponentType> = {
-  home: titledTab('Home'),
+  home: lazy(() => import('./home_dashboard_screen')),
   scanner: lazy(() => import('./qr_scanner_screen')),
-  map: titledTab('Vets & Dip Tanks'),
-  aiChat: titledTab('AI Assistant'),
+  map: lazy(() =>
+    import('../../infrastructure/screens/map_screen').then(({ MapScreen }) => ({
+      default: () => <MapScreen inShell />,
+    })),
+  ),
+  aiChat: lazy(() =>
+    import('./ai_chat_screen').then(({ AiChatScreen }) => ({ default: () => <AiChatScreen inShell /> })),
+  ),
   herd: lazy(() => import('../../livestock/screens/herd_list_screen')),
   profile: lazy(() => import('./profile_settings_screen')),
 };

@@ -11,6 +11,7 @@ import {
 import { cloudUpload, fingerPrint, keypad, qrCode, qrCodeOutline, scan } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { IdSearchField } from '../components/id_search_field';
+import { BackButton } from '../../kit/back_button';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { useController, useRouteKey } from '../../kit/screen_hooks';
@@ -24,12 +25,19 @@ import './qr_scanner_screen.css';
  * shell. Pages of the shell and screens below the top stay mounted, so the camera runs only when this holds.
  */
 function isScannerVisible(routeKey: string | undefined): boolean {
-  if (!registry.isRegistered(MainNavigationController)) return true;
-  const shell = registry.find(MainNavigationController);
-  if (shell.pages[shell.currentIndex] !== 'scanner') return false;
   const stack = navigator.stack;
   const own = stack.findIndex((entry) => entry.key === routeKey);
+  if (isShellPage(routeKey) && registry.isRegistered(MainNavigationController)) {
+    const shell = registry.find(MainNavigationController);
+    if (shell.pages[shell.currentIndex] !== 'scanner') return false;
+  }
   return own < 0 || !stack.slice(own + 1).some((entry) => entry.kind === 'page');
+}
+
+/** Whether the scanner is a tab of the main navigation rather than a screen pushed on its own (a vet's). */
+function isShellPage(routeKey: string | undefined): boolean {
+  const own = navigator.stack.find((entry) => entry.key === routeKey);
+  return own === undefined || (own.kind === 'page' && own.path === '/main-navigation');
 }
 
 const ModeButton = ({
@@ -108,10 +116,12 @@ const BatchPanel = observer(function BatchPanel({ controller }: { controller: Qr
 
 const LiveScanner = observer(function LiveScanner({ controller }: { controller: QrScannerController }) {
   const muzzle = controller.isMuzzleMode;
+  const pushed = !isShellPage(useRouteKey());
   return (
     <IonPage className="qr-scanner">
       <IonHeader className="ion-no-border">
         <IonToolbar className="qr-scanner__bar">
+          {pushed && <BackButton />}
           <IonTitle>{muzzle ? 'Forensic Muzzle Scan' : 'Scan DVS Permit'}</IonTitle>
         </IonToolbar>
       </IonHeader>

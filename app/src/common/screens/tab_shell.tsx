@@ -1,5 +1,5 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
-import { Suspense, type ComponentType } from 'react';
+import { createContext, Suspense, type ComponentType } from 'react';
 import './tab_shell.css';
 
 export interface ShellTab {
@@ -7,6 +7,9 @@ export interface ShellTab {
   icon: string;
   Page: ComponentType;
 }
+
+/** Whether the page is the shell's selected one; pages outside a shell always are. */
+export const TabSelected = createContext(true);
 
 /**
  * Pages stacked over a bottom bar. Every page stays mounted while the shell is shown, so each keeps
@@ -28,9 +31,11 @@ export function TabShell({
       <div className="tab-shell__pages">
         {tabs.map(({ label, Page }, i) => (
           <div key={label} className="tab-shell__page" hidden={i !== selectedIndex}>
-            <Suspense fallback={null}>
-              <Page />
-            </Suspense>
+            <TabSelected.Provider value={i === selectedIndex}>
+              <Suspense fallback={null}>
+                <Page />
+              </Suspense>
+            </TabSelected.Provider>
           </div>
         ))}
       </div>

@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { filesPort } from '../../platform/files';
 import type { PhotoSource } from './animal_list_card_format';
+import './animal_list_card.css';
 
 interface PhotoProps {
   source: PhotoSource | undefined;

@@ -1,0 +1,208 @@
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { ui } from '../../kit/ui';
+import { FakeMapView } from '../../platform/map/fake';
+import { controllerTestBed } from '../../testing/controller_setup';
+import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import { MapController } from './map_controller';
+
+const bed = controllerTestBed();
+let snackbar: MockInstance<typeof ui.snackbar>;
+beforeEach(() => {
+  snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
+  bed.platform.geolocation.position = { latitude: -20, longitude: 30, accuracy: 5 };
+});
+
+const list = (data: unknown[]): Reply => ({ body: { status: 'success', data } });
+const page = (data: unknown[]): Reply => ({ body: { status: 'success', data: { data } } });
+const vet = {
+  id: 7,
+  name: 'Dr Moyo',
+  phone: '+263 77 200 0001',
+  latitude: '-20.01',
+  longitude: 30.02,
+  distance: 3.456,
+};
+const tank = { id: 7, name: 'Chivhu Tank', code: 'DT-001', latitude: -20.1, longitude: '30.1' };
+const cow = { id: 7, breed: 'Brahman', price: 850, owner: { name: 'Tendai', phone: '' } };
+
+const replies = (vets: Reply, tanks: Reply, listings: Reply) => ({
+  'POST vets/nearby': vets,
+  'POST dip-tanks/nearby': tanks,
+  'GET marketplace?latitude=-20.0&longitude=30.0': listings,
+});
+
+async function searched(controller = new MapController()) {
+  controller.onInit();
+  await vi.waitFor(() => expect(controller.isLoading).toBe(false));
+  return controller;
+}
+
+describe('fetchNearbyProviders', () => {
+  it('asks for vets, dip tanks and listings in turn and merges them, vets first', async () => {
+    const sent = fakeBackend(replies(list([vet]), list([tank]), page([cow])));
+    const controller = await searched();
+    expect(sent).toEqual([
+      { method: 'POST', endpoint: 'vets/nearby', body: { latitude: -20, longitude: 30, radius: 150 } },
+      { method: 'POST', endpoint: 'dip-tanks/nearby', body: { latitude: -20, longitude: 30, radius: 150 } },
+      { method: 'GET', endpoint: 'marketplace?latitude=-20.0&longitude=30.0', body: undefined },
+    ]);
+    expect(controller.providers.map((p) => p.type)).toEqual(['vet', 'diptank', 'livestock']);
+    expect(controller.markers.map((m) => [m.id, m.title, m.snippet])).toEqual([
+      ['vet_7', 'Dr Moyo', 'Vet • +263 77 200 0001'],
+      ['dip_7', 'Chivhu Tank', 'Dip Tank • DT-001'],
+      ['livestock_7', 'Brahman for Sale', '$850 • Tap for details'],
+    ]);
+    expect(controller.cameraPosition).toEqual({
+      latitude: -20,
+      longitude: 30,
+      zoom: 11,
+      bearing: 0,
+      tilt: 0,
+    });
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refused', 'denied' as const],
+    ['denied for ever', 'deniedForever' as const],
+  ])('searches around the fall-back position, silently, when the permission is %s', async (_c, answer) => {
+    const geo = bed.platform.geolocation;
+    geo.permission = answer;
+    geo.requestAnswer = answer;
+    const sent = fakeBackend({}, list([]));
+    const controller = await searched();
+    expect(sent[0].body).toEqual({ latitude: -17.824858, longitude: 31.053028, radius: 150 });
+    expect(sent[2].endpoint).toBe('marketplace?latitude=-17.824858&longitude=31.053028');
+    expect(controller.cameraPosition.zoom).toBe(11);
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+
+  it('lists a vet without a usable latitude but gives it no marker', async () => {
+    fakeBackend(
+      replies(
+        list([
+          { ...vet, latitude: undefined },
+          { ...vet, id: 8, latitude: 'north' },
+        ]),
+        list([]),
+        page([]),
+      ),
+    );
+    const controller = await searched();
+    expect(controller.providers).toHaveLength(2);
+    expect(controller.markers).toEqual([]);
+  });
+
+  it('spreads listings without a position north and west of the user', async () => {
+    const listings = [{ id: 1 }, { id: 2 }, { id: 3, latitude: -19.5 }, { id: 4 }];
+    fakeBackend(replies(list([]), list([]), page(listings)));
+    const controller = await searched();
+    const at = controller.markers.map((m) => [m.latitude, m.longitude]);
+    const expected = [
+      [-20 + 0.01, 30 - 0.005],
+      [-20 + 0.025, 30 - 0.0125],
+      // A listing with its own latitude keeps it, takes the current offset's longitude and does not advance it.
+      [-19.5, 30 - 0.02],
+      [-20 + 0.04, 30 - 0.02],
+    ];
+    at.forEach(([lat, lng], i) => {
+      expect(lat).toBeCloseTo(expected[i][0], 10);
+      expect(lng).toBeCloseTo(expected[i][1], 10);
+    });
+    expect(controller.providers[0].latitude).toBeCloseTo(-19.99, 10);
+  });
+
+  it('clamps marker latitudes and wraps longitudes by whole turns', async () => {
+    fakeBackend(
+      replies(
+        list([
+          { ...vet, latitude: 95, longitude: 190 },
+          { ...vet, id: 9, latitude: -91, longitude: -540 },
+        ]),
+        list([]),
+        page([]),
+      ),
+    );
+    const controller = await searched();
+    expect(controller.markers.map((m) => [m.latitude, m.longitude])).toEqual([
+      [90, -170],
+      [-90, -180],
+    ]);
+  });
+
+  it('keeps the list empty and shows one Search Error when the dip tanks fail', async () => {
+    const sent = fakeBackend(replies(list([vet]), new TypeError('offline'), page([cow])));
+    const controller = await searched();
+    expect(controller.providers).toEqual([]);
+    expect(controller.markers).toEqual([]);
+    expect(sent.map((r) => r.endpoint)).toEqual(['vets/nearby', 'dip-tanks/nearby']);
+    expect(snackbar.mock.calls).toEqual([
+      [{ title: 'Search Error', message: 'Could not load nearby facilities. Please try again.' }],
+    ]);
+  });
+
+  it('keeps the records read before an item that cannot be read', async () => {
+    fakeBackend(replies(list([vet, 'not a record']), list([tank]), page([])));
+    const controller = await searched();
+    expect(controller.providers.map((p) => p.name)).toEqual(['Dr Moyo']);
+    expect(snackbar).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a reply without data contribute nothing', async () => {
+    fakeBackend(replies({ body: { status: 'error' } }, list([tank]), { body: { status: 'success' } }));
+    const controller = await searched();
+    expect(controller.providers.map((p) => p.type)).toEqual(['diptank']);
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+
+  it('moves a map view that is already there', async () => {
+    fakeBackend({}, list([]));
+    const controller = new MapController();
+    const view = new FakeMapView();
+    controller.attachMapView(view);
+    await searched(controller);
+    expect(view.cameraMoves).toEqual([{ latitude: -20, longitude: 30, zoom: 11 }]);
+  });
+});
+
+describe('categories and markers', () => {
+  it.each([
+    ['All', ['vet', 'diptank', 'livestock'], ['vet_7', 'dip_7', 'livestock_7']],
+    ['Vet', ['vet'], ['vet_7']],
+    ['Livestock', ['livestock'], ['livestock_7']],
+    ['DipTank', ['diptank'], ['dip_7']],
+  ])('%s keeps its kind', async (category, kinds, markerIds) => {
+    fakeBackend(replies(list([vet]), list([tank]), page([cow])));
+    const controller = await searched();
+    controller.setSelectedCategory(category);
+    expect(controller.filteredProviders.map((p) => p.type)).toEqual(kinds);
+    expect(controller.filteredMarkers.map((m) => m.id)).toEqual(markerIds);
+    expect(controller.filteredMarkers).not.toBe(controller.markers);
+  });
+
+  it('finds the record of a tapped marker among all records, by kind and id', async () => {
+    fakeBackend(replies(list([vet]), list([tank]), page([cow])));
+    const controller = await searched();
+    controller.setSelectedCategory('Livestock');
+    expect(controller.providerForMarker('dip_7')?.name).toBe('Chivhu Tank');
+    expect(controller.providerForMarker('livestock_7')?.breed).toBe('Brahman');
+    expect(controller.providerForMarker('vet_99')).toBeUndefined();
+  });
+
+  it('opens the links of a record through the URL launcher', async () => {
+    fakeBackend(replies(list([vet]), list([tank]), page([cow])));
+    const controller = await searched();
+    const [doctor, dipTank, listing] = controller.providers;
+    controller.openLink(doctor, 'call');
+    controller.openLink(doctor, 'whatsapp');
+    controller.openLink(dipTank, 'whatsapp');
+    controller.openLink(listing, 'call');
+    controller.openLink(dipTank, 'navigate');
+    await vi.waitFor(() => expect(bed.platform.urlLauncher.launched).toHaveLength(3));
+    expect(bed.platform.urlLauncher.launched).toEqual([
+      'tel:+263 77 200 0001',
+      'https://wa.me/263772000001?text=Hi%2C%20I%20am%20looking%20for%20veterinary%20assistance%20via%20Zelvo.AI.',
+      'https://www.google.com/maps/dir/?api=1&travelmode=driving&dir_action=navigate&destination=-20.1%2C30.1',
+    ]);
+  });
+});

@@ -1,0 +1,185 @@
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { ComponentType } from 'react';
+import { Controller } from '../../kit/controller';
+import { ui } from '../../kit/ui';
+import type { MapMarker, MapView } from '../../platform/map';
+import { urlLauncherPort } from '../../platform/url_launcher';
+import { Api } from '../../services/api_services';
+import { debugLog } from '../../services/debug_log';
+import { isJsonObject, queryNumber } from '../../services/json_reply';
+import { fallbackPosition, locateUser } from '../../services/position_service';
+import { listingsOf } from '../../livestock/controllers/marketplace_controller';
+import {
+  categoryFilter,
+  clampPosition,
+  coordinate,
+  markerFor,
+  prefixOf,
+  providerLinks,
+  recordForMarker,
+  type ProviderKind,
+  type ProviderRecord,
+} from './provider_records';
+
+export interface CameraPosition {
+  latitude: number;
+  longitude: number;
+  zoom: number;
+  bearing: number;
+  tilt: number;
+}
+
+/** The radius, in km, of the vets and dip tanks asked for around the user. */
+const searchRadiusKm = 150;
+const searchZoom = 11;
+
+function recordOf(item: unknown, type: ProviderKind): ProviderRecord {
+  if (!isJsonObject(item)) throw new TypeError(`A ${type} record is not an object`);
+  return { ...item, type };
+}
+
+/**
+ * Vets, dip tanks and livestock for sale around the user, merged into one list of provider records
+ * and one set of map markers, each filterable by category. The search runs once, when it starts.
+ */
+export class MapController extends Controller {
+  cameraPosition: CameraPosition = { ...fallbackPosition, zoom: 12, bearing: 0, tilt: 0 };
+  markers: readonly MapMarker[] = [];
+  providers: readonly ProviderRecord[] = [];
+  isLoading = true;
+  isListView = false;
+  selectedCategory = 'All';
+  mapViewController: MapView | undefined = undefined;
+  /** Where the user is (the fall-back position when the phone gives none), for the map's own dot. */
+  userPosition: { latitude: number; longitude: number } | undefined = undefined;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      cameraPosition: observableRef,
+      markers: observableRef,
+      providers: observableRef,
+      isLoading: observable,
+      isListView: observable,
+      selectedCategory: observable,
+      userPosition: observableRef,
+      filteredProviders: computed,
+      filteredMarkers: computed,
+      toggleListView: action,
+      setSelectedCategory: action,
+    });
+  }
+
+  override onInit() {
+    void this.fetchNearbyProviders();
+  }
+
+  override onClose() {
+    this.mapViewController = undefined;
+  }
+
+  get filteredProviders(): ProviderRecord[] {
+    const { kind } = categoryFilter(this.selectedCategory);
+    return this.providers.filter((record) => kind === undefined || record.type === kind);
+  }
+
+  get filteredMarkers(): MapMarker[] {
+    const { prefix } = categoryFilter(this.selectedCategory);
+    return this.markers.filter((marker) => prefix === undefined || prefixOf(marker.id) === prefix);
+  }
+
+  toggleListView() {
+    this.isListView = !this.isListView;
+  }
+
+  setSelectedCategory(category: string) {
+    this.selectedCategory = category;
+  }
+
+  /** The map view the screen made; the camera follows the search from now on. */
+  attachMapView(view: MapView | undefined) {
+    this.mapViewController = view;
+  }
+
+  async fetchNearbyProviders(): Promise<void> {
+    runInAction(() => (this.isLoading = true));
+    const providers: ProviderRecord[] = [];
+    const markers: MapMarker[] = [];
+    let processing = false;
+    try {
+      const position = (await locateUser({ needsService: false })) ?? fallbackPosition;
+      const { latitude, longitude } = position;
+      const camera = { ...clampPosition(latitude, longitude), zoom: searchZoom, bearing: 0, tilt: 0 };
+      runInAction(() => {
+        this.cameraPosition = camera;
+        this.userPosition = { latitude, longitude };
+      });
+      this.mapViewController?.moveCamera(camera.latitude, camera.longitude, camera.zoom);
+
+      const body = { latitude, longitude, radius: searchRadiusKm };
+      const vets = await Api.callPostApi(body, 'vets/nearby');
+      const dipTanks = await Api.callPostApi(body, 'dip-tanks/nearby');
+      const listings = await Api.callGetApi(
+        `marketplace?latitude=${queryNumber(latitude)}&longitude=${queryNumber(longitude)}`,
+      );
+
+      processing = true;
+      for (const [reply, kind] of [
+        [vets, 'vet'],
+        [dipTanks, 'diptank'],
+      ] as const) {
+        const items = isJsonObject(reply) ? reply.data : undefined;
+        if (items === undefined || items === null) continue;
+        if (!Array.isArray(items)) throw new TypeError(`The ${kind} reply's "data" is not a list`);
+        for (const item of items) {
+          const record = recordOf(item, kind);
+          providers.push(record);
+          const lat = coordinate(record, 'latitude');
+          const lng = coordinate(record, 'longitude');
+          if (lat !== undefined && lng !== undefined) markers.push(markerFor(record, lat, lng));
+        }
+      }
+      // Listings without a position are spread north of the user, each a little further west.
+      let offset = 0.01;
+      for (const item of listingsOf(listings) ?? []) {
+        const record = recordOf(item, 'livestock');
+        const ownLat = coordinate(record, 'latitude');
+        const lat = ownLat ?? latitude + offset;
+        const lng = coordinate(record, 'longitude') ?? longitude - offset / 2;
+        record.latitude = lat;
+        record.longitude = lng;
+        providers.push(record);
+        markers.push(markerFor(record, lat, lng));
+        if (ownLat === undefined) offset += 0.015;
+      }
+    } catch (error) {
+      debugLog('Map Search Error: ' + String(error));
+      ui.snackbar({ title: 'Search Error', message: 'Could not load nearby facilities. Please try again.' });
+    } finally {
+      runInAction(() => {
+        // A failed request keeps the earlier records; a failure while reading keeps those read so far.
+        if (processing) {
+          this.providers = providers;
+          this.markers = markers;
+        }
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** The record a tapped marker stands for, among all records (not only the filtered ones). */
+  providerForMarker(markerId: string): ProviderRecord | undefined {
+    return recordForMarker(this.providers, markerId);
+  }
+
+  /** Opens the details sheet of one record. */
+  showProviderDetails(sheet: ComponentType): Promise<unknown> {
+    return ui.bottomSheet(sheet);
+  }
+
+  /** Opens the dialler, WhatsApp or the driving directions for a record; nothing when it has no such link. */
+  openLink(record: ProviderRecord, which: 'call' | 'whatsapp' | 'navigate'): void {
+    const url = providerLinks(record)[which];
+    if (url !== undefined) void urlLauncherPort.get().launch(url);
+  }
+}

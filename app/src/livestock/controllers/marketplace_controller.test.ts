@@ -1,0 +1,153 @@
+import { describe, expect, it, vi } from 'vitest';
+import { config } from '../../config';
+import { navigator } from '../../kit/navigator';
+import { controllerTestBed } from '../../testing/controller_setup';
+import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import {
+  listingPhotoUrl,
+  MarketplaceController,
+  sellerPhone,
+  shownText,
+  whatsappLink,
+} from './marketplace_controller';
+
+const bed = controllerTestBed();
+const page = (data: unknown[]): Reply => ({ body: { status: 'success', data: { data, current_page: 1 } } });
+const cow = { id: 1, breed: 'Brahman', price: 850, tag_number: 'ZW-1', owner: { phone: '+263 77 123 4567' } };
+
+const defaultsQuery = 'marketplace?min_price=0.0&max_price=5000.0';
+const located = (lat: string, lng: string, radius: string) =>
+  `${defaultsQuery}&latitude=${lat}&longitude=${lng}&radius=${radius}`;
+
+async function loaded(controller = new MarketplaceController()) {
+  controller.onInit();
+  await vi.waitFor(() => expect(controller.isLoading).toBe(false));
+  return controller;
+}
+
+describe('fetchListings', () => {
+  it('sends the price range and the position with the radius', async () => {
+    bed.platform.geolocation.position = { latitude: -17.8, longitude: 31, accuracy: 5 };
+    const sent = fakeBackend({ [`GET ${located('-17.8', '31.0', '100.0')}`]: page([cow]) });
+    const controller = await loaded();
+    expect(sent.map((r) => r.endpoint)).toEqual([located('-17.8', '31.0', '100.0')]);
+    expect(controller.listings).toEqual([cow]);
+  });
+
+  it.each<[string, () => void]>([
+    ['the permission is refused', () => (bed.platform.geolocation.requestAnswer = 'denied')],
+    ['location services are off', () => (bed.platform.geolocation.serviceEnabled = false)],
+    ['the position fails', () => (bed.platform.geolocation.position = new Error('no fix'))],
+  ])('sends only the price range when %s', async (_case, arrange) => {
+    bed.platform.geolocation.permission = 'denied';
+    arrange();
+    const sent = fakeBackend({ [`GET ${defaultsQuery}`]: page([cow]) });
+    await loaded();
+    expect(sent.map((r) => r.endpoint)).toEqual([defaultsQuery]);
+  });
+
+  it('seeks no position and sends no radius from 500 km on, where the label reads Anywhere', async () => {
+    const sent = fakeBackend({});
+    const controller = new MarketplaceController();
+    controller.setMaxDistance(500);
+    controller.setPriceRange(1200, 300);
+    expect(controller.distanceLabel).toBe('Max Distance: Anywhere');
+    expect(controller.priceLabel).toBe('Price Range: $300 - $1200');
+    await controller.fetchListings();
+    expect(sent.map((r) => r.endpoint)).toEqual(['marketplace?min_price=300.0&max_price=1200.0']);
+    expect(bed.platform.geolocation.positionRequests).toEqual([]);
+    controller.setMaxDistance(40);
+    expect(controller.distanceLabel).toBe('Max Distance: 40 km');
+  });
+
+  it.each<[string, Reply | Error]>([
+    ['a failed request', new TypeError('offline')],
+    ['a reply without a listing', { body: { status: 'success', data: [] } }],
+    ['a server error', { status: 500, body: {} }],
+  ])('keeps the previous listing after %s', async (_case, reply) => {
+    fakeBackend({}, page([cow]));
+    const controller = await loaded();
+    fakeBackend({}, reply);
+    await controller.fetchListings();
+    expect(controller.listings).toEqual([cow]);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('lets the newest load decide when an older one answers late', async () => {
+    let releaseOld!: (reply: Reply) => void;
+    fakeBackend({ [`GET ${defaultsQuery}`]: () => new Promise((resolve) => (releaseOld = resolve)) });
+    bed.platform.geolocation.permission = 'deniedForever';
+    const controller = new MarketplaceController();
+    const old = controller.fetchListings();
+    await vi.waitFor(() => expect(releaseOld).toBeDefined());
+    fakeBackend({}, page([{ ...cow, id: 2 }]));
+    controller.setPriceRange(100, 900);
+    await controller.fetchListings();
+    releaseOld(page([cow]));
+    await old;
+    expect(controller.listings.map((l) => l.id)).toEqual([2]);
+    expect(controller.isLoading).toBe(false);
+  });
+});
+
+describe('showFilterDialog', () => {
+  it('opens the sheet as a route that back closes', async () => {
+    const controller = new MarketplaceController();
+    const closed = controller.showFilterDialog(() => null);
+    expect(navigator.stack.at(-1)).toMatchObject({ kind: 'overlay', spec: { type: 'sheet' } });
+    navigator.back();
+    await expect(closed).resolves.toBeUndefined();
+  });
+});
+
+describe('listing cards', () => {
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    [
+      'the image URL',
+      { image_url: 'https://cdn.example/cow.jpg', muzzle_print_path: 'm/1.jpg' },
+      'https://cdn.example/cow.jpg',
+    ],
+    [
+      'the muzzle path on storage',
+      { image_url: '', muzzle_print_path: 'muzzles/1.jpg' },
+      `${config.serviceOrigin}/storage/muzzles/1.jpg`,
+    ],
+    [
+      'the older muzzle key',
+      { muzzlePrintPath: 'muzzles/2.jpg' },
+      `${config.serviceOrigin}/storage/muzzles/2.jpg`,
+    ],
+    ['no photo for empty texts', { image_url: '', muzzle_print_path: '' }, undefined],
+  ])('take %s', (_case, listing, url) => {
+    expect(listingPhotoUrl(listing)).toBe(url);
+  });
+
+  it('reads the seller phone and makes a digits-only WhatsApp link', () => {
+    expect(sellerPhone(cow)).toBe('+263 77 123 4567');
+    expect(sellerPhone({ owner: {} })).toBe('');
+    expect(sellerPhone({})).toBe('');
+    expect(whatsappLink(sellerPhone(cow), 'Hi, I saw your Brahman (Tag: ZW-1) on Zelvo.AI.')).toBe(
+      config.whatsappUrl +
+        '263771234567?text=Hi%2C%20I%20saw%20your%20Brahman%20(Tag%3A%20ZW-1)%20on%20Zelvo.AI.',
+    );
+  });
+
+  it('shows stand-ins for absent members', () => {
+    expect(shownText({ breed: null }, 'breed', 'Unknown')).toBe('Unknown');
+    expect(shownText({ price: 850 }, 'price', '')).toBe('850');
+  });
+});
+
+describe('contactSeller', () => {
+  it('calls or messages the seller, and does nothing without a phone', async () => {
+    const controller = new MarketplaceController();
+    controller.contactSeller(cow, 'call');
+    controller.contactSeller(cow, 'whatsapp');
+    controller.contactSeller({ ...cow, owner: {} }, 'call');
+    await vi.waitFor(() => expect(bed.platform.urlLauncher.launched).toHaveLength(2));
+    expect(bed.platform.urlLauncher.launched).toEqual([
+      'tel:+263 77 123 4567',
+      whatsappLink('+263 77 123 4567', 'Hi, I saw your Brahman (Tag: ZW-1) on Zelvo.AI.'),
+    ]);
+  });
+});

@@ -1,0 +1,137 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { ComponentType } from 'react';
+import { config } from '../../config';
+import { Controller } from '../../kit/controller';
+import { ui } from '../../kit/ui';
+import { urlLauncherPort } from '../../platform/url_launcher';
+import { Api } from '../../services/api_services';
+import { debugLog } from '../../services/debug_log';
+import { isJsonObject, queryNumber, type JsonObject } from '../../services/json_reply';
+import { locateUser } from '../../services/position_service';
+
+/** From this distance on the listing is not narrowed by place. */
+export const anywhereKm = 500;
+
+/** The first page of a marketplace reply ("data" → "data"), or undefined when the reply has none. */
+export function listingsOf(reply: unknown): JsonObject[] | undefined {
+  const page = isJsonObject(reply) ? reply.data : undefined;
+  const items = isJsonObject(page) ? page.data : undefined;
+  return Array.isArray(items) ? items.filter(isJsonObject) : undefined;
+}
+
+const nonEmptyText = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/** A listing's photo: its "image_url", else its muzzle photo on the service's storage, else none. */
+export function listingPhotoUrl(listing: JsonObject): string | undefined {
+  const image = nonEmptyText(listing.image_url);
+  if (image) return image;
+  const muzzle =
+    listing.muzzle_print_path !== undefined ? listing.muzzle_print_path : listing.muzzlePrintPath;
+  const path = nonEmptyText(muzzle);
+  return path ? `${config.serviceOrigin}/storage/${path}` : undefined;
+}
+
+/** The seller's phone ("owner" → "phone"), "" when there is none. */
+export function sellerPhone(listing: JsonObject): string {
+  const owner = isJsonObject(listing.owner) ? listing.owner : {};
+  return typeof owner.phone === 'string' ? owner.phone : '';
+}
+
+/** WhatsApp's click-to-chat link for a phone (its digits only) with a ready message. */
+export function whatsappLink(phone: string, message: string): string {
+  return config.whatsappUrl + phone.replace(/\D/g, '') + '?text=' + encodeURIComponent(message);
+}
+
+/** A listing member as shown: its text form, or the stand-in when it is absent. */
+export function shownText(listing: JsonObject, key: string, standIn: string): string {
+  const value = listing[key];
+  return value === undefined || value === null ? standIn : String(value);
+}
+
+/**
+ * The livestock put up for sale, filtered by a price range and, when a radius is chosen and the phone
+ * gives its position, by distance. The home dashboard's slider reads the same listing.
+ */
+export class MarketplaceController extends Controller {
+  isLoading = true;
+  listings: readonly JsonObject[] = [];
+  minPrice = 0;
+  maxPrice = 5000;
+  maxDistance = 100;
+
+  /** Grows with every load, so an older answer never overwrites a newer filter's. */
+  private _generation = 0;
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      isLoading: observable,
+      listings: observableRef,
+      minPrice: observable,
+      maxPrice: observable,
+      maxDistance: observable,
+      setMaxDistance: action,
+      setPriceRange: action,
+    });
+  }
+
+  override onInit() {
+    void this.fetchListings();
+  }
+
+  get distanceLabel(): string {
+    return (
+      'Max Distance: ' + (this.maxDistance >= anywhereKm ? 'Anywhere' : `${Math.round(this.maxDistance)} km`)
+    );
+  }
+
+  get priceLabel(): string {
+    return `Price Range: $${Math.round(this.minPrice)} - $${Math.round(this.maxPrice)}`;
+  }
+
+  setMaxDistance(km: number) {
+    this.maxDistance = km;
+  }
+
+  setPriceRange(min: number, max: number) {
+    this.minPrice = Math.min(min, max);
+    this.maxPrice = Math.max(min, max);
+  }
+
+  async fetchListings(): Promise<void> {
+    const generation = ++this._generation;
+    runInAction(() => (this.isLoading = true));
+    try {
+      let query = `marketplace?min_price=${queryNumber(this.minPrice)}&max_price=${queryNumber(this.maxPrice)}`;
+      const radius = this.maxDistance;
+      if (radius < anywhereKm) {
+        const position = await locateUser({ needsService: true });
+        if (position) {
+          query +=
+            `&latitude=${queryNumber(position.latitude)}&longitude=${queryNumber(position.longitude)}` +
+            `&radius=${queryNumber(radius)}`;
+        }
+      }
+      const listings = listingsOf(await Api.callGetApi(query));
+      if (listings && generation === this._generation) runInAction(() => (this.listings = listings));
+    } catch (error) {
+      debugLog('Marketplace load failed: ' + String(error));
+    } finally {
+      if (generation === this._generation) runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Calls the seller or opens a WhatsApp chat about the listing; nothing when the seller has no phone. */
+  contactSeller(listing: JsonObject, how: 'call' | 'whatsapp'): void {
+    const phone = sellerPhone(listing);
+    if (phone === '') return;
+    const message = `Hi, I saw your ${shownText(listing, 'breed', 'Unknown')} (Tag: ${shownText(listing, 'tag_number', '')}) on Zelvo.AI.`;
+    void urlLauncherPort.get().launch(how === 'call' ? 'tel:' + phone : whatsappLink(phone, message));
+  }
+
+  /** Opens the filter sheet; its sliders change the filter at once, its button reloads. */
+  showFilterDialog(sheet: ComponentType): Promise<unknown> {
+    return ui.bottomSheet(sheet);
+  }
+}

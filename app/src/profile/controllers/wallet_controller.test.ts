@@ -1,0 +1,203 @@
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { ui } from '../../kit/ui';
+import { controllerTestBed } from '../../testing/controller_setup';
+import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import {
+  maxPendingRefreshes,
+  pendingRefreshMs,
+  transactionAmount,
+  transactionState,
+  WalletController,
+} from './wallet_controller';
+
+const bed = controllerTestBed({ fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } });
+let snackbar: MockInstance<typeof ui.snackbar>;
+let dialog: MockInstance<typeof ui.dialog>;
+
+beforeEach(() => {
+  snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
+  dialog = vi.spyOn(ui, 'dialog').mockResolvedValue(undefined);
+});
+
+const ok = (data: unknown, extra: Record<string, unknown> = {}): Reply => ({
+  body: { status: 'success', data, ...extra },
+});
+
+async function loaded(controller = new WalletController()) {
+  controller.onInit();
+  await vi.waitFor(() => expect(controller.isLoading).toBe(false));
+  return controller;
+}
+
+describe('fetchWalletData', () => {
+  it.each<[unknown, string]>([
+    ['12.5', '$12.50'],
+    [7, '$7.00'],
+    ['lots', '$0.00'],
+    [null, '$0.00'],
+  ])('a balance of %j shows %s', async (balance, text) => {
+    fakeBackend({ 'GET wallet': ok({ balance }), 'GET wallet/transactions': ok([]) });
+    expect((await loaded()).balanceText).toBe(text);
+  });
+
+  it('lists the transactions in the service order', async () => {
+    const rows = [
+      { amount: -3, description: 'Registration fee', created_at: '2026-12-20 10:00' },
+      { amount: 10, description: 'EcoCash top-up', created_at: '2026-12-19 09:00' },
+    ];
+    fakeBackend({ 'GET wallet': ok({ balance: 7 }), 'GET wallet/transactions': ok(rows) });
+    const controller = await loaded();
+    expect(controller.transactions).toEqual(rows);
+    expect(controller.transactions.map(transactionAmount)).toEqual([
+      { text: '$3.00', isOutgoing: true },
+      { text: '$10.00', isOutgoing: false },
+    ]);
+  });
+
+  it('does not ask for the transactions when the balance fails, and keeps the earlier values', async () => {
+    const sent = fakeBackend({ 'GET wallet': new TypeError('offline') });
+    const controller = await loaded();
+    expect(sent.map((request) => request.endpoint)).toEqual(['wallet']);
+    expect(controller.balanceText).toBe('$0.00');
+    expect(controller.transactions).toEqual([]);
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+
+  it('keeps the balance when the service answers with another status', async () => {
+    fakeBackend({ 'GET wallet': ok({ balance: 4 }), 'GET wallet/transactions': ok([]) });
+    const controller = await loaded();
+    fakeBackend({ 'GET wallet': { body: { status: 'error' } }, 'GET wallet/transactions': ok([]) });
+    await controller.fetchWalletData();
+    expect(controller.balance).toBe(4);
+  });
+
+  it('asks again while a deposit is pending, and stops once it is booked', async () => {
+    const pending = { amount: 5, description: 'EcoCash top-up', status: 'pending' };
+    const sent = fakeBackend({ 'GET wallet': ok({ balance: 0 }), 'GET wallet/transactions': ok([pending]) });
+    const controller = await loaded();
+    expect(controller.hasPendingDeposit).toBe(true);
+    expect(transactionState(pending)).toBe('pending');
+
+    fakeBackend({
+      'GET wallet': ok({ balance: 5 }),
+      'GET wallet/transactions': ok([{ ...pending, status: 'completed' }]),
+    });
+    await vi.advanceTimersByTimeAsync(pendingRefreshMs);
+    await vi.waitFor(() => expect(controller.balance).toBe(5));
+    expect(controller.hasPendingDeposit).toBe(false);
+    const again = fakeBackend({ 'GET wallet': ok({ balance: 5 }), 'GET wallet/transactions': ok([]) });
+    await vi.advanceTimersByTimeAsync(pendingRefreshMs * 2);
+    expect(again).toEqual([]);
+    expect(sent.length).toBe(2);
+  });
+
+  it('gives up asking after three minutes, and starts again with the next load', async () => {
+    const sent = fakeBackend({
+      'GET wallet': ok({ balance: 0 }),
+      'GET wallet/transactions': ok([{ status: 'pending' }]),
+    });
+    const controller = await loaded();
+    await vi.advanceTimersByTimeAsync(pendingRefreshMs * (maxPendingRefreshes + 5));
+    expect(sent.filter((r) => r.endpoint === 'wallet')).toHaveLength(1 + maxPendingRefreshes);
+    await controller.fetchWalletData();
+    await vi.advanceTimersByTimeAsync(pendingRefreshMs);
+    expect(sent.filter((r) => r.endpoint === 'wallet')).toHaveLength(3 + maxPendingRefreshes);
+  });
+
+  it('stops asking once the screen has gone', async () => {
+    fakeBackend({ 'GET wallet': ok({ balance: 0 }), 'GET wallet/transactions': ok([{ status: 'pending' }]) });
+    const controller = await loaded();
+    controller.onClose();
+    const after = fakeBackend({});
+    await vi.advanceTimersByTimeAsync(pendingRefreshMs * 2);
+    expect(after).toEqual([]);
+  });
+
+  it.each([
+    [{ status: 'failed' }, 'failed'],
+    [{ status: 'Completed' }, 'booked'],
+    [{}, 'booked'],
+  ])('a transaction %j is %s', (transaction, state) => {
+    expect(transactionState(transaction)).toBe(state);
+  });
+});
+
+describe('initiateTopup', () => {
+  const wallet = { 'GET wallet': ok({ balance: 0 }), 'GET wallet/transactions': ok([]) };
+
+  it('sends empty fields as they are, and reloads the wallet', async () => {
+    const sent = fakeBackend({ ...wallet, 'POST wallet/deposit': { body: { status: 'success' } } });
+    const controller = new WalletController();
+    await controller.initiateTopup('', 'ecocash', '');
+    await vi.waitFor(() => expect(sent.map((r) => r.endpoint)).toContain('wallet/transactions'));
+    expect(sent[0]).toEqual({
+      method: 'POST',
+      endpoint: 'wallet/deposit',
+      body: { amount: '', method: 'ecocash', phone: '' },
+    });
+  });
+
+  it('tells an EcoCash user to look for the PIN prompt and never opens a browser', async () => {
+    fakeBackend({
+      ...wallet,
+      'POST wallet/deposit': { body: { status: 'success', redirect_url: 'https://pay.example/x' } },
+    });
+    await new WalletController().initiateTopup('5', 'ecocash', '0771234567');
+    expect(dialog).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: 'USSD Push Sent',
+        text: 'Please check your phone for the EcoCash PIN prompt to authorize the transaction.',
+        buttons: [{ text: 'OK' }],
+      }),
+    );
+    expect(bed.platform.urlLauncher.launched).toEqual([]);
+  });
+
+  it('opens the Paynow checkout and says so', async () => {
+    fakeBackend({
+      ...wallet,
+      'POST wallet/deposit': { body: { status: 'success', redirect_url: 'https://pay.example/x' } },
+    });
+    await new WalletController().initiateTopup('5', 'paynow', '0771234567');
+    expect(bed.platform.urlLauncher.launched).toEqual(['https://pay.example/x']);
+    expect(snackbar).toHaveBeenCalledWith({
+      title: 'Checkout Opened',
+      message: 'Complete payment in your browser.',
+      kind: 'info',
+    });
+  });
+
+  it.each<[string, Reply, boolean]>([
+    ['Paynow without a checkout address', { body: { status: 'success' } }, true],
+    ['another status', { body: { status: 'error', redirect_url: 'https://pay.example/x' } }, true],
+  ])('shows nothing for %s', async (_case, reply) => {
+    fakeBackend({ ...wallet, 'POST wallet/deposit': reply });
+    await new WalletController().initiateTopup('5', 'paynow', '077');
+    expect(snackbar).not.toHaveBeenCalled();
+    expect(dialog).not.toHaveBeenCalled();
+    expect(bed.platform.urlLauncher.launched).toEqual([]);
+  });
+
+  it('shows nothing when no application can open the checkout', async () => {
+    fakeBackend({
+      ...wallet,
+      'POST wallet/deposit': { body: { status: 'success', redirect_url: 'https://pay.example/x' } },
+    });
+    vi.spyOn(bed.platform.urlLauncher, 'launch').mockResolvedValue(false);
+    await new WalletController().initiateTopup('5', 'paynow', '077');
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+
+  it('reports a refused deposit with the failure text and still reloads', async () => {
+    const sent = fakeBackend({
+      ...wallet,
+      'POST wallet/deposit': { status: 422, body: { status: 'error', message: 'Amount too large' } },
+    });
+    await new WalletController().initiateTopup('99999', 'ecocash', '077');
+    const [options] = snackbar.mock.calls[0];
+    expect(options.title).toBe('Topup Error');
+    expect(options.kind).toBe('error');
+    expect(options.message).toMatch(/^Could not initiate payment: Bad Request: .*Amount too large.* at http/);
+    await vi.waitFor(() => expect(sent.map((r) => r.endpoint)).toContain('wallet'));
+  });
+});

@@ -1,0 +1,137 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Controller } from '../../kit/controller';
+import { ui } from '../../kit/ui';
+import { urlLauncherPort } from '../../platform/url_launcher';
+import { Api } from '../../services/api_services';
+import { debugLog } from '../../services/debug_log';
+import { isJsonObject, isSuccessReply, numberFrom, type JsonObject } from '../../services/json_reply';
+
+export type TopupMethod = 'ecocash' | 'paynow';
+
+/** How long a pending deposit waits before the wallet is asked again whether it was booked. */
+export const pendingRefreshMs = 5000;
+/** Asks again for three minutes at most; a deposit still pending then is looked at on the next load. */
+export const maxPendingRefreshes = 36;
+
+/** The state a transaction row shows: booked, still waiting for the payment service, or refused by it. */
+export type TransactionState = 'booked' | 'pending' | 'failed';
+
+export function transactionState(transaction: JsonObject): TransactionState {
+  const status = typeof transaction.status === 'string' ? transaction.status.toLowerCase() : '';
+  if (status === 'pending') return 'pending';
+  if (status === 'failed') return 'failed';
+  return 'booked';
+}
+
+/** "$" and the absolute amount with two decimals; whether it is money going out (shown in red). */
+export function transactionAmount(transaction: JsonObject): { text: string; isOutgoing: boolean } {
+  const amount = numberFrom(transaction.amount) ?? 0;
+  return { text: '$' + Math.abs(amount).toFixed(2), isOutgoing: amount < 0 };
+}
+
+/**
+ * The user's wallet: its balance and recent transactions, and the top-ups through EcoCash or Paynow.
+ * While a deposit is pending the wallet is loaded again every few seconds until it is booked or failed.
+ */
+export class WalletController extends Controller {
+  balance = 0;
+  isLoading = true;
+  transactions: readonly JsonObject[] = [];
+
+  private _refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private _closed = false;
+  private _pendingRefreshes = 0;
+  /** Grows with every load; an older load's answer gives way to a newer one's. */
+  private _generation = 0;
+
+  constructor() {
+    super();
+    makeObservable(this, { balance: observable, isLoading: observable, transactions: observableRef });
+  }
+
+  override onInit() {
+    void this.fetchWalletData();
+  }
+
+  override onClose() {
+    this._closed = true;
+    clearTimeout(this._refreshTimer);
+  }
+
+  /** "$" and the balance with two decimals. */
+  get balanceText(): string {
+    return '$' + this.balance.toFixed(2);
+  }
+
+  get hasPendingDeposit(): boolean {
+    return this.transactions.some((transaction) => transactionState(transaction) === 'pending');
+  }
+
+  fetchWalletData(): Promise<void> {
+    this._pendingRefreshes = 0;
+    return this._load();
+  }
+
+  private async _load(): Promise<void> {
+    const generation = ++this._generation;
+    const isCurrent = () => generation === this._generation && !this._closed;
+    clearTimeout(this._refreshTimer);
+    runInAction(() => (this.isLoading = true));
+    try {
+      const wallet = await Api.callGetApi('wallet');
+      if (isSuccessReply(wallet) && isCurrent()) {
+        const data = isJsonObject(wallet.data) ? wallet.data : {};
+        runInAction(() => (this.balance = numberFrom(data.balance) ?? 0));
+      }
+      const listed = await Api.callGetApi('wallet/transactions');
+      if (isSuccessReply(listed) && Array.isArray(listed.data) && isCurrent()) {
+        const transactions = listed.data.filter(isJsonObject);
+        runInAction(() => (this.transactions = transactions));
+      }
+    } catch (error) {
+      debugLog('Wallet Error: ' + String(error));
+    } finally {
+      if (isCurrent()) {
+        runInAction(() => (this.isLoading = false));
+        if (this.hasPendingDeposit && this._pendingRefreshes < maxPendingRefreshes) {
+          this._pendingRefreshes++;
+          this._refreshTimer = setTimeout(() => void this._load(), pendingRefreshMs);
+        }
+      }
+    }
+  }
+
+  /** Asks the service to start a deposit with the texts as typed; the wallet is loaded again whatever comes. */
+  async initiateTopup(amount: string, method: TopupMethod, phone: string): Promise<void> {
+    try {
+      const reply = await Api.callPostApi({ amount, method, phone }, 'wallet/deposit');
+      if (isSuccessReply(reply)) await this._announce(method, reply);
+    } catch (error) {
+      ui.snackbar({
+        title: 'Topup Error',
+        message: 'Could not initiate payment: ' + String(error),
+        kind: 'error',
+      });
+    } finally {
+      void this.fetchWalletData();
+    }
+  }
+
+  private async _announce(method: TopupMethod, reply: JsonObject): Promise<void> {
+    if (method === 'ecocash') {
+      // EcoCash prompts on the phone itself; a checkout address in its reply is never opened.
+      void ui.dialog({
+        title: 'USSD Push Sent',
+        text: 'Please check your phone for the EcoCash PIN prompt to authorize the transaction.',
+        buttons: [{ text: 'OK' }],
+      });
+      return;
+    }
+    const checkout = reply.redirect_url;
+    if (typeof checkout !== 'string' || checkout === '') return;
+    const opened = await urlLauncherPort.get().launch(checkout);
+    if (opened) {
+      ui.snackbar({ title: 'Checkout Opened', message: 'Complete payment in your browser.', kind: 'info' });
+    }
+  }
+}
