@@ -11,3 +11,7 @@ export * from './verification.js';
 export * from './biometrics.js';
 export * from './dip_tanks.js';
 export * from './dev.js';
+export * from './providers.js';
+export * from './marketplace.js';
+export * from './wallet.js';
+export * from './chat.js';

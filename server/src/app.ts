@@ -18,7 +18,8 @@ import { apiRoutes } from './routes/api.js';
 import { devRoutes } from './routes/dev.js';
 import { registerPages } from './routes/pages.js';
 import { verificationPageRoutes } from './routes/verification_page.js';
-import { createServices, type Mode, type Services } from './services.js';
+import { createServices, type Mode, type PaymentSettings, type Services } from './services.js';
+import { devCheckoutRoutes } from './routes/dev_checkout.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,6 +56,11 @@ export interface BuildAppOptions {
   // Where clients reach the service, for the links in replies (never the client's Host header);
   // http://localhost:8080 unless given.
   publicOrigin?: string;
+  // A real payment provider (ZELVO_PAYMENT_*); without one, development simulates EcoCash and Paynow.
+  payments?: PaymentSettings;
+  paymentSimulatorDelayMs?: number;
+  // An OpenAI-compatible chat endpoint for the assistant (ZELVO_ASSISTANT_*).
+  assistant?: { url: string; model: string; key?: string };
 }
 
 function loggerOptions(logger: BuildAppOptions['logger']) {
@@ -114,6 +120,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
 
+  const publicOrigin = options.publicOrigin ?? 'http://localhost:8080';
   const services = createServices({
     mode,
     dataDir: options.dataDir,
@@ -126,10 +133,17 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     firebaseKeys: options.firebaseKeys,
     otpLimits: options.otpLimits,
     secret: options.secret,
+    publicOrigin,
+    payments: options.payments,
+    paymentSimulatorDelayMs: options.paymentSimulatorDelayMs,
+    assistant: options.assistant,
   });
   app.decorate('services', services);
   app.decorateRequest('user', null);
-  app.addHook('onClose', async () => services.db.close());
+  app.addHook('onClose', async () => {
+    services.paymentSimulator?.close();
+    await services.db.close();
+  });
   // The service answers once its schema is up to date and the demo data is in.
   app.addHook('onReady', async () => {
     await services.db.opened;
@@ -139,6 +153,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       await seedDemoLivestock(services, clock);
     }
   });
+  if (mode === 'production' && !options.payments?.url) {
+    app.log.warn('ZELVO_PAYMENT_URL is not set: wallet top-ups are refused');
+  }
   if (mode === 'production' && !services.gateway) {
     app.log.error('ZELVO_SMS_GATEWAY_URL is not set: sign-in codes cannot be sent');
   }
@@ -164,10 +181,17 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(apiRoutes, {
     prefix: '/api/v1',
     services,
-    publicOrigin: options.publicOrigin ?? 'http://localhost:8080',
+    publicOrigin,
   });
   app.register(verificationPageRoutes, { verification: services.verification });
   if (services.outbox) app.register(devRoutes, { prefix: '/dev', outbox: services.outbox });
+  if (services.paymentSimulator) {
+    app.register(devCheckoutRoutes, {
+      prefix: '/dev',
+      simulator: services.paymentSimulator,
+      deposits: services.depositsRepository,
+    });
+  }
   registerPages(app, {
     appDir: options.appDir ?? defaultAppDir,
     storageDir: services.storageDir,

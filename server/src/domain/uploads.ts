@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 export type ImageKind = 'jpeg' | 'png';
-export type StorageArea = 'muzzles' | 'proofs';
+export type StorageArea = 'muzzles' | 'proofs' | 'chat';
 
 // Largest decoded size accepted, so a small file cannot unpack into gigabytes.
 export const maxInputPixels = 100_000_000;

@@ -3,11 +3,15 @@ import { authenticate } from '../http/auth_guard.js';
 import type { Services } from '../services.js';
 import { authRoutes } from './auth.js';
 import { biometricRoutes } from './biometrics.js';
+import { chatRoutes } from './chat.js';
 import { dipTankRoutes } from './dip_tanks.js';
 import { featureRoutes } from './features.js';
 import { herdRoutes } from './herd.js';
+import { marketplaceRoutes } from './marketplace.js';
+import { providerRoutes } from './providers.js';
 import { userRoutes } from './user.js';
 import { verificationRoutes } from './verification.js';
+import { walletRoutes } from './wallet.js';
 
 // The REST API under /api/v1: each route declares its schemas and its authentication, and each
 // area gets only the services it uses.
@@ -45,4 +49,8 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{ services: Services; publicOr
   });
   await app.register(dipTankRoutes, { dipTankRegistry: services.dipTankRegistry });
   await app.register(verificationRoutes, { animals: services.animals, verification: services.verification });
+  await app.register(providerRoutes, { users: services.users, dipTanks: services.dipTanks, clock: services.clock });
+  await app.register(marketplaceRoutes, { animals: services.animals, publicOrigin });
+  await app.register(walletRoutes, { accounts: services.accounts, deposits: services.deposits });
+  await app.register(chatRoutes, { assistant: services.assistant, publicOrigin });
 };
