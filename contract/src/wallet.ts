@@ -25,7 +25,10 @@ export type WalletTransactionsReply = Static<typeof WalletTransactionsReply>;
 // POST wallet/deposit: amount and phone as the texts typed; the service checks and words every
 // refusal itself, so the schema only asks for texts.
 export const DepositBody = Type.Object({
-  amount: Type.String({ maxLength: 32, errorMessage: 'Enter the amount as a number of dollars, such as 10.50.' }),
+  amount: Type.String({
+    maxLength: 32,
+    errorMessage: 'Enter the amount as a number of dollars, such as 10.50.',
+  }),
   method: Type.String({ errorMessage: 'The payment method must be ecocash or paynow.' }),
   phone: Type.String({ maxLength: 32, errorMessage: 'Enter the mobile number, such as 0771234567.' }),
 });
@@ -57,7 +60,5 @@ export const PaymentCallbackBody = Type.Object({
 });
 export type PaymentCallbackBody = Static<typeof PaymentCallbackBody>;
 
-export const PaymentCallbackReply = Success(
-  Type.Object({ reference: Type.String(), status: Type.String() }),
-);
+export const PaymentCallbackReply = Success(Type.Object({ reference: Type.String(), status: Type.String() }));
 export type PaymentCallbackReply = Static<typeof PaymentCallbackReply>;

@@ -1,11 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import path from 'node:path';
 import { createHmac } from 'node:crypto';
-import {
-  DevPaymentSimulator,
-  HttpPaymentGateway,
-  type PaymentGateway,
-} from './adapters/payment_gateway.js';
+import { DevPaymentSimulator, HttpPaymentGateway, type PaymentGateway } from './adapters/payment_gateway.js';
 import { OpenAiCompatibleProvider } from './adapters/assistant_provider.js';
 import { ChatMessagesRepository } from './db/chat_messages_repository.js';
 import { DepositsRepository } from './db/deposits_repository.js';
@@ -132,7 +128,9 @@ function paymentGateway(
     ecocashDelayMs: settings.paymentSimulatorDelayMs ?? defaultSimulatorDelayMs,
     deliver: async (callback) => {
       const outcome = await deposits().settle(callback);
-      settings.log.info(`Simulated ${callback.status} payment ${callback.reference.slice(0, 8)}…: ${outcome.kind}`);
+      settings.log.info(
+        `Simulated ${callback.status} payment ${callback.reference.slice(0, 8)}…: ${outcome.kind}`,
+      );
     },
     onError: (error) => settings.log.error({ err: error }, 'The simulated payment could not be booked'),
   });

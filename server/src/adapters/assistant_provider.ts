@@ -63,7 +63,8 @@ export class OpenAiCompatibleProvider implements AssistantProvider {
     if (!response.ok) throw new Error(`assistant endpoint answered HTTP ${response.status}`);
     const reply = (await response.json()) as { choices?: { message?: { content?: unknown } }[] };
     const content = reply.choices?.[0]?.message?.content;
-    if (typeof content !== 'string' || content.trim() === '') throw new Error('assistant endpoint gave no answer');
+    if (typeof content !== 'string' || content.trim() === '')
+      throw new Error('assistant endpoint gave no answer');
     return content.trim();
   }
 }

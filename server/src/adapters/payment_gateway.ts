@@ -43,7 +43,9 @@ export function callbackSignature(secret: string, callback: Omit<PaymentCallback
 
 export function hasValidSignature(secret: string, callback: PaymentCallback): boolean {
   const expected = Buffer.from(callbackSignature(secret, callback), 'hex');
-  const given = /^[0-9a-f]{64}$/i.test(callback.signature) ? Buffer.from(callback.signature, 'hex') : undefined;
+  const given = /^[0-9a-f]{64}$/i.test(callback.signature)
+    ? Buffer.from(callback.signature, 'hex')
+    : undefined;
   return given !== undefined && timingSafeEqual(expected, given);
 }
 

@@ -158,7 +158,9 @@ export class AnimalsRepository {
       .selectFrom('animals')
       .innerJoin('users', 'users.id', 'animals.owner_id')
       .leftJoin('dip_tanks', (join) =>
-        join.on((eb) => eb(eb.fn('upper', ['dip_tanks.code']), '=', eb.fn('upper', ['animals.dip_tank_code']))),
+        join.on((eb) =>
+          eb(eb.fn('upper', ['dip_tanks.code']), '=', eb.fn('upper', ['animals.dip_tank_code'])),
+        ),
       )
       .selectAll('animals')
       .select([

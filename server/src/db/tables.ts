@@ -23,7 +23,14 @@ type Table<Row, Filled extends keyof Row> = {
 export interface Tables {
   users: Table<
     UserRow,
-    'email' | 'location' | 'id_number' | 'dip_tank_code' | 'fcm_token' | 'firebase_uid' | 'latitude' | 'longitude'
+    | 'email'
+    | 'location'
+    | 'id_number'
+    | 'dip_tank_code'
+    | 'fcm_token'
+    | 'firebase_uid'
+    | 'latitude'
+    | 'longitude'
   >;
   wallets: Table<WalletRow, 'balance_cents' | 'status'>;
   otp_codes: Table<OtpCodeRow, 'failed_attempts'>;

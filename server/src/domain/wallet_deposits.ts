@@ -74,13 +74,20 @@ export class WalletDeposits {
     private readonly clock: Clock,
   ) {}
 
-  async start(user: UserRow, typed: { amount: string; method: string; phone: string }): Promise<DepositOutcome> {
+  async start(
+    user: UserRow,
+    typed: { amount: string; method: string; phone: string },
+  ): Promise<DepositOutcome> {
     const method = typed.method.trim().toLowerCase();
-    if (!isMethod(method)) return { kind: 'refused', message: 'The payment method must be ecocash or paynow.' };
+    if (!isMethod(method))
+      return { kind: 'refused', message: 'The payment method must be ecocash or paynow.' };
     const amount = amountCentsFromTyped(typed.amount);
     if (!amount.ok) return { kind: 'refused', message: amount.message };
     if (typed.phone.trim() === '') {
-      return { kind: 'refused', message: `Enter the ${methodNames[method]} mobile number, such as 0771234567.` };
+      return {
+        kind: 'refused',
+        message: `Enter the ${methodNames[method]} mobile number, such as 0771234567.`,
+      };
     }
     const phone = phoneFromTyped(typed.phone, user.phone);
     if (!phone) {
@@ -93,7 +100,13 @@ export class WalletDeposits {
     const now = this.clock();
     const wallet = await this.wallets.findOrCreate(user.id, now);
     const deposit = await this.deposits.create(
-      { reference: randomBytes(16).toString('hex'), wallet_id: wallet.id, method, phone, amount_cents: amount.value },
+      {
+        reference: randomBytes(16).toString('hex'),
+        wallet_id: wallet.id,
+        method,
+        phone,
+        amount_cents: amount.value,
+      },
       now,
     );
     try {
@@ -160,7 +173,8 @@ export class WalletDeposits {
       (row): WalletEntry => ({
         id: `d${row.id}`,
         amount: row.amount_cents / 100,
-        description: `${methodNames[row.method]} top-up` + (row.status === 'failed' ? ' (failed)' : ' (pending)'),
+        description:
+          `${methodNames[row.method]} top-up` + (row.status === 'failed' ? ' (failed)' : ' (pending)'),
         created_at: row.created_at,
         status: row.status === 'failed' ? 'failed' : 'pending',
       }),

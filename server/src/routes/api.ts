@@ -49,7 +49,11 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{ services: Services; publicOr
   });
   await app.register(dipTankRoutes, { dipTankRegistry: services.dipTankRegistry });
   await app.register(verificationRoutes, { animals: services.animals, verification: services.verification });
-  await app.register(providerRoutes, { users: services.users, dipTanks: services.dipTanks, clock: services.clock });
+  await app.register(providerRoutes, {
+    users: services.users,
+    dipTanks: services.dipTanks,
+    clock: services.clock,
+  });
   await app.register(marketplaceRoutes, { animals: services.animals, publicOrigin });
   await app.register(walletRoutes, { accounts: services.accounts, deposits: services.deposits });
   await app.register(chatRoutes, { assistant: services.assistant, publicOrigin });

@@ -16,10 +16,9 @@ function photoFrom(base64: string | undefined): Buffer | undefined {
   return Buffer.from(text, 'base64');
 }
 
-export const chatRoutes: FastifyPluginAsyncTypebox<Pick<Services, 'assistant'> & { publicOrigin: string }> = async (
-  app,
-  { assistant, publicOrigin },
-) => {
+export const chatRoutes: FastifyPluginAsyncTypebox<
+  Pick<Services, 'assistant'> & { publicOrigin: string }
+> = async (app, { assistant, publicOrigin }) => {
   // Visitors may ask too; only a signed-in user's conversation is kept.
   app.post(
     '/chat',

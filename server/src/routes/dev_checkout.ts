@@ -18,8 +18,10 @@ export const devCheckoutRoutes: FastifyPluginAsync<{
   simulator: DevPaymentSimulator;
   deposits: DepositsRepository;
 }> = async (app, { simulator, deposits }) => {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
-    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
 
   app.get<{ Params: { reference: string } }>('/paynow/:reference', async (request, reply) => {
@@ -45,7 +47,8 @@ export const devCheckoutRoutes: FastifyPluginAsync<{
     '/paynow/:reference',
     async (request, reply) => {
       const deposit = await deposits.findByReference(request.params.reference);
-      if (!deposit || deposit.method !== 'paynow') return reply.code(404).type('text/html').send(page('Paynow', '<h1>Checkout not found</h1>'));
+      if (!deposit || deposit.method !== 'paynow')
+        return reply.code(404).type('text/html').send(page('Paynow', '<h1>Checkout not found</h1>'));
       const outcome = request.body?.outcome === 'paid' ? 'paid' : 'failed';
       await simulator.confirm(deposit.reference, outcome, deposit.amount_cents);
       return reply.redirect(`/dev/paynow/${deposit.reference}`, 303);

@@ -38,7 +38,9 @@ function toListing(row: ForSaleRow, origin: string, distance: number | undefined
     latitude: at?.latitude ?? null,
     longitude: at?.longitude ?? null,
     ...(distance === undefined ? {} : { distance }),
-    description: `${what || 'Animal'} offered by ${row.owner_name}` + (row.dip_tank_code ? ` at ${row.dip_tank_code}.` : '.'),
+    description:
+      `${what || 'Animal'} offered by ${row.owner_name}` +
+      (row.dip_tank_code ? ` at ${row.dip_tank_code}.` : '.'),
   };
 }
 
@@ -53,8 +55,14 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<
       schema: { querystring: MarketplaceQuery, response: { 200: MarketplaceReply, ...refusalReplies } },
     },
     async (request) => {
-      const { min_price = 0, max_price = Number.MAX_SAFE_INTEGER, latitude, longitude, radius, page = 1 } =
-        request.query;
+      const {
+        min_price = 0,
+        max_price = Number.MAX_SAFE_INTEGER,
+        latitude,
+        longitude,
+        radius,
+        page = 1,
+      } = request.query;
       if (min_price > max_price) throw new ApiError(422, 'The lowest price must not be above the highest.');
       if ((latitude === undefined) !== (longitude === undefined)) {
         throw new ApiError(422, 'Give both latitude and longitude, or neither.');
@@ -69,7 +77,9 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<
         listings = near.map(({ item, distance }) => toListing(item, publicOrigin, distance));
         // Without a radius nothing is left out: listings with no known place come last.
         if (radius === undefined) {
-          listings.push(...rows.filter((row) => !positionOf(row)).map((row) => toListing(row, publicOrigin, undefined)));
+          listings.push(
+            ...rows.filter((row) => !positionOf(row)).map((row) => toListing(row, publicOrigin, undefined)),
+          );
         }
       } else {
         listings = rows.map((row) => toListing(row, publicOrigin, undefined));

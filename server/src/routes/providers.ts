@@ -16,10 +16,9 @@ const defaultRadiusKm = 150;
 
 // Vets and dip tanks around a position, nearest first, open to visitors too: they are public
 // services, and a vet's practice phone is there to be called.
-export const providerRoutes: FastifyPluginAsyncTypebox<Pick<Services, 'users' | 'dipTanks' | 'clock'>> = async (
-  app,
-  { users, dipTanks, clock },
-) => {
+export const providerRoutes: FastifyPluginAsyncTypebox<
+  Pick<Services, 'users' | 'dipTanks' | 'clock'>
+> = async (app, { users, dipTanks, clock }) => {
   app.post(
     '/vets/nearby',
     {
@@ -57,7 +56,12 @@ export const providerRoutes: FastifyPluginAsyncTypebox<Pick<Services, 'users' | 
     },
     async (request) => {
       const { latitude, longitude, radius = defaultRadiusKm } = request.body;
-      const tanks = byDistance(await dipTanks.listWithAgentPhones(), (tank) => tank, { latitude, longitude }, radius);
+      const tanks = byDistance(
+        await dipTanks.listWithAgentPhones(),
+        (tank) => tank,
+        { latitude, longitude },
+        radius,
+      );
       return success(
         '',
         tanks.map(({ item: tank, distance }) => ({
@@ -85,7 +89,8 @@ export const providerRoutes: FastifyPluginAsyncTypebox<Pick<Services, 'users' | 
       if (user.role !== 'vet') throw new ApiError(403, 'Only veterinarians record a practice location.');
       const { latitude, longitude } = request.body;
       // The app sends 0, 0 when no position was taken.
-      if (latitude === 0 && longitude === 0) throw new ApiError(422, 'Capture the GPS location of the practice.');
+      if (latitude === 0 && longitude === 0)
+        throw new ApiError(422, 'Capture the GPS location of the practice.');
       await users.setPosition(user.id, latitude, longitude, clock());
       return success('Practice location saved.', { latitude, longitude });
     },

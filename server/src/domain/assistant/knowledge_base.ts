@@ -25,7 +25,8 @@ export const knowledgeBase: readonly KnowledgeEntry[] = [
   {
     id: 'heartwater',
     title: 'Heartwater (Cowdriosis)',
-    keywords: 'heartwater bont tick nervous circling high stepping convulsions sudden death goats sheep cattle',
+    keywords:
+      'heartwater bont tick nervous circling high stepping convulsions sudden death goats sheep cattle',
     text:
       'Carried by the bont tick. Signs: fever, then nervous signs such as high stepping, circling, chewing ' +
       'movements, paddling and convulsions; goats and sheep often die suddenly. Control the bont tick by dipping ' +
@@ -35,7 +36,8 @@ export const knowledgeBase: readonly KnowledgeEntry[] = [
   {
     id: 'redwater-gallsickness',
     title: 'Redwater and Gallsickness (Babesiosis and Anaplasmosis)',
-    keywords: 'redwater gallsickness babesia anaplasma red urine blood urine yellow jaundice constipation anaemia pale',
+    keywords:
+      'redwater gallsickness babesia anaplasma red urine blood urine yellow jaundice constipation anaemia pale',
     text:
       'Tick-borne blood diseases. Redwater: fever, red or brown urine, weakness. Gallsickness: pale or yellow ' +
       'gums and eyes, constipation with hard dung, weight loss; often in older cattle. Regular dipping and ' +
@@ -84,7 +86,8 @@ export const knowledgeBase: readonly KnowledgeEntry[] = [
   {
     id: 'goat-pneumonia',
     title: 'Pneumonia and CCPP in goats',
-    keywords: 'goat pneumonia ccpp cough coughing nasal discharge breathing difficulty kids cold wet pleuropneumonia',
+    keywords:
+      'goat pneumonia ccpp cough coughing nasal discharge breathing difficulty kids cold wet pleuropneumonia',
     text:
       'Goats with pneumonia cough, have a runny nose, breathe fast and go off feed; kids in cold, wet and crowded ' +
       'pens are most at risk. Contagious caprine pleuropneumonia (CCPP) spreads fast through a flock. Give dry, ' +
@@ -94,7 +97,8 @@ export const knowledgeBase: readonly KnowledgeEntry[] = [
   {
     id: 'worms-goats',
     title: 'Internal worms (wireworm) in goats and sheep',
-    keywords: 'worms wireworm haemonchus deworming dosing pale eyes anaemia bottle jaw diarrhoea thin famacha',
+    keywords:
+      'worms wireworm haemonchus deworming dosing pale eyes anaemia bottle jaw diarrhoea thin famacha',
     text:
       'The wireworm sucks blood: pale inner eyelids, swelling under the jaw ("bottle jaw"), weakness, weight loss. ' +
       'Check the eyelids every few weeks in the rains and dose only the pale animals, at the weight-correct dose, ' +
@@ -124,7 +128,8 @@ export const knowledgeBase: readonly KnowledgeEntry[] = [
   {
     id: 'vaccination',
     title: 'Vaccination calendar',
-    keywords: 'vaccine vaccination vaccinate schedule calendar anthrax blackleg lumpy skin brucellosis rabies booster',
+    keywords:
+      'vaccine vaccination vaccinate schedule calendar anthrax blackleg lumpy skin brucellosis rabies booster',
     text:
       'Cattle: anthrax and blackleg every year; lumpy skin disease before the rains; brucellosis for heifers ' +
       'between 4 and 8 months. Goats and sheep: pulpy kidney (clostridial) twice at first, then every year. Dogs on ' +
@@ -134,7 +139,8 @@ export const knowledgeBase: readonly KnowledgeEntry[] = [
   {
     id: 'dry-season-feeding',
     title: 'Feeding in the dry season',
-    keywords: 'feed feeding dry season winter hay stover crop residue supplement lick protein urea salt drought thin',
+    keywords:
+      'feed feeding dry season winter hay stover crop residue supplement lick protein urea salt drought thin',
     text:
       'From June to November grazing loses protein. Keep crop residues (maize stover, groundnut haulms) and hay, ' +
       'give a protein or urea lick (follow the label: too much urea poisons), salt and clean water every day. ' +
@@ -154,7 +160,8 @@ export const knowledgeBase: readonly KnowledgeEntry[] = [
   {
     id: 'notifiable-diseases',
     title: 'Notifiable diseases: what to report',
-    keywords: 'notifiable report reporting law dvs veterinary office outbreak foot and mouth anthrax rabies lumpy ' +
+    keywords:
+      'notifiable report reporting law dvs veterinary office outbreak foot and mouth anthrax rabies lumpy ' +
       'brucellosis tuberculosis movement',
     text:
       'By law you must report suspected foot-and-mouth disease, anthrax, rabies, brucellosis, tuberculosis and ' +
@@ -166,7 +173,8 @@ export const knowledgeBase: readonly KnowledgeEntry[] = [
   {
     id: 'when-to-call-a-vet',
     title: 'When to call a vet',
-    keywords: 'vet veterinarian emergency call help sick down not eating bleeding difficult birth calving urgent',
+    keywords:
+      'vet veterinarian emergency call help sick down not eating bleeding difficult birth calving urgent',
     text:
       'Call a vet at once for: an animal that is down and cannot rise, difficult birth longer than an hour of ' +
       'straining, bleeding, bloat with a swollen left side, nervous signs, red urine, several sick or dead ' +
@@ -179,7 +187,7 @@ export const knowledgeBase: readonly KnowledgeEntry[] = [
     title: 'Securing your livestock against theft',
     keywords: 'secure security theft stolen steal protect register tag muzzle brand report police zrp',
     text:
-      "Register every animal with its ear tag and a muzzle print: the muzzle print identifies it even when the " +
+      'Register every animal with its ear tag and a muzzle print: the muzzle print identifies it even when the ' +
       'tag is cut off. Brand where the law requires it, count the herd every evening and kraal it at night. If an ' +
       'animal is stolen, report it to the police (ZRP) with its tag number at once: checkpoints then see it as ' +
       'reported stolen. Move animals only with a movement permit.',

@@ -16,9 +16,11 @@ const relativeCutoff = 0.35;
 
 // Words that say nothing about the subject, so "what is the ..." matches nothing by itself.
 const stopWords = new Set(
-  'a an and are can do does for from have how i in is it me my of on or should the this to what when where which who why with you your'.split(
-    ' ',
-  ),
+  (
+    'a about against all also am an and any are as at be been but by can could do does for from get has have ' +
+    'how i if in is it its know like many me much my need no not of often on or our please should so some ' +
+    'tell that the them there they this to very want was we what when where which who why will with would you your'
+  ).split(' '),
 );
 
 // The entries that best answer the question, best first (at most `limit`).

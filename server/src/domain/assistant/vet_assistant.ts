@@ -52,9 +52,11 @@ export class VetAssistant {
           withPhoto: cleaned !== undefined,
         });
         // The model's words, with the entries it was given named and the same caution as ours.
-        response = [answer, ...(answer.includes('not a diagnosis') ? [] : [notADiagnosis]), sourcesLine(used)].join(
-          '\n\n',
-        );
+        response = [
+          answer,
+          ...(answer.includes('not a diagnosis') ? [] : [notADiagnosis]),
+          sourcesLine(used),
+        ].join('\n\n');
       } catch (error) {
         this.log.warn({ err: error }, 'The assistant endpoint failed; answering from the knowledge base');
       }
@@ -64,8 +66,14 @@ export class VetAssistant {
     const keep = (imagePath: string | null) =>
       this.db.transaction(async () => {
         const now = this.clock();
-        await this.messages.append({ user_id: user.id, role: 'user', content: question, image_path: imagePath }, now);
-        await this.messages.append({ user_id: user.id, role: 'assistant', content: response, image_path: null }, now);
+        await this.messages.append(
+          { user_id: user.id, role: 'user', content: question, image_path: imagePath },
+          now,
+        );
+        await this.messages.append(
+          { user_id: user.id, role: 'assistant', content: response, image_path: null },
+          now,
+        );
       });
     if (!cleaned) {
       await keep(null);
