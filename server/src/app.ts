@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { systemClock, type Clock } from './domain/clock.js';
 import { seedDemoAccounts } from './domain/demo_accounts.js';
 import { seedDemoLivestock } from './domain/demo_livestock.js';
+import { seedDemoMuzzles } from './domain/demo_muzzles.js';
+import { seedDemoServices } from './domain/demo_services.js';
 import type { FirebaseKeys } from './domain/firebase_tokens.js';
 import type { OtpLimits } from './domain/one_time_codes.js';
 import type { OtpGateway } from './domain/otp_gateway.js';
@@ -151,6 +153,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     if (mode === 'development' && options.demo !== false) {
       await seedDemoAccounts(services.db, services.users, services.wallets, clock);
       await seedDemoLivestock(services, clock);
+      await seedDemoServices(services, clock);
+      await seedDemoMuzzles(services, clock);
     }
   });
   if (mode === 'production' && !options.payments?.url) {

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { harness, makeDataDir } from '../../test/harness.js';
 import { demoAccounts } from './demo_accounts.js';
 import { demoAnimals, demoDipTank } from './demo_livestock.js';
+import { demoAnimalWithoutMuzzle } from './demo_muzzles.js';
 
 const phoneOf = (role: string) => demoAccounts.find((account) => account.role === role)!.phone;
 
 describe('demo livestock', () => {
-  it('gives the demo farmer a herd without muzzle photos and the demo agent a dip tank near Harare', async () => {
+  it('gives the demo farmer a herd with muzzle prints but one, and the demo agent a dip tank near Harare', async () => {
     const h = harness({ demo: true });
     await h.app.ready();
     const { users, animals, dipTanks } = h.app.services;
@@ -15,9 +16,13 @@ describe('demo livestock', () => {
     expect(herd.map((animal) => animal.tag_number).sort()).toEqual(
       demoAnimals.map((animal) => animal.tag_number),
     );
-    expect(herd.every((animal) => animal.muzzle_print_path === null && animal.has_biometrics === 0)).toBe(
-      true,
+    const unprinted = herd.filter(
+      (animal) => animal.muzzle_print_path === null && animal.has_biometrics === 0,
     );
+    expect(unprinted.map((animal) => animal.tag_number)).toEqual([demoAnimalWithoutMuzzle]);
+    const printed = herd.filter((animal) => animal.has_biometrics === 1);
+    // Each a print of its own: no two demo animals look alike to the matcher.
+    expect(new Set(printed.map((animal) => animal.muzzle_hash)).size).toBe(demoAnimals.length - 1);
 
     const tank = (await dipTanks.findByCode('DT-HRE-001'))!;
     expect(tank.agent_id).toBe((await users.findByPhone(phoneOf('agent')))!.id);

@@ -1,0 +1,46 @@
+import type { AnimalsRepository } from '../db/animals_repository.js';
+import type { Db } from '../db/database.js';
+import { muzzlePrint } from './biometric_enrolment.js';
+import type { Clock } from './clock.js';
+import { demoAnimals } from './demo_livestock.js';
+import { demoListings } from './demo_services.js';
+import { muzzleJpeg } from './muzzle_pictures.js';
+import type { UploadStore } from './uploads.js';
+
+// This demo animal keeps no muzzle print, to show how the app marks a missing identity.
+export const demoAnimalWithoutMuzzle = 'ZW-DEMO-005';
+
+// Far from the seeds the tests draw their photographs with.
+const firstSeed = 9001;
+
+export interface DemoMuzzleStores {
+  db: Db;
+  animals: AnimalsRepository;
+  uploads: UploadStore;
+}
+
+// Enrols a generated muzzle print for every demo animal that has none yet (but one).
+export async function seedDemoMuzzles(stores: DemoMuzzleStores, clock: Clock): Promise<void> {
+  const { db, animals, uploads } = stores;
+  const tags = [
+    ...demoAnimals.map((animal) => animal.tag_number),
+    ...demoListings.map((listing) => listing.tag),
+  ];
+  for (const [index, tag] of tags.entries()) {
+    if (tag === demoAnimalWithoutMuzzle) continue;
+    const animal = await animals.findByTag(tag);
+    if (!animal || animal.muzzle_print_path !== null) continue;
+    const { cleaned, hash } = await muzzlePrint(await muzzleJpeg(firstSeed + index));
+    await uploads.store('muzzles', cleaned.bytes, cleaned.kind, (relative) =>
+      db.transaction(async () => {
+        await db.lock([`tag:${tag}`]);
+        // Another process starting on the same data may have enrolled it meanwhile.
+        if ((await animals.findById(animal.id))?.muzzle_print_path)
+          return { result: undefined, stored: false };
+        // Taken with the registration, as the app's wizard does: the ledger's first entry tells it.
+        await animals.setMuzzle(animal.id, relative, hash, clock());
+        return { result: undefined, stored: true };
+      }),
+    );
+  }
+}
