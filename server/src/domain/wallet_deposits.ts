@@ -173,8 +173,7 @@ export class WalletDeposits {
       (row): WalletEntry => ({
         id: `d${row.id}`,
         amount: row.amount_cents / 100,
-        description:
-          `${methodNames[row.method]} top-up` + (row.status === 'failed' ? ' (failed)' : ' (pending)'),
+        description: `${methodNames[row.method]} top-up`,
         created_at: row.created_at,
         status: row.status === 'failed' ? 'failed' : 'pending',
       }),

@@ -7,6 +7,7 @@ import { ui } from '../../kit/ui';
 import { firebasePort, type PhoneCredential } from '../../platform/firebase';
 import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
+import { locateUser } from '../../services/position_service';
 
 type Json = Record<string, unknown>;
 
@@ -38,6 +39,9 @@ export class KycController extends Controller {
   verificationId = '';
   phoneChanged = false;
   loadedPhone = '';
+  /** A vet records the practice's position, so that farmers find it on the map. */
+  isVet = false;
+  isRecordingPractice = false;
 
   private _removePhoneListener: (() => void) | undefined;
   private _verifyDialogOpen = false;
@@ -50,6 +54,8 @@ export class KycController extends Controller {
       isVerifyingPhone: observable,
       verificationId: observable,
       phoneChanged: observable,
+      isVet: observable,
+      isRecordingPractice: observable,
     });
   }
 
@@ -76,6 +82,7 @@ export class KycController extends Controller {
       this.locationController.setText(fieldText(record, 'location'));
       this.idNumberController.setText(fieldText(record, 'id_number'));
       this.loadedPhone = this.phoneController.text;
+      runInAction(() => (this.isVet = record.role === 'vet'));
       this._removePhoneListener = this.phoneController.addListener((text) => {
         if (text !== this.loadedPhone) runInAction(() => (this.phoneChanged = true));
       });
@@ -114,6 +121,44 @@ export class KycController extends Controller {
       ui.snackbar({ title: 'Error', message: 'Failed to update profile.', kind: 'error' });
     } finally {
       runInAction(() => (this.isSaving = false));
+    }
+  }
+
+  /** Takes the phone's position and records it as the vet's practice location. */
+  async recordPracticeLocation(): Promise<void> {
+    runInAction(() => (this.isRecordingPractice = true));
+    try {
+      const position = await locateUser({ needsService: true });
+      if (!position) {
+        ui.snackbar({
+          title: 'Location Unavailable',
+          message: 'Turn on location and allow Zelvo.AI to use it, then try again.',
+          kind: 'warning',
+        });
+        return;
+      }
+      const reply = await Api.callPostApi(
+        { latitude: position.latitude, longitude: position.longitude },
+        'profile/practice-location',
+      );
+      if (isObject(reply) && reply.status === 'success') {
+        ui.snackbar({
+          title: 'Practice Location Saved',
+          message: 'Farmers nearby now find your practice on the map.',
+          kind: 'success',
+        });
+      } else {
+        const message = isObject(reply) && typeof reply.message === 'string' ? reply.message : '';
+        ui.snackbar({ title: 'Not Saved', message: message || 'Please try again.', kind: 'warning' });
+      }
+    } catch (error) {
+      ui.snackbar({
+        title: 'Error',
+        message: 'Could not save the practice location: ' + failureText(error),
+        kind: 'error',
+      });
+    } finally {
+      runInAction(() => (this.isRecordingPractice = false));
     }
   }
 
