@@ -8,10 +8,12 @@ export const maxChatHistory = 50;
 export const maxChatPhotoBytes = 8 * 1024 * 1024;
 export const maxChatPhotoBase64 = Math.ceil(maxChatPhotoBytes / 3) * 4;
 
+export const ChatRole = Type.Union([Type.Literal('user'), Type.Literal('assistant')], {
+  errorMessage: 'Each history entry has the role user or assistant.',
+});
+
 export const ChatTurn = Type.Object({
-  role: Type.Union([Type.Literal('user'), Type.Literal('assistant')], {
-    errorMessage: 'Each history entry has the role user or assistant.',
-  }),
+  role: ChatRole,
   content: Type.String({ maxLength: 20_000 }),
 });
 export type ChatTurn = Static<typeof ChatTurn>;
@@ -42,7 +44,7 @@ export const ChatReply = Type.Object({
 export type ChatReply = Static<typeof ChatReply>;
 
 export const ChatHistoryItem = Type.Object({
-  role: Type.Union([Type.Literal('user'), Type.Literal('assistant')]),
+  role: ChatRole,
   content: Type.String(),
   image_url: Nullable('string'),
   created_at: Type.String(),

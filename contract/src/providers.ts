@@ -1,21 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Success } from './envelope.js';
-import { Nullable } from './text.js';
-
-function coordinate(name: string, limit: number) {
-  return Type.Number({
-    minimum: -limit,
-    maximum: limit,
-    errorMessage: `The field ${name} must be a number from -${limit} to ${limit}.`,
-  });
-}
+import { Coordinate, Nullable } from './text.js';
 
 export const maxNearbyRadiusKm = 1000;
 
 // POST vets/nearby and dip-tanks/nearby: around a position, within radius km (the app sends 150).
 export const NearbyBody = Type.Object({
-  latitude: coordinate('latitude', 90),
-  longitude: coordinate('longitude', 180),
+  latitude: Coordinate('latitude', 90),
+  longitude: Coordinate('longitude', 180),
   radius: Type.Optional(
     Type.Number({
       exclusiveMinimum: 0,
@@ -58,8 +50,8 @@ export type NearbyDipTanksReply = Static<typeof NearbyDipTanksReply>;
 
 // POST profile/practice-location: a vet's practice, from the phone's GPS.
 export const PracticeLocationBody = Type.Object({
-  latitude: coordinate('latitude', 90),
-  longitude: coordinate('longitude', 180),
+  latitude: Coordinate('latitude', 90),
+  longitude: Coordinate('longitude', 180),
 });
 export type PracticeLocationBody = Static<typeof PracticeLocationBody>;
 

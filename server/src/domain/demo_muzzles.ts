@@ -1,11 +1,9 @@
-import type { AnimalsRepository } from '../db/animals_repository.js';
-import type { Db } from '../db/database.js';
 import { muzzlePrint } from './biometric_enrolment.js';
 import type { Clock } from './clock.js';
 import { demoAnimals } from './demo_livestock.js';
 import { demoListings } from './demo_services.js';
 import { muzzleJpeg } from './muzzle_pictures.js';
-import type { UploadStore } from './uploads.js';
+import type { Services } from '../services.js';
 
 // This demo animal keeps no muzzle print, to show how the app marks a missing identity.
 export const demoAnimalWithoutMuzzle = 'ZW-DEMO-005';
@@ -13,11 +11,7 @@ export const demoAnimalWithoutMuzzle = 'ZW-DEMO-005';
 // Far from the seeds the tests draw their photographs with.
 const firstSeed = 9001;
 
-export interface DemoMuzzleStores {
-  db: Db;
-  animals: AnimalsRepository;
-  uploads: UploadStore;
-}
+export type DemoMuzzleStores = Pick<Services, 'db' | 'animals' | 'uploads'>;
 
 // Enrols a generated muzzle print for every demo animal that has none yet (but one).
 export async function seedDemoMuzzles(stores: DemoMuzzleStores, clock: Clock): Promise<void> {

@@ -1,10 +1,5 @@
-import type { Db } from '../db/database.js';
-import type { DipTanksRepository } from '../db/dip_tanks_repository.js';
-import { bareAnimal, type AnimalsRepository } from '../db/animals_repository.js';
-import type { AnimalHistoryRepository } from '../db/animal_history_repository.js';
-import type { UsersRepository } from '../db/users_repository.js';
-import type { WalletTransactionsRepository } from '../db/wallet_transactions_repository.js';
-import type { WalletsRepository } from '../db/wallets_repository.js';
+import { bareAnimal } from '../db/animals_repository.js';
+import type { Services } from '../services.js';
 import type { Clock } from './clock.js';
 import { demoAccounts } from './demo_accounts.js';
 import { demoAnimals } from './demo_livestock.js';
@@ -63,15 +58,10 @@ export const demoListings = [
 ];
 const demoFarmerListing = { tag: 'ZW-DEMO-004', price: 120 };
 
-export interface DemoServiceStores {
-  db: Db;
-  users: UsersRepository;
-  wallets: WalletsRepository;
-  walletTransactions: WalletTransactionsRepository;
-  animals: AnimalsRepository;
-  history: AnimalHistoryRepository;
-  dipTanks: DipTanksRepository;
-}
+export type DemoServiceStores = Pick<
+  Services,
+  'db' | 'users' | 'wallets' | 'walletTransactions' | 'animals' | 'history' | 'dipTanks'
+>;
 
 const dayMs = 24 * 60 * 60 * 1000;
 
