@@ -142,8 +142,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
   app.decorate('services', services);
   app.decorateRequest('user', null);
+  let demoMuzzles: Promise<unknown> = Promise.resolve();
   app.addHook('onClose', async () => {
     services.paymentSimulator?.close();
+    await demoMuzzles;
     await services.db.close();
   });
   // The service answers once its schema is up to date and the demo data is in.
@@ -154,7 +156,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       await seedDemoAccounts(services.db, services.users, services.wallets, clock);
       await seedDemoLivestock(services, clock);
       await seedDemoServices(services, clock);
-      await seedDemoMuzzles(services, clock);
+      // Drawing the pictures takes seconds of CPU: the service answers meanwhile.
+      demoMuzzles = seedDemoMuzzles(services, clock).catch((error: unknown) =>
+        app.log.error({ err: error }, 'The demo muzzle prints could not be enrolled'),
+      );
     }
   });
   if (mode === 'production' && !options.payments?.url) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { harness, makeDataDir } from '../../test/harness.js';
 import { demoAccounts } from './demo_accounts.js';
 import { demoAnimals, demoDipTank } from './demo_livestock.js';
@@ -16,13 +16,21 @@ describe('demo livestock', () => {
     expect(herd.map((animal) => animal.tag_number).sort()).toEqual(
       demoAnimals.map((animal) => animal.tag_number),
     );
-    const unprinted = herd.filter(
-      (animal) => animal.muzzle_print_path === null && animal.has_biometrics === 0,
+    // The prints are drawn once the service has started.
+    const printed = await vi.waitFor(
+      async () => {
+        const now = await Promise.all(herd.map(async (animal) => (await animals.findById(animal.id))!));
+        const unprinted = now.filter(
+          (animal) => animal.muzzle_print_path === null && animal.has_biometrics === 0,
+        );
+        expect(unprinted.map((animal) => animal.tag_number)).toEqual([demoAnimalWithoutMuzzle]);
+        return now;
+      },
+      { timeout: 25_000, interval: 100 },
     );
-    expect(unprinted.map((animal) => animal.tag_number)).toEqual([demoAnimalWithoutMuzzle]);
-    const printed = herd.filter((animal) => animal.has_biometrics === 1);
     // Each a print of its own: no two demo animals look alike to the matcher.
-    expect(new Set(printed.map((animal) => animal.muzzle_hash)).size).toBe(demoAnimals.length - 1);
+    const hashes = printed.flatMap((animal) => (animal.muzzle_hash ? [animal.muzzle_hash] : []));
+    expect(new Set(hashes).size).toBe(demoAnimals.length - 1);
 
     const tank = (await dipTanks.findByCode('DT-HRE-001'))!;
     expect(tank.agent_id).toBe((await users.findByPhone(phoneOf('agent')))!.id);

@@ -2,7 +2,7 @@ import { muzzlePrint } from './biometric_enrolment.js';
 import type { Clock } from './clock.js';
 import { demoAnimals } from './demo_livestock.js';
 import { demoListings } from './demo_services.js';
-import { muzzleJpeg } from './muzzle_pictures.js';
+import { muzzleImage } from './muzzle_pictures.js';
 import type { Services } from '../services.js';
 
 // This demo animal keeps no muzzle print, to show how the app marks a missing identity.
@@ -24,7 +24,11 @@ export async function seedDemoMuzzles(stores: DemoMuzzleStores, clock: Clock): P
     if (tag === demoAnimalWithoutMuzzle) continue;
     const animal = await animals.findByTag(tag);
     if (!animal || animal.muzzle_print_path !== null) continue;
-    const { cleaned, hash } = await muzzlePrint(await muzzleJpeg(firstSeed + index));
+    // Small pictures: the hash looks at a 128×128 thumbnail, and the app shows them small.
+    const photo = await muzzleImage(firstSeed + index, 240, 300)
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    const { cleaned, hash } = await muzzlePrint(photo);
     await uploads.store('muzzles', cleaned.bytes, cleaned.kind, (relative) =>
       db.transaction(async () => {
         await db.lock([`tag:${tag}`]);
