@@ -78,3 +78,32 @@ test('a farmer asks the assistant and finds the answer again after a reload', as
   await expect(page.getByText('How often should I dip my cattle against ticks?')).toBeVisible();
   await expect(answer).toBeVisible();
 });
+
+test('a farmer pays a Paynow top-up on its checkout page and the wallet books it', async ({
+  app: page,
+  context,
+  service,
+}, testInfo) => {
+  await signIn(page, service.origin, 'Farmer / Owner', freshPhone(testInfo.workerIndex));
+  await expectTabs(page, farmerTabs);
+  await openTab(page, 'Profile');
+  await page.getByText('My Wallet').click();
+  await page.getByRole('button', { name: 'Paynow' }).click();
+  await page.getByLabel('Amount (USD)').fill('12.50');
+  await page.getByLabel('Mobile/Contact Number').fill('0771234567');
+  const checkout = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Initiate Topup' }).click();
+  await expect(page.getByText('Complete payment in your browser.')).toBeVisible();
+  await expect(page.getByText('Paynow top-up')).toBeVisible();
+  await expect(page.getByText('Pending', { exact: true })).toBeVisible();
+
+  const tab = await checkout;
+  await expect(tab.getByRole('heading', { name: 'Paynow checkout' })).toBeVisible();
+  await expect(tab.getByText('$12.50')).toBeVisible();
+  await tab.getByRole('button', { name: 'Confirm Payment' }).click();
+  await expect(tab.getByRole('heading', { name: 'Payment complete' })).toBeVisible();
+  await tab.close();
+
+  await expect(page.locator('.wallet__balance-value')).toHaveText('$12.50', { timeout: 20_000 });
+  await expect(page.getByText('Pending', { exact: true })).toHaveCount(0);
+});
