@@ -5,6 +5,7 @@ import { harness } from '../../test/harness.js';
 import { account } from '../../test/livestock.js';
 import { muzzleJpeg } from '../../test/muzzle_fixtures.js';
 import { cannotSeePhotos } from '../domain/assistant/built_in_answerer.js';
+import { providerQuestionsPerWindow } from '../domain/assistant/provider_budget.js';
 
 const question = 'How often should I dip my cattle against ticks?';
 
@@ -121,6 +122,19 @@ describe('with an OpenAI-compatible endpoint', () => {
     const messages = sent.messages as { role: string; content: string }[];
     expect(messages[0].content).toContain('[Tick control and dipping]');
     expect(messages.at(-1)).toEqual({ role: 'user', content: question });
+  });
+
+  it("answers a visitor's questions beyond the model's budget on its own", async () => {
+    const endpoint = await fakeEndpoint(() => [
+      200,
+      { choices: [{ message: { content: 'From the model.' } }] },
+    ]);
+    const h = harness({ assistant: { url: endpoint.url, model: 'vet-model' } });
+    const replies = [];
+    for (let i = 0; i <= providerQuestionsPerWindow; i++)
+      replies.push(await h.post('/api/v1/chat', { message: question }));
+    expect(endpoint.seen).toHaveLength(providerQuestionsPerWindow);
+    expect(replies.at(-1)!.json().response).toContain('Tick control and dipping: Ticks carry');
   });
 
   it('falls back to the built-in answer when the endpoint fails', async () => {

@@ -31,7 +31,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox<
       const { message, image, history = [] } = request.body;
       const photo = photoFrom(image);
       if (message.trim() === '' && !photo) throw new ApiError(422, 'Type a question or attach a photo.');
-      const answer = await assistant.ask(request.user, message.trim(), history, photo);
+      const answer = await assistant.ask(request.user, request.ip, message.trim(), history, photo);
       return {
         status: 'success' as const,
         message: '',

@@ -6,6 +6,7 @@ import type { Db } from '../../db/database.js';
 import type { UserRow } from '../../db/users_repository.js';
 import type { Clock } from '../clock.js';
 import { cleanImage, type UploadStore } from '../uploads.js';
+import { ProviderBudget } from './provider_budget.js';
 import { builtInAnswer, notADiagnosis, sourcesLine } from './built_in_answerer.js';
 import { knowledgeEntry, retrieve } from './retrieval.js';
 
@@ -23,6 +24,8 @@ export const historyLength = 200;
 // through the configured language model when there is one, else (or when it fails) on its own.
 // A signed-in user's conversation is kept, photos included.
 export class VetAssistant {
+  private readonly budget = new ProviderBudget();
+
   constructor(
     private readonly db: Db,
     private readonly messages: ChatMessagesRepository,
@@ -32,8 +35,10 @@ export class VetAssistant {
     private readonly clock: Clock,
   ) {}
 
+  // `client`: the visitor's address, which stands for the asker when nobody is signed in.
   async ask(
     user: UserRow | null,
+    client: string,
     question: string,
     history: readonly AssistantTurn[],
     photo: Buffer | undefined,
@@ -43,7 +48,7 @@ export class VetAssistant {
     const passages = retrieve(question);
     const used = passages.length > 0 ? passages : [knowledgeEntry('when-to-call-a-vet')];
     let response = builtInAnswer(passages, used[0], cleaned !== undefined);
-    if (this.provider) {
+    if (this.provider && this.budget.take(user ? `user:${user.id}` : `client:${client}`, this.clock())) {
       try {
         const answer = await this.provider.answer({
           question,
