@@ -53,6 +53,9 @@ test('a visitor finds the marketplace with its filter, and the map with its list
 
   await page.getByRole('button', { name: 'Marketplace', exact: true }).click();
   await expect(page.locator('ion-title', { hasText: 'Livestock Marketplace' })).toBeVisible();
+  // The demo listings near Harare, with their seller.
+  await expect(page.locator('.market-card__price', { hasText: '$850' })).toBeVisible();
+  await expect(page.getByText('Tag: ZW-MKT-001 • Sex: bull')).toBeVisible();
   await page.getByRole('button', { name: 'Filter' }).click();
   await expect(page.getByText('Filter Marketplace')).toBeVisible();
   await expect(page.getByText('Max Distance: 100 km')).toBeVisible();
@@ -70,6 +73,9 @@ test('a visitor finds the marketplace with its filter, and the map with its list
   await expect(page.getByRole('application', { name: 'Map' })).toBeVisible();
   await page.getByRole('button', { name: 'Show list' }).click();
   await expect(page.getByRole('button', { name: 'Show map' })).toBeVisible();
+  for (const provider of ['Dr. Tatenda Mlambo', 'Epworth Dip Tank', 'Brahman (livestock)']) {
+    await expect(page.getByText(provider, { exact: true })).toBeVisible();
+  }
 });
 
 test('a vet verifies an asset from Home on a scanner of its own, and goes back', async ({

@@ -1,11 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Success } from './envelope.js';
-import { Nullable, trimmedLength } from './text.js';
-
-function coordinate(name: string, limit: number) {
-  const refusal = `The field ${name} must be a number from -${limit} to ${limit}.`;
-  return Type.Number({ minimum: -limit, maximum: limit, errorMessage: refusal });
-}
+import { Coordinate, Nullable, trimmedLength } from './text.js';
 
 // The code is stored in capitals; blanks at either end are dropped.
 export const NewDipTank = Type.Object({
@@ -18,8 +13,8 @@ export const NewDipTank = Type.Object({
     errorMessage: 'The facility code must be 2 to 32 letters, digits or dashes, such as DT-001.',
   }),
   // 0, 0 means no position was taken, and is refused.
-  latitude: coordinate('latitude', 90),
-  longitude: coordinate('longitude', 180),
+  latitude: Coordinate('latitude', 90),
+  longitude: Coordinate('longitude', 180),
 });
 export type NewDipTank = Static<typeof NewDipTank>;
 

@@ -14,3 +14,7 @@ export * from './dev.js';
 export * from './lifecycle.js';
 export * from './notifications.js';
 export * from './iot.js';
+export * from './providers.js';
+export * from './marketplace.js';
+export * from './wallet.js';
+export * from './chat.js';

@@ -33,3 +33,9 @@ export function Nullable<K extends keyof Primitives>(
 ): TUnsafe<Primitives[K] | null> {
   return Type.Unsafe<Primitives[K] | null>({ ...options, type: [type, 'null'] });
 }
+
+// A latitude (limit 90) or longitude (limit 180) in degrees, refused in one sentence naming the field.
+export function Coordinate(name: string, limit: number) {
+  const refusal = `The field ${name} must be a number from -${limit} to ${limit}.`;
+  return Type.Number({ minimum: -limit, maximum: limit, errorMessage: refusal });
+}

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { systemClock, type Clock } from './domain/clock.js';
 import { seedDemoAccounts } from './domain/demo_accounts.js';
 import { seedDemoLivestock } from './domain/demo_livestock.js';
+import { seedDemoMuzzles } from './domain/demo_muzzles.js';
+import { seedDemoServices } from './domain/demo_services.js';
 import type { FirebaseKeys } from './domain/firebase_tokens.js';
 import type { OtpLimits } from './domain/one_time_codes.js';
 import type { OtpGateway } from './domain/otp_gateway.js';
@@ -20,7 +22,8 @@ import { devRoutes } from './routes/dev.js';
 import { registerPages } from './routes/pages.js';
 import { verificationPageRoutes } from './routes/verification_page.js';
 import { registerSecurityHeaders } from './security_headers.js';
-import { createServices, type Mode, type Services } from './services.js';
+import { createServices, type Mode, type PaymentSettings, type Services } from './services.js';
+import { devCheckoutRoutes } from './routes/dev_checkout.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,6 +64,11 @@ export interface BuildAppOptions {
   publicOrigin?: string;
   // The photo work queue; the one every app of this process shares unless given.
   imageWork?: ImageWorkQueue;
+  // A real payment provider (ZELVO_PAYMENT_*); without one, development simulates EcoCash and Paynow.
+  payments?: PaymentSettings;
+  paymentSimulatorDelayMs?: number;
+  // An OpenAI-compatible chat endpoint for the assistant (ZELVO_ASSISTANT_*).
+  assistant?: { url: string; model: string; key?: string };
 }
 
 function loggerOptions(logger: BuildAppOptions['logger']) {
@@ -124,6 +132,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
 
+  const publicOrigin = options.publicOrigin ?? 'http://localhost:8080';
   const services = createServices({
     mode,
     dataDir: options.dataDir,
@@ -138,10 +147,19 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     secret: options.secret,
     permitValidDays: options.permitValidDays,
     imageWork: options.imageWork,
+    publicOrigin,
+    payments: options.payments,
+    paymentSimulatorDelayMs: options.paymentSimulatorDelayMs,
+    assistant: options.assistant,
   });
   app.decorate('services', services);
   app.decorateRequest('user', null);
-  app.addHook('onClose', async () => services.db.close());
+  let demoMuzzles: Promise<unknown> = Promise.resolve();
+  app.addHook('onClose', async () => {
+    services.paymentSimulator?.close();
+    await demoMuzzles;
+    await services.db.close();
+  });
   // The service answers once its schema is up to date and the demo data is in.
   app.addHook('onReady', async () => {
     await services.db.opened;
@@ -149,8 +167,16 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     if (mode === 'development' && options.demo !== false) {
       await seedDemoAccounts(services.db, services.users, services.wallets, clock);
       await seedDemoLivestock(services, clock);
+      await seedDemoServices(services, clock);
+      // Drawing the pictures takes seconds of CPU: the service answers meanwhile.
+      demoMuzzles = seedDemoMuzzles(services).catch((error: unknown) =>
+        app.log.error({ err: error }, 'The demo muzzle prints could not be enrolled'),
+      );
     }
   });
+  if (mode === 'production' && !options.payments?.url) {
+    app.log.warn('ZELVO_PAYMENT_URL is not set: wallet top-ups are refused');
+  }
   if (mode === 'production' && !services.gateway) {
     app.log.error('ZELVO_SMS_GATEWAY_URL is not set: sign-in codes cannot be sent');
   }
@@ -178,7 +204,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.register(apiRoutes, {
     prefix: '/api/v1',
     services,
-    publicOrigin: options.publicOrigin ?? 'http://localhost:8080',
+    publicOrigin,
   });
   app.register(verificationPageRoutes, {
     verification: services.verification,
@@ -188,6 +214,13 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     permitValidDays: services.permitValidDays,
   });
   if (services.outbox) app.register(devRoutes, { prefix: '/dev', outbox: services.outbox });
+  if (services.paymentSimulator) {
+    app.register(devCheckoutRoutes, {
+      prefix: '/dev',
+      simulator: services.paymentSimulator,
+      deposits: services.depositsRepository,
+    });
+  }
   registerPages(app, {
     appDir: options.appDir ?? defaultAppDir,
     storageDir: services.storageDir,

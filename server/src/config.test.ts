@@ -21,6 +21,8 @@ describe('configFromEnv', () => {
     });
     expect(config.app.smsGateway).toBeUndefined();
     expect(config.app.firebaseProjectId).toBeUndefined();
+    expect(config.app.payments).toBeUndefined();
+    expect(config.app.assistant).toBeUndefined();
   });
 
   it('reads every setting from the environment', () => {
@@ -38,6 +40,12 @@ describe('configFromEnv', () => {
         ZELVO_SECRET: 'k'.repeat(32),
         ZELVO_PUBLIC_ORIGIN: 'https://registry.example.zw/',
         ZELVO_PERMIT_VALID_DAYS: '14',
+        ZELVO_PAYMENT_URL: 'https://pay.example/start',
+        ZELVO_PAYMENT_KEY: 'pay-key',
+        ZELVO_PAYMENT_SECRET: 's'.repeat(32),
+        ZELVO_ASSISTANT_URL: 'https://llm.example/v1',
+        ZELVO_ASSISTANT_MODEL: 'vet-1',
+        ZELVO_ASSISTANT_KEY: 'llm-key',
       },
       '/srv/zelvo',
     );
@@ -54,6 +62,8 @@ describe('configFromEnv', () => {
         secret: 'k'.repeat(32),
         publicOrigin: 'https://registry.example.zw',
         permitValidDays: 14,
+        payments: { url: 'https://pay.example/start', key: 'pay-key', secret: 's'.repeat(32) },
+        assistant: { url: 'https://llm.example/v1', model: 'vet-1', key: 'llm-key' },
       },
     });
   });
@@ -90,6 +100,18 @@ describe('configFromEnv', () => {
     [{ ZELVO_PUBLIC_ORIGIN: 'registry.example.zw' }, /ZELVO_PUBLIC_ORIGIN/],
     [{ ZELVO_PUBLIC_ORIGIN: 'https://registry.example.zw/app' }, /ZELVO_PUBLIC_ORIGIN/],
     [{ ZELVO_PUBLIC_ORIGIN: 'ftp://registry.example.zw' }, /ZELVO_PUBLIC_ORIGIN/],
+    [{ ZELVO_PAYMENT_SECRET: 'short' }, /ZELVO_PAYMENT_SECRET/],
+    [{ ZELVO_PAYMENT_URL: 'pay.example' }, /ZELVO_PAYMENT_URL/],
+    [
+      {
+        ZELVO_ENV: 'production',
+        ZELVO_PUBLIC_ORIGIN: 'https://r.example',
+        ZELVO_PAYMENT_URL: 'https://pay.example',
+      },
+      /ZELVO_PAYMENT_SECRET must be set/,
+    ],
+    [{ ZELVO_ASSISTANT_URL: 'https://llm.example/v1' }, /ZELVO_ASSISTANT_MODEL/],
+    [{ ZELVO_ASSISTANT_URL: 'llm.example', ZELVO_ASSISTANT_MODEL: 'm' }, /ZELVO_ASSISTANT_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => configFromEnv(env, '/srv')).toThrow(ConfigError);
     expect(() => configFromEnv(env, '/srv')).toThrow(message);

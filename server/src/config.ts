@@ -64,6 +64,33 @@ export function publicOriginFrom(env: Env, port: number, mode: 'development' | '
   return url.origin;
 }
 
+// ZELVO_PAYMENT_URL (with ZELVO_PAYMENT_KEY) names a real payment provider; its callbacks must then
+// be signed with ZELVO_PAYMENT_SECRET, which production never takes from anywhere else.
+export function paymentsFrom(env: Env, mode: 'development' | 'production'): BuildAppOptions['payments'] {
+  const secret = env.ZELVO_PAYMENT_SECRET || undefined;
+  if (secret !== undefined && secret.length < 32) {
+    throw new ConfigError('ZELVO_PAYMENT_SECRET must hold at least 32 characters');
+  }
+  const url = env.ZELVO_PAYMENT_URL || undefined;
+  if (url && !/^https?:\/\//.test(url)) throw new ConfigError('ZELVO_PAYMENT_URL must be an http(s) address');
+  if (url && mode === 'production' && !secret) {
+    throw new ConfigError('ZELVO_PAYMENT_SECRET must be set when ZELVO_PAYMENT_URL is');
+  }
+  if (!url && !secret) return undefined;
+  return { url, key: env.ZELVO_PAYMENT_KEY || undefined, secret };
+}
+
+// ZELVO_ASSISTANT_URL and ZELVO_ASSISTANT_MODEL (with ZELVO_ASSISTANT_KEY) name an OpenAI-compatible
+// chat endpoint for the assistant; without them it answers from its knowledge base alone.
+export function assistantFrom(env: Env): BuildAppOptions['assistant'] {
+  const url = env.ZELVO_ASSISTANT_URL || undefined;
+  const model = env.ZELVO_ASSISTANT_MODEL || undefined;
+  if (!url && !model) return undefined;
+  if (!url || !model) throw new ConfigError('ZELVO_ASSISTANT_URL and ZELVO_ASSISTANT_MODEL are set together');
+  if (!/^https?:\/\//.test(url)) throw new ConfigError('ZELVO_ASSISTANT_URL must be an http(s) address');
+  return { url, model, key: env.ZELVO_ASSISTANT_KEY || undefined };
+}
+
 // Every setting of the service comes from the environment.
 export function configFromEnv(env: Env, cwd: string): ServiceConfig {
   const port = Number(env.PORT || 8080);
@@ -101,6 +128,8 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
       trustProxy: ['1', 'true', 'on'].includes((env.ZELVO_TRUST_PROXY || '').toLowerCase()),
       publicOrigin: publicOriginFrom(env, port, mode),
       permitValidDays: permitDays,
+      payments: paymentsFrom(env, mode),
+      assistant: assistantFrom(env),
     },
   };
 }

@@ -1,5 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import path from 'node:path';
+import { createHmac } from 'node:crypto';
+import { DevPaymentSimulator, HttpPaymentGateway, type PaymentGateway } from './adapters/payment_gateway.js';
+import { OpenAiCompatibleProvider } from './adapters/assistant_provider.js';
+import { ChatMessagesRepository } from './db/chat_messages_repository.js';
+import { DepositsRepository } from './db/deposits_repository.js';
 import { openDatabase, type DatabaseSettings, type Db } from './db/database.js';
 import { AnimalHistoryRepository } from './db/animal_history_repository.js';
 import { AnimalsRepository } from './db/animals_repository.js';
@@ -38,6 +43,8 @@ import { DevOtpGateway, HttpSmsGateway, type OtpGateway } from './domain/otp_gat
 import { OwnershipProofs } from './domain/ownership_proofs.js';
 import { serverSecret } from './domain/server_secret.js';
 import { UploadStore } from './domain/uploads.js';
+import { VetAssistant } from './domain/assistant/vet_assistant.js';
+import { WalletDeposits } from './domain/wallet_deposits.js';
 
 export type Mode = 'development' | 'production';
 
@@ -59,7 +66,24 @@ export interface ServiceSettings {
   permitValidDays?: number;
   // The photo work queue; the one every app of this process shares unless given.
   imageWork?: ImageWorkQueue;
+  // Where clients reach the service, for the links the payment gateway hands out.
+  publicOrigin: string;
+  // A real payment provider; without one development simulates EcoCash and Paynow.
+  payments?: PaymentSettings;
+  // How long the simulated EcoCash PIN prompt takes.
+  paymentSimulatorDelayMs?: number;
+  // An OpenAI-compatible chat endpoint for the assistant; the built-in answerer without one.
+  assistant?: { url: string; model: string; key?: string };
 }
+
+export interface PaymentSettings {
+  url?: string;
+  key?: string;
+  // The secret callbacks are signed with; derived from the service secret unless given.
+  secret?: string;
+}
+
+export const defaultSimulatorDelayMs = 3000;
 
 // Everything the routes share: one database, its repositories and the rules built on them.
 export interface Services {
@@ -100,6 +124,43 @@ export interface Services {
   features: FeatureStore;
   // Present only when Firebase is configured.
   firebase?: FirebaseTokenVerifier;
+  depositsRepository: DepositsRepository;
+  deposits: WalletDeposits;
+  // Development only, when no real payment provider is configured.
+  paymentSimulator?: DevPaymentSimulator;
+  assistant: VetAssistant;
+}
+
+// A real provider when one is configured; in development the simulator, which books through the
+// same signed callback a provider sends.
+function paymentGateway(
+  settings: ServiceSettings,
+  callbackSecret: string,
+  deposits: () => WalletDeposits,
+): { gateway?: PaymentGateway; simulator?: DevPaymentSimulator } {
+  if (settings.payments?.url) {
+    return {
+      gateway: new HttpPaymentGateway({
+        url: settings.payments.url,
+        key: settings.payments.key,
+        callbackUrl: `${settings.publicOrigin}/api/v1/wallet/callback`,
+      }),
+    };
+  }
+  if (settings.mode !== 'development') return {};
+  const simulator = new DevPaymentSimulator({
+    secret: callbackSecret,
+    origin: settings.publicOrigin,
+    ecocashDelayMs: settings.paymentSimulatorDelayMs ?? defaultSimulatorDelayMs,
+    deliver: async (callback) => {
+      const outcome = await deposits().settle(callback);
+      settings.log.info(
+        `Simulated ${callback.status} payment ${callback.reference.slice(0, 8)}…: ${outcome.kind}`,
+      );
+    },
+    onError: (error) => settings.log.error({ err: error }, 'The simulated payment could not be booked'),
+  });
+  return { gateway: simulator, simulator };
 }
 
 export function createServices(settings: ServiceSettings): Services {
@@ -130,6 +191,21 @@ export function createServices(settings: ServiceSettings): Services {
   let gateway = settings.otpGateway;
   if (!gateway && outbox) gateway = new DevOtpGateway(log, outbox, clock);
   if (!gateway && settings.smsGateway) gateway = new HttpSmsGateway(settings.smsGateway);
+  const depositsRepository = new DepositsRepository(db);
+  // The provider's own secret when given; otherwise one of the service's, never a built-in one.
+  const callbackSecret =
+    settings.payments?.secret ?? createHmac('sha256', secret).update('payment-callbacks').digest('hex');
+  const { gateway: payments, simulator } = paymentGateway(settings, callbackSecret, () => deposits);
+  const deposits = new WalletDeposits(
+    db,
+    wallets,
+    walletTransactions,
+    depositsRepository,
+    payments,
+    callbackSecret,
+    clock,
+  );
+  const assistantProvider = settings.assistant ? new OpenAiCompatibleProvider(settings.assistant) : undefined;
   return {
     mode,
     dataDir,
@@ -182,5 +258,17 @@ export function createServices(settings: ServiceSettings): Services {
           clock,
         )
       : undefined,
+    depositsRepository,
+    deposits,
+    paymentSimulator: simulator,
+    assistant: new VetAssistant(
+      db,
+      new ChatMessagesRepository(db),
+      uploads,
+      photoWork,
+      assistantProvider,
+      log,
+      clock,
+    ),
   };
 }

@@ -107,6 +107,16 @@ export type AnimalChanges = Partial<
   >
 >;
 
+// An animal offered for sale, with its seller and the positions it may be placed at.
+export interface ForSaleRow extends AnimalRow {
+  owner_name: string;
+  owner_phone: string;
+  owner_latitude: number | null;
+  owner_longitude: number | null;
+  tank_latitude: number | null;
+  tank_longitude: number | null;
+}
+
 export class AnimalsRepository {
   constructor(private readonly db: Db) {}
 
@@ -155,6 +165,40 @@ export class AnimalsRepository {
       .orderBy('updated_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
+  }
+
+  // Animals their owners offer within a price range (dollars), newest first. Only an active animal
+  // with no step waiting on it is offered: never one stolen, dead, disputed or being transferred.
+  async listForSale(minPrice: number, maxPrice: number): Promise<ForSaleRow[]> {
+    return (await this.db.q())
+      .selectFrom('animals')
+      .innerJoin('users', 'users.id', 'animals.owner_id')
+      .leftJoin('dip_tanks', (join) =>
+        join.on((eb) =>
+          eb(eb.fn('upper', ['dip_tanks.code']), '=', eb.fn('upper', ['animals.dip_tank_code'])),
+        ),
+      )
+      .selectAll('animals')
+      .select([
+        'users.name as owner_name',
+        'users.phone as owner_phone',
+        'users.latitude as owner_latitude',
+        'users.longitude as owner_longitude',
+        'dip_tanks.latitude as tank_latitude',
+        'dip_tanks.longitude as tank_longitude',
+      ])
+      .where('animals.is_for_sale', '=', 1)
+      .where('animals.status', '=', 'active')
+      .where('animals.awaiting_user_id', 'is', null)
+      .where('animals.price', 'is not', null)
+      .where('animals.price', '>=', minPrice)
+      .where('animals.price', '<=', maxPrice)
+      .orderBy('animals.id', 'desc')
+      .execute() as Promise<ForSaleRow[]>;
+  }
+
+  async setForSale(id: number, price: number | null, now: Date): Promise<void> {
+    await this.change(id, { is_for_sale: price === null ? 0 : 1, price }, now);
   }
 
   async create(animal: NewAnimal, now: Date): Promise<AnimalRow> {

@@ -34,6 +34,17 @@ export class DipTanksRepository {
       .executeTakeFirst();
   }
 
+  // Every registered tank with the phone of the agent who runs it (null when none does).
+  async listWithAgentPhones(): Promise<(DipTankRow & { agent_phone: string | null })[]> {
+    return (await this.db.q())
+      .selectFrom('dip_tanks')
+      .leftJoin('users', 'users.id', 'dip_tanks.agent_id')
+      .selectAll('dip_tanks')
+      .select('users.phone as agent_phone')
+      .orderBy('dip_tanks.id')
+      .execute();
+  }
+
   async create(tank: NewDipTank, now: Date): Promise<DipTankRow> {
     return (await this.db.q())
       .insertInto('dip_tanks')

@@ -1,6 +1,8 @@
 import type { ColumnType, Generated } from 'kysely';
 import type { HistoryRow } from './animal_history_repository.js';
 import type { AnimalRow } from './animals_repository.js';
+import type { ChatMessageRow } from './chat_messages_repository.js';
+import type { DepositRow } from './deposits_repository.js';
 import type { DipTankRow } from './dip_tanks_repository.js';
 import type { DippingRow } from './dippings_repository.js';
 import type { NotificationRow } from './notifications_repository.js';
@@ -22,7 +24,17 @@ type Table<Row, Filled extends keyof Row> = {
 };
 
 export interface Tables {
-  users: Table<UserRow, 'email' | 'location' | 'id_number' | 'dip_tank_code' | 'fcm_token' | 'firebase_uid'>;
+  users: Table<
+    UserRow,
+    | 'email'
+    | 'location'
+    | 'id_number'
+    | 'dip_tank_code'
+    | 'fcm_token'
+    | 'firebase_uid'
+    | 'latitude'
+    | 'longitude'
+  >;
   wallets: Table<WalletRow, 'balance_cents' | 'status'>;
   otp_codes: Table<OtpCodeRow, 'failed_attempts'>;
   otp_requests: { id: Generated<number>; phone: string; client_ip: string; requested_at: string };
@@ -35,6 +47,8 @@ export interface Tables {
   dip_tanks: Table<DipTankRow, 'agent_id'>;
   dippings: Table<DippingRow, 'agent_id'>;
   wallet_transactions: Table<WalletTransactionRow, 'animal_id'>;
+  deposits: Table<DepositRow, 'settled_at'>;
+  chat_messages: Table<ChatMessageRow, 'image_path'>;
   schema_migrations: { id: string; applied_at: string };
   tag_number_collisions: TagCollision & { id: Generated<number> };
   notifications: Table<NotificationRow, 'animal_id' | 'read_at'>;

@@ -15,6 +15,9 @@ export interface UserRow {
   id_number: string;
   fcm_token: string | null;
   firebase_uid: string | null;
+  // Where the user works from (a vet's practice), from the phone's GPS; null until recorded.
+  latitude: number | null;
+  longitude: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -80,6 +83,29 @@ export class UsersRepository {
       .selectAll()
       .where('status', '=', 'active')
       .where('role', 'in', roles)
+      .orderBy('id')
+      .execute();
+  }
+
+  async setPosition(id: number, latitude: number, longitude: number, now: Date): Promise<void> {
+    await (
+      await this.db.q()
+    )
+      .updateTable('users')
+      .set({ latitude, longitude, updated_at: now.toISOString() })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  // Approved vets who recorded where they practise.
+  async listVetsWithPractice(): Promise<UserRow[]> {
+    return (await this.db.q())
+      .selectFrom('users')
+      .selectAll()
+      .where('role', '=', 'vet')
+      .where('status', '=', 'active')
+      .where('latitude', 'is not', null)
+      .where('longitude', 'is not', null)
       .orderBy('id')
       .execute();
   }

@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { harness, makeDataDir } from '../../test/harness.js';
 import { demoAccounts } from './demo_accounts.js';
 import { demoAnimals, demoDipTank } from './demo_livestock.js';
+import { demoAnimalWithoutMuzzle } from './demo_muzzles.js';
 
 const phoneOf = (role: string) => demoAccounts.find((account) => account.role === role)!.phone;
 
 describe('demo livestock', () => {
-  it('gives the demo farmer a herd without muzzle photos and the demo agent a dip tank near Harare', async () => {
+  it('gives the demo farmer a herd with muzzle prints but one, and the demo agent a dip tank near Harare', async () => {
     const h = harness({ demo: true });
     await h.app.ready();
     const { users, animals, dipTanks } = h.app.services;
@@ -15,8 +16,23 @@ describe('demo livestock', () => {
     expect(herd.map((animal) => animal.tag_number).sort()).toEqual(
       demoAnimals.map((animal) => animal.tag_number),
     );
-    expect(herd.every((animal) => animal.muzzle_print_path === null && animal.has_biometrics === 0)).toBe(
-      true,
+    // The prints are drawn once the service has started.
+    const printed = await vi.waitFor(
+      async () => {
+        const now = await Promise.all(herd.map(async (animal) => (await animals.findById(animal.id))!));
+        const unprinted = now.filter(
+          (animal) => animal.muzzle_print_path === null && animal.has_biometrics === 0,
+        );
+        expect(unprinted.map((animal) => animal.tag_number)).toEqual([demoAnimalWithoutMuzzle]);
+        return now;
+      },
+      { timeout: 25_000, interval: 100 },
+    );
+    // Each a print of its own in the matcher's store.
+    const prints = await h.app.services.muzzlePrints.printsAfter(0, 1000);
+    const printedIds = printed.filter((animal) => animal.has_biometrics === 1).map((animal) => animal.id);
+    expect(prints.filter((print) => printedIds.includes(print.animalId))).toHaveLength(
+      demoAnimals.length - 1,
     );
 
     const tank = (await dipTanks.findByCode('DT-HRE-001'))!;

@@ -36,7 +36,7 @@ const statusEvents = {
   },
 };
 
-// A small herd without muzzle photographs, so a newcomer's herd tab is not empty and the scanner
+// A small herd (its muzzle prints are enrolled by demo_muzzles), so a newcomer's herd tab is not empty and the scanner
 // shows every kind of answer: active animals to dip, one reported stolen, one awaiting clearance.
 export const demoAnimals: DemoAnimal[] = [
   {

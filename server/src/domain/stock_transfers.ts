@@ -14,7 +14,7 @@ import {
   recordStatus,
 } from './lifecycle_status.js';
 import type { Notices } from './notices.js';
-import { callingCodeOf, isInternationalPhone, phoneInCountry } from './phone.js';
+import { phoneFromTyped } from './phone.js';
 import type { Role } from './roles.js';
 
 const verifierRoles: Role[] = ['agent', 'vet'];
@@ -57,8 +57,8 @@ export class StockTransfers {
       if (isBarred(animal.status))
         return invalid(`This animal is ${animal.status} and cannot be transferred.`);
       if (isTransferPending(animal.status)) return invalid('A transfer of this animal is already under way.');
-      const phone = phoneInCountry(typedPhone, callingCodeOf(owner.phone));
-      if (!isInternationalPhone(phone)) {
+      const phone = phoneFromTyped(typedPhone, owner.phone);
+      if (!phone) {
         return invalid("Enter the buyer's mobile number, for example 0771234567.");
       }
       const buyer = await this.users.findByPhone(phone);

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { maxPhotoPixels, type ImageWorkQueue } from './image_work.js';
 
 export type ImageKind = 'jpeg' | 'png';
-export type StorageArea = 'muzzles' | 'proofs' | 'photos';
+export type StorageArea = 'muzzles' | 'proofs' | 'photos' | 'chat';
 
 // Largest decoded size accepted, so a small file cannot unpack into gigabytes.
 export const maxInputPixels = maxPhotoPixels;

@@ -5,14 +5,18 @@ import { animalActionRoutes } from './animal_actions.js';
 import { animalDetailRoutes } from './animal_detail.js';
 import { authRoutes } from './auth.js';
 import { biometricRoutes } from './biometrics.js';
+import { chatRoutes } from './chat.js';
 import { dipTankRoutes } from './dip_tanks.js';
 import { disputeRoutes } from './disputes.js';
 import { featureRoutes } from './features.js';
 import { herdRoutes } from './herd.js';
 import { iotRoutes } from './iot.js';
 import { notificationRoutes } from './notifications.js';
+import { marketplaceRoutes } from './marketplace.js';
+import { providerRoutes } from './providers.js';
 import { userRoutes } from './user.js';
 import { verificationRoutes } from './verification.js';
+import { walletRoutes } from './wallet.js';
 
 // The REST API under /api/v1: each route declares its schemas and its authentication, and each
 // area gets only the services it uses.
@@ -75,4 +79,12 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{ services: Services; publicOr
     clock: services.clock,
     publicOrigin,
   });
+  await app.register(providerRoutes, {
+    users: services.users,
+    dipTanks: services.dipTanks,
+    clock: services.clock,
+  });
+  await app.register(marketplaceRoutes, { animals: services.animals, publicOrigin });
+  await app.register(walletRoutes, { accounts: services.accounts, deposits: services.deposits });
+  await app.register(chatRoutes, { assistant: services.assistant, publicOrigin });
 };

@@ -330,3 +330,45 @@ describe('the verify dialog', () => {
     expect(lastSnackbar()?.title).toBe('Phone Verified');
   });
 });
+
+describe('recordPracticeLocation', () => {
+  const vetProfile = { body: { ...profile, role: 'vet' } };
+
+  it('is offered to vets only', async () => {
+    expect((await loadedController()).controller.isVet).toBe(false);
+    expect((await loadedController(vetProfile)).controller.isVet).toBe(true);
+  });
+
+  it("sends the phone's position as the practice location", async () => {
+    const { controller } = await loadedController(vetProfile);
+    const posted = fakeBackend({ 'POST profile/practice-location': { body: { status: 'success' } } });
+    await controller.recordPracticeLocation();
+    expect(posted).toEqual([
+      {
+        method: 'POST',
+        endpoint: 'profile/practice-location',
+        body: { latitude: -17.8292, longitude: 31.0522 },
+      },
+    ]);
+    expect(lastSnackbar()).toMatchObject({ title: 'Practice Location Saved', kind: 'success' });
+    expect(controller.isRecordingPractice).toBe(false);
+  });
+
+  it.each([
+    ['location refused', 'deniedForever', { status: 200, body: {} }, 'Location Unavailable'],
+    [
+      'a refusal of the service',
+      'whileInUse',
+      { status: 403, body: { status: 'error', message: 'No.' } },
+      'Error',
+    ],
+  ] as const)('tells the vet on %s', async (_case, permission, reply, title) => {
+    const { controller } = await loadedController(vetProfile);
+    bed.platform.geolocation.permission = permission;
+    bed.platform.geolocation.requestAnswer = permission;
+    const posted = fakeBackend({ 'POST profile/practice-location': reply });
+    await controller.recordPracticeLocation();
+    expect(lastSnackbar()?.title).toBe(title);
+    expect(posted.length).toBe(permission === 'deniedForever' ? 0 : 1);
+  });
+});

@@ -6,11 +6,12 @@ import { navigator } from '../../kit/navigator';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import { ui } from '../../kit/ui';
 import { firebasePort, type PhoneCredential } from '../../platform/firebase';
-import { userMessage } from '../../services/api_services';
+import { Api, userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState } from '../../services/last_known_state';
 import { displayText, filledMessage, isJsonObject, type Members } from '../../services/json_reply';
 import { fetchUser, updateProfile } from '../../services/registry_api';
+import { locateUser } from '../../services/position_service';
 
 /** A member of the user record as field text: numbers are written out, anything else absent. */
 const fieldText = (record: Members<UserRecord>, key: keyof UserRecord): string =>
@@ -35,6 +36,9 @@ export class KycController extends Controller {
   loadedPhone = '';
   /** Set while the details shown are the copy kept from the last time the registry answered. */
   lastUpdatedAt: Date | undefined = undefined;
+  /** A vet records the practice's position, so that farmers find it on the map. */
+  isVet = false;
+  isRecordingPractice = false;
 
   private _removePhoneListener: (() => void) | undefined;
   private _verifyDialogOpen = false;
@@ -48,6 +52,8 @@ export class KycController extends Controller {
       verificationId: observable,
       phoneChanged: observable,
       lastUpdatedAt: observableRef,
+      isVet: observable,
+      isRecordingPractice: observable,
     });
   }
 
@@ -89,6 +95,7 @@ export class KycController extends Controller {
     this.locationController.setText(fieldText(record, 'location'));
     this.idNumberController.setText(fieldText(record, 'id_number'));
     this.loadedPhone = this.phoneController.text;
+    runInAction(() => (this.isVet = record.role === 'vet'));
     this._removePhoneListener = this.phoneController.addListener((text) => {
       if (text !== this.loadedPhone) runInAction(() => (this.phoneChanged = true));
     });
@@ -122,6 +129,47 @@ export class KycController extends Controller {
       });
     } finally {
       runInAction(() => (this.isSaving = false));
+    }
+  }
+
+  /** Takes the phone's position and records it as the vet's practice location. */
+  async recordPracticeLocation(): Promise<void> {
+    runInAction(() => (this.isRecordingPractice = true));
+    try {
+      const position = await locateUser({ needsService: true });
+      if (!position) {
+        ui.snackbar({
+          title: 'Location Unavailable',
+          message: 'Turn on location and allow Zelvo.AI to use it, then try again.',
+          kind: 'warning',
+        });
+        return;
+      }
+      const reply = await Api.callPostApi(
+        { latitude: position.latitude, longitude: position.longitude },
+        'profile/practice-location',
+      );
+      if (isJsonObject(reply) && reply.status === 'success') {
+        ui.snackbar({
+          title: 'Practice Location Saved',
+          message: 'Farmers nearby now find your practice on the map.',
+          kind: 'success',
+        });
+      } else {
+        ui.snackbar({
+          title: 'Not Saved',
+          message: filledMessage(reply) ?? 'Please try again.',
+          kind: 'warning',
+        });
+      }
+    } catch (error) {
+      ui.snackbar({
+        title: 'Error',
+        message: 'Could not save the practice location: ' + failureText(error),
+        kind: 'error',
+      });
+    } finally {
+      runInAction(() => (this.isRecordingPractice = false));
     }
   }
 

@@ -82,6 +82,21 @@ export const KycScreen = observer(function KycScreen() {
             <KycField label="Full Name" field={controller.nameController} />
             <KycField label="National ID Number" field={controller.idNumberController} />
             <KycField label="Farm Location / Address" field={controller.locationController} />
+            {controller.isVet && (
+              <IonButton
+                expand="block"
+                fill="outline"
+                className="kyc-screen__practice"
+                disabled={controller.isRecordingPractice}
+                onClick={() => void controller.recordPracticeLocation()}
+              >
+                {controller.isRecordingPractice ? (
+                  <IonSpinner name="crescent" className="kyc-screen__spinner" />
+                ) : (
+                  'Record Practice Location (GPS)'
+                )}
+              </IonButton>
+            )}
 
             <h2 className="kyc-screen__heading">Contact Info (Public on Marketplace)</h2>
             <KycField label="Phone Number" field={controller.phoneController} type="tel">

@@ -7,6 +7,7 @@ import { up as lifecycle } from './005_lifecycle.js';
 import { up as historyChain } from './006_history_chain.js';
 import { up as sensors } from './007_sensors.js';
 import { up as muzzlePrints } from './008_muzzle_prints.js';
+import { up as services } from './009_services.js';
 
 export type { Migration };
 
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   { id: '006_history_chain', up: historyChain },
   { id: '007_sensors', up: sensors },
   { id: '008_muzzle_prints', up: muzzlePrints },
+  { id: '009_services', up: services },
 ];

@@ -1,0 +1,60 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ChatBody, ChatHistoryReply, ChatReply, maxChatPhotoBase64 } from '@zelvo/contract';
+import { storageUrl } from '../domain/animal_record.js';
+import { signedInUser } from '../http/auth_guard.js';
+import { ApiError, refusalReplies, success } from '../http/envelope.js';
+import type { Services } from '../services.js';
+
+// A phone photo of up to 8 MB as Base64, with the question and the conversation around it.
+export const chatBodyLimit = maxChatPhotoBase64 + 1024 * 1024;
+
+function photoFrom(base64: string | undefined): Buffer | undefined {
+  if (base64 === undefined || base64 === '') return undefined;
+  // Standard Base64; a data: URL's prefix is forgiven.
+  const text = base64.replace(/^data:[^,]*,/, '').replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) throw new ApiError(422, 'The photo must be sent as Base64 text.');
+  return Buffer.from(text, 'base64');
+}
+
+export const chatRoutes: FastifyPluginAsyncTypebox<
+  Pick<Services, 'assistant'> & { publicOrigin: string }
+> = async (app, { assistant, publicOrigin }) => {
+  // Visitors may ask too; only a signed-in user's conversation is kept.
+  app.post(
+    '/chat',
+    {
+      config: { auth: 'optional' },
+      bodyLimit: chatBodyLimit,
+      schema: { body: ChatBody, response: { 200: ChatReply, ...refusalReplies } },
+    },
+    async (request) => {
+      const { message, image, history = [] } = request.body;
+      const photo = photoFrom(image);
+      if (message.trim() === '' && !photo) throw new ApiError(422, 'Type a question or attach a photo.');
+      const answer = await assistant.ask(request.user, request.ip, message.trim(), history, photo);
+      return {
+        status: 'success' as const,
+        message: '',
+        response: answer.response,
+        data: { sources: answer.sources, image_url: storageUrl(publicOrigin, answer.imagePath) },
+      };
+    },
+  );
+
+  app.get(
+    '/chat/history',
+    { config: { auth: 'user' }, schema: { response: { 200: ChatHistoryReply, ...refusalReplies } } },
+    async (request) => {
+      const rows = await assistant.history(signedInUser(request));
+      return success(
+        '',
+        rows.map((row) => ({
+          role: row.role,
+          content: row.content,
+          image_url: storageUrl(publicOrigin, row.image_path),
+          created_at: row.created_at,
+        })),
+      );
+    },
+  );
+};

@@ -1,0 +1,98 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { MarketplaceQuery, MarketplaceReply, type Listing } from '@zelvo/contract';
+import type { ForSaleRow } from '../db/animals_repository.js';
+import { storageUrl } from '../domain/animal_record.js';
+import { byDistance, type Position } from '../domain/geo.js';
+import { ApiError, refusalReplies, success } from '../http/envelope.js';
+import type { Services } from '../services.js';
+
+export const marketplacePageSize = 20;
+
+// Where a listing is: its animal's dip tank, else where its owner works from.
+function positionOf(row: ForSaleRow): Position | undefined {
+  if (row.tank_latitude !== null && row.tank_longitude !== null) {
+    return { latitude: row.tank_latitude, longitude: row.tank_longitude };
+  }
+  if (row.owner_latitude !== null && row.owner_longitude !== null) {
+    return { latitude: row.owner_latitude, longitude: row.owner_longitude };
+  }
+  return undefined;
+}
+
+function toListing(row: ForSaleRow, origin: string, distance: number | undefined): Listing {
+  const at = positionOf(row);
+  const what = [row.breed, row.species].filter(Boolean).join(' ');
+  return {
+    id: row.id,
+    tag_number: row.tag_number,
+    category: row.category,
+    species: row.species,
+    breed: row.breed,
+    sex: row.sex,
+    price: row.price!,
+    is_verified: row.is_verified === 1 || row.has_biometrics === 1,
+    dip_tank_code: row.dip_tank_code,
+    image_url: storageUrl(origin, row.image_path ?? row.muzzle_print_path),
+    muzzle_print_path: row.muzzle_print_path,
+    owner: { name: row.owner_name, phone: row.owner_phone },
+    latitude: at?.latitude ?? null,
+    longitude: at?.longitude ?? null,
+    ...(distance === undefined ? {} : { distance }),
+    description:
+      `${what || 'Animal'} offered by ${row.owner_name}` +
+      (row.dip_tank_code ? ` at ${row.dip_tank_code}.` : '.'),
+  };
+}
+
+// Animals put up for sale, open to everyone: the seller's contact is what a listing is for.
+export const marketplaceRoutes: FastifyPluginAsyncTypebox<
+  Pick<Services, 'animals'> & { publicOrigin: string }
+> = async (app, { animals, publicOrigin }) => {
+  app.get(
+    '/marketplace',
+    {
+      config: { auth: 'none' },
+      schema: { querystring: MarketplaceQuery, response: { 200: MarketplaceReply, ...refusalReplies } },
+    },
+    async (request) => {
+      const {
+        min_price = 0,
+        max_price = Number.MAX_SAFE_INTEGER,
+        latitude,
+        longitude,
+        radius,
+        page = 1,
+      } = request.query;
+      if (min_price > max_price) throw new ApiError(422, 'The lowest price must not be above the highest.');
+      if ((latitude === undefined) !== (longitude === undefined)) {
+        throw new ApiError(422, 'Give both latitude and longitude, or neither.');
+      }
+      if (radius !== undefined && latitude === undefined) {
+        throw new ApiError(422, 'A radius needs the latitude and longitude it is measured from.');
+      }
+      const rows = await animals.listForSale(min_price, max_price);
+      let listings: Listing[];
+      if (latitude !== undefined && longitude !== undefined) {
+        const near = byDistance(rows, positionOf, { latitude, longitude }, radius);
+        listings = near.map(({ item, distance }) => toListing(item, publicOrigin, distance));
+        // Without a radius nothing is left out: listings with no known place come last.
+        if (radius === undefined) {
+          listings.push(
+            ...rows.filter((row) => !positionOf(row)).map((row) => toListing(row, publicOrigin, undefined)),
+          );
+        }
+      } else {
+        listings = rows.map((row) => toListing(row, publicOrigin, undefined));
+      }
+      const total = listings.length;
+      const start = (page - 1) * marketplacePageSize;
+      return success('', {
+        data: listings.slice(start, start + marketplacePageSize),
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(total / marketplacePageSize)),
+        per_page: marketplacePageSize,
+        total,
+      });
+    },
+  );
+};
