@@ -19,13 +19,13 @@ interface DemoVet {
 export const demoVets: DemoVet[] = [
   { phone: demoVetPhone, latitude: -17.8094, longitude: 31.0335 },
   {
-    phone: '+263771000006',
+    phone: '+263771000007',
     latitude: -17.757,
     longitude: 31.094,
     account: { name: 'Dr. Tatenda Mlambo', location: 'Borrowdale Veterinary Surgery, Harare' },
   },
   {
-    phone: '+263771000007',
+    phone: '+263771000008',
     latitude: -18.0127,
     longitude: 31.0756,
     account: { name: 'Dr. Nyasha Gumbo', location: 'Chitungwiza Animal Clinic' },
@@ -41,7 +41,7 @@ export const demoDipTanks = [
 ];
 
 const demoSeller = {
-  phone: '+263771000008',
+  phone: '+263771000009',
   name: 'Chipo Sibanda',
   location: 'Epworth, Harare',
   latitude: -17.95,
