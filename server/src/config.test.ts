@@ -27,6 +27,7 @@ describe('configFromEnv', () => {
         ZELVO_TRUST_PROXY: '1',
         ZELVO_SECRET: 'k'.repeat(32),
         ZELVO_PUBLIC_ORIGIN: 'https://registry.example.zw/',
+        ZELVO_SESSION_IDLE_DAYS: '30',
       },
       '/srv/zelvo',
     );
@@ -42,8 +43,13 @@ describe('configFromEnv', () => {
         trustProxy: true,
         secret: 'k'.repeat(32),
         publicOrigin: 'https://registry.example.zw',
+        sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
       },
     });
+  });
+
+  it('ends a session after 90 days unused unless told otherwise', () => {
+    expect(configFromEnv({}, '/srv').app.sessionIdleMs).toBe(90 * 24 * 60 * 60 * 1000);
   });
 
   it('links to http://localhost and the port in development', () => {
@@ -72,6 +78,8 @@ describe('configFromEnv', () => {
     [{ ZELVO_DEMO: 'maybe' }, /ZELVO_DEMO/],
     [{ DATABASE_URL: 'mysql://db/zelvo' }, /DATABASE_URL/],
     [{ ZELVO_SECRET: 'short' }, /ZELVO_SECRET/],
+    [{ ZELVO_SESSION_IDLE_DAYS: '0' }, /ZELVO_SESSION_IDLE_DAYS/],
+    [{ ZELVO_SESSION_IDLE_DAYS: '2.5' }, /ZELVO_SESSION_IDLE_DAYS/],
     [{ DATABASE_URL: 'postgres://db/zelvo', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_URL: 'postgres://db/zelvo', DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
     [{ ZELVO_ENV: 'production' }, /ZELVO_PUBLIC_ORIGIN/],

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { BuildAppOptions } from './app.js';
 import type { DatabaseSettings } from './db/database.js';
+import { defaultSessionIdleDays } from './domain/sessions.js';
 
 export interface ServiceConfig {
   port: number;
@@ -63,6 +64,18 @@ export function publicOriginFrom(env: Env, port: number, mode: 'development' | '
   return url.origin;
 }
 
+// ZELVO_SESSION_IDLE_DAYS: a session (or biometric device credential) unused this many days ends.
+export function sessionIdleMsFrom(env: Env): number {
+  const raw = env.ZELVO_SESSION_IDLE_DAYS;
+  const days = Number(raw || defaultSessionIdleDays);
+  if (!Number.isInteger(days) || days < 1 || days > 3650) {
+    throw new ConfigError(
+      `ZELVO_SESSION_IDLE_DAYS must be a whole number of days from 1 to 3650, not "${raw}"`,
+    );
+  }
+  return days * 24 * 60 * 60 * 1000;
+}
+
 // Every setting of the service comes from the environment.
 export function configFromEnv(env: Env, cwd: string): ServiceConfig {
   const port = Number(env.PORT || 8080);
@@ -93,6 +106,7 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
       secret: env.ZELVO_SECRET || undefined,
       trustProxy: ['1', 'true', 'on'].includes((env.ZELVO_TRUST_PROXY || '').toLowerCase()),
       publicOrigin: publicOriginFrom(env, port, mode),
+      sessionIdleMs: sessionIdleMsFrom(env),
     },
   };
 }

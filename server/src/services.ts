@@ -24,6 +24,7 @@ import { HerdSync } from './domain/herd_sync.js';
 import { DevOtpGateway, HttpSmsGateway, type OtpGateway } from './domain/otp_gateway.js';
 import { OwnershipProofs } from './domain/ownership_proofs.js';
 import { serverSecret } from './domain/server_secret.js';
+import { Sessions } from './domain/sessions.js';
 import { UploadStore } from './domain/uploads.js';
 
 export type Mode = 'development' | 'production';
@@ -42,6 +43,8 @@ export interface ServiceSettings {
   otpLimits?: Partial<OtpLimits>;
   // The secret the service keys its digests with; DATA_DIR/secret.key (made when missing) unless given.
   secret?: string;
+  // A session or device credential unused this long ends; 90 days unless given.
+  sessionIdleMs?: number;
 }
 
 // Everything the routes share: one database, its repositories and the rules built on them.
@@ -61,6 +64,7 @@ export interface Services {
   storageDir: string;
   uploads: UploadStore;
   accounts: Accounts;
+  sessions: Sessions;
   herdSync: HerdSync;
   enrolment: MuzzleEnrolment;
   proofs: OwnershipProofs;
@@ -92,6 +96,7 @@ export function createServices(settings: ServiceSettings): Services {
   const storageDir = path.join(dataDir, 'storage');
   // Beside storage, on the same file system (so a move is a rename), and never served.
   const uploads = new UploadStore(storageDir, path.join(dataDir, 'staging'));
+  const sessions = new Sessions(new AuthTokensRepository(db), clock, settings.sessionIdleMs);
   const outbox = mode === 'development' ? new DevOutbox() : undefined;
   let gateway = settings.otpGateway;
   if (!gateway && outbox) gateway = new DevOtpGateway(log, outbox, clock);
@@ -110,7 +115,8 @@ export function createServices(settings: ServiceSettings): Services {
     dippings,
     storageDir,
     uploads,
-    accounts: new Accounts(db, users, wallets, new AuthTokensRepository(db), clock),
+    accounts: new Accounts(db, users, wallets, sessions, clock),
+    sessions,
     herdSync: new HerdSync(db, animals, history, wallets, walletTransactions, clock),
     enrolment: new MuzzleEnrolment(db, animals, history, users, uploads, clock),
     proofs: new OwnershipProofs(db, animals, history, uploads, clock),

@@ -7,6 +7,7 @@ import { dipTankRoutes } from './dip_tanks.js';
 import { featureRoutes } from './features.js';
 import { herdRoutes } from './herd.js';
 import { userRoutes } from './user.js';
+import { sessionRoutes } from './sessions.js';
 import { verificationRoutes } from './verification.js';
 
 // The REST API under /api/v1: each route declares its schemas and its authentication, and each
@@ -24,6 +25,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{ services: Services; publicOr
     features: services.features,
     firebase: services.firebase,
   });
+  await app.register(sessionRoutes, { accounts: services.accounts, sessions: services.sessions });
   await app.register(userRoutes, {
     accounts: services.accounts,
     users: services.users,

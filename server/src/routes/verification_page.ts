@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { VerifyPage, VerifyPageParams } from '@zelvo/contract';
 import type { VerificationRecord } from '../domain/field_verification.js';
+import { hiddenCharacterMessage } from '../domain/tag_numbers.js';
 import type { Services } from '../services.js';
 
 const htmlEscapes: Record<string, string> = {
@@ -66,13 +67,20 @@ export function unknownTagPage(tag: string): string {
   );
 }
 
+export function unreadableTagPage(): string {
+  return page('Tag not readable', `<h2>Tag not readable</h2><p>${escapeHtml(hiddenCharacterMessage)}</p>`);
+}
+
 // The page a permit's QR code opens in any phone's browser: whether the tag is registered, with
 // the owner's initials only, since anyone may open it.
 export const verificationPageRoutes: FastifyPluginAsyncTypebox<Pick<Services, 'verification'>> = async (
   app,
   { verification },
 ) => {
-  const schema = { params: VerifyPageParams, response: { 200: VerifyPage, 404: VerifyPage } };
+  const schema = {
+    params: VerifyPageParams,
+    response: { 200: VerifyPage, 404: VerifyPage, 422: VerifyPage },
+  };
   app.get('/verify/:tag', { schema }, async (request, reply) => {
     const tag = request.params.tag.trim();
     const animal = tag.length <= 256 ? await verification.find(tag) : undefined;
@@ -80,6 +88,7 @@ export const verificationPageRoutes: FastifyPluginAsyncTypebox<Pick<Services, 'v
       .type('text/html; charset=utf-8')
       .header('content-security-policy', pagePolicy)
       .header('cache-control', 'no-store');
+    if (verification.isUnreadable(tag)) return reply.code(422).send(unreadableTagPage());
     if (!animal) return reply.code(404).send(unknownTagPage(tag.slice(0, 256)));
     return reply.send(verifiedPage(await verification.record(animal, undefined)));
   });
