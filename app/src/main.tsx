@@ -10,6 +10,7 @@ import { StorageService } from './services/localstorage_service';
 import { NotificationHelper } from './services/notification_service';
 import { OfflineSyncDBHelper } from './services/offline_sync_db_helper';
 import { pendingRequestQueue } from './services/pending_request_queue';
+import { startSessionService } from './services/session_service';
 import { MyApp } from './my_app';
 
 const root = createRoot(document.getElementById('root')!);
@@ -28,6 +29,7 @@ async function main() {
   registry.put(OfflineSyncDBHelper, database);
   // Requests made offline go out now and whenever the network returns.
   pendingRequestQueue().start();
+  startSessionService();
 
   const notifications = new NotificationHelper();
   notifications.initialize().catch((error) => debugLog('Notification service failed to start: ', error));

@@ -9,12 +9,18 @@ export const StorageKeys = {
   agentDipTankCode: 'agent_dip_tank_code',
   biometricEnabled: 'biometric_enabled',
   userPhone: 'user_phone',
-  /** The session kept across a log-out for biometric sign-in, while biometric login is on. */
+  /** The device credential biometric sign-in exchanges for a new session, while biometric login is on. */
   biometricToken: 'biometric_token',
+  /** Tokens and device credentials signed out or switched off offline, for the service to revoke. */
+  pendingRevocations: 'pending_revocations',
 } as const;
 
 // Credentials are handed to the store to be kept encrypted at rest.
-const secretKeys: ReadonlySet<string> = new Set([StorageKeys.apiToken, StorageKeys.biometricToken]);
+const secretKeys: ReadonlySet<string> = new Set([
+  StorageKeys.apiToken,
+  StorageKeys.biometricToken,
+  StorageKeys.pendingRevocations,
+]);
 
 /**
  * The app's small persistent key-value store. The whole container lives in memory: reads answer at

@@ -7,8 +7,15 @@ import { ui } from '../../kit/ui';
 import { biometricsPort } from '../../platform/biometrics';
 import { firebasePort, type PhoneVerificationCallbacks } from '../../platform/firebase';
 import { screenPort } from '../../platform/screen';
-import { Api, AppException, isUnreachable, noConnectionText, userMessage } from '../../services/api_services';
-import { keptSession, restoreSession } from '../../services/biometric_session';
+import {
+  Api,
+  AppException,
+  isUnreachable,
+  noConnectionText,
+  UnAuthorizedException,
+  userMessage,
+} from '../../services/api_services';
+import { deviceCredential, signInWithDevice } from '../../services/biometric_session';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { MainNavigationController } from './main_navigation_controller';
@@ -44,7 +51,7 @@ export class LoginController extends Controller {
   smsEnabled = true;
   readonly countries = countries;
   selectedCountry: Country = countries[0];
-  /** Biometric sign-in is offered on the form: switched on, a session kept by the log-out, a capable device. */
+  /** Biometric sign-in is offered on the form: switched on, a device credential kept, a capable device. */
   biometricLoginOffered = false;
   private closed = false;
 
@@ -104,7 +111,7 @@ export class LoginController extends Controller {
     try {
       const enabled = StorageService.readBoolData(StorageKeys.biometricEnabled) ?? false;
       const current = StorageService.readData(StorageKeys.apiToken) ?? '';
-      if (!enabled || (current === '' && keptSession() === undefined)) return;
+      if (!enabled || (current === '' && deviceCredential() === undefined)) return;
       if (!(await biometricsPort.get().canCheckBiometrics())) return;
       if (current !== '') await this.biometricLogin();
       else runInAction(() => (this.biometricLoginOffered = true));
@@ -113,7 +120,7 @@ export class LoginController extends Controller {
     }
   }
 
-  /** The fingerprint or face check; when it passes, the session signs in again as its own account. */
+  /** The fingerprint or face check; when it passes, the device credential signs its own account in again. */
   async biometricLogin() {
     try {
       const passed = await biometricsPort.get().authenticate({
@@ -123,12 +130,48 @@ export class LoginController extends Controller {
         sensitiveTransaction: true,
       });
       if (!passed || this.closed) return;
-      const current = StorageService.readData(StorageKeys.apiToken) ?? '';
-      const kept = keptSession();
-      if (current === '' && kept) await restoreSession(kept);
-      navigator.replaceAllNamed('/main-navigation');
+      const credential = deviceCredential();
+      if ((StorageService.readData(StorageKeys.apiToken) ?? '') !== '' || credential === undefined) {
+        navigator.replaceAllNamed('/main-navigation');
+        return;
+      }
+      await this._exchangeDeviceCredential(credential);
     } catch (error) {
       debugLog('Biometric auth error: ' + String(error));
+    }
+  }
+
+  // A new session for the credential's own account, stored as a code's login is (its role, phone, tank).
+  private async _exchangeDeviceCredential(credential: string) {
+    this.setLoading(true);
+    try {
+      const reply = await signInWithDevice(credential, await this.pushToken());
+      if (field(reply, 'status') !== 'success') {
+        this.showVerificationFailed(messageOf(reply));
+        return;
+      }
+      const user = field(reply, 'user');
+      const phone = isObject(user) && typeof user.phone === 'string' ? user.phone : '';
+      await this.completeLogin(reply as Reply, 'verify-otp', phone);
+    } catch (error) {
+      if (error instanceof UnAuthorizedException) {
+        // Revoked or expired: forgotten here too, and the phone number is the way back in.
+        void StorageService.removeData(StorageKeys.biometricToken);
+        runInAction(() => (this.biometricLoginOffered = false));
+        ui.snackbar({
+          title: 'Biometric Login Ended',
+          message: userMessage(error, 'Please sign in with your phone number.'),
+          kind: 'error',
+        });
+      } else if (isUnreachable(error)) showNoConnection(error);
+      else
+        ui.snackbar({
+          title: 'Login Failed',
+          message: userMessage(error, 'Please try again.'),
+          kind: 'error',
+        });
+    } finally {
+      this.setLoading(false);
     }
   }
 

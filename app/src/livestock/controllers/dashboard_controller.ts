@@ -9,6 +9,7 @@ import { countWaitingRecords, tellWaitingRecords } from '../../common/controller
 import { Api, failureDetail } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { endSession } from '../../services/session_service';
 import { NotificationHelper } from '../../services/notification_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { AnimalModel, jsonInteger, jsonText, type Json } from '../models/animal_model';
@@ -350,6 +351,7 @@ export class DashboardController extends Controller {
       .find(OfflineSyncDBHelper)
       .clearSyncedAnimals()
       .catch((error: unknown) => debugLog('Clearing synced records failed: ' + String(error)));
+    endSession({ forgetDevice: StorageService.readBoolData(StorageKeys.biometricEnabled) !== true });
     void StorageService.removeData(StorageKeys.isLoggedIn);
     void StorageService.removeData(StorageKeys.apiToken);
     navigator.replaceAllNamed('/role-selection-screen');

@@ -6,6 +6,7 @@ import { ui } from '../../kit/ui';
 import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { endSession } from '../../services/session_service';
 import { countWaitingRecords, tellWaitingRecords } from '../../common/controllers/waiting_records';
 
 /** A balance in its shortest decimal form, keeping at least one decimal (12 → "12.0", 12.5 → "12.5"). */
@@ -58,10 +59,11 @@ export class ProfileController extends Controller {
   logout() {
     // Counted for the account still signed in; its rows stay on the phone for its next sign-in.
     const waiting = countWaitingRecords();
+    // A full log-out: the session and the device credential both end on the service.
+    endSession({ forgetDevice: true });
     void StorageService.removeData(StorageKeys.isLoggedIn);
     void StorageService.removeData(StorageKeys.apiToken);
     void StorageService.removeData(StorageKeys.userRole);
-    void StorageService.removeData(StorageKeys.biometricToken);
     navigator.replaceAllNamed('/role-selection-screen');
     void waiting.then(tellWaitingRecords);
   }
