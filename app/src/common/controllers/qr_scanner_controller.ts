@@ -14,6 +14,7 @@ import { Api, isUnreachable, noConnectionText, userMessage } from '../../service
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { NotificationHelper } from '../../services/notification_service';
+import { canonicalTag, sameTag } from '../../services/tag_numbers';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { AssetProfileSheet } from '../screens/asset_profile_sheet';
 import { ScanAnimationController } from './scan_animation_controller';
@@ -193,7 +194,14 @@ export class QrScannerController extends Controller {
     return this._verifyPermit(text.trim());
   }
 
-  _handleBatchScan(code: string): void {
+  _handleBatchScan(scanned: string): void {
+    // One animal is logged once, however its tag was written; a tag with a hidden character is no tag.
+    const reading = canonicalTag(scanned);
+    if (!reading.ok) {
+      ui.snackbar({ title: 'Error', message: reading.message, kind: 'error', position: 'bottom' });
+      return;
+    }
+    const code = reading.tag;
     if (this.batchTags.has(code)) return;
     runInAction(() => this.batchTags.add(code));
     void this._pulse();
@@ -250,7 +258,7 @@ export class QrScannerController extends Controller {
       } catch (error) {
         debugLog('Verification request failed, looking in the offline ledger: ' + String(error));
         const rows = await registry.find(OfflineSyncDBHelper).getUnsyncedAnimals();
-        const row = rows.find((candidate) => candidate.tag_number === code);
+        const row = rows.find((candidate) => sameTag(String(candidate.tag_number), code));
         closeProgress();
         if (row) sheet = this._showResultSheet(row, { isOffline: true });
         else this._systemError();

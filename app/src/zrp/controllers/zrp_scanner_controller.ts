@@ -14,6 +14,7 @@ import type { DetectedCode } from '../../platform/barcode_scanner';
 import { BarcodeScannerController } from '../../platform/barcode_scanner/scanner_controller';
 import { Api, AppException, failureDetail } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
+import { hiddenCharacterMessage, holdsHiddenCharacter } from '../../services/tag_numbers';
 
 type Json = Record<string, unknown>;
 
@@ -135,6 +136,16 @@ export class ZrpScannerController extends Controller {
     const id = query ?? this.searchController.text;
     if (id === '') return;
     const seq = ++this._checkSeq;
+    // A code with a hidden character names no animal; said here rather than as "not found".
+    if (holdsHiddenCharacter(id)) {
+      runInAction(() => {
+        this.scanResult = undefined;
+        this.errorMessage = hiddenCharacterMessage;
+        this.registryUnreachable = false;
+        this.isLoading = false;
+      });
+      return;
+    }
     runInAction(() => {
       this.isLoading = true;
       this.scanResult = undefined;
