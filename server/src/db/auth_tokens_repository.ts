@@ -9,7 +9,8 @@ export interface AuthTokenRow {
   user_id: number;
   kind: CredentialKind;
   created_at: string;
-  last_used_at: string;
+  // Null for a token opened before last uses were recorded.
+  last_used_at: string | null;
 }
 
 export class AuthTokensRepository {

@@ -36,7 +36,8 @@ export class Sessions {
     const row = await this.tokens.find(hash, kind);
     if (!row) return undefined;
     const now = this.clock().getTime();
-    const unusedMs = now - Date.parse(row.last_used_at);
+    // A token from before last uses were recorded counts its idle period from this use.
+    const unusedMs = row.last_used_at === null ? this.touchEveryMs : now - Date.parse(row.last_used_at);
     if (unusedMs > this.idleMs) {
       await this.tokens.delete(hash, kind);
       return undefined;

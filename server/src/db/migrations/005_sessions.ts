@@ -12,6 +12,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         .check(sql`kind IN ('session', 'device')`),
     )
     .execute();
+  // Null for the tokens opened before: their last use was never recorded, so each counts its idle
+  // period from its first use after the upgrade, and the upgrade signs no phone out.
   await db.schema.alterTable('auth_tokens').addColumn('last_used_at', 'text').execute();
-  await sql`UPDATE auth_tokens SET last_used_at = created_at`.execute(db);
 }
