@@ -69,7 +69,7 @@ test('a police officer opens an animal from the inbox, issues its permit with no
 
   await page.goto('/notifications');
   await expect(page.getByText('Permit Requested')).toBeVisible();
-  await expect(page.getByLabel('Unread')).toBeVisible();
+  await expect(page.getByLabel('Unread', { exact: true })).toBeVisible();
   await page.getByText('Permit Requested').click();
 
   // The inbox passes only the id: the tag and the buttons come from the animal's own record.

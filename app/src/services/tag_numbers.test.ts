@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalTag, hiddenCharacterMessage, sameTag } from './tag_numbers';
+import { canonicalCode, canonicalTag, hiddenCharacterMessage, sameTag } from './tag_numbers';
 
 describe('canonicalTag', () => {
   it.each([
@@ -27,6 +27,26 @@ describe('canonicalTag', () => {
 
   it.each(['', '   ', '\t\n'])('refuses the empty tag %j', (raw) => {
     expect(canonicalTag(raw)).toEqual({ ok: false, message: 'Tag ID cannot be empty.' });
+  });
+});
+
+describe('canonicalCode', () => {
+  it.each([
+    [
+      'a permit link, kept as it is',
+      ' http://localhost:8080/verify/zw-1 ',
+      'http://localhost:8080/verify/zw-1',
+    ],
+    ['a tag, in its canonical form', 'zw\u20101', 'ZW-1'],
+  ])('reads %s', (_case, raw, code) => {
+    expect(canonicalCode(raw)).toEqual({ ok: true, tag: code });
+  });
+
+  it('refuses a link with a hidden character', () => {
+    expect(canonicalCode('https://x.example/verify/ZW-1\u200B')).toEqual({
+      ok: false,
+      message: hiddenCharacterMessage,
+    });
   });
 });
 

@@ -32,6 +32,16 @@ export function canonicalTag(raw: string): TagReading {
   return { ok: true, tag };
 }
 
+/**
+ * A scanned code as the phone keeps it: a permit's link as it is (the service reads the tag out of it),
+ * anything else as a tag in its canonical form.
+ */
+export function canonicalCode(raw: string): TagReading {
+  const trimmed = raw.trim();
+  if (/^https?:\/\//i.test(trimmed) && !holdsHiddenCharacter(trimmed)) return { ok: true, tag: trimmed };
+  return canonicalTag(raw);
+}
+
 /** Whether two tags name the same animal: their canonical forms match. */
 export function sameTag(a: string, b: string): boolean {
   const first = canonicalTag(a);

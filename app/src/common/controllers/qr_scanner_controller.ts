@@ -14,7 +14,7 @@ import { Api, isUnreachable, noConnectionText, userMessage } from '../../service
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { NotificationHelper } from '../../services/notification_service';
-import { canonicalTag, sameTag } from '../../services/tag_numbers';
+import { canonicalCode, sameTag } from '../../services/tag_numbers';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { AssetProfileSheet } from '../screens/asset_profile_sheet';
 import { ScanAnimationController } from './scan_animation_controller';
@@ -196,7 +196,7 @@ export class QrScannerController extends Controller {
 
   _handleBatchScan(scanned: string): void {
     // One animal is logged once, however its tag was written; a tag with a hidden character is no tag.
-    const reading = canonicalTag(scanned);
+    const reading = canonicalCode(scanned);
     if (!reading.ok) {
       ui.snackbar({ title: 'Error', message: reading.message, kind: 'error', position: 'bottom' });
       return;
