@@ -73,6 +73,22 @@ describe('a log-out without a network', () => {
   });
 });
 
+describe('a session kept by a log-out before device credentials', () => {
+  it.each([
+    ['as a bare token', 'old-token'],
+    ['with whose it was', JSON.stringify({ token: 'old-token', role: 'farmer' })],
+  ])('kept %s is ended on the service at start-up, and biometric login switched off', async (_case, kept) => {
+    stop();
+    await bed.startStore({ [StorageKeys.biometricEnabled]: true, [StorageKeys.biometricToken]: kept });
+    const sent = fakeBackend({ 'POST logout': { body: { status: 'success' } } });
+    stop = startSessionService();
+    await vi.waitFor(() => expect(sent).toEqual([{ method: 'POST', endpoint: 'logout', body: {} }]));
+    expect(bearers()).toEqual([['logout', 'Bearer old-token']]);
+    expect(StorageService.readData(StorageKeys.biometricToken)).toBeUndefined();
+    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(false);
+  });
+});
+
 describe('a session the service refuses', () => {
   const refused = {
     status: 401,

@@ -120,12 +120,31 @@ export function signOutRefusedSession(): void {
   });
 }
 
+// Before device credentials, a log-out with biometric login on kept the session's own token (bare, or in
+// {"token": …}). That session is ended on the service now; biometric login is switched on again to use it.
+function endLegacyKeptSession(): void {
+  const stored = StorageService.readData(StorageKeys.biometricToken) ?? '';
+  if (stored === '' || deviceCredential() !== undefined) return;
+  let token: unknown = stored;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    token =
+      typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).token : parsed;
+  } catch {
+    // A bare token is no JSON.
+  }
+  void StorageService.removeData(StorageKeys.biometricToken);
+  void StorageService.writeStringData(StorageKeys.biometricEnabled, false);
+  if (typeof token === 'string' && token !== '') queue([{ endpoint: 'logout', secret: token }]);
+}
+
 /**
  * Start-up: refused sessions sign out, and waiting revocations go out now and whenever the network
  * returns. Returns the function that stops both.
  */
 export function startSessionService(): () => void {
   Api.onSessionRefused = signOutRefusedSession;
+  endLegacyKeptSession();
   const stopListening = connectivityPort.get().onOnline(() => void flushRevocations());
   void flushRevocations();
   return () => {
