@@ -1,5 +1,9 @@
 import { expect, test } from './support/fixtures';
+import type { Page } from '@playwright/test';
 import { expectTabs, farmerTabs, freshPhone, openTab, signIn, visitorTabs } from './support/journeys';
+
+const userReply = (page: Page, origin: string, token: string) =>
+  page.request.get(`${origin}/api/v1/user`, { headers: { authorization: `Bearer ${token}` } });
 
 test('a visitor signs up as a farmer, keeps their identity details and logs out', async ({
   app: page,
@@ -63,7 +67,7 @@ test('a new vet waits for approval', async ({ app: page, service }, testInfo) =>
   await expect(page.getByRole('button', { name: 'Verify & Login' })).toBeVisible();
 });
 
-test('biometric login, once switched on, is offered after logging out and signs the farmer in as a farmer', async ({
+test('biometric login, once switched on, is offered after logging out and signs the farmer in as a farmer, with a new session', async ({
   app: page,
   service,
 }, testInfo) => {
@@ -80,7 +84,9 @@ test('biometric login, once switched on, is offered after logging out and signs 
     },
   });
 
+  const verified = page.waitForResponse((response) => response.url().endsWith('/api/v1/verify-otp'));
   await signIn(page, service.origin, 'Farmer / Owner', freshPhone(testInfo.workerIndex));
+  const oldToken = ((await (await verified).json()) as { token: string }).token;
   await expectTabs(page, farmerTabs);
   await openTab(page, 'Profile');
   const toggle = page.getByRole('switch');
@@ -96,7 +102,11 @@ test('biometric login, once switched on, is offered after logging out and signs 
     );
   const checksWhenEnabled = await checks();
 
+  const loggedOut = page.waitForResponse((response) => response.url().endsWith('/api/v1/logout'));
   await page.getByRole('button', { name: 'Log Out' }).click();
+  expect((await loggedOut).status()).toBe(200);
+  // The log-out ended the session on the service: its token opens nothing any more.
+  expect((await userReply(page, service.origin, oldToken)).status()).toBe(401);
   // The user can leave: the check is offered, not run by itself.
   const offered = page.getByRole('button', { name: 'Sign in with Biometrics' });
   await expect(offered).toBeVisible();
@@ -108,11 +118,38 @@ test('biometric login, once switched on, is offered after logging out and signs 
   // Picking another role on the way does not change whose session comes back.
   await page.getByRole('button', { name: 'Switch Role' }).click();
   await page.getByText('Law Enforcement (ZRP)', { exact: true }).click();
+  const exchanged = page.waitForResponse((response) => response.url().endsWith('/api/v1/device-login'));
   await offered.click();
   await expect.poll(checks).toBeGreaterThan(checksWhenEnabled);
+  const newToken = ((await (await exchanged).json()) as { token: string }).token;
+  expect(newToken).not.toBe(oldToken);
+  expect((await userReply(page, service.origin, newToken)).status()).toBe(200);
+  expect((await userReply(page, service.origin, oldToken)).status()).toBe(401);
   await expectTabs(page, farmerTabs);
   await openTab(page, 'Profile');
   await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
+});
+
+test('a session ended elsewhere signs the phone out to the visitor state, saying so', async ({
+  app: page,
+  service,
+}, testInfo) => {
+  const verified = page.waitForResponse((response) => response.url().endsWith('/api/v1/verify-otp'));
+  await signIn(page, service.origin, 'Farmer / Owner', freshPhone(testInfo.workerIndex));
+  const token = ((await (await verified).json()) as { token: string }).token;
+  await expectTabs(page, farmerTabs);
+  const ended = await page.request.post(`${service.origin}/api/v1/logout`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: {},
+  });
+  expect(ended.status()).toBe(200);
+
+  // The app opened again later: its first request finds the session over.
+  await page.reload();
+  await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
+  await expectTabs(page, visitorTabs);
+  await openTab(page, 'Profile');
+  await expect(page.getByText('Guest User')).toBeVisible();
 });
 
 test('the bearer token is never kept in clear in the browser', async ({ app: page, service }, testInfo) => {

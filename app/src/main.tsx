@@ -10,6 +10,7 @@ import { StorageService } from './services/localstorage_service';
 import { NotificationHelper } from './services/notification_service';
 import { OfflineSyncDBHelper } from './services/offline_sync_db_helper';
 import { pendingRequestQueue } from './services/pending_request_queue';
+import { startSessionService } from './services/session_service';
 
 // index.html has painted the splash already; the screens' code and styles load while the stores open,
 // the splash screen's and the main navigation's too, in parallel rather than one after the other.
@@ -25,6 +26,9 @@ async function main() {
   await firebase.requestPushPermission();
 
   await StorageService.init();
+
+  // A refused session signs the phone out; revocations made offline go out when the network returns.
+  startSessionService();
 
   // The one ledger object is registered at once and opens in the background: its SQLite engine is
   // the largest download of a first visit. Whatever needs the ledger waits for this open.

@@ -22,7 +22,13 @@ export const DuplicateMuzzleReply = Type.Object({
   status: Type.Literal('error'),
   message: Type.String(),
   data: Type.Null(),
-  animal_details: Type.Object({ tag_number: Type.String(), owner_name: Nullable('string') }),
+  // The other owner as the verification look-ups show them: initials and a masked phone to
+  // farmers, full details to officials.
+  animal_details: Type.Object({
+    tag_number: Type.String(),
+    owner_name: Nullable('string'),
+    owner_contact: Nullable('string'),
+  }),
 });
 export type DuplicateMuzzleReply = Static<typeof DuplicateMuzzleReply>;
 

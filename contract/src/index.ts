@@ -5,6 +5,7 @@ export * from './envelope.js';
 export * from './features.js';
 export * from './user.js';
 export * from './auth.js';
+export * from './session.js';
 export * from './animal.js';
 export * from './sync.js';
 export * from './verification.js';

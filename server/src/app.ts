@@ -54,6 +54,8 @@ export interface BuildAppOptions {
   otpLimits?: Partial<OtpLimits>;
   // The secret the service keys its digests with; DATA_DIR/secret.key (made when missing) unless given.
   secret?: string;
+  // A session or device credential unused this long ends; 90 days unless given.
+  sessionIdleMs?: number;
   // Take the client address from X-Forwarded-For (only behind a proxy you run).
   trustProxy?: boolean;
   bodyLimit?: number;
@@ -151,6 +153,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     payments: options.payments,
     paymentSimulatorDelayMs: options.paymentSimulatorDelayMs,
     assistant: options.assistant,
+    sessionIdleMs: options.sessionIdleMs,
   });
   app.decorate('services', services);
   app.decorateRequest('user', null);

@@ -46,6 +46,7 @@ describe('configFromEnv', () => {
         ZELVO_ASSISTANT_URL: 'https://llm.example/v1',
         ZELVO_ASSISTANT_MODEL: 'vet-1',
         ZELVO_ASSISTANT_KEY: 'llm-key',
+        ZELVO_SESSION_IDLE_DAYS: '30',
       },
       '/srv/zelvo',
     );
@@ -64,8 +65,13 @@ describe('configFromEnv', () => {
         permitValidDays: 14,
         payments: { url: 'https://pay.example/start', key: 'pay-key', secret: 's'.repeat(32) },
         assistant: { url: 'https://llm.example/v1', model: 'vet-1', key: 'llm-key' },
+        sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
       },
     });
+  });
+
+  it('ends a session after 90 days unused unless told otherwise', () => {
+    expect(configFromEnv({}, '/srv').app.sessionIdleMs).toBe(90 * 24 * 60 * 60 * 1000);
   });
 
   it('links to http://localhost and the port in development', () => {
@@ -94,6 +100,8 @@ describe('configFromEnv', () => {
     [{ ZELVO_DEMO: 'maybe' }, /ZELVO_DEMO/],
     [{ DATABASE_URL: 'mysql://db/zelvo' }, /DATABASE_URL/],
     [{ ZELVO_SECRET: 'short' }, /ZELVO_SECRET/],
+    [{ ZELVO_SESSION_IDLE_DAYS: '0' }, /ZELVO_SESSION_IDLE_DAYS/],
+    [{ ZELVO_SESSION_IDLE_DAYS: '2.5' }, /ZELVO_SESSION_IDLE_DAYS/],
     [{ DATABASE_URL: 'postgres://db/zelvo', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_URL: 'postgres://db/zelvo', DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
     [{ ZELVO_ENV: 'production' }, /ZELVO_PUBLIC_ORIGIN/],

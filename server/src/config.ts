@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { BuildAppOptions } from './app.js';
 import type { DatabaseSettings } from './db/database.js';
 import { defaultPermitValidDays } from './domain/lifecycle_status.js';
+import { defaultSessionIdleDays } from './domain/sessions.js';
 
 export interface ServiceConfig {
   port: number;
@@ -91,6 +92,18 @@ export function assistantFrom(env: Env): BuildAppOptions['assistant'] {
   return { url, model, key: env.ZELVO_ASSISTANT_KEY || undefined };
 }
 
+// ZELVO_SESSION_IDLE_DAYS: a session (or biometric device credential) unused this many days ends.
+export function sessionIdleMsFrom(env: Env): number {
+  const raw = env.ZELVO_SESSION_IDLE_DAYS;
+  const days = Number(raw || defaultSessionIdleDays);
+  if (!Number.isInteger(days) || days < 1 || days > 3650) {
+    throw new ConfigError(
+      `ZELVO_SESSION_IDLE_DAYS must be a whole number of days from 1 to 3650, not "${raw}"`,
+    );
+  }
+  return days * 24 * 60 * 60 * 1000;
+}
+
 // Every setting of the service comes from the environment.
 export function configFromEnv(env: Env, cwd: string): ServiceConfig {
   const port = Number(env.PORT || 8080);
@@ -130,6 +143,7 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
       permitValidDays: permitDays,
       payments: paymentsFrom(env, mode),
       assistant: assistantFrom(env),
+      sessionIdleMs: sessionIdleMsFrom(env),
     },
   };
 }

@@ -42,6 +42,7 @@ import { MuzzleSearch } from './domain/muzzle_search.js';
 import { DevOtpGateway, HttpSmsGateway, type OtpGateway } from './domain/otp_gateway.js';
 import { OwnershipProofs } from './domain/ownership_proofs.js';
 import { serverSecret } from './domain/server_secret.js';
+import { Sessions } from './domain/sessions.js';
 import { UploadStore } from './domain/uploads.js';
 import { VetAssistant } from './domain/assistant/vet_assistant.js';
 import { WalletDeposits } from './domain/wallet_deposits.js';
@@ -74,6 +75,8 @@ export interface ServiceSettings {
   paymentSimulatorDelayMs?: number;
   // An OpenAI-compatible chat endpoint for the assistant; the built-in answerer without one.
   assistant?: { url: string; model: string; key?: string };
+  // A session or device credential unused this long ends; 90 days unless given.
+  sessionIdleMs?: number;
 }
 
 export interface PaymentSettings {
@@ -111,6 +114,7 @@ export interface Services {
   imageWork: ImageWorkQueue;
   muzzlePrints: MuzzlePrintsRepository;
   accounts: Accounts;
+  sessions: Sessions;
   herdSync: HerdSync;
   enrolment: MuzzleEnrolment;
   proofs: OwnershipProofs;
@@ -187,6 +191,7 @@ export function createServices(settings: ServiceSettings): Services {
   const notices = new Notices(notifications, users);
   const requestKeys = new RequestKeysRepository(db);
   const disputes = new Disputes(db, animals, history, users, requestKeys, notices, clock);
+  const sessions = new Sessions(new AuthTokensRepository(db), clock, settings.sessionIdleMs);
   const outbox = mode === 'development' ? new DevOutbox() : undefined;
   let gateway = settings.otpGateway;
   if (!gateway && outbox) gateway = new DevOtpGateway(log, outbox, clock);
@@ -226,7 +231,8 @@ export function createServices(settings: ServiceSettings): Services {
     uploads,
     imageWork: photoWork,
     muzzlePrints,
-    accounts: new Accounts(db, users, wallets, new AuthTokensRepository(db), clock),
+    accounts: new Accounts(db, users, wallets, sessions, clock),
+    sessions,
     herdSync: new HerdSync(db, animals, history, wallets, walletTransactions, clock),
     enrolment: new MuzzleEnrolment(
       db,

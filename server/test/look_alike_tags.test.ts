@@ -56,6 +56,27 @@ describe('a look-alike of a registered tag', () => {
     expect(checked.status).toBe('error');
   });
 
+  it.each([
+    ['verify-asset', { tag_number: 'ZW-DEMO-006\u200B' }],
+    ['zrp-verify', { search_query: 'ZW-DEMO-006\u200B' }],
+    ['zrp-verify', { tag_number: '\u200FZW-DEMO-006' }],
+  ])('with a hidden character answers %s %j with a clear 422', async (endpoint, body) => {
+    const { h, owner } = await stolenAnimal();
+    const reply = await h.post(`/api/v1/${endpoint}`, body, owner.headers);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().message).toBe(
+      'The tag number holds an invisible or control character. Enter it as printed on the tag.',
+    );
+  });
+
+  it('with a hidden character gets a 422 page saying why, not "not registered"', async () => {
+    const { h } = await stolenAnimal();
+    const page = await h.get(`/verify/${encodeURIComponent('ZW-DEMO-006\u200B')}`);
+    expect(page.statusCode).toBe(422);
+    expect(page.body).toContain('invisible or control character');
+    expect(page.body).not.toContain('Not on the registry');
+  });
+
   it('is stored in its canonical form by a sync', async () => {
     const h = harness();
     writeFeatures(h, { pricing: { wallet_enabled: false } });

@@ -155,17 +155,29 @@ function isConnectionFailure(error: unknown): boolean {
 
 /** The only way to the backend: GET, JSON POST and multipart POST, each giving the decoded reply or one typed failure. */
 export class Api {
+  /**
+   * Told when the service answers the signed-in session's own token with 401: the session was revoked
+   * or has expired. A request sent with another token (a log-out sent later) does not count.
+   */
+  static onSessionRefused: (() => void) | undefined;
+
   static async callGetApi(endpoint: string): Promise<unknown> {
     const url = Api._url(endpoint);
-    const headers = Api._headers();
+    const token = Api._token();
     debugLog(`--- GET REQUEST: ${endpoint} ---`);
-    const reply = await Api._send(url, { method: 'GET', headers }, requestTimeoutMs);
-    return Api._processResponse(reply);
+    const reply = await Api._send(url, { method: 'GET', headers: Api._headers(token) }, requestTimeoutMs);
+    return Api._answer(reply, token);
   }
 
-  static async callPostApi(body: Record<string, unknown>, endpoint: string): Promise<unknown> {
+  /** `bearer`: the token to send instead of the signed-in one (a session being ended, or none). */
+  static async callPostApi(
+    body: Record<string, unknown>,
+    endpoint: string,
+    options?: { bearer?: string },
+  ): Promise<unknown> {
     const url = Api._url(endpoint);
-    const headers = { ...Api._headers(), 'Content-Type': 'application/json' };
+    const token = options?.bearer ?? Api._token();
+    const headers = { ...Api._headers(token), 'Content-Type': 'application/json' };
     debugLog(`--- POST REQUEST: ${endpoint} ---`);
     debugLog(`--- FULL POST URL: ${url} ---`);
     const reply = await Api._send(
@@ -173,7 +185,7 @@ export class Api {
       { method: 'POST', headers, body: JSON.stringify(body) },
       requestTimeoutMs,
     );
-    return Api._processResponse(reply);
+    return Api._answer(reply, token);
   }
 
   /** Text fields go first, in the map's order, then the file (when a path is given). No time-out: uploads may be slow. */
@@ -184,7 +196,8 @@ export class Api {
     options?: { fields?: Record<string, string> },
   ): Promise<unknown> {
     const url = Api._url(endpoint);
-    const headers = Api._headers();
+    const token = Api._token();
+    const headers = Api._headers(token);
     const form = new FormData();
     for (const [name, value] of Object.entries(options?.fields ?? {})) form.append(name, value);
     if (filePath !== '') {
@@ -194,6 +207,11 @@ export class Api {
     }
     // No Content-Type of our own: fetch writes multipart/form-data with the boundary it chose.
     const reply = await Api._send(url, { method: 'POST', headers, body: form }, undefined);
+    return Api._answer(reply, token);
+  }
+
+  private static _answer(reply: ApiReply, token: string): unknown {
+    if (reply.status === 401 && token !== '' && token === Api._token()) Api.onSessionRefused?.();
     return Api._processResponse(reply);
   }
 
@@ -226,8 +244,12 @@ export class Api {
   }
 
   // The token is read afresh for every call, so a login or log-out takes effect on the next request.
-  private static _headers(): Record<string, string> {
-    const bearer = `Bearer ${StorageService.readData(StorageKeys.apiToken) ?? ''}`;
+  private static _token(): string {
+    return StorageService.readData(StorageKeys.apiToken) ?? '';
+  }
+
+  private static _headers(token: string): Record<string, string> {
+    const bearer = `Bearer ${token}`;
     return { Accept: 'application/json', Authorization: bearer, 'X-Authorization': bearer };
   }
 

@@ -9,13 +9,19 @@ export const StorageKeys = {
   agentDipTankCode: 'agent_dip_tank_code',
   biometricEnabled: 'biometric_enabled',
   userPhone: 'user_phone',
-  /** The session kept across a log-out for biometric sign-in, while biometric login is on. */
+  /** The device credential biometric sign-in exchanges for a new session, while biometric login is on. */
   biometricToken: 'biometric_token',
+  /** Tokens and device credentials signed out or switched off offline, for the service to revoke. */
+  pendingRevocations: 'pending_revocations',
 } as const;
 
 // Credentials are handed to the store to be kept encrypted at rest, and so are the kept copies of the
 // user record and profile details (see last_known_state), which carry the identity number.
-const secretKeys: ReadonlySet<string> = new Set([StorageKeys.apiToken, StorageKeys.biometricToken]);
+const secretKeys: ReadonlySet<string> = new Set([
+  StorageKeys.apiToken,
+  StorageKeys.biometricToken,
+  StorageKeys.pendingRevocations,
+]);
 const isSecretKey = (key: string) => secretKeys.has(key) || /^last_known:.+:(user|profile)$/.test(key);
 
 /**

@@ -8,6 +8,7 @@ import type {
   HerdSyncReply,
   HerdTasksReply,
   IdentifyReply,
+  DeviceLoginBody,
   LoginSuccess,
   NewDipTank,
   ProfileUpdate,
@@ -60,6 +61,10 @@ export const requestOtp = (body: RequestOtpBody) => post<Succeeded<RequestOtpRep
 export const verifyOtp = (body: VerifyOtpBody) => post<LoginSuccess>(body, 'verify-otp');
 
 export const firebaseAuth = (body: FirebaseAuthBody) => post<LoginSuccess>(body, 'firebase-auth');
+
+/** POST device-login: a biometric device credential exchanged for a new session; no token goes with it. */
+export const deviceLogin = async (body: DeviceLoginBody) =>
+  answerOf<LoginSuccess>(await Api.callPostApi(body, 'device-login', { bearer: '' }));
 
 /**
  * GET user. The service repeats the record at the top level of its reply, next to the envelope, which

@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { StorageKeys, StorageService } from '../services/localstorage_service';
 import { NotificationHelper } from '../services/notification_service';
 import { OfflineSyncDBHelper } from '../services/offline_sync_db_helper';
+import { fakeBackend } from './fake_backend';
 
 /** The settings of a signed-in farmer, whose phone number owns the offline ledger rows a test makes. */
 export const signedInFarmer = { [StorageKeys.isLoggedIn]: true, [StorageKeys.userPhone]: '+263771000001' };
@@ -11,8 +12,8 @@ export const signedInFarmer = { [StorageKeys.isLoggedIn]: true, [StorageKeys.use
 type FakeTimerOptions = NonNullable<Parameters<typeof vi.useFakeTimers>[0]>;
 
 /**
- * Gives every test of the calling file a fresh fake platform and a loaded, empty store, and
- * afterwards clears the registry and undoes stubbed globals, spies and (when asked for) fake timers.
+ * Gives every test of the calling file a fresh fake platform, a loaded, empty store and an
+ * unreachable backend, and afterwards clears the registry and undoes stubbed globals, spies and (when asked for) fake timers.
  * The returned bed always holds the current test's fakes.
  */
 export function controllerTestBed(options: { fakeTimers?: true | FakeTimerOptions } = {}) {
@@ -42,6 +43,8 @@ export function controllerTestBed(options: { fakeTimers?: true | FakeTimerOption
   beforeEach(async () => {
     if (options.fakeTimers) vi.useFakeTimers(options.fakeTimers === true ? undefined : options.fakeTimers);
     current = installFakePlatform();
+    // No test reaches a real network: one that sets no backend finds none (it answers as unreachable).
+    fakeBackend({}, new TypeError('fetch failed'));
     await StorageService.init();
   });
 

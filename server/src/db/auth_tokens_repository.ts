@@ -1,25 +1,68 @@
 import type { Db } from './database.js';
 
+// session: a bearer token for every request. device: the credential a phone keeps for biometric
+// sign-in, good only for exchanging it for a new session.
+export type CredentialKind = 'session' | 'device';
+
+export interface AuthTokenRow {
+  token_hash: string;
+  user_id: number;
+  kind: CredentialKind;
+  created_at: string;
+  // Null for a token opened before last uses were recorded.
+  last_used_at: string | null;
+}
+
 export class AuthTokensRepository {
   constructor(private readonly db: Db) {}
 
-  async insert(tokenHash: string, userId: number, now: Date): Promise<void> {
+  async insert(tokenHash: string, userId: number, kind: CredentialKind, now: Date): Promise<void> {
+    const at = now.toISOString();
     await (
       await this.db.q()
     )
       .insertInto('auth_tokens')
-      .values({ token_hash: tokenHash, user_id: userId, created_at: now.toISOString() })
+      .values({ token_hash: tokenHash, user_id: userId, kind, created_at: at, last_used_at: at })
       .execute();
   }
 
-  async findUserId(tokenHash: string): Promise<number | undefined> {
-    const row = await (
+  async find(tokenHash: string, kind: CredentialKind): Promise<AuthTokenRow | undefined> {
+    return (await this.db.q())
+      .selectFrom('auth_tokens')
+      .selectAll()
+      .where('token_hash', '=', tokenHash)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+  }
+
+  async touch(tokenHash: string, now: Date): Promise<void> {
+    await (
       await this.db.q()
     )
-      .selectFrom('auth_tokens')
-      .select('user_id')
+      .updateTable('auth_tokens')
+      .set({ last_used_at: now.toISOString() })
       .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
-    return row?.user_id;
+      .execute();
+  }
+
+  async delete(tokenHash: string, kind: CredentialKind): Promise<void> {
+    await (
+      await this.db.q()
+    )
+      .deleteFrom('auth_tokens')
+      .where('token_hash', '=', tokenHash)
+      .where('kind', '=', kind)
+      .execute();
+  }
+
+  // The user's credentials left unused since the cut-off; they could no longer open anything.
+  async deleteIdle(userId: number, unusedSince: Date): Promise<void> {
+    await (
+      await this.db.q()
+    )
+      .deleteFrom('auth_tokens')
+      .where('user_id', '=', userId)
+      .where('last_used_at', '<', unusedSince.toISOString())
+      .execute();
   }
 }

@@ -3,6 +3,7 @@ import type { HistoryRow } from './animal_history_repository.js';
 import type { AnimalRow } from './animals_repository.js';
 import type { ChatMessageRow } from './chat_messages_repository.js';
 import type { DepositRow } from './deposits_repository.js';
+import type { AuthTokenRow } from './auth_tokens_repository.js';
 import type { DipTankRow } from './dip_tanks_repository.js';
 import type { DippingRow } from './dippings_repository.js';
 import type { NotificationRow } from './notifications_repository.js';
@@ -38,7 +39,7 @@ export interface Tables {
   wallets: Table<WalletRow, 'balance_cents' | 'status'>;
   otp_codes: Table<OtpCodeRow, 'failed_attempts'>;
   otp_requests: { id: Generated<number>; phone: string; client_ip: string; requested_at: string };
-  auth_tokens: { token_hash: string; user_id: number; created_at: string };
+  auth_tokens: AuthTokenRow;
   animals: Table<
     AnimalRow,
     Exclude<keyof AnimalRow, 'owner_id' | 'tag_number' | 'created_at' | 'updated_at'>

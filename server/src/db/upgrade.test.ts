@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { harness, makeDataDir } from '../../test/harness.js';
 import { offlineRow, sync, writeFeatures } from '../../test/livestock.js';
+import { hashBearerToken } from '../domain/tokens.js';
 import { openDatabase } from './database.js';
 import { migrations } from './migrations/index.js';
 
@@ -28,6 +29,10 @@ function dataFolderOfBefore(): string {
      VALUES (7, '+263771234567', 'Tendai Moyo', 'farmer', 'active', ?, ?)`,
   ).run(at, at);
   db.prepare('INSERT INTO wallets (user_id, balance_cents, created_at) VALUES (7, 1234, ?)').run(at);
+  db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, 7, ?)').run(
+    hashBearerToken('token-from-before'),
+    '2029-01-02T08:00:00.000Z',
+  );
   db.prepare(
     `INSERT INTO animals (id, owner_id, tag_number, species, latitude, created_at, updated_at)
      VALUES (41, 7, 'ZW-OLD-1', 'cattle', -17.902134567, ?, ?)`,
@@ -98,6 +103,17 @@ function shape(file: string) {
     db.close();
   }
 }
+
+describe('a session opened before last uses were recorded', () => {
+  it('goes on working after the upgrade, then ends after the idle period unused', async () => {
+    const dataDir = dataFolderOfBefore();
+    const h = harness({ dataDir, database: { engine: 'sqlite', file: path.join(dataDir, 'zelvo.db') } });
+    const headers = { authorization: 'Bearer token-from-before' };
+    expect((await h.get('/api/v1/user', headers)).statusCode).toBe(200);
+    h.clock.advance(91 * 24 * 60 * 60 * 1000);
+    expect((await h.get('/api/v1/user', headers)).statusCode).toBe(401);
+  });
+});
 
 describe('a new SQLite data folder', () => {
   it('gets from the first migrations the schema a folder made before the move to Kysely has', async () => {

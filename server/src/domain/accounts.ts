@@ -1,8 +1,7 @@
 import type { Clock } from './clock.js';
 import { defaultName, needsApproval, type Role } from './roles.js';
-import { hashBearerToken, newBearerToken } from './tokens.js';
+import type { Sessions } from './sessions.js';
 import type { Db } from '../db/database.js';
-import type { AuthTokensRepository } from '../db/auth_tokens_repository.js';
 import type { UserRow, UsersRepository } from '../db/users_repository.js';
 import type { WalletRow, WalletsRepository } from '../db/wallets_repository.js';
 
@@ -49,7 +48,7 @@ export class Accounts {
     private readonly db: Db,
     private readonly users: UsersRepository,
     private readonly wallets: WalletsRepository,
-    private readonly tokens: AuthTokensRepository,
+    private readonly sessions: Sessions,
     private readonly clock: Clock,
   ) {}
 
@@ -88,14 +87,24 @@ export class Accounts {
         now,
       )) ?? user;
     if (user.status !== 'active') return { status: 'pending', user };
-    const token = newBearerToken();
-    await this.tokens.insert(hashBearerToken(token), user.id, now);
+    const token = await this.sessions.open(user.id, 'session');
     return { status: 'success', token, user: toUserRecord(user, wallet) };
   }
 
-  // The active user a bearer token belongs to.
+  // The active user a live bearer token belongs to.
   async userForToken(token: string): Promise<UserRow | undefined> {
-    const userId = await this.tokens.findUserId(hashBearerToken(token));
+    return this.activeUser(await this.sessions.userIdFor(token, 'session'));
+  }
+
+  // Biometric sign-in: a live device credential opens a new session of its account, as a
+  // verified code does; undefined when the credential was revoked, has expired or its user left.
+  async signInWithDevice(credential: string, fcmToken?: string | null): Promise<SignInResult | undefined> {
+    const user = await this.activeUser(await this.sessions.userIdFor(credential, 'device'));
+    if (!user) return undefined;
+    return this.signIn({ phone: user.phone, role: user.role, fcmToken });
+  }
+
+  private async activeUser(userId: number | undefined): Promise<UserRow | undefined> {
     if (userId === undefined) return undefined;
     const user = await this.users.findById(userId);
     return user?.status === 'active' ? user : undefined;

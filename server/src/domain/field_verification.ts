@@ -9,7 +9,7 @@ import type { Clock } from './clock.js';
 import { registryDay } from './dip_tank_registry.js';
 import { verificationStatus } from './lifecycle_status.js';
 import type { MuzzleSearch } from './muzzle_search.js';
-import { canonicalTag } from './tag_numbers.js';
+import { canonicalTag, holdsHiddenCharacter } from './tag_numbers.js';
 
 // What the scanner sheet and the checkpoint read about one animal.
 export interface VerificationRecord {
@@ -68,6 +68,21 @@ export function maskedContact(phone: string): string {
   return `${phone.slice(0, 4)}${'*'.repeat(phone.length - 7)}${phone.slice(-3)}`;
 }
 
+// Who owns the animal, as this viewer may see it: full details for its owner and for officials,
+// initials and a masked phone for everyone else.
+export function ownerDetails(
+  owner: UserRow | undefined,
+  viewer: UserRow | undefined,
+  animal: AnimalRow,
+): { owner_name: string | null; owner_contact: string | null } {
+  if (!owner) return { owner_name: null, owner_contact: null };
+  const full = maySeeOwnerDetails(viewer, animal);
+  return {
+    owner_name: full ? owner.name : nameInitials(owner.name),
+    owner_contact: full ? owner.phone : maskedContact(owner.phone),
+  };
+}
+
 export type DipOutcome =
   | { status: 'dipped' | 'already_dipped'; tank: DipTankRow; animal: AnimalRow }
   | { status: 'no_tank'; reason: string };
@@ -110,6 +125,11 @@ export class FieldVerification {
     return reading.ok ? this.animals.findByTag(reading.tag) : undefined;
   }
 
+  // A code whose tag holds a hidden character is a look-alike: refused, never answered "not found".
+  isUnreadable(code: string): boolean {
+    return holdsHiddenCharacter(tagFromCode(code));
+  }
+
   // The checkpoint's look-up: a tag first, else a bolus or collar number naming exactly one animal.
   async search(query: string): Promise<AnimalRow | undefined> {
     const byTag = await this.find(query);
@@ -126,14 +146,12 @@ export class FieldVerification {
 
   async record(animal: AnimalRow, viewer: UserRow | undefined): Promise<VerificationRecord> {
     const owner = await this.users.findById(animal.owner_id);
-    const full = maySeeOwnerDetails(viewer, animal);
     const { from, to } = registryDay(this.clock());
     const lastDipped = animal.last_dipped_at ? new Date(animal.last_dipped_at) : undefined;
     return {
       id: animal.id,
       tag_number: animal.tag_number,
-      owner_name: owner ? (full ? owner.name : nameInitials(owner.name)) : null,
-      owner_contact: owner ? (full ? owner.phone : maskedContact(owner.phone)) : null,
+      ...ownerDetails(owner, viewer, animal),
       species: animal.species,
       breed: animal.breed,
       sex: animal.sex,

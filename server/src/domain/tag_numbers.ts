@@ -11,18 +11,28 @@ const dashLike = /[\p{Pd}\u02D7\u2043\u2212\u2796\uFE63\uFF0D]/gu;
 // (fillers, variation selectors) and the blank braille cell.
 const hidden = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Default_Ignorable_Code_Point}\u2800]/u;
 
+// Said to whoever typed or scanned such a tag; the look-ups answer it with a 422.
+export const hiddenCharacterMessage =
+  'The tag number holds an invisible or control character. Enter it as printed on the tag.';
+
+// NFKC with every run of white space (tabs and line breaks too) one space.
+const spaced = (raw: string) => raw.normalize('NFKC').replace(/\p{White_Space}+/gu, ' ');
+
+// Checked before trimming, which would quietly drop a byte order mark.
+export function holdsHiddenCharacter(raw: string): boolean {
+  return hidden.test(spaced(raw));
+}
+
 /**
  * The canonical form of a tag number: Unicode NFKC, white space trimmed and inner runs made one
  * space, every dash-like character "-", upper case. A tag holding a control, format or invisible
  * character is refused rather than cleaned, since it cannot be read off an ear tag.
  */
 export function canonicalTag(raw: string): TagReading {
-  // Checked before trimming, which would quietly drop a byte order mark.
-  const text = raw.normalize('NFKC').replace(/\p{White_Space}+/gu, ' ');
-  if (hidden.test(text)) {
+  if (holdsHiddenCharacter(raw)) {
     return { ok: false, reason: 'the tag number holds an invisible or control character' };
   }
-  const tag = text.trim().replace(dashLike, '-').toUpperCase().normalize('NFKC');
+  const tag = spaced(raw).trim().replace(dashLike, '-').toUpperCase().normalize('NFKC');
   if (tag === '') return { ok: false, reason: 'the tag number is missing' };
   return { ok: true, tag };
 }

@@ -15,6 +15,7 @@ import { notificationRoutes } from './notifications.js';
 import { marketplaceRoutes } from './marketplace.js';
 import { providerRoutes } from './providers.js';
 import { userRoutes } from './user.js';
+import { sessionRoutes } from './sessions.js';
 import { verificationRoutes } from './verification.js';
 import { walletRoutes } from './wallet.js';
 
@@ -33,6 +34,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{ services: Services; publicOr
     features: services.features,
     firebase: services.firebase,
   });
+  await app.register(sessionRoutes, { accounts: services.accounts, sessions: services.sessions });
   await app.register(userRoutes, {
     accounts: services.accounts,
     users: services.users,

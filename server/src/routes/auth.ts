@@ -33,7 +33,7 @@ function channelFor(features: Features): OtpChannel {
   return !features.sms_enabled && features.whatsapp_enabled ? 'whatsapp' : 'sms';
 }
 
-function loginReply(result: SignInResult) {
+export function loginReply(result: SignInResult) {
   if (result.status === 'pending') {
     return { status: 'pending' as const, message: 'Your professional profile is under review.', data: null };
   }

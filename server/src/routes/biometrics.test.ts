@@ -71,10 +71,15 @@ describe('POST biometrics/enroll', () => {
     expect(stored.exif).toBeUndefined();
   });
 
-  it("answers 409 with the other animal's details for a muzzle enrolled to another owner", async () => {
+  it.each([
+    ['a farmer', 'farmer' as Role, false],
+    ['an agent', 'agent' as Role, true],
+    ['a vet', 'vet' as Role, true],
+  ])("answers %s 409 with the other animal's owner as the look-ups show them", async (_who, role, full) => {
     const h = harness();
     const first = await account(h, 'farmer', 'Tendai Moyo');
     const second = await account(h);
+    const enroller = role === 'farmer' ? second : await account(h, role);
     const { 'ZW-1': firstId } = await addAnimals(h, first, ['ZW-1']);
     const { 'ZW-2': secondId } = await addAnimals(h, second, ['ZW-2']);
     const photo = await muzzleJpeg(3);
@@ -82,13 +87,18 @@ describe('POST biometrics/enroll', () => {
 
     // The same photograph, passed on at a lower quality.
     const copy = await sharp(photo).jpeg({ quality: 55 }).toBuffer();
-    const reply = await enrol(h, second, secondId, { bytes: copy });
+    const reply = await enrol(h, enroller, secondId, { bytes: copy });
     expect(reply.statusCode).toBe(409);
+    const phone = first.user.phone;
     expect(reply.json()).toEqual({
       status: 'error',
       message: 'This muzzle print is already registered to an animal of another owner.',
       data: null,
-      animal_details: { tag_number: 'ZW-1', owner_name: 'Tendai Moyo' },
+      animal_details: {
+        tag_number: 'ZW-1',
+        owner_name: full ? 'Tendai Moyo' : 'T. M.',
+        owner_contact: full ? phone : `${phone.slice(0, 4)}******${phone.slice(-3)}`,
+      },
     });
     expect(await h.app.services.animals.findById(secondId)).toMatchObject({
       has_biometrics: 0,

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DuplicateMuzzleReply, EnrolReply, IdentifyReply, muzzleImageField } from '@zelvo/contract';
 import { mayEnrolMuzzle } from '../domain/animal_access.js';
 import { toAnimalRecord } from '../domain/animal_record.js';
+import { ownerDetails } from '../domain/field_verification.js';
 import { animalById } from '../http/animal_lookup.js';
 import { signedInUser } from '../http/auth_guard.js';
 import { ApiError, refusal, refusalReplies, success } from '../http/envelope.js';
@@ -38,7 +39,7 @@ export const biometricRoutes: FastifyPluginAsyncTypebox<
           ...refusal('This muzzle print is already registered to an animal of another owner.'),
           animal_details: {
             tag_number: outcome.match.tag_number,
-            owner_name: outcome.owner?.name ?? null,
+            ...ownerDetails(outcome.owner, user, outcome.match),
           },
         });
       }

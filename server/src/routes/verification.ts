@@ -12,6 +12,7 @@ import {
 import type { FastifyRequest } from 'fastify';
 import { mayClearTransfers, mayLogDippings } from '../domain/animal_access.js';
 import type { BatchTag } from '../domain/field_verification.js';
+import { hiddenCharacterMessage } from '../domain/tag_numbers.js';
 import { animalById } from '../http/animal_lookup.js';
 import { signedInUser } from '../http/auth_guard.js';
 import { ApiError, refusal, refusalReplies, success } from '../http/envelope.js';
@@ -30,6 +31,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<
 > = async (app, { animals, verification, transfers }) => {
   // A 200 with "error" for an unknown tag: the scanner tells "not registered" from a failed request.
   const lookUp = async (request: FastifyRequest, raw: string, search: boolean) => {
+    if (verification.isUnreadable(raw)) throw new ApiError(422, hiddenCharacterMessage);
     const animal = search ? await verification.search(raw) : await verification.find(raw);
     if (!animal) return refusal('This asset is not found on the Zelvo.AI ledger.');
     const record = await verification.record(animal, request.user ?? undefined);

@@ -4,6 +4,7 @@ import type { HistoryRow } from '../db/animal_history_repository.js';
 import { nameInitials, type VerificationRecord } from '../domain/field_verification.js';
 import type { ChainCheck } from '../domain/ledger_chain.js';
 import { permitValidUntil } from '../domain/lifecycle_status.js';
+import { hiddenCharacterMessage } from '../domain/tag_numbers.js';
 import type { Services } from '../services.js';
 
 const htmlEscapes: Record<string, string> = {
@@ -105,6 +106,10 @@ export function unknownTagPage(tag: string): string {
   );
 }
 
+export function unreadableTagPage(): string {
+  return page('Tag not readable', `<h2>Tag not readable</h2><p>${escapeHtml(hiddenCharacterMessage)}</p>`);
+}
+
 export const ledgerEntriesShown = 20;
 
 // The page a permit's QR code opens in any phone's browser: whether the tag is registered, with
@@ -131,7 +136,10 @@ export const verificationPageRoutes: FastifyPluginAsyncTypebox<
     };
   };
 
-  const schema = { params: VerifyPageParams, response: { 200: VerifyPage, 404: VerifyPage } };
+  const schema = {
+    params: VerifyPageParams,
+    response: { 200: VerifyPage, 404: VerifyPage, 422: VerifyPage },
+  };
   app.get('/verify/:tag', { schema }, async (request, reply) => {
     const tag = request.params.tag.trim();
     const animal = tag.length <= 256 ? await verification.find(tag) : undefined;
@@ -139,6 +147,7 @@ export const verificationPageRoutes: FastifyPluginAsyncTypebox<
       .type('text/html; charset=utf-8')
       .header('content-security-policy', pagePolicy)
       .header('cache-control', 'no-store');
+    if (verification.isUnreadable(tag)) return reply.code(422).send(unreadableTagPage());
     if (!animal) return reply.code(404).send(unknownTagPage(tag.slice(0, 256)));
     return reply.send(verifiedPage(await verification.record(animal, undefined), await ledgerOf(animal)));
   });

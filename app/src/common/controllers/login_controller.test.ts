@@ -4,6 +4,7 @@ import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { noConnectionText } from '../../services/api_services';
+import { deviceCredential } from '../../services/biometric_session';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Reply, type Sent } from '../../testing/fake_backend';
 import { countries, LoginController } from './login_controller';
@@ -122,49 +123,78 @@ describe('LoginController biometric login', () => {
 });
 
 describe('LoginController biometric sign-in after a log-out', () => {
-  /** Signed out as a farmer whose session was kept, after role selection stored another role. */
-  async function afterLogOut(kept: string) {
+  /** Signed out, with a device credential kept, after role selection stored another role. */
+  async function afterLogOut() {
     await StorageService.writeStringData(StorageKeys.biometricEnabled, true);
     await StorageService.writeStringData(StorageKeys.apiToken, '');
     await StorageService.writeStringData(StorageKeys.isLoggedIn, false);
     await StorageService.writeStringData(StorageKeys.userRole, 'police');
     await StorageService.writeStringData(StorageKeys.agentDipTankCode, 'DT-9');
-    await StorageService.writeStringData(StorageKeys.biometricToken, kept);
+    await StorageService.writeStringData(StorageKeys.biometricToken, JSON.stringify({ credential: 'dev-1' }));
     const controller = await openLogin({ role: 'police' });
     bed.platform.screen.drawFrame();
     await vi.waitFor(() => expect(controller.biometricLoginOffered).toBe(true));
     return controller;
   }
-  const farmerSession = JSON.stringify({ token: 'kept', role: 'farmer', phone: '+263771000001' });
+  const farmer = { id: 1, phone: '+263771000001', role: 'farmer', dip_tank_code: null };
+  const newSession = {
+    body: { status: 'success', message: 'Login successful', token: 'fresh', user: farmer, data: farmer },
+  };
 
   it('offers the check on the form without running it, so the user can leave', async () => {
-    await afterLogOut(farmerSession);
+    await afterLogOut();
     await vi.runAllTimersAsync();
     expect(bed.platform.biometrics.checks).toHaveLength(0);
     expect(replaceAll).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['resumes the kept session with its own role when the check passes', true, 'kept', true, 'farmer'],
-    ['keeps the user signed out when the check is refused', false, '', false, 'police'],
-  ])('%s', async (_case, outcome, token, loggedIn, role) => {
-    const controller = await afterLogOut(farmerSession);
-    bed.platform.biometrics.outcome = outcome;
+  it('exchanges the device credential for a new session of its own account when the check passes', async () => {
+    const controller = await afterLogOut();
+    answers['POST device-login'] = newSession;
     await controller.biometricLogin();
 
-    expect(bed.platform.biometrics.checks).toHaveLength(1);
-    expect(StorageService.readData(StorageKeys.apiToken)).toBe(token);
-    expect(StorageService.readBoolData(StorageKeys.isLoggedIn)).toBe(loggedIn);
-    expect(StorageService.readData(StorageKeys.userRole)).toBe(role);
-    expect(StorageService.readData(StorageKeys.agentDipTankCode)).toBe(outcome ? undefined : 'DT-9');
-    expect(replaceAll.mock.calls).toEqual(outcome ? [['/main-navigation']] : []);
+    expect(sent.filter((request) => request.method === 'POST')).toEqual([
+      {
+        method: 'POST',
+        endpoint: 'device-login',
+        body: { credential: 'dev-1', fcm_token: 'fake-push-token' },
+      },
+    ]);
+    expect(StorageService.readData(StorageKeys.apiToken)).toBe('fresh');
+    expect(StorageService.readBoolData(StorageKeys.isLoggedIn)).toBe(true);
+    expect(StorageService.readData(StorageKeys.userRole)).toBe('farmer');
+    expect(StorageService.readData(StorageKeys.userPhone)).toBe('+263771000001');
+    expect(replaceAll.mock.calls).toEqual([['/main-navigation']]);
   });
 
-  it('resumes a session kept as a bare token, keeping the stored role', async () => {
-    const controller = await afterLogOut('kept-bare');
+  it('keeps the user signed out when the check is refused, asking the service nothing', async () => {
+    const controller = await afterLogOut();
+    answers['POST device-login'] = newSession;
+    bed.platform.biometrics.outcome = false;
     await controller.biometricLogin();
-    expect(StorageService.readData(StorageKeys.apiToken)).toBe('kept-bare');
-    expect(replaceAll.mock.calls).toEqual([['/main-navigation']]);
+    expect(sent.filter((request) => request.method === 'POST')).toEqual([]);
+    expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
+    expect(StorageService.readData(StorageKeys.userRole)).toBe('police');
+    expect(replaceAll).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a revoked or expired credential is forgotten and said so',
+      { status: 401, body: { status: 'error', message: 'Biometric login has ended on this phone.' } },
+      'Biometric Login Ended',
+      undefined,
+    ],
+    ['no network keeps the credential for later', down, 'No Connection', 'dev-1'],
+  ])('%s', async (_case, answer: Reply, title, credential) => {
+    const controller = await afterLogOut();
+    answers['POST device-login'] = answer;
+    await controller.biometricLogin();
+    expect(snackbar.mock.calls.map(([options]) => options.title)).toEqual([title]);
+    expect(deviceCredential()).toBe(credential);
+    expect(controller.biometricLoginOffered).toBe(credential !== undefined);
+    expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
+    expect(replaceAll).not.toHaveBeenCalled();
   });
 });
 

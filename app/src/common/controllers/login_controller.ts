@@ -8,13 +8,19 @@ import { ui } from '../../kit/ui';
 import { biometricsPort } from '../../platform/biometrics';
 import { firebasePort, type PhoneVerificationCallbacks } from '../../platform/firebase';
 import { screenPort } from '../../platform/screen';
-import { AppException, isUnreachable, noConnectionText, userMessage } from '../../services/api_services';
-import { keptSession, restoreSession } from '../../services/biometric_session';
+import {
+  AppException,
+  isUnreachable,
+  noConnectionText,
+  UnAuthorizedException,
+  userMessage,
+} from '../../services/api_services';
+import { deviceCredential } from '../../services/biometric_session';
 import { debugLog } from '../../services/debug_log';
 import { loadFeatures } from '../../services/features_service';
 import { filledMessage, isJsonObject, type Members } from '../../services/json_reply';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
-import { firebaseAuth, requestOtp, verifyOtp, type Answer } from '../../services/registry_api';
+import { deviceLogin, firebaseAuth, requestOtp, verifyOtp, type Answer } from '../../services/registry_api';
 import { MainNavigationController } from './main_navigation_controller';
 import { ProfileSettingsController } from './profile_settings_controller';
 
@@ -47,7 +53,7 @@ export class LoginController extends Controller {
   smsEnabled = true;
   readonly countries = countries;
   selectedCountry: Country = countries[0];
-  /** Biometric sign-in is offered on the form: switched on, a session kept by the log-out, a capable device. */
+  /** Biometric sign-in is offered on the form: switched on, a device credential kept, a capable device. */
   biometricLoginOffered = false;
   private closed = false;
 
@@ -105,7 +111,7 @@ export class LoginController extends Controller {
     try {
       const enabled = StorageService.readBoolData(StorageKeys.biometricEnabled) ?? false;
       const current = StorageService.readData(StorageKeys.apiToken) ?? '';
-      if (!enabled || (current === '' && keptSession() === undefined)) return;
+      if (!enabled || (current === '' && deviceCredential() === undefined)) return;
       if (!(await biometricsPort.get().canCheckBiometrics())) return;
       if (current !== '') await this.biometricLogin();
       else runInAction(() => (this.biometricLoginOffered = true));
@@ -114,7 +120,7 @@ export class LoginController extends Controller {
     }
   }
 
-  /** The fingerprint or face check; when it passes, the session signs in again as its own account. */
+  /** The fingerprint or face check; when it passes, the device credential signs its own account in again. */
   async biometricLogin() {
     try {
       const passed = await biometricsPort.get().authenticate({
@@ -124,12 +130,48 @@ export class LoginController extends Controller {
         sensitiveTransaction: true,
       });
       if (!passed || this.closed) return;
-      const current = StorageService.readData(StorageKeys.apiToken) ?? '';
-      const kept = keptSession();
-      if (current === '' && kept) await restoreSession(kept);
-      navigator.replaceAllNamed('/main-navigation');
+      const credential = deviceCredential();
+      if ((StorageService.readData(StorageKeys.apiToken) ?? '') !== '' || credential === undefined) {
+        navigator.replaceAllNamed('/main-navigation');
+        return;
+      }
+      await this._exchangeDeviceCredential(credential);
     } catch (error) {
       debugLog('Biometric auth error: ' + String(error));
+    }
+  }
+
+  // A new session for the credential's own account, stored as a code's login is (its role, phone, tank).
+  private async _exchangeDeviceCredential(credential: string) {
+    this.setLoading(true);
+    try {
+      const answer = await deviceLogin({ credential, fcm_token: await this.pushToken() });
+      if (!answer.ok) {
+        this.showVerificationFailed(filledMessage(answer.reply));
+        return;
+      }
+      const user = answer.reply.user;
+      const phone = isJsonObject(user) && typeof user.phone === 'string' ? user.phone : '';
+      await this.completeLogin(answer.reply, 'verify-otp', phone);
+    } catch (error) {
+      if (error instanceof UnAuthorizedException) {
+        // Revoked or expired: forgotten here too, and the phone number is the way back in.
+        void StorageService.removeData(StorageKeys.biometricToken);
+        runInAction(() => (this.biometricLoginOffered = false));
+        ui.snackbar({
+          title: 'Biometric Login Ended',
+          message: userMessage(error, 'Please sign in with your phone number.'),
+          kind: 'error',
+        });
+      } else if (isUnreachable(error)) showNoConnection(error);
+      else
+        ui.snackbar({
+          title: 'Login Failed',
+          message: userMessage(error, 'Please try again.'),
+          kind: 'error',
+        });
+    } finally {
+      this.setLoading(false);
     }
   }
 

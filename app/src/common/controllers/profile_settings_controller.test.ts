@@ -9,7 +9,7 @@ import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
-import { keptSession } from '../../services/biometric_session';
+import { deviceCredential } from '../../services/biometric_session';
 import { ProfileSettingsController } from './profile_settings_controller';
 
 const userRecord = {
@@ -353,9 +353,16 @@ describe('toggleBiometrics', () => {
     });
   });
 
-  it('switches on after a passed check and stores it', async () => {
+  it('switches on after a passed check, with a device credential of its own kept encrypted', async () => {
+    await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.apiToken]: 'token-1' });
+    const sent = fakeBackend({
+      'POST device-credentials': { status: 201, body: { status: 'success', data: { credential: 'dev-1' } } },
+    });
     const controller = new ProfileSettingsController();
     await controller.toggleBiometrics(true);
+    expect(sent).toEqual([{ method: 'POST', endpoint: 'device-credentials', body: {} }]);
+    expect(deviceCredential()).toBe('dev-1');
+    expect(bed.platform.settingsStore.secretKeys.has(StorageKeys.biometricToken)).toBe(true);
     expect(bed.platform.biometrics.checks).toEqual([
       {
         reason: 'Verify your identity to enable biometric login.',
@@ -373,6 +380,16 @@ describe('toggleBiometrics', () => {
     });
   });
 
+  it('stays off, saying why, when the service cannot give a device credential', async () => {
+    fakeBackend({ 'POST device-credentials': new TypeError('fetch failed') });
+    const controller = new ProfileSettingsController();
+    await controller.toggleBiometrics(true);
+    expect(controller.biometricEnabled).toBe(false);
+    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBeUndefined();
+    expect(deviceCredential()).toBeUndefined();
+    expect(snackbarTitles()).toEqual(['Biometric Login Unavailable']);
+  });
+
   it.each([
     ['refused', false],
     ['failing', new Error('NotAllowedError')],
@@ -385,8 +402,12 @@ describe('toggleBiometrics', () => {
     expect(snackbar).not.toHaveBeenCalled();
   });
 
-  it('switches off without a check', async () => {
-    await bed.startStore({ [StorageKeys.biometricEnabled]: true, [StorageKeys.biometricToken]: 'kept' });
+  it('switches off without a check, and has the service revoke the device credential', async () => {
+    await bed.startStore({
+      [StorageKeys.biometricEnabled]: true,
+      [StorageKeys.biometricToken]: JSON.stringify({ credential: 'dev-1' }),
+    });
+    const sent = fakeBackend({ 'POST device-credentials/revoke': { body: { status: 'success' } } });
     const controller = new ProfileSettingsController();
     controller.onInit();
     await controller.toggleBiometrics(false);
@@ -394,6 +415,13 @@ describe('toggleBiometrics', () => {
     expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(false);
     expect(StorageService.readData(StorageKeys.biometricToken)).toBeUndefined();
     expect(bed.platform.biometrics.checks).toEqual([]);
+    await vi.waitFor(() =>
+      expect(sent).toContainEqual({
+        method: 'POST',
+        endpoint: 'device-credentials/revoke',
+        body: { credential: 'dev-1' },
+      }),
+    );
   });
 });
 
@@ -421,27 +449,35 @@ describe('logout', () => {
   });
 
   it.each([
-    ['keeps the session for biometric sign-in while biometric login is on', true, 'token-1'],
-    ['keeps no session when biometric login is off', false, undefined],
-  ])('%s', async (_case, biometric, kept) => {
+    ['revokes the session and keeps the device credential while biometric login is on', true, ['logout']],
+    [
+      'revokes the session and the device credential when biometric login is off',
+      false,
+      ['logout', 'device-credentials/revoke'],
+    ],
+  ])('%s', async (_case, biometric, revoked) => {
     await bed.startStore({
       [StorageKeys.isLoggedIn]: true,
       [StorageKeys.apiToken]: 'token-1',
-      [StorageKeys.userRole]: 'agent',
-      [StorageKeys.userPhone]: '+263771000004',
-      [StorageKeys.agentDipTankCode]: 'DT-001',
+      [StorageKeys.biometricToken]: JSON.stringify({ credential: 'dev-1' }),
       [StorageKeys.biometricEnabled]: biometric,
+    });
+    const sent = fakeBackend({
+      'POST logout': { body: { status: 'success' } },
+      'POST device-credentials/revoke': { body: { status: 'success' } },
     });
     vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
     const controller = new ProfileSettingsController();
     controller.onInit();
     await controller.logout();
-    expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
-    // The session is kept with whose it is, so biometric sign-in restores that account's own role.
-    expect(keptSession()).toEqual(
-      kept && { token: kept, role: 'agent', phone: '+263771000004', dipTankCode: 'DT-001' },
+    await vi.waitFor(() =>
+      expect(sent.filter((r) => r.method === 'POST').map((r) => r.endpoint)).toEqual(revoked),
     );
-    expect(bed.platform.settingsStore.secretKeys.has(StorageKeys.biometricToken)).toBe(biometric);
+    // The log-out is sent with the session it ends, though the phone no longer holds it.
+    const logout = vi.mocked(fetch).mock.calls.find(([url]) => String(url).endsWith('/logout'))!;
+    expect((logout[1]!.headers as Record<string, string>).Authorization).toBe('Bearer token-1');
+    expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
+    expect(deviceCredential()).toBe(biometric ? 'dev-1' : undefined);
   });
 
   it('still signs out locally when an outside sign-out fails', async () => {

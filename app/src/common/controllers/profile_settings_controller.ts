@@ -6,7 +6,7 @@ import { ui } from '../../kit/ui';
 import { biometricsPort } from '../../platform/biometrics';
 import { firebasePort } from '../../platform/firebase';
 import { userMessage } from '../../services/api_services';
-import { keepSessionForBiometrics } from '../../services/biometric_session';
+import { obtainDeviceCredential } from '../../services/biometric_session';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
 import { loadFeatures } from '../../services/features_service';
@@ -14,6 +14,7 @@ import { filledMessage } from '../../services/json_reply';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { fetchUser, syncHerd, updateProfile } from '../../services/registry_api';
+import { endSession, revokeDeviceCredential } from '../../services/session_service';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
 import { enrolSyncedRows, notifierOf, syncedAnimalIds } from '../../livestock/controllers/offline_enrolment';
 import { NotificationHelper } from '../../services/notification_service';
@@ -195,7 +196,7 @@ export class ProfileSettingsController extends Controller {
     if (!on) {
       runInAction(() => (this.biometricEnabled = false));
       void StorageService.writeStringData(StorageKeys.biometricEnabled, false);
-      void StorageService.removeData(StorageKeys.biometricToken);
+      revokeDeviceCredential();
       return;
     }
     const biometrics = biometricsPort.get();
@@ -222,6 +223,17 @@ export class ProfileSettingsController extends Controller {
       passed = false;
     }
     if (!passed) return;
+    try {
+      await obtainDeviceCredential();
+    } catch (error) {
+      debugLog('Device credential refused: ' + String(error));
+      ui.snackbar({
+        title: 'Biometric Login Unavailable',
+        message: userMessage(error, 'Biometric login could not be set up. Please try again.'),
+        kind: 'error',
+      });
+      return;
+    }
     runInAction(() => (this.biometricEnabled = true));
     void StorageService.writeStringData(StorageKeys.biometricEnabled, true);
     ui.snackbar({ title: 'Enabled', message: 'Biometric login active.', kind: 'success' });
@@ -242,9 +254,9 @@ export class ProfileSettingsController extends Controller {
     } catch (error) {
       debugLog('Firebase sign-out failed: ' + String(error));
     }
-    // With biometric login on, the session is kept (encrypted) so the fingerprint or face check on the
-    // login screen can resume it; without that, biometric login could never be offered after a log-out.
-    if (this.biometricEnabled) keepSessionForBiometrics();
+    // The session is revoked on the service; with biometric login on, the device credential stays, so the
+    // fingerprint or face check on the login screen can open a new session.
+    endSession({ forgetDevice: !this.biometricEnabled });
     LastKnownState.forgetAccount();
     void StorageService.writeStringData(StorageKeys.isLoggedIn, false);
     void StorageService.writeStringData(StorageKeys.apiToken, '');

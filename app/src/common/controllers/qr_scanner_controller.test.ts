@@ -293,8 +293,18 @@ describe('the offline fall-back', () => {
     expect(snackbar).not.toHaveBeenCalled();
   });
 
-  it.each(['https://zelvo.example/verify/ZW-LOCAL', 'OLD-1', 'zw-local'])(
-    'finds no row for %s and reports a System Error',
+  it.each(['zw-local', 'ZW\u2010LOCAL', ' ZW-LOCAL'])(
+    'opens the unsynced row for %j, its tag written another way',
+    async (code) => {
+      fakeBackend({ 'POST verify-asset': new TypeError('fetch failed') });
+      const controller = await start();
+      await controller._verifyPermit(code);
+      expect(sheets.map((sheet) => sheet.rows[0].value)).toEqual(['ZW-LOCAL']);
+    },
+  );
+
+  it.each(['https://zelvo.example/verify/ZW-LOCAL', 'OLD-1', 'ZW-LOCAL\u200B'])(
+    'finds no row for %j and reports a System Error',
     async (code) => {
       fakeBackend({ 'POST verify-asset': new TypeError('fetch failed') });
       const controller = await start();
@@ -341,6 +351,16 @@ describe('manual lookup', () => {
 });
 
 describe('batch mode', () => {
+  it('queues a tag written two ways once, in its canonical form, and refuses one with a hidden character', async () => {
+    const controller = await start({ [StorageKeys.userRole]: 'agent' });
+    for (const tag of ['zw-1', 'ZW\u20101', 'ZW-2\u200B']) controller._handleBatchScan(tag);
+    expect([...controller.batchTags]).toEqual(['ZW-1']);
+    expect(snackbar.mock.calls.map(([o]) => [o.title, o.message]).at(-1)).toEqual([
+      'Error',
+      'The tag number holds an invisible or control character. Enter it as printed on the tag.',
+    ]);
+  });
+
   it('queues each tag once with a pulse and a short "Logged" message; a repeat shows but is not queued', async () => {
     const sent = fakeBackend({});
     const controller = await start({ [StorageKeys.userRole]: 'agent' });

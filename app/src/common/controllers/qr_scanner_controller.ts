@@ -16,6 +16,7 @@ import { debugLog } from '../../services/debug_log';
 import { isJsonObject } from '../../services/json_reply';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { NotificationHelper } from '../../services/notification_service';
+import { canonicalCode, sameTag } from '../../services/tag_numbers';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import {
   approveTransfer,
@@ -201,7 +202,14 @@ export class QrScannerController extends Controller {
     return this._verifyPermit(text.trim());
   }
 
-  _handleBatchScan(code: string): void {
+  _handleBatchScan(scanned: string): void {
+    // One animal is logged once, however its tag was written; a tag with a hidden character is no tag.
+    const reading = canonicalCode(scanned);
+    if (!reading.ok) {
+      ui.snackbar({ title: 'Error', message: reading.message, kind: 'error', position: 'bottom' });
+      return;
+    }
+    const code = reading.tag;
     if (this.batchTags.has(code)) return;
     runInAction(() => this.batchTags.add(code));
     void this._pulse();
@@ -258,7 +266,7 @@ export class QrScannerController extends Controller {
       } catch (error) {
         debugLog('Verification request failed, looking in the offline ledger: ' + String(error));
         const rows = await registry.find(OfflineSyncDBHelper).getUnsyncedAnimals();
-        const row = rows.find((candidate) => candidate.tag_number === code);
+        const row = rows.find((candidate) => sameTag(String(candidate.tag_number), code));
         closeProgress();
         if (row) sheet = this._showResultSheet(row, { isOffline: true });
         else this._systemError();

@@ -188,7 +188,15 @@ describe('showConfirmation', () => {
       'Stock Card photo is mandatory.',
     ],
     ['no stock card while none is required', 'ZW-9928', muzzlePath, false, '', undefined],
-    ['a tag of two spaces', '  ', muzzlePath, true, '/documents/p.jpg', undefined],
+    ['a tag of two spaces', '  ', muzzlePath, true, '/documents/p.jpg', 'Tag ID cannot be empty.'],
+    [
+      'a tag with a zero-width space',
+      'ZW-9928\u200B',
+      muzzlePath,
+      true,
+      '/documents/p.jpg',
+      'The tag number holds an invisible or control character. Enter it as printed on the tag.',
+    ],
   ])('with %s', async (_case, tag, muzzle, requireProof, proof, failure) => {
     const { controller } = await openWizard({ image_path: muzzle });
     controller.tagController.setText(tag);
@@ -237,10 +245,10 @@ describe('showConfirmation', () => {
 });
 
 describe('saving to the offline ledger', () => {
-  it('writes one unsynced row with the trimmed tag, then leaves for the main navigation', async () => {
+  it('writes one unsynced row with the tag in its canonical form, then leaves for the main navigation', async () => {
     const { controller, sent } = await openWizard();
     const ledger = await openLedger();
-    fillIn(controller, '  ZW-9928 ');
+    fillIn(controller, '  zw\u20109928 ');
     controller.setSpecies('goat');
     const confirming = controller.showConfirmation();
     press('Confirm & Save');

@@ -9,6 +9,7 @@ import { imagePickerPort } from '../../platform/image_picker';
 import { debugLog } from '../../services/debug_log';
 import { loadFeatures } from '../../services/features_service';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { canonicalTag } from '../../services/tag_numbers';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { failureText, savePhotoToDocuments } from './muzzle_capture_controller';
 
@@ -155,8 +156,9 @@ export class AddAnimalController extends Controller {
   }
 
   private _firstFailedCheck(): string | undefined {
-    // A tag of spaces passes here (and is saved trimmed to the empty text): only "nothing typed" fails.
-    if (this.tagController.text.length === 0) return 'Tag ID cannot be empty.';
+    // The tag is saved in its canonical form, so one that has none (spaces only, a hidden character) fails.
+    const tag = canonicalTag(this.tagController.text);
+    if (!tag.ok) return tag.message;
     if (this.muzzleImagePath === '') return 'Muzzle print is required.';
     if (this.requireProof && this.proofImagePath === '') return 'Stock Card photo is mandatory.';
     return undefined;
@@ -164,13 +166,18 @@ export class AddAnimalController extends Controller {
 
   async saveAnimalToOfflineLedger(): Promise<void> {
     if (this.isSaving) return;
+    const tag = canonicalTag(this.tagController.text);
+    if (!tag.ok) {
+      ui.snackbar({ title: 'Error', message: tag.message, kind: 'plain' });
+      return;
+    }
     runInAction(() => (this.isSaving = true));
     debugLog('Saving animal offline: ' + this.tagController.text);
     try {
       const ledger = registry.find(OfflineSyncDBHelper);
       debugLog('DB Helper found, inserting record...');
       await ledger.insertAnimal({
-        tag_number: this.tagController.text.trim(),
+        tag_number: tag.tag,
         category: this.category,
         species: this.species,
         sex: this.sex,

@@ -639,6 +639,31 @@ describe('_performSync', () => {
     expect(await statusOf(rowId)).toEqual({ status: null, is_synced: 0 });
   });
 
+  it('enrols every one of 21 rows in one sync, the oldest past the first page included', async () => {
+    const rowIds: number[] = [];
+    for (let n = 1; n <= 21; n++) {
+      const path = `/documents/muzzle_T${n}.jpg`;
+      rowIds.push(await addRow(`T${n}`, { muzzle_image_path: path }));
+      await bed.platform.files.write(path, new Blob(['jpeg']));
+    }
+    // The reply names each accepted row's animal; the refreshed first page holds only the 20 newest.
+    const created = rowIds.map((localId, i) => ({ local_id: localId, id: 100 + i, tag_number: `T${i + 1}` }));
+    const newest = created
+      .slice(1)
+      .reverse()
+      .map((c) => item(c.tag_number, { id: c.id }));
+    fakeBackend({
+      'POST herd/sync': { body: { status: 'success', data: { created, already_registered: [] } } },
+      'GET herd?page=1': page(newest, 1, 2),
+      'POST biometrics/enroll': { body: { status: 'success' } },
+    });
+    await new DashboardController()._performSync(await db.getUnsyncedAnimals());
+
+    const enrolled = uploads().map(([, fields]) => (fields as Record<string, string>).animal_id);
+    expect(enrolled).toEqual(created.map((c) => String(c.id)));
+    expect(await unsyncedTags()).toEqual([]);
+  });
+
   it('goes on with the next row when notifications are blocked', async () => {
     await addRow('B1', { muzzle_image_path: '/documents/muzzle_B1.jpg' });
     await bed.platform.files.write('/documents/muzzle_B1.jpg', new Blob(['jpeg']));

@@ -11,6 +11,7 @@ import { debugLog } from '../../services/debug_log';
 import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
 import { isJsonObject } from '../../services/json_reply';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { endSession } from '../../services/session_service';
 import { NotificationHelper } from '../../services/notification_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { fetchHerdPage, fetchHerdTasks, fetchTodaysDips, syncHerd } from '../../services/registry_api';
@@ -382,6 +383,7 @@ export class DashboardController extends Controller {
       .find(OfflineSyncDBHelper)
       .clearSyncedAnimals()
       .catch((error: unknown) => debugLog('Clearing synced records failed: ' + String(error)));
+    endSession({ forgetDevice: StorageService.readBoolData(StorageKeys.biometricEnabled) !== true });
     void StorageService.removeData(StorageKeys.isLoggedIn);
     void StorageService.removeData(StorageKeys.apiToken);
     navigator.replaceAllNamed('/role-selection-screen');

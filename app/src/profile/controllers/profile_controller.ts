@@ -7,6 +7,7 @@ import { debugLog } from '../../services/debug_log';
 import { LastKnownState } from '../../services/last_known_state';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { fetchUser } from '../../services/registry_api';
+import { endSession } from '../../services/session_service';
 import { countWaitingRecords, tellWaitingRecords } from '../../common/controllers/waiting_records';
 
 /** A balance in its shortest decimal form, keeping at least one decimal (12 → "12.0", 12.5 → "12.5"). */
@@ -60,10 +61,11 @@ export class ProfileController extends Controller {
     // Counted for the account still signed in; its rows stay on the phone for its next sign-in.
     const waiting = countWaitingRecords();
     LastKnownState.forgetAccount();
+    // A full log-out: the session and the device credential both end on the service.
+    endSession({ forgetDevice: true });
     void StorageService.removeData(StorageKeys.isLoggedIn);
     void StorageService.removeData(StorageKeys.apiToken);
     void StorageService.removeData(StorageKeys.userRole);
-    void StorageService.removeData(StorageKeys.biometricToken);
     navigator.replaceAllNamed('/role-selection-screen');
     void waiting.then(tellWaitingRecords);
   }

@@ -116,6 +116,18 @@ describe('checking a typed ID', () => {
     expect(controller.isLoading).toBe(false);
   });
 
+  it('says an ID with a hidden character names no animal, asking the registry nothing', async () => {
+    const { controller, sent } = await openCheckpoint(found(cleared));
+    await controller.verifyAsset('ZW-DEMO-006\u200B');
+    expect(sent).toEqual([]);
+    expect(controller).toMatchObject({
+      isLoading: false,
+      scanResult: undefined,
+      registryUnreachable: false,
+      errorMessage: 'The tag number holds an invisible or control character. Enter it as printed on the tag.',
+    });
+  });
+
   it('shows only the latest check when an earlier one answers after it', async () => {
     const answers: ((reply: Reply) => void)[] = [];
     const { controller } = await openCheckpoint(() => new Promise<Reply>((resolve) => answers.push(resolve)));

@@ -16,6 +16,7 @@ import { AppException, failureDetail } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { filledMessage, isJsonObject, type JsonObject } from '../../services/json_reply';
 import { zrpVerify } from '../../services/registry_api';
+import { hiddenCharacterMessage, holdsHiddenCharacter } from '../../services/tag_numbers';
 
 /** How long the camera must be quiet before the latest detection is evaluated. */
 export const debounceMs = 500;
@@ -132,6 +133,16 @@ export class ZrpScannerController extends Controller {
     const id = query ?? this.searchController.text;
     if (id === '') return;
     const seq = ++this._checkSeq;
+    // A code with a hidden character names no animal; said here rather than as "not found".
+    if (holdsHiddenCharacter(id)) {
+      runInAction(() => {
+        this.scanResult = undefined;
+        this.errorMessage = hiddenCharacterMessage;
+        this.registryUnreachable = false;
+        this.isLoading = false;
+      });
+      return;
+    }
     runInAction(() => {
       this.isLoading = true;
       this.scanResult = undefined;

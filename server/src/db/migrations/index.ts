@@ -8,6 +8,7 @@ import { up as historyChain } from './006_history_chain.js';
 import { up as sensors } from './007_sensors.js';
 import { up as muzzlePrints } from './008_muzzle_prints.js';
 import { up as services } from './009_services.js';
+import { up as sessions } from './010_sessions.js';
 
 export type { Migration };
 
@@ -22,4 +23,5 @@ export const migrations: Migration[] = [
   { id: '007_sensors', up: sensors },
   { id: '008_muzzle_prints', up: muzzlePrints },
   { id: '009_services', up: services },
+  { id: '010_sessions', up: sessions },
 ];

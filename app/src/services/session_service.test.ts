@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { navigator } from '../kit/navigator';
+import { ui } from '../kit/ui';
+import { controllerTestBed } from '../testing/controller_setup';
+import { fakeBackend, type Reply } from '../testing/fake_backend';
+import { Api } from './api_services';
+import { StorageKeys, StorageService } from './localstorage_service';
+import { endSession, flushRevocations, startSessionService } from './session_service';
+
+const bed = controllerTestBed();
+const down = new TypeError('fetch failed');
+let stop: () => void;
+let snackbar: MockInstance<typeof ui.snackbar>;
+let replaceAll: MockInstance<typeof navigator.replaceAllNamed>;
+
+beforeEach(async () => {
+  await bed.startStore({
+    [StorageKeys.isLoggedIn]: true,
+    [StorageKeys.apiToken]: 'token-1',
+    [StorageKeys.userRole]: 'agent',
+    [StorageKeys.agentDipTankCode]: 'DT-1',
+    [StorageKeys.biometricToken]: JSON.stringify({ credential: 'dev-1' }),
+  });
+  snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
+  replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
+  stop = startSessionService();
+});
+
+afterEach(() => stop());
+
+const bearers = () =>
+  vi
+    .mocked(fetch)
+    .mock.calls.map(([url, init]) => [
+      String(url).split('/api/v1/')[1],
+      (init!.headers as Record<string, string>).Authorization,
+    ]);
+
+describe('a log-out without a network', () => {
+  it('keeps the revocations encrypted and sends them, with their own tokens, when the network returns', async () => {
+    let answer: Reply = down;
+    const sent = fakeBackend({ 'POST logout': () => answer, 'POST device-credentials/revoke': () => answer });
+    endSession({ forgetDevice: true });
+    void StorageService.writeStringData(StorageKeys.apiToken, '');
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await flushRevocations();
+    expect(StorageService.readData(StorageKeys.pendingRevocations)).toContain('token-1');
+    expect(bed.platform.settingsStore.secretKeys.has(StorageKeys.pendingRevocations)).toBe(true);
+
+    answer = { body: { status: 'success' } };
+    bed.platform.connectivity.comeOnline();
+    await vi.waitFor(() => expect(StorageService.readData(StorageKeys.pendingRevocations)).toBeUndefined());
+    expect(sent.slice(-2)).toEqual([
+      { method: 'POST', endpoint: 'logout', body: {} },
+      { method: 'POST', endpoint: 'device-credentials/revoke', body: { credential: 'dev-1' } },
+    ]);
+    expect(bearers().slice(-2)).toEqual([
+      ['logout', 'Bearer token-1'],
+      ['device-credentials/revoke', 'Bearer '],
+    ]);
+  });
+
+  it.each([
+    ['already ended (401)', { status: 401, body: { status: 'error', message: 'Unauthenticated.' } }],
+    ['refused (422)', { status: 422, body: { status: 'error', message: 'No.' } }],
+  ])('forgets a revocation the service answers %s', async (_case, answer) => {
+    fakeBackend({ 'POST logout': answer });
+    endSession({ forgetDevice: false });
+    void StorageService.writeStringData(StorageKeys.apiToken, '');
+    await vi.waitFor(() => expect(StorageService.readData(StorageKeys.pendingRevocations)).toBeUndefined());
+    // The phone had signed out already: the refusal of an old token signs nobody out.
+    expect(snackbar).not.toHaveBeenCalled();
+  });
+});
+
+describe('a session kept by a log-out before device credentials', () => {
+  it.each([
+    ['as a bare token', 'old-token'],
+    ['with whose it was', JSON.stringify({ token: 'old-token', role: 'farmer' })],
+  ])('kept %s is ended on the service at start-up, and biometric login switched off', async (_case, kept) => {
+    stop();
+    await bed.startStore({ [StorageKeys.biometricEnabled]: true, [StorageKeys.biometricToken]: kept });
+    const sent = fakeBackend({ 'POST logout': { body: { status: 'success' } } });
+    stop = startSessionService();
+    await vi.waitFor(() => expect(sent).toEqual([{ method: 'POST', endpoint: 'logout', body: {} }]));
+    expect(bearers()).toEqual([['logout', 'Bearer old-token']]);
+    expect(StorageService.readData(StorageKeys.biometricToken)).toBeUndefined();
+    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(false);
+  });
+});
+
+describe('a session the service refuses', () => {
+  const refused = {
+    status: 401,
+    body: { status: 'error', message: 'Unauthenticated. Please sign in again.' },
+  };
+
+  it('signs the phone out to the visitor state and says so once', async () => {
+    fakeBackend({ 'GET user': refused, 'GET herd?page=1': refused });
+    await Promise.allSettled([Api.callGetApi('user'), Api.callGetApi('herd?page=1')]);
+    expect(snackbar.mock.calls).toEqual([
+      [{ title: 'Signed Out', message: 'Your session has ended. Please sign in again.', kind: 'error' }],
+    ]);
+    expect(replaceAll.mock.calls).toEqual([['/main-navigation']]);
+    for (const key of [StorageKeys.isLoggedIn, StorageKeys.apiToken, StorageKeys.userRole]) {
+      expect(StorageService.readData(key) ?? StorageService.readBoolData(key)).toBeUndefined();
+    }
+    // Biometric login, when on, can still sign the same account back in.
+    expect(StorageService.readData(StorageKeys.biometricToken)).toContain('dev-1');
+  });
+
+  it.each([
+    ['a forbidden action (403)', { status: 403, body: { status: 'error', message: 'Not yours.' } }],
+    ['a refusal sent with no token', refused],
+  ])('is not confused with %s', async (_case, answer) => {
+    fakeBackend({ 'GET user': answer });
+    if (answer === refused) await StorageService.writeStringData(StorageKeys.apiToken, '');
+    await expect(Api.callGetApi('user')).rejects.toThrow();
+    expect(snackbar).not.toHaveBeenCalled();
+    expect(replaceAll).not.toHaveBeenCalled();
+  });
+});
