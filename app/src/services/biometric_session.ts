@@ -30,4 +30,3 @@ export async function obtainDeviceCredential(): Promise<void> {
     JSON.stringify({ credential: data.credential }),
   );
 }
-
