@@ -57,6 +57,14 @@ describe('SplashController', () => {
     expect(bed.platform.screen.launchSplashHidden).toBe(true);
   });
 
+  it("takes the page's own splash away when the splash leaves before its first frame was drawn", async () => {
+    bed.platform.screen.launchSplashMs = 3500;
+    startSplash();
+    await vi.advanceTimersByTimeAsync(0);
+    registry.delete(SplashController);
+    expect(bed.platform.screen.launchSplashHidden).toBe(true);
+  });
+
   it('does nothing once the splash is disposed before the timer fires', async () => {
     const replaceAll = startSplash();
     registry.delete(SplashController);

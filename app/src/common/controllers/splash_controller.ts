@@ -33,6 +33,9 @@ export class SplashController extends Controller {
   }
 
   override onClose() {
+    // On a slow phone the two seconds may be over before this screen's first frame: the page's splash
+    // must go with this screen all the same, or it stays over the main navigation.
+    screenPort.get().hideLaunchSplash();
     this.closed = true;
     clearTimeout(this.timer);
     this.timer = undefined;
