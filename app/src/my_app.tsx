@@ -9,7 +9,7 @@ import '@ionic/react/css/display.css';
 import { useState } from 'react';
 import './theme/theme.css';
 import { AppPages } from './common/routes/app_pages';
-import { AppHost } from './kit/app_host';
+import { AppHost, preloadScreen } from './kit/app_host';
 import { navigator } from './kit/navigator';
 
 setupIonicReact({ mode: 'md', animated: true });
@@ -23,6 +23,8 @@ export function MyApp() {
   useState(() => {
     navigator.setRoutes(AppPages.routes);
     navigator.replaceAllNamed(initialRoute);
+    // The splash opens the main navigation: its screen loads while the splash is held.
+    preloadScreen(homeRoute);
   });
   return (
     <IonApp>

@@ -31,6 +31,12 @@ function loadScreen(load: Loader): Promise<ComponentType> {
   return pending;
 }
 
+/** Fetches a route's screen ahead of its push, so that the push draws it at once. */
+export function preloadScreen(path: string): void {
+  // A failure is reported when the route is pushed and its screen is loaded again.
+  loadScreen(navigator.screenOf(path)).catch(() => {});
+}
+
 function sequence(page: PageEntry) {
   return Number(page.key.replace(/\D/g, ''));
 }

@@ -78,10 +78,18 @@ describe('pushing routes', () => {
   it.each([
     ['pushNamed', () => navigator.pushNamed('/nowhere')],
     ['replaceAllNamed', () => navigator.replaceAllNamed('/nowhere')],
+    ['screenOf', () => navigator.screenOf('/nowhere')],
   ])('%s throws for an unknown path and leaves the stack alone', (_operation, go) => {
     navigator.replaceAllNamed('/shell');
     expect(go).toThrow('No route is registered for the path "/nowhere"');
     expect(paths()).toEqual(['/shell']);
+  });
+
+  it('hands out the loader of a path’s screen without pushing it or running its binding', () => {
+    navigator.replaceAllNamed('/shell');
+    expect(navigator.screenOf('/detail')).toBe(screen);
+    expect(paths()).toEqual(['/shell']);
+    expect(registry.isRegistered(DetailController)).toBe(false);
   });
 
   it('takes a route whose binding fails back off the stack, disposing what it registered', async () => {

@@ -120,6 +120,11 @@ export const navigator = {
     return routes.has(path);
   },
 
+  /** The loader of the path's screen; throws for a path that is not in the route table. */
+  screenOf(path: string): () => Promise<ScreenModule> {
+    return routeFor(path).screen;
+  },
+
   /**
    * Pushes the route and runs its binding; completes with the value the route is popped with (undefined when
    * it is removed by a replace-everything). Throws at once for a path that is not in the route table.

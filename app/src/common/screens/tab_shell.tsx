@@ -1,5 +1,5 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
-import { createContext, Suspense, type ComponentType } from 'react';
+import { createContext, startTransition, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { ScreenBoundary } from '../../kit/screen_boundary';
 import './tab_shell.css';
 
@@ -15,6 +15,8 @@ export const TabSelected = createContext(true);
 /**
  * Pages stacked over a bottom bar. Every page stays mounted while the shell is shown, so each keeps
  * its state (scroll position, form input, camera) across tab switches; only the selected one is visible.
+ * The selected page is drawn with the bar; the hidden ones follow at once as an interruptible update,
+ * so the shell appears without waiting for pages nobody sees yet.
  */
 export function TabShell({
   tabs,
@@ -27,6 +29,13 @@ export function TabShell({
   onSelect: (index: number) => void;
   variant?: 'dark' | 'light';
 }) {
+  const [allDrawn, setAllDrawn] = useState(false);
+  // Pages shown before all are drawn stay drawn.
+  const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set());
+  const selectedLabel = tabs[selectedIndex]?.label;
+  if (!allDrawn && selectedLabel !== undefined && !drawn.has(selectedLabel))
+    setDrawn(new Set(drawn).add(selectedLabel));
+  useEffect(() => startTransition(() => setAllDrawn(true)), []);
   return (
     <div className={`tab-shell tab-shell--${variant}`}>
       <div className="tab-shell__pages">
@@ -34,7 +43,7 @@ export function TabShell({
           <div key={label} className="tab-shell__page" hidden={i !== selectedIndex}>
             <TabSelected.Provider value={i === selectedIndex}>
               <Suspense fallback={null}>
-                {i === 0 ? (
+                {!allDrawn && i !== selectedIndex && !drawn.has(label) ? null : i === 0 ? (
                   <Page />
                 ) : (
                   // A failing tab leaves the others usable; its way back is the first tab.
