@@ -22,10 +22,10 @@ export const appContentSecurityPolicy = {
 };
 
 // The phone capabilities the app uses, for this origin only; everything else a page could ask for is off.
+// Web Bluetooth has no policy feature the browser recognises (naming one logs an error on every page).
 export const permissionsPolicy = [
   'camera=(self)',
   'geolocation=(self)',
-  'bluetooth=(self)',
   'publickey-credentials-get=(self)',
   'publickey-credentials-create=(self)',
   'microphone=()',
