@@ -215,6 +215,9 @@ export class AssetDetailController extends Controller implements AssetFields {
   verifyDipForAnimal() {
     return ownership.verifyDipForAnimal(this);
   }
+  resolveDispute(outcome: string) {
+    return ownership.resolveDispute(this, outcome);
+  }
 
   addDiagnosisNotes(diagnosis: string, notes: string) {
     return records.addDiagnosisNotes(this, diagnosis, notes);

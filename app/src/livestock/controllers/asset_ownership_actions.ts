@@ -90,6 +90,29 @@ export function processTransferVerification(controller: AssetDetailController) {
   });
 }
 
+/** An agent, vet or police officer closes an ownership dispute with what the investigation found. */
+export function resolveDispute(controller: AssetDetailController, outcome: string) {
+  return act(
+    controller,
+    () => post(controller, '/resolve-dispute', { outcome }),
+    {
+      success: (reply) => {
+        void controller.fetchHistory();
+        // The animal leaves the dispute: its status and buttons come from its record again.
+        void controller.fetchAnimal();
+        ui.snackbar({
+          title: 'Dispute Closed',
+          message: replyMessage(reply) ?? 'The outcome is on the ledger.',
+          kind: 'success',
+        });
+      },
+      otherwise: refusal('Not Closed', 'The dispute could not be closed.'),
+      failure: { title: 'Error', message: 'Could not close the dispute. Check your connection.' },
+    },
+    outcome.trim(),
+  );
+}
+
 export function listOnMarketplace(controller: AssetDetailController, price: string) {
   return act(
     controller,
