@@ -147,7 +147,15 @@ export function _showResolveDisputeDialog(controller: AssetDetailController) {
   openFieldDialog(
     'Close Dispute',
     'Record Outcome',
-    [{ field: outcome, label: 'Outcome', hint: 'What the investigation found...', lines: 3, autoFocus: true }],
+    [
+      {
+        field: outcome,
+        label: 'Outcome',
+        hint: 'What the investigation found...',
+        lines: 3,
+        autoFocus: true,
+      },
+    ],
     () => void controller.resolveDispute(outcome.text),
   );
 }
