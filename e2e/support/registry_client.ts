@@ -1,9 +1,19 @@
-import type { Page } from '@playwright/test';
+import type { APIResponse, Page } from '@playwright/test';
 import { expect, latestCode } from './fixtures';
+
+type FilePayload = { name: string; mimeType: string; buffer: Buffer };
+
+async function succeeded(path: string, reply: APIResponse): Promise<Record<string, unknown>> {
+  const decoded = (await reply.json()) as Record<string, unknown>;
+  expect(decoded, `POST ${path}`).toMatchObject({ status: 'success' });
+  return decoded;
+}
 
 export interface RegistryClient {
   /** POSTs to `/api/v1/<path>` as this user and answers the decoded reply, after checking it succeeded. */
   post(path: string, body?: object): Promise<Record<string, unknown>>;
+  /** POSTs a multipart form (files as `{ name, mimeType, buffer }`), checked as `post` checks. */
+  postForm(path: string, form: Record<string, string | FilePayload>): Promise<Record<string, unknown>>;
   /** GETs `/api/v1/<path>` as this user; the decoded reply, whatever it says. */
   get(path: string): Promise<Record<string, unknown>>;
 }
@@ -20,12 +30,10 @@ export async function registryClient(page: Page, origin: string, phone: string):
   });
   const headers = { Authorization: `Bearer ${((await signedIn.json()) as { token: string }).token}` };
   return {
-    async post(path, body = {}) {
-      const reply = await request.post(`${origin}/api/v1/${path}`, { headers, data: body });
-      const decoded = (await reply.json()) as Record<string, unknown>;
-      expect(decoded, `POST ${path}`).toMatchObject({ status: 'success' });
-      return decoded;
-    },
+    post: async (path, body = {}) =>
+      succeeded(path, await request.post(`${origin}/api/v1/${path}`, { headers, data: body })),
+    postForm: async (path, form) =>
+      succeeded(path, await request.post(`${origin}/api/v1/${path}`, { headers, multipart: form })),
     async get(path) {
       return (await (await request.get(`${origin}/api/v1/${path}`, { headers })).json()) as Record<
         string,
@@ -35,8 +43,15 @@ export async function registryClient(page: Page, origin: string, phone: string):
   };
 }
 
-/** The demo farmer (whose wallet pays the registration) registers an animal through the sync; its id. */
-export async function registeredAnimal(farmer: RegistryClient, tag: string): Promise<number> {
+/**
+ * The demo farmer (whose wallet pays the registration) registers an animal through the sync, as the app's
+ * does, with any other members of its ledger row; its id.
+ */
+export async function registeredAnimal(
+  farmer: RegistryClient,
+  tag: string,
+  row: Record<string, unknown> = {},
+): Promise<number> {
   const reply = await farmer.post('herd/sync', {
     animals: [
       {
@@ -49,6 +64,7 @@ export async function registeredAnimal(farmer: RegistryClient, tag: string): Pro
         color_pattern: 'Red with white star',
         dip_tank_code: 'DT-HRE-001',
         is_synced: 0,
+        ...row,
       },
     ],
   });
