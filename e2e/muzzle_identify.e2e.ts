@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, latestCode, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import { muzzlePicture } from './support/fake_video';
 import { demoFarmer, openTab } from './support/journeys';
+import { registeredAnimal, registryClient } from './support/registry_client';
 
 // A muzzle of its own, so that no other journey's enrolment (they film seed 7) meets it.
 const muzzleSeed = 31;
@@ -32,47 +33,17 @@ async function retakenMuzzle(seed: number): Promise<Buffer> {
     .toBuffer();
 }
 
-// The demo farmer (whose wallet pays the registration) registers an animal and enrols its muzzle
-// through the service, as the app's sync does.
+// The demo farmer registers an animal and enrols its muzzle through the service, as the app's sync does.
 async function enrolledAnimal(page: Page, origin: string, tag: string) {
-  const phone = demoFarmer;
-  const { request } = page;
-  await request.post(`${origin}/api/v1/request-otp`, { data: { phone } });
-  const signedIn = await request.post(`${origin}/api/v1/verify-otp`, {
-    data: { phone, otp: await latestCode(page, origin, phone), role: 'farmer', fcm_token: null },
+  const farmer = await registryClient(page, origin, demoFarmer);
+  const id = await registeredAnimal(farmer, tag, {
+    color_pattern: 'Black with white face',
+    muzzle_image_path: '/documents/muzzle_1.jpg',
   });
-  const headers = { Authorization: `Bearer ${((await signedIn.json()) as { token: string }).token}` };
-  const synced = await request.post(`${origin}/api/v1/herd/sync`, {
-    headers,
-    data: {
-      animals: [
-        {
-          id: 1,
-          tag_number: tag,
-          category: 'livestock',
-          species: 'cattle',
-          sex: 'cow',
-          color_pattern: 'Black with white face',
-          dip_tank_code: 'DT-HRE-001',
-          muzzle_image_path: '/documents/muzzle_1.jpg',
-          is_synced: 0,
-        },
-      ],
-    },
+  await farmer.postForm('biometrics/enroll', {
+    animal_id: String(id),
+    muzzle_image: { name: 'muzzle.jpg', mimeType: 'image/jpeg', buffer: await asJpeg(muzzleSeed) },
   });
-  expect(((await synced.json()) as { status: string }).status).toBe('success');
-  const herd = (await (await request.get(`${origin}/api/v1/herd?page=1`, { headers })).json()) as {
-    data: { id: number; tag_number: string }[];
-  };
-  const animal = herd.data.find((row) => row.tag_number === tag)!;
-  const enrolled = await request.post(`${origin}/api/v1/biometrics/enroll`, {
-    headers,
-    multipart: {
-      animal_id: String(animal.id),
-      muzzle_image: { name: 'muzzle.jpg', mimeType: 'image/jpeg', buffer: await asJpeg(muzzleSeed) },
-    },
-  });
-  expect(enrolled.status()).toBe(200);
 }
 
 test('a visitor identifies an animal by a new photograph of its muzzle', async ({

@@ -12,10 +12,14 @@ export const visitorTabs = ['Home', 'Verify', 'Map', 'Profile'];
 export const farmerTabs = ['Home', 'AI Chat', 'Scan', 'Herd', 'Profile'];
 
 let phoneSequence = 0;
-/** A number no other test of this worker (and so of its service) signs in with: each test has a fresh account. */
+/**
+ * A number no other test of this worker (and so of its service) signs in with: each test has a fresh account.
+ * The worker's digits start at 20, so a worker started again after a failure (index 10 and up) never takes
+ * a demo account's number (+2637710000…).
+ */
 export function freshPhone(workerIndex: number) {
   phoneSequence += 1;
-  return `+26377${String(workerIndex).padStart(2, '0')}${String(phoneSequence).padStart(5, '0')}`;
+  return `+26377${20 + (workerIndex % 80)}${String(phoneSequence).padStart(5, '0')}`;
 }
 
 export async function expectTabs(page: Page, labels: string[]) {

@@ -1,4 +1,5 @@
 import type {
+  AnimalDetailReply,
   AnimalReply,
   BatchVerifyReply,
   DipTankReply,
@@ -8,7 +9,22 @@ import type {
   HerdSyncReply,
   HerdTasksReply,
   IdentifyReply,
+  DeathBody,
   DeviceLoginBody,
+  DiagnosisBody,
+  DisputeBody,
+  DisputeReply,
+  HistoryPage,
+  LatestReadingReply,
+  LogNoteBody,
+  NotificationReadReply,
+  NotificationsReply,
+  PermitBody,
+  PhotoReply,
+  ResolveDisputeBody,
+  SellBody,
+  TransferBody,
+  UnreadCountReply,
   LoginSuccess,
   NewDipTank,
   ProfileUpdate,
@@ -115,3 +131,55 @@ export const verifyDip = (animalId: string) => post<VerificationReply>({}, `herd
 
 export const approveTransfer = (animalId: string) =>
   post<VerificationReply>({}, `herd/${animalId}/approve-transfer`);
+
+/** GET herd/<id>: the animal's own record, with its permit, pending buyer and dispute. */
+export const fetchAnimalDetail = (animalId: number) => get<AnimalDetailReply>(`herd/${animalId}`);
+
+/** One page of the animal's ledger history, newest first. */
+export const fetchAnimalHistory = (animalId: number, page: number) =>
+  get<HistoryPage>(`herd/${animalId}/history?page=${page}`);
+
+/** An action on one animal: the service answers with the animal's record as the action left it. */
+const onAnimal = (animalId: number, action: string, body: object = {}) =>
+  post<AnimalDetailReply>(body, `herd/${animalId}/${action}`);
+
+export const transferAnimal = (animalId: number, body: TransferBody) => onAnimal(animalId, 'transfer', body);
+
+/** The buyer's signature, the agent's or vet's verification or the police commission, by whose turn it is. */
+export const advanceTransfer = (animalId: number) => onAnimal(animalId, 'verify-transfer-stage');
+
+export const sellAnimal = (animalId: number, body: SellBody) => onAnimal(animalId, 'sell', body);
+
+export const reportDeath = (animalId: number, body: DeathBody) => onAnimal(animalId, 'death', body);
+
+export const issuePermit = (animalId: number, body: PermitBody) => onAnimal(animalId, 'permit', body);
+
+export const issueAffidavit = (animalId: number) => onAnimal(animalId, 'affidavit');
+
+export const verifyOwnership = (animalId: number) => onAnimal(animalId, 'verify-ownership');
+
+export const addDiagnosis = (animalId: number, body: DiagnosisBody) => onAnimal(animalId, 'diagnosis', body);
+
+export const logNote = (animalId: number, body: LogNoteBody) => onAnimal(animalId, 'log-note', body);
+
+export const closeDispute = (animalId: number, body: ResolveDisputeBody) =>
+  onAnimal(animalId, 'resolve-dispute', body);
+
+export const uploadAnimalPhoto = async (animalId: number, photoPath: string) =>
+  answerOf<PhotoReply>(await Api.callMultipartApi('animal_image', photoPath, `herd/${animalId}/photo`));
+
+/** Where an investigation of a biometric conflict is recorded, on the ledgers of both animals. */
+export const disputeEndpoint = 'disputes';
+
+/** An investigation on both animals' ledgers; the idempotency key makes a resend count once. */
+export const recordDispute = (body: DisputeBody) => post<DisputeReply>(body, disputeEndpoint);
+
+export const latestSensorReading = (tag: string) =>
+  get<Succeeded<LatestReadingReply>>(`iot/latest-sensor-reading?tag=${encodeURIComponent(tag)}`);
+
+export const fetchNotificationPage = () => get<NotificationsReply>('user/notifications');
+
+export const fetchNotificationCount = () => get<UnreadCountReply>('user/notifications/unread-count');
+
+export const markNotificationRead = (id: string) =>
+  post<NotificationReadReply>({}, `user/notifications/${id}/read`);

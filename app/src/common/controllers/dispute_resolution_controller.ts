@@ -4,13 +4,12 @@ import { navigator } from '../../kit/navigator';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import { ui } from '../../kit/ui';
 import { integerId } from '../../livestock/models/asset_detail_fields';
-import { isJsonObject, isSuccessReply } from '../../services/json_reply';
-import { Api } from '../../services/api_services';
+import { isJsonObject } from '../../services/json_reply';
 import { debugLog } from '../../services/debug_log';
 import { isUnreachable, newIdempotencyKey, pendingRequestQueue } from '../../services/pending_request_queue';
+import { disputeEndpoint, recordDispute } from '../../services/registry_api';
 
-/** Where an investigation of a biometric conflict is recorded, on the ledgers of both animals. */
-export const disputeEndpoint = 'disputes';
+export { disputeEndpoint };
 
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 
@@ -48,9 +47,7 @@ export class DisputeResolutionController extends Controller {
     try {
       let recorded: boolean;
       try {
-        recorded = isSuccessReply(
-          await Api.callPostApi({ ...body, idempotency_key: idempotencyKey }, disputeEndpoint),
-        );
+        recorded = (await recordDispute({ ...body, idempotency_key: idempotencyKey })).ok;
       } catch (error) {
         if (!isUnreachable(error)) throw error;
         await pendingRequestQueue().enqueue({ endpoint: disputeEndpoint, body, idempotencyKey });

@@ -2,11 +2,15 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
 import { integerId } from '../../livestock/models/asset_detail_fields';
-import { isJsonObject, isSuccessReply, type JsonObject } from '../../services/json_reply';
-import { Api } from '../../services/api_services';
+import { isJsonObject, type JsonObject } from '../../services/json_reply';
 import { debugLog } from '../../services/debug_log';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { localIsoTimestamp } from '../../services/offline_sync_db_helper';
+import {
+  fetchNotificationCount,
+  fetchNotificationPage,
+  markNotificationRead,
+} from '../../services/registry_api';
 
 /** One item of the inbox, the backend's object as it came. */
 export type InboxItem = Readonly<JsonObject>;
@@ -71,9 +75,10 @@ export class NotificationsController extends Controller {
     const generation = ++this._generation;
     runInAction(() => (this.isLoading = true));
     try {
-      const reply = await Api.callGetApi('user/notifications');
-      if (!isSuccessReply(reply) || generation !== this._generation) return;
-      const page = reply.data;
+      const answer = await fetchNotificationPage();
+      if (!answer.ok || generation !== this._generation) return;
+      // The items are kept as they came (the inbox reads each member as it needs), so the list is checked here.
+      const page: unknown = answer.reply.data;
       const list = isJsonObject(page) ? page.data : undefined;
       if (!Array.isArray(list))
         throw new TypeError('The notifications reply holds no list at "data" → "data"');
@@ -92,10 +97,10 @@ export class NotificationsController extends Controller {
   async fetchUnreadCount(): Promise<void> {
     if (!loggedIn()) return;
     try {
-      const reply = await Api.callGetApi('user/notifications/unread-count');
-      if (!isSuccessReply(reply)) return;
-      const count = typeof reply.count === 'number' && Number.isInteger(reply.count) ? reply.count : 0;
-      runInAction(() => (this.unreadCount = count));
+      const answer = await fetchNotificationCount();
+      if (!answer.ok) return;
+      const count: unknown = answer.reply.count;
+      runInAction(() => (this.unreadCount = Number.isInteger(count) ? (count as number) : 0));
     } catch (error) {
       debugLog('Error fetching unread count: ' + String(error));
     }
@@ -103,7 +108,7 @@ export class NotificationsController extends Controller {
 
   async markAsRead(id: unknown): Promise<void> {
     try {
-      await Api.callPostApi({}, `user/notifications/${String(id)}/read`);
+      await markNotificationRead(String(id));
       const index = this.notifications.findIndex((item) => item.id === id);
       if (index < 0) return;
       const readAt = localIsoTimestamp();

@@ -60,6 +60,17 @@ describe('actionButtons', () => {
       { userRole: 'agent', requirePhysicalAudit: false },
       ['Add Forensic Note', 'Verify Dipping', 'Log Health Vitals'],
     ],
+    [
+      'police, a disputed animal',
+      { userRole: 'police', status: 'disputed' },
+      ['Issue Movement Permit', 'Generate Police Affidavit', 'Close Dispute'],
+    ],
+    [
+      'an agent, a disputed animal verified',
+      { userRole: 'agent', status: 'disputed', isVerified: true },
+      ['Add Forensic Note', 'Verify Dipping', 'Log Health Vitals', 'Close Dispute'],
+    ],
+    ['the owner of a disputed animal', { status: 'disputed' }, ['Transfer Ownership']],
     ['a ranger', { userRole: 'ranger' }, []],
     ['a guest', { userRole: 'guest' }, []],
     ['the empty role', { userRole: '' }, []],
@@ -101,6 +112,14 @@ describe('statusChips', () => {
       'another pending stage',
       { status: 'pending_review', hasBiometrics: true },
       [{ text: 'Verified by Muzzle Print', kind: 'warning' }],
+    ],
+    [
+      'in dispute, though identified',
+      { status: 'disputed', hasBiometrics: true, isForSale: true, price: '90' },
+      [
+        { text: 'Ownership Disputed', kind: 'error' },
+        { text: 'Listed for $90', kind: 'info' },
+      ],
     ],
     [
       'listed with a temperature',

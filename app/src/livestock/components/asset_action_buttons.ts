@@ -14,7 +14,8 @@ export type AssetAction =
   | 'verifyDipForAnimal'
   | 'verifyPhysicalOwnership'
   | 'verifyForTransfer'
-  | 'syncWithExternalSensor';
+  | 'syncWithExternalSensor'
+  | 'resolveDisputeDialog';
 
 export type ActionIcon =
   | 'document'
@@ -51,6 +52,7 @@ const blue = '#2563EB';
 const orange = '#EA580C';
 const red = '#DC2626';
 const darkAmber = '#B45309';
+const darkRed = '#991B1B';
 
 const button = (action: AssetAction, label: string, icon: ActionIcon, color: string): ActionButton => ({
   action,
@@ -58,6 +60,12 @@ const button = (action: AssetAction, label: string, icon: ActionIcon, color: str
   icon,
   color,
 });
+
+/** Field staff and the police close an ownership dispute; the owner never does. */
+const closeDispute = (asset: Shown): [boolean, ActionButton] => [
+  asset.status === 'disputed',
+  button('resolveDisputeDialog', 'Close Dispute', 'gavel', darkRed),
+];
 
 /** The buttons of the user's role, in their order; any other role (ranger, guest, …) gets none. */
 export function actionButtons(asset: Shown): ActionButton[] {
@@ -71,6 +79,7 @@ export function actionButtons(asset: Shown): ActionButton[] {
           button('commissionTransfer', 'Commission Stock Transfer', 'gavel', orange),
         ],
         [true, button('generatePoliceAffidavit', 'Generate Police Affidavit', 'gavel', red)],
+        closeDispute(asset),
       );
       break;
     case 'farmer':
@@ -106,6 +115,7 @@ export function actionButtons(asset: Shown): ActionButton[] {
           button('verifyForTransfer', 'Verify for Transfer', 'checklist', darkAmber),
         ],
         [true, button('syncWithExternalSensor', 'Log Health Vitals', 'sensor', blue)],
+        closeDispute(asset),
       );
       break;
   }
@@ -127,12 +137,15 @@ export function statusChips(
   const pending = Object.hasOwn(pendingTexts, asset.status) ? pendingTexts[asset.status] : undefined;
   const identity =
     pending ?? (asset.hasBiometrics ? 'Verified by Muzzle Print' : 'Missing Biometric Identity');
-  const chips: { text: string; kind: ChipKind }[] = [
-    {
-      text: identity,
-      kind: asset.status.startsWith('pending_') ? 'warning' : asset.hasBiometrics ? 'success' : 'error',
-    },
-  ];
+  const chips: { text: string; kind: ChipKind }[] =
+    asset.status === 'disputed'
+      ? [{ text: 'Ownership Disputed', kind: 'error' }]
+      : [
+          {
+            text: identity,
+            kind: asset.status.startsWith('pending_') ? 'warning' : asset.hasBiometrics ? 'success' : 'error',
+          },
+        ];
   if (asset.isForSale) chips.push({ text: 'Listed for $' + asset.price, kind: 'info' });
   if (asset.temperature !== '')
     chips.push({ text: `\u{1F321}\u{FE0F} ${asset.temperature}°C`, kind: 'warning' });

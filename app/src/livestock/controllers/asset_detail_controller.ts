@@ -3,11 +3,11 @@ import type { ComponentType } from 'react';
 import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
 import { TextEditingController } from '../../kit/text_editing_controller';
-import { isJsonObject, isSuccessReply } from '../../services/json_reply';
-import { Api } from '../../services/api_services';
+import { isJsonObject } from '../../services/json_reply';
 import { debugLog } from '../../services/debug_log';
 import { loadFeatures } from '../../services/features_service';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { fetchAnimalDetail, fetchAnimalHistory } from '../../services/registry_api';
 import {
   enrolledPlaceholder,
   fieldsFromArguments,
@@ -116,9 +116,9 @@ export class AssetDetailController extends Controller implements AssetFields {
     if (this.assetId === 0) return;
     const changes = this._localChanges;
     try {
-      const reply = await Api.callGetApi(`herd/${this.assetId}`);
-      if (!isSuccessReply(reply) || changes !== this._localChanges) return;
-      const fields = fieldsFromRecord(reply.data);
+      const answer = await fetchAnimalDetail(this.assetId);
+      if (!answer.ok || changes !== this._localChanges) return;
+      const fields = fieldsFromRecord(answer.reply.data);
       runInAction(() => Object.assign(this, fields));
     } catch (error) {
       debugLog('Error fetching the animal: ' + String(error));
@@ -134,11 +134,11 @@ export class AssetDetailController extends Controller implements AssetFields {
       });
     }
     try {
-      const reply = await Api.callGetApi(`herd/${this.assetId}/history?page=${this.historyPage}`);
-      if (isSuccessReply(reply)) {
-        if (!Array.isArray(reply.data)) throw new TypeError('The history reply\'s "data" is not a list');
-        const entries = reply.data.map(historyEntryFrom);
-        const meta = reply.meta;
+      const answer = await fetchAnimalHistory(this.assetId, this.historyPage);
+      if (answer.ok) {
+        const { data, meta }: { data: unknown; meta: unknown } = answer.reply;
+        if (!Array.isArray(data)) throw new TypeError('The history reply\'s "data" is not a list');
+        const entries = data.map(historyEntryFrom);
         const more = isJsonObject(meta) && meta.next_page_url !== undefined && meta.next_page_url !== null;
         runInAction(() => {
           this.historyEntries = refresh ? entries : [...this.historyEntries, ...entries];
@@ -214,6 +214,9 @@ export class AssetDetailController extends Controller implements AssetFields {
   }
   verifyDipForAnimal() {
     return ownership.verifyDipForAnimal(this);
+  }
+  resolveDispute(outcome: string) {
+    return ownership.resolveDispute(this, outcome);
   }
 
   addDiagnosisNotes(diagnosis: string, notes: string) {

@@ -2,8 +2,8 @@ import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
 import { filesPort } from '../../platform/files';
 import { imagePickerPort } from '../../platform/image_picker';
-import { displayText, isJsonObject, isSuccessReply } from '../../services/json_reply';
-import { Api } from '../../services/api_services';
+import { displayText } from '../../services/json_reply';
+import { addDiagnosis, latestSensorReading, logNote, uploadAnimalPhoto } from '../../services/registry_api';
 import { debugLog } from '../../services/debug_log';
 import { localIsoTimestamp } from '../../services/offline_sync_db_helper';
 import type { AssetDetailController } from './asset_detail_controller';
@@ -17,8 +17,7 @@ export async function addDiagnosisNotes(controller: AssetDetailController, diagn
   if (controller.assetId === 0 || diagnosis === '') return;
   await controller._processing(async () => {
     try {
-      const reply = await Api.callPostApi({ diagnosis, notes }, `herd/${controller.assetId}/diagnosis`);
-      if (!isSuccessReply(reply)) return;
+      if (!(await addDiagnosis(controller.assetId, { diagnosis, notes })).ok) return;
       void controller.fetchHistory();
       ui.snackbar({
         title: 'Diagnosis Added',
@@ -36,11 +35,7 @@ export async function submitLedgerNote(controller: AssetDetailController, conten
   if (controller.assetId === 0 || content === '') return;
   await controller._processing(async () => {
     try {
-      const reply = await Api.callPostApi(
-        { content, note_type: 'general' },
-        `herd/${controller.assetId}/log-note`,
-      );
-      if (!isSuccessReply(reply)) return;
+      if (!(await logNote(controller.assetId, { content, note_type: 'general' })).ok) return;
       void controller.fetchHistory();
       ui.snackbar({
         title: 'Note Recorded',
@@ -69,9 +64,10 @@ export async function pickAndUploadPhoto(controller: AssetDetailController) {
     const path = `${files.temporaryDir}/animal_${controller.assetId}_${Date.now()}.jpg`;
     try {
       await files.write(path, photo);
-      const reply = await Api.callMultipartApi('animal_image', path, `herd/${controller.assetId}/photo`);
-      if (!isSuccessReply(reply)) return;
-      controller._set({ imageUrl: typeof reply.image_url === 'string' ? reply.image_url : '' });
+      const answer = await uploadAnimalPhoto(controller.assetId, path);
+      if (!answer.ok) return;
+      const imageUrl = answer.reply.image_url;
+      controller._set({ imageUrl: typeof imageUrl === 'string' ? imageUrl : '' });
       ui.snackbar({ title: 'Success', message: 'Marketing photo updated.', kind: 'success' });
     } catch (error) {
       debugLog('Photo upload failed: ' + String(error));
@@ -88,11 +84,12 @@ export async function syncWithExternalSensor(controller: AssetDetailController) 
   controller._set({ isSensorSyncing: true, sensorStatus: 'Scanning for devices...' });
   try {
     await new Promise((resolve) => setTimeout(resolve, sensorWaitMs));
-    const reply = await Api.callGetApi(`iot/latest-sensor-reading?tag=${controller.tagNumber}`);
-    if (isSuccessReply(reply)) {
-      const data = isJsonObject(reply.data) ? reply.data : {};
-      const temperature = displayText(data.temp) ?? '';
-      const currentWeight = displayText(data.weight) ?? '';
+    const answer = await latestSensorReading(controller.tagNumber);
+    if (answer.ok) {
+      // A reading may lack either figure; one the wire gives in another form shows as nothing.
+      const { temp, weight } = answer.reply.data as Partial<Record<'temp' | 'weight', unknown>>;
+      const temperature = displayText(temp) ?? '';
+      const currentWeight = displayText(weight) ?? '';
       controller._set({ temperature, currentWeight });
       controller._prependHistory({
         title: 'IoT Vitals Captured',

@@ -29,6 +29,7 @@ const ownership = (c: AssetDetailController) => c.verifyPhysicalOwnership();
 const dip = (c: AssetDetailController) => c.verifyDipForAnimal();
 const diagnosis = (c: AssetDetailController) => c.addDiagnosisNotes('FMD', '');
 const note = (c: AssetDetailController) => c.submitLedgerNote('Seen at the kraal');
+const closeDispute = (c: AssetDetailController) => c.resolveDispute('The tag was re-used');
 
 const cases: Case[] = [
   [
@@ -251,6 +252,39 @@ const cases: Case[] = [
     false,
     false,
   ],
+  [
+    'resolve-dispute success',
+    closeDispute,
+    'herd/7/resolve-dispute',
+    { outcome: 'The tag was re-used' },
+    success({ message: 'Dispute closed.' }),
+    [['Dispute Closed', 'Dispute closed.', 'success']],
+    {},
+    false,
+    true,
+  ],
+  [
+    'resolve-dispute other answer',
+    closeDispute,
+    'herd/7/resolve-dispute',
+    { outcome: 'The tag was re-used' },
+    refused,
+    [['Not Closed', 'Not your animal.', 'warning']],
+    {},
+    false,
+    false,
+  ],
+  [
+    'resolve-dispute failure',
+    closeDispute,
+    'herd/7/resolve-dispute',
+    { outcome: 'The tag was re-used' },
+    offline,
+    [['Error', 'Could not close the dispute. Check your connection.', 'plain']],
+    {},
+    false,
+    false,
+  ],
 ];
 
 describe('the actions with one request', () => {
@@ -279,6 +313,7 @@ describe('the actions with one request', () => {
     ['a death without a cause', (c) => c.reportMortality('')],
     ['a diagnosis without a diagnosis', (c) => c.addDiagnosisNotes('', 'notes')],
     ['a note without content', (c) => c.submitLedgerNote('')],
+    ['a dispute closed without an outcome', (c) => c.resolveDispute('  ')],
   ])('sends nothing and says nothing for %s', async (_case, run) => {
     const sent = fakeBackend({});
     await run(await animal());
@@ -290,7 +325,8 @@ describe('the actions with one request', () => {
     const sent = fakeBackend({});
     const controller = await animal({ assetId: 0 });
     const dialog = vi.spyOn(ui, 'dialog');
-    for (const run of [verifyStage, list, death, ownership, dip, diagnosis, note]) await run(controller);
+    for (const run of [verifyStage, list, death, ownership, dip, diagnosis, note, closeDispute])
+      await run(controller);
     await controller.requestMovementPermit();
     await controller.generatePoliceAffidavit();
     await controller.transferOwnership();

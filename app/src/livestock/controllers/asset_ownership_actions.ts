@@ -2,8 +2,18 @@ import type { ComponentType } from 'react';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { ui, type SnackbarKind } from '../../kit/ui';
-import { isSuccessReply, replyMessage } from '../../services/json_reply';
-import { Api } from '../../services/api_services';
+import {
+  advanceTransfer,
+  closeDispute,
+  issueAffidavit,
+  issuePermit,
+  reportDeath,
+  sellAnimal,
+  transferAnimal,
+  verifyDip,
+  verifyOwnership,
+  type Answer,
+} from '../../services/registry_api';
 import { debugLog } from '../../services/debug_log';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { isUnreachable, newIdempotencyKey, pendingRequestQueue } from '../../services/pending_request_queue';
@@ -15,23 +25,20 @@ export const transferPhoneExample = '0771234567';
 
 type Outcome = { title: string; message: string; kind?: SnackbarKind };
 
-const post = (controller: AssetDetailController, suffix: string, body: Record<string, unknown> = {}) =>
-  Api.callPostApi(body, `herd/${controller.assetId}${suffix}`);
-
 /** A warning with the service's own words for a refusal, or the action's own when it gave none. */
-const refusal = (title: string, fallback: string) => (reply: unknown) =>
-  ui.snackbar({ title, message: replyMessage(reply) ?? fallback, kind: 'warning' });
+const refusal = (title: string, fallback: string) => (message: string | undefined) =>
+  ui.snackbar({ title, message: message ?? fallback, kind: 'warning' });
 
 /**
  * The frame most actions share: nothing without an animal (or without the text they need), then one request
  * under `isProcessing`, with the outcome of a success, of another answer and of a failure.
  */
-async function act(
+async function act<S extends { message: string }>(
   controller: AssetDetailController,
-  request: () => Promise<unknown>,
+  request: () => Promise<Answer<S>>,
   outcomes: {
-    success: (reply: Record<string, unknown>) => Promise<void> | void;
-    otherwise?: (reply: unknown) => void;
+    success: (reply: S) => Promise<void> | void;
+    otherwise?: (message: string | undefined) => void;
     failure: Outcome;
   },
   needed?: string,
@@ -39,9 +46,9 @@ async function act(
   if (controller.assetId === 0 || needed === '') return;
   await controller._processing(async () => {
     try {
-      const reply = await request();
-      if (isSuccessReply(reply)) await outcomes.success(reply);
-      else outcomes.otherwise?.(reply);
+      const answer = await request();
+      if (answer.ok) await outcomes.success(answer.reply);
+      else outcomes.otherwise?.(answer.message);
     } catch (error) {
       debugLog('Asset action failed: ' + String(error));
       ui.snackbar(outcomes.failure);
@@ -67,8 +74,8 @@ export async function transferOwnership(controller: AssetDetailController, conte
   const phone = field.text;
   await controller._processing(async () => {
     try {
-      const reply = await post(controller, '/transfer', { new_owner_phone: phone });
-      const message = replyMessage(reply);
+      const answer = await transferAnimal(controller.assetId, { new_owner_phone: phone });
+      const message = answer.ok ? answer.reply.message : answer.message;
       if (message === undefined) throw new Error('The service gave no word on the transfer.');
       ui.snackbar({ title: 'Ledger Updated', message });
     } catch (error) {
@@ -79,21 +86,44 @@ export async function transferOwnership(controller: AssetDetailController, conte
 
 /** The buyer's signature, the agent's or vet's verification, or the police commission: the next stage. */
 export function processTransferVerification(controller: AssetDetailController) {
-  return act(controller, () => post(controller, '/verify-transfer-stage'), {
+  return act(controller, () => advanceTransfer(controller.assetId), {
     success: (reply) => {
       void controller.fetchHistory();
       // The stage moved on: its button must give way to the next actor's.
       void controller.fetchAnimal();
-      ui.snackbar({ title: 'Success', message: replyMessage(reply) ?? '', kind: 'success' });
+      ui.snackbar({ title: 'Success', message: reply.message, kind: 'success' });
     },
     failure: { title: 'Error', message: 'Action failed. Check your connection or role authority.' },
   });
 }
 
+/** An agent, vet or police officer closes an ownership dispute with what the investigation found. */
+export function resolveDispute(controller: AssetDetailController, outcome: string) {
+  return act(
+    controller,
+    () => closeDispute(controller.assetId, { outcome }),
+    {
+      success: (reply) => {
+        void controller.fetchHistory();
+        // The animal leaves the dispute: its status and buttons come from its record again.
+        void controller.fetchAnimal();
+        ui.snackbar({
+          title: 'Dispute Closed',
+          message: reply.message || 'The outcome is on the ledger.',
+          kind: 'success',
+        });
+      },
+      otherwise: refusal('Not Closed', 'The dispute could not be closed.'),
+      failure: { title: 'Error', message: 'Could not close the dispute. Check your connection.' },
+    },
+    outcome.trim(),
+  );
+}
+
 export function listOnMarketplace(controller: AssetDetailController, price: string) {
   return act(
     controller,
-    () => post(controller, '/sell', { price }),
+    () => sellAnimal(controller.assetId, { price }),
     {
       success: () => {
         navigator.back();
@@ -114,7 +144,7 @@ export function listOnMarketplace(controller: AssetDetailController, price: stri
 export function reportMortality(controller: AssetDetailController, cause: string) {
   return act(
     controller,
-    () => post(controller, '/death', { cause_of_death: cause }),
+    () => reportDeath(controller.assetId, { cause_of_death: cause }),
     {
       success: () => {
         navigator.back();
@@ -132,7 +162,7 @@ export function reportMortality(controller: AssetDetailController, cause: string
 }
 
 export function verifyPhysicalOwnership(controller: AssetDetailController) {
-  return act(controller, () => post(controller, '/verify-ownership'), {
+  return act(controller, () => verifyOwnership(controller.assetId), {
     success: () => {
       controller._set({ isVerified: true });
       void controller.fetchHistory();
@@ -150,7 +180,7 @@ export function verifyPhysicalOwnership(controller: AssetDetailController) {
 }
 
 export function verifyDipForAnimal(controller: AssetDetailController) {
-  return act(controller, () => post(controller, '/verify-dip'), {
+  return act(controller, () => verifyDip(String(controller.assetId)), {
     success: () => {
       controller._set({ isDipVerified: true });
       void controller.fetchHistory();
@@ -179,7 +209,7 @@ export async function requestMovementPermit(controller: AssetDetailController) {
     const idempotencyKey = newIdempotencyKey();
     try {
       try {
-        await Api.callPostApi({ idempotency_key: idempotencyKey }, endpoint);
+        await issuePermit(controller.assetId, { idempotency_key: idempotencyKey });
       } catch (error) {
         if (isUnreachable(error)) await pendingRequestQueue().enqueue({ endpoint, body: {}, idempotencyKey });
         await registry.find(OfflineSyncDBHelper).recordAction({
@@ -205,7 +235,7 @@ export async function generatePoliceAffidavit(controller: AssetDetailController)
   if (controller.assetId === 0) return;
   await controller._processing(async () => {
     try {
-      await post(controller, '/affidavit');
+      await issueAffidavit(controller.assetId);
       await controller._generateDocumentLocally(...affidavitDocument(controller));
       void controller.fetchHistory();
       ui.snackbar({

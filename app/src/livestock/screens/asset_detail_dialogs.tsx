@@ -141,3 +141,21 @@ export function transferPhoneField(controller: AssetDetailController) {
     );
   };
 }
+
+export function _showResolveDisputeDialog(controller: AssetDetailController) {
+  const outcome = new TextEditingController();
+  openFieldDialog(
+    'Close Dispute',
+    'Record Outcome',
+    [
+      {
+        field: outcome,
+        label: 'Outcome',
+        hint: 'What the investigation found...',
+        lines: 3,
+        autoFocus: true,
+      },
+    ],
+    () => void controller.resolveDispute(outcome.text),
+  );
+}

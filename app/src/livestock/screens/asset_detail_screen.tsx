@@ -37,6 +37,7 @@ import {
   _showDeathDialog,
   _showDiagnosisDialog,
   _showNoteDialog,
+  _showResolveDisputeDialog,
   _showSellDialog,
   transferPhoneField,
 } from './asset_detail_dialogs';
@@ -70,6 +71,7 @@ function run(controller: AssetDetailController, action: AssetAction, transferFie
     verifyDipForAnimal: () => controller.verifyDipForAnimal(),
     verifyPhysicalOwnership: () => controller.verifyPhysicalOwnership(),
     syncWithExternalSensor: () => controller.syncWithExternalSensor(),
+    resolveDisputeDialog: () => _showResolveDisputeDialog(controller),
   };
   void calls[action]();
 }
