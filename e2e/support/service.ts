@@ -34,7 +34,15 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvo-e2e-'));
   const child: ChildProcess = spawn(process.execPath, [mainScript], {
     // Only this machine reaches the service under test.
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      // Every journey of a worker signs in from this one address.
+      ZELVO_OTP_REQUESTS_PER_CLIENT: '1000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

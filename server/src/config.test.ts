@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, configFromEnv } from './config.js';
 
 describe('configFromEnv', () => {
+  it.each(['0', '2.5', 'many'])('refuses ZELVO_OTP_REQUESTS_PER_CLIENT=%s', (limit) => {
+    expect(() => configFromEnv({ ZELVO_OTP_REQUESTS_PER_CLIENT: limit }, '/srv')).toThrow(ConfigError);
+  });
+
   it.each(['0', '2.5', 'month'])('refuses ZELVO_PERMIT_VALID_DAYS=%s', (days) => {
     expect(() => configFromEnv({ ZELVO_PERMIT_VALID_DAYS: days }, '/srv')).toThrow(ConfigError);
   });
@@ -47,6 +51,7 @@ describe('configFromEnv', () => {
         ZELVO_ASSISTANT_MODEL: 'vet-1',
         ZELVO_ASSISTANT_KEY: 'llm-key',
         ZELVO_SESSION_IDLE_DAYS: '30',
+        ZELVO_OTP_REQUESTS_PER_CLIENT: '200',
       },
       '/srv/zelvo',
     );
@@ -66,6 +71,7 @@ describe('configFromEnv', () => {
         payments: { url: 'https://pay.example/start', key: 'pay-key', secret: 's'.repeat(32) },
         assistant: { url: 'https://llm.example/v1', model: 'vet-1', key: 'llm-key' },
         sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
+        otpLimits: { maxRequestsPerClient: 200 },
       },
     });
   });

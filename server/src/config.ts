@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { BuildAppOptions } from './app.js';
 import type { DatabaseSettings } from './db/database.js';
 import { defaultPermitValidDays } from './domain/lifecycle_status.js';
+import { defaultOtpLimits } from './domain/one_time_codes.js';
 import { defaultSessionIdleDays } from './domain/sessions.js';
 
 export interface ServiceConfig {
@@ -121,6 +122,13 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
       `ZELVO_PERMIT_VALID_DAYS must be a whole number of days from 1 to 3650, not "${env.ZELVO_PERMIT_VALID_DAYS}"`,
     );
   }
+  // Phones behind one mobile network share an address, so a busy area may need more than the default.
+  const perClient = Number(env.ZELVO_OTP_REQUESTS_PER_CLIENT || defaultOtpLimits.maxRequestsPerClient);
+  if (!Number.isInteger(perClient) || perClient < 1 || perClient > 100_000) {
+    throw new ConfigError(
+      `ZELVO_OTP_REQUESTS_PER_CLIENT must be a whole number from 1 to 100000, not "${env.ZELVO_OTP_REQUESTS_PER_CLIENT}"`,
+    );
+  }
   const dataDir = dataDirFrom(env, cwd);
   const mode = modeFrom(env);
   return {
@@ -144,6 +152,7 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
       payments: paymentsFrom(env, mode),
       assistant: assistantFrom(env),
       sessionIdleMs: sessionIdleMsFrom(env),
+      otpLimits: { maxRequestsPerClient: perClient },
     },
   };
 }
