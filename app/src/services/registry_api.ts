@@ -8,6 +8,8 @@ import type {
   HerdSyncReply,
   HerdTasksReply,
   IdentifyReply,
+  DepositBody,
+  DepositReply,
   DeviceLoginBody,
   LoginSuccess,
   NewDipTank,
@@ -21,6 +23,8 @@ import type {
   VerificationReply,
   VerifyAssetBody,
   VerifyOtpBody,
+  WalletReply,
+  WalletTransactionsReply,
   ZrpVerifyBody,
 } from '@zelvo/contract';
 import type { SqlRow } from '../platform/sqlite';
@@ -115,3 +119,10 @@ export const verifyDip = (animalId: string) => post<VerificationReply>({}, `herd
 
 export const approveTransfer = (animalId: string) =>
   post<VerificationReply>({}, `herd/${animalId}/approve-transfer`);
+
+export const fetchWallet = () => get<WalletReply>('wallet');
+
+export const fetchWalletTransactions = () => get<WalletTransactionsReply>('wallet/transactions');
+
+/** Starts a deposit with the amount and phone as typed; the service checks and words every refusal. */
+export const depositToWallet = (body: DepositBody) => post<DepositReply>(body, 'wallet/deposit');
