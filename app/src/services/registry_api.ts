@@ -12,6 +12,11 @@ import type {
   DepositReply,
   DeviceLoginBody,
   LoginSuccess,
+  MarketplaceQuery,
+  MarketplaceReply,
+  NearbyBody,
+  NearbyDipTanksReply,
+  NearbyVetsReply,
   NewDipTank,
   ProfileUpdate,
   RequestOtpBody,
@@ -29,7 +34,7 @@ import type {
 } from '@zelvo/contract';
 import type { SqlRow } from '../platform/sqlite';
 import { Api } from './api_services';
-import { isJsonObject, isSuccessReply, replyMessage } from './json_reply';
+import { isJsonObject, isSuccessReply, queryNumber, replyMessage } from './json_reply';
 
 /**
  * A decoded reply with its envelope read once: `ok` when its "status" is "success", and then typed by
@@ -126,3 +131,15 @@ export const fetchWalletTransactions = () => get<WalletTransactionsReply>('walle
 
 /** Starts a deposit with the amount and phone as typed; the service checks and words every refusal. */
 export const depositToWallet = (body: DepositBody) => post<DepositReply>(body, 'wallet/deposit');
+
+/** GET marketplace; the query's numbers go as decimals, in the order they are given, absent ones left out. */
+export const fetchMarketplace = (query: MarketplaceQuery) => {
+  const pairs = Object.entries(query).flatMap(([key, value]: [string, number | undefined]) =>
+    value === undefined ? [] : [`${key}=${queryNumber(value)}`],
+  );
+  return get<MarketplaceReply>('marketplace?' + pairs.join('&'));
+};
+
+export const fetchNearbyVets = (body: NearbyBody) => post<NearbyVetsReply>(body, 'vets/nearby');
+
+export const fetchNearbyDipTanks = (body: NearbyBody) => post<NearbyDipTanksReply>(body, 'dip-tanks/nearby');
