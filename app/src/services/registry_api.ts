@@ -1,6 +1,9 @@
 import type {
   AnimalReply,
   BatchVerifyReply,
+  ChatBody,
+  ChatHistoryReply,
+  ChatReply,
   DipTankReply,
   EnrolReply,
   FirebaseAuthBody,
@@ -143,3 +146,8 @@ export const fetchMarketplace = (query: MarketplaceQuery) => {
 export const fetchNearbyVets = (body: NearbyBody) => post<NearbyVetsReply>(body, 'vets/nearby');
 
 export const fetchNearbyDipTanks = (body: NearbyBody) => post<NearbyDipTanksReply>(body, 'dip-tanks/nearby');
+
+export const fetchChatHistory = () => get<ChatHistoryReply>('chat/history');
+
+/** The question, its photo if any, and the conversation so far; the answer comes in "response". */
+export const askAssistant = (body: ChatBody) => post<ChatReply>(body, 'chat');
