@@ -21,6 +21,8 @@ import type {
   NearbyDipTanksReply,
   NearbyVetsReply,
   NewDipTank,
+  PracticeLocationBody,
+  PracticeLocationReply,
   ProfileUpdate,
   RequestOtpBody,
   RequestOtpReply,
@@ -151,3 +153,7 @@ export const fetchChatHistory = () => get<ChatHistoryReply>('chat/history');
 
 /** The question, its photo if any, and the conversation so far; the answer comes in "response". */
 export const askAssistant = (body: ChatBody) => post<ChatReply>(body, 'chat');
+
+/** A vet's practice position, from the phone's GPS. */
+export const savePracticeLocation = (body: PracticeLocationBody) =>
+  post<PracticeLocationReply>(body, 'profile/practice-location');
