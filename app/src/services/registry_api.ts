@@ -2,46 +2,60 @@ import type {
   AnimalDetailReply,
   AnimalReply,
   BatchVerifyReply,
+  ChatBody,
+  ChatHistoryReply,
+  ChatReply,
+  DeathBody,
+  DepositBody,
+  DepositReply,
+  DeviceLoginBody,
+  DiagnosisBody,
   DipTankReply,
+  DisputeBody,
+  DisputeReply,
   EnrolReply,
   FirebaseAuthBody,
   HerdPage,
   HerdSyncReply,
   HerdTasksReply,
-  IdentifyReply,
-  DeathBody,
-  DeviceLoginBody,
-  DiagnosisBody,
-  DisputeBody,
-  DisputeReply,
   HistoryPage,
+  IdentifyReply,
   LatestReadingReply,
+  LoginSuccess,
   LogNoteBody,
+  MarketplaceQuery,
+  MarketplaceReply,
+  NearbyBody,
+  NearbyDipTanksReply,
+  NearbyVetsReply,
+  NewDipTank,
   NotificationReadReply,
   NotificationsReply,
   PermitBody,
   PhotoReply,
-  ResolveDisputeBody,
-  SellBody,
-  TransferBody,
-  UnreadCountReply,
-  LoginSuccess,
-  NewDipTank,
+  PracticeLocationBody,
+  PracticeLocationReply,
   ProfileUpdate,
   RequestOtpBody,
   RequestOtpReply,
+  ResolveDisputeBody,
+  SellBody,
   SyncRow,
   TodaysDipsReply,
-  UserReply,
+  TransferBody,
+  UnreadCountReply,
   UserRecord,
+  UserReply,
   VerificationReply,
   VerifyAssetBody,
   VerifyOtpBody,
+  WalletReply,
+  WalletTransactionsReply,
   ZrpVerifyBody,
 } from '@zelvo/contract';
 import type { SqlRow } from '../platform/sqlite';
 import { Api } from './api_services';
-import { isJsonObject, isSuccessReply, replyMessage } from './json_reply';
+import { isJsonObject, isSuccessReply, queryNumber, replyMessage } from './json_reply';
 
 /**
  * A decoded reply with its envelope read once: `ok` when its "status" is "success", and then typed by
@@ -183,3 +197,31 @@ export const fetchNotificationCount = () => get<UnreadCountReply>('user/notifica
 
 export const markNotificationRead = (id: string) =>
   post<NotificationReadReply>({}, `user/notifications/${id}/read`);
+
+export const fetchWallet = () => get<WalletReply>('wallet');
+
+export const fetchWalletTransactions = () => get<WalletTransactionsReply>('wallet/transactions');
+
+/** Starts a deposit with the amount and phone as typed; the service checks and words every refusal. */
+export const depositToWallet = (body: DepositBody) => post<DepositReply>(body, 'wallet/deposit');
+
+/** GET marketplace; the query's numbers go as decimals, in the order they are given, absent ones left out. */
+export const fetchMarketplace = (query: MarketplaceQuery) => {
+  const pairs = Object.entries(query).flatMap(([key, value]: [string, number | undefined]) =>
+    value === undefined ? [] : [`${key}=${queryNumber(value)}`],
+  );
+  return get<MarketplaceReply>('marketplace?' + pairs.join('&'));
+};
+
+export const fetchNearbyVets = (body: NearbyBody) => post<NearbyVetsReply>(body, 'vets/nearby');
+
+export const fetchNearbyDipTanks = (body: NearbyBody) => post<NearbyDipTanksReply>(body, 'dip-tanks/nearby');
+
+export const fetchChatHistory = () => get<ChatHistoryReply>('chat/history');
+
+/** The question, its photo if any, and the conversation so far; the answer comes in "response". */
+export const askAssistant = (body: ChatBody) => post<ChatReply>(body, 'chat');
+
+/** A vet's practice position, from the phone's GPS. */
+export const savePracticeLocation = (body: PracticeLocationBody) =>
+  post<PracticeLocationReply>(body, 'profile/practice-location');

@@ -1,13 +1,14 @@
+import type { ChatBody, ChatTurn } from '@zelvo/contract';
 import { action, makeObservable, observable } from 'mobx';
 import { config } from '../../config';
 import { Controller } from '../../kit/controller';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import { filesPort } from '../../platform/files';
 import { imagePickerPort, type ImagePicker } from '../../platform/image_picker';
-import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
-import { isJsonObject, isSuccessReply } from '../../services/json_reply';
+import { isJsonObject } from '../../services/json_reply';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { askAssistant, fetchChatHistory } from '../../services/registry_api';
 
 export interface ChatMessage {
   text: string;
@@ -78,9 +79,10 @@ export class AiAssistantChatController extends Controller {
 
   async fetchHistory(): Promise<void> {
     try {
-      const reply = await Api.callGetApi('chat/history');
-      if (!isSuccessReply(reply) || !Array.isArray(reply.data)) return;
-      const messages = reply.data.filter(isJsonObject).map((item): ChatMessage => ({
+      const answer = await fetchChatHistory();
+      if (!answer.ok || !Array.isArray(answer.reply.data)) return;
+      const items: unknown[] = answer.reply.data;
+      const messages = items.filter(isJsonObject).map((item): ChatMessage => ({
         text: typeof item.content === 'string' ? item.content : '',
         isAi: item.role === 'assistant',
         ...(photoUrl(item.image_url) ? { imageUrl: photoUrl(item.image_url) } : {}),
@@ -107,10 +109,10 @@ export class AiAssistantChatController extends Controller {
     this.messageController.clear();
     this.clearImage();
 
-    const body: Record<string, unknown> = { message: typed === '' ? 'Please analyze this image.' : typed };
+    let image: string | undefined;
     if (imagePath !== '') {
       try {
-        body.image = await base64Of(await filesPort.get().read(imagePath));
+        image = await base64Of(await filesPort.get().read(imagePath));
       } catch (error) {
         debugLog('Chat photo unreadable: ' + String(error));
         this._append({ text: photoUnreadable, isAi: true });
@@ -118,14 +120,18 @@ export class AiAssistantChatController extends Controller {
       }
     }
     // Every message now shown goes along, the one being sent included, oldest first.
-    body.history = this.chatMessages.map((message) => ({
-      role: message.isAi ? 'assistant' : 'user',
-      content: message.text,
-    }));
+    const body: ChatBody = {
+      message: typed === '' ? 'Please analyze this image.' : typed,
+      ...(image === undefined ? {} : { image }),
+      history: this.chatMessages.map((message): ChatTurn => ({
+        role: message.isAi ? 'assistant' : 'user',
+        content: message.text,
+      })),
+    };
     try {
-      const reply = await Api.callPostApi(body, 'chat');
-      if (isSuccessReply(reply) && typeof reply.response === 'string') {
-        this._append({ text: reply.response, isAi: true });
+      const answer = await askAssistant(body);
+      if (answer.ok && typeof answer.reply.response === 'string') {
+        this._append({ text: answer.reply.response, isAi: true });
       }
     } catch (error) {
       debugLog('Chat message failed: ' + String(error));

@@ -6,11 +6,11 @@ import { navigator } from '../../kit/navigator';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import { ui } from '../../kit/ui';
 import { firebasePort, type PhoneCredential } from '../../platform/firebase';
-import { Api, userMessage } from '../../services/api_services';
+import { userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState } from '../../services/last_known_state';
 import { displayText, filledMessage, isJsonObject, type Members } from '../../services/json_reply';
-import { fetchUser, updateProfile } from '../../services/registry_api';
+import { fetchUser, savePracticeLocation, updateProfile } from '../../services/registry_api';
 import { locateUser } from '../../services/position_service';
 
 /** A member of the user record as field text: numbers are written out, anything else absent. */
@@ -145,11 +145,11 @@ export class KycController extends Controller {
         });
         return;
       }
-      const reply = await Api.callPostApi(
-        { latitude: position.latitude, longitude: position.longitude },
-        'profile/practice-location',
-      );
-      if (isJsonObject(reply) && reply.status === 'success') {
+      const answer = await savePracticeLocation({
+        latitude: position.latitude,
+        longitude: position.longitude,
+      });
+      if (answer.ok) {
         ui.snackbar({
           title: 'Practice Location Saved',
           message: 'Farmers nearby now find your practice on the map.',
@@ -158,7 +158,7 @@ export class KycController extends Controller {
       } else {
         ui.snackbar({
           title: 'Not Saved',
-          message: filledMessage(reply) ?? 'Please try again.',
+          message: filledMessage(answer.reply) ?? 'Please try again.',
           kind: 'warning',
         });
       }

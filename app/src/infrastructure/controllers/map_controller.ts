@@ -4,10 +4,10 @@ import { Controller } from '../../kit/controller';
 import { ui } from '../../kit/ui';
 import type { MapMarker, MapView } from '../../platform/map';
 import { urlLauncherPort } from '../../platform/url_launcher';
-import { Api } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
-import { isJsonObject, queryNumber } from '../../services/json_reply';
+import { isJsonObject } from '../../services/json_reply';
 import { fallbackPosition, locateUser } from '../../services/position_service';
+import { fetchMarketplace, fetchNearbyDipTanks, fetchNearbyVets } from '../../services/registry_api';
 import { listingsOf } from '../../livestock/controllers/marketplace_controller';
 import {
   categoryFilter,
@@ -117,18 +117,16 @@ export class MapController extends Controller {
       this.mapViewController?.moveCamera(camera.latitude, camera.longitude, camera.zoom);
 
       const body = { latitude, longitude, radius: searchRadiusKm };
-      const vets = await Api.callPostApi(body, 'vets/nearby');
-      const dipTanks = await Api.callPostApi(body, 'dip-tanks/nearby');
-      const listings = await Api.callGetApi(
-        `marketplace?latitude=${queryNumber(latitude)}&longitude=${queryNumber(longitude)}`,
-      );
+      const vets = await fetchNearbyVets(body);
+      const dipTanks = await fetchNearbyDipTanks(body);
+      const listings = await fetchMarketplace({ latitude, longitude });
 
       processing = true;
-      for (const [reply, kind] of [
+      for (const [answer, kind] of [
         [vets, 'vet'],
         [dipTanks, 'diptank'],
       ] as const) {
-        const items = isJsonObject(reply) ? reply.data : undefined;
+        const items: unknown = answer.ok ? answer.reply.data : undefined;
         if (items === undefined || items === null) continue;
         if (!Array.isArray(items)) throw new TypeError(`The ${kind} reply's "data" is not a list`);
         for (const item of items) {
@@ -141,7 +139,7 @@ export class MapController extends Controller {
       }
       // Listings without a position are spread north of the user, each a little further west.
       let offset = 0.01;
-      for (const item of listingsOf(listings) ?? []) {
+      for (const item of (listings.ok ? listingsOf(listings.reply) : undefined) ?? []) {
         const record = recordOf(item, 'livestock');
         const ownLat = coordinate(record, 'latitude');
         const lat = ownLat ?? latitude + offset;

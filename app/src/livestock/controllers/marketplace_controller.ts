@@ -4,10 +4,11 @@ import { config } from '../../config';
 import { Controller } from '../../kit/controller';
 import { ui } from '../../kit/ui';
 import { urlLauncherPort } from '../../platform/url_launcher';
-import { Api } from '../../services/api_services';
+import type { MarketplaceQuery } from '@zelvo/contract';
 import { debugLog } from '../../services/debug_log';
-import { isJsonObject, queryNumber, type JsonObject } from '../../services/json_reply';
+import { isJsonObject, type JsonObject } from '../../services/json_reply';
 import { locateUser } from '../../services/position_service';
+import { fetchMarketplace } from '../../services/registry_api';
 
 /** From this distance on the listing is not narrowed by place. */
 export const anywhereKm = 500;
@@ -103,17 +104,15 @@ export class MarketplaceController extends Controller {
     const generation = ++this._generation;
     runInAction(() => (this.isLoading = true));
     try {
-      let query = `marketplace?min_price=${queryNumber(this.minPrice)}&max_price=${queryNumber(this.maxPrice)}`;
+      let query: MarketplaceQuery = { min_price: this.minPrice, max_price: this.maxPrice };
       const radius = this.maxDistance;
       if (radius < anywhereKm) {
         const position = await locateUser({ needsService: true });
-        if (position) {
-          query +=
-            `&latitude=${queryNumber(position.latitude)}&longitude=${queryNumber(position.longitude)}` +
-            `&radius=${queryNumber(radius)}`;
-        }
+        if (position)
+          query = { ...query, latitude: position.latitude, longitude: position.longitude, radius };
       }
-      const listings = listingsOf(await Api.callGetApi(query));
+      const answer = await fetchMarketplace(query);
+      const listings = answer.ok ? listingsOf(answer.reply) : undefined;
       if (listings && generation === this._generation) runInAction(() => (this.listings = listings));
     } catch (error) {
       debugLog('Marketplace load failed: ' + String(error));

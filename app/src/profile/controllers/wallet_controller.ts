@@ -2,9 +2,10 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../kit/controller';
 import { ui } from '../../kit/ui';
 import { urlLauncherPort } from '../../platform/url_launcher';
-import { Api } from '../../services/api_services';
+import type { DepositReply, WalletRecord } from '@zelvo/contract';
 import { debugLog } from '../../services/debug_log';
-import { isJsonObject, isSuccessReply, numberFrom, type JsonObject } from '../../services/json_reply';
+import { isJsonObject, numberFrom, type JsonObject, type Members } from '../../services/json_reply';
+import { depositToWallet, fetchWallet, fetchWalletTransactions } from '../../services/registry_api';
 
 export type TopupMethod = 'ecocash' | 'paynow';
 
@@ -78,14 +79,15 @@ export class WalletController extends Controller {
     clearTimeout(this._refreshTimer);
     runInAction(() => (this.isLoading = true));
     try {
-      const wallet = await Api.callGetApi('wallet');
-      if (isSuccessReply(wallet) && isCurrent()) {
-        const data = isJsonObject(wallet.data) ? wallet.data : {};
+      const wallet = await fetchWallet();
+      if (wallet.ok && isCurrent()) {
+        const data: Members<WalletRecord> = isJsonObject(wallet.reply.data) ? wallet.reply.data : {};
         runInAction(() => (this.balance = numberFrom(data.balance) ?? 0));
       }
-      const listed = await Api.callGetApi('wallet/transactions');
-      if (isSuccessReply(listed) && Array.isArray(listed.data) && isCurrent()) {
-        const transactions = listed.data.filter(isJsonObject);
+      const listed = await fetchWalletTransactions();
+      if (listed.ok && Array.isArray(listed.reply.data) && isCurrent()) {
+        const rows: unknown[] = listed.reply.data;
+        const transactions = rows.filter(isJsonObject);
         runInAction(() => (this.transactions = transactions));
       }
     } catch (error) {
@@ -104,8 +106,8 @@ export class WalletController extends Controller {
   /** Asks the service to start a deposit with the texts as typed; the wallet is loaded again whatever comes. */
   async initiateTopup(amount: string, method: TopupMethod, phone: string): Promise<void> {
     try {
-      const reply = await Api.callPostApi({ amount, method, phone }, 'wallet/deposit');
-      if (isSuccessReply(reply)) await this._announce(method, reply);
+      const answer = await depositToWallet({ amount, method, phone });
+      if (answer.ok) await this._announce(method, answer.reply);
     } catch (error) {
       ui.snackbar({
         title: 'Topup Error',
@@ -117,7 +119,7 @@ export class WalletController extends Controller {
     }
   }
 
-  private async _announce(method: TopupMethod, reply: JsonObject): Promise<void> {
+  private async _announce(method: TopupMethod, reply: Members<DepositReply>): Promise<void> {
     if (method === 'ecocash') {
       // EcoCash prompts on the phone itself; a checkout address in its reply is never opened.
       void ui.dialog({
