@@ -39,8 +39,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
-      // Every journey of a worker signs in from this one address.
+      // Every journey of a worker signs in from this one address, many as the same demo accounts.
       ZELVO_OTP_REQUESTS_PER_CLIENT: '1000',
+      ZELVO_OTP_REQUESTS_PER_PHONE: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

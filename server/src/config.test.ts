@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, configFromEnv } from './config.js';
 
 describe('configFromEnv', () => {
-  it.each(['0', '2.5', 'many'])('refuses ZELVO_OTP_REQUESTS_PER_CLIENT=%s', (limit) => {
-    expect(() => configFromEnv({ ZELVO_OTP_REQUESTS_PER_CLIENT: limit }, '/srv')).toThrow(ConfigError);
+  it.each([
+    ['ZELVO_OTP_REQUESTS_PER_CLIENT', '0'],
+    ['ZELVO_OTP_REQUESTS_PER_CLIENT', '2.5'],
+    ['ZELVO_OTP_REQUESTS_PER_PHONE', 'many'],
+  ])('refuses %s=%s', (name, limit) => {
+    expect(() => configFromEnv({ [name]: limit }, '/srv')).toThrow(name);
   });
 
   it.each(['0', '2.5', 'month'])('refuses ZELVO_PERMIT_VALID_DAYS=%s', (days) => {
@@ -52,6 +56,7 @@ describe('configFromEnv', () => {
         ZELVO_ASSISTANT_KEY: 'llm-key',
         ZELVO_SESSION_IDLE_DAYS: '30',
         ZELVO_OTP_REQUESTS_PER_CLIENT: '200',
+        ZELVO_OTP_REQUESTS_PER_PHONE: '8',
       },
       '/srv/zelvo',
     );
@@ -71,7 +76,7 @@ describe('configFromEnv', () => {
         payments: { url: 'https://pay.example/start', key: 'pay-key', secret: 's'.repeat(32) },
         assistant: { url: 'https://llm.example/v1', model: 'vet-1', key: 'llm-key' },
         sessionIdleMs: 30 * 24 * 60 * 60 * 1000,
-        otpLimits: { maxRequestsPerClient: 200 },
+        otpLimits: { maxRequestsPerClient: 200, maxRequestsPerPhone: 8 },
       },
     });
   });

@@ -105,6 +105,15 @@ export function sessionIdleMsFrom(env: Env): number {
   return days * 24 * 60 * 60 * 1000;
 }
 
+// How many sign-in codes may be asked for in the request window.
+function requestLimitFrom(env: Env, name: string, fallback: number): number {
+  const limit = Number(env[name] || fallback);
+  if (!Number.isInteger(limit) || limit < 1 || limit > 100_000) {
+    throw new ConfigError(`${name} must be a whole number from 1 to 100000, not "${env[name]}"`);
+  }
+  return limit;
+}
+
 // Every setting of the service comes from the environment.
 export function configFromEnv(env: Env, cwd: string): ServiceConfig {
   const port = Number(env.PORT || 8080);
@@ -123,12 +132,16 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
     );
   }
   // Phones behind one mobile network share an address, so a busy area may need more than the default.
-  const perClient = Number(env.ZELVO_OTP_REQUESTS_PER_CLIENT || defaultOtpLimits.maxRequestsPerClient);
-  if (!Number.isInteger(perClient) || perClient < 1 || perClient > 100_000) {
-    throw new ConfigError(
-      `ZELVO_OTP_REQUESTS_PER_CLIENT must be a whole number from 1 to 100000, not "${env.ZELVO_OTP_REQUESTS_PER_CLIENT}"`,
-    );
-  }
+  const perClient = requestLimitFrom(
+    env,
+    'ZELVO_OTP_REQUESTS_PER_CLIENT',
+    defaultOtpLimits.maxRequestsPerClient,
+  );
+  const perPhone = requestLimitFrom(
+    env,
+    'ZELVO_OTP_REQUESTS_PER_PHONE',
+    defaultOtpLimits.maxRequestsPerPhone,
+  );
   const dataDir = dataDirFrom(env, cwd);
   const mode = modeFrom(env);
   return {
@@ -152,7 +165,7 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
       payments: paymentsFrom(env, mode),
       assistant: assistantFrom(env),
       sessionIdleMs: sessionIdleMsFrom(env),
-      otpLimits: { maxRequestsPerClient: perClient },
+      otpLimits: { maxRequestsPerClient: perClient, maxRequestsPerPhone: perPhone },
     },
   };
 }
