@@ -115,7 +115,8 @@ export class WalletController extends Controller {
         kind: 'error',
       });
     } finally {
-      void this.fetchWalletData();
+      // The top-up ends once the wallet shows what it changed, so nothing of it is still running after.
+      await this.fetchWalletData();
     }
   }
 
