@@ -35,12 +35,7 @@ export function databaseFrom(env: Env, dataDir: string): DatabaseSettings {
   if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL)) {
     throw new ConfigError('DATABASE_URL must be a PostgreSQL address starting with postgres://');
   }
-  const poolSize = Number(env.DATABASE_POOL_SIZE || 10);
-  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
-    throw new ConfigError(
-      `DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${env.DATABASE_POOL_SIZE}"`,
-    );
-  }
+  const poolSize = wholeNumberFrom(env, 'DATABASE_POOL_SIZE', 10, 1000);
   return { engine: 'postgres', url: env.DATABASE_URL, poolSize };
 }
 
@@ -95,23 +90,23 @@ export function assistantFrom(env: Env): BuildAppOptions['assistant'] {
 
 // ZELVO_SESSION_IDLE_DAYS: a session (or biometric device credential) unused this many days ends.
 export function sessionIdleMsFrom(env: Env): number {
-  const raw = env.ZELVO_SESSION_IDLE_DAYS;
-  const days = Number(raw || defaultSessionIdleDays);
-  if (!Number.isInteger(days) || days < 1 || days > 3650) {
-    throw new ConfigError(
-      `ZELVO_SESSION_IDLE_DAYS must be a whole number of days from 1 to 3650, not "${raw}"`,
-    );
-  }
-  return days * 24 * 60 * 60 * 1000;
+  return (
+    wholeNumberFrom(env, 'ZELVO_SESSION_IDLE_DAYS', defaultSessionIdleDays, 3650, 'days') *
+    24 *
+    60 *
+    60 *
+    1000
+  );
 }
 
-// How many sign-in codes may be asked for in the request window.
-function requestLimitFrom(env: Env, name: string, fallback: number): number {
-  const limit = Number(env[name] || fallback);
-  if (!Number.isInteger(limit) || limit < 1 || limit > 100_000) {
-    throw new ConfigError(`${name} must be a whole number from 1 to 100000, not "${env[name]}"`);
+// A whole-number setting from 1 to max, the fallback when it is not set.
+function wholeNumberFrom(env: Env, name: string, fallback: number, max: number, unit?: string): number {
+  const value = Number(env[name] || fallback);
+  if (!Number.isInteger(value) || value < 1 || value > max) {
+    const of = unit ? ` of ${unit}` : '';
+    throw new ConfigError(`${name} must be a whole number${of} from 1 to ${max}, not "${env[name]}"`);
   }
-  return limit;
+  return value;
 }
 
 // Every setting of the service comes from the environment.
@@ -125,22 +120,19 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
   if (env.ZELVO_SECRET && env.ZELVO_SECRET.length < 32) {
     throw new ConfigError('ZELVO_SECRET must hold at least 32 characters');
   }
-  const permitDays = Number(env.ZELVO_PERMIT_VALID_DAYS || defaultPermitValidDays);
-  if (!Number.isInteger(permitDays) || permitDays < 1 || permitDays > 3650) {
-    throw new ConfigError(
-      `ZELVO_PERMIT_VALID_DAYS must be a whole number of days from 1 to 3650, not "${env.ZELVO_PERMIT_VALID_DAYS}"`,
-    );
-  }
+  const permitDays = wholeNumberFrom(env, 'ZELVO_PERMIT_VALID_DAYS', defaultPermitValidDays, 3650, 'days');
   // Phones behind one mobile network share an address, so a busy area may need more than the default.
-  const perClient = requestLimitFrom(
+  const perClient = wholeNumberFrom(
     env,
     'ZELVO_OTP_REQUESTS_PER_CLIENT',
     defaultOtpLimits.maxRequestsPerClient,
+    100_000,
   );
-  const perPhone = requestLimitFrom(
+  const perPhone = wholeNumberFrom(
     env,
     'ZELVO_OTP_REQUESTS_PER_PHONE',
     defaultOtpLimits.maxRequestsPerPhone,
+    100_000,
   );
   const dataDir = dataDirFrom(env, cwd);
   const mode = modeFrom(env);
