@@ -293,6 +293,10 @@ function lighthouseRow(stock: LighthouseScores, zelvo: LighthouseScores) {
   );
   if (zelvo.failing.length > 0)
     console.log(`Lighthouse audits below 0.9 for Zelvo.AI: ${zelvo.failing.join(', ')}`);
+  const metrics = (l: LighthouseScores) =>
+    l.metrics.map((m) => `${m.id} ${m.value} (${m.score ?? '-'})`).join(', ');
+  console.log(`Lighthouse metrics, stock page: ${metrics(stock)}`);
+  console.log(`Lighthouse metrics, Zelvo.AI: ${metrics(zelvo)}`);
 }
 
 /**

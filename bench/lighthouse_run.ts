@@ -9,7 +9,17 @@ export interface LighthouseScores {
   bestPractices: number | null;
   /** The audits that kept a category below 1, by id. */
   failing: string[];
+  /** The performance metrics behind the score, each with its own score. */
+  metrics: { id: string; value: string; score: number | null }[];
 }
+
+const performanceMetrics = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'speed-index',
+  'cumulative-layout-shift',
+];
 
 /**
  * Lighthouse's mobile run (its own emulation: a 4× slowed CPU, 150 ms round trips, 1.6 Mbit/s) of a
@@ -43,6 +53,11 @@ export async function lighthouseScores(url: string): Promise<LighthouseScores> {
       accessibility: categories.accessibility?.score ?? null,
       bestPractices: categories['best-practices']?.score ?? null,
       failing: [...new Set(failing)],
+      metrics: performanceMetrics.map((id) => ({
+        id,
+        value: audits[id]?.displayValue ?? '',
+        score: audits[id]?.score ?? null,
+      })),
     };
   } finally {
     await browser.close();

@@ -8,7 +8,7 @@ import { debugLog } from './services/debug_log';
 import { LocalizationService } from './services/localization_service';
 import { StorageService } from './services/localstorage_service';
 import { NotificationHelper } from './services/notification_service';
-import { OfflineSyncDBHelper } from './services/offline_sync_db_helper';
+import { OfflineSyncDBHelper, signedInAccount } from './services/offline_sync_db_helper';
 import { pendingRequestQueue } from './services/pending_request_queue';
 import { startSessionService } from './services/session_service';
 
@@ -31,9 +31,12 @@ async function main() {
   startSessionService();
 
   // The one ledger object is registered at once and opens in the background: its SQLite engine is
-  // the largest download of a first visit. Whatever needs the ledger waits for this open.
+  // the largest download of a first visit. A signed-in user's first screens read it; a visitor's do
+  // not, so for a visitor it waits until the main navigation is up rather than share a slow network
+  // with it. Whatever needs the ledger sooner opens it then.
   const database = registry.put(OfflineSyncDBHelper, new OfflineSyncDBHelper());
-  const ledgerOpened = database.initDb();
+  const ledgerOpened =
+    signedInAccount() !== undefined ? database.initDb() : mainNavigationShown().then(() => database.initDb());
 
   const notifications = new NotificationHelper();
   notifications.initialize().catch((error) => debugLog('Notification service failed to start: ', error));
@@ -58,15 +61,19 @@ async function main() {
   pendingRequestQueue().start();
 }
 
+/** Completes once the main navigation has been drawn. */
+async function mainNavigationShown() {
+  await when(() => navigator.currentPath === '/main-navigation');
+  await import('./common/screens/main_navigation_screen');
+  await new Promise<void>((resolve) => screenPort.get().afterNextFrame(resolve));
+}
+
 // Precaching the whole app for offline starts waits until the main navigation is up, so it never
 // competes with the first screen for a slow network.
 async function precacheOnceShown() {
-  await when(() => navigator.currentPath === '/main-navigation');
-  const [{ registerServiceWorker }] = await Promise.all([
-    import('./platform/service_worker/register'),
-    import('./common/screens/main_navigation_screen'),
-  ]);
-  screenPort.get().afterNextFrame(registerServiceWorker);
+  await mainNavigationShown();
+  const { registerServiceWorker } = await import('./platform/service_worker/register');
+  registerServiceWorker();
 }
 
 main().catch((error: unknown) => {

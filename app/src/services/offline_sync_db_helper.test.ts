@@ -138,8 +138,12 @@ describe('opening the ledger', () => {
     expect((await reopened.getUnsyncedAnimals()).map((row) => row.tag_number)).toEqual(['ZW-001']);
   });
 
-  it('refuses use before the database is open', async () => {
-    await expect(new OfflineSyncDBHelper(() => account).getUnsyncedAnimals()).rejects.toThrow(/initDb/);
+  it('opens itself at the first use when start-up has not opened it yet, once for calls that race', async () => {
+    await helper.insertAnimal({ tag_number: 'ZW-001' });
+    const unopened = new OfflineSyncDBHelper(() => account);
+    const [rows, count] = await Promise.all([unopened.getUnsyncedAnimals(), unopened.countUnsyncedAnimals()]);
+    expect(rows.map((row) => row.tag_number)).toEqual(['ZW-001']);
+    expect(count).toBe(1);
   });
 });
 

@@ -102,9 +102,9 @@ export class OfflineSyncDBHelper {
   }
 
   // Start-up opens the ledger without waiting, so the first screens are not held up by the engine;
-  // an operation that comes first waits for that same open (and fails as the open does).
+  // an operation that comes first waits for that same open, or starts it, and fails as the open does.
   private async connection(): Promise<SqliteDatabase> {
-    if (!this._db && this._opening) await this._opening;
+    if (!this._db) await this.initDb();
     return this.db;
   }
 

@@ -131,7 +131,9 @@ const MarketplaceSlider = observer(function MarketplaceSlider({
     <div className="home__slider" aria-roledescription="carousel">
       <div className="home__slider-track" style={{ transform: `translateX(-${index * 100}%)` }}>
         {market.listings.map((listing, i) => {
-          const url = listingPhotoUrl(listing);
+          // Photos load up to the next slide only: on a slow network the first one shows sooner, and
+          // each next one has the slide's four seconds to arrive.
+          const url = i <= index + 1 ? listingPhotoUrl(listing) : undefined;
           return (
             <button
               type="button"

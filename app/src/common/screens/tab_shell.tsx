@@ -1,6 +1,7 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { createContext, startTransition, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { ScreenBoundary } from '../../kit/screen_boundary';
+import { screenPort } from '../../platform/screen';
 import './tab_shell.css';
 
 export interface ShellTab {
@@ -15,8 +16,8 @@ export const TabSelected = createContext(true);
 /**
  * Pages stacked over a bottom bar. Every page stays mounted while the shell is shown, so each keeps
  * its state (scroll position, form input, camera) across tab switches; only the selected one is visible.
- * The selected page is drawn with the bar; the hidden ones follow at once as an interruptible update,
- * so the shell appears without waiting for pages nobody sees yet.
+ * The selected page is drawn with the bar; the hidden ones follow one a frame, each as an interruptible
+ * update, so neither the shell's first frame nor any later one waits for pages nobody sees yet.
  */
 export function TabShell({
   tabs,
@@ -29,13 +30,21 @@ export function TabShell({
   onSelect: (index: number) => void;
   variant?: 'dark' | 'light';
 }) {
-  const [allDrawn, setAllDrawn] = useState(false);
-  // Pages shown before all are drawn stay drawn.
+  // A page once drawn stays drawn.
   const [drawn, setDrawn] = useState<ReadonlySet<string>>(() => new Set());
   const selectedLabel = tabs[selectedIndex]?.label;
-  if (!allDrawn && selectedLabel !== undefined && !drawn.has(selectedLabel))
-    setDrawn(new Set(drawn).add(selectedLabel));
-  useEffect(() => startTransition(() => setAllDrawn(true)), []);
+  if (selectedLabel !== undefined && !drawn.has(selectedLabel)) setDrawn(new Set(drawn).add(selectedLabel));
+  const nextHidden = tabs.find(({ label }) => !drawn.has(label))?.label;
+  useEffect(() => {
+    if (nextHidden === undefined) return;
+    let live = true;
+    screenPort.get().afterNextFrame(() => {
+      if (live) startTransition(() => setDrawn((before) => new Set(before).add(nextHidden)));
+    });
+    return () => {
+      live = false;
+    };
+  }, [nextHidden]);
   return (
     <div className={`tab-shell tab-shell--${variant}`}>
       <div className="tab-shell__pages">
@@ -43,7 +52,7 @@ export function TabShell({
           <div key={label} className="tab-shell__page" hidden={i !== selectedIndex}>
             <TabSelected.Provider value={i === selectedIndex}>
               <Suspense fallback={null}>
-                {!allDrawn && i !== selectedIndex && !drawn.has(label) ? null : i === 0 ? (
+                {!drawn.has(label) ? null : i === 0 ? (
                   <Page />
                 ) : (
                   // A failing tab leaves the others usable; its way back is the first tab.

@@ -321,8 +321,12 @@ describe('saving to the offline ledger', () => {
     ['the ledger is not registered', () => {}, 'OfflineSyncDBHelper is not registered'],
     [
       'the insert fails',
-      () => registry.put(OfflineSyncDBHelper, new OfflineSyncDBHelper()),
-      'OfflineSyncDBHelper.initDb() must complete before the database is used',
+      () => {
+        const full = new OfflineSyncDBHelper();
+        vi.spyOn(full, 'insertAnimal').mockRejectedValue(new Error('database or disk is full'));
+        registry.put(OfflineSyncDBHelper, full);
+      },
+      'database or disk is full',
     ],
   ])('shows "Database Error" when %s and stays on step 2 with its inputs', async (_case, setUp, failure) => {
     const { controller } = await openWizard();
