@@ -1,5 +1,5 @@
-import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { reaction } from 'mobx';
+import { startTransition, useEffect, useRef, useState, type ComponentType } from 'react';
 import { screenPort } from '../platform/screen';
 import './app_host.css';
 import { finishSlide, reconcileLayers, viewLayers, type Layer, type LayerView } from './layers';
@@ -122,16 +122,36 @@ function RouteLayer({
   );
 }
 
+function stackPages(): PageEntry[] {
+  return navigator.stack.filter((entry): entry is PageEntry => entry.kind === 'page');
+}
+
+/**
+ * The pages on the navigator's stack. A change is drawn as an interruptible update, so the tap that
+ * pushed a screen gets its frame (the button's response) before the new screen is built, and building
+ * a large screen on a slow phone never holds the page for long at a stretch.
+ */
+function useStackPages(): readonly PageEntry[] {
+  const [pages, setPages] = useState(stackPages);
+  useEffect(() => {
+    const show = () => startTransition(() => setPages(stackPages()));
+    // The stack may have changed between the first drawing and this subscription.
+    show();
+    return reaction(() => keysOf(stackPages()), show);
+  }, []);
+  return pages;
+}
+
 /**
  * The root of the screens: every route on the navigator's stack stays mounted (the ones below keep their
  * state, hidden); a pushed screen slides in from the right and a popped one slides out. Above them: the
  * dialogs, progress dialogs, bottom sheets and snackbars. A screen that fails to load or draw shows an
  * error page whose way back leads to the screen below, or to `homePath` when it was the only one.
  */
-export const AppHost = observer(function AppHost({ homePath }: { homePath?: string }) {
+export function AppHost({ homePath }: { homePath?: string }) {
   useEffect(() => screenPort.get().onBack(() => navigator.systemBack()), []);
 
-  const pages = navigator.stack.filter((entry): entry is PageEntry => entry.kind === 'page');
+  const pages = useStackPages();
   const signature = keysOf(pages);
   const [state, setState] = useState<{ signature: string; layers: Layer<PageEntry>[] }>(() => ({
     signature,
@@ -181,4 +201,4 @@ export const AppHost = observer(function AppHost({ homePath }: { homePath?: stri
       <LazyOverlays />
     </>
   );
-});
+}
