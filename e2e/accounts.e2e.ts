@@ -227,4 +227,20 @@ test.describe('a failing screen', () => {
     await openTab(page, 'Verify');
     await expect(page.getByRole('tab', { name: 'Verify', selected: true })).toBeVisible();
   });
+
+  test('a route whose controllers cannot be downloaded shows the error page, and loads them at its next push', async ({
+    context,
+    page,
+  }) => {
+    // The shell's controllers are out of reach, as with no network before they were cached.
+    const shellControllers = /\/assets\/main_navigation_binding[^/]*\.js$/;
+    await context.route(shellControllers, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await expect(page.getByText('Something went wrong')).toBeVisible();
+    await expect(page.locator('ion-tab-button:visible')).toHaveCount(0);
+
+    await context.unroute(shellControllers);
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    await expectTabs(page, visitorTabs);
+  });
 });

@@ -9,8 +9,9 @@ import '@ionic/react/css/display.css';
 import { useState } from 'react';
 import './theme/theme.css';
 import { AppPages } from './common/routes/app_pages';
-import { AppHost, preloadScreen } from './kit/app_host';
+import { AppHost } from './kit/app_host';
 import { navigator } from './kit/navigator';
+import { preloadScreen } from './kit/route_screens';
 
 setupIonicReact({ mode: 'md', animated: true });
 
@@ -23,7 +24,7 @@ export function MyApp() {
   useState(() => {
     navigator.setRoutes(AppPages.routes);
     navigator.replaceAllNamed(initialRoute);
-    // The splash opens the main navigation: its screen loads while the splash is held.
+    // The splash opens the main navigation: its screen and controllers load while the splash is held.
     preloadScreen(homeRoute);
   });
   return (

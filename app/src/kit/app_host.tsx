@@ -3,39 +3,14 @@ import { startTransition, useEffect, useRef, useState, type ComponentType } from
 import { screenPort } from '../platform/screen';
 import './app_host.css';
 import { finishSlide, reconcileLayers, viewLayers, type Layer, type LayerView } from './layers';
-import { navigator, type PageEntry, type ScreenModule } from './navigator';
+import { navigator, type PageEntry } from './navigator';
 import { LazyOverlays } from './lazy_overlays';
+import { loadRouteScreen, routeScreenAtHand } from './route_screens';
 import { ScreenBoundary } from './screen_boundary';
 import { RouteContext } from './screen_hooks';
 
 /** How long a screen takes to slide in or out. */
 export const slideMs = 500;
-
-type Loader = () => Promise<ScreenModule>;
-
-// Each screen module is fetched once; every later push of the same path renders at once.
-const loading = new Map<Loader, Promise<ComponentType>>();
-const loaded = new Map<Loader, ComponentType>();
-
-function loadScreen(load: Loader): Promise<ComponentType> {
-  let pending = loading.get(load);
-  if (!pending) {
-    pending = load().then((module) => {
-      loaded.set(load, module.default);
-      return module.default;
-    });
-    // A failed fetch (offline before the module was cached) is tried again the next time the screen opens.
-    pending.catch(() => loading.delete(load));
-    loading.set(load, pending);
-  }
-  return pending;
-}
-
-/** Fetches a route's screen ahead of its push, so that the push draws it at once. */
-export function preloadScreen(path: string): void {
-  // A failure is reported when the route is pushed and its screen is loaded again.
-  loadScreen(navigator.screenOf(path)).catch(() => {});
-}
 
 function sequence(page: PageEntry) {
   return Number(page.key.replace(/\D/g, ''));
@@ -46,8 +21,9 @@ function keysOf(pages: readonly PageEntry[]) {
 }
 
 /**
- * Draws the screen of one route. A screen still loading shows the dark background only; a screen that had not
- * been drawn before its route started to leave is not drawn at all, so it registers nothing in a dead route.
+ * Draws the screen of one route. A screen still loading (its module, or its route's binding) shows the dark
+ * background only; a screen that had not been drawn before its route started to leave is not drawn at all,
+ * so it registers nothing in a dead route.
  */
 function ScreenView({
   entry,
@@ -58,14 +34,12 @@ function ScreenView({
   mayStart: boolean;
   homePath?: string;
 }) {
-  const [Screen, setScreen] = useState<ComponentType | undefined>(
-    () => entry.component ?? (entry.load && loaded.get(entry.load)),
-  );
+  const [Screen, setScreen] = useState<ComponentType | undefined>(() => routeScreenAtHand(entry));
   const started = useRef(false);
   useEffect(() => {
-    if (Screen || !entry.load) return;
+    if (Screen) return;
     let live = true;
-    loadScreen(entry.load).then(
+    loadRouteScreen(entry).then(
       (component) => live && setScreen(() => component),
       (error: unknown) => {
         console.error(`The screen of ${entry.path ?? 'a route'} could not be loaded`, error);

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
 import { Controller } from './controller';
-import { navigator, type AppRoute } from './navigator';
+import { navigator, type AppRoute, type PageEntry, type Registration } from './navigator';
 import { registry } from './registry';
+import { loadRouteScreen, preloadScreen, routeScreenAtHand } from './route_screens';
 import { ui } from './ui';
 
 const closed: string[] = [];
@@ -20,42 +21,64 @@ class ShellController extends Tracked {}
 class DetailController extends Tracked {}
 class WalletController extends Tracked {}
 
-const screen = () => Promise.resolve({ default: () => null });
-const routes: AppRoute[] = [
-  {
-    path: '/shell',
-    screen,
-    binding: () => {
-      registry.lazyPut(ShellController, () => new ShellController());
-      registry.lazyPut(WalletController, () => new WalletController());
+const DetailScreen = () => null;
+const screen = () => Promise.resolve({ default: DetailScreen });
+
+/** A binding whose download the test completes or breaks when it likes, as a slow or lost network does. */
+function downloading(registration: Registration) {
+  const downloads: { resolve: (value: Registration) => void; reject: (error: Error) => void }[] = [];
+  const load = vi.fn(
+    () => new Promise<Registration>((resolve, reject) => downloads.push({ resolve, reject })),
+  );
+  return {
+    load,
+    arrive: () => downloads.shift()!.resolve(registration),
+    fail: (error: Error) => downloads.shift()!.reject(error),
+  };
+}
+
+let slow: ReturnType<typeof downloading>;
+
+/** Made afresh for each test, so that every binding is still to be loaded at its first push. */
+function routeTable(): AppRoute[] {
+  return [
+    {
+      path: '/shell',
+      screen,
+      binding: async () => () => {
+        registry.lazyPut(ShellController, () => new ShellController());
+        registry.lazyPut(WalletController, () => new WalletController());
+      },
     },
-  },
-  {
-    path: '/detail',
-    screen,
-    binding: () => registry.lazyPut(DetailController, () => new DetailController()),
-  },
-  {
-    path: '/wallet',
-    screen,
-    binding: () => registry.lazyPut(WalletController, () => new WalletController()),
-  },
-  { path: '/plain', screen },
-  {
-    path: '/broken',
-    screen,
-    binding: () => {
-      registry.lazyPut(DetailController, () => new DetailController());
-      throw new Error('binding failed');
+    {
+      path: '/detail',
+      screen,
+      binding: async () => () => registry.lazyPut(DetailController, () => new DetailController()),
     },
-  },
-];
+    {
+      path: '/wallet',
+      screen,
+      binding: async () => () => registry.lazyPut(WalletController, () => new WalletController()),
+    },
+    { path: '/plain', screen },
+    {
+      path: '/broken',
+      screen,
+      binding: async () => () => {
+        registry.lazyPut(DetailController, () => new DetailController());
+        throw new Error('binding failed');
+      },
+    },
+    { path: '/slow', screen, binding: slow.load },
+  ];
+}
 
 let platform: FakePlatform;
 
 beforeEach(() => {
   platform = installFakePlatform();
-  navigator.setRoutes(routes);
+  slow = downloading(() => registry.lazyPut(DetailController, () => new DetailController()));
+  navigator.setRoutes(routeTable());
   closed.length = 0;
 });
 
@@ -63,11 +86,13 @@ afterEach(() => registry.reset());
 
 const paths = () =>
   navigator.stack.map((entry) => (entry.kind === 'page' ? (entry.path ?? 'screen') : 'overlay'));
+const topEntry = () => navigator.stack.at(-1) as PageEntry;
 
 describe('pushing routes', () => {
-  it('runs the binding and hands the arguments to the controller made for the route', () => {
+  it('runs the binding and hands the arguments to the controller made for the route', async () => {
     navigator.replaceAllNamed('/shell');
     void navigator.pushNamed('/detail', { id: 7, tagNumber: 'ZW-001' });
+    await navigator.ready();
 
     expect(navigator.currentPath).toBe('/detail');
     expect(navigator.arguments).toEqual({ id: 7, tagNumber: 'ZW-001' });
@@ -92,10 +117,20 @@ describe('pushing routes', () => {
     expect(registry.isRegistered(DetailController)).toBe(false);
   });
 
-  it('takes a route whose binding fails back off the stack, disposing what it registered', async () => {
+  it('takes a route whose loaded binding fails back off the stack, disposing what it registered', async () => {
     navigator.replaceAllNamed('/shell');
+    await navigator.preloadBinding('/broken');
     expect(() => navigator.pushNamed('/broken')).toThrow('binding failed');
     expect(paths()).toEqual(['/shell']);
+    expect(registry.isRegistered(DetailController)).toBe(false);
+  });
+
+  it('keeps a route whose binding fails once loaded, disposing what it registered, so its screen fails', async () => {
+    navigator.replaceAllNamed('/shell');
+    void navigator.pushNamed('/broken');
+    await expect(navigator.ready()).rejects.toThrow('binding failed');
+    await expect(loadRouteScreen(topEntry())).rejects.toThrow('binding failed');
+    expect(paths()).toEqual(['/shell', '/broken']);
     expect(registry.isRegistered(DetailController)).toBe(false);
   });
 
@@ -123,6 +158,7 @@ describe('leaving routes', () => {
   ])('disposes the controllers of a route %s', async (_how, leave) => {
     navigator.replaceAllNamed('/shell');
     const pushed = navigator.pushNamed('/detail');
+    await navigator.ready();
     registry.find(DetailController);
 
     leave();
@@ -131,10 +167,12 @@ describe('leaving routes', () => {
     await expect(pushed).resolves.toBeUndefined();
   });
 
-  it('keeps a controller another route registered first when the later route is popped', () => {
+  it('keeps a controller another route registered first when the later route is popped', async () => {
     navigator.replaceAllNamed('/shell');
+    await navigator.ready();
     const wallet = registry.find(WalletController);
     void navigator.pushNamed('/wallet');
+    await navigator.ready();
     expect(registry.find(WalletController)).toBe(wallet);
 
     navigator.back();
@@ -142,8 +180,9 @@ describe('leaving routes', () => {
     expect(closed).toEqual([]);
   });
 
-  it('gives fresh controllers when everything is replaced by the same path', () => {
+  it('gives fresh controllers when everything is replaced by the same path', async () => {
     navigator.replaceAllNamed('/shell');
+    await navigator.ready();
     const old = registry.find(ShellController);
     void navigator.pushNamed('/detail');
 
@@ -158,6 +197,84 @@ describe('leaving routes', () => {
     navigator.replaceAllNamed('/shell');
     navigator.back();
     expect(paths()).toEqual(['/shell']);
+  });
+});
+
+describe('bindings loaded at the first push', () => {
+  it('registers the controllers, as the route’s own, before the route’s screen is handed out to be drawn', async () => {
+    navigator.replaceAllNamed('/shell');
+    void navigator.pushNamed('/slow', { id: 7 });
+    const entry = topEntry();
+    expect(routeScreenAtHand(entry)).toBeUndefined();
+    const drawn = loadRouteScreen(entry).then((component) => ({
+      component,
+      registered: registry.isRegistered(DetailController),
+    }));
+    await Promise.resolve();
+    expect(registry.isRegistered(DetailController)).toBe(false);
+
+    slow.arrive();
+    await expect(drawn).resolves.toEqual({ component: DetailScreen, registered: true });
+    expect(registry.find(DetailController).argumentsAtInit).toEqual({ id: 7 });
+    navigator.back();
+    expect(closed).toEqual(['DetailController']);
+    expect(registry.isRegistered(DetailController)).toBe(false);
+  });
+
+  it.each([
+    ['popped', () => navigator.back()],
+    ['removed by replacing everything', () => navigator.replaceAllNamed('/plain')],
+  ])('registers nothing for a route %s while its binding loads', async (_how, leave) => {
+    navigator.replaceAllNamed('/shell');
+    const pushed = navigator.pushNamed('/slow');
+    const entry = topEntry();
+    leave();
+    await expect(pushed).resolves.toBeUndefined();
+
+    slow.arrive();
+    await entry.bound;
+    expect(registry.isRegistered(DetailController)).toBe(false);
+  });
+
+  it('fails the route’s screen when its binding cannot be downloaded, and downloads it again at the next push', async () => {
+    navigator.replaceAllNamed('/shell');
+    void navigator.pushNamed('/slow');
+    slow.fail(new Error('offline'));
+    await expect(loadRouteScreen(topEntry())).rejects.toThrow('offline');
+    await expect(navigator.ready()).rejects.toThrow('offline');
+    expect(registry.isRegistered(DetailController)).toBe(false);
+
+    navigator.back();
+    void navigator.pushNamed('/slow');
+    expect(slow.load).toHaveBeenCalledTimes(2);
+    slow.arrive();
+    await navigator.ready();
+    expect(registry.isRegistered(DetailController)).toBe(true);
+  });
+
+  it('registers at once at a later push, whose screen is at hand to be drawn in the same frame', async () => {
+    navigator.replaceAllNamed('/shell');
+    void navigator.pushNamed('/slow');
+    slow.arrive();
+    await loadRouteScreen(topEntry());
+    navigator.back();
+
+    void navigator.pushNamed('/slow');
+    expect(registry.isRegistered(DetailController)).toBe(true);
+    expect(topEntry().bound).toBeUndefined();
+    expect(routeScreenAtHand(topEntry())).toBe(DetailScreen);
+    expect(slow.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('preloads the binding with the screen, so that even the first push registers at once', async () => {
+    navigator.replaceAllNamed('/shell');
+    preloadScreen('/slow');
+    slow.arrive();
+    await vi.waitFor(() => expect(navigator.preloadBinding('/slow')).resolves.toBeUndefined());
+    expect(slow.load).toHaveBeenCalledTimes(1);
+
+    void navigator.pushNamed('/slow');
+    expect(registry.isRegistered(DetailController)).toBe(true);
   });
 });
 

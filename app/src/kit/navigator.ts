@@ -1,17 +1,27 @@
 import { observable, runInAction } from 'mobx';
 import type { ComponentType } from 'react';
 import { screenPort } from '../platform/screen';
+import { LoadCache } from './load_cache';
 import { registry } from './registry';
 import type { OverlaySpec } from './ui';
 
 export type ScreenModule = { default: ComponentType };
 
+/** Registers a route's controllers; what it registers belongs to the route. */
+export type Registration = () => void;
+
+/**
+ * Loads the controllers a route registers (dynamic imports, so each is fetched when first needed) and
+ * answers their registration.
+ */
+export type BindingLoader = () => Promise<Registration>;
+
 export interface AppRoute {
   path: string;
   /** Loads the screen's module (a dynamic import, so each screen is fetched when first needed). */
   screen: () => Promise<ScreenModule>;
-  /** Runs when the route is pushed; what it registers belongs to the route. */
-  binding?: () => void;
+  /** Loaded at the route's first push; its registration runs at every push, before the screen is drawn. */
+  binding?: BindingLoader;
 }
 
 /** One screen on the stack. */
@@ -24,6 +34,11 @@ export interface PageEntry {
   /** Loads the screen; absent when the component is already at hand. */
   readonly load?: () => Promise<ScreenModule>;
   readonly component?: ComponentType;
+  /**
+   * Completes once the binding, still being loaded at push, has registered (or found the route gone), and
+   * fails when it could not be loaded or registered; absent when everything was registered at push.
+   */
+  readonly bound?: Promise<void>;
 }
 
 /** A dialog, progress dialog or bottom sheet; it counts as a route for back. */
@@ -40,6 +55,8 @@ const settlers = new Map<string, (value: unknown) => void>();
 const backHandlers = new Map<string, (() => void)[]>();
 let routes = new Map<string, AppRoute>();
 let nextKey = 1;
+// Kept for the whole process, like the modules they load: a binding loaded once registers at once afterwards.
+const bindings = new LoadCache<Registration>();
 
 function pages(): PageEntry[] {
   return stack.filter((entry): entry is PageEntry => entry.kind === 'page');
@@ -84,18 +101,45 @@ function removeAll() {
   }
 }
 
+function isOnStack(key: string): boolean {
+  return stack.some((entry) => entry.key === key);
+}
+
+/** Registers the binding's controllers as the route's own; what a failing registration made is disposed. */
+function register(key: string, registration: Registration) {
+  try {
+    registry.runOwnedBy(key, registration);
+  } catch (error) {
+    registry.disposeOwnedBy(key);
+    throw error;
+  }
+}
+
+/** Loads the binding, then registers it unless the route left the stack meanwhile. */
+function bindOnceLoaded(key: string, binding: BindingLoader): Promise<void> {
+  const bound = bindings.load(binding).then((registration) => {
+    if (isOnStack(key)) register(key, registration);
+  });
+  // The route's screen reports a failure (it draws the error page); nothing else has to handle it.
+  bound.catch(() => {});
+  return bound;
+}
+
 function push<T>(
-  page: Omit<PageEntry, 'kind' | 'key'>,
-  binding: (() => void) | undefined,
+  page: Omit<PageEntry, 'kind' | 'key' | 'bound'>,
+  binding: BindingLoader | undefined,
 ): Promise<T | undefined> {
-  const entry: PageEntry = { kind: 'page', key: `route-${nextKey++}`, ...page };
+  const key = `route-${nextKey++}`;
+  const registration = binding && bindings.get(binding);
+  const bound = binding && !registration ? bindOnceLoaded(key, binding) : undefined;
+  const entry: PageEntry = { kind: 'page', key, ...page, ...(bound && { bound }) };
   const result = new Promise<T | undefined>((resolve) => {
-    settlers.set(entry.key, resolve as (value: unknown) => void);
+    settlers.set(key, resolve as (value: unknown) => void);
   });
   runInAction(() => stack.push(entry));
-  if (binding) {
+  if (registration) {
     try {
-      registry.runOwnedBy(entry.key, binding);
+      register(key, registration);
     } catch (error) {
       remove(entry, undefined);
       throw error;
@@ -126,8 +170,18 @@ export const navigator = {
   },
 
   /**
-   * Pushes the route and runs its binding; completes with the value the route is popped with (undefined when
-   * it is removed by a replace-everything). Throws at once for a path that is not in the route table.
+   * Loads the path's binding ahead of its push, so that the push registers at once; throws for a path that
+   * is not in the route table.
+   */
+  async preloadBinding(path: string): Promise<void> {
+    const { binding } = routeFor(path);
+    if (binding) await bindings.load(binding);
+  },
+
+  /**
+   * Pushes the route and runs its binding (at once when it is loaded already, else once it is: see `ready`);
+   * completes with the value the route is popped with (undefined when it is removed by a replace-everything).
+   * Throws at once for a path that is not in the route table, or for a loaded binding that fails.
    */
   pushNamed<T = unknown>(path: string, args?: Record<string, unknown>): Promise<T | undefined> {
     return pushRoute<T>(path, args);
@@ -198,7 +252,15 @@ export const navigator = {
 
   /** Whether the route or overlay with that key is still on the stack. */
   isActive(key: string): boolean {
-    return stack.some((entry) => entry.key === key);
+    return isOnStack(key);
+  },
+
+  /**
+   * Completes once the routes now on the stack have registered their bindings; fails when one of them could
+   * not be loaded or registered.
+   */
+  async ready(): Promise<void> {
+    await Promise.all(pages().map((page) => page.bound));
   },
 
   /** Whether the overlay is on the stack with no screen pushed above it (so it is what the user sees). */
@@ -225,7 +287,7 @@ export const navigator = {
 
   /** Makes the system back run `handler` instead of popping that route; returns the function that removes it. */
   setBackHandler(routeKey: string, handler: () => void): () => void {
-    if (!stack.some((entry) => entry.key === routeKey)) return () => {};
+    if (!isOnStack(routeKey)) return () => {};
     const handlers = backHandlers.get(routeKey) ?? [];
     handlers.push(handler);
     backHandlers.set(routeKey, handlers);

@@ -24,7 +24,7 @@ beforeEach(() => {
     {
       path: '/bound',
       screen,
-      binding: () => registry.lazyPut(ScreenController, () => new ScreenController()),
+      binding: async () => () => registry.lazyPut(ScreenController, () => new ScreenController()),
     },
   ]);
   navigator.replaceAllNamed('/home');
@@ -56,8 +56,9 @@ describe('useController', () => {
   it.each([
     ['the route made it first', true],
     ['the screen comes first', false],
-  ])('shares one controller between the binding and the screen when %s', (_case, routeFirst) => {
+  ])('shares one controller between the binding and the screen when %s', async (_case, routeFirst) => {
     void navigator.pushNamed('/bound');
+    await navigator.ready();
     const fromRoute = routeFirst ? registry.find(ScreenController) : undefined;
     const create = vi.fn(() => new ScreenController());
     let seen: ScreenController | undefined;

@@ -1,148 +1,139 @@
-import { navigator, type AppRoute } from '../../kit/navigator';
+import type { AppRoute, Registration } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
-import { ActivePermitsController } from '../../livestock/controllers/active_permits_controller';
-import { AddAnimalController } from '../../livestock/controllers/add_animal_controller';
-import { AssetDetailController } from '../../livestock/controllers/asset_detail_controller';
-import { DashboardController } from '../../livestock/controllers/dashboard_controller';
-import { DipTankRegistrationController } from '../../livestock/controllers/dip_tank_registration_controller';
-import { MuzzleCaptureController } from '../../livestock/controllers/muzzle_capture_controller';
-import { ProfileController } from '../../profile/controllers/profile_controller';
-import { MapController } from '../../infrastructure/controllers/map_controller';
-import { MarketplaceController } from '../../livestock/controllers/marketplace_controller';
-import { WalletController } from '../../profile/controllers/wallet_controller';
-import { ZrpScannerController } from '../../zrp/controllers/zrp_scanner_controller';
-import { BottomNavController } from '../controllers/bottom_nav_controller';
-import { HomeDashboardController, type HomeLinks } from '../controllers/home_dashboard_controller';
-import { KycController } from '../controllers/kyc_controller';
-import { LoginController } from '../controllers/login_controller';
-import { MainNavigationController } from '../controllers/main_navigation_controller';
-import { NotificationsController } from '../controllers/notifications_controller';
-import { PrinterSetupController } from '../controllers/printer_setup_controller';
-import { ProfileSettingsController } from '../controllers/profile_settings_controller';
-import { QrScannerController } from '../controllers/qr_scanner_controller';
-import { RoleSelectionController } from '../controllers/role_selection_controller';
 
-/** What the home tab reaches beyond the shell's controllers. */
-const homeLinks: HomeLinks = {
-  // The bell badge's count, from the inbox the main navigation registers.
-  unreadCount: () =>
-    registry.isRegistered(NotificationsController) ? registry.find(NotificationsController).unreadCount : 0,
-  // A vet's tabs have no scanner, so "Verify Asset" opens the scanner screen on its own.
-  openScanner: () =>
-    void import('../screens/qr_scanner_screen').then((module) => navigator.pushScreen(module.default)),
-};
+/** Registers controllers made at their first `find`, each with no arguments. */
+function registering(...types: (new () => unknown)[]): Registration {
+  return () => {
+    for (const type of types) registry.lazyPut(type, () => new type());
+  };
+}
 
-/** Every screen that can be opened by a path, in order, with the controllers its binding registers. */
+/**
+ * Every screen that can be opened by a path, in order, with the controllers its binding registers. The
+ * bindings import their controllers when the route is first pushed, so the first start fetches only the
+ * ones of the routes it opens.
+ */
 export const AppPages = {
   routes: [
     {
       path: '/main-navigation',
       screen: () => import('../screens/main_navigation_screen'),
-      binding: () => {
-        registry.lazyPut(MainNavigationController, () => new MainNavigationController());
-        registry.lazyPut(DashboardController, () => new DashboardController());
-        registry.lazyPut(QrScannerController, () => new QrScannerController());
-        registry.lazyPut(ProfileSettingsController, () => new ProfileSettingsController());
-        registry.lazyPut(NotificationsController, () => new NotificationsController());
-        registry.lazyPut(WalletController, () => new WalletController());
-        registry.lazyPut(MarketplaceController, () => new MarketplaceController());
-        registry.lazyPut(HomeDashboardController, () => new HomeDashboardController(homeLinks));
-      },
+      binding: async () => (await import('./main_navigation_binding')).registerMainNavigation,
     },
     {
       path: '/asset-detail',
       screen: () => import('../../livestock/screens/asset_detail_screen'),
-      binding: () => registry.lazyPut(AssetDetailController, () => new AssetDetailController()),
+      binding: async () =>
+        registering(
+          (await import('../../livestock/controllers/asset_detail_controller')).AssetDetailController,
+        ),
     },
     { path: '/splash-screen', screen: () => import('../screens/splash_screen') },
     {
       path: '/role-selection-screen',
       screen: () => import('../screens/role_selection_screen'),
-      binding: () => registry.lazyPut(RoleSelectionController, () => new RoleSelectionController()),
+      binding: async () =>
+        registering((await import('../controllers/role_selection_controller')).RoleSelectionController),
     },
     {
       path: '/login-screen',
       screen: () => import('../screens/login_screen'),
-      binding: () => registry.lazyPut(LoginController, () => new LoginController()),
+      binding: async () => registering((await import('../controllers/login_controller')).LoginController),
     },
     {
       path: '/dashboard-screen',
       screen: () => import('../../livestock/screens/dashboard_screen'),
-      binding: () => registry.lazyPut(DashboardController, () => new DashboardController()),
+      binding: async () =>
+        registering((await import('../../livestock/controllers/dashboard_controller')).DashboardController),
     },
     {
       path: '/add-animal-screen',
       screen: () => import('../../livestock/screens/add_animal_screen'),
-      binding: () => registry.lazyPut(AddAnimalController, () => new AddAnimalController()),
+      binding: async () =>
+        registering((await import('../../livestock/controllers/add_animal_controller')).AddAnimalController),
     },
     {
       path: '/zrp-scanner-screen',
       screen: () => import('../../zrp/screens/zrp_scanner_screen'),
-      binding: () => registry.lazyPut(ZrpScannerController, () => new ZrpScannerController()),
+      binding: async () =>
+        registering((await import('../../zrp/controllers/zrp_scanner_controller')).ZrpScannerController),
     },
     {
       path: '/map-screen',
       screen: () => import('../../infrastructure/screens/map_screen'),
-      binding: () => registry.lazyPut(MapController, () => new MapController()),
+      binding: async () =>
+        registering((await import('../../infrastructure/controllers/map_controller')).MapController),
     },
     {
       path: '/bottom-nav-screen',
       screen: () => import('../screens/bottom_nav_screen'),
       // Its tabs are the asset ledger and the profile screen: their controllers live with this route.
-      binding: () => {
-        registry.lazyPut(BottomNavController, () => new BottomNavController());
-        registry.lazyPut(DashboardController, () => new DashboardController());
-        registry.lazyPut(ProfileController, () => new ProfileController());
+      binding: async () => {
+        const [{ BottomNavController }, { DashboardController }, { ProfileController }] = await Promise.all([
+          import('../controllers/bottom_nav_controller'),
+          import('../../livestock/controllers/dashboard_controller'),
+          import('../../profile/controllers/profile_controller'),
+        ]);
+        return registering(BottomNavController, DashboardController, ProfileController);
       },
     },
     {
       path: '/profile-screen',
       screen: () => import('../../profile/screens/profile_screen'),
-      binding: () => registry.lazyPut(ProfileController, () => new ProfileController()),
+      binding: async () =>
+        registering((await import('../../profile/controllers/profile_controller')).ProfileController),
     },
-    { path: '/ai-chat-screen', screen: () => import('../screens/ai_chat_screen'), binding: () => {} },
+    { path: '/ai-chat-screen', screen: () => import('../screens/ai_chat_screen') },
     { path: '/marketplace-screen', screen: () => import('../../livestock/screens/marketplace_screen') },
     {
       path: '/active-permits-screen',
       screen: () => import('../../livestock/screens/active_permits_screen'),
-      binding: () => registry.lazyPut(ActivePermitsController, () => new ActivePermitsController()),
+      binding: async () =>
+        registering(
+          (await import('../../livestock/controllers/active_permits_controller')).ActivePermitsController,
+        ),
     },
     {
       path: '/notifications',
       screen: () => import('../screens/notifications_screen'),
       // Keeps the main navigation's inbox when there is one, so the badges and the list agree.
-      binding: () => registry.lazyPut(NotificationsController, () => new NotificationsController()),
+      binding: async () =>
+        registering((await import('../controllers/notifications_controller')).NotificationsController),
     },
     {
       path: '/wallet',
       screen: () => import('../../profile/screens/wallet_screen'),
-      binding: () => registry.lazyPut(WalletController, () => new WalletController()),
+      binding: async () =>
+        registering((await import('../../profile/controllers/wallet_controller')).WalletController),
     },
     {
       path: '/muzzle-capture',
       screen: () => import('../../livestock/screens/muzzle_capture_screen'),
-      binding: () => registry.lazyPut(MuzzleCaptureController, () => new MuzzleCaptureController()),
+      binding: async () =>
+        registering(
+          (await import('../../livestock/controllers/muzzle_capture_controller')).MuzzleCaptureController,
+        ),
     },
-    {
-      path: '/dispute-resolution',
-      screen: () => import('../screens/dispute_resolution_screen'),
-      binding: () => {},
-    },
+    { path: '/dispute-resolution', screen: () => import('../screens/dispute_resolution_screen') },
     {
       path: '/kyc-screen',
       screen: () => import('../screens/kyc_screen'),
-      binding: () => registry.lazyPut(KycController, () => new KycController()),
+      binding: async () => registering((await import('../controllers/kyc_controller')).KycController),
     },
     {
       path: '/printer-setup-screen',
       screen: () => import('../screens/printer_setup_screen'),
-      binding: () => registry.lazyPut(PrinterSetupController, () => new PrinterSetupController()),
+      binding: async () =>
+        registering((await import('../controllers/printer_setup_controller')).PrinterSetupController),
     },
     {
       path: '/dip-tank-registration',
       screen: () => import('../../livestock/screens/dip_tank_registration_screen'),
-      binding: () =>
-        registry.lazyPut(DipTankRegistrationController, () => new DipTankRegistrationController()),
+      binding: async () =>
+        registering(
+          (await import('../../livestock/controllers/dip_tank_registration_controller'))
+            .DipTankRegistrationController,
+        ),
     },
   ] satisfies AppRoute[] as readonly AppRoute[],
 };

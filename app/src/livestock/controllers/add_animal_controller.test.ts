@@ -18,7 +18,7 @@ const routes: AppRoute[] = [
   {
     path: '/add-animal-screen',
     screen: emptyScreen,
-    binding: () => registry.lazyPut(AddAnimalController, () => new AddAnimalController()),
+    binding: async () => () => registry.lazyPut(AddAnimalController, () => new AddAnimalController()),
   },
 ];
 
@@ -37,6 +37,7 @@ async function openWizard(
   void navigator.pushNamed('/main-navigation');
   void navigator.pushNamed('/muzzle-capture');
   void navigator.pushNamed('/add-animal-screen', args);
+  await navigator.ready();
   const controller = registry.find(AddAnimalController);
   await settle();
   return { controller, sent };

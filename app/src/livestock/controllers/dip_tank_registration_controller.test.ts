@@ -22,12 +22,14 @@ const routes: AppRoute[] = [
   {
     path: '/main-navigation',
     screen: emptyScreen,
-    binding: () => registry.lazyPut(ProfileSettingsController, () => new ProfileSettingsController()),
+    binding: async () => () =>
+      registry.lazyPut(ProfileSettingsController, () => new ProfileSettingsController()),
   },
   {
     path: '/dip-tank-registration',
     screen: emptyScreen,
-    binding: () => registry.lazyPut(DipTankRegistrationController, () => new DipTankRegistrationController()),
+    binding: async () => () =>
+      registry.lazyPut(DipTankRegistrationController, () => new DipTankRegistrationController()),
   },
   { path: '/notifications', screen: emptyScreen },
 ];
@@ -70,8 +72,10 @@ async function openScreen(replies: Record<string, Answer> = {}) {
   await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'agent' });
   const sent = fakeBackend({ 'GET features': { body: {} }, ...replies });
   navigator.replaceAllNamed('/main-navigation');
+  await navigator.ready();
   const profile = registry.find(ProfileSettingsController);
   void navigator.pushNamed('/dip-tank-registration');
+  await navigator.ready();
   const controller = registry.find(DipTankRegistrationController);
   return { controller, profile, sent, geolocation: bed.platform.geolocation };
 }

@@ -17,7 +17,7 @@ const routes: AppRoute[] = [
   {
     path: '/muzzle-capture',
     screen: emptyScreen,
-    binding: () => registry.lazyPut(MuzzleCaptureController, () => new MuzzleCaptureController()),
+    binding: async () => () => registry.lazyPut(MuzzleCaptureController, () => new MuzzleCaptureController()),
   },
   { path: '/add-animal-screen', screen: emptyScreen },
   { path: '/dispute-resolution', screen: emptyScreen },
@@ -39,6 +39,7 @@ async function openCapture(args?: Record<string, unknown>, answers: Record<strin
   const sent = fakeBackend({ 'GET features': features({}), ...answers });
   void navigator.pushNamed('/main-navigation');
   void navigator.pushNamed('/muzzle-capture', args);
+  await navigator.ready();
   const controller = registry.find(MuzzleCaptureController);
   await settle();
   return { controller, sent };
@@ -239,6 +240,7 @@ describe('confirming a photo for a new animal', () => {
     fakeBackend({ 'GET features': features({}) });
     void navigator.pushNamed('/add-animal-screen');
     const result = navigator.pushNamed('/muzzle-capture', { animal_id: null, return_path: true });
+    await navigator.ready();
     const controller = registry.find(MuzzleCaptureController);
     await settle();
     await scan(controller);

@@ -20,7 +20,7 @@ const routes: AppRoute[] = [
   {
     path: '/zrp-scanner-screen',
     screen: emptyScreen,
-    binding: () => registry.lazyPut(ZrpScannerController, () => new ZrpScannerController()),
+    binding: async () => () => registry.lazyPut(ZrpScannerController, () => new ZrpScannerController()),
   },
   { path: '/asset-detail', screen: emptyScreen },
 ];
@@ -39,6 +39,7 @@ async function openCheckpoint(answer?: Answer) {
   const sent = fakeBackend(answer === undefined ? {} : { 'POST zrp-verify': answer });
   void navigator.pushNamed('/main-navigation');
   void navigator.pushNamed('/zrp-scanner-screen', { mode: 'stolen_reports' });
+  await navigator.ready();
   const controller = registry.find(ZrpScannerController);
   await settle();
   return { controller, sent };
