@@ -17,6 +17,7 @@ import { startSessionService } from './services/session_service';
 const rootView = Promise.all([import('react-dom/client'), import('./my_app')]);
 void import('./common/screens/splash_screen');
 void import('./common/screens/main_navigation_screen');
+void import('./common/routes/main_navigation_binding');
 
 async function main() {
   installWebPlatform();

@@ -101,14 +101,22 @@ function stackPages(): PageEntry[] {
 }
 
 /**
- * The pages on the navigator's stack. A change is drawn as an interruptible update, so the tap that
- * pushed a screen gets its frame (the button's response) before the new screen is built, and building
- * a large screen on a slow phone never holds the page for long at a stretch.
+ * The pages on the navigator's stack. A screen pushed over others is drawn as an interruptible update,
+ * so the tap that pushed it gets its frame (the button's response) before the new screen is built, and
+ * building a large screen on a slow phone never holds the page for long at a stretch. A stack replaced
+ * whole (the splash's end, a sign-in) is drawn at once: nothing of the old one is left to respond.
  */
 function useStackPages(): readonly PageEntry[] {
   const [pages, setPages] = useState(stackPages);
+  const shown = useRef(pages);
   useEffect(() => {
-    const show = () => startTransition(() => setPages(stackPages()));
+    const show = () => {
+      const next = stackPages();
+      const replaced = !next.some((page) => shown.current.includes(page));
+      shown.current = next;
+      if (replaced) setPages(next);
+      else startTransition(() => setPages(next));
+    };
     // The stack may have changed between the first drawing and this subscription.
     show();
     return reaction(() => keysOf(stackPages()), show);
