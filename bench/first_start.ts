@@ -282,7 +282,9 @@ function report(stock: Starts, zelvo: Starts, times: Awaited<ReturnType<typeof i
   for (const { name, bytes } of first.chunksBeforeNav) console.log(`  ${kb(bytes).padStart(7)}  ${name}`);
 }
 
-function lighthouseRow(stock: LighthouseScores, zelvo: LighthouseScores) {
+type Scored = [name: string, scores: LighthouseScores];
+
+function lighthouseRows(stock: LighthouseScores, splashStock: LighthouseScores, zelvo: LighthouseScores) {
   const scores = (l: LighthouseScores) => [l.performance, l.accessibility, l.bestPractices].join(' / ');
   row(
     'Lighthouse mobile: performance / accessibility / best practices',
@@ -293,10 +295,18 @@ function lighthouseRow(stock: LighthouseScores, zelvo: LighthouseScores) {
   );
   if (zelvo.failing.length > 0)
     console.log(`Lighthouse audits below 0.9 for Zelvo.AI: ${zelvo.failing.join(', ')}`);
-  const metrics = (l: LighthouseScores) =>
-    l.metrics.map((m) => `${m.id} ${m.value} (${m.score ?? '-'})`).join(', ');
-  console.log(`Lighthouse metrics, stock page: ${metrics(stock)}`);
-  console.log(`Lighthouse metrics, Zelvo.AI: ${metrics(zelvo)}`);
+  // Total blocking time counts from the first paint: a splash painted from the page itself moves the
+  // whole start-up's script work after it. The stock page with such a splash shows what that alone costs.
+  const scored: Scored[] = [
+    ['stock page', stock],
+    ['stock page with a splash painted from its HTML', splashStock],
+    ['Zelvo.AI', zelvo],
+  ];
+  for (const [name, l] of scored)
+    console.log(
+      `Lighthouse, ${name}: performance ${l.performance}; ` +
+        l.metrics.map((m) => `${m.id} ${m.value} (${m.score ?? '-'})`).join(', '),
+    );
 }
 
 /**
@@ -305,6 +315,7 @@ function lighthouseRow(stock: LighthouseScores, zelvo: LighthouseScores) {
  */
 export async function firstStart() {
   const stock = await serveStockPage();
+  const splashStock = await serveStockPage({ withSplash: true });
   const service = await startService();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
@@ -312,10 +323,15 @@ export async function firstStart() {
     const zelvoStarts = await starts(browser, `${service.origin}/`);
     const times = await interactionTimes(browser, service.origin, stock.origin);
     report(stockStarts, zelvoStarts, times);
-    lighthouseRow(await lighthouseScores(`${stock.origin}/`), await lighthouseScores(`${service.origin}/`));
+    lighthouseRows(
+      await lighthouseScores(`${stock.origin}/`),
+      await lighthouseScores(`${splashStock.origin}/`),
+      await lighthouseScores(`${service.origin}/`),
+    );
   } finally {
     await browser.close();
     await service.stop();
     await stock.stop();
+    await splashStock.stop();
   }
 }

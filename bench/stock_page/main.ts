@@ -71,3 +71,5 @@ const TabPage = observer(function TabPage() {
 });
 
 createRoot(document.getElementById('root')!).render(h(TabPage));
+// The variant with a splash of its own lets it go once the tab page has been drawn.
+requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('launch-splash')?.remove()));

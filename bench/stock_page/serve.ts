@@ -18,11 +18,12 @@ export interface StockPage {
 /**
  * Builds the stock tab page with the app's tree-shaking, compresses it as the app's build does and
  * serves it the way the service serves the app (precompressed, hashed assets cached for good).
+ * `withSplash` builds the variant that paints a splash from its HTML before any script, as the app does.
  */
-export async function serveStockPage(): Promise<StockPage> {
+export async function serveStockPage({ withSplash = false } = {}): Promise<StockPage> {
   const outDir = mkdtempSync(join(tmpdir(), 'zelvo-stock-page-'));
   await build({
-    root,
+    root: withSplash ? join(root, 'with_splash') : root,
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],
