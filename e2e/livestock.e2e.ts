@@ -141,3 +141,20 @@ test('unsynced records stay with the farmer who made them when another signs in 
   await openTab(page, 'Herd');
   await expect(page.locator('.herd-card').filter({ hasText: tag }).getByText('PENDING SYNC')).toBeVisible();
 });
+
+test('a double tap on "Register animal" on a slow phone opens the muzzle scan once', async ({
+  app: page,
+  service,
+}) => {
+  await signIn(page, service.origin, 'Farmer / Owner', demoFarmer);
+  await openTab(page, 'Herd');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await page.getByRole('button', { name: 'Register animal' }).dblclick();
+  await expect(page.getByRole('button', { name: 'Start Muzzle Scan' })).toBeVisible();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await expect(page.locator('[data-route="/muzzle-capture"]')).toHaveCount(1);
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Register animal' })).toBeVisible();
+  await expect(page.locator('[data-route="/muzzle-capture"]')).toHaveCount(0);
+});

@@ -1,5 +1,5 @@
 import { reaction } from 'mobx';
-import { startTransition, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, useTransition, type ComponentType } from 'react';
 import { screenPort } from '../platform/screen';
 import './app_host.css';
 import { finishSlide, reconcileLayers, viewLayers, type Layer, type LayerView } from './layers';
@@ -101,13 +101,16 @@ function stackPages(): PageEntry[] {
 }
 
 /**
- * The pages on the navigator's stack. A screen pushed over others is drawn as an interruptible update,
- * so the tap that pushed it gets its frame (the button's response) before the new screen is built, and
- * building a large screen on a slow phone never holds the page for long at a stretch. A stack replaced
- * whole (the splash's end, a sign-in) is drawn at once: nothing of the old one is left to respond.
+ * The pages on the navigator's stack, and whether a change is still being drawn. A screen pushed over
+ * others is drawn as an interruptible update, so the tap that pushed it gets its frame (the button's
+ * response) before the new screen is built, and building a large screen on a slow phone never holds the
+ * page for long at a stretch; meanwhile the screens take no taps, so a second tap cannot push it again.
+ * A stack replaced whole (the splash's end, a sign-in) is drawn at once: nothing of the old one is left
+ * to respond.
  */
-function useStackPages(): readonly PageEntry[] {
+function useStackPages(): { pages: readonly PageEntry[]; drawing: boolean } {
   const [pages, setPages] = useState(stackPages);
+  const [drawing, startDrawing] = useTransition();
   const shown = useRef(pages);
   useEffect(() => {
     const show = () => {
@@ -115,13 +118,13 @@ function useStackPages(): readonly PageEntry[] {
       const replaced = !next.some((page) => shown.current.includes(page));
       shown.current = next;
       if (replaced) setPages(next);
-      else startTransition(() => setPages(next));
+      else startDrawing(() => setPages(next));
     };
     // The stack may have changed between the first drawing and this subscription.
     show();
     return reaction(() => keysOf(stackPages()), show);
   }, []);
-  return pages;
+  return { pages, drawing };
 }
 
 /**
@@ -133,7 +136,7 @@ function useStackPages(): readonly PageEntry[] {
 export function AppHost({ homePath }: { homePath?: string }) {
   useEffect(() => screenPort.get().onBack(() => navigator.systemBack()), []);
 
-  const pages = useStackPages();
+  const { pages, drawing } = useStackPages();
   const signature = keysOf(pages);
   const [state, setState] = useState<{ signature: string; layers: Layer<PageEntry>[] }>(() => ({
     signature,
@@ -170,7 +173,7 @@ export function AppHost({ homePath }: { homePath?: string }) {
 
   return (
     <>
-      <div className="kit-stack">
+      <div className="kit-stack" inert={drawing}>
         {viewLayers(state.layers)
           .map((view, index) => ({ view, index }))
           // Stacking comes from z-index; the DOM order stays the order of pushing, because moving a mounted
