@@ -46,12 +46,14 @@ test('a visitor signs up as a farmer, keeps their identity details and logs out'
   await page.getByRole('button', { name: 'Save Details' }).click();
   await expect(page.getByText('Your details have been saved.')).toBeVisible();
 
-  // A fresh visit loads what was saved.
+  // A fresh visit loads what was saved. The first visit's screen may still be sliding away (hidden from
+  // assistive technology), so the fields are found by role, as a screen reader finds them.
   await page.goBack();
   await page.getByText('Manage Profile & KYC').click();
-  await expect(page.getByLabel('Full Name')).toHaveValue('Chipo Ndlovu');
-  await expect(page.getByLabel('National ID Number')).toHaveValue('63-123456-X-42');
-  await expect(page.getByLabel('Farm Location / Address')).toHaveValue('Plot 7, Mazowe');
+  const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+  await expect(field('Full Name')).toHaveValue('Chipo Ndlovu');
+  await expect(field('National ID Number')).toHaveValue('63-123456-X-42');
+  await expect(field('Farm Location / Address')).toHaveValue('Plot 7, Mazowe');
   await page.goBack();
 
   await page.getByRole('button', { name: 'Log Out' }).click();

@@ -1,5 +1,5 @@
-import { reaction } from 'mobx';
-import { useEffect, useRef, useState, useTransition, type ComponentType } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { screenPort } from '../platform/screen';
 import './app_host.css';
 import { finishSlide, reconcileLayers, viewLayers, type Layer, type LayerView } from './layers';
@@ -96,47 +96,16 @@ function RouteLayer({
   );
 }
 
-function stackPages(): PageEntry[] {
-  return navigator.stack.filter((entry): entry is PageEntry => entry.kind === 'page');
-}
-
-/**
- * The pages on the navigator's stack, and whether a change is still being drawn. A screen pushed over
- * others is drawn as an interruptible update, so the tap that pushed it gets its frame (the button's
- * response) before the new screen is built, and building a large screen on a slow phone never holds the
- * page for long at a stretch; meanwhile the screens take no taps, so a second tap cannot push it again.
- * A stack replaced whole (the splash's end, a sign-in) is drawn at once: nothing of the old one is left
- * to respond.
- */
-function useStackPages(): { pages: readonly PageEntry[]; drawing: boolean } {
-  const [pages, setPages] = useState(stackPages);
-  const [drawing, startDrawing] = useTransition();
-  const shown = useRef(pages);
-  useEffect(() => {
-    const show = () => {
-      const next = stackPages();
-      const replaced = !next.some((page) => shown.current.includes(page));
-      shown.current = next;
-      if (replaced) setPages(next);
-      else startDrawing(() => setPages(next));
-    };
-    // The stack may have changed between the first drawing and this subscription.
-    show();
-    return reaction(() => keysOf(stackPages()), show);
-  }, []);
-  return { pages, drawing };
-}
-
 /**
  * The root of the screens: every route on the navigator's stack stays mounted (the ones below keep their
  * state, hidden); a pushed screen slides in from the right and a popped one slides out. Above them: the
  * dialogs, progress dialogs, bottom sheets and snackbars. A screen that fails to load or draw shows an
  * error page whose way back leads to the screen below, or to `homePath` when it was the only one.
  */
-export function AppHost({ homePath }: { homePath?: string }) {
+export const AppHost = observer(function AppHost({ homePath }: { homePath?: string }) {
   useEffect(() => screenPort.get().onBack(() => navigator.systemBack()), []);
 
-  const { pages, drawing } = useStackPages();
+  const pages = navigator.stack.filter((entry): entry is PageEntry => entry.kind === 'page');
   const signature = keysOf(pages);
   const [state, setState] = useState<{ signature: string; layers: Layer<PageEntry>[] }>(() => ({
     signature,
@@ -173,7 +142,7 @@ export function AppHost({ homePath }: { homePath?: string }) {
 
   return (
     <>
-      <div className="kit-stack" inert={drawing}>
+      <div className="kit-stack">
         {viewLayers(state.layers)
           .map((view, index) => ({ view, index }))
           // Stacking comes from z-index; the DOM order stays the order of pushing, because moving a mounted
@@ -186,4 +155,4 @@ export function AppHost({ homePath }: { homePath?: string }) {
       <LazyOverlays />
     </>
   );
-}
+});
