@@ -1,11 +1,15 @@
-// The paging members of a list reply: pages from 1, and the address of the next one while there is one.
-export function pageMeta(page: number, perPage: number, total: number, pageUrl: (page: number) => string) {
-  const lastPage = Math.max(1, Math.ceil(total / perPage));
+// The counting members of a list reply: pages from 1, the last one at least 1 even for an empty list.
+export function pageCounts(page: number, perPage: number, total: number) {
   return {
     current_page: page,
-    last_page: lastPage,
+    last_page: Math.max(1, Math.ceil(total / perPage)),
     per_page: perPage,
     total,
-    next_page_url: page < lastPage ? pageUrl(page + 1) : null,
   };
+}
+
+// The paging members of a list reply, with the address of the next page while there is one.
+export function pageMeta(page: number, perPage: number, total: number, pageUrl: (page: number) => string) {
+  const counts = pageCounts(page, perPage, total);
+  return { ...counts, next_page_url: page < counts.last_page ? pageUrl(page + 1) : null };
 }

@@ -17,6 +17,7 @@ import { animalById } from '../http/animal_lookup.js';
 import { signedInUser } from '../http/auth_guard.js';
 import { ApiError, refusalReplies, success } from '../http/envelope.js';
 import { readUploadForm } from '../http/multipart.js';
+import { pageCounts } from '../http/paging.js';
 import { readSyncRow } from '../http/sync_rows.js';
 import type { Services } from '../services.js';
 
@@ -49,12 +50,7 @@ export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, s
         status: 'success' as const,
         message: '',
         data: rows.map((row) => toAnimalRecord(row, publicOrigin)),
-        meta: {
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / herdPageSize)),
-          per_page: herdPageSize,
-          total,
-        },
+        meta: pageCounts(page, herdPageSize, total),
       };
     },
   );

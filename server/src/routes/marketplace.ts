@@ -4,6 +4,7 @@ import type { ForSaleRow } from '../db/animals_repository.js';
 import { storageUrl } from '../domain/animal_record.js';
 import { byDistance, type Position } from '../domain/geo.js';
 import { ApiError, refusalReplies, success } from '../http/envelope.js';
+import { pageCounts } from '../http/paging.js';
 import type { Services } from '../services.js';
 
 export const marketplacePageSize = 20;
@@ -88,10 +89,7 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<
       const start = (page - 1) * marketplacePageSize;
       return success('', {
         data: listings.slice(start, start + marketplacePageSize),
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(total / marketplacePageSize)),
-        per_page: marketplacePageSize,
-        total,
+        ...pageCounts(page, marketplacePageSize, total),
       });
     },
   );
