@@ -7,7 +7,7 @@ import type { Clock } from './clock.js';
 import type { ImageWorkQueue } from './image_work.js';
 import { forbidden, invalid, type ActionOutcome } from './lifecycle_outcome.js';
 import { isBarred, isTransferPending } from './lifecycle_status.js';
-import type { Role } from './roles.js';
+import type { Role } from '@zelvo/contract';
 import { cleanImage, type UploadStore } from './uploads.js';
 
 // Who may take each action on an animal: the role whose button offers it on the asset detail

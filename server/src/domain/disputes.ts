@@ -6,8 +6,8 @@ import type { UserRow, UsersRepository } from '../db/users_repository.js';
 import type { Clock } from './clock.js';
 import { forbidden, invalid, type ActionOutcome } from './lifecycle_outcome.js';
 import type { Notices } from './notices.js';
-import type { Role } from './roles.js';
-import { canonicalTag } from './tag_numbers.js';
+import type { Role } from '@zelvo/contract';
+import { canonicalTag } from '@zelvo/contract';
 
 // Field staff investigate and settle disputes; the owner of the new animal may log one too, as
 // the conflict shows on their phone when their sync enrols its muzzle.

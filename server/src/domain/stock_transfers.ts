@@ -15,7 +15,7 @@ import {
 } from './lifecycle_status.js';
 import type { Notices } from './notices.js';
 import { phoneFromTyped } from './phone.js';
-import type { Role } from './roles.js';
+import type { Role } from '@zelvo/contract';
 
 const verifierRoles: Role[] = ['agent', 'vet'];
 const disputeRoles: Role[] = ['agent', 'vet', 'police'];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness.js';
 import { account, addAnimals, updateAnimal, upload, type Account } from '../../test/livestock.js';
 import { muzzleJpeg } from '../../test/muzzle_fixtures.js';
-import type { Role } from '../domain/roles.js';
+import type { Role } from '@zelvo/contract';
 
 async function conflict(h: Harness) {
   const first = await account(h, 'farmer', 'Tendai Moyo');

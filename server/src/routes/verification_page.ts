@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { VerifyPage, VerifyPageParams } from '@zelvo/contract';
 import type { HistoryRow } from '../db/animal_history_repository.js';
 import { nameInitials, type VerificationRecord } from '../domain/field_verification.js';
-import type { ChainCheck } from '../domain/ledger_chain.js';
+import type { ChainCheck } from '../db/ledger_chain.js';
 import { permitValidUntil } from '../domain/lifecycle_status.js';
-import { hiddenCharacterMessage } from '../domain/tag_numbers.js';
+import { hiddenCharacterMessage } from '@zelvo/contract';
 import type { Services } from '../services.js';
 
 const htmlEscapes: Record<string, string> = {
