@@ -1,4 +1,4 @@
-import { checkChain, entryHash, type ChainCheck, type ChainedFields } from '../domain/ledger_chain.js';
+import { checkChain, entryHash, type ChainCheck, type ChainedFields } from './ledger_chain.js';
 import type { Db } from './database.js';
 
 // The columns an entry's hash covers, and its id and hash.

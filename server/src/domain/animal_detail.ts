@@ -2,7 +2,7 @@ import type { AnimalRow } from '../db/animals_repository.js';
 import type { UserRow } from '../db/users_repository.js';
 import { toAnimalRecord, type AnimalRecord } from './animal_record.js';
 import { permitValidUntil } from './lifecycle_status.js';
-import type { Role } from './roles.js';
+import type { Role } from '@zelvo/contract';
 
 // Field staff see any animal's record; an owner their own; a buyer the animal they are buying.
 const officialRoles: readonly Role[] = ['agent', 'vet', 'police', 'ranger'];

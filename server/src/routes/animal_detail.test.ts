@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness.js';
 import { account, addAnimals } from '../../test/livestock.js';
-import type { Role } from '../domain/roles.js';
+import type { Role } from '@zelvo/contract';
 import { historyPageSize } from './animal_detail.js';
 
 async function withEntries(h: Harness, animalId: number, count: number): Promise<void> {
