@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable, runInAction } from 'mobx';
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { SyncResult } from '@zelvo/contract';
 import { navigator } from '../kit/navigator';
 import { registry } from '../kit/registry';
@@ -37,6 +37,23 @@ export const defaultSyncSettings: SyncSettings = {
 
 const text = (value: SqlValue | undefined) => (typeof value === 'string' && value !== '' ? value : undefined);
 const cents = (dollarsValue: number) => Math.round(dollarsValue * 100);
+
+/** The herd/sync result as far as the reply holds it: a list or figure it lacks counts as empty. */
+function syncResultOf(data: unknown): SyncResult {
+  const reply = isJsonObject(data) ? data : {};
+  const list = <T>(key: keyof SyncResult) => (Array.isArray(reply[key]) ? (reply[key] as T[]) : []);
+  const figure = (key: keyof SyncResult) => (typeof reply[key] === 'number' ? reply[key] : 0);
+  return {
+    created: list('created'),
+    already_registered: list('already_registered'),
+    taken: list('taken'),
+    rejected: list('rejected'),
+    unpaid: list('unpaid'),
+    price: figure('price'),
+    charged: figure('charged'),
+    balance: figure('balance'),
+  };
+}
 
 /**
  * The one offline sync of the app (the herd, Home and Profile all use it): sends the account's
@@ -78,7 +95,7 @@ export class OfflineSyncService {
       bytesLeft: observable,
       retries: observable,
       pendingCount: observable,
-      waitingTags: observable.ref,
+      waitingTags: observableRef,
       progressText: computed,
     });
   }
@@ -156,12 +173,11 @@ export class OfflineSyncService {
       debugLog('Sync stopped: ' + String(error));
       tally.stoppedBy = failureDetail(error);
     } finally {
-      const total = this.total;
       runInAction(() => {
         this.isSyncing = false;
         this.waitingTags = new Set();
       });
-      if (total > 0 || tally.stoppedBy !== undefined) await this._tell(tally, total);
+      if (tally.queued > 0 || tally.stoppedBy !== undefined) await this._tell(tally);
       await this.refreshPendingCount().catch((error: unknown) => debugLog('Pending count: ' + String(error)));
     }
   }
@@ -183,9 +199,13 @@ export class OfflineSyncService {
     const newIds = [...new Set(queued.map((job) => job.localId))];
     if (newIds.length === 0) return;
     for (const id of newIds) this._bytesByRow.set(id, await this._estimateBytes(byId.get(id)!, queued, id));
+    tally.queued += newIds.length;
     runInAction(() => {
       this.total += newIds.length;
-      this.waitingTags = new Set([...this.waitingTags, ...newIds.map((id) => String(byId.get(id)!.tag_number))]);
+      this.waitingTags = new Set([
+        ...this.waitingTags,
+        ...newIds.map((id) => String(byId.get(id)!.tag_number)),
+      ]);
     });
     this._showBytes();
 
@@ -195,7 +215,9 @@ export class OfflineSyncService {
       await this._sendRows(owner, rowJobs.slice(start, start + this._settings.batchSize), byId, tally);
     }
     const inPass = new Set(newIds);
-    const photoJobs = (await this.jobs.list(owner)).filter((job) => job.kind !== 'row' && inPass.has(job.localId));
+    const photoJobs = (await this.jobs.list(owner)).filter(
+      (job) => job.kind !== 'row' && inPass.has(job.localId),
+    );
     const groups = new Map<number, SyncJob[]>();
     for (const job of photoJobs) groups.set(job.localId, [...(groups.get(job.localId) ?? []), job]);
     const waiting = [...groups.entries()];
@@ -217,14 +239,21 @@ export class OfflineSyncService {
       if (outcome === 'left') await this._leave(owner, localId, byId);
     };
     if (answer.ok) {
-      const data: SyncResult = answer.reply.data;
-      tally.books(data.created.length, data.unpaid.length, cents(data.price), cents(data.charged), cents(data.balance));
+      const data = syncResultOf(answer.reply.data);
+      tally.books(
+        data.created.length,
+        data.unpaid.length,
+        cents(data.price),
+        cents(data.charged),
+        cents(data.balance),
+      );
       for (const { local_id, id } of [...data.created, ...data.already_registered]) {
         if (local_id === null || !unanswered.has(local_id)) continue;
         await settle(local_id, (await this._answered(owner, byId.get(local_id)!, id)) ? 'answered' : 'left');
       }
       for (const { local_id, tag_number } of data.taken) {
-        if (local_id !== null && unanswered.has(local_id)) await this._ledger().updateAnimalStatus(local_id, 'Conflict');
+        if (local_id !== null && unanswered.has(local_id))
+          await this._ledger().updateAnimalStatus(local_id, 'Conflict');
         tally.conflicts.push(tag_number);
         await settle(local_id, 'left');
       }
@@ -252,12 +281,17 @@ export class OfflineSyncService {
     const localId = Number(row.id);
     const muzzle = text(row.muzzle_image_path);
     if (muzzle === undefined || !(await files.exists(muzzle))) return false;
-    const photos = [{ kind: 'muzzle' as const, path: muzzle, bytes: await fitPhotoFile(muzzle, muzzleFit) }];
+    const photos: { kind: 'muzzle' | 'proof'; path: string; bytes: number }[] = [
+      { kind: 'muzzle', path: muzzle, bytes: await fitPhotoFile(muzzle, muzzleFit) },
+    ];
     const proof = text(row.ownership_proof_path);
     if (proof !== undefined && (await files.exists(proof)))
-      photos.push({ kind: 'proof' as const, path: proof, bytes: await fitPhotoFile(proof, stockCardFit) });
+      photos.push({ kind: 'proof', path: proof, bytes: await fitPhotoFile(proof, stockCardFit) });
     await this.jobs.answerRow(owner, localId, animalId, photos);
-    this._bytesByRow.set(localId, photos.reduce((sum, photo) => sum + photo.bytes, 0));
+    this._bytesByRow.set(
+      localId,
+      photos.reduce((sum, photo) => sum + photo.bytes, 0),
+    );
     this._showBytes();
     return true;
   }
@@ -339,7 +373,8 @@ export class OfflineSyncService {
 
   private _halted(owner: string): boolean {
     // A sign-out or another account's sign-in ends the sync; what is left stays queued for the account.
-    if (this._halt === undefined && signedInAccount() !== owner) this._halt = new Error('The account signed out.');
+    if (this._halt === undefined && signedInAccount() !== owner)
+      this._halt = new Error('The account signed out.');
     return this._halt !== undefined;
   }
 
@@ -354,9 +389,9 @@ export class OfflineSyncService {
     };
   }
 
-  private async _tell(tally: SyncTally, total: number) {
+  private async _tell(tally: SyncTally) {
     const title = tally.stoppedBy !== undefined ? 'Sync Failed' : 'Sync Complete';
-    const message = summaryText(tally, total);
+    const message = summaryText(tally);
     const topUp = walletLine(tally) !== undefined;
     ui.snackbar({
       title,

@@ -75,7 +75,10 @@ export class SyncJobs {
   ): Promise<void> {
     const db = await this._db();
     await db.transaction([
-      { sql: "DELETE FROM sync_jobs WHERE owner = ? AND local_id = ? AND kind = 'row'", params: [owner, localId] },
+      {
+        sql: "DELETE FROM sync_jobs WHERE owner = ? AND local_id = ? AND kind = 'row'",
+        params: [owner, localId],
+      },
       ...photos.map((photo) => ({
         sql: 'INSERT OR REPLACE INTO sync_jobs (owner, local_id, kind, animal_id, path, bytes) VALUES (?, ?, ?, ?, ?, ?)',
         params: [owner, localId, photo.kind, animalId, photo.path, photo.bytes],
@@ -89,7 +92,11 @@ export class SyncJobs {
     if (kind === undefined) {
       await db.run('DELETE FROM sync_jobs WHERE owner = ? AND local_id = ?', [owner, localId]);
     } else {
-      await db.run('DELETE FROM sync_jobs WHERE owner = ? AND local_id = ? AND kind = ?', [owner, localId, kind]);
+      await db.run('DELETE FROM sync_jobs WHERE owner = ? AND local_id = ? AND kind = ?', [
+        owner,
+        localId,
+        kind,
+      ]);
     }
     const [{ n }] = await db.query('SELECT COUNT(*) AS n FROM sync_jobs WHERE owner = ? AND local_id = ?', [
       owner,

@@ -1,5 +1,7 @@
 /** What one sync did, gathered as it goes and told once at its end. */
 export class SyncTally {
+  /** Animals the sync took up. */
+  queued = 0;
   /** Animals whose row, muzzle print and stock card are all on the service. */
   synced = 0;
   /** New animals the wallet did not pay for: they wait on the phone. */
@@ -45,12 +47,11 @@ const listed = (items: readonly string[]) =>
   items.length <= 3 ? items.join(', ') : `${items.slice(0, 3).join(', ')} and ${items.length - 3} more`;
 
 /** The one notice at the end of a sync: what went through, what waits and why. */
-export function summaryText(tally: SyncTally, total: number): string {
-  const parts = [`${tally.synced} of ${total} animals synced.`];
+export function summaryText(tally: SyncTally): string {
+  const parts = [`${tally.synced} of ${tally.queued} animals synced.`];
   const wallet = walletLine(tally);
   if (wallet) parts.push(wallet + '.');
-  if (tally.conflicts.length > 0)
-    parts.push(`Registered to another owner: ${listed(tally.conflicts)}.`);
+  if (tally.conflicts.length > 0) parts.push(`Registered to another owner: ${listed(tally.conflicts)}.`);
   if (tally.refused.length > 0) {
     parts.push(
       `Refused by the registry: ${listed(tally.refused.map(({ tag, reason }) => `${tag} (${reason})`))}.`,

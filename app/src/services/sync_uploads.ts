@@ -24,7 +24,10 @@ export async function uploadPhoto(job: SyncJob, backoff: Backoff, timeoutMs: num
   if (!(await filesPort.get().exists(job.path))) return { kind: 'missing' };
   try {
     const answer = await untilDelivered(
-      () => (job.kind === 'muzzle' ? enrolMuzzle(job.path, animalId, timeoutMs) : attachProof(animalId, job.path, timeoutMs)),
+      () =>
+        job.kind === 'muzzle'
+          ? enrolMuzzle(job.path, animalId, timeoutMs)
+          : attachProof(animalId, job.path, timeoutMs),
       backoff,
     );
     if (answer.ok) return { kind: 'delivered' };

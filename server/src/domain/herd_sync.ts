@@ -93,7 +93,9 @@ export class HerdSync {
       const wallet = await this.wallets.findOrCreate(owner.id, now);
       const requiredCents = inThisSync.size * priceCents;
       const affordable =
-        priceCents > 0 ? Math.min(toCreate.length, Math.floor(wallet.balance_cents / priceCents)) : toCreate.length;
+        priceCents > 0
+          ? Math.min(toCreate.length, Math.floor(wallet.balance_cents / priceCents))
+          : toCreate.length;
       const answersOtherRows =
         outcome.alreadyRegistered.length + outcome.taken.length + outcome.rejected.length > 0;
       if (affordable === 0 && toCreate.length > 0 && !answersOtherRows) {

@@ -33,7 +33,8 @@ export const lowestQuality = 0.3;
 /** The qualities tried in turn, highest first. */
 export function qualitySteps(): number[] {
   const steps: number[] = [];
-  for (let q = startQuality; q >= lowestQuality - 1e-9; q -= qualityStep) steps.push(Math.round(q * 100) / 100);
+  for (let q = startQuality; q >= lowestQuality - 1e-9; q -= qualityStep)
+    steps.push(Math.round(q * 100) / 100);
   return steps;
 }
 

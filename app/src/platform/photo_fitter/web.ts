@@ -5,13 +5,17 @@ export interface FitRequest {
   photo: Blob;
   fit: PhotoFit;
 }
-export type FitResponse = { id: number; ok: true; photo: FittedPhoto } | { id: number; ok: false; error: string };
+export type FitResponse =
+  { id: number; ok: true; photo: FittedPhoto } | { id: number; ok: false; error: string };
 
 /** Photos are fitted in one worker, started on first use and kept for the next photo. */
 export class WebPhotoFitter implements PhotoFitter {
   private _worker: Worker | undefined;
   private _nextId = 1;
-  private readonly _waiting = new Map<number, { resolve: (photo: FittedPhoto) => void; reject: (e: Error) => void }>();
+  private readonly _waiting = new Map<
+    number,
+    { resolve: (photo: FittedPhoto) => void; reject: (e: Error) => void }
+  >();
 
   fit(photo: Blob, fit: PhotoFit): Promise<FittedPhoto> {
     const worker = this._start();
@@ -34,7 +38,8 @@ export class WebPhotoFitter implements PhotoFitter {
     };
     // A worker that cannot start or crashed fails what waits; the next photo starts a new one.
     worker.onerror = (event) => {
-      for (const waiting of this._waiting.values()) waiting.reject(new Error(event.message || 'Photo worker failed'));
+      for (const waiting of this._waiting.values())
+        waiting.reject(new Error(event.message || 'Photo worker failed'));
       this._waiting.clear();
       worker.terminate();
       this._worker = undefined;
