@@ -74,6 +74,17 @@ function chainText(chain: ChainCheck): [string, string] {
   return [`BROKEN at entry ${chain.brokenEntryId}: ${chain.reason}`, 'stolen'];
 }
 
+// Entries whose title carries what a person typed (a vet's diagnosis, a note's kind): the public
+// page names only what happened, never what was written.
+const publicTitles: Record<string, string> = {
+  diagnosis_added: 'Diagnosis Recorded',
+  note_recorded: 'Forensic Note',
+};
+
+function publicTitle(entry: HistoryRow): string {
+  return publicTitles[entry.event] ?? entry.title;
+}
+
 export function verifiedPage(record: VerificationRecord, ledger?: LedgerView): string {
   const row = (label: string, value: string, cls = '') =>
     `<dt>${label}</dt><dd${cls ? ` class="${cls}"` : ''}>${escapeHtml(value)}</dd>`;
@@ -88,7 +99,7 @@ export function verifiedPage(record: VerificationRecord, ledger?: LedgerView): s
     rows.push(row('Ledger', ...chainText(ledger.chain)));
     const items = ledger.entries.map(
       ({ row: entry, actorName }) =>
-        `<li><strong>${escapeHtml(entry.title)}</strong><span>${escapeHtml(when(entry.created_at))}</span>` +
+        `<li><strong>${escapeHtml(publicTitle(entry))}</strong><span>${escapeHtml(when(entry.created_at))}</span>` +
         `<span>${escapeHtml(actorName ? `by ${nameInitials(actorName)}` : 'by the registry')}</span></li>`,
     );
     entries = `<h3>Ledger history</h3><ol>${items.join('')}</ol>`;
