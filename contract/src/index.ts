@@ -19,3 +19,4 @@ export * from './providers.js';
 export * from './marketplace.js';
 export * from './wallet.js';
 export * from './chat.js';
+export * from './tag_numbers.js';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { BuildAppOptions } from './app.js';
-import type { DatabaseSettings } from './db/database.js';
+import type { DatabaseSettings } from './db/engine.js';
 import { defaultPermitValidDays } from './domain/lifecycle_status.js';
 import { defaultOtpLimits } from './domain/one_time_codes.js';
 import { defaultSessionIdleDays } from './domain/sessions.js';

@@ -5,7 +5,9 @@ import { DevPaymentSimulator, HttpPaymentGateway, type PaymentGateway } from './
 import { OpenAiCompatibleProvider } from './adapters/assistant_provider.js';
 import { ChatMessagesRepository } from './db/chat_messages_repository.js';
 import { DepositsRepository } from './db/deposits_repository.js';
-import { openDatabase, type DatabaseSettings, type Db } from './db/database.js';
+import type { Db } from './db/database.js';
+import type { DatabaseSettings } from './db/engine.js';
+import { openDatabase } from './db/open.js';
 import { AnimalHistoryRepository } from './db/animal_history_repository.js';
 import { AnimalsRepository } from './db/animals_repository.js';
 import { AuthTokensRepository } from './db/auth_tokens_repository.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { bareAnimal } from '../src/db/animals_repository.js';
 import type { AnimalRow } from '../src/db/animals_repository.js';
 import type { UserRow } from '../src/db/users_repository.js';
-import type { Role } from '../src/domain/roles.js';
+import type { Role } from '@zelvo/contract';
 import { bearer, type Harness } from './harness.js';
 
 export interface Account {

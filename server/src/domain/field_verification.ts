@@ -9,7 +9,7 @@ import type { Clock } from './clock.js';
 import { registryDay } from './dip_tank_registry.js';
 import { verificationStatus } from './lifecycle_status.js';
 import type { MuzzleSearch } from './muzzle_search.js';
-import { canonicalTag, holdsHiddenCharacter } from './tag_numbers.js';
+import { canonicalTag, holdsHiddenCharacter } from '@zelvo/contract';
 
 // What the scanner sheet and the checkpoint read about one animal.
 export interface VerificationRecord {

@@ -6,12 +6,14 @@ import {
   RequestOtpReply,
   VerifyOtpBody,
   ErrorReply,
+  roles,
+  type Role,
 } from '@zelvo/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { SignInResult } from '../domain/accounts.js';
 import type { OtpChannel } from '../domain/dev_outbox.js';
 import type { Features } from '../domain/features.js';
-import { isRole, roles, type Role } from '../domain/roles.js';
+import { isRole } from '../domain/roles.js';
 import { ApiError, refusal, refusalReplies, success } from '../http/envelope.js';
 import type { Services } from '../services.js';
 

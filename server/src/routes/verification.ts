@@ -12,7 +12,7 @@ import {
 import type { FastifyRequest } from 'fastify';
 import { mayClearTransfers, mayLogDippings } from '../domain/animal_access.js';
 import type { BatchTag } from '../domain/field_verification.js';
-import { hiddenCharacterMessage } from '../domain/tag_numbers.js';
+import { hiddenCharacterMessage } from '@zelvo/contract';
 import { animalById } from '../http/animal_lookup.js';
 import { signedInUser } from '../http/auth_guard.js';
 import { ApiError, refusal, refusalReplies, success } from '../http/envelope.js';

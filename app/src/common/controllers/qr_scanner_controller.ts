@@ -43,6 +43,7 @@ const muzzlePhotoQuality = 95;
 
 export const primaryGreen = '#10B981';
 export const stolenRed = '#EF4444';
+export const warningAmber = '#F59E0B';
 export const plainWhite = '#FFFFFF';
 
 /** One line of the result sheet: the label in bold grey, the value in its colour. */
@@ -62,6 +63,18 @@ export interface AssetProfile {
   action: SheetAction;
   /** The record's backend id, for its action. */
   id: unknown;
+  /** Field staff may open the animal's detail (to close a dispute, add a note) from the sheet. */
+  opensDetail: boolean;
+}
+
+/** Field staff who act on other people's animals from the detail screen. */
+const fieldStaffRoles = ['agent', 'vet', 'police'];
+
+/** Red for stolen; the warning colour for a dispute or a transfer under way; green otherwise. */
+function statusColor(status: string | undefined): string {
+  if (status === 'stolen') return stolenRed;
+  if (status === 'disputed' || status?.startsWith('pending_')) return warningAmber;
+  return primaryGreen;
 }
 
 /** The tags a batch reply reports stolen; each entry is a tag or an object carrying "tag_number". */
@@ -358,7 +371,7 @@ export class QrScannerController extends Controller {
   /** Opens the "Asset Profile" sheet on the record; completes when the sheet is closed. */
   _showResultSheet(record: VerificationRecord, options: { isOffline?: boolean } = {}): Promise<unknown> {
     const profile = this.assetProfile(record, options.isOffline ?? false);
-    return ui.bottomSheet(() => createElement(AssetProfileSheet, { profile, controller: this }));
+    return ui.bottomSheet(() => createElement(AssetProfileSheet, { profile, record, controller: this }));
   }
 
   /** What the sheet shows for the record: its five rows and the action of the user's role. */
@@ -372,18 +385,27 @@ export class QrScannerController extends Controller {
         'Species/Breed',
         `${textOf(record, 'species') ?? 'Livestock'} • ${textOf(record, 'breed') ?? 'Unknown'}`,
       ),
-      this._buildDetailRow(
-        'Status',
-        (status ?? 'Active').toUpperCase(),
-        status === 'stolen' ? stolenRed : primaryGreen,
-      ),
+      this._buildDetailRow('Status', (status ?? 'Active').toUpperCase(), statusColor(status)),
     ];
     let sheetAction: SheetAction = null;
     if (this.userRole === 'police' && status === 'pending_clearance') sheetAction = 'approveTransfer';
     else if (this.userRole === 'agent' && status === 'active' && record.is_dip_verified !== true) {
       sheetAction = 'verifyDip';
     }
-    return { isOffline, rows, action: sheetAction, id: record.id };
+    const opensDetail =
+      !isOffline && typeof record.id === 'number' && fieldStaffRoles.includes(this.userRole);
+    return { isOffline, rows, action: sheetAction, id: record.id, opensDetail };
+  }
+
+  /** Leaves the sheet for the animal's detail screen, seeded with what the record says of it. */
+  openAssetDetail(record: VerificationRecord): void {
+    this.closeResultSheet();
+    void navigator.pushNamed('/asset-detail', {
+      id: record.id,
+      tagNumber: textOf(record, 'tag_number') ?? null,
+      breed: textOf(record, 'breed') ?? null,
+      has_biometrics: record.has_biometrics === true,
+    });
   }
 
   _buildDetailRow(label: string, value: string, color: string = plainWhite): DetailRow {

@@ -41,6 +41,8 @@ export class AssetDetailController extends Controller implements AssetFields {
   hasBiometrics = false;
   isPregnant = false;
   mortalityPrediction = 'low';
+  viewer = '';
+  transferredTo = '';
   userRole = 'guest';
 
   isLoadingHistory = false;
@@ -81,6 +83,8 @@ export class AssetDetailController extends Controller implements AssetFields {
       hasBiometrics: observable,
       isPregnant: observable,
       mortalityPrediction: observable,
+      viewer: observable,
+      transferredTo: observable,
       userRole: observable,
       isLoadingHistory: observable,
       historyPage: observable,
