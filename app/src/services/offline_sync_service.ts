@@ -14,6 +14,7 @@ import { NotificationHelper } from './notification_service';
 import { OfflineSyncDBHelper, signedInAccount } from './offline_sync_db_helper';
 import { fitPhotoFile, muzzleFit, stockCardFit } from './photo_sizes';
 import { syncHerd } from './registry_api';
+import { session } from './session';
 import { cleanUpPhotos, shrinkSyncedPhotos, uploadPhoto, type PhotoOutcome } from './sync_uploads';
 import { SyncJobs, type SyncJob } from './sync_jobs';
 import { sizeText, summaryText, SyncTally, walletLine } from './sync_summary';
@@ -240,6 +241,9 @@ export class OfflineSyncService {
     };
     if (answer.ok) {
       const data = syncResultOf(answer.reply.data);
+      // The registrations were paid from the wallet: the balance shown everywhere is the one left.
+      const reported = isJsonObject(answer.reply.data) ? answer.reply.data.balance : undefined;
+      session.setBalance(typeof reported === 'number' ? reported : undefined);
       tally.books(
         data.created.length,
         data.unpaid.length,

@@ -5,13 +5,12 @@ import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
 import { screenPort } from '../../platform/screen';
 import type { SqlRow, SqlValue } from '../../platform/sqlite';
-import { countWaitingRecords, tellWaitingRecords } from '../../common/controllers/waiting_records';
+import { signOut } from '../../common/controllers/sign_out';
 import { failureDetail } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
 import { isJsonObject } from '../../services/json_reply';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
-import { endSession } from '../../services/session_service';
+import { session } from '../../services/session';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { fetchHerdPage, fetchHerdTasks, fetchTodaysDips } from '../../services/registry_api';
 import { AnimalModel, jsonInteger, jsonText } from '../models/animal_model';
@@ -122,7 +121,7 @@ export class DashboardController extends Controller {
   }
 
   override onInit() {
-    if (StorageService.readBoolData(StorageKeys.isLoggedIn) !== true) {
+    if (!session.isLoggedIn) {
       runInAction(() => (this.isLoading = false));
       return;
     }
@@ -162,6 +161,10 @@ export class DashboardController extends Controller {
 
   setSelectedFilter(value: string) {
     this.selectedFilter = value;
+  }
+
+  get isLoggedIn(): boolean {
+    return session.isLoggedIn;
   }
 
   /** A refresh (page 1, replacing the list) or, with `isRefresh` false, the page `currentPage` appended. */
@@ -348,22 +351,9 @@ export class DashboardController extends Controller {
     return offlineSyncService().isSending(animal.tagNumber);
   }
 
-  /**
-   * The asset ledger's sign-out: forgets the session, drops the account's synced rows, starts again at
-   * role selection and says how many of its unsynced rows wait on the phone.
-   */
-  signOut(): void {
-    // Both read the signed-in account at once, before the session below is forgotten.
-    const waiting = countWaitingRecords();
-    registry
-      .find(OfflineSyncDBHelper)
-      .clearSyncedAnimals()
-      .catch((error: unknown) => debugLog('Clearing synced records failed: ' + String(error)));
-    endSession({ forgetDevice: StorageService.readBoolData(StorageKeys.biometricEnabled) !== true });
-    void StorageService.removeData(StorageKeys.isLoggedIn);
-    void StorageService.removeData(StorageKeys.apiToken);
-    navigator.replaceAllNamed('/role-selection-screen');
-    void waiting.then(tellWaitingRecords);
+  /** The asset ledger's log-out: the app's one sign-out. */
+  signOut(): Promise<void> {
+    return signOut();
   }
 
   private _reportSyncFailure(error: unknown) {
@@ -377,6 +367,6 @@ export class DashboardController extends Controller {
   }
 
   private _isAgent(): boolean {
-    return StorageService.readData(StorageKeys.userRole) === 'agent';
+    return session.role === 'agent';
   }
 }
