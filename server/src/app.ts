@@ -12,6 +12,7 @@ import type { FirebaseKeys } from './domain/firebase_tokens.js';
 import type { OtpLimits } from './domain/one_time_codes.js';
 import type { OtpGateway } from './domain/otp_gateway.js';
 import type { DatabaseSettings } from './db/engine.js';
+import type { PhotoStoreSettings } from './adapters/photo_store.js';
 import { ImageWorkBusy, type ImageWorkQueue } from './domain/image_work.js';
 import { ImageRejected } from './domain/uploads.js';
 import { ApiError, refusal } from './http/envelope.js';
@@ -71,6 +72,8 @@ export interface BuildAppOptions {
   paymentSimulatorDelayMs?: number;
   // An OpenAI-compatible chat endpoint for the assistant (ZELVO_ASSISTANT_*).
   assistant?: { url: string; model: string; key?: string };
+  // Where photos are kept (ZELVO_PHOTO_*); DATA_DIR/storage unless given.
+  photoStore?: PhotoStoreSettings;
 }
 
 function loggerOptions(logger: BuildAppOptions['logger']) {
@@ -154,6 +157,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     paymentSimulatorDelayMs: options.paymentSimulatorDelayMs,
     assistant: options.assistant,
     sessionIdleMs: options.sessionIdleMs,
+    photoStore: options.photoStore,
   });
   app.decorate('services', services);
   app.decorateRequest('user', null);
@@ -162,11 +166,16 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     services.paymentSimulator?.close();
     await demoMuzzles;
     await services.db.close();
+    services.photos.close();
   });
   // The service answers once its schema is up to date and the demo data is in.
   app.addHook('onReady', async () => {
     await services.db.opened;
-    await services.uploads.sweep(clock());
+    const staged = await services.uploads.settleStaged(clock(), (relative) =>
+      services.photoReferences.named(relative),
+    );
+    if (staged.promoted > 0)
+      app.log.warn(`${staged.promoted} photos left in staging were moved into storage`);
     if (mode === 'development' && options.demo !== false) {
       await seedDemoAccounts(services.db, services.users, services.wallets, clock);
       await seedDemoLivestock(services, clock);
@@ -226,7 +235,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   }
   registerPages(app, {
     appDir: options.appDir ?? defaultAppDir,
-    storageDir: services.storageDir,
+    photos: services.photos,
   });
 
   return app;
