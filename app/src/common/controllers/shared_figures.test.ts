@@ -127,7 +127,7 @@ describe("Home's figures after the action that changes them", () => {
     });
     answers['GET user'] = ok({ data: record({ role: 'police' }) });
     const { home } = await shell({ [StorageKeys.userRole]: 'police' });
-    await vi.waitFor(() => expect(card(home, 'Pending Clearances')).toBe('1 Tasks'));
+    await vi.waitFor(() => expect(card(home, 'Pending Clearances')).toBe('1 Task'));
     answers['POST herd/7/approve-transfer'] = ok({ data: {} });
     answers['GET herd/tasks'] = ok({ data: [] });
     vi.spyOn(navigator, 'back').mockImplementation(() => {});
