@@ -198,7 +198,9 @@ describe('other roles', () => {
       ['Offline Logs', '0', null, false],
     ]);
     expect(tap(controller, "Today's Dips")).toBeUndefined();
-    expect(labels(controller)).toEqual(['Log Dipping', 'Nearby Vets', 'Health Alerts']);
+    expect(labels(controller)).toEqual(['Log Dipping', 'My Tasks', 'Nearby Vets', 'Health Alerts']);
+    tap(controller, 'My Tasks')!();
+    expect(pushed).toEqual([['/field-tasks', undefined]]);
     const scanner = registry.find(QrScannerController);
     runInAction(() => (scanner.isBatchMode = false));
     tap(controller, 'Log Dipping')!();
@@ -235,7 +237,9 @@ describe('other roles', () => {
       ['/notifications', undefined],
     ]);
     tap(controller, 'Pending Clearances')!();
-    expect(currentTab()).toBe('scanner');
+    expect(pushed.at(-1)).toEqual(['/field-tasks', undefined]);
+    runInAction(() => (controller.herd.tasks = [new AnimalModel({ id: 1 })]));
+    expect(cards(controller)[0]).toEqual(['Pending Clearances', '1 Task', 'red', false]);
   });
 
   it('opens the scanner on its own for a vet, in verification mode', async () => {
@@ -251,7 +255,7 @@ describe('other roles', () => {
       'home',
     ]);
     tap(controller, 'Add Diagnosis')!();
-    expect(currentTab()).toBe('herd');
+    expect(pushed).toEqual([['/field-tasks', undefined]]);
   });
 
   it('finds no marketplace for a signed-in user', async () => {
