@@ -5,10 +5,12 @@ import { firebasePort } from './platform/firebase';
 import { screenPort } from './platform/screen';
 import { installWebPlatform } from './platform/web';
 import { debugLog } from './services/debug_log';
+import { features } from './services/features_service';
 import { LocalizationService } from './services/localization_service';
 import { StorageService } from './services/localstorage_service';
 import { NotificationHelper } from './services/notification_service';
 import { OfflineSyncDBHelper, signedInAccount } from './services/offline_sync_db_helper';
+import { offlineSyncService } from './services/offline_sync_service';
 import { pendingRequestQueue } from './services/pending_request_queue';
 import { startSessionService } from './services/session_service';
 
@@ -30,6 +32,8 @@ async function main() {
 
   // A refused session signs the phone out; revocations made offline go out when the network returns.
   startSessionService();
+  // The service's switches, once for every screen, and again when the network returns.
+  features.start();
 
   // The one ledger object is registered at once and opens in the background: its SQLite engine is
   // the largest download of a first visit. A signed-in user's first screens read it; a visitor's do
@@ -58,8 +62,10 @@ async function main() {
     root.unmount();
     throw error;
   }
-  // Requests made offline go out now and whenever the network returns.
+  // Requests made offline go out now and whenever the network returns, and so does what a sync
+  // left half-sent when the page was closed.
   pendingRequestQueue().start();
+  offlineSyncService().start();
 }
 
 /** Completes once the main navigation has been drawn. */

@@ -12,6 +12,7 @@ import type { FirebaseKeys } from './domain/firebase_tokens.js';
 import type { OtpLimits } from './domain/one_time_codes.js';
 import type { OtpGateway } from './domain/otp_gateway.js';
 import type { DatabaseSettings } from './db/engine.js';
+import { databaseUnreachable } from './db/engine_errors.js';
 import type { PhotoStoreSettings } from './adapters/photo_store.js';
 import { ImageWorkBusy, type ImageWorkQueue } from './domain/image_work.js';
 import { ImageRejected } from './domain/uploads.js';
@@ -34,6 +35,8 @@ declare module 'fastify' {
 
 // The built app, found from server/src and server/dist alike.
 export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+const databaseRetryAfterSeconds = 5;
 
 export interface BuildAppOptions {
   // Holds zelvo.db, features.json and storage/; created when missing.
@@ -99,6 +102,14 @@ function errorReply(error: FastifyError): { statusCode: number; message: string;
   // Too many photos at once: the caller may send it again shortly.
   if (error instanceof ImageWorkBusy) {
     return { statusCode: 503, message: error.message, retryAfter: error.retryAfterSeconds };
+  }
+  // The database is restarting or out of reach: the pool reconnects by itself once it is back.
+  if (databaseUnreachable(error)) {
+    return {
+      statusCode: 503,
+      message: 'The registry cannot reach its database just now. Please try again shortly.',
+      retryAfter: databaseRetryAfterSeconds,
+    };
   }
   // An upload that is not a usable photograph.
   if (error instanceof ImageRejected) return { statusCode: 422, message: error.message };
@@ -207,6 +218,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { statusCode, message, retryAfter } = errorReply(error);
     if (statusCode >= 500 && retryAfter === undefined) request.log.error({ err: error }, 'Request failed');
+    else if (statusCode === 503) request.log.warn(`Request refused for now: ${error.message}`);
     if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
     return reply.code(statusCode).send(refusal(message));
   });

@@ -9,7 +9,7 @@ import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
-import { deviceCredential } from '../../services/biometric_session';
+import { session } from '../../services/session';
 import { ProfileSettingsController } from './profile_settings_controller';
 
 const userRecord = {
@@ -23,6 +23,10 @@ const userRecord = {
 };
 
 const bed = controllerTestBed();
+const phone = '+263771000001';
+const credentialsOf = (byAccount: Record<string, string>) => ({
+  [StorageKeys.biometricCredentials]: JSON.stringify(byAccount),
+});
 let snackbar: MockInstance<typeof ui.snackbar>;
 
 const snackbarTitles = () => snackbar.mock.calls.map(([options]) => options.title);
@@ -52,7 +56,8 @@ describe('onInit', () => {
     ['an empty token', '', ['features']],
   ])('reads the stored sign-in and, with %s, fetches the profile', async (_case, token, endpoints) => {
     await bed.startStore({
-      [StorageKeys.biometricEnabled]: true,
+      ...credentialsOf({ [phone]: 'dev-1' }),
+      [StorageKeys.userPhone]: phone,
       [StorageKeys.isLoggedIn]: true,
       [StorageKeys.agentDipTankCode]: 'DT-007',
       [StorageKeys.userRole]: 'Agent',
@@ -91,6 +96,7 @@ describe('_checkFeatureFlags', () => {
 
 describe('fetchProfile', () => {
   it('takes the record, lower-cases the role and sends the push token without logging it', async () => {
+    await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.apiToken]: 't' });
     bed.platform.firebase.pushToken = 'push-token-secret';
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const sent = fakeBackend({
@@ -200,100 +206,105 @@ describe('forceSync', () => {
     expect(controller.isSyncing).toBe(false);
   });
 
-  it.each([
-    ['the reply message', { status: 'success', message: '2 animals anchored.' }, '2 animals anchored.'],
-    ['the fallback text', { status: 'success' }, 'Records pushed to cloud.'],
-  ])(
-    'sends the rows as read, enrols their photos, then clears them, showing %s',
-    async (_case, body, message) => {
-      await addRows('ZW-001', 'ZW-002');
-      const rows = await helper.getUnsyncedAnimals();
-      const sent = fakeBackend({
-        'POST herd/sync': { body: { ...body, data: created(rows) } },
-        'POST biometrics/enroll': enrolled,
-        'POST herd/1/proof': enrolled,
-        'POST herd/2/proof': enrolled,
-      });
-      const controller = new ProfileSettingsController();
-      await controller.forceSync();
-
-      expect(sent[0]).toEqual({ method: 'POST', endpoint: 'herd/sync', body: { animals: rows } });
-      // No photo taken on the phone is left behind: each muzzle and stock card goes to its animal.
-      expect(sent.slice(1).map((request) => request.endpoint)).toEqual([
-        'biometrics/enroll',
-        'herd/1/proof',
-        'biometrics/enroll',
-        'herd/2/proof',
-      ]);
-      expect(await rowCount()).toBe(0);
-      expect(snackbar.mock.calls.at(-1)?.[0]).toMatchObject({
-        title: 'Sync Complete',
-        message,
-        kind: 'success',
-      });
-      expect(controller.isSyncing).toBe(false);
+  /** A "herd/sync" reply that registers `rows` as animals 1, 2, ... and names `taken` as another owner's. */
+  const reply = (rows: readonly SqlRow[], taken: readonly SqlRow[] = []): Reply => ({
+    body: {
+      status: 'success',
+      message: '',
+      data: {
+        ...created(rows),
+        already_registered: [],
+        taken: taken.map((row) => ({ local_id: row.id, tag_number: row.tag_number })),
+        rejected: [],
+        unpaid: [],
+        price: 0,
+        charged: 0,
+        balance: 0,
+      },
     },
-  );
+  });
 
-  it('keeps a row whose muzzle the backend refused, with its outcome and a notification', async () => {
+  it('runs the one offline sync and clears the records it put on the service', async () => {
+    await addRows('ZW-001', 'ZW-002');
+    const rows = await helper.getUnsyncedAnimals();
+    const sent = fakeBackend({
+      'POST herd/sync': reply(rows),
+      'POST biometrics/enroll': enrolled,
+      'POST herd/1/proof': enrolled,
+      'POST herd/2/proof': enrolled,
+    });
+    const controller = new ProfileSettingsController();
+    await controller.forceSync();
+
+    expect(sent[0]).toEqual({ method: 'POST', endpoint: 'herd/sync', body: { animals: rows } });
+    // No photo taken on the phone is left behind: each muzzle and stock card goes to its animal.
+    expect(
+      sent
+        .slice(1)
+        .map((request) => request.endpoint)
+        .sort(),
+    ).toEqual(['biometrics/enroll', 'biometrics/enroll', 'herd/1/proof', 'herd/2/proof']);
+    expect(await rowCount()).toBe(0);
+    expect(snackbar.mock.calls.at(-1)?.[0]).toMatchObject({
+      title: 'Sync Complete',
+      message: '2 of 2 animals synced.',
+      kind: 'success',
+    });
+    expect(controller.isSyncing).toBe(false);
+  });
+
+  it('keeps a row whose muzzle the backend refused, with its outcome, told in the one notice', async () => {
     await addRows('ZW-007');
     const rows = await helper.getUnsyncedAnimals();
     fakeBackend({
-      'POST herd/sync': { body: { status: 'success', data: created(rows) } },
+      'POST herd/sync': reply(rows),
       'POST biometrics/enroll': { status: 409, body: { status: 'error', message: 'Duplicate muzzle' } },
     });
     await new ProfileSettingsController().forceSync();
     expect(await helper.getUnsyncedAnimals()).toMatchObject([{ tag_number: 'ZW-007', status: 'Conflict' }]);
-    expect(bed.platform.localNotifications.shown.map((shown) => shown.title)).toEqual([
-      'Sync Conflict: ZW-007',
+    expect(bed.platform.localNotifications.shown.map((shown) => [shown.title, shown.body])).toEqual([
+      ['Sync Complete', '0 of 1 animals synced. Registered to another owner: ZW-007.'],
     ]);
   });
 
-  it('reloads a registered herd once the push is accepted, enrolling against the ids it lists', async () => {
+  it('reloads a registered herd once the sync is done', async () => {
     await addRows('ZW-006');
     const herd = registry.put(DashboardController, new DashboardController());
     const sent = fakeBackend({
-      'POST herd/sync': { body: { status: 'success' } },
+      'POST herd/sync': reply(await helper.getUnsyncedAnimals()),
       'POST biometrics/enroll': enrolled,
-      'POST herd/11/proof': enrolled,
+      'POST herd/1/proof': enrolled,
       'GET herd?page=1': {
         body: {
           status: 'success',
-          data: [{ id: 11, tag_number: 'ZW-006', has_biometrics: false }],
+          data: [{ id: 1, tag_number: 'ZW-006', has_biometrics: true }],
           meta: { current_page: 1, last_page: 1 },
         },
       },
     });
     await new ProfileSettingsController().forceSync();
-    await vi.waitFor(() => expect(herd.isLoading).toBe(false));
-    expect(sent.map((request) => request.endpoint)).toContain('herd?page=1');
-    expect(herd.animals.map((animal) => [animal.tagNumber, animal.id])).toEqual([['ZW-006', 11]]);
-    expect(sent.map((request) => request.endpoint)).toContain('herd/11/proof');
+    await vi.waitFor(() =>
+      expect(herd.animals.map((animal) => [animal.tagNumber, animal.id])).toEqual([['ZW-006', 1]]),
+    );
+    expect(sent.map((request) => request.endpoint)).toContain('herd/1/proof');
     expect(await rowCount()).toBe(0);
   });
 
-  it('leaves the rows unsynced and shows nothing more on an error reply', async () => {
-    await addRows('ZW-003');
-    fakeBackend({ 'POST herd/sync': { body: { status: 'error', message: 'Insufficient funds' } } });
-    const controller = new ProfileSettingsController();
-    await controller.forceSync();
-    expect((await helper.getUnsyncedAnimals()).map((row) => row.tag_number)).toEqual(['ZW-003']);
-    expect(snackbarTitles()).toEqual(['Syncing...']);
-    expect(controller.isSyncing).toBe(false);
-  });
-
-  it.each([
-    ['no connection', new TypeError('Failed to fetch')],
-    ['a conflict status', { status: 409, body: {} }],
-  ])('reports a sync failure on %s and keeps the rows', async (_case, reply: Reply) => {
+  it.each<[string, Reply, string]>([
+    [
+      'an error reply',
+      { body: { status: 'error', message: 'Registration is closed.' } },
+      'Registration is closed.',
+    ],
+    ['a conflict status', { status: 409, body: { message: 'Tag clash.' } }, 'Tag clash.'],
+  ])('tells %s once and keeps the rows', async (_case, answer, why) => {
     await addRows('ZW-004');
-    fakeBackend({ 'POST herd/sync': reply });
+    fakeBackend({ 'POST herd/sync': answer });
     const controller = new ProfileSettingsController();
     await controller.forceSync();
-    expect(snackbar.mock.calls.at(-1)?.[0]).toEqual({
+    expect(snackbar.mock.calls.at(-1)?.[0]).toMatchObject({
       title: 'Sync Failed',
-      message: 'Network error or server unreachable.',
-      kind: 'error',
+      message: `0 of 1 animals synced. The sync stopped: ${why}`,
     });
     expect(await helper.getUnsyncedAnimals()).toHaveLength(1);
     expect(controller.isSyncing).toBe(false);
@@ -301,18 +312,9 @@ describe('forceSync', () => {
 
   it('keeps the rows the backend did not accept', async () => {
     await addRows('ZW-010', 'ZW-011', 'ZW-012');
-    const [created, known, taken] = await helper.getUnsyncedAnimals();
+    const [first, second, taken] = await helper.getUnsyncedAnimals();
     fakeBackend({
-      'POST herd/sync': {
-        body: {
-          status: 'success',
-          data: {
-            created: [{ local_id: created.id, tag_number: 'ZW-010', id: 1 }],
-            already_registered: [{ local_id: known.id, tag_number: 'ZW-011', id: 2 }],
-            taken: [{ local_id: taken.id, tag_number: 'ZW-012' }],
-          },
-        },
-      },
+      'POST herd/sync': reply([first, second], [taken]),
       'POST biometrics/enroll': enrolled,
       'POST herd/1/proof': enrolled,
       'POST herd/2/proof': enrolled,
@@ -322,7 +324,7 @@ describe('forceSync', () => {
     expect(await rowCount()).toBe(1);
   });
 
-  it('ignores a second tap while a sync runs', async () => {
+  it('joins a running sync on a second tap', async () => {
     await addRows('ZW-005');
     let answer!: (reply: Reply) => void;
     const sent = fakeBackend({
@@ -332,7 +334,7 @@ describe('forceSync', () => {
     const first = controller.forceSync();
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     await controller.forceSync();
-    answer({ body: { status: 'success' } });
+    answer(reply([]));
     await first;
     expect(sent).toHaveLength(1);
     expect(snackbarTitles()).toEqual(['Syncing...', 'Sync Complete']);
@@ -354,15 +356,19 @@ describe('toggleBiometrics', () => {
   });
 
   it('switches on after a passed check, with a device credential of its own kept encrypted', async () => {
-    await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.apiToken]: 'token-1' });
+    await bed.startStore({
+      [StorageKeys.isLoggedIn]: true,
+      [StorageKeys.apiToken]: 'token-1',
+      [StorageKeys.userPhone]: phone,
+    });
     const sent = fakeBackend({
       'POST device-credentials': { status: 201, body: { status: 'success', data: { credential: 'dev-1' } } },
     });
     const controller = new ProfileSettingsController();
     await controller.toggleBiometrics(true);
     expect(sent).toEqual([{ method: 'POST', endpoint: 'device-credentials', body: {} }]);
-    expect(deviceCredential()).toBe('dev-1');
-    expect(bed.platform.settingsStore.secretKeys.has(StorageKeys.biometricToken)).toBe(true);
+    expect(session.deviceCredential(phone)).toBe('dev-1');
+    expect(bed.platform.settingsStore.secretKeys.has(StorageKeys.biometricCredentials)).toBe(true);
     expect(bed.platform.biometrics.checks).toEqual([
       {
         reason: 'Verify your identity to enable biometric login.',
@@ -372,7 +378,6 @@ describe('toggleBiometrics', () => {
       },
     ]);
     expect(controller.biometricEnabled).toBe(true);
-    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(true);
     expect(snackbar).toHaveBeenCalledWith({
       title: 'Enabled',
       message: 'Biometric login active.',
@@ -381,12 +386,12 @@ describe('toggleBiometrics', () => {
   });
 
   it('stays off, saying why, when the service cannot give a device credential', async () => {
+    await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userPhone]: phone });
     fakeBackend({ 'POST device-credentials': new TypeError('fetch failed') });
     const controller = new ProfileSettingsController();
     await controller.toggleBiometrics(true);
     expect(controller.biometricEnabled).toBe(false);
-    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBeUndefined();
-    expect(deviceCredential()).toBeUndefined();
+    expect(session.deviceCredential(phone)).toBeUndefined();
     expect(snackbarTitles()).toEqual(['Biometric Login Unavailable']);
   });
 
@@ -398,22 +403,24 @@ describe('toggleBiometrics', () => {
     const controller = new ProfileSettingsController();
     await controller.toggleBiometrics(true);
     expect(controller.biometricEnabled).toBe(false);
-    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBeUndefined();
+    expect(StorageService.readData(StorageKeys.biometricCredentials)).toBeUndefined();
     expect(snackbar).not.toHaveBeenCalled();
   });
 
   it('switches off without a check, and has the service revoke the device credential', async () => {
     await bed.startStore({
-      [StorageKeys.biometricEnabled]: true,
-      [StorageKeys.biometricToken]: JSON.stringify({ credential: 'dev-1' }),
+      ...credentialsOf({ [phone]: 'dev-1', '+263772000002': 'dev-2' }),
+      [StorageKeys.isLoggedIn]: true,
+      [StorageKeys.userPhone]: phone,
     });
     const sent = fakeBackend({ 'POST device-credentials/revoke': { body: { status: 'success' } } });
     const controller = new ProfileSettingsController();
     controller.onInit();
     await controller.toggleBiometrics(false);
     expect(controller.biometricEnabled).toBe(false);
-    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(false);
-    expect(StorageService.readData(StorageKeys.biometricToken)).toBeUndefined();
+    expect(session.deviceCredential(phone)).toBeUndefined();
+    // Another account's biometric login is its own.
+    expect(session.deviceCredential('+263772000002')).toBe('dev-2');
     expect(bed.platform.biometrics.checks).toEqual([]);
     await vi.waitFor(() =>
       expect(sent).toContainEqual({
@@ -435,7 +442,8 @@ describe('logout', () => {
       [StorageKeys.isLoggedIn]: true,
       [StorageKeys.apiToken]: 'token-1',
       [StorageKeys.agentDipTankCode]: 'DT-001',
-      [StorageKeys.biometricEnabled]: true,
+      [StorageKeys.userPhone]: phone,
+      ...credentialsOf({ [phone]: 'dev-1' }),
     });
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
     await new ProfileSettingsController().logout();
@@ -444,40 +452,31 @@ describe('logout', () => {
     expect(StorageService.readBoolData(StorageKeys.isLoggedIn)).toBe(false);
     expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
     expect(StorageService.readData(StorageKeys.agentDipTankCode)).toBeUndefined();
-    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(true);
+    expect(session.deviceCredential(phone)).toBe('dev-1');
+    expect(StorageService.readData(StorageKeys.userPhone)).toBe(phone);
     expect(replaceAll).toHaveBeenCalledWith('/login-screen', { role });
   });
 
-  it.each([
-    ['revokes the session and keeps the device credential while biometric login is on', true, ['logout']],
-    [
-      'revokes the session and the device credential when biometric login is off',
-      false,
-      ['logout', 'device-credentials/revoke'],
-    ],
-  ])('%s', async (_case, biometric, revoked) => {
+  it("revokes the session and keeps the account's device credential for its biometric sign-in", async () => {
     await bed.startStore({
       [StorageKeys.isLoggedIn]: true,
       [StorageKeys.apiToken]: 'token-1',
-      [StorageKeys.biometricToken]: JSON.stringify({ credential: 'dev-1' }),
-      [StorageKeys.biometricEnabled]: biometric,
+      [StorageKeys.userPhone]: phone,
+      ...credentialsOf({ [phone]: 'dev-1' }),
     });
-    const sent = fakeBackend({
-      'POST logout': { body: { status: 'success' } },
-      'POST device-credentials/revoke': { body: { status: 'success' } },
-    });
+    const sent = fakeBackend({ 'POST logout': { body: { status: 'success' } } });
     vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
     const controller = new ProfileSettingsController();
     controller.onInit();
     await controller.logout();
     await vi.waitFor(() =>
-      expect(sent.filter((r) => r.method === 'POST').map((r) => r.endpoint)).toEqual(revoked),
+      expect(sent.filter((r) => r.method === 'POST').map((r) => r.endpoint)).toEqual(['logout']),
     );
     // The log-out is sent with the session it ends, though the phone no longer holds it.
     const logout = vi.mocked(fetch).mock.calls.find(([url]) => String(url).endsWith('/logout'))!;
     expect((logout[1]!.headers as Record<string, string>).Authorization).toBe('Bearer token-1');
     expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
-    expect(deviceCredential()).toBe(biometric ? 'dev-1' : undefined);
+    expect(session.deviceCredential(phone)).toBe('dev-1');
   });
 
   it('still signs out locally when an outside sign-out fails', async () => {
@@ -502,6 +501,8 @@ describe('without a network', () => {
     await bed.startStore(signedIn);
     fakeBackend({ 'GET user': { body: { status: 'success', data: userRecord } } });
     await new ProfileSettingsController().fetchProfile();
+    // The next start knows nothing of the record but the kept copy.
+    session.forgetUser();
 
     const sent = fakeBackend({ 'GET user': new TypeError('Failed to fetch') });
     const controller = new ProfileSettingsController();

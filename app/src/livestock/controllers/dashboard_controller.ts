@@ -5,20 +5,19 @@ import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
 import { screenPort } from '../../platform/screen';
 import type { SqlRow, SqlValue } from '../../platform/sqlite';
-import { countWaitingRecords, tellWaitingRecords } from '../../common/controllers/waiting_records';
+import { signOut } from '../../common/controllers/sign_out';
 import { failureDetail } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
 import { isJsonObject } from '../../services/json_reply';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
-import { endSession } from '../../services/session_service';
-import { NotificationHelper } from '../../services/notification_service';
+import { session } from '../../services/session';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
-import { fetchHerdPage, fetchHerdTasks, fetchTodaysDips, syncHerd } from '../../services/registry_api';
+import { fetchHerdPage, fetchHerdTasks, fetchTodaysDips } from '../../services/registry_api';
 import { AnimalModel, jsonInteger, jsonText } from '../models/animal_model';
-import { enrolSyncedRows, notifierOf, rowText, syncedAnimalIds } from './offline_enrolment';
+import { offlineSyncService } from '../../services/offline_sync_service';
 
 const rowReal = (value: SqlValue | undefined) => (typeof value === 'number' ? value : undefined);
+const rowText = (value: SqlValue | undefined) => (typeof value === 'string' ? value : undefined);
 
 function listOf(value: unknown, what: string): unknown[] {
   if (!Array.isArray(value)) throw new TypeError(`The ${what} reply's "data" is not a list`);
@@ -94,12 +93,8 @@ export class DashboardController extends Controller {
   tasks: readonly AnimalModel[] = [];
   searchQuery = '';
   selectedFilter = 'all';
-  /** A sync is under way; a second one is not started meanwhile. */
-  isSyncing = false;
   /** Set while the list is the copy kept from the last time the registry answered: when that was. */
   lastUpdatedAt: Date | undefined = undefined;
-
-  notificationHelper: NotificationHelper;
 
   /** Grows with every refresh; a fetch begun before the latest refresh leaves the list to that refresh. */
   private _generation = 0;
@@ -108,9 +103,6 @@ export class DashboardController extends Controller {
 
   constructor() {
     super();
-    this.notificationHelper = registry.isRegistered(NotificationHelper)
-      ? registry.find(NotificationHelper)
-      : DashboardController._ownNotificationHelper();
     makeObservable<DashboardController>(this, {
       isLoading: observable,
       currentPage: observable,
@@ -121,7 +113,6 @@ export class DashboardController extends Controller {
       tasks: observableRef,
       searchQuery: observable,
       selectedFilter: observable,
-      isSyncing: observable,
       lastUpdatedAt: observableRef,
       filteredAnimals: computed,
       setSearchQuery: action,
@@ -130,7 +121,7 @@ export class DashboardController extends Controller {
   }
 
   override onInit() {
-    if (StorageService.readBoolData(StorageKeys.isLoggedIn) !== true) {
+    if (!session.isLoggedIn) {
       runInAction(() => (this.isLoading = false));
       return;
     }
@@ -170,6 +161,10 @@ export class DashboardController extends Controller {
 
   setSelectedFilter(value: string) {
     this.selectedFilter = value;
+  }
+
+  get isLoggedIn(): boolean {
+    return session.isLoggedIn;
   }
 
   /** A refresh (page 1, replacing the list) or, with `isRefresh` false, the page `currentPage` appended. */
@@ -216,7 +211,11 @@ export class DashboardController extends Controller {
         }
         pending.push(pendingRecord(row));
       }
-      const reEnroll = records.filter((record) => record.id !== undefined && !record.hasBiometrics).length;
+      // An animal the running sync is still sending is on its way, not missing its biometrics.
+      const sync = offlineSyncService();
+      const reEnroll = records.filter(
+        (record) => record.id !== undefined && !record.hasBiometrics && !sync.isSending(record.tagNumber),
+      ).length;
 
       if (!isCurrent()) return;
       runInAction(() => {
@@ -291,7 +290,12 @@ export class DashboardController extends Controller {
 
   /** Asks whether to push the unsynced rows; completes once the question (or the "already synced" note) shows. */
   async syncOfflineData(): Promise<void> {
-    if (this.isSyncing) return;
+    const sync = offlineSyncService();
+    // A tap during a sync joins it: the progress line already says how far it is.
+    if (sync.isSyncing) {
+      if (sync.progressText) ui.snackbar({ title: 'Sync Status', message: sync.progressText, kind: 'info' });
+      return;
+    }
     let rows: SqlRow[];
     try {
       rows = await registry.find(OfflineSyncDBHelper).getUnsyncedAnimals();
@@ -318,76 +322,38 @@ export class DashboardController extends Controller {
         ],
       })
       .then((proceed) => {
-        if (proceed === true) void this._performSync(rows);
+        if (proceed === true) void this._performSync();
       });
   }
 
-  /**
-   * Pushes the rows, refreshes the herd, then enrols each row's muzzle photo and uploads its stock card
-   * against the backend id its animal received. One row's failure is recorded on it and the loop goes on.
-   */
-  async _performSync(rows: readonly SqlRow[]): Promise<void> {
-    if (this.isSyncing) return;
-    runInAction(() => {
-      this.isSyncing = true;
-      this.isLoading = true;
-    });
+  /** Runs (or joins) the one offline sync, then lists the herd as the service now holds it. */
+  async _performSync(): Promise<void> {
     try {
-      debugLog(`--- SYNC: pushing ${rows.length} offline records ---`);
-      const answer = await syncHerd(rows);
-      if (answer.ok) {
-        const ids = syncedAnimalIds(answer.reply.data);
-        await this.fetchHerd();
-        await enrolSyncedRows(
-          rows,
-          (row) => (ids ? ids.get(Number(row.id)) : this.herdIdOf(row)),
-          notifierOf(this.notificationHelper),
-        );
-      } else if (answer.status === 'error' && answer.message !== undefined) {
-        const message = answer.message;
-        if (message.includes('Insufficient')) {
-          ui.snackbar({
-            title: 'Wallet Empty',
-            message: 'Top up required to register assets.',
-            kind: 'error',
-            action: { label: 'TOP UP', onTap: () => void navigator.pushNamed('/wallet') },
-          });
-        } else {
-          ui.snackbar({ title: 'Sync Failed', message, kind: 'warning' });
-        }
-      }
+      await offlineSyncService().sync();
     } catch (error) {
       this._reportSyncFailure(error);
-    } finally {
-      runInAction(() => {
-        this.isLoading = false;
-        this.isSyncing = false;
-      });
     }
+    await this.fetchHerd();
   }
 
-  /** The backend id of the listed animal that carries the row's tag, if any. */
-  herdIdOf(row: SqlRow): number | undefined {
-    const tag = rowText(row.tag_number);
-    return this.animals.find((animal) => animal.tagNumber === tag)?.id;
+  /** A sync is under way; a second tap joins it. */
+  get isSyncing(): boolean {
+    return offlineSyncService().isSyncing;
   }
 
-  /**
-   * The asset ledger's sign-out: forgets the session, drops the account's synced rows, starts again at
-   * role selection and says how many of its unsynced rows wait on the phone.
-   */
-  signOut(): void {
-    // Both read the signed-in account at once, before the session below is forgotten.
-    const waiting = countWaitingRecords();
-    registry
-      .find(OfflineSyncDBHelper)
-      .clearSyncedAnimals()
-      .catch((error: unknown) => debugLog('Clearing synced records failed: ' + String(error)));
-    endSession({ forgetDevice: StorageService.readBoolData(StorageKeys.biometricEnabled) !== true });
-    void StorageService.removeData(StorageKeys.isLoggedIn);
-    void StorageService.removeData(StorageKeys.apiToken);
-    navigator.replaceAllNamed('/role-selection-screen');
-    void waiting.then(tellWaitingRecords);
+  /** "Syncing 37 of 200 · 1.2 MB left" while a sync runs. */
+  get syncProgress(): string | undefined {
+    return offlineSyncService().progressText;
+  }
+
+  /** Whether the running sync is still sending this animal: it is not missing its identity, only on its way. */
+  isBeingSynced(animal: AnimalModel): boolean {
+    return offlineSyncService().isSending(animal.tagNumber);
+  }
+
+  /** The asset ledger's log-out: the app's one sign-out. */
+  signOut(): Promise<void> {
+    return signOut();
   }
 
   private _reportSyncFailure(error: unknown) {
@@ -401,12 +367,6 @@ export class DashboardController extends Controller {
   }
 
   private _isAgent(): boolean {
-    return StorageService.readData(StorageKeys.userRole) === 'agent';
-  }
-
-  private static _ownNotificationHelper(): NotificationHelper {
-    const helper = new NotificationHelper();
-    helper.initialize().catch((error: unknown) => debugLog('Notification service failed to start: ', error));
-    return helper;
+    return session.role === 'agent';
   }
 }

@@ -21,7 +21,6 @@ import { memo, useMemo, useRef } from 'react';
 import { NotificationBell } from '../../common/components/notification_bell';
 import { navigator } from '../../kit/navigator';
 import { useController } from '../../kit/screen_hooks';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { assetDetailArguments, herdCardPhoto, rowKeys } from '../components/animal_list_card_format';
 import { AnimalPhoto } from '../components/animal_list_card_photo';
 import { isNearEnd, useContentScrollElement, VirtualRows } from '../components/animal_list_card_scroller';
@@ -29,10 +28,12 @@ import { DashboardController, herdFilterChips as filterChips } from '../controll
 import type { AnimalModel } from '../models/animal_model';
 import './herd_list_screen.css';
 import { LastUpdatedNote } from '../../common/components/last_updated_note';
+import { SyncProgressNote } from '../../common/components/sync_progress_note';
 
 const cardHeight = 82;
 
-const HerdCard = memo(function HerdCard({ animal }: { animal: AnimalModel }) {
+/** `sending`: the running sync is still sending this animal, so its identity is on its way, not missing. */
+const HerdCard = memo(function HerdCard({ animal, sending }: { animal: AnimalModel; sending: boolean }) {
   return (
     <button
       type="button"
@@ -44,8 +45,10 @@ const HerdCard = memo(function HerdCard({ animal }: { animal: AnimalModel }) {
         <span className="herd-card__tag">{animal.tagNumber ?? 'Unknown'}</span>
         <span className="herd-card__line">
           <span className="herd-card__breed">{animal.breed ?? 'Unknown'} • </span>
-          {animal.isPendingSync ? (
-            <span className="herd-card__badge herd-card__badge--warning">PENDING SYNC</span>
+          {animal.isPendingSync || sending ? (
+            <span className="herd-card__badge herd-card__badge--warning">
+              {sending ? 'SYNCING' : 'PENDING SYNC'}
+            </span>
           ) : (
             <>
               <span className="herd-card__status">{animal.status ?? 'Active'}</span>
@@ -86,8 +89,7 @@ function LoginRequired() {
 /** The herd tab: the signed-in user's animals, searched and filtered, with the way to register another. */
 export const HerdListScreen = observer(function HerdListScreen() {
   const controller = useController(DashboardController);
-  // Read on every draw: signing in or out shows here the next time the tab is drawn.
-  const loggedIn = StorageService.readBoolData(StorageKeys.isLoggedIn) === true;
+  const loggedIn = controller.isLoggedIn;
   const content = useRef<HTMLIonContentElement>(null);
   const scroller = useContentScrollElement(content);
 
@@ -149,6 +151,7 @@ export const HerdListScreen = observer(function HerdListScreen() {
               <IonRefresherContent />
             </IonRefresher>
             <LastUpdatedNote savedAt={controller.lastUpdatedAt} />
+            <SyncProgressNote text={controller.syncProgress} />
             {isLoading ? (
               <div className="herd-list__loading">
                 <IonSpinner name="crescent" />
@@ -163,7 +166,12 @@ export const HerdListScreen = observer(function HerdListScreen() {
                 count={filteredAnimals.length}
                 estimateSize={() => cardHeight}
                 rowKey={(index) => keys[index]}
-                renderRow={(index) => <HerdCard animal={filteredAnimals[index]} />}
+                renderRow={(index) => (
+                  <HerdCard
+                    animal={filteredAnimals[index]}
+                    sending={controller.isBeingSynced(filteredAnimals[index])}
+                  />
+                )}
               />
             )}
             <IonFab slot="fixed" vertical="bottom" horizontal="end">
