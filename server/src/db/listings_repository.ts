@@ -24,7 +24,10 @@ const listedLongitude = sql<number | null>`coalesce(dip_tanks.longitude, users.l
 
 // Great-circle km (haversine) from a point to the listing, worked out by the database so a page is
 // chosen there; null when the listing has no place.
-function distanceFrom(engine: Engine, at: { latitude: number; longitude: number }): RawBuilder<number | null> {
+function distanceFrom(
+  engine: Engine,
+  at: { latitude: number; longitude: number },
+): RawBuilder<number | null> {
   const lat = sql`CAST(${at.latitude} AS double precision)`;
   const lng = sql`CAST(${at.longitude} AS double precision)`;
   const least = engine === 'postgres' ? sql`least` : sql`min`;
@@ -43,7 +46,9 @@ export class ListingsRepository {
       .selectFrom('animals')
       .innerJoin('users', 'users.id', 'animals.owner_id')
       // On the tank's indexed upper-cased code, looked up once per listing.
-      .leftJoin('dip_tanks', (join) => join.on(sql<boolean>`dip_tanks.code_key = upper(animals.dip_tank_code)`))
+      .leftJoin('dip_tanks', (join) =>
+        join.on(sql<boolean>`dip_tanks.code_key = upper(animals.dip_tank_code)`),
+      )
       .where('animals.is_for_sale', '=', 1)
       .where('animals.status', '=', 'active')
       .where('animals.awaiting_user_id', 'is', null)
@@ -72,9 +77,7 @@ export class ListingsRepository {
         distance.as('distance'),
       ]);
     if (near) {
-      rows = rows
-        .orderBy(sql`CASE WHEN ${listedLatitude} IS NULL THEN 1 ELSE 0 END`)
-        .orderBy(sql`distance`);
+      rows = rows.orderBy(sql`CASE WHEN ${listedLatitude} IS NULL THEN 1 ELSE 0 END`).orderBy(sql`distance`);
     }
     const [page, counted] = await Promise.all([
       rows.orderBy('animals.id', 'desc').limit(limit).offset(offset).execute(),

@@ -74,7 +74,9 @@ export class StaffAreas {
     const db = await this.db.q();
     const recipients = db
       .selectFrom('users')
-      .leftJoin('dip_tanks as tank', (join) => join.on(sql<boolean>`tank.code_key = upper(users.dip_tank_code)`))
+      .leftJoin('dip_tanks as tank', (join) =>
+        join.on(sql<boolean>`tank.code_key = upper(users.dip_tank_code)`),
+      )
       .select([
         'users.id as user_id',
         sql<string>`${notice.type}`.as('type'),

@@ -75,7 +75,10 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<
         {
           minPrice: min_price,
           maxPrice: max_price,
-          near: latitude !== undefined && longitude !== undefined ? { latitude, longitude, radiusKm: radius } : undefined,
+          near:
+            latitude !== undefined && longitude !== undefined
+              ? { latitude, longitude, radiusKm: radius }
+              : undefined,
         },
         marketplacePageSize,
         (page - 1) * marketplacePageSize,

@@ -12,10 +12,21 @@ async function tank(h: Harness, code: string, at: { latitude: number; longitude:
   await h.app.services.dipTanks.create({ code, name: code, ...at, agent_id: null }, h.app.services.clock());
 }
 
-async function placedAt(h: Harness, role: 'agent' | 'vet' | 'police', place: string | null | { latitude: number; longitude: number }) {
+async function placedAt(
+  h: Harness,
+  role: 'agent' | 'vet' | 'police',
+  place: string | null | { latitude: number; longitude: number },
+) {
   const who = await account(h, role);
-  if (typeof place === 'string') await h.app.services.users.update(who.user.id, { dip_tank_code: place }, h.app.services.clock());
-  else if (place) await h.app.services.users.setPosition(who.user.id, place.latitude, place.longitude, h.app.services.clock());
+  if (typeof place === 'string')
+    await h.app.services.users.update(who.user.id, { dip_tank_code: place }, h.app.services.clock());
+  else if (place)
+    await h.app.services.users.setPosition(
+      who.user.id,
+      place.latitude,
+      place.longitude,
+      h.app.services.clock(),
+    );
   return who;
 }
 
@@ -30,7 +41,9 @@ async function signedByBuyer(h: Harness, dipTank: string | null) {
   const { 'ZW-1': id } = await addAnimals(h, seller, ['ZW-1']);
   await updateAnimal(h, id, { dip_tank_code: dipTank });
   const phone = `0${buyer.user.phone.slice(4)}`;
-  expect((await h.post(`/api/v1/herd/${id}/transfer`, { new_owner_phone: phone }, seller.headers)).statusCode).toBe(200);
+  expect(
+    (await h.post(`/api/v1/herd/${id}/transfer`, { new_owner_phone: phone }, seller.headers)).statusCode,
+  ).toBe(200);
   expect((await h.post(`/api/v1/herd/${id}/verify-transfer-stage`, {}, buyer.headers)).statusCode).toBe(200);
   return id;
 }

@@ -9,13 +9,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // The registry holds a few thousand tanks: one statement fills them all.
   await sql`UPDATE dip_tanks SET code_key = upper(code)`.execute(db);
   await db.schema.createIndex('dip_tanks_by_code_key').on('dip_tanks').column('code_key').unique().execute();
-  await db.schema.createIndex('dip_tanks_by_place').on('dip_tanks').columns(['latitude', 'longitude']).execute();
-
   await db.schema
-    .createIndex('animals_by_stage')
-    .on('animals')
-    .columns(['status', 'id'])
+    .createIndex('dip_tanks_by_place')
+    .on('dip_tanks')
+    .columns(['latitude', 'longitude'])
     .execute();
+
+  await db.schema.createIndex('animals_by_stage').on('animals').columns(['status', 'id']).execute();
   await db.schema
     .createIndex('animals_by_stage_and_tank')
     .on('animals')
