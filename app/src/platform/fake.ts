@@ -6,6 +6,8 @@ import { bluetoothPrinterPort } from './bluetooth_printer';
 import { FakeBluetoothPrinter } from './bluetooth_printer/fake';
 import { cameraPort } from './camera';
 import { connectivityPort } from './connectivity';
+import { persistentStoragePort } from './persistent_storage';
+import { FakePersistentStorage } from './persistent_storage/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeCamera } from './camera/fake';
 import { filesPort } from './files';
@@ -53,6 +55,7 @@ export function installFakePlatform() {
     connectivity: new FakeConnectivity(),
     bluetoothPrinter: new FakeBluetoothPrinter(),
     pdfRenderer: new FakePdfRenderer(),
+    persistentStorage: new FakePersistentStorage(),
   };
   settingsStorePort.set(fakes.settingsStore);
   filesPort.set(fakes.files);
@@ -71,6 +74,7 @@ export function installFakePlatform() {
   connectivityPort.set(fakes.connectivity);
   bluetoothPrinterPort.set(fakes.bluetoothPrinter);
   pdfRendererPort.set(fakes.pdfRenderer);
+  persistentStoragePort.set(fakes.persistentStorage);
   return fakes;
 }
 

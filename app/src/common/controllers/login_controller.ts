@@ -23,6 +23,7 @@ import { StorageKeys, StorageService } from '../../services/localstorage_service
 import { deviceLogin, firebaseAuth, requestOtp, verifyOtp, type Answer } from '../../services/registry_api';
 import { MainNavigationController } from './main_navigation_controller';
 import { ProfileSettingsController } from './profile_settings_controller';
+import { askToKeepStorage } from '../../services/storage_keeping';
 
 export interface Country {
   name: string;
@@ -405,6 +406,9 @@ export class LoginController extends Controller {
     if (role === 'agent' && isPresent(user.dip_tank_code)) {
       await StorageService.writeStringData(StorageKeys.agentDipTankCode, String(user.dip_tank_code));
     }
+
+    // The ledger now keeps this account's work: the browser is asked not to evict it.
+    void askToKeepStorage();
 
     // A Firebase login opens the fresh shell first, then brings its controllers up to date.
     if (source === 'firebase-auth') {
