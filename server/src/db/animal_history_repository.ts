@@ -58,6 +58,21 @@ export class AnimalHistoryRepository {
       .execute();
   }
 
+  // Whether the user is the actor of such an event on the animal's ledger.
+  async hasActorEvent(animalId: number, actorId: number, event: string): Promise<boolean> {
+    const row = await (
+      await this.db.q()
+    )
+      .selectFrom('animal_history')
+      .select('id')
+      .where('animal_id', '=', animalId)
+      .where('actor_id', '=', actorId)
+      .where('event', '=', event)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async countByAnimal(animalId: number): Promise<number> {
     const row = await (
       await this.db.q()

@@ -1,9 +1,14 @@
 import { Kysely, sql } from 'kysely';
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { setTimeout } from 'node:timers/promises';
 import type { Engine } from './engine.js';
+import { lostRace } from './engine_errors.js';
 import type { Tables } from './tables.js';
 
 export type Executor = Kysely<Tables>;
+
+const raceAttempts = 5;
+const raceBackoffMs = 20;
 
 // One database, SQLite or PostgreSQL, behind Kysely. Repositories ask it for the executor to use:
 // inside `transaction` that is the transaction's own connection, found through async context, so
@@ -34,10 +39,20 @@ export class Database {
   // A call inside a transaction joins it. On SQLite the transaction takes the write lock at once
   // (BEGIN IMMEDIATE), so another process on the same file waits at the start instead of failing
   // when it would upgrade a read to a write.
+  // On PostgreSQL a transaction chosen as a deadlock's victim, or failing serialization, is run
+  // again from the start a few times; its work therefore only reads and writes the database.
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.current.getStore()) return work();
     await this.opened;
-    return this.schemaTransaction(work);
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.schemaTransaction(work);
+      } catch (error) {
+        if (!lostRace(error) || attempt >= raceAttempts) throw error;
+        // Apart at random, so the same two do not meet again at once.
+        await setTimeout(Math.random() * raceBackoffMs * attempt);
+      }
+    }
   }
 
   // A transaction that does not wait for the schema: the migrations' own.
@@ -63,6 +78,8 @@ export class Database {
   // Holds the named locks until the enclosing transaction ends, so read-then-write steps on the
   // same names (a tag, a phone) take turns. On SQLite the transaction already holds the only
   // write lock; PostgreSQL takes advisory locks, in sorted order so two callers cannot deadlock.
+  // A transaction names every lock it needs in one call, before it writes: a writer of an animal
+  // names `animal:<id>` with the others, so dippings, notes, permits and readings keep one order.
   async lock(names: Iterable<string>): Promise<void> {
     const connection = this.current.getStore();
     if (!connection) throw new Error('locks are taken inside a transaction');

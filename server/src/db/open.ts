@@ -48,14 +48,28 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-function postgresKysely(url: string, poolSize: number, schema: string | undefined): Executor {
+// A request waits this long for a connection before it is told to try again.
+const connectTimeoutMs = 5_000;
+
+function postgresKysely(
+  url: string,
+  poolSize: number,
+  schema: string | undefined,
+  warn: (line: string) => void,
+): Executor {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     types: pgTypes,
+    connectionTimeoutMillis: connectTimeoutMs,
     // The schema name is ours (never input), and quoted as an identifier by the server.
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  // A connection the server ends (a restart, a terminated backend) is an event, not a crash: the
+  // pool drops it and opens a new one for the next query. Unheard, either event ends the process.
+  pool.on('error', (error) => warn(`A database connection was lost: ${error.message}`));
+  // A connection in use that breaks fails its query; the pool drops it when it comes back.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -79,7 +93,7 @@ export function openDatabase(settings: DatabaseSettings, options: OpenOptions = 
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
     throw new Error(`not a plain schema name: ${schema}`);
   }
-  const kysely = postgresKysely(settings.url, settings.poolSize, schema);
+  const kysely = postgresKysely(settings.url, settings.poolSize, schema, warn);
   return new Database(kysely, 'postgres', async (database) => {
     if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(kysely);
     await migrate(database, migrations, warn, { storageDir: options.storageDir });

@@ -11,11 +11,24 @@ export function mayViewAnimal(user: UserRow, animal: AnimalRow): boolean {
   return animal.owner_id === user.id || animal.buyer_id === user.id || officialRoles.includes(user.role);
 }
 
+export type Viewer = 'owner' | 'buyer' | 'staff' | 'former_owner';
+
 export interface AnimalDetail extends AnimalRecord {
   has_permit: boolean;
   permit_valid_until: string | null;
   pending_buyer_name: string | null;
   is_disputed: boolean;
+  viewer?: Viewer;
+  transferred_to?: string | null;
+}
+
+// How the user stands to the animal, or undefined when they may not open it. A former owner is the
+// seller of a transfer on its ledger, who no longer holds it.
+export function viewerOf(user: UserRow, animal: AnimalRow, soldIt: boolean): Viewer | undefined {
+  if (animal.owner_id === user.id) return 'owner';
+  if (animal.buyer_id === user.id) return 'buyer';
+  if (officialRoles.includes(user.role)) return 'staff';
+  return soldIt ? 'former_owner' : undefined;
 }
 
 export function toAnimalDetail(

@@ -181,8 +181,8 @@ export class FieldVerification {
   }
 
   // Writes one dipping unless the animal was already dipped at the tank today. Runs inside the
-  // caller's transaction, which holds the tank's dipping lock (one lock, so batches naming the
-  // same animals in other orders cannot deadlock), so two agents at once dip an animal once.
+  // caller's transaction, which holds the tank's dipping lock and the animal's, so two agents at
+  // once dip an animal once.
   private async dip(
     actor: UserRow,
     animal: AnimalRow,
@@ -210,7 +210,7 @@ export class FieldVerification {
     const tank = await this.tankFor(actor, animal);
     if (typeof tank === 'string') return { status: 'no_tank', reason: tank };
     return this.db.transaction(async (): Promise<DipOutcome> => {
-      await this.db.lock([`dippings:${tank.id}`]);
+      await this.db.lock([`animal:${animal.id}`, `dippings:${tank.id}`]);
       const status = await this.dip(actor, animal, tank, this.clock());
       return { status, tank, animal: (await this.animals.findById(animal.id))! };
     });
@@ -221,8 +221,17 @@ export class FieldVerification {
   async batchVerify(agent: UserRow, codes: string[], key?: string): Promise<BatchOutcome> {
     const tank = await this.tankFor(agent);
     if (typeof tank === 'string') return { status: 'no_tank', reason: tank };
+    // Found first, so the animals' locks are taken with the tank's in the one order every writer
+    // of an animal keeps.
+    const found: (AnimalRow | string)[] = [];
+    for (const code of codes) found.push((await this.find(code)) ?? code.trim());
+    const animalIds = new Set(found.flatMap((entry) => (typeof entry === 'string' ? [] : [entry.id])));
     return this.db.transaction(async (): Promise<BatchOutcome> => {
-      await this.db.lock([`dippings:${tank.id}`, ...(key ? [`request-key:${agent.id}:${key}`] : [])]);
+      await this.db.lock([
+        ...[...animalIds].map((id) => `animal:${id}`),
+        `dippings:${tank.id}`,
+        ...(key ? [`request-key:${agent.id}:${key}`] : []),
+      ]);
       const now = this.clock();
       const repeat = key !== undefined && !(await this.requestKeys.claim(agent.id, key, 'batch_dip', now));
       const outcome = {
@@ -235,17 +244,15 @@ export class FieldVerification {
       };
       // A tag and a permit link of the same animal are one animal.
       const seen = new Set<number>();
-      const unknownSeen = new Set<string>();
-      for (const code of codes) {
-        const animal = await this.find(code);
-        if (!animal) {
-          const text = code.trim();
-          if (!unknownSeen.has(text)) outcome.unknown.push(text);
-          unknownSeen.add(text);
+      for (const entry of found) {
+        if (typeof entry === 'string') {
+          if (!outcome.unknown.includes(entry)) outcome.unknown.push(entry);
           continue;
         }
-        if (seen.has(animal.id)) continue;
-        seen.add(animal.id);
+        if (seen.has(entry.id)) continue;
+        seen.add(entry.id);
+        // As it stands now that its lock is held.
+        const animal = (await this.animals.findById(entry.id))!;
         const ref = { tag_number: animal.tag_number, id: animal.id };
         if (repeat) outcome.alreadyDipped.push(ref);
         else if ((await this.dip(agent, animal, tank, now)) === 'dipped') outcome.dipped.push(ref);

@@ -8,6 +8,7 @@ import { debugLog } from '../../services/debug_log';
 import { DipBatchQueue } from '../../services/dip_batch_queue';
 import { isJsonObject } from '../../services/json_reply';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import { herdFigures } from '../../livestock/controllers/herd_figures';
 import { canonicalCode } from '../../services/tag_numbers';
 
 /** The tags a batch reply reports stolen; each entry is a tag or an object carrying "tag_number". */
@@ -129,6 +130,7 @@ export class DipBatchLog {
             durationMs: 8000,
           });
         }
+        await herdFigures.dipsLogged();
       } else if (outcome.kind === 'unreachable' || outcome.kind === 'refused') {
         debugLog('Batch sync failed: ' + String(outcome.error));
         if (!(quietWhenAway && outcome.kind === 'unreachable')) {

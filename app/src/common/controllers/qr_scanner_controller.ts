@@ -14,7 +14,6 @@ import { imagePickerPort } from '../../platform/image_picker';
 import { isUnreachable, noConnectionText, userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { isJsonObject } from '../../services/json_reply';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { NotificationHelper } from '../../services/notification_service';
 import { sameTag } from '../../services/tag_numbers';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
@@ -29,6 +28,8 @@ import {
 import { AssetProfileSheet } from '../screens/asset_profile_sheet';
 import { DipBatchLog, dipBatchQueue } from './dip_batch_log';
 import { ScanAnimationController } from './scan_animation_controller';
+import { session } from '../../services/session';
+import { herdFigures } from '../../livestock/controllers/herd_figures';
 
 /** The animal object a verification answers with, or an unsynced offline row in its place. */
 export type VerificationRecord = Readonly<Record<string, unknown>>;
@@ -132,8 +133,8 @@ export class QrScannerController extends Controller {
 
   override onInit() {
     runInAction(() => {
-      this.userRole = StorageService.readData(StorageKeys.userRole) ?? 'guest';
-      this.dipTankCode = StorageService.readData(StorageKeys.agentDipTankCode);
+      this.userRole = session.role || 'guest';
+      this.dipTankCode = session.dipTankCode;
       this.isBatchMode = this.userRole === 'agent';
     });
     this.scanAnimationController.repeat();
@@ -149,12 +150,12 @@ export class QrScannerController extends Controller {
   }
 
   /**
-   * The agent's dip tank as stored now: an agent who registers a tank after start-up logs at it at
-   * once. Until one is stored, the code the home dashboard handed over.
+   * The agent's dip tank as the session knows it now: an agent who registers a tank after start-up
+   * logs at it at once. Until the session knows one, the code the home dashboard handed over.
    */
   currentDipTankCode(): string | undefined {
-    const stored = StorageService.readData(StorageKeys.agentDipTankCode);
-    return stored !== undefined && stored !== '' ? stored : this.dipTankCode;
+    const live = session.dipTankCode;
+    return live !== undefined && live !== '' ? live : this.dipTankCode;
   }
 
   override onClose() {
@@ -241,7 +242,7 @@ export class QrScannerController extends Controller {
   }
 
   async _verifyPermit(code: string): Promise<void> {
-    const lookUp = StorageService.readBoolData(StorageKeys.isLoggedIn) === true ? verifyAsset : zrpVerify;
+    const lookUp = session.isLoggedIn ? verifyAsset : zrpVerify;
     this._verificationsOpen++;
     let sheet: Promise<unknown> | undefined;
     const closeProgress = ui.showProgress();
@@ -388,6 +389,7 @@ export class QrScannerController extends Controller {
 
   _verifyDipFromScanner(id: unknown): Promise<void> {
     return this._sheetAction(`herd/${String(id)}/verify-dip`, () => verifyDip(String(id)), {
+      afterwards: () => herdFigures.dipsLogged(),
       success: { title: 'Dipping Verified', message: 'Animal dipping recorded on the ledger.' },
       failure: {
         title: 'Error',
@@ -398,6 +400,7 @@ export class QrScannerController extends Controller {
 
   _approveTransferFromScanner(id: unknown): Promise<void> {
     return this._sheetAction(`herd/${String(id)}/approve-transfer`, () => approveTransfer(String(id)), {
+      afterwards: () => herdFigures.tasksChanged(),
       success: { title: 'Verified', message: 'Stock transfer cleared successfully on Zelvo Ledger.' },
       failure: { title: 'Error', message: 'Clearance failed. Asset may be flagged for inspection.' },
     });
@@ -406,14 +409,22 @@ export class QrScannerController extends Controller {
   private async _sheetAction(
     endpoint: string,
     send: () => Promise<Answer<VerificationReply>>,
-    texts: { success: { title: string; message: string }; failure: { title: string; message: string } },
+    texts: {
+      success: { title: string; message: string };
+      failure: { title: string; message: string };
+      /** What the action changed, counted again once it is on the ledger. */
+      afterwards: () => Promise<void>;
+    },
   ): Promise<void> {
     this.closeResultSheet();
     const closeProgress = ui.showProgress();
     try {
       const answer = await send();
       closeProgress();
-      if (answer.ok) ui.snackbar({ ...texts.success, kind: 'success' });
+      if (answer.ok) {
+        ui.snackbar({ ...texts.success, kind: 'success' });
+        await texts.afterwards();
+      }
     } catch (error) {
       debugLog(`${endpoint} failed: ${String(error)}`);
       closeProgress();

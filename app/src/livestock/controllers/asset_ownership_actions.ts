@@ -20,6 +20,7 @@ import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { isUnreachable, newIdempotencyKey, pendingRequestQueue } from '../../services/pending_request_queue';
 import type { AssetDetailController } from './asset_detail_controller';
 import { permitDocument, affidavitDocument } from './asset_documents';
+import { herdFigures } from './herd_figures';
 
 /** The example national mobile number the transfer dialog's field shows as its hint. */
 export const transferPhoneExample = '0771234567';
@@ -92,6 +93,8 @@ export function processTransferVerification(controller: AssetDetailController) {
       void controller.fetchHistory();
       // The stage moved on: its button must give way to the next actor's.
       void controller.fetchAnimal();
+      // A clearance done here leaves the officer's open tasks.
+      void herdFigures.tasksChanged();
       ui.snackbar({ title: 'Success', message: reply.message, kind: 'success' });
     },
     failure: { title: 'Error', message: 'Action failed. Check your connection or role authority.' },
