@@ -25,6 +25,8 @@ import { FakeLocalNotifications } from './local_notifications/fake';
 import { mapPort } from './map';
 import { FakeMapProvider } from './map/fake';
 import { pdfRendererPort } from './pdf_viewer';
+import { photoFitterPort } from './photo_fitter';
+import { FakePhotoFitter } from './photo_fitter/fake';
 import { FakePdfRenderer } from './pdf_viewer/fake';
 import { screenPort } from './screen';
 import { FakeScreen } from './screen/fake';
@@ -56,6 +58,7 @@ export function installFakePlatform() {
     bluetoothPrinter: new FakeBluetoothPrinter(),
     pdfRenderer: new FakePdfRenderer(),
     persistentStorage: new FakePersistentStorage(),
+    photoFitter: new FakePhotoFitter(),
   };
   settingsStorePort.set(fakes.settingsStore);
   filesPort.set(fakes.files);
@@ -75,6 +78,7 @@ export function installFakePlatform() {
   bluetoothPrinterPort.set(fakes.bluetoothPrinter);
   pdfRendererPort.set(fakes.pdfRenderer);
   persistentStoragePort.set(fakes.persistentStorage);
+  photoFitterPort.set(fakes.photoFitter);
   return fakes;
 }
 

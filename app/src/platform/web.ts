@@ -25,6 +25,8 @@ import { WebMap } from './map/web';
 import { pdfRendererPort } from './pdf_viewer';
 import { persistentStoragePort } from './persistent_storage';
 import { WebPersistentStorage } from './persistent_storage/web';
+import { photoFitterPort } from './photo_fitter';
+import { WebPhotoFitter } from './photo_fitter/web';
 import { WebPdfRenderer } from './pdf_viewer/web';
 import { screenPort } from './screen';
 import { WebScreen } from './screen/web';
@@ -58,4 +60,5 @@ export function installWebPlatform(): void {
   bluetoothPrinterPort.set(new WebBluetoothPrinter());
   pdfRendererPort.set(new WebPdfRenderer());
   persistentStoragePort.set(new WebPersistentStorage());
+  photoFitterPort.set(new WebPhotoFitter());
 }
