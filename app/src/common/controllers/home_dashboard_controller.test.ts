@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
+import { offlineSyncService } from '../../services/offline_sync_service';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
 import { MarketplaceController } from '../../livestock/controllers/marketplace_controller';
 import { AnimalModel } from '../../livestock/models/animal_model';
@@ -123,9 +124,9 @@ describe('a farmer', () => {
     const controller = await home(signedIn('farmer'));
     await vi.waitFor(() => expect(controller.pendingSyncCount).toBe(1));
     vi.spyOn(db, 'countUnsyncedAnimals').mockRejectedValue(new Error('locked'));
-    const herd = registry.find(DashboardController);
-    runInAction(() => (herd.isSyncing = true));
-    runInAction(() => (herd.isSyncing = false));
+    const sync = offlineSyncService();
+    runInAction(() => (sync.isSyncing = true));
+    runInAction(() => (sync.isSyncing = false));
     await vi.waitFor(() => expect(controller.pendingSyncCount).toBe(0));
     expect(cards(controller)[1]).toEqual(['Pending Syncs', '0', null, false]);
   });
@@ -197,7 +198,9 @@ describe('other roles', () => {
       ['Offline Logs', '0', null, false],
     ]);
     expect(tap(controller, "Today's Dips")).toBeUndefined();
-    expect(labels(controller)).toEqual(['Log Dipping', 'Nearby Vets', 'Health Alerts']);
+    expect(labels(controller)).toEqual(['Log Dipping', 'My Tasks', 'Nearby Vets', 'Health Alerts']);
+    tap(controller, 'My Tasks')!();
+    expect(pushed).toEqual([['/field-tasks', undefined]]);
     const scanner = registry.find(QrScannerController);
     runInAction(() => (scanner.isBatchMode = false));
     tap(controller, 'Log Dipping')!();
@@ -234,7 +237,9 @@ describe('other roles', () => {
       ['/notifications', undefined],
     ]);
     tap(controller, 'Pending Clearances')!();
-    expect(currentTab()).toBe('scanner');
+    expect(pushed.at(-1)).toEqual(['/field-tasks', undefined]);
+    runInAction(() => (controller.herd.tasks = [new AnimalModel({ id: 1 })]));
+    expect(cards(controller)[0]).toEqual(['Pending Clearances', '1 Task', 'red', false]);
   });
 
   it('opens the scanner on its own for a vet, in verification mode', async () => {
@@ -250,7 +255,7 @@ describe('other roles', () => {
       'home',
     ]);
     tap(controller, 'Add Diagnosis')!();
-    expect(currentTab()).toBe('herd');
+    expect(pushed).toEqual([['/field-tasks', undefined]]);
   });
 
   it('finds no marketplace for a signed-in user', async () => {

@@ -1,5 +1,6 @@
 import { computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { Controller } from '../../kit/controller';
+import { plural } from '../../services/wording';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
@@ -123,6 +124,11 @@ export class HomeDashboardController extends Controller {
     this._slide(false);
   }
 
+  /** "Syncing 37 of 200 · 1.2 MB left" while the offline sync runs. */
+  get syncProgress(): string | undefined {
+    return this.herd.syncProgress;
+  }
+
   get unreadCount(): number {
     return this.links.unreadCount();
   }
@@ -182,9 +188,9 @@ export class HomeDashboardController extends Controller {
           {
             label: 'Pending Clearances',
             icon: 'gavel',
-            value: `${this.herd.tasks.length} Tasks`,
+            value: plural(this.herd.tasks.length, 'Task', 'Tasks'),
             tone: 'red',
-            onTap: () => this._openTab('scanner', () => this.links.openScanner()),
+            onTap: () => this._push('/field-tasks'),
           },
           {
             label: 'New Alerts',
@@ -238,12 +244,24 @@ export class HomeDashboardController extends Controller {
         return [
           registerAnimal,
           { label: 'Verify Asset', icon: 'qrScanner', onTap: () => this._openScanner(false) },
-          { label: 'Add Diagnosis', icon: 'medkit', onTap: () => this._openHerd() },
+          // The animals waiting for a vet (transfers to verify, disputes), each opening its diagnosis.
+          {
+            label: 'Add Diagnosis',
+            icon: 'medkit',
+            badge: this.herd.tasks.length,
+            onTap: push('/field-tasks'),
+          },
           { label: 'Disease Map', icon: 'alertTriangle', onTap: push('/map-screen') },
         ];
       case 'agent':
         return [
           { label: 'Log Dipping', icon: 'qrScanner', onTap: () => this._openScanner(true) },
+          {
+            label: 'My Tasks',
+            icon: 'alertTriangle',
+            badge: this.herd.tasks.length,
+            onTap: push('/field-tasks'),
+          },
           { label: 'Nearby Vets', icon: 'medkit', onTap: push('/map-screen') },
           { label: 'Health Alerts', icon: 'alertTriangle', onTap: push('/notifications') },
         ];
