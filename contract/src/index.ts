@@ -19,3 +19,5 @@ export * from './providers.js';
 export * from './marketplace.js';
 export * from './wallet.js';
 export * from './chat.js';
+export * from './errors.js';
+export * from './endpoints.js';

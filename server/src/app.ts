@@ -14,6 +14,7 @@ import type { OtpGateway } from './domain/otp_gateway.js';
 import type { DatabaseSettings } from './db/database.js';
 import { ImageWorkBusy, type ImageWorkQueue } from './domain/image_work.js';
 import { ImageRejected } from './domain/uploads.js';
+import { codeForStatus, type ErrorCode } from '@zelvo/contract';
 import { ApiError, refusal } from './http/envelope.js';
 import { multipartLimits } from './http/multipart.js';
 import { schemaErrorFormatter, validatorCompiler } from './http/validation.js';
@@ -91,8 +92,17 @@ function loggerOptions(logger: BuildAppOptions['logger']) {
   };
 }
 
-function errorReply(error: FastifyError): { statusCode: number; message: string; retryAfter?: number } {
-  if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
+interface ErrorOutcome {
+  statusCode: number;
+  message: string;
+  code?: ErrorCode;
+  retryAfter?: number;
+}
+
+function errorReply(error: FastifyError): ErrorOutcome {
+  if (error instanceof ApiError) {
+    return { statusCode: error.statusCode, message: error.message, code: error.code };
+  }
   // Too many photos at once: the caller may send it again shortly.
   if (error instanceof ImageWorkBusy) {
     return { statusCode: 503, message: error.message, retryAfter: error.retryAfterSeconds };
@@ -196,10 +206,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { statusCode, message, retryAfter } = errorReply(error);
+    const { statusCode, message, code, retryAfter } = errorReply(error);
     if (statusCode >= 500 && retryAfter === undefined) request.log.error({ err: error }, 'Request failed');
     if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
-    return reply.code(statusCode).send(refusal(message));
+    return reply.code(statusCode).send(refusal(message, code ?? codeForStatus(statusCode)));
   });
 
   registerSecurityHeaders(app);

@@ -373,6 +373,7 @@ describe('registration charges', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({
       status: 'error',
+      code: 'insufficient_funds',
       message:
         'Insufficient wallet balance: registering 3 animals costs $6.00 and your wallet holds $5.00. Please top up your wallet.',
       data: { required: 6, balance: 5 },

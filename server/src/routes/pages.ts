@@ -103,6 +103,6 @@ export function registerPages(app: FastifyInstance, { appDir, storageDir }: Page
       if (built) return sendAppPage(request, reply, appDir);
       return reply.code(503).type('text/html; charset=utf-8').send(notBuiltPage);
     }
-    return reply.code(404).send(refusal('Not found.'));
+    return reply.code(404).send(refusal('Not found.', 'not_found'));
   });
 }
