@@ -5,6 +5,7 @@ import { firebasePort } from './platform/firebase';
 import { screenPort } from './platform/screen';
 import { installWebPlatform } from './platform/web';
 import { debugLog } from './services/debug_log';
+import { features } from './services/features_service';
 import { LocalizationService } from './services/localization_service';
 import { StorageService } from './services/localstorage_service';
 import { NotificationHelper } from './services/notification_service';
@@ -30,6 +31,8 @@ async function main() {
 
   // A refused session signs the phone out; revocations made offline go out when the network returns.
   startSessionService();
+  // The service's switches, once for every screen, and again when the network returns.
+  features.start();
 
   // The one ledger object is registered at once and opens in the background: its SQLite engine is
   // the largest download of a first visit. A signed-in user's first screens read it; a visitor's do

@@ -19,5 +19,6 @@ export * from './providers.js';
 export * from './marketplace.js';
 export * from './wallet.js';
 export * from './chat.js';
+export * from './tag_numbers.js';
 export * from './errors.js';
 export * from './endpoints.js';

@@ -13,6 +13,18 @@ export const AnimalDetail = Type.Composite([
     // Set while a transfer waits for a buyer's step or after it.
     pending_buyer_name: Nullable('string'),
     is_disputed: Type.Boolean(),
+    // How the signed-in user stands to the animal, so the screen offers only what the registry
+    // allows: its owner, its pending buyer, field staff, or an owner who sold it (read-only).
+    viewer: Type.Optional(
+      Type.Union([
+        Type.Literal('owner'),
+        Type.Literal('buyer'),
+        Type.Literal('staff'),
+        Type.Literal('former_owner'),
+      ]),
+    ),
+    // For a former owner: the initials of whom it went to.
+    transferred_to: Type.Optional(Nullable('string')),
   }),
 ]);
 export type AnimalDetail = Static<typeof AnimalDetail>;

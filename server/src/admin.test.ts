@@ -2,7 +2,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { testDatabase } from '../test/engine.js';
 import { makeDataDir } from '../test/harness.js';
 import { runAdmin } from './admin.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase } from './db/open.js';
 import { UsersRepository } from './db/users_repository.js';
 
 async function setUp() {

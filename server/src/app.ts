@@ -4,14 +4,16 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { systemClock, type Clock } from './domain/clock.js';
-import { seedDemoAccounts } from './domain/demo_accounts.js';
-import { seedDemoLivestock } from './domain/demo_livestock.js';
-import { seedDemoMuzzles } from './domain/demo_muzzles.js';
-import { seedDemoServices } from './domain/demo_services.js';
+import { seedDemoAccounts } from './seed/demo_accounts.js';
+import { seedDemoLivestock } from './seed/demo_livestock.js';
+import { seedDemoMuzzles } from './seed/demo_muzzles.js';
+import { seedDemoServices } from './seed/demo_services.js';
 import type { FirebaseKeys } from './domain/firebase_tokens.js';
 import type { OtpLimits } from './domain/one_time_codes.js';
 import type { OtpGateway } from './domain/otp_gateway.js';
-import type { DatabaseSettings } from './db/database.js';
+import type { DatabaseSettings } from './db/engine.js';
+import { databaseUnreachable } from './db/engine_errors.js';
+import type { PhotoStoreSettings } from './adapters/photo_store.js';
 import { ImageWorkBusy, type ImageWorkQueue } from './domain/image_work.js';
 import { ImageRejected } from './domain/uploads.js';
 import { codeForStatus, type ErrorCode } from '@zelvo/contract';
@@ -34,6 +36,8 @@ declare module 'fastify' {
 
 // The built app, found from server/src and server/dist alike.
 export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+const databaseRetryAfterSeconds = 5;
 
 export interface BuildAppOptions {
   // Holds zelvo.db, features.json and storage/; created when missing.
@@ -72,6 +76,8 @@ export interface BuildAppOptions {
   paymentSimulatorDelayMs?: number;
   // An OpenAI-compatible chat endpoint for the assistant (ZELVO_ASSISTANT_*).
   assistant?: { url: string; model: string; key?: string };
+  // Where photos are kept (ZELVO_PHOTO_*); DATA_DIR/storage unless given.
+  photoStore?: PhotoStoreSettings;
 }
 
 function loggerOptions(logger: BuildAppOptions['logger']) {
@@ -106,6 +112,14 @@ function errorReply(error: FastifyError): ErrorOutcome {
   // Too many photos at once: the caller may send it again shortly.
   if (error instanceof ImageWorkBusy) {
     return { statusCode: 503, message: error.message, retryAfter: error.retryAfterSeconds };
+  }
+  // The database is restarting or out of reach: the pool reconnects by itself once it is back.
+  if (databaseUnreachable(error)) {
+    return {
+      statusCode: 503,
+      message: 'The registry cannot reach its database just now. Please try again shortly.',
+      retryAfter: databaseRetryAfterSeconds,
+    };
   }
   // An upload that is not a usable photograph.
   if (error instanceof ImageRejected) return { statusCode: 422, message: error.message };
@@ -164,6 +178,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     paymentSimulatorDelayMs: options.paymentSimulatorDelayMs,
     assistant: options.assistant,
     sessionIdleMs: options.sessionIdleMs,
+    photoStore: options.photoStore,
   });
   app.decorate('services', services);
   app.decorateRequest('user', null);
@@ -172,11 +187,16 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     services.paymentSimulator?.close();
     await demoMuzzles;
     await services.db.close();
+    services.photos.close();
   });
   // The service answers once its schema is up to date and the demo data is in.
   app.addHook('onReady', async () => {
     await services.db.opened;
-    await services.uploads.sweep(clock());
+    const staged = await services.uploads.settleStaged(clock(), (relative) =>
+      services.photoReferences.named(relative),
+    );
+    if (staged.promoted > 0)
+      app.log.warn(`${staged.promoted} photos left in staging were moved into storage`);
     if (mode === 'development' && options.demo !== false) {
       await seedDemoAccounts(services.db, services.users, services.wallets, clock);
       await seedDemoLivestock(services, clock);
@@ -208,6 +228,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { statusCode, message, code, retryAfter } = errorReply(error);
     if (statusCode >= 500 && retryAfter === undefined) request.log.error({ err: error }, 'Request failed');
+    else if (statusCode === 503) request.log.warn(`Request refused for now: ${error.message}`);
     if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
     return reply.code(statusCode).send(refusal(message, code ?? codeForStatus(statusCode)));
   });
@@ -236,7 +257,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   }
   registerPages(app, {
     appDir: options.appDir ?? defaultAppDir,
-    storageDir: services.storageDir,
+    photos: services.photos,
   });
 
   return app;

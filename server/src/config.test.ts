@@ -14,6 +14,31 @@ describe('configFromEnv', () => {
     expect(() => configFromEnv({ ZELVO_PERMIT_VALID_DAYS: days }, '/srv')).toThrow(ConfigError);
   });
 
+  it.each([
+    [{}, { kind: 'folder', dir: '/srv/data/storage' }],
+    [
+      {
+        ZELVO_PHOTO_BUCKET: 'photos',
+        ZELVO_PHOTO_ENDPOINT: 'http://minio:9000',
+        ZELVO_PHOTO_REGION: 'af-south-1',
+      },
+      { kind: 's3', bucket: 'photos', endpoint: 'http://minio:9000', region: 'af-south-1' },
+    ],
+    [
+      { ZELVO_PHOTO_BUCKET: 'photos' },
+      { kind: 's3', bucket: 'photos', endpoint: undefined, region: 'us-east-1' },
+    ],
+  ])('keeps the photos where %j says', (env, store) => {
+    expect(configFromEnv(env, '/srv').app.photoStore).toEqual(store);
+  });
+
+  it.each([
+    { ZELVO_PHOTO_ENDPOINT: 'http://minio:9000' },
+    { ZELVO_PHOTO_BUCKET: 'b', ZELVO_PHOTO_ENDPOINT: 'minio' },
+  ])('refuses the photo store settings %j', (env) => {
+    expect(() => configFromEnv(env, '/srv')).toThrow(ConfigError);
+  });
+
   it('defaults to port 8080, ./data and development with demo data', () => {
     const config = configFromEnv({}, '/srv/zelvo');
     expect(config).toMatchObject({

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { BuildAppOptions } from './app.js';
-import type { DatabaseSettings } from './db/database.js';
+import type { DatabaseSettings } from './db/engine.js';
 import { defaultPermitValidDays } from './domain/lifecycle_status.js';
 import { defaultOtpLimits } from './domain/one_time_codes.js';
 import { defaultSessionIdleDays } from './domain/sessions.js';
@@ -88,6 +88,24 @@ export function assistantFrom(env: Env): BuildAppOptions['assistant'] {
   return { url, model, key: env.ZELVO_ASSISTANT_KEY || undefined };
 }
 
+// ZELVO_PHOTO_BUCKET names an S3-compatible bucket for the photos (ZELVO_PHOTO_ENDPOINT for a
+// service other than AWS, ZELVO_PHOTO_REGION, its keys in AWS_ACCESS_KEY_ID and
+// AWS_SECRET_ACCESS_KEY); without it they stay in DATA_DIR/storage, which only one machine reaches.
+export function photoStoreFrom(env: Env, dataDir: string): BuildAppOptions['photoStore'] {
+  const bucket = env.ZELVO_PHOTO_BUCKET || undefined;
+  const endpoint = env.ZELVO_PHOTO_ENDPOINT || undefined;
+  if (!bucket) {
+    if (endpoint || env.ZELVO_PHOTO_REGION) {
+      throw new ConfigError('ZELVO_PHOTO_ENDPOINT and ZELVO_PHOTO_REGION need ZELVO_PHOTO_BUCKET');
+    }
+    return { kind: 'folder', dir: path.join(dataDir, 'storage') };
+  }
+  if (endpoint && !/^https?:\/\//.test(endpoint)) {
+    throw new ConfigError('ZELVO_PHOTO_ENDPOINT must be an http(s) address');
+  }
+  return { kind: 's3', bucket, endpoint, region: env.ZELVO_PHOTO_REGION || 'us-east-1' };
+}
+
 // ZELVO_SESSION_IDLE_DAYS: a session (or biometric device credential) unused this many days ends.
 export function sessionIdleMsFrom(env: Env): number {
   return (
@@ -157,6 +175,7 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
       payments: paymentsFrom(env, mode),
       assistant: assistantFrom(env),
       sessionIdleMs: sessionIdleMsFrom(env),
+      photoStore: photoStoreFrom(env, dataDir),
       otpLimits: { maxRequestsPerClient: perClient, maxRequestsPerPhone: perPhone },
     },
   };

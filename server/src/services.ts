@@ -3,9 +3,12 @@ import path from 'node:path';
 import { createHmac } from 'node:crypto';
 import { DevPaymentSimulator, HttpPaymentGateway, type PaymentGateway } from './adapters/payment_gateway.js';
 import { OpenAiCompatibleProvider } from './adapters/assistant_provider.js';
+import { openPhotoStore, type PhotoStore, type PhotoStoreSettings } from './adapters/photo_store.js';
 import { ChatMessagesRepository } from './db/chat_messages_repository.js';
 import { DepositsRepository } from './db/deposits_repository.js';
-import { openDatabase, type DatabaseSettings, type Db } from './db/database.js';
+import type { Db } from './db/database.js';
+import type { DatabaseSettings } from './db/engine.js';
+import { openDatabase } from './db/open.js';
 import { AnimalHistoryRepository } from './db/animal_history_repository.js';
 import { AnimalsRepository } from './db/animals_repository.js';
 import { AuthTokensRepository } from './db/auth_tokens_repository.js';
@@ -17,6 +20,7 @@ import { SensorsRepository } from './db/sensors_repository.js';
 import { MuzzlePrintsRepository } from './db/muzzle_prints_repository.js';
 import { OtpCodesRepository } from './db/otp_codes_repository.js';
 import { OtpRequestsRepository } from './db/otp_requests_repository.js';
+import { PhotoReferences } from './db/photo_references.js';
 import { UsersRepository } from './db/users_repository.js';
 import { WalletTransactionsRepository } from './db/wallet_transactions_repository.js';
 import { WalletsRepository } from './db/wallets_repository.js';
@@ -77,6 +81,8 @@ export interface ServiceSettings {
   assistant?: { url: string; model: string; key?: string };
   // A session or device credential unused this long ends; 90 days unless given.
   sessionIdleMs?: number;
+  // Where photos are kept; DATA_DIR/storage unless given.
+  photoStore?: PhotoStoreSettings;
 }
 
 export interface PaymentSettings {
@@ -107,8 +113,9 @@ export interface Services {
   disputes: Disputes;
   sensors: SensorDevices;
   permitValidDays: number;
-  // DATA_DIR/storage, served under /storage/.
-  storageDir: string;
+  // Served under /storage/.
+  photos: PhotoStore;
+  photoReferences: PhotoReferences;
   uploads: UploadStore;
   // Decoding and matching photos, a few at a time.
   imageWork: ImageWorkQueue;
@@ -185,8 +192,8 @@ export function createServices(settings: ServiceSettings): Services {
   const muzzlePrints = new MuzzlePrintsRepository(db, clock);
   const photoWork = settings.imageWork ?? imageWork;
   const muzzles = new MuzzleSearch(new MuzzleMatcher(muzzlePrints), animals, photoWork);
-  // Beside storage, on the same file system (so a move is a rename), and never served.
-  const uploads = new UploadStore(storageDir, path.join(dataDir, 'staging'));
+  const photos = openPhotoStore(settings.photoStore ?? { kind: 'folder', dir: storageDir });
+  const uploads = new UploadStore(photos, path.join(dataDir, 'staging'));
   const notifications = new NotificationsRepository(db);
   const notices = new Notices(notifications, users);
   const requestKeys = new RequestKeysRepository(db);
@@ -227,7 +234,8 @@ export function createServices(settings: ServiceSettings): Services {
     transfers: new StockTransfers(db, animals, history, users, notices, clock),
     actions: new AnimalActions(db, animals, history, requestKeys, uploads, photoWork, clock),
     permitValidDays: settings.permitValidDays ?? defaultPermitValidDays,
-    storageDir,
+    photos,
+    photoReferences: new PhotoReferences(db),
     uploads,
     imageWork: photoWork,
     muzzlePrints,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { inject } from 'vitest';
-import type { DatabaseSettings } from '../src/db/database.js';
+import type { DatabaseSettings } from '../src/db/engine.js';
 
 // The engine this run of the suite tests: SQLite unless the postgres project started a server.
 export const engine = process.env.ZELVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';

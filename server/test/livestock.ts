@@ -1,10 +1,11 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { runAdmin } from '../src/admin.js';
 import { bareAnimal } from '../src/db/animals_repository.js';
 import type { AnimalRow } from '../src/db/animals_repository.js';
 import type { UserRow } from '../src/db/users_repository.js';
-import type { Role } from '../src/domain/roles.js';
+import type { Role } from '@zelvo/contract';
 import { bearer, type Harness } from './harness.js';
 
 export interface Account {
@@ -141,4 +142,15 @@ export async function upload(
 // Sets columns of an animal directly, for states no endpoint makes yet.
 export async function updateAnimal(h: Harness, id: number, values: Partial<AnimalRow>): Promise<void> {
   await (await h.app.services.db.q()).updateTable('animals').set(values).where('id', '=', id).execute();
+}
+
+// A sensor device key as an administrator issues it with the admin command.
+export async function issueDeviceKey(h: Harness, name: string): Promise<string> {
+  const out: string[] = [];
+  const code = await runAdmin(h.app.services.db, ['issue-device-key', name], {
+    out: (line) => void out.push(line),
+    err: (line) => void out.push(line),
+  });
+  if (code !== 0) throw new Error(`the device key could not be issued: ${out.join(' ')}`);
+  return out.at(-1)!;
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { AnimalsRepository, bareAnimal } from '../src/db/animals_repository.js';
-import { openDatabase } from '../src/db/database.js';
+import { openDatabase } from '../src/db/open.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { UsersRepository } from '../src/db/users_repository.js';
 import { ImageWorkQueue } from '../src/domain/image_work.js';

@@ -1,10 +1,11 @@
-import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { harness, makeDataDir, type Harness } from './harness.js';
-import { account, addAnimals, upload, type Account } from './livestock.js';
+import { account, addAnimals, updateAnimal, upload, type Account } from './livestock.js';
 import { muzzleJpeg } from './muzzle_fixtures.js';
+import { FolderPhotoStore } from '../src/adapters/photo_store.js';
 import { UploadStore } from '../src/domain/uploads.js';
 
 // Photos reach the registry over unreliable networks: a reply lost on the way makes the phone
@@ -61,10 +62,6 @@ const storedFiles = (h: Harness, area: string) => {
   const dir = path.join(h.dataDir, 'storage', area);
   return existsSync(dir) ? readdirSync(dir) : [];
 };
-const stagedFiles = (h: Harness) => {
-  const dir = path.join(h.dataDir, 'staging');
-  return existsSync(dir) ? readdirSync(dir) : [];
-};
 
 describe.each(kinds)('a $name', (kind) => {
   it.each([
@@ -81,7 +78,6 @@ describe.each(kinds)('a $name', (kind) => {
     expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200]);
     expect(await events(h, id, kind.event)).toHaveLength(1);
     expect(storedFiles(h, kind.area)).toHaveLength(1);
-    expect(stagedFiles(h)).toEqual([]);
   });
 
   it('replaced by another photo stops being served', async () => {
@@ -104,18 +100,19 @@ describe.each(kinds)('a $name', (kind) => {
 
 describe('the upload store', () => {
   const bytes = Buffer.from('photo');
+  const storeIn = (dataDir: string) =>
+    new UploadStore(new FolderPhotoStore(path.join(dataDir, 'storage')), path.join(dataDir, 'staging'));
 
-  it('moves a photo into storage only once its row is recorded', async () => {
+  it('has the photo whole in storage before its row is recorded', async () => {
     const dataDir = makeDataDir();
-    const store = new UploadStore(path.join(dataDir, 'storage'), path.join(dataDir, 'staging'));
-    let seenWhileRecording: boolean | undefined;
+    const store = storeIn(dataDir);
+    let seenWhileRecording: Buffer | undefined;
     const stored = await store.store('muzzles', bytes, 'jpeg', async (relative) => {
-      seenWhileRecording = existsSync(path.join(dataDir, 'storage', relative));
+      seenWhileRecording = readFileSync(path.join(dataDir, 'storage', relative));
       return { result: relative, stored: true };
     });
-    expect(seenWhileRecording).toBe(false);
-    expect(existsSync(path.join(dataDir, 'storage', stored))).toBe(true);
-    expect(readdirSync(path.join(dataDir, 'staging'))).toEqual([]);
+    expect(seenWhileRecording).toEqual(bytes);
+    expect(readdirSync(path.join(dataDir, 'storage', 'muzzles'))).toEqual([path.basename(stored)]);
   });
 
   it.each([
@@ -123,26 +120,65 @@ describe('the upload store', () => {
     ['takes no file', async () => ({ result: 'kept the earlier one', stored: false })],
   ])('keeps nothing when the row %s', async (_case, record) => {
     const dataDir = makeDataDir();
-    const store = new UploadStore(path.join(dataDir, 'storage'), path.join(dataDir, 'staging'));
-    await store.store('proofs', bytes, 'png', record).catch(() => undefined);
-    expect(existsSync(path.join(dataDir, 'storage', 'proofs'))).toBe(false);
-    expect(readdirSync(path.join(dataDir, 'staging'))).toEqual([]);
+    await storeIn(dataDir)
+      .store('proofs', bytes, 'png', record)
+      .catch(() => undefined);
+    expect(readdirSync(path.join(dataDir, 'storage', 'proofs'))).toEqual([]);
   });
 
-  it('clears staged files over an hour old at start, and leaves younger ones to their upload', async () => {
+  it('at start moves into storage the staged files committed rows name, and clears old unnamed ones', async () => {
     const dataDir = makeDataDir();
+    const first = harness({ dataDir });
+    const farmer = await account(first);
+    const { 'ZW-1': id } = await addAnimals(first, farmer, ['ZW-1']);
+    const named = `proofs/${'a'.repeat(32)}.png`;
+    await updateAnimal(first, id, { ownership_proof_path: named });
+    await first.app.close();
+
+    // Left by an earlier version stopped between its commit and its move.
     const staging = path.join(dataDir, 'staging');
     mkdirSync(staging, { recursive: true });
-    const h = harness({ dataDir });
-    const now = h.clock.now.getTime();
-    for (const [name, ageMs] of [
-      ['muzzles.old.jpg', 61 * 60_000],
-      ['muzzles.young.jpg', 59 * 60_000],
-    ] as const) {
+    const now = first.clock.now.getTime();
+    const staged = [
+      [named.replace('/', '.'), 1],
+      [`muzzles.${'b'.repeat(32)}.jpg`, 61],
+      [`muzzles.${'c'.repeat(32)}.jpg`, 59],
+    ] as const;
+    for (const [name, ageMinutes] of staged) {
       writeFileSync(path.join(staging, name), bytes);
-      utimesSync(path.join(staging, name), new Date(now - ageMs), new Date(now - ageMs));
+      const at = new Date(now - ageMinutes * 60_000);
+      utimesSync(path.join(staging, name), at, at);
     }
+    const h = harness({ dataDir });
     await h.app.ready();
-    expect(readdirSync(staging)).toEqual(['muzzles.young.jpg']);
+    expect(readdirSync(staging)).toEqual([`muzzles.${'c'.repeat(32)}.jpg`]);
+    const served = await h.get(`/storage/${named}`);
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload).toEqual(bytes);
   });
 });
+
+describe.each(kinds)('a $name whose stored file went missing', (kind) => {
+  it('is stored again when the phone sends it again', async () => {
+    const h = harness();
+    const farmer = await account(h);
+    const { 'ZW-1': id } = await addAnimals(h, farmer, ['ZW-1']);
+    const photo = await kind.photo(1);
+    await send(h, kind, farmer, id, photo);
+    const lost = (await h.app.services.animals.findById(id))![kind.column]!;
+    await h.app.services.photos.remove(lost);
+
+    expect((await send(h, kind, farmer, id, photo)).statusCode).toBe(200);
+    const again = (await h.app.services.animals.findById(id))![kind.column]!;
+    expect((await h.get(`/storage/${again}`)).statusCode).toBe(200);
+    expect(await events(h, id, kind.event)).toHaveLength(2);
+  });
+});
+
+it.each(['../secret.key', 'muzzles/../../zelvo.db', 'muzzles/.hidden.partial', 'muzzles'])(
+  'serves nothing but stored photos: /storage/%s is not found',
+  async (relative) => {
+    const h = harness();
+    expect((await h.get(`/storage/${relative}`)).statusCode).toBe(404);
+  },
+);

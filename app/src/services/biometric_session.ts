@@ -1,32 +1,19 @@
 import { Api } from './api_services';
-import { StorageKeys, StorageService } from './localstorage_service';
+import { session } from './session';
 
 /**
- * The device credential behind biometric sign-in: obtained from the service when biometric login is
- * switched on, kept encrypted on the phone, and exchanged for a new session by the fingerprint or face
- * check, so that no session has to outlive its log-out.
+ * The device credential behind the signed-in account's biometric sign-in: obtained from the service when
+ * that account switches biometric login on, kept encrypted on the phone under the account, and exchanged
+ * for a new session of that account (and no other) by the fingerprint or face check, so that no session
+ * has to outlive its log-out.
  */
-export function deviceCredential(): string | undefined {
-  const stored = StorageService.readData(StorageKeys.biometricToken) ?? '';
-  if (stored === '') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(stored);
-    const credential = (parsed as Record<string, unknown> | null)?.credential;
-    return typeof credential === 'string' && credential !== '' ? credential : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Asks the signed-in session for a device credential and keeps it; the failure is the caller's to tell. */
 export async function obtainDeviceCredential(): Promise<void> {
+  const account = session.account;
+  if (account === undefined) throw new TypeError('Nobody is signed in to switch biometric login on for');
   const reply = await Api.callPostApi({}, 'device-credentials');
   const data = (reply as { data?: { credential?: unknown } } | null)?.data;
   if (typeof data?.credential !== 'string' || data.credential === '') {
     throw new TypeError('The reply holds no device credential');
   }
-  await StorageService.writeStringData(
-    StorageKeys.biometricToken,
-    JSON.stringify({ credential: data.credential }),
-  );
+  await session.keepDeviceCredential(account, data.credential);
 }

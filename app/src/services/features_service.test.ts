@@ -1,18 +1,36 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { controllerTestBed } from '../testing/controller_setup';
 import { fakeBackend } from '../testing/fake_backend';
-import { FeaturesAnswer, loadFeatures } from './features_service';
+import { features, FeaturesAnswer, loadFeatures } from './features_service';
 
-controllerTestBed();
+const bed = controllerTestBed();
 
 const read = (reply: unknown) => new FeaturesAnswer(reply);
 
 describe('the features reader', () => {
-  it('asks the service afresh on every load', async () => {
+  it('asks once for every reader of a start, and again when the network returns', async () => {
     const sent = fakeBackend({ 'GET features': { body: { status: 'success', allow_muzzle_gallery: true } } });
-    expect((await loadFeatures()).allowMuzzleGallery()).toBe(true);
-    await loadFeatures();
-    expect(sent.map((s) => s.endpoint)).toEqual(['features', 'features']);
+    const stop = features.start();
+    const [first, second] = await Promise.all([loadFeatures(), loadFeatures()]);
+    expect(first.allowMuzzleGallery()).toBe(true);
+    expect(second).toBe(first);
+    expect(await loadFeatures()).toBe(first);
+    expect(sent.map((s) => s.endpoint)).toEqual(['features']);
+
+    fakeBackend({ 'GET features': { body: { status: 'success', allow_muzzle_gallery: false } } });
+    bed.platform.connectivity.comeOnline();
+    await vi.waitFor(async () => expect((await loadFeatures()).allowMuzzleGallery()).toBe(false));
+    expect(features.answer?.allowMuzzleGallery()).toBe(false);
+    stop();
+  });
+
+  it('keeps no failed ask: the next reader asks again', async () => {
+    fakeBackend({ 'GET features': new TypeError('fetch failed') });
+    await expect(loadFeatures()).rejects.toThrow();
+    expect(features.answer).toBeUndefined();
+    const sent = fakeBackend({ 'GET features': { body: { status: 'success', sms_enabled: true } } });
+    expect((await loadFeatures()).loginChannels()).toEqual({ whatsapp: false, sms: true });
+    expect(sent).toHaveLength(1);
   });
 
   it.each<[unknown, { whatsapp: boolean; sms: boolean } | undefined]>([

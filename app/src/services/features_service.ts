@@ -1,4 +1,8 @@
 import type { Features, FeaturesReply, Pricing, RoleSwitches } from '@zelvo/contract';
+import { makeObservable, observableRef, runInAction } from 'mobx';
+import { registry } from '../kit/registry';
+import { connectivityPort } from '../platform/connectivity';
+import { debugLog } from './debug_log';
 import { isJsonObject, type Members } from './json_reply';
 import { fetchFeatures } from './registry_api';
 
@@ -106,9 +110,64 @@ export class FeaturesAnswer {
 }
 
 /**
- * Asks the service for its switches. Every call asks again: a switch changed on the service counts
- * from the next screen that opens, and a failure reaches the caller, who keeps its defaults.
+ * The service's switches, asked for once per start and again whenever the network returns, instead of
+ * once per screen. A failed ask is not kept: the next reader asks again, and meanwhile each reader
+ * keeps its defaults. One ask at a time; readers that come during one share its answer.
  */
-export async function loadFeatures(): Promise<FeaturesAnswer> {
-  return new FeaturesAnswer(await fetchFeatures());
+export class FeaturesStore {
+  /** The latest answer, once one came. */
+  answer: FeaturesAnswer | undefined = undefined;
+  private _asking: Promise<FeaturesAnswer> | undefined;
+  /** Grows with every forget, so an ask begun before it does not fill the store after it. */
+  private _generation = 0;
+
+  constructor() {
+    makeObservable(this, { answer: observableRef });
+  }
+
+  /** The answer of this start: the one kept, or a new ask when none came yet. */
+  load(): Promise<FeaturesAnswer> {
+    return this.answer !== undefined ? Promise.resolve(this.answer) : this.refresh();
+  }
+
+  /** Asks again, keeping the last answer until the new one comes. */
+  refresh(): Promise<FeaturesAnswer> {
+    if (this._asking) return this._asking;
+    const generation = this._generation;
+    const asking = fetchFeatures()
+      .then((reply) => {
+        const answer = new FeaturesAnswer(reply);
+        if (generation === this._generation) runInAction(() => (this.answer = answer));
+        return answer;
+      })
+      .finally(() => {
+        if (this._asking === asking) this._asking = undefined;
+      });
+    this._asking = asking;
+    return asking;
+  }
+
+  /** Start-up: the first ask, and another each time the network returns. Returns the function that stops it. */
+  start(): () => void {
+    const ask = () =>
+      void this.refresh().catch((error: unknown) => debugLog('Error fetching features: ' + String(error)));
+    ask();
+    return connectivityPort.get().onOnline(ask);
+  }
+
+  forget(): void {
+    this._generation++;
+    this._asking = undefined;
+    runInAction(() => (this.answer = undefined));
+  }
+}
+
+export const features = new FeaturesStore();
+
+// A test's reset starts without an answer.
+registry.onReset(() => features.forget());
+
+/** The service's switches as this start knows them (see `FeaturesStore`); a failure reaches the caller. */
+export function loadFeatures(): Promise<FeaturesAnswer> {
+  return features.load();
 }

@@ -1,5 +1,6 @@
 import { connectivityPort } from '../platform/connectivity';
-import { StorageKeys, StorageService } from './localstorage_service';
+import { StorageService } from './localstorage_service';
+import { session } from './session';
 
 /** A copy of what the registry last sent, and when it arrived. */
 export interface LastKnown<T> {
@@ -13,11 +14,7 @@ const lastKnownPrefix = 'last_known:';
 const keptHerdPages = 10;
 
 // Copies belong to the account signed in: another user of the phone never sees them.
-function account(): string | undefined {
-  if (StorageService.readBoolData(StorageKeys.isLoggedIn) !== true) return undefined;
-  const phone = StorageService.readData(StorageKeys.userPhone);
-  return phone ? phone : undefined;
-}
+const account = (): string | undefined => session.account;
 
 const keyOf = (phone: string, kind: string) => `${lastKnownPrefix}${phone}:${kind}`;
 const herdKind = (page: number) => `herd_${page}`;
@@ -87,7 +84,7 @@ export const LastKnownState = {
 
   /** Removes every copy of the signed-in account; called at log-out, before the account is forgotten. */
   forgetAccount(): void {
-    const phone = account() ?? StorageService.readData(StorageKeys.userPhone);
+    const phone = account() ?? session.phone;
     if (!phone) return;
     for (const kind of [
       'user',

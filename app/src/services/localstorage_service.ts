@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import { settingsStorePort, type SettingsStore, type SettingValue } from '../platform/settings_store';
 import { debugLog } from './debug_log';
 
@@ -9,8 +10,10 @@ export const StorageKeys = {
   agentDipTankCode: 'agent_dip_tank_code',
   biometricEnabled: 'biometric_enabled',
   userPhone: 'user_phone',
-  /** The device credential biometric sign-in exchanges for a new session, while biometric login is on. */
+  /** Before biometric login was per account: the one device credential of the phone (read once, to move it). */
   biometricToken: 'biometric_token',
+  /** Each account's device credential, by phone number, while that account has biometric login on. */
+  biometricCredentials: 'biometric_credentials',
   /** Tokens and device credentials signed out or switched off offline, for the service to revoke. */
   pendingRevocations: 'pending_revocations',
 } as const;
@@ -20,6 +23,7 @@ export const StorageKeys = {
 const secretKeys: ReadonlySet<string> = new Set([
   StorageKeys.apiToken,
   StorageKeys.biometricToken,
+  StorageKeys.biometricCredentials,
   StorageKeys.pendingRevocations,
 ]);
 const isSecretKey = (key: string) => secretKeys.has(key) || /^last_known:.+:(user|profile)$/.test(key);
@@ -27,10 +31,12 @@ const isSecretKey = (key: string) => secretKeys.has(key) || /^last_known:.+:(use
 /**
  * The app's small persistent key-value store. The whole container lives in memory: reads answer at
  * once, and a write or removal changes memory at once while its save to the device runs in the
- * background, behind every change made before it.
+ * background, behind every change made before it. The container is observable, so what is derived
+ * from it (the session) follows every change.
  */
 export class StorageService {
-  private static _box: Map<string, SettingValue> | undefined;
+  private static _box = observable.map<string, SettingValue>({}, { deep: false });
+  private static _loaded = false;
   private static _store: SettingsStore | undefined;
   private static _saving: Promise<void> = Promise.resolve();
 
@@ -41,7 +47,8 @@ export class StorageService {
     const store = settingsStorePort.get();
     const loaded = await store.load();
     StorageService._store = store;
-    StorageService._box = new Map(loaded);
+    runInAction(() => StorageService._box.replace(new Map(loaded)));
+    StorageService._loaded = true;
   }
 
   /** The stored text, or undefined when the key is absent or holds a boolean. */
@@ -58,20 +65,23 @@ export class StorageService {
 
   /** Writes a text or a boolean; completes once the store has taken the value. */
   static writeStringData(key: string, value: string | boolean): Promise<void> {
-    StorageService._container().set(key, value);
+    const box = StorageService._container();
+    runInAction(() => box.set(key, value));
     const secret = isSecretKey(key);
     return StorageService._queue(key, (store) => store.write(key, value, secret ? { secret } : undefined));
   }
 
   /** Removes the key; completes once the store has removed it. */
   static removeData(key: string): Promise<void> {
-    StorageService._container().delete(key);
+    const box = StorageService._container();
+    runInAction(() => box.delete(key));
     return StorageService._queue(key, (store) => store.remove(key));
   }
 
   private static _container(): Map<string, SettingValue> {
     const box = StorageService._box;
-    if (!box) throw new Error('StorageService.init() must complete before the settings are used');
+    if (!StorageService._loaded)
+      throw new Error('StorageService.init() must complete before the settings are used');
     return box;
   }
 

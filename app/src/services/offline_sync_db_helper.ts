@@ -1,5 +1,5 @@
 import { sqlitePort, type SqliteDatabase, type SqlRow, type SqlValue } from '../platform/sqlite';
-import { StorageKeys, StorageService } from './localstorage_service';
+import { session } from './session';
 
 /** Column values for an insert; a boolean is stored as 1 or 0, an undefined value leaves the column's default. */
 export type OfflineColumnValues = Readonly<Record<string, SqlValue | boolean | undefined>>;
@@ -61,9 +61,7 @@ const createActionsSql = `CREATE TABLE offline_actions (${[...actionColumns, own
  * The phone is the one key of an account the app keeps across restarts and knows without a network.
  */
 export function signedInAccount(): string | undefined {
-  if (StorageService.readBoolData(StorageKeys.isLoggedIn) !== true) return undefined;
-  const phone = StorageService.readData(StorageKeys.userPhone) ?? '';
-  return phone === '' ? undefined : phone;
+  return session.account;
 }
 
 /** Local time as ISO-8601 with microseconds and no zone; the clock gives milliseconds, so the last three digits are 0. */

@@ -9,8 +9,8 @@ import {
   FetchDataException,
 } from './api_services';
 import { debugLog } from './debug_log';
-import { StorageKeys, StorageService } from './localstorage_service';
 import { localIsoTimestamp, OfflineSyncDBHelper } from './offline_sync_db_helper';
+import { session } from './session';
 
 const createSql =
   'CREATE TABLE IF NOT EXISTS pending_requests (' +
@@ -29,7 +29,7 @@ export const isUnreachable = (error: unknown) =>
 
 /** The account requests are kept under: the signed-in phone number, as the offline ledger keys its rows. */
 export function currentOwner(): string {
-  return StorageService.readData(StorageKeys.userPhone) ?? '';
+  return session.phone ?? '';
 }
 
 export interface PendingRequest {
@@ -103,7 +103,7 @@ export class PendingRequestQueue {
   }
 
   private async _send(): Promise<number> {
-    if (StorageService.readBoolData(StorageKeys.isLoggedIn) !== true) return 0;
+    if (!session.isLoggedIn) return 0;
     let answered = 0;
     for (const request of await this.pending()) {
       try {

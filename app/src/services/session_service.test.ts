@@ -5,9 +5,11 @@ import { controllerTestBed } from '../testing/controller_setup';
 import { fakeBackend, type Reply } from '../testing/fake_backend';
 import { Api } from './api_services';
 import { StorageKeys, StorageService } from './localstorage_service';
-import { endSession, flushRevocations, startSessionService } from './session_service';
+import { session } from './session';
+import { endSession, flushRevocations, revokeDeviceCredential, startSessionService } from './session_service';
 
 const bed = controllerTestBed();
+const phone = '+263771000001';
 const down = new TypeError('fetch failed');
 let stop: () => void;
 let snackbar: MockInstance<typeof ui.snackbar>;
@@ -19,7 +21,8 @@ beforeEach(async () => {
     [StorageKeys.apiToken]: 'token-1',
     [StorageKeys.userRole]: 'agent',
     [StorageKeys.agentDipTankCode]: 'DT-1',
-    [StorageKeys.biometricToken]: JSON.stringify({ credential: 'dev-1' }),
+    [StorageKeys.userPhone]: phone,
+    [StorageKeys.biometricCredentials]: JSON.stringify({ [phone]: 'dev-1' }),
   });
   snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
   replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
@@ -40,9 +43,10 @@ describe('a log-out without a network', () => {
   it('keeps the revocations encrypted and sends them, with their own tokens, when the network returns', async () => {
     let answer: Reply = down;
     const sent = fakeBackend({ 'POST logout': () => answer, 'POST device-credentials/revoke': () => answer });
-    endSession({ forgetDevice: true });
+    endSession();
+    revokeDeviceCredential();
     void StorageService.writeStringData(StorageKeys.apiToken, '');
-    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0));
     await flushRevocations();
     expect(StorageService.readData(StorageKeys.pendingRevocations)).toContain('token-1');
     expect(bed.platform.settingsStore.secretKeys.has(StorageKeys.pendingRevocations)).toBe(true);
@@ -65,7 +69,7 @@ describe('a log-out without a network', () => {
     ['refused (422)', { status: 422, body: { status: 'error', message: 'No.' } }],
   ])('forgets a revocation the service answers %s', async (_case, answer) => {
     fakeBackend({ 'POST logout': answer });
-    endSession({ forgetDevice: false });
+    endSession();
     void StorageService.writeStringData(StorageKeys.apiToken, '');
     await vi.waitFor(() => expect(StorageService.readData(StorageKeys.pendingRevocations)).toBeUndefined());
     // The phone had signed out already: the refusal of an old token signs nobody out.
@@ -73,19 +77,60 @@ describe('a log-out without a network', () => {
   });
 });
 
-describe('a session kept by a log-out before device credentials', () => {
-  it.each([
-    ['as a bare token', 'old-token'],
-    ['with whose it was', JSON.stringify({ token: 'old-token', role: 'farmer' })],
-  ])('kept %s is ended on the service at start-up, and biometric login switched off', async (_case, kept) => {
+describe('biometric login kept from before it was per account', () => {
+  const restart = async (values: Record<string, string | boolean>) => {
     stop();
-    await bed.startStore({ [StorageKeys.biometricEnabled]: true, [StorageKeys.biometricToken]: kept });
-    const sent = fakeBackend({ 'POST logout': { body: { status: 'success' } } });
+    bed.platform.settingsStore.saved.clear();
+    await bed.startStore({ [StorageKeys.userPhone]: phone, ...values });
+    const sent = fakeBackend({
+      'POST logout': { body: { status: 'success' } },
+      'POST device-credentials/revoke': { body: { status: 'success' } },
+    });
     stop = startSessionService();
-    await vi.waitFor(() => expect(sent).toEqual([{ method: 'POST', endpoint: 'logout', body: {} }]));
-    expect(bearers()).toEqual([['logout', 'Bearer old-token']]);
+    return sent;
+  };
+
+  it("moves the phone's device credential to the account last signed in, when biometric login was on", async () => {
+    const sent = await restart({
+      [StorageKeys.biometricEnabled]: true,
+      [StorageKeys.biometricToken]: JSON.stringify({ credential: 'dev-9' }),
+    });
+    expect(session.deviceCredential(phone)).toBe('dev-9');
+    expect(session.deviceCredential('+263771000002')).toBeUndefined();
+    await vi.waitFor(() =>
+      expect(bed.platform.settingsStore.secretKeys.has(StorageKeys.biometricCredentials)).toBe(true),
+    );
     expect(StorageService.readData(StorageKeys.biometricToken)).toBeUndefined();
-    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(false);
+    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBeUndefined();
+    await flushRevocations();
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a device credential with biometric login off',
+      JSON.stringify({ credential: 'dev-9' }),
+      false,
+      'device-credentials/revoke',
+      'Bearer ',
+    ],
+    ['a session token, bare', 'old-token', true, 'logout', 'Bearer old-token'],
+    [
+      'a session token with whose it was',
+      JSON.stringify({ token: 'old-token', role: 'farmer' }),
+      true,
+      'logout',
+      'Bearer old-token',
+    ],
+  ])('revokes %s and keeps no biometric login', async (_case, kept, enabled, endpoint, bearer) => {
+    const sent = await restart({
+      [StorageKeys.biometricEnabled]: enabled,
+      [StorageKeys.biometricToken]: kept,
+    });
+    await vi.waitFor(() => expect(sent.map((request) => request.endpoint)).toEqual([endpoint]));
+    expect(bearers()).toEqual([[endpoint, bearer]]);
+    expect(session.deviceCredential(phone)).toBeUndefined();
+    expect(StorageService.readData(StorageKeys.biometricToken)).toBeUndefined();
   });
 });
 
@@ -106,7 +151,7 @@ describe('a session the service refuses', () => {
       expect(StorageService.readData(key) ?? StorageService.readBoolData(key)).toBeUndefined();
     }
     // Biometric login, when on, can still sign the same account back in.
-    expect(StorageService.readData(StorageKeys.biometricToken)).toContain('dev-1');
+    expect(session.deviceCredential(phone)).toBe('dev-1');
   });
 
   it.each([

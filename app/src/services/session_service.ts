@@ -2,9 +2,9 @@ import { navigator } from '../kit/navigator';
 import { ui } from '../kit/ui';
 import { connectivityPort } from '../platform/connectivity';
 import { Api, BadRequestException, ConflictException, UnAuthorizedException } from './api_services';
-import { deviceCredential } from './biometric_session';
 import { debugLog } from './debug_log';
 import { StorageKeys, StorageService } from './localstorage_service';
+import { session } from './session';
 
 /** A credential the service is to revoke: a signed-out session's token, or a switched-off device credential. */
 export interface Revocation {
@@ -81,25 +81,21 @@ function queue(revocations: Revocation[]): void {
   if (revocations.length > 0) void keep([...waiting(), ...revocations]).then(flushRevocations);
 }
 
-function forgetDeviceCredential(): Revocation[] {
-  const credential = deviceCredential();
-  void StorageService.removeData(StorageKeys.biometricToken);
-  return credential !== undefined ? [{ endpoint: 'device-credentials/revoke', secret: credential }] : [];
-}
-
-/** Biometric login switched off: the device credential is forgotten and revoked. */
+/** Biometric login switched off for the signed-in account: its device credential is forgotten and revoked. */
 export function revokeDeviceCredential(): void {
-  queue(forgetDeviceCredential());
+  const account = session.account;
+  const credential = account !== undefined ? session.forgetDeviceCredential(account) : undefined;
+  if (credential !== undefined) queue([{ endpoint: 'device-credentials/revoke', secret: credential }]);
 }
 
 /**
- * A log-out's part with the service: the session's token is revoked, and with `forgetDevice` (a full
- * log-out, or biometric login off) the device credential too. Call it before the token is cleared.
+ * A log-out's part with the service: the session's token is revoked. The account's device credential
+ * stays while its biometric login is on, so the fingerprint or face check can open a new session.
+ * Call it before the token is cleared.
  */
-export function endSession({ forgetDevice }: { forgetDevice: boolean }): void {
-  const token = StorageService.readData(StorageKeys.apiToken) ?? '';
-  const revocations: Revocation[] = token !== '' ? [{ endpoint: 'logout', secret: token }] : [];
-  queue(forgetDevice ? [...revocations, ...forgetDeviceCredential()] : revocations);
+export function endSession(): void {
+  const token = session.token;
+  if (token !== '') queue([{ endpoint: 'logout', secret: token }]);
 }
 
 /**
@@ -112,6 +108,7 @@ export function signOutRefusedSession(): void {
   void StorageService.removeData(StorageKeys.apiToken);
   void StorageService.removeData(StorageKeys.userRole);
   void StorageService.removeData(StorageKeys.agentDipTankCode);
+  session.forgetUser();
   navigator.replaceAllNamed('/main-navigation');
   ui.snackbar({
     title: 'Signed Out',
@@ -120,21 +117,34 @@ export function signOutRefusedSession(): void {
   });
 }
 
-// Before device credentials, a log-out with biometric login on kept the session's own token (bare, or in
-// {"token": …}). That session is ended on the service now; biometric login is switched on again to use it.
-function endLegacyKeptSession(): void {
+// Before biometric login was per account the phone kept one device credential ({"credential": …}),
+// and before device credentials the session's own token (bare, or in {"token": …}). A credential moves
+// to the account last signed in when biometric login was on, else it is revoked; a kept token's session
+// is ended on the service, and biometric login is switched on again to use it.
+function moveLegacyBiometricLogin(): void {
   const stored = StorageService.readData(StorageKeys.biometricToken) ?? '';
-  if (stored === '' || deviceCredential() !== undefined) return;
-  let token: unknown = stored;
+  const enabled = StorageService.readBoolData(StorageKeys.biometricEnabled);
+  if (stored === '' && enabled === undefined) return;
+  void StorageService.removeData(StorageKeys.biometricToken);
+  void StorageService.removeData(StorageKeys.biometricEnabled);
+  if (stored === '') return;
+  let parsed: unknown = stored;
   try {
-    const parsed: unknown = JSON.parse(stored);
-    token =
-      typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).token : parsed;
+    parsed = JSON.parse(stored);
   } catch {
     // A bare token is no JSON.
   }
-  void StorageService.removeData(StorageKeys.biometricToken);
-  void StorageService.writeStringData(StorageKeys.biometricEnabled, false);
+  const member = (key: string) =>
+    typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>)[key] : undefined;
+  const credential = member('credential');
+  if (typeof credential === 'string' && credential !== '') {
+    const account = session.phone;
+    if (enabled === true && account !== undefined && session.deviceCredential(account) === undefined) {
+      void session.keepDeviceCredential(account, credential);
+    } else queue([{ endpoint: 'device-credentials/revoke', secret: credential }]);
+    return;
+  }
+  const token = typeof parsed === 'string' ? parsed : member('token');
   if (typeof token === 'string' && token !== '') queue([{ endpoint: 'logout', secret: token }]);
 }
 
@@ -144,7 +154,7 @@ function endLegacyKeptSession(): void {
  */
 export function startSessionService(): () => void {
   Api.onSessionRefused = signOutRefusedSession;
-  endLegacyKeptSession();
+  moveLegacyBiometricLogin();
   const stopListening = connectivityPort.get().onOnline(() => void flushRevocations());
   void flushRevocations();
   return () => {

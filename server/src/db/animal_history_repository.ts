@@ -1,4 +1,4 @@
-import { checkChain, entryHash, type ChainCheck, type ChainedFields } from '../domain/ledger_chain.js';
+import { checkChain, entryHash, type ChainCheck, type ChainedFields } from './ledger_chain.js';
 import type { Db } from './database.js';
 
 // The columns an entry's hash covers, and its id and hash.
@@ -56,6 +56,21 @@ export class AnimalHistoryRepository {
       .limit(limit)
       .offset(offset)
       .execute();
+  }
+
+  // Whether the user is the actor of such an event on the animal's ledger.
+  async hasActorEvent(animalId: number, actorId: number, event: string): Promise<boolean> {
+    const row = await (
+      await this.db.q()
+    )
+      .selectFrom('animal_history')
+      .select('id')
+      .where('animal_id', '=', animalId)
+      .where('actor_id', '=', actorId)
+      .where('event', '=', event)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   async countByAnimal(animalId: number): Promise<number> {

@@ -3,7 +3,7 @@ import { engine, testDatabase } from '../../test/engine.js';
 import { makeDataDir } from '../../test/harness.js';
 import { AnimalHistoryRepository } from './animal_history_repository.js';
 import { AnimalsRepository, bareAnimal } from './animals_repository.js';
-import { openDatabase } from './database.js';
+import { openDatabase } from './open.js';
 import { migrations } from './migrations/index.js';
 import { UsersRepository } from './users_repository.js';
 

@@ -4,7 +4,8 @@ import { engine, testDatabase } from '../../test/engine.js';
 import { makeDataDir } from '../../test/harness.js';
 import { bareAnimal, AnimalsRepository } from './animals_repository.js';
 import { AnimalHistoryRepository } from './animal_history_repository.js';
-import { openDatabase, type Db } from './database.js';
+import type { Db } from './database.js';
+import { openDatabase } from './open.js';
 import { UsersRepository } from './users_repository.js';
 import { WalletsRepository } from './wallets_repository.js';
 import { migrations } from './migrations/index.js';
@@ -130,4 +131,51 @@ describe(`the database (${engine})`, () => {
     const count = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM users`.execute(await db.q());
     expect(Number(count.rows[0].n)).toBe(1);
   });
+  it('runs a transaction again that lost a race, a few times at most', async () => {
+    const db = open();
+    const lost = () => Object.assign(new Error('deadlock detected'), { code: '40P01' });
+    let runs = 0;
+    const value = await db.transaction(async () => {
+      runs += 1;
+      if (runs < 3) throw lost();
+      return 'done';
+    });
+    expect([value, runs]).toEqual(['done', 3]);
+    runs = 0;
+    await expect(
+      db.transaction(async () => {
+        runs += 1;
+        throw lost();
+      }),
+    ).rejects.toThrow('deadlock detected');
+    expect(runs).toBe(5);
+  });
+
+  it.runIf(engine === 'postgres')(
+    'finishes both of two transactions that deadlock on each other',
+    async () => {
+      const db = open();
+      const users = new UsersRepository(db);
+      const [a, b] = await Promise.all(
+        ['+263771234561', '+263771234562'].map((phone) =>
+          users.create({ phone, name: 'F', role: 'farmer', status: 'active' }, now),
+        ),
+      );
+      let arrived = 0;
+      let meet!: () => void;
+      const bothHoldOne = new Promise<void>((resolve) => (meet = resolve));
+      // Each holds one row, then waits for the other's: the server ends one, which runs again.
+      const crossing = (first: number, second: number, name: string) =>
+        db.transaction(async () => {
+          await users.update(first, { name }, now);
+          arrived += 1;
+          if (arrived === 2) meet();
+          await bothHoldOne;
+          await users.update(second, { name }, now);
+        });
+      await Promise.all([crossing(a.id, b.id, 'A'), crossing(b.id, a.id, 'B')]);
+      const names = [(await users.findById(a.id))!.name, (await users.findById(b.id))!.name];
+      expect(names[0]).toBe(names[1]);
+    },
+  );
 });

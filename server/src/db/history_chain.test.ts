@@ -2,10 +2,11 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { engine, testDatabase } from '../../test/engine.js';
 import { makeDataDir } from '../../test/harness.js';
-import { entryHash } from '../domain/ledger_chain.js';
+import { entryHash } from './ledger_chain.js';
 import { AnimalHistoryRepository } from './animal_history_repository.js';
 import { AnimalsRepository, bareAnimal } from './animals_repository.js';
-import { openDatabase, type Db } from './database.js';
+import type { Db } from './database.js';
+import { openDatabase } from './open.js';
 import { migrations } from './migrations/index.js';
 import { UsersRepository } from './users_repository.js';
 

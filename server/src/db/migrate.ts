@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database, Engine } from './database.js';
+import type { Database } from './database.js';
+import type { Engine } from './engine.js';
 
 // What a migration may read besides the database.
 export interface MigrationContext {

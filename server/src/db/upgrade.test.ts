@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { harness, makeDataDir } from '../../test/harness.js';
 import { offlineRow, sync, writeFeatures } from '../../test/livestock.js';
 import { hashBearerToken } from '../domain/tokens.js';
-import { openDatabase } from './database.js';
+import { openDatabase } from './open.js';
 import { migrations } from './migrations/index.js';
 
 // The migrations a folder made before the move to Kysely has applied.

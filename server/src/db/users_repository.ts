@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import type { Role } from '../domain/roles.js';
+import type { Role } from '@zelvo/contract';
 
 export type UserStatus = 'active' | 'pending';
 

@@ -1,5 +1,6 @@
 import type { Clock } from './clock.js';
-import { defaultName, needsApproval, type Role } from './roles.js';
+import type { Role } from '@zelvo/contract';
+import { defaultName, needsApproval } from './roles.js';
 import type { Sessions } from './sessions.js';
 import type { Db } from '../db/database.js';
 import type { UserRow, UsersRepository } from '../db/users_repository.js';

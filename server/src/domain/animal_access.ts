@@ -1,6 +1,6 @@
 import type { AnimalRow } from '../db/animals_repository.js';
 import type { UserRow } from '../db/users_repository.js';
-import type { Role } from './roles.js';
+import type { Role } from '@zelvo/contract';
 
 // Who may hold animals in the registry: farmers and vets keep herds, rangers register wildlife.
 // Police officers and dip-tank agents act on other people's animals only.

@@ -7,7 +7,7 @@ import type { Clock } from './clock.js';
 import type { ImageWorkQueue } from './image_work.js';
 import { forbidden, invalid, type ActionOutcome } from './lifecycle_outcome.js';
 import { isBarred, isTransferPending } from './lifecycle_status.js';
-import type { Role } from './roles.js';
+import type { Role } from '@zelvo/contract';
 import { cleanImage, type UploadStore } from './uploads.js';
 
 // Who may take each action on an animal: the role whose button offers it on the asset detail
@@ -103,8 +103,14 @@ export class AnimalActions {
       const refused = AnimalActions.ownerOnly(owner, animal, actionRoles.death, 'report its death');
       if (refused) return refused;
       if (animal.status === 'dead') return invalid('This animal is already recorded as dead.');
+      // The buyer has signed for it: a death now would drop their purchase without a word to them.
+      if (isTransferPending(animal.status)) {
+        return invalid(
+          'This animal is being transferred to a buyer; a death cannot be reported until the transfer ends.',
+        );
+      }
       return {
-        // A death ends any listing, transfer under way and permit.
+        // A death ends any listing and permit.
         changes: {
           status: 'dead',
           is_for_sale: 0,

@@ -2,7 +2,7 @@ import type { AnimalRow } from '../db/animals_repository.js';
 import type { UserRow } from '../db/users_repository.js';
 import { toAnimalRecord, type AnimalRecord } from './animal_record.js';
 import { permitValidUntil } from './lifecycle_status.js';
-import type { Role } from './roles.js';
+import type { Role } from '@zelvo/contract';
 
 // Field staff see any animal's record; an owner their own; a buyer the animal they are buying.
 const officialRoles: readonly Role[] = ['agent', 'vet', 'police', 'ranger'];
@@ -11,11 +11,24 @@ export function mayViewAnimal(user: UserRow, animal: AnimalRow): boolean {
   return animal.owner_id === user.id || animal.buyer_id === user.id || officialRoles.includes(user.role);
 }
 
+export type Viewer = 'owner' | 'buyer' | 'staff' | 'former_owner';
+
 export interface AnimalDetail extends AnimalRecord {
   has_permit: boolean;
   permit_valid_until: string | null;
   pending_buyer_name: string | null;
   is_disputed: boolean;
+  viewer?: Viewer;
+  transferred_to?: string | null;
+}
+
+// How the user stands to the animal, or undefined when they may not open it. A former owner is the
+// seller of a transfer on its ledger, who no longer holds it.
+export function viewerOf(user: UserRow, animal: AnimalRow, soldIt: boolean): Viewer | undefined {
+  if (animal.owner_id === user.id) return 'owner';
+  if (animal.buyer_id === user.id) return 'buyer';
+  if (officialRoles.includes(user.role)) return 'staff';
+  return soldIt ? 'former_owner' : undefined;
 }
 
 export function toAnimalDetail(

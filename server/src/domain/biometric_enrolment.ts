@@ -39,7 +39,7 @@ export class MuzzleEnrolment {
     // same muzzle for different owners cannot both pass the check.
     return this.store.store('muzzles', cleaned.bytes, cleaned.kind, (stored) =>
       this.db.transaction(async (): Promise<Recorded<EnrolmentOutcome>> => {
-        await this.db.lock(['muzzle-enrolment']);
+        await this.db.lock(['muzzle-enrolment', `animal:${animal.id}`]);
         const current = (await this.animals.findById(animal.id))!;
         if (await this.store.holds(current.muzzle_print_path, cleaned.bytes)) {
           return { result: { status: 'enrolled', animal: current }, stored: false };

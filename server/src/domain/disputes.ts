@@ -6,8 +6,8 @@ import type { UserRow, UsersRepository } from '../db/users_repository.js';
 import type { Clock } from './clock.js';
 import { forbidden, invalid, type ActionOutcome } from './lifecycle_outcome.js';
 import type { Notices } from './notices.js';
-import type { Role } from './roles.js';
-import { canonicalTag } from './tag_numbers.js';
+import type { Role } from '@zelvo/contract';
+import { canonicalTag } from '@zelvo/contract';
 
 // Field staff investigate and settle disputes; the owner of the new animal may log one too, as
 // the conflict shows on their phone when their sync enrols its muzzle.
@@ -51,6 +51,7 @@ export class Disputes {
       },
       now,
     );
+    await this.tellInvestigators(newAnimal, now);
     const owner = await this.users.findById(newAnimal.owner_id);
     if (owner) {
       await this.notices.tell(
@@ -100,10 +101,27 @@ export class Disputes {
           now,
         );
       }
-      if (newAnimal?.status === 'active')
+      if (newAnimal?.status === 'active') {
         await this.animals.update(newAnimal.id, { status: 'disputed' }, now);
+        await this.tellInvestigators(newAnimal, now);
+      }
       return { kind: 'recorded', animals: involved };
     });
+  }
+
+  // The field staff who may close it are told, and find it among their tasks; not its owner.
+  private async tellInvestigators(animal: AnimalRow, now: Date): Promise<void> {
+    await this.notices.tellRoles(
+      investigatorRoles,
+      {
+        type: 'dispute_investigation',
+        title: 'Dispute to Investigate',
+        body: `${animal.tag_number} is under an ownership dispute: investigate it at the animal and close it.`,
+        animal_id: animal.id,
+      },
+      now,
+      [animal.owner_id],
+    );
   }
 
   async close(actor: UserRow, animalId: number, outcome: string): Promise<ActionOutcome> {

@@ -1,6 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
-import { roles, type Role } from './roles.js';
+import { roles, type Role } from '@zelvo/contract';
 
 export interface Features {
   roles: Record<Role, boolean>;

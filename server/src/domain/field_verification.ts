@@ -9,7 +9,7 @@ import type { Clock } from './clock.js';
 import { registryDay } from './dip_tank_registry.js';
 import { verificationStatus } from './lifecycle_status.js';
 import type { MuzzleSearch } from './muzzle_search.js';
-import { canonicalTag, holdsHiddenCharacter } from './tag_numbers.js';
+import { canonicalTag, holdsHiddenCharacter } from '@zelvo/contract';
 
 // What the scanner sheet and the checkpoint read about one animal.
 export interface VerificationRecord {
@@ -179,8 +179,8 @@ export class FieldVerification {
   }
 
   // Writes one dipping unless the animal was already dipped at the tank today. Runs inside the
-  // caller's transaction, which holds the tank's dipping lock (one lock, so batches naming the
-  // same animals in other orders cannot deadlock), so two agents at once dip an animal once.
+  // caller's transaction, which holds the tank's dipping lock and the animal's, so two agents at
+  // once dip an animal once.
   private async dip(
     actor: UserRow,
     animal: AnimalRow,
@@ -208,7 +208,7 @@ export class FieldVerification {
     const tank = await this.tankFor(actor, animal);
     if (typeof tank === 'string') return { status: 'no_tank', reason: tank };
     return this.db.transaction(async (): Promise<DipOutcome> => {
-      await this.db.lock([`dippings:${tank.id}`]);
+      await this.db.lock([`animal:${animal.id}`, `dippings:${tank.id}`]);
       const status = await this.dip(actor, animal, tank, this.clock());
       return { status, tank, animal: (await this.animals.findById(animal.id))! };
     });
@@ -218,8 +218,13 @@ export class FieldVerification {
   async batchVerify(agent: UserRow, codes: string[]): Promise<BatchOutcome> {
     const tank = await this.tankFor(agent);
     if (typeof tank === 'string') return { status: 'no_tank', reason: tank };
+    // Found first, so the animals' locks are taken with the tank's in the one order every writer
+    // of an animal keeps.
+    const found: (AnimalRow | string)[] = [];
+    for (const code of codes) found.push((await this.find(code)) ?? code.trim());
+    const animalIds = new Set(found.flatMap((entry) => (typeof entry === 'string' ? [] : [entry.id])));
     return this.db.transaction(async (): Promise<BatchOutcome> => {
-      await this.db.lock([`dippings:${tank.id}`]);
+      await this.db.lock([...[...animalIds].map((id) => `animal:${id}`), `dippings:${tank.id}`]);
       const now = this.clock();
       const outcome = {
         status: 'recorded' as const,
@@ -231,17 +236,15 @@ export class FieldVerification {
       };
       // A tag and a permit link of the same animal are one animal.
       const seen = new Set<number>();
-      const unknownSeen = new Set<string>();
-      for (const code of codes) {
-        const animal = await this.find(code);
-        if (!animal) {
-          const text = code.trim();
-          if (!unknownSeen.has(text)) outcome.unknown.push(text);
-          unknownSeen.add(text);
+      for (const entry of found) {
+        if (typeof entry === 'string') {
+          if (!outcome.unknown.includes(entry)) outcome.unknown.push(entry);
           continue;
         }
-        if (seen.has(animal.id)) continue;
-        seen.add(animal.id);
+        if (seen.has(entry.id)) continue;
+        seen.add(entry.id);
+        // As it stands now that its lock is held.
+        const animal = (await this.animals.findById(entry.id))!;
         const ref = { tag_number: animal.tag_number, id: animal.id };
         if ((await this.dip(agent, animal, tank, now)) === 'dipped') outcome.dipped.push(ref);
         else outcome.alreadyDipped.push(ref);

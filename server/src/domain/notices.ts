@@ -1,6 +1,6 @@
 import type { NewNotification, NotificationsRepository } from '../db/notifications_repository.js';
 import type { UserRow, UsersRepository } from '../db/users_repository.js';
-import type { Role } from './roles.js';
+import type { Role } from '@zelvo/contract';
 
 export interface Notice {
   type: string;

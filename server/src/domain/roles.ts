@@ -1,6 +1,4 @@
-export const roles = ['farmer', 'vet', 'police', 'agent', 'ranger'] as const;
-
-export type Role = (typeof roles)[number];
+import { roles, type Role } from '@zelvo/contract';
 
 export function isRole(value: unknown): value is Role {
   return typeof value === 'string' && (roles as readonly string[]).includes(value);

@@ -15,9 +15,10 @@ import {
 } from './lifecycle_status.js';
 import type { Notices } from './notices.js';
 import { phoneFromTyped } from './phone.js';
-import type { Role } from './roles.js';
+import type { Role } from '@zelvo/contract';
 
 const verifierRoles: Role[] = ['agent', 'vet'];
+const disputeRoles: Role[] = ['agent', 'vet', 'police'];
 
 export type ClearanceOutcome =
   { status: 'cleared'; animal: AnimalRow } | { status: 'not_pending'; current: string };
@@ -243,12 +244,16 @@ export class StockTransfers {
   }
 
   // The animals whose next step is this user's: as the buyer, or as any of the stage's field
-  // staff (an agent's own dip tank first). The parties to a sale never verify it.
+  // staff, or a dispute to close (an agent's own dip tank first). The parties to a sale never
+  // verify it, and an owner never closes a dispute over their own animal.
   async tasksFor(user: UserRow): Promise<AnimalRow[]> {
     const own = await this.animals.listAwaiting(user.id);
     let staged: AnimalRow[] = [];
     if (verifierRoles.includes(user.role)) staged = await this.animals.listByStatus([agentStage]);
     if (user.role === 'police') staged = await this.animals.listByStatus([policeStage, 'pending_clearance']);
+    // Ownership disputes wait for any of the field staff who may close them.
+    if (disputeRoles.includes(user.role))
+      staged = [...staged, ...(await this.animals.listByStatus(['disputed']))];
     staged = staged.filter((animal) => animal.owner_id !== user.id && animal.buyer_id !== user.id);
     if (user.role === 'agent' && user.dip_tank_code) {
       const home = user.dip_tank_code.toUpperCase();

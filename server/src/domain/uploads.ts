@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { PhotoStore } from '../adapters/photo_store.js';
 import { maxPhotoPixels, type ImageWorkQueue } from './image_work.js';
 
 export type ImageKind = 'jpeg' | 'png';
@@ -47,11 +48,11 @@ export async function cleanImage(
   });
 }
 
-// A staged file older than this is left over from a process that stopped mid-upload; younger ones
-// may be another process's upload in flight.
+// A file an earlier version left in DATA_DIR/staging older than this is taken as left over from
+// a process that stopped mid-upload; younger ones may be another process's upload in flight.
 export const stagedFileMaxAgeMs = 60 * 60 * 1000;
 
-// What a row records about a stored photo: whether the staged file is the one it now names, and
+// What a row records about a stored photo: whether the new file is the one it now names, and
 // the earlier file it replaced.
 export interface Recorded<T> {
   result: T;
@@ -59,23 +60,23 @@ export interface Recorded<T> {
   replaced?: string | null;
 }
 
-// DATA_DIR/storage/<area>/<random>.<ext>; the client's file name never reaches a path. A photo is
-// first written to the staging folder (not served), and moved into storage only once the row that
-// names it is committed, so a service stopped mid-upload leaves nothing half-written in public.
+// Whether a committed row names this photo (its path relative to storage).
+export type PhotoNamed = (relative: string) => Promise<boolean>;
+
+// Photos under <area>/<random>.<ext>; the client's file name never reaches a path. A photo is in
+// the store, whole, before the row that names it is committed, and removed again when the row
+// does not take it: a committed row never names a missing file, whenever the process stops.
 export class UploadStore {
   constructor(
-    private readonly storageDir: string,
+    private readonly photos: PhotoStore,
+    // Where earlier versions kept photos until their row was committed.
     private readonly stagingDir: string,
   ) {}
 
-  private stagedFile(relative: string): string {
-    return path.join(this.stagingDir, relative.replace('/', '.'));
-  }
-
   /**
-   * Stages the photo, lets `record` commit the row naming it (the path relative to storage, as
-   * replies and the database hold it), then moves the file into place, or drops it when the row
-   * does not take it. A file the row replaced stops being served.
+   * Stores the photo, lets `record` commit the row naming it (the path relative to storage, as
+   * replies and the database hold it), then drops the file when the row does not take it. A file
+   * the row replaced stops being served.
    */
   async store<T>(
     area: StorageArea,
@@ -84,62 +85,65 @@ export class UploadStore {
     record: (relative: string) => Promise<Recorded<T>>,
   ): Promise<T> {
     const relative = `${area}/${randomBytes(16).toString('hex')}.${kind === 'jpeg' ? 'jpg' : 'png'}`;
-    const staged = this.stagedFile(relative);
-    await mkdir(this.stagingDir, { recursive: true });
-    await writeFile(staged, bytes, { flag: 'wx' });
+    await this.photos.put(relative, bytes);
     let recorded: Recorded<T>;
     try {
       recorded = await record(relative);
     } catch (error) {
-      await rm(staged, { force: true });
+      await this.photos.remove(relative);
       throw error;
     }
     if (!recorded.stored) {
-      await rm(staged, { force: true });
+      await this.photos.remove(relative);
       return recorded.result;
     }
-    await mkdir(path.join(this.storageDir, area), { recursive: true });
-    await rename(staged, path.join(this.storageDir, relative));
-    if (recorded.replaced) await this.remove(recorded.replaced);
+    if (recorded.replaced) await this.photos.remove(recorded.replaced);
     return recorded.result;
   }
 
-  // Whether the file a row names holds exactly these bytes, also while the request that recorded
-  // it is still moving it into place: staging is looked at first, as the move goes from there.
+  // Whether the file a row names holds exactly these bytes; false when the file is missing, so
+  // a photo sent again is stored again.
   async holds(relative: string | null, bytes: Buffer): Promise<boolean> {
     if (!relative) return false;
-    for (const file of [this.stagedFile(relative), path.join(this.storageDir, relative)]) {
-      try {
-        return (await readFile(file)).equals(bytes);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      }
-    }
-    return false;
+    return (await this.photos.read(relative))?.equals(bytes) ?? false;
   }
 
   async remove(relative: string): Promise<void> {
-    await rm(path.join(this.storageDir, relative), { force: true });
+    await this.photos.remove(relative);
   }
 
-  // Removes staged files left over by a process that stopped mid-upload; answers how many.
-  async sweep(now: Date): Promise<number> {
+  /**
+   * Settles the files an earlier version left in staging: one a committed row names (that version
+   * stopped between the commit and the move) goes into the store; one no row names is removed
+   * once it is over an hour old. Answers how many of each.
+   */
+  async settleStaged(now: Date, named: PhotoNamed): Promise<{ promoted: number; removed: number }> {
     let names: string[];
     try {
       names = await readdir(this.stagingDir);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { promoted: 0, removed: 0 };
       throw error;
     }
-    let removed = 0;
+    const settled = { promoted: 0, removed: 0 };
     for (const name of names) {
       const file = path.join(this.stagingDir, name);
+      // <area>.<random>.<ext>, as those versions named them.
+      const relative = name.replace('.', '/');
+      if (stagedName.test(name) && (await named(relative))) {
+        await this.photos.put(relative, await readFile(file));
+        await rm(file, { force: true });
+        settled.promoted++;
+        continue;
+      }
       const { mtimeMs } = await stat(file);
       if (now.getTime() - mtimeMs > stagedFileMaxAgeMs) {
         await rm(file, { force: true });
-        removed++;
+        settled.removed++;
       }
     }
-    return removed;
+    return settled;
   }
 }
+
+const stagedName = /^[a-z]+\.[0-9a-f]{32}\.(jpg|png)$/;

@@ -2,7 +2,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import { SyncRow as SyncRowSchema, type SyncRow as SentRow } from '@zelvo/contract';
 import type { SyncRow } from '../domain/herd_sync.js';
-import { canonicalTag } from '../domain/tag_numbers.js';
+import { canonicalTag } from '@zelvo/contract';
 import { memberName, problemPhrase, type Problem } from './validation.js';
 
 const rowCheck = TypeCompiler.Compile(SyncRowSchema);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { harness } from '../../test/harness.js';
 import { muzzleJpeg } from '../../test/muzzle_fixtures.js';
 import { account, addAnimals, updateAnimal, upload, type Account } from '../../test/livestock.js';
-import type { Role } from '../domain/roles.js';
+import type { Role } from '@zelvo/contract';
 
 type Who = Role | 'owner';
 

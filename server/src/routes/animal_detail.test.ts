@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness.js';
 import { account, addAnimals } from '../../test/livestock.js';
-import type { Role } from '../domain/roles.js';
+import type { Role } from '@zelvo/contract';
 import { historyPageSize } from './animal_detail.js';
 
 async function withEntries(h: Harness, animalId: number, count: number): Promise<void> {
@@ -43,8 +43,34 @@ describe('GET herd/<id>', () => {
         has_permit: false,
         has_biometrics: false,
         is_disputed: false,
+        viewer: who === 'owner' ? 'owner' : 'staff',
+        transferred_to: null,
       });
     }
+  });
+
+  it('tells a seller the animal went to whom, and lets them read its ledger only', async () => {
+    const h = harness();
+    const seller = await account(h, 'farmer', 'Tendai Moyo');
+    const buyer = await account(h, 'farmer', 'Chipo Banda');
+    const stranger = await account(h, 'farmer', 'Someone Else');
+    const { 'ZW-1': id } = await addAnimals(h, seller, ['ZW-1']);
+    await h.post(`/api/v1/herd/${id}/transfer`, { new_owner_phone: buyer.user.phone }, seller.headers);
+    const whileSelling = (await h.get(`/api/v1/herd/${id}`, buyer.headers)).json().data;
+    expect(whileSelling).toMatchObject({ viewer: 'buyer', pending_buyer_name: 'Chipo Banda' });
+    await h.post(`/api/v1/herd/${id}/verify-transfer-stage`, {}, buyer.headers);
+    await h.post(`/api/v1/herd/${id}/verify-transfer-stage`, {}, (await account(h, 'agent')).headers);
+    await h.post(`/api/v1/herd/${id}/verify-transfer-stage`, {}, (await account(h, 'police')).headers);
+
+    const sold = await h.get(`/api/v1/herd/${id}`, seller.headers);
+    expect(sold.json().data).toMatchObject({ viewer: 'former_owner', transferred_to: 'C. B.' });
+    const ledger = await h.get(`/api/v1/herd/${id}/history`, seller.headers);
+    expect(ledger.json().data.map((entry: { event: string }) => entry.event)).toContain('transfer_cleared');
+    expect((await h.get(`/api/v1/herd/${id}`, buyer.headers)).json().data.viewer).toBe('owner');
+    expect((await h.get(`/api/v1/herd/${id}`, stranger.headers)).statusCode).toBe(403);
+    // Reading is all: the seller can no longer act on it.
+    const death = await h.post(`/api/v1/herd/${id}/death`, { cause_of_death: 'Disease' }, seller.headers);
+    expect(death.statusCode).toBe(403);
   });
 
   it('answers 404 for an unknown animal and 401 to visitors', async () => {

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { endpoints } from '@zelvo/contract';
+import { endpoints, roles, type Role } from '@zelvo/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { SignInResult } from '../domain/accounts.js';
 import type { OtpChannel } from '../domain/dev_outbox.js';
 import type { Features } from '../domain/features.js';
-import { isRole, roles, type Role } from '../domain/roles.js';
+import { isRole } from '../domain/roles.js';
 import { ApiError, refusal, success } from '../http/envelope.js';
 import { route } from '../http/route.js';
 import type { Services } from '../services.js';

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness.js';
 import { account, addAnimals, multipart, upload, type Account, type FilePart } from '../../test/livestock.js';
 import { muzzleImage, muzzleJpeg, muzzlePng } from '../../test/muzzle_fixtures.js';
-import type { Role } from '../domain/roles.js';
+import type { Role } from '@zelvo/contract';
 
 function enrol(h: Harness, who: Account | undefined, animalId: number | string, photo?: FilePart) {
   // The file first: the service must not depend on the order of the parts.

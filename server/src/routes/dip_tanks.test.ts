@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { harness } from '../../test/harness.js';
 import { account } from '../../test/livestock.js';
-import type { Role } from '../domain/roles.js';
+import type { Role } from '@zelvo/contract';
 
 const facility = { name: ' Mazowe Dip ', code: 'dt-mzw-01 ', latitude: -17.5013, longitude: 30.9712 };
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness.js';
 import { account, addAnimals, updateAnimal, upload, type Account } from '../../test/livestock.js';
 import { muzzleJpeg } from '../../test/muzzle_fixtures.js';
-import type { Role } from '../domain/roles.js';
+import type { Role } from '@zelvo/contract';
 
 async function conflict(h: Harness) {
   const first = await account(h, 'farmer', 'Tendai Moyo');
@@ -42,6 +42,55 @@ describe('ownership disputes', () => {
     });
     expect((await h.post(`/api/v1/herd/${newId}/sell`, { price: '10' }, second.headers)).statusCode).toBe(
       422,
+    );
+  });
+
+  it('tells the field staff who may close it, lists it in their tasks until it is closed', async () => {
+    const h = harness();
+    const { first, second, existingId, newId } = await conflict(h);
+    const staff = await Promise.all(
+      (['agent', 'vet', 'police'] as const).map((role) => account(h, role, `Field ${role}`)),
+    );
+    const ranger = await account(h, 'ranger', 'Park Ranger');
+    const photo = await muzzleJpeg(5);
+    await enrol(h, first, existingId, photo);
+    for (let i = 0; i < 2; i++) await enrol(h, second, newId, photo);
+
+    const told = async (who: Account) =>
+      (
+        (await h.get('/api/v1/user/notifications', who.headers)).json().data.data as {
+          data: { title: string; animal_id: number };
+        }[]
+      )
+        .map((row) => row.data)
+        .filter((notice) => notice.title === 'Dispute to Investigate');
+    const tasks = async (who: Account) =>
+      ((await h.get('/api/v1/herd/tasks', who.headers)).json().data as { id: number }[]).map((a) => a.id);
+    for (const who of staff) {
+      expect(await told(who)).toEqual([expect.objectContaining({ animal_id: newId })]);
+      expect(await tasks(who)).toEqual([newId]);
+    }
+    for (const who of [first, second, ranger]) {
+      expect(await told(who)).toEqual([]);
+      expect(await tasks(who)).toEqual([]);
+    }
+
+    await h.post(`/api/v1/herd/${newId}/resolve-dispute`, { outcome: 'Tags checked' }, staff[0].headers);
+    for (const who of staff) expect(await tasks(who)).toEqual([]);
+  });
+
+  it('tells the field staff of a dispute logged over an active animal', async () => {
+    const h = harness();
+    const { second, newId } = await conflict(h);
+    const vet = await account(h, 'vet', 'Dr. Rudo Chikwanha');
+    const agent = await account(h, 'agent', 'Blessing Dube');
+    await h.post('/api/v1/disputes', { animal_id: newId, notes: 'Claimed by a neighbour' }, second.headers);
+    const inbox = (await h.get('/api/v1/user/notifications', agent.headers)).json().data.data;
+    expect(inbox.map((row: { data: { title: string } }) => row.data.title)).toEqual([
+      'Dispute to Investigate',
+    ]);
+    expect(((await h.get('/api/v1/herd/tasks', vet.headers)).json().data as { id: number }[])[0].id).toBe(
+      newId,
     );
   });
 

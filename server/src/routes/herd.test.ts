@@ -14,7 +14,7 @@ import {
   writeFeatures,
   type Account,
 } from '../../test/livestock.js';
-import type { Role } from '../domain/roles.js';
+import type { Role } from '@zelvo/contract';
 
 function freeRegistration(h: Harness): void {
   writeFeatures(h, { pricing: { wallet_enabled: false } });

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness.js';
-import { account, addAnimals } from '../../test/livestock.js';
+import { account, addAnimals, issueDeviceKey as issueKey } from '../../test/livestock.js';
 import { runAdmin } from '../admin.js';
-
-// A key as an administrator issues it with the admin command.
-async function issueKey(h: Harness, name: string): Promise<string> {
-  const out: string[] = [];
-  const code = await runAdmin(h.app.services.db, ['issue-device-key', name], {
-    out: (line) => void out.push(line),
-    err: (line) => void out.push(line),
-  });
-  expect(code).toBe(0);
-  return out.at(-1)!;
-}
 
 const post = (h: Harness, key: string | undefined, body: Record<string, unknown>) =>
   h.post('/api/v1/iot/readings', body, key === undefined ? {} : { 'x-device-key': key });

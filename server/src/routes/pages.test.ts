@@ -108,14 +108,17 @@ describe('the built app', () => {
 });
 
 describe('/storage', () => {
-  it('serves files from DATA_DIR/storage', async () => {
+  it('serves the photos of DATA_DIR/storage, and answers an unchanged one by its tag', async () => {
     const h = harness();
-    mkdirSync(path.join(h.dataDir, 'storage', 'animals'), { recursive: true });
-    writeFileSync(path.join(h.dataDir, 'storage', 'animals', 'cow.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
-    const reply = await h.get('/storage/animals/cow.jpg');
+    const name = `${'c'.repeat(32)}.jpg`;
+    mkdirSync(path.join(h.dataDir, 'storage', 'photos'), { recursive: true });
+    writeFileSync(path.join(h.dataDir, 'storage', 'photos', name), Buffer.from([0xff, 0xd8, 0xff]));
+    const reply = await h.get(`/storage/photos/${name}`);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('image/jpeg');
     expect(reply.rawPayload).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    const again = await h.get(`/storage/photos/${name}`, { 'if-none-match': String(reply.headers.etag) });
+    expect(again.statusCode).toBe(304);
   });
 
   it.each([

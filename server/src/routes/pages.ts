@@ -1,15 +1,16 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { PhotoStore } from '../adapters/photo_store.js';
 import { refusal } from '../http/envelope.js';
 
 export interface PagesOptions {
   // The built app (its index.html, sw.js and assets/).
   appDir: string;
-  // DATA_DIR/storage: uploaded photographs and documents.
-  storageDir: string;
+  // The uploaded photographs, served under /storage/.
+  photos: PhotoStore;
 }
 
 const notBuiltPage = `<!doctype html>
@@ -70,11 +71,30 @@ function cacheHeaders(reply: FastifyReply, filePath: string): void {
   }
 }
 
+// What the service stores: <area>/<random name>.<ext>; nothing else is looked up, so no path a
+// client writes reaches the store.
+const storedPath = /^[a-z]+\/[0-9a-f]{32}\.(jpg|png)$/;
+const storedTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
+
+async function sendStored(request: FastifyRequest, reply: FastifyReply, photos: PhotoStore) {
+  const relative = (request.params as { '*': string })['*'];
+  const match = storedPath.exec(relative);
+  const found = match ? await photos.open(relative) : undefined;
+  if (!match || !found) return reply.code(404).send(refusal('Not found.', 'not_found'));
+  // A stored file never changes under its name (a new photo gets a new one), so its name is its tag.
+  const etag = `"${relative.slice(relative.indexOf('/') + 1)}"`;
+  reply.header('etag', etag).header('cache-control', 'public, max-age=0');
+  if (request.headers['if-none-match'] === etag) {
+    found.body.destroy();
+    return reply.code(304).send();
+  }
+  return reply.type(storedTypes[match[1]]).header('content-length', found.size).send(found.body);
+}
+
 // Serves the built app at / (falling back to index.html for the app's own routes), the stored
-// files under /storage/, and the 404 envelope for everything else.
-export function registerPages(app: FastifyInstance, { appDir, storageDir }: PagesOptions): void {
+// photos under /storage/, and the 404 envelope for everything else.
+export function registerPages(app: FastifyInstance, { appDir, photos }: PagesOptions): void {
   const built = existsSync(path.join(appDir, 'index.html'));
-  mkdirSync(storageDir, { recursive: true });
 
   if (built) {
     // The build writes .br and .gz copies of its text assets and wasm; the client's Accept-Encoding picks one.
@@ -89,14 +109,7 @@ export function registerPages(app: FastifyInstance, { appDir, storageDir }: Page
   } else {
     app.log.warn(`The app is not built (${appDir} has no index.html); / shows a notice instead`);
   }
-  app.register(fastifyStatic, {
-    root: storageDir,
-    prefix: '/storage/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-  });
+  app.get('/storage/*', (request, reply) => sendStored(request, reply, photos));
 
   app.setNotFoundHandler((request, reply) => {
     if (wantsAppPage(request)) {

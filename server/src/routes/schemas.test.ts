@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import { harness } from '../../test/harness.js';
 import { account, addAnimals } from '../../test/livestock.js';
-import type { Role } from '../domain/roles.js';
+import type { Role } from '@zelvo/contract';
 import { authenticate } from '../http/auth_guard.js';
 
 describe('request schemas', () => {

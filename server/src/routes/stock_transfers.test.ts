@@ -138,6 +138,29 @@ describe('a stock transfer', () => {
     expect(reply.statusCode).toBe(403);
   });
 
+  it.each([
+    ['before the buyer signs', 0],
+    ['after the buyer signed', 1],
+    ['after the buyer signed and the agent verified', 2],
+  ])('refuses a death report while the transfer is under way, %s', async (_case, stages) => {
+    const s = await sale();
+    await transfer(s, s.buyer.user.phone);
+    for (const who of [s.buyer, s.agent].slice(0, stages)) expect((await stage(s, who)).statusCode).toBe(200);
+    const before = await animal(s);
+    const reply = await s.h.post(
+      `/api/v1/herd/${s.id}/death`,
+      { cause_of_death: 'Disease' },
+      s.seller.headers,
+    );
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().message).toBe(
+      'This animal is being transferred to a buyer; a death cannot be reported until the transfer ends.',
+    );
+    // The sale goes on: the buyer keeps their place and the next actor their stage.
+    expect(await animal(s)).toMatchObject({ status: before.status, buyer_id: s.buyer.user.id });
+    expect(await events(s)).not.toContain('death_reported');
+  });
+
   it('answers 422 for a stage request on an animal with no transfer under way', async () => {
     const s = await sale();
     const reply = await stage(s, s.police);

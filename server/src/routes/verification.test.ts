@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { codeForStatus } from '@zelvo/contract';
 import { harness, type Harness } from '../../test/harness.js';
 import { account, addAnimals, updateAnimal, type Account } from '../../test/livestock.js';
-import type { Role } from '../domain/roles.js';
+import type { Role } from '@zelvo/contract';
 
 async function agentAt(h: Harness, code = 'DT-TEST-01'): Promise<Account> {
   const agent = await account(h, 'agent', 'Blessing Dube');

@@ -3,7 +3,7 @@ import { endpoints } from '@zelvo/contract';
 import type { FastifyRequest } from 'fastify';
 import { mayClearTransfers, mayLogDippings } from '../domain/animal_access.js';
 import type { BatchTag } from '../domain/field_verification.js';
-import { hiddenCharacterMessage } from '../domain/tag_numbers.js';
+import { hiddenCharacterMessage } from '@zelvo/contract';
 import { animalById } from '../http/animal_lookup.js';
 import { signedInUser } from '../http/auth_guard.js';
 import { ApiError, refusal, success } from '../http/envelope.js';

@@ -75,6 +75,29 @@ describe('GET /verify/<tag>', () => {
     expect((await h.get('/verify/ZW-1')).body).toContain('<dd class="pending">No valid permit</dd>');
   });
 
+  it('names health records, notes and investigations by what happened, without what was written', async () => {
+    const h = harness();
+    const farmer = await account(h, 'farmer', 'Tendai Moyo');
+    const vet = await account(h, 'vet', 'Dr. Rudo Chikwanha');
+    const agent = await account(h, 'agent', 'Blessing Dube');
+    const { 'ZW-1': id } = await addAnimals(h, farmer, ['ZW-1']);
+    const diagnosis = { diagnosis: 'Mild tick-borne anaplasmosis', notes: 'Treat with oxytetracycline' };
+    await h.post(`/api/v1/herd/${id}/diagnosis`, diagnosis, vet.headers);
+    await h.post(
+      `/api/v1/herd/${id}/log-note`,
+      { content: 'Brand re-cut', note_type: 'Suspected theft' },
+      agent.headers,
+    );
+    await h.post('/api/v1/disputes', { animal_id: id, notes: 'Neighbour claims the calf' }, agent.headers);
+
+    const body = (await h.get('/verify/ZW-1')).body;
+    for (const title of ['Diagnosis Recorded', 'Forensic Note', 'Dispute Investigation Logged'])
+      expect(body).toContain(`<strong>${title}</strong>`);
+    expect(body).toContain('<span>by D. R. C.</span>');
+    for (const typed of ['anaplasmosis', 'oxytetracycline', 'Brand re-cut', 'Suspected theft', 'Neighbour'])
+      expect(body).not.toContain(typed);
+  });
+
   it('says where the chain is broken when a row was altered in the database', async () => {
     const h = harness();
     const { 'ZW-1': id } = await addAnimals(h, await account(h), ['ZW-1']);

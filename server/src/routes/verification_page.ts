@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { VerifyPage, VerifyPageParams } from '@zelvo/contract';
 import type { HistoryRow } from '../db/animal_history_repository.js';
 import { nameInitials, type VerificationRecord } from '../domain/field_verification.js';
-import type { ChainCheck } from '../domain/ledger_chain.js';
+import type { ChainCheck } from '../db/ledger_chain.js';
 import { permitValidUntil } from '../domain/lifecycle_status.js';
-import { hiddenCharacterMessage } from '../domain/tag_numbers.js';
+import { hiddenCharacterMessage } from '@zelvo/contract';
 import type { Services } from '../services.js';
 
 const htmlEscapes: Record<string, string> = {
@@ -74,6 +74,17 @@ function chainText(chain: ChainCheck): [string, string] {
   return [`BROKEN at entry ${chain.brokenEntryId}: ${chain.reason}`, 'stolen'];
 }
 
+// Entries whose title carries what a person typed (a vet's diagnosis, a note's kind): the public
+// page names only what happened, never what was written.
+const publicTitles: Record<string, string> = {
+  diagnosis_added: 'Diagnosis Recorded',
+  note_recorded: 'Forensic Note',
+};
+
+function publicTitle(entry: HistoryRow): string {
+  return publicTitles[entry.event] ?? entry.title;
+}
+
 export function verifiedPage(record: VerificationRecord, ledger?: LedgerView): string {
   const row = (label: string, value: string, cls = '') =>
     `<dt>${label}</dt><dd${cls ? ` class="${cls}"` : ''}>${escapeHtml(value)}</dd>`;
@@ -88,7 +99,7 @@ export function verifiedPage(record: VerificationRecord, ledger?: LedgerView): s
     rows.push(row('Ledger', ...chainText(ledger.chain)));
     const items = ledger.entries.map(
       ({ row: entry, actorName }) =>
-        `<li><strong>${escapeHtml(entry.title)}</strong><span>${escapeHtml(when(entry.created_at))}</span>` +
+        `<li><strong>${escapeHtml(publicTitle(entry))}</strong><span>${escapeHtml(when(entry.created_at))}</span>` +
         `<span>${escapeHtml(actorName ? `by ${nameInitials(actorName)}` : 'by the registry')}</span></li>`,
     );
     entries = `<h3>Ledger history</h3><ol>${items.join('')}</ol>`;

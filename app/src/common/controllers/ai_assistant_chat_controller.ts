@@ -7,8 +7,8 @@ import { filesPort } from '../../platform/files';
 import { imagePickerPort, type ImagePicker } from '../../platform/image_picker';
 import { debugLog } from '../../services/debug_log';
 import { isJsonObject } from '../../services/json_reply';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { askAssistant, fetchChatHistory } from '../../services/registry_api';
+import { session } from '../../services/session';
 
 export interface ChatMessage {
   text: string;
@@ -65,9 +65,7 @@ export class AiAssistantChatController extends Controller {
   }
 
   override onInit() {
-    const signedIn =
-      StorageService.readBoolData(StorageKeys.isLoggedIn) === true &&
-      (StorageService.readData(StorageKeys.apiToken) ?? '') !== '';
+    const signedIn = session.isLoggedIn && session.token !== '';
     if (signedIn) void this.fetchHistory();
     else this._append({ text: greeting, isAi: true });
   }

@@ -6,6 +6,7 @@ import { DashboardController } from '../../livestock/controllers/dashboard_contr
 import { MarketplaceController } from '../../livestock/controllers/marketplace_controller';
 import { AnimalModel } from '../../livestock/models/animal_model';
 import { StorageKeys } from '../../services/localstorage_service';
+import { session } from '../../services/session';
 import type { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend } from '../../testing/fake_backend';
@@ -121,7 +122,7 @@ describe('a farmer', () => {
     await db.insertAnimal({ tag_number: 'A1', category: 'livestock' });
     const controller = await home(signedIn('farmer'));
     await vi.waitFor(() => expect(controller.pendingSyncCount).toBe(1));
-    vi.spyOn(db, 'getUnsyncedAnimals').mockRejectedValue(new Error('locked'));
+    vi.spyOn(db, 'countUnsyncedAnimals').mockRejectedValue(new Error('locked'));
     const herd = registry.find(DashboardController);
     runInAction(() => (herd.isSyncing = true));
     runInAction(() => (herd.isSyncing = false));
@@ -135,7 +136,7 @@ describe('a farmer', () => {
   ])('greets %j as %j', async (name, title) => {
     const controller = await home(signedIn('farmer'));
     expect(controller.title).toBe('Welcome, User');
-    runInAction(() => (controller.profile.user = new UserModel(1, name, 'a@b.c', 'farmer')));
+    session.setUser(new UserModel(1, name, 'a@b.c', 'farmer'));
     expect(controller.title).toBe(title);
   });
 
@@ -196,7 +197,9 @@ describe('other roles', () => {
       ['Offline Logs', '0', null, false],
     ]);
     expect(tap(controller, "Today's Dips")).toBeUndefined();
-    expect(labels(controller)).toEqual(['Log Dipping', 'Nearby Vets', 'Health Alerts']);
+    expect(labels(controller)).toEqual(['Log Dipping', 'My Tasks', 'Nearby Vets', 'Health Alerts']);
+    tap(controller, 'My Tasks')!();
+    expect(pushed).toEqual([['/field-tasks', undefined]]);
     const scanner = registry.find(QrScannerController);
     runInAction(() => (scanner.isBatchMode = false));
     tap(controller, 'Log Dipping')!();
@@ -233,7 +236,9 @@ describe('other roles', () => {
       ['/notifications', undefined],
     ]);
     tap(controller, 'Pending Clearances')!();
-    expect(currentTab()).toBe('scanner');
+    expect(pushed.at(-1)).toEqual(['/field-tasks', undefined]);
+    runInAction(() => (controller.herd.tasks = [new AnimalModel({ id: 1 })]));
+    expect(cards(controller)[0]).toEqual(['Pending Clearances', '1 Task', 'red', false]);
   });
 
   it('opens the scanner on its own for a vet, in verification mode', async () => {
@@ -249,7 +254,7 @@ describe('other roles', () => {
       'home',
     ]);
     tap(controller, 'Add Diagnosis')!();
-    expect(currentTab()).toBe('herd');
+    expect(pushed).toEqual([['/field-tasks', undefined]]);
   });
 
   it('finds no marketplace for a signed-in user', async () => {

@@ -1,11 +1,12 @@
 import { computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { Controller } from '../../kit/controller';
+import { plural } from '../../services/wording';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
 import { MarketplaceController } from '../../livestock/controllers/marketplace_controller';
-import { debugLog } from '../../services/debug_log';
-import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import { pendingSyncs } from '../../services/pending_syncs';
+import { session } from '../../services/session';
 import { MainNavigationController, type TabPage } from './main_navigation_controller';
 import { ProfileSettingsController } from './profile_settings_controller';
 import { QrScannerController } from './qr_scanner_controller';
@@ -67,8 +68,6 @@ const firstWord = (name: string) => name.trim().split(/\s+/)[0] ?? '';
  * visitors. It reads the shell's controllers; its own state is the pending-sync count and the slide shown.
  */
 export class HomeDashboardController extends Controller {
-  /** Unsynced rows of the offline ledger, counted whenever the summary is built again (0 until counted). */
-  pendingSyncCount = 0;
   slideIndex = 0;
   /** Found only while the marketplace section shows, so signed-in users never load the listing for it. */
   marketplace: MarketplaceController | undefined = undefined;
@@ -78,13 +77,10 @@ export class HomeDashboardController extends Controller {
 
   private _disposers: (() => void)[] = [];
   private _slideTimer: ReturnType<typeof setInterval> | undefined;
-  /** Grows with every count, so a late answer never replaces a newer one. */
-  private _countGeneration = 0;
 
   constructor(private readonly links: HomeLinks) {
     super();
     makeObservable<HomeDashboardController>(this, {
-      pendingSyncCount: observable,
       slideIndex: observable,
       marketplace: observableRef,
       title: computed,
@@ -104,9 +100,9 @@ export class HomeDashboardController extends Controller {
         () => void this.countPendingSyncs(),
         { fireImmediately: true },
       ),
-      // A sync that has just ended changes what is waiting.
+      // A sync that has just ended, from the herd or from Profile, changes what is waiting.
       reaction(
-        () => this.herd.isSyncing,
+        () => this.herd.isSyncing || this.profile.isSyncing,
         (syncing) => !syncing && void this.countPendingSyncs(),
       ),
       reaction(
@@ -132,10 +128,15 @@ export class HomeDashboardController extends Controller {
     return this.links.unreadCount();
   }
 
+  /** Unsynced rows of the offline ledger (0 until counted), the same figure wherever it shows. */
+  get pendingSyncCount(): number {
+    return pendingSyncs.count;
+  }
+
   get title(): string {
     if (!this.profile.isLoggedIn) return 'Zelvo.AI Explorer';
-    const user = this.profile.user;
-    return 'Welcome, ' + (user ? firstWord(user.name) : 'User');
+    const name = session.name;
+    return 'Welcome, ' + (name !== undefined ? firstWord(name) : 'User');
   }
 
   get summaryKind(): 'none' | 'farmer' | 'agent' | 'police' {
@@ -182,9 +183,9 @@ export class HomeDashboardController extends Controller {
           {
             label: 'Pending Clearances',
             icon: 'gavel',
-            value: `${this.herd.tasks.length} Tasks`,
+            value: plural(this.herd.tasks.length, 'Task', 'Tasks'),
             tone: 'red',
-            onTap: () => this._openTab('scanner', () => this.links.openScanner()),
+            onTap: () => this._push('/field-tasks'),
           },
           {
             label: 'New Alerts',
@@ -238,12 +239,24 @@ export class HomeDashboardController extends Controller {
         return [
           registerAnimal,
           { label: 'Verify Asset', icon: 'qrScanner', onTap: () => this._openScanner(false) },
-          { label: 'Add Diagnosis', icon: 'medkit', onTap: () => this._openHerd() },
+          // The animals waiting for a vet (transfers to verify, disputes), each opening its diagnosis.
+          {
+            label: 'Add Diagnosis',
+            icon: 'medkit',
+            badge: this.herd.tasks.length,
+            onTap: push('/field-tasks'),
+          },
           { label: 'Disease Map', icon: 'alertTriangle', onTap: push('/map-screen') },
         ];
       case 'agent':
         return [
           { label: 'Log Dipping', icon: 'qrScanner', onTap: () => this._openScanner(true) },
+          {
+            label: 'My Tasks',
+            icon: 'alertTriangle',
+            badge: this.herd.tasks.length,
+            onTap: push('/field-tasks'),
+          },
           { label: 'Nearby Vets', icon: 'medkit', onTap: push('/map-screen') },
           { label: 'Health Alerts', icon: 'alertTriangle', onTap: push('/notifications') },
         ];
@@ -262,15 +275,8 @@ export class HomeDashboardController extends Controller {
     }
   }
 
-  async countPendingSyncs(): Promise<void> {
-    const generation = ++this._countGeneration;
-    let count = 0;
-    try {
-      count = (await registry.find(OfflineSyncDBHelper).getUnsyncedAnimals()).length;
-    } catch (error) {
-      debugLog('Counting pending syncs failed: ' + String(error));
-    }
-    if (generation === this._countGeneration) runInAction(() => (this.pendingSyncCount = count));
+  countPendingSyncs(): Promise<void> {
+    return pendingSyncs.recount();
   }
 
   /** The next listing of the slider, wrapping from the last to the first. */

@@ -12,6 +12,7 @@ import { LastKnownState } from '../../services/last_known_state';
 import { displayText, filledMessage, isJsonObject, type Members } from '../../services/json_reply';
 import { fetchUser, savePracticeLocation, updateProfile } from '../../services/registry_api';
 import { locateUser } from '../../services/position_service';
+import { session } from '../../services/session';
 
 /** A member of the user record as field text: numbers are written out, anything else absent. */
 const fieldText = (record: Members<UserRecord>, key: keyof UserRecord): string =>
@@ -112,6 +113,8 @@ export class KycController extends Controller {
         email: this.emailController.text,
       });
       if (answer.ok) {
+        // The greeting and the profile header show the saved name at once.
+        session.setName(this.nameController.text);
         ui.snackbar({ title: 'Profile Updated', message: 'Your details have been saved.', kind: 'success' });
       } else {
         ui.snackbar({

@@ -4,7 +4,7 @@ import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { noConnectionText } from '../../services/api_services';
-import { deviceCredential } from '../../services/biometric_session';
+import { session } from '../../services/session';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Reply, type Sent } from '../../testing/fake_backend';
 import { countries, LoginController } from './login_controller';
@@ -89,16 +89,21 @@ describe('LoginController start', () => {
   });
 });
 
+const first = '+263771000001';
+const second = '+263772000002';
+
 describe('LoginController biometric login', () => {
   it.each([
     ['passes with a token and the switch on', true, 'tok', true, true, 1, true],
     ['is not offered with the switch off', false, 'tok', true, true, 0, false],
-    ['is not offered without a token', true, '', true, true, 0, false],
+    ['is not run without a token', true, '', true, true, 0, false],
     ['is not offered on a device without biometrics', true, 'tok', false, true, 0, false],
     ['stays on the form when the user fails the check', true, 'tok', true, false, 1, false],
     ['stays on the form when the check breaks', true, 'tok', true, new Error('sensor'), 1, false],
   ])('%s', async (_case, enabled, token, available, outcome, checks, navigates) => {
-    await StorageService.writeStringData(StorageKeys.biometricEnabled, enabled);
+    await StorageService.writeStringData(StorageKeys.isLoggedIn, token !== '');
+    await StorageService.writeStringData(StorageKeys.userPhone, first);
+    if (enabled) await session.keepDeviceCredential(first, 'dev-1');
     await StorageService.writeStringData(StorageKeys.apiToken, token);
     bed.platform.biometrics.available = available;
     bed.platform.biometrics.outcome = outcome;
@@ -120,17 +125,29 @@ describe('LoginController biometric login', () => {
     expect(replaceAll.mock.calls).toEqual(navigates ? [['/main-navigation']] : []);
     expect(snackbar).not.toHaveBeenCalled();
   });
+
+  it('does not resume a session whose account has biometric login off, though another account has it on', async () => {
+    await StorageService.writeStringData(StorageKeys.isLoggedIn, true);
+    await StorageService.writeStringData(StorageKeys.apiToken, 'tok');
+    await StorageService.writeStringData(StorageKeys.userPhone, second);
+    await session.keepDeviceCredential(first, 'dev-1');
+    await openLogin();
+    bed.platform.screen.drawFrame();
+    await vi.runAllTimersAsync();
+    expect(bed.platform.biometrics.checks).toHaveLength(0);
+    expect(replaceAll).not.toHaveBeenCalled();
+  });
 });
 
 describe('LoginController biometric sign-in after a log-out', () => {
-  /** Signed out, with a device credential kept, after role selection stored another role. */
+  /** Signed out, with the first account's device credential kept, after role selection stored another role. */
   async function afterLogOut() {
-    await StorageService.writeStringData(StorageKeys.biometricEnabled, true);
+    await session.keepDeviceCredential(first, 'dev-1');
     await StorageService.writeStringData(StorageKeys.apiToken, '');
     await StorageService.writeStringData(StorageKeys.isLoggedIn, false);
+    await StorageService.writeStringData(StorageKeys.userPhone, first);
     await StorageService.writeStringData(StorageKeys.userRole, 'police');
     await StorageService.writeStringData(StorageKeys.agentDipTankCode, 'DT-9');
-    await StorageService.writeStringData(StorageKeys.biometricToken, JSON.stringify({ credential: 'dev-1' }));
     const controller = await openLogin({ role: 'police' });
     bed.platform.screen.drawFrame();
     await vi.waitFor(() => expect(controller.biometricLoginOffered).toBe(true));
@@ -191,10 +208,48 @@ describe('LoginController biometric sign-in after a log-out', () => {
     answers['POST device-login'] = answer;
     await controller.biometricLogin();
     expect(snackbar.mock.calls.map(([options]) => options.title)).toEqual([title]);
-    expect(deviceCredential()).toBe(credential);
+    expect(session.deviceCredential(first)).toBe(credential);
     expect(controller.biometricLoginOffered).toBe(credential !== undefined);
     expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
     expect(replaceAll).not.toHaveBeenCalled();
+  });
+
+  describe('with two accounts on the phone', () => {
+    const secondUser = { id: 2, phone: second, role: 'vet', dip_tank_code: null };
+    const secondSession = {
+      body: { status: 'success', message: 'OK', token: 'fresh-2', user: secondUser, data: secondUser },
+    };
+
+    async function bothSwitchedOn(lastSignedIn: string) {
+      await session.keepDeviceCredential(second, 'dev-2');
+      const controller = await afterLogOut();
+      await StorageService.writeStringData(StorageKeys.userPhone, lastSignedIn);
+      return controller;
+    }
+
+    it.each([
+      ['the account last signed in', second, '', second, 'dev-2'],
+      ['the account whose number is typed', second, '0771000001', first, 'dev-1'],
+      ['no account for a number without biometric login', first, '0773000003', undefined, undefined],
+    ])('offers %s and signs in that one', async (_case, last, typed, offered, credential) => {
+      const controller = await bothSwitchedOn(last);
+      answers['POST device-login'] = offered === second ? secondSession : newSession;
+      controller.phoneController.setText(typed);
+      expect(controller.biometricAccount).toBe(offered);
+      expect(controller.biometricLoginOffered).toBe(offered !== undefined);
+      await controller.biometricLogin();
+      const logins = postsTo('device-login');
+      expect(logins).toEqual(credential ? [{ credential, fcm_token: 'fake-push-token' }] : []);
+      if (offered) expect(StorageService.readData(StorageKeys.userPhone)).toBe(offered);
+    });
+
+    it('offers nothing after a log-out of an account that never switched it on', async () => {
+      const controller = await afterLogOut();
+      await StorageService.writeStringData(StorageKeys.userPhone, second);
+      expect(controller.biometricLoginOffered).toBe(false);
+      await controller.biometricLogin();
+      expect(postsTo('device-login')).toEqual([]);
+    });
   });
 });
 

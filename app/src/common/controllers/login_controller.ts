@@ -1,5 +1,5 @@
 import type { LoginSuccess, UserRecord } from '@zelvo/contract';
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
@@ -15,13 +15,11 @@ import {
   UnAuthorizedException,
   userMessage,
 } from '../../services/api_services';
-import { deviceCredential } from '../../services/biometric_session';
 import { debugLog } from '../../services/debug_log';
 import { loadFeatures } from '../../services/features_service';
 import { filledMessage, isJsonObject, type Members } from '../../services/json_reply';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { session } from '../../services/session';
 import { deviceLogin, firebaseAuth, requestOtp, verifyOtp, type Answer } from '../../services/registry_api';
-import { MainNavigationController } from './main_navigation_controller';
 import { ProfileSettingsController } from './profile_settings_controller';
 
 export interface Country {
@@ -53,8 +51,8 @@ export class LoginController extends Controller {
   smsEnabled = true;
   readonly countries = countries;
   selectedCountry: Country = countries[0];
-  /** Biometric sign-in is offered on the form: switched on, a device credential kept, a capable device. */
-  biometricLoginOffered = false;
+  /** The device can run the biometric check (asked once the screen is up). */
+  biometricsAvailable = false;
   private closed = false;
 
   constructor() {
@@ -65,7 +63,9 @@ export class LoginController extends Controller {
       whatsappEnabled: observable,
       smsEnabled: observable,
       selectedCountry: observableRef,
-      biometricLoginOffered: observable,
+      biometricsAvailable: observable,
+      biometricAccount: computed,
+      biometricLoginOffered: computed,
       selectCountry: action,
     });
   }
@@ -105,24 +105,44 @@ export class LoginController extends Controller {
 
   /**
    * Offers biometric login. A session still signed in (the role was switched) is resumed by the check at
-   * once; after a log-out the check is only offered, so the user can leave: it runs when asked for.
+   * once when its account has biometric login on; after a log-out the check is only offered, so the user
+   * can leave: it runs when asked for.
    */
   async _checkBiometricLogin() {
     try {
-      const enabled = StorageService.readBoolData(StorageKeys.biometricEnabled) ?? false;
-      const current = StorageService.readData(StorageKeys.apiToken) ?? '';
-      if (!enabled || (current === '' && deviceCredential() === undefined)) return;
+      const resuming = session.token !== '' && session.biometricEnabled;
+      if (!resuming && this.biometricAccount === undefined) return;
       if (!(await biometricsPort.get().canCheckBiometrics())) return;
-      if (current !== '') await this.biometricLogin();
-      else runInAction(() => (this.biometricLoginOffered = true));
+      if (resuming) await this.biometricLogin();
+      else runInAction(() => (this.biometricsAvailable = true));
     } catch (error) {
       debugLog('Biometric auth error: ' + String(error));
     }
   }
 
-  /** The fingerprint or face check; when it passes, the device credential signs its own account in again. */
+  /**
+   * The account biometric sign-in is offered for: the one whose number is typed, when it has biometric
+   * login on, else the account last signed in on this phone, when it has. Another account's credential
+   * is never offered for a number that has none.
+   */
+  get biometricAccount(): string | undefined {
+    const typed = this.phoneController.text.trim() !== '' ? this.getNormalizedPhone() : undefined;
+    if (typed !== undefined) return session.deviceCredential(typed) !== undefined ? typed : undefined;
+    const last = session.phone;
+    return last !== undefined && session.deviceCredential(last) !== undefined ? last : undefined;
+  }
+
+  /** "Sign in with Biometrics" shows: nobody signed in, a capable device, an account to offer it for. */
+  get biometricLoginOffered(): boolean {
+    return this.biometricsAvailable && session.token === '' && this.biometricAccount !== undefined;
+  }
+
+  /** The fingerprint or face check; when it passes, the account's device credential signs it in again. */
   async biometricLogin() {
     try {
+      // The account is fixed before the check, so the check signs in the account it was asked for.
+      const account = session.token !== '' ? session.account : this.biometricAccount;
+      if (account === undefined) return;
       const passed = await biometricsPort.get().authenticate({
         reason: 'Authenticate to log in to Zelvo.AI',
         biometricOnly: true,
@@ -130,19 +150,20 @@ export class LoginController extends Controller {
         sensitiveTransaction: true,
       });
       if (!passed || this.closed) return;
-      const credential = deviceCredential();
-      if ((StorageService.readData(StorageKeys.apiToken) ?? '') !== '' || credential === undefined) {
+      if (session.token !== '') {
         navigator.replaceAllNamed('/main-navigation');
         return;
       }
-      await this._exchangeDeviceCredential(credential);
+      const credential = session.deviceCredential(account);
+      if (credential === undefined) return;
+      await this._exchangeDeviceCredential(account, credential);
     } catch (error) {
       debugLog('Biometric auth error: ' + String(error));
     }
   }
 
   // A new session for the credential's own account, stored as a code's login is (its role, phone, tank).
-  private async _exchangeDeviceCredential(credential: string) {
+  private async _exchangeDeviceCredential(account: string, credential: string) {
     this.setLoading(true);
     try {
       const answer = await deviceLogin({ credential, fcm_token: await this.pushToken() });
@@ -150,14 +171,11 @@ export class LoginController extends Controller {
         this.showVerificationFailed(filledMessage(answer.reply));
         return;
       }
-      const user = answer.reply.user;
-      const phone = isJsonObject(user) && typeof user.phone === 'string' ? user.phone : '';
-      await this.completeLogin(answer.reply, 'verify-otp', phone);
+      await this.completeLogin(answer.reply, 'verify-otp', account);
     } catch (error) {
       if (error instanceof UnAuthorizedException) {
         // Revoked or expired: forgotten here too, and the phone number is the way back in.
-        void StorageService.removeData(StorageKeys.biometricToken);
-        runInAction(() => (this.biometricLoginOffered = false));
+        session.forgetDeviceCredential(account);
         ui.snackbar({
           title: 'Biometric Login Ended',
           message: userMessage(error, 'Please sign in with your phone number.'),
@@ -307,8 +325,7 @@ export class LoginController extends Controller {
         debugLog('Firebase sign-out failed: ' + String(error));
       }
     }
-    await StorageService.removeData(StorageKeys.agentDipTankCode);
-    void StorageService.writeStringData(StorageKeys.userRole, '');
+    await session.forgetRole();
     navigator.replaceAllNamed('/role-selection-screen');
   }
 
@@ -385,10 +402,6 @@ export class LoginController extends Controller {
   private async completeLogin(reply: LoginSuccess, source: LoginSource, normalizedPhone: string) {
     // Read member by member: a sign-in goes on with whatever part of the record came.
     const user: Members<UserRecord> = isJsonObject(reply.user) ? reply.user : {};
-    const token = reply.token;
-    await StorageService.writeStringData(StorageKeys.apiToken, isPresent(token) ? String(token) : '');
-    await StorageService.writeStringData(StorageKeys.isLoggedIn, true);
-
     let role: string;
     if (source === 'verify-otp') {
       role = isPresent(user.role) ? String(user.role) : '';
@@ -397,21 +410,19 @@ export class LoginController extends Controller {
       role = isPresent(user.role) ? String(user.role) : this.role;
     }
     role = role.toLowerCase();
-    await StorageService.writeStringData(StorageKeys.userRole, role);
-    await StorageService.writeStringData(
-      StorageKeys.userPhone,
-      isPresent(user.phone) ? String(user.phone) : normalizedPhone,
-    );
-    if (role === 'agent' && isPresent(user.dip_tank_code)) {
-      await StorageService.writeStringData(StorageKeys.agentDipTankCode, String(user.dip_tank_code));
-    }
+    await session.signIn({
+      token: isPresent(reply.token) ? String(reply.token) : '',
+      role,
+      phone: isPresent(user.phone) ? String(user.phone) : normalizedPhone,
+      dipTankCode: role === 'agent' && isPresent(user.dip_tank_code) ? String(user.dip_tank_code) : undefined,
+    });
 
     // A Firebase login opens the fresh shell first, then brings its controllers up to date.
     if (source === 'firebase-auth') {
       navigator.replaceAllNamed('/main-navigation');
-      updateSignedInControllers(role);
+      updateSignedInControllers();
     } else {
-      updateSignedInControllers(role);
+      updateSignedInControllers();
       navigator.replaceAllNamed('/main-navigation');
     }
   }
@@ -421,17 +432,10 @@ export class LoginController extends Controller {
   }
 }
 
-function updateSignedInControllers(role: string) {
-  if (registry.isRegistered(MainNavigationController)) {
-    registry.find(MainNavigationController).setUserRole(role);
-  }
+// The shell and the profile read the session; a live profile loads the new user's record.
+function updateSignedInControllers() {
   if (registry.isRegistered(ProfileSettingsController)) {
-    const profile = registry.find(ProfileSettingsController);
-    runInAction(() => {
-      profile.isLoggedIn = true;
-      profile.userRole = role;
-    });
-    void profile.fetchProfile();
+    void registry.find(ProfileSettingsController).fetchProfile();
   }
 }
 

@@ -60,7 +60,7 @@ describe('MainNavigationController', () => {
   it('changes the tab set at once when the role changes, keeping the index', async () => {
     const controller = await controllerFor();
     controller.changePage(3);
-    controller.setUserRole('farmer');
+    await StorageService.writeStringData(StorageKeys.userRole, 'farmer');
     expect(controller.navItems).toHaveLength(5);
     expect(controller.currentIndex).toBe(3);
   });

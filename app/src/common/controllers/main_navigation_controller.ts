@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { Controller } from '../../kit/controller';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { session } from '../../services/session';
 
 /** The pages a tab can show; the shell maps each to its screen. */
 export type TabPage = 'home' | 'scanner' | 'map' | 'aiChat' | 'herd' | 'profile';
@@ -33,21 +33,19 @@ const visitorTabs: Tab[] = [home, scanner('Verify'), map('Map'), profile];
 
 export class MainNavigationController extends Controller {
   currentIndex = 0;
-  userRole = 'guest';
 
   constructor() {
     super();
     makeObservable(this, {
       currentIndex: observable,
-      userRole: observable,
       tabs: computed,
       changePage: action,
-      setUserRole: action,
     });
   }
 
-  override onInit() {
-    this.setUserRole(StorageService.readData(StorageKeys.userRole) ?? 'guest');
+  /** The session's role: a sign-in (or the user record) changes the tab set at once. */
+  get userRole(): string {
+    return session.role || 'guest';
   }
 
   get tabs(): Tab[] {
@@ -64,9 +62,5 @@ export class MainNavigationController extends Controller {
 
   changePage(index: number) {
     this.currentIndex = Number.isInteger(index) && index >= 0 && index < this.tabs.length ? index : 0;
-  }
-
-  setUserRole(role: string) {
-    this.userRole = role;
   }
 }

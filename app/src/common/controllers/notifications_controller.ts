@@ -1,23 +1,27 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
+import { screenPort } from '../../platform/screen';
 import { integerId } from '../../livestock/models/asset_detail_fields';
 import { isJsonObject, type JsonObject } from '../../services/json_reply';
 import { debugLog } from '../../services/debug_log';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { localIsoTimestamp } from '../../services/offline_sync_db_helper';
 import {
   fetchNotificationCount,
   fetchNotificationPage,
   markNotificationRead,
 } from '../../services/registry_api';
+import { session } from '../../services/session';
+
+/** How often the unread count is asked again while the app is open. */
+export const unreadRefreshMs = 60_000;
 
 /** One item of the inbox, the backend's object as it came. */
 export type InboxItem = Readonly<JsonObject>;
 
 const dataOf = (item: InboxItem): JsonObject => (isJsonObject(item.data) ? item.data : {});
 const isUnread = (item: InboxItem) => item.read_at === null || item.read_at === undefined;
-const loggedIn = () => StorageService.readBoolData(StorageKeys.isLoggedIn) === true;
+const loggedIn = () => session.isLoggedIn;
 
 export const inboxTitle = (item: InboxItem) => {
   const title = dataOf(item).title;
@@ -54,6 +58,7 @@ export class NotificationsController extends Controller {
 
   /** Grows with every list load; only the latest one may replace the list. */
   private _generation = 0;
+  private _stopRefreshing: (() => void) | undefined;
 
   constructor() {
     super();
@@ -63,6 +68,18 @@ export class NotificationsController extends Controller {
   override onInit() {
     void this.fetchNotifications();
     void this.fetchUnreadCount();
+    // Notices arrive while the app is open: the badge is asked again now and then, and on return.
+    const refresh = () => void this.fetchUnreadCount();
+    const timer = setInterval(refresh, unreadRefreshMs);
+    const stopForeground = screenPort.get().onForeground(refresh);
+    this._stopRefreshing = () => {
+      clearInterval(timer);
+      stopForeground();
+    };
+  }
+
+  override onClose() {
+    this._stopRefreshing?.();
   }
 
   /** The inbox was opened or pulled: the list and the count afresh. */

@@ -9,7 +9,7 @@ import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
-import { deviceCredential } from '../../services/biometric_session';
+import { session } from '../../services/session';
 import { ProfileSettingsController } from './profile_settings_controller';
 
 const userRecord = {
@@ -23,6 +23,10 @@ const userRecord = {
 };
 
 const bed = controllerTestBed();
+const phone = '+263771000001';
+const credentialsOf = (byAccount: Record<string, string>) => ({
+  [StorageKeys.biometricCredentials]: JSON.stringify(byAccount),
+});
 let snackbar: MockInstance<typeof ui.snackbar>;
 
 const snackbarTitles = () => snackbar.mock.calls.map(([options]) => options.title);
@@ -52,7 +56,8 @@ describe('onInit', () => {
     ['an empty token', '', ['features']],
   ])('reads the stored sign-in and, with %s, fetches the profile', async (_case, token, endpoints) => {
     await bed.startStore({
-      [StorageKeys.biometricEnabled]: true,
+      ...credentialsOf({ [phone]: 'dev-1' }),
+      [StorageKeys.userPhone]: phone,
       [StorageKeys.isLoggedIn]: true,
       [StorageKeys.agentDipTankCode]: 'DT-007',
       [StorageKeys.userRole]: 'Agent',
@@ -91,6 +96,7 @@ describe('_checkFeatureFlags', () => {
 
 describe('fetchProfile', () => {
   it('takes the record, lower-cases the role and sends the push token without logging it', async () => {
+    await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.apiToken]: 't' });
     bed.platform.firebase.pushToken = 'push-token-secret';
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const sent = fakeBackend({
@@ -354,15 +360,19 @@ describe('toggleBiometrics', () => {
   });
 
   it('switches on after a passed check, with a device credential of its own kept encrypted', async () => {
-    await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.apiToken]: 'token-1' });
+    await bed.startStore({
+      [StorageKeys.isLoggedIn]: true,
+      [StorageKeys.apiToken]: 'token-1',
+      [StorageKeys.userPhone]: phone,
+    });
     const sent = fakeBackend({
       'POST device-credentials': { status: 201, body: { status: 'success', data: { credential: 'dev-1' } } },
     });
     const controller = new ProfileSettingsController();
     await controller.toggleBiometrics(true);
     expect(sent).toEqual([{ method: 'POST', endpoint: 'device-credentials', body: {} }]);
-    expect(deviceCredential()).toBe('dev-1');
-    expect(bed.platform.settingsStore.secretKeys.has(StorageKeys.biometricToken)).toBe(true);
+    expect(session.deviceCredential(phone)).toBe('dev-1');
+    expect(bed.platform.settingsStore.secretKeys.has(StorageKeys.biometricCredentials)).toBe(true);
     expect(bed.platform.biometrics.checks).toEqual([
       {
         reason: 'Verify your identity to enable biometric login.',
@@ -372,7 +382,6 @@ describe('toggleBiometrics', () => {
       },
     ]);
     expect(controller.biometricEnabled).toBe(true);
-    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(true);
     expect(snackbar).toHaveBeenCalledWith({
       title: 'Enabled',
       message: 'Biometric login active.',
@@ -381,12 +390,12 @@ describe('toggleBiometrics', () => {
   });
 
   it('stays off, saying why, when the service cannot give a device credential', async () => {
+    await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userPhone]: phone });
     fakeBackend({ 'POST device-credentials': new TypeError('fetch failed') });
     const controller = new ProfileSettingsController();
     await controller.toggleBiometrics(true);
     expect(controller.biometricEnabled).toBe(false);
-    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBeUndefined();
-    expect(deviceCredential()).toBeUndefined();
+    expect(session.deviceCredential(phone)).toBeUndefined();
     expect(snackbarTitles()).toEqual(['Biometric Login Unavailable']);
   });
 
@@ -398,22 +407,24 @@ describe('toggleBiometrics', () => {
     const controller = new ProfileSettingsController();
     await controller.toggleBiometrics(true);
     expect(controller.biometricEnabled).toBe(false);
-    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBeUndefined();
+    expect(StorageService.readData(StorageKeys.biometricCredentials)).toBeUndefined();
     expect(snackbar).not.toHaveBeenCalled();
   });
 
   it('switches off without a check, and has the service revoke the device credential', async () => {
     await bed.startStore({
-      [StorageKeys.biometricEnabled]: true,
-      [StorageKeys.biometricToken]: JSON.stringify({ credential: 'dev-1' }),
+      ...credentialsOf({ [phone]: 'dev-1', '+263772000002': 'dev-2' }),
+      [StorageKeys.isLoggedIn]: true,
+      [StorageKeys.userPhone]: phone,
     });
     const sent = fakeBackend({ 'POST device-credentials/revoke': { body: { status: 'success' } } });
     const controller = new ProfileSettingsController();
     controller.onInit();
     await controller.toggleBiometrics(false);
     expect(controller.biometricEnabled).toBe(false);
-    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(false);
-    expect(StorageService.readData(StorageKeys.biometricToken)).toBeUndefined();
+    expect(session.deviceCredential(phone)).toBeUndefined();
+    // Another account's biometric login is its own.
+    expect(session.deviceCredential('+263772000002')).toBe('dev-2');
     expect(bed.platform.biometrics.checks).toEqual([]);
     await vi.waitFor(() =>
       expect(sent).toContainEqual({
@@ -435,7 +446,8 @@ describe('logout', () => {
       [StorageKeys.isLoggedIn]: true,
       [StorageKeys.apiToken]: 'token-1',
       [StorageKeys.agentDipTankCode]: 'DT-001',
-      [StorageKeys.biometricEnabled]: true,
+      [StorageKeys.userPhone]: phone,
+      ...credentialsOf({ [phone]: 'dev-1' }),
     });
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
     await new ProfileSettingsController().logout();
@@ -444,40 +456,31 @@ describe('logout', () => {
     expect(StorageService.readBoolData(StorageKeys.isLoggedIn)).toBe(false);
     expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
     expect(StorageService.readData(StorageKeys.agentDipTankCode)).toBeUndefined();
-    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(true);
+    expect(session.deviceCredential(phone)).toBe('dev-1');
+    expect(StorageService.readData(StorageKeys.userPhone)).toBe(phone);
     expect(replaceAll).toHaveBeenCalledWith('/login-screen', { role });
   });
 
-  it.each([
-    ['revokes the session and keeps the device credential while biometric login is on', true, ['logout']],
-    [
-      'revokes the session and the device credential when biometric login is off',
-      false,
-      ['logout', 'device-credentials/revoke'],
-    ],
-  ])('%s', async (_case, biometric, revoked) => {
+  it("revokes the session and keeps the account's device credential for its biometric sign-in", async () => {
     await bed.startStore({
       [StorageKeys.isLoggedIn]: true,
       [StorageKeys.apiToken]: 'token-1',
-      [StorageKeys.biometricToken]: JSON.stringify({ credential: 'dev-1' }),
-      [StorageKeys.biometricEnabled]: biometric,
+      [StorageKeys.userPhone]: phone,
+      ...credentialsOf({ [phone]: 'dev-1' }),
     });
-    const sent = fakeBackend({
-      'POST logout': { body: { status: 'success' } },
-      'POST device-credentials/revoke': { body: { status: 'success' } },
-    });
+    const sent = fakeBackend({ 'POST logout': { body: { status: 'success' } } });
     vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
     const controller = new ProfileSettingsController();
     controller.onInit();
     await controller.logout();
     await vi.waitFor(() =>
-      expect(sent.filter((r) => r.method === 'POST').map((r) => r.endpoint)).toEqual(revoked),
+      expect(sent.filter((r) => r.method === 'POST').map((r) => r.endpoint)).toEqual(['logout']),
     );
     // The log-out is sent with the session it ends, though the phone no longer holds it.
     const logout = vi.mocked(fetch).mock.calls.find(([url]) => String(url).endsWith('/logout'))!;
     expect((logout[1]!.headers as Record<string, string>).Authorization).toBe('Bearer token-1');
     expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
-    expect(deviceCredential()).toBe(biometric ? 'dev-1' : undefined);
+    expect(session.deviceCredential(phone)).toBe('dev-1');
   });
 
   it('still signs out locally when an outside sign-out fails', async () => {
@@ -502,6 +505,8 @@ describe('without a network', () => {
     await bed.startStore(signedIn);
     fakeBackend({ 'GET user': { body: { status: 'success', data: userRecord } } });
     await new ProfileSettingsController().fetchProfile();
+    // The next start knows nothing of the record but the kept copy.
+    session.forgetUser();
 
     const sent = fakeBackend({ 'GET user': new TypeError('Failed to fetch') });
     const controller = new ProfileSettingsController();

@@ -1,6 +1,5 @@
-import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { Controller } from '../../kit/controller';
-import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
 import { biometricsPort } from '../../platform/biometrics';
@@ -9,76 +8,97 @@ import { userMessage } from '../../services/api_services';
 import { obtainDeviceCredential } from '../../services/biometric_session';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
-import { loadFeatures } from '../../services/features_service';
+import { features, loadFeatures, type FeaturesAnswer } from '../../services/features_service';
 import { filledMessage } from '../../services/json_reply';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { session } from '../../services/session';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { fetchUser, syncHerd, updateProfile } from '../../services/registry_api';
-import { endSession, revokeDeviceCredential } from '../../services/session_service';
+import { revokeDeviceCredential } from '../../services/session_service';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
 import { enrolSyncedRows, notifierOf, syncedAnimalIds } from '../../livestock/controllers/offline_enrolment';
 import { NotificationHelper } from '../../services/notification_service';
 import { UserModel } from '../models/user_model';
-import { countWaitingRecords, tellWaitingRecords } from './waiting_records';
+import { signOut } from './sign_out';
 
 /**
  * The profile tab and the app's shared view of the signed-in user: the home dashboard reads its
  * signed-in flag, role, user record and dip-tank code, and a login updates a live instance.
  */
 export class ProfileSettingsController extends Controller {
-  displayName = 'Profile';
-  userRole = 'guest';
   isSyncing = false;
-  biometricEnabled = false;
-  isLoggedIn = false;
   walletEnabled = true;
-  dipTankCode = '';
-  user: UserModel | undefined = undefined;
   /** Set while the user record shown is the copy kept from the last time the registry answered. */
   lastUpdatedAt: Date | undefined = undefined;
 
   private _stopWaitingForNetwork: (() => void) | undefined;
+  private _stopFollowingFeatures: (() => void) | undefined;
 
   constructor() {
     super();
     makeObservable(this, {
-      displayName: observable,
-      userRole: observable,
       isSyncing: observable,
-      biometricEnabled: observable,
-      isLoggedIn: observable,
       walletEnabled: observable,
-      dipTankCode: observable,
-      user: observableRef,
       lastUpdatedAt: observableRef,
-      walletBalanceText: computed,
     });
   }
 
   override onInit() {
     void this._checkFeatureFlags();
-    runInAction(() => {
-      this.biometricEnabled = StorageService.readBoolData(StorageKeys.biometricEnabled) ?? false;
-      this.isLoggedIn = StorageService.readBoolData(StorageKeys.isLoggedIn) ?? false;
-      this.dipTankCode = StorageService.readData(StorageKeys.agentDipTankCode) ?? '';
-      this.userRole = (StorageService.readData(StorageKeys.userRole) ?? 'guest').toLowerCase();
-    });
-    const token = StorageService.readData(StorageKeys.apiToken) ?? '';
-    if (this.isLoggedIn && token !== '') void this.fetchProfile();
+    // Switches asked for again (the network came back) count here at once.
+    this._stopFollowingFeatures = reaction(
+      () => features.answer,
+      (answer) => {
+        try {
+          if (answer) this._applyFeatures(answer);
+        } catch (error) {
+          debugLog('Error checking feature flags: ' + String(error));
+        }
+      },
+    );
+    if (session.isLoggedIn && session.token !== '') void this.fetchProfile();
   }
 
-  /** The wallet balance with two decimals, "0.00" while no record or no wallet is loaded. */
+  get isLoggedIn(): boolean {
+    return session.isLoggedIn;
+  }
+
+  get userRole(): string {
+    return session.role || 'guest';
+  }
+
+  get user(): UserModel | undefined {
+    return session.user;
+  }
+
+  get displayName(): string {
+    return session.name ?? 'Profile';
+  }
+
+  get dipTankCode(): string {
+    return session.dipTankCode ?? '';
+  }
+
+  /** Whether biometric login is on for the account signed in (another account's switch is its own). */
+  get biometricEnabled(): boolean {
+    return session.biometricEnabled;
+  }
+
+  /** The wallet balance with two decimals, "0.00" while none is known. */
   get walletBalanceText(): string {
-    return this.user?.wallet?.balance.toFixed(2) ?? '0.00';
+    return session.balance?.toFixed(2) ?? '0.00';
   }
 
   async _checkFeatureFlags(): Promise<void> {
     try {
-      const enabled = (await loadFeatures()).walletEnabled();
-      if (enabled !== undefined) runInAction(() => (this.walletEnabled = enabled));
+      this._applyFeatures(await loadFeatures());
     } catch (error) {
       debugLog('Error checking feature flags: ' + String(error));
     }
+  }
+
+  private _applyFeatures(answer: FeaturesAnswer) {
+    const enabled = answer.walletEnabled();
+    if (enabled !== undefined) runInAction(() => (this.walletEnabled = enabled));
   }
 
   async fetchProfile(): Promise<void> {
@@ -89,14 +109,8 @@ export class ProfileSettingsController extends Controller {
         // Parsed before anything changes, so a malformed record leaves the state as it was.
         const user = UserModel.fromJson(answer.reply.data);
         LastKnownState.rememberUser(answer.reply.data);
-        runInAction(() => {
-          this.lastUpdatedAt = undefined;
-          this.user = user;
-          this.isLoggedIn = true;
-          this.displayName = user.name;
-          this.userRole = user.role.toLowerCase();
-          this.dipTankCode = user.dipTankCode ?? '';
-        });
+        runInAction(() => (this.lastUpdatedAt = undefined));
+        session.setUser(user);
         debugLog('Agent Dip Tank Code from API: ' + this.dipTankCode);
         debugLog('User role from API: ' + this.userRole);
         if (pushToken) {
@@ -114,6 +128,7 @@ export class ProfileSettingsController extends Controller {
 
   override onClose() {
     this._stopWaitingForNetwork?.();
+    this._stopFollowingFeatures?.();
   }
 
   // Without the registry the user record as last seen is shown, marked with its date, until the
@@ -123,12 +138,8 @@ export class ProfileSettingsController extends Controller {
     if (kept && !this.user) {
       try {
         const user = UserModel.fromJson(kept.value);
-        runInAction(() => {
-          this.user = user;
-          this.displayName = user.name;
-          this.dipTankCode = user.dipTankCode ?? this.dipTankCode;
-          this.lastUpdatedAt = kept.savedAt;
-        });
+        session.setUser(user);
+        runInAction(() => (this.lastUpdatedAt = kept.savedAt));
       } catch (error) {
         debugLog('The kept user record could not be read: ' + String(error));
       }
@@ -162,6 +173,8 @@ export class ProfileSettingsController extends Controller {
       const answer = await syncHerd(rows);
       if (answer.ok) {
         const reply = answer.reply;
+        // The registrations were paid from the wallet: the balance shown everywhere is the one left.
+        session.setBalance(reply.data?.balance);
         // The same enrolment and stock-card upload as the herd's sync: a row leaves the phone only once
         // its photos are on the service; a refused or unenrolled row stays, to be sent again.
         const ids = syncedAnimalIds(reply.data);
@@ -194,8 +207,6 @@ export class ProfileSettingsController extends Controller {
 
   async toggleBiometrics(on: boolean): Promise<void> {
     if (!on) {
-      runInAction(() => (this.biometricEnabled = false));
-      void StorageService.writeStringData(StorageKeys.biometricEnabled, false);
       revokeDeviceCredential();
       return;
     }
@@ -234,35 +245,10 @@ export class ProfileSettingsController extends Controller {
       });
       return;
     }
-    runInAction(() => (this.biometricEnabled = true));
-    void StorageService.writeStringData(StorageKeys.biometricEnabled, true);
     ui.snackbar({ title: 'Enabled', message: 'Biometric login active.', kind: 'success' });
   }
 
-  async logout(): Promise<void> {
-    // Counted for the account still signed in; its rows stay on the phone for its next sign-in.
-    const waiting = countWaitingRecords();
-    const firebase = firebasePort.get();
-    // The local sign-out must happen even when an outside service cannot be reached.
-    try {
-      await firebase.googleSignOut();
-    } catch (error) {
-      debugLog('Google sign-out failed: ' + String(error));
-    }
-    try {
-      await firebase.signOut();
-    } catch (error) {
-      debugLog('Firebase sign-out failed: ' + String(error));
-    }
-    // The session is revoked on the service; with biometric login on, the device credential stays, so the
-    // fingerprint or face check on the login screen can open a new session.
-    endSession({ forgetDevice: !this.biometricEnabled });
-    LastKnownState.forgetAccount();
-    void StorageService.writeStringData(StorageKeys.isLoggedIn, false);
-    void StorageService.writeStringData(StorageKeys.apiToken, '');
-    void StorageService.removeData(StorageKeys.agentDipTankCode);
-    const role = StorageService.readData(StorageKeys.userRole) ?? 'farmer';
-    navigator.replaceAllNamed('/login-screen', { role });
-    tellWaitingRecords(await waiting);
+  logout(): Promise<void> {
+    return signOut();
   }
 }

@@ -10,6 +10,7 @@ import {
   primaryGreen,
   QrScannerController,
   stolenRed,
+  warningAmber,
   type AssetProfile,
   type VerificationRecord,
 } from './qr_scanner_controller';
@@ -535,6 +536,18 @@ describe('the result sheet', () => {
       stolenRed,
     ],
     ['an empty record', {}, ['N/A', 'Local User', 'N/A', 'Livestock • Unknown', 'ACTIVE'], primaryGreen],
+    [
+      'a disputed animal',
+      record({ status: 'disputed', is_disputed: true }),
+      ['ZW-001', 'Tendai Moyo', '+263771234567', 'Cattle • Brahman', 'DISPUTED'],
+      warningAmber,
+    ],
+    [
+      'a transfer awaiting clearance',
+      record({ status: 'pending_clearance' }),
+      ['ZW-001', 'Tendai Moyo', '+263771234567', 'Cattle • Brahman', 'PENDING_CLEARANCE'],
+      warningAmber,
+    ],
   ])('shows %s', async (_case, rec, values, statusColor) => {
     const controller = await start();
     const profile = controller.assetProfile(rec, false);
@@ -559,6 +572,31 @@ describe('the result sheet', () => {
   ])('offers a %s the right action (%#)', async (role, rec, sheetAction) => {
     const controller = await start({ [StorageKeys.userRole]: role });
     expect(controller.assetProfile(rec, false).action).toBe(sheetAction);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['agent', false, true],
+    ['vet', false, true],
+    ['police', false, true],
+    ['farmer', false, false],
+    ['agent', true, false],
+  ])('lets a %s open the animal from the sheet (offline %s): %s', async (role, isOffline, opens) => {
+    const controller = await start({ [StorageKeys.userRole]: role });
+    expect(controller.assetProfile(record({ id: 7 }), isOffline).opensDetail).toBe(opens);
+  });
+
+  it("opens the animal's detail from the sheet, seeded with the record", async () => {
+    const controller = await start({ [StorageKeys.userRole]: 'agent' });
+    const push = vi.spyOn(navigator, 'pushNamed').mockResolvedValue(undefined);
+
+    controller.openAssetDetail(record({ status: 'disputed', has_biometrics: true }));
+
+    expect(push).toHaveBeenCalledWith('/asset-detail', {
+      id: 7,
+      tagNumber: 'ZW-001',
+      breed: 'Brahman',
+      has_biometrics: true,
+    });
   });
 
   it.each<[string, 'dip' | 'transfer', Reply, string[][]]>([

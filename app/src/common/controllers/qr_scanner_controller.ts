@@ -14,7 +14,6 @@ import { imagePickerPort } from '../../platform/image_picker';
 import { isUnreachable, noConnectionText, userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { isJsonObject } from '../../services/json_reply';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { NotificationHelper } from '../../services/notification_service';
 import { canonicalCode, sameTag } from '../../services/tag_numbers';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
@@ -29,6 +28,8 @@ import {
 } from '../../services/registry_api';
 import { AssetProfileSheet } from '../screens/asset_profile_sheet';
 import { ScanAnimationController } from './scan_animation_controller';
+import { session } from '../../services/session';
+import { herdFigures } from '../../livestock/controllers/herd_figures';
 
 /** The animal object a verification answers with, or an unsynced offline row in its place. */
 export type VerificationRecord = Readonly<Record<string, unknown>>;
@@ -42,6 +43,7 @@ const muzzlePhotoQuality = 95;
 
 export const primaryGreen = '#10B981';
 export const stolenRed = '#EF4444';
+export const warningAmber = '#F59E0B';
 export const plainWhite = '#FFFFFF';
 
 /** One line of the result sheet: the label in bold grey, the value in its colour. */
@@ -61,6 +63,18 @@ export interface AssetProfile {
   action: SheetAction;
   /** The record's backend id, for its action. */
   id: unknown;
+  /** Field staff may open the animal's detail (to close a dispute, add a note) from the sheet. */
+  opensDetail: boolean;
+}
+
+/** Field staff who act on other people's animals from the detail screen. */
+const fieldStaffRoles = ['agent', 'vet', 'police'];
+
+/** Red for stolen; the warning colour for a dispute or a transfer under way; green otherwise. */
+function statusColor(status: string | undefined): string {
+  if (status === 'stolen') return stolenRed;
+  if (status === 'disputed' || status?.startsWith('pending_')) return warningAmber;
+  return primaryGreen;
 }
 
 /** The tags a batch reply reports stolen; each entry is a tag or an object carrying "tag_number". */
@@ -128,8 +142,8 @@ export class QrScannerController extends Controller {
 
   override onInit() {
     runInAction(() => {
-      this.userRole = StorageService.readData(StorageKeys.userRole) ?? 'guest';
-      this.dipTankCode = StorageService.readData(StorageKeys.agentDipTankCode);
+      this.userRole = session.role || 'guest';
+      this.dipTankCode = session.dipTankCode;
       this.isBatchMode = this.userRole === 'agent';
     });
     this.scanAnimationController.repeat();
@@ -243,6 +257,7 @@ export class QrScannerController extends Controller {
         }
         // Only the tags that were sent leave the queue; ones queued meanwhile wait for the next sync.
         runInAction(() => tags.forEach((tag) => this.batchTags.delete(tag)));
+        await herdFigures.dipsLogged();
       }
     } catch (error) {
       debugLog('Batch sync failed: ' + String(error));
@@ -253,7 +268,7 @@ export class QrScannerController extends Controller {
   }
 
   async _verifyPermit(code: string): Promise<void> {
-    const lookUp = StorageService.readBoolData(StorageKeys.isLoggedIn) === true ? verifyAsset : zrpVerify;
+    const lookUp = session.isLoggedIn ? verifyAsset : zrpVerify;
     this._verificationsOpen++;
     let sheet: Promise<unknown> | undefined;
     const closeProgress = ui.showProgress();
@@ -356,7 +371,7 @@ export class QrScannerController extends Controller {
   /** Opens the "Asset Profile" sheet on the record; completes when the sheet is closed. */
   _showResultSheet(record: VerificationRecord, options: { isOffline?: boolean } = {}): Promise<unknown> {
     const profile = this.assetProfile(record, options.isOffline ?? false);
-    return ui.bottomSheet(() => createElement(AssetProfileSheet, { profile, controller: this }));
+    return ui.bottomSheet(() => createElement(AssetProfileSheet, { profile, record, controller: this }));
   }
 
   /** What the sheet shows for the record: its five rows and the action of the user's role. */
@@ -370,18 +385,27 @@ export class QrScannerController extends Controller {
         'Species/Breed',
         `${textOf(record, 'species') ?? 'Livestock'} • ${textOf(record, 'breed') ?? 'Unknown'}`,
       ),
-      this._buildDetailRow(
-        'Status',
-        (status ?? 'Active').toUpperCase(),
-        status === 'stolen' ? stolenRed : primaryGreen,
-      ),
+      this._buildDetailRow('Status', (status ?? 'Active').toUpperCase(), statusColor(status)),
     ];
     let sheetAction: SheetAction = null;
     if (this.userRole === 'police' && status === 'pending_clearance') sheetAction = 'approveTransfer';
     else if (this.userRole === 'agent' && status === 'active' && record.is_dip_verified !== true) {
       sheetAction = 'verifyDip';
     }
-    return { isOffline, rows, action: sheetAction, id: record.id };
+    const opensDetail =
+      !isOffline && typeof record.id === 'number' && fieldStaffRoles.includes(this.userRole);
+    return { isOffline, rows, action: sheetAction, id: record.id, opensDetail };
+  }
+
+  /** Leaves the sheet for the animal's detail screen, seeded with what the record says of it. */
+  openAssetDetail(record: VerificationRecord): void {
+    this.closeResultSheet();
+    void navigator.pushNamed('/asset-detail', {
+      id: record.id,
+      tagNumber: textOf(record, 'tag_number') ?? null,
+      breed: textOf(record, 'breed') ?? null,
+      has_biometrics: record.has_biometrics === true,
+    });
   }
 
   _buildDetailRow(label: string, value: string, color: string = plainWhite): DetailRow {
@@ -390,6 +414,7 @@ export class QrScannerController extends Controller {
 
   _verifyDipFromScanner(id: unknown): Promise<void> {
     return this._sheetAction(`herd/${String(id)}/verify-dip`, () => verifyDip(String(id)), {
+      afterwards: () => herdFigures.dipsLogged(),
       success: { title: 'Dipping Verified', message: 'Animal dipping recorded on the ledger.' },
       failure: {
         title: 'Error',
@@ -400,6 +425,7 @@ export class QrScannerController extends Controller {
 
   _approveTransferFromScanner(id: unknown): Promise<void> {
     return this._sheetAction(`herd/${String(id)}/approve-transfer`, () => approveTransfer(String(id)), {
+      afterwards: () => herdFigures.tasksChanged(),
       success: { title: 'Verified', message: 'Stock transfer cleared successfully on Zelvo Ledger.' },
       failure: { title: 'Error', message: 'Clearance failed. Asset may be flagged for inspection.' },
     });
@@ -408,14 +434,22 @@ export class QrScannerController extends Controller {
   private async _sheetAction(
     endpoint: string,
     send: () => Promise<Answer<VerificationReply>>,
-    texts: { success: { title: string; message: string }; failure: { title: string; message: string } },
+    texts: {
+      success: { title: string; message: string };
+      failure: { title: string; message: string };
+      /** What the action changed, counted again once it is on the ledger. */
+      afterwards: () => Promise<void>;
+    },
   ): Promise<void> {
     this.closeResultSheet();
     const closeProgress = ui.showProgress();
     try {
       const answer = await send();
       closeProgress();
-      if (answer.ok) ui.snackbar({ ...texts.success, kind: 'success' });
+      if (answer.ok) {
+        ui.snackbar({ ...texts.success, kind: 'success' });
+        await texts.afterwards();
+      }
     } catch (error) {
       debugLog(`${endpoint} failed: ${String(error)}`);
       closeProgress();

@@ -4,7 +4,7 @@ import { navigator } from '../../kit/navigator';
 import { screenPort } from '../../platform/screen';
 import { debugLog } from '../../services/debug_log';
 import { loadFeatures } from '../../services/features_service';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { session } from '../../services/session';
 
 /** Every role a user can sign in as, in the order the cards show them. */
 export const allRoles = ['farmer', 'vet', 'police', 'ranger', 'agent'] as const;
@@ -25,7 +25,7 @@ export class RoleSelectionController extends Controller {
 
   override onInit() {
     void this.fetchFeatureToggles();
-    const storedRole = StorageService.readData(StorageKeys.userRole) ?? '';
+    const storedRole = session.role;
     // A returning user who already chose a role goes straight to the login for it.
     if (storedRole !== '') {
       screenPort.get().afterNextFrame(() => {
@@ -58,7 +58,7 @@ export class RoleSelectionController extends Controller {
   }
 
   selectRole(role: string) {
-    void StorageService.writeStringData(StorageKeys.userRole, role);
+    session.chooseRole(role);
     void navigator.pushNamed('/login-screen', { role, isBack: false });
   }
 }

@@ -28,6 +28,14 @@ export const AppPages = {
           (await import('../../livestock/controllers/asset_detail_controller')).AssetDetailController,
         ),
     },
+    {
+      path: '/field-tasks',
+      screen: () => import('../../livestock/screens/field_tasks_screen'),
+      binding: async () =>
+        registering(
+          (await import('../../livestock/controllers/field_tasks_controller')).FieldTasksController,
+        ),
+    },
     { path: '/splash-screen', screen: () => import('../screens/splash_screen') },
     {
       path: '/role-selection-screen',

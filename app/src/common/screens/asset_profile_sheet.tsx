@@ -1,15 +1,21 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { checkmarkCircle, water } from 'ionicons/icons';
+import { checkmarkCircle, openOutline, water } from 'ionicons/icons';
 import { navigator } from '../../kit/navigator';
-import type { AssetProfile, QrScannerController } from '../controllers/qr_scanner_controller';
+import type {
+  AssetProfile,
+  QrScannerController,
+  VerificationRecord,
+} from '../controllers/qr_scanner_controller';
 import './asset_profile_sheet.css';
 
 /** The "Asset Profile" sheet a verification opens: the record's rows and the action of the user's role. */
 export function AssetProfileSheet({
   profile,
+  record,
   controller,
 }: {
   profile: AssetProfile;
+  record: VerificationRecord;
   controller: QrScannerController;
 }) {
   return (
@@ -46,6 +52,16 @@ export function AssetProfileSheet({
         >
           <IonIcon slot="start" icon={water} />
           Verify Dipping
+        </IonButton>
+      )}
+      {profile.opensDetail && (
+        <IonButton
+          expand="block"
+          className="asset-profile__open"
+          onClick={() => controller.openAssetDetail(record)}
+        >
+          <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
+          Open Asset
         </IonButton>
       )}
       <IonButton

@@ -31,7 +31,6 @@ import { observer } from 'mobx-react-lite';
 import { useRef, type ReactNode } from 'react';
 import { navigator } from '../../kit/navigator';
 import { useController } from '../../kit/screen_hooks';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { ProfileSettingsController } from '../controllers/profile_settings_controller';
 import './profile_settings_screen.css';
 import { LastUpdatedNote } from '../components/last_updated_note';
@@ -75,8 +74,6 @@ export const ProfileSettingsScreen = observer(function ProfileSettingsScreen() {
   const controller = useController(ProfileSettingsController);
   const toggle = useRef<HTMLIonToggleElement>(null);
   const { isLoggedIn, userRole, displayName, dipTankCode } = controller;
-  // Read from the store at draw time: the device-level rows follow the saved sign-in, not the live one.
-  const storedLoggedIn = StorageService.readBoolData(StorageKeys.isLoggedIn) === true;
 
   const onBiometricChange = async (on: boolean) => {
     await controller.toggleBiometrics(on);
@@ -160,7 +157,7 @@ export const ProfileSettingsScreen = observer(function ProfileSettingsScreen() {
               onTap={push('/marketplace-screen')}
             />
           )}
-          {storedLoggedIn && (
+          {isLoggedIn && (
             <>
               <SettingsRow
                 icon={fingerPrint}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { actionButtons, statusChips } from './asset_action_buttons';
+import { actionButtons, offersOwnerFooter, statusChips } from './asset_action_buttons';
 
 const base = {
   userRole: 'farmer',
@@ -9,6 +9,7 @@ const base = {
   digitalPermitsEnabled: true,
   requirePhysicalAudit: true,
   isVerified: false,
+  viewer: 'owner',
 };
 const labels = (fields: Partial<typeof base>) => actionButtons({ ...base, ...fields }).map((b) => b.label);
 
@@ -25,10 +26,21 @@ describe('actionButtons', () => {
       ['Issue Movement Permit', 'Commission Stock Transfer', 'Generate Police Affidavit'],
     ],
     [
-      'a buyer asked to sign, without biometrics',
-      { status: 'pending_buyer_signature', hasBiometrics: false },
-      ['Sign Purchase Affidavit', 'Complete Forensic Enrollment', 'Transfer Ownership'],
+      'the buyer asked to sign',
+      { status: 'pending_buyer_signature', hasBiometrics: false, viewer: 'buyer', hasPermit: true },
+      ['Sign Purchase Affidavit'],
     ],
+    ['the seller while the buyer signs', { status: 'pending_buyer_signature' }, []],
+    [
+      'the seller without biometrics while an agent verifies',
+      { status: 'pending_agent_verification', hasBiometrics: false },
+      ['Complete Forensic Enrollment'],
+    ],
+    ['a farmer before the record says who they are', { viewer: '' }, ['Transfer Ownership']],
+    ['the former owner', { viewer: 'former_owner', hasBiometrics: false, hasPermit: true }, []],
+    ['the owner of a dead animal', { status: 'dead', hasBiometrics: false }, []],
+    ['the owner of a stolen animal', { status: 'stolen' }, []],
+    ['police, a stolen animal', { userRole: 'police', status: 'stolen' }, ['Generate Police Affidavit']],
     [
       'a farmer with a permit and the permit switch on',
       { hasPermit: true },
@@ -63,19 +75,35 @@ describe('actionButtons', () => {
     [
       'police, a disputed animal',
       { userRole: 'police', status: 'disputed' },
-      ['Issue Movement Permit', 'Generate Police Affidavit', 'Close Dispute'],
+      ['Generate Police Affidavit', 'Close Dispute'],
     ],
     [
       'an agent, a disputed animal verified',
       { userRole: 'agent', status: 'disputed', isVerified: true },
       ['Add Forensic Note', 'Verify Dipping', 'Log Health Vitals', 'Close Dispute'],
     ],
-    ['the owner of a disputed animal', { status: 'disputed' }, ['Transfer Ownership']],
+    ['the owner of a disputed animal', { status: 'disputed' }, []],
     ['a ranger', { userRole: 'ranger' }, []],
     ['a guest', { userRole: 'guest' }, []],
     ['the empty role', { userRole: '' }, []],
   ])('%s', (_case, fields, expected) => {
     expect(labels(fields)).toEqual(expected);
+  });
+});
+
+describe('offersOwnerFooter', () => {
+  it.each<[Partial<typeof base>, boolean]>([
+    [{}, true],
+    [{ viewer: '' }, true],
+    [{ viewer: 'buyer', status: 'pending_buyer_signature' }, false],
+    [{ status: 'pending_police_clearance' }, false],
+    [{ viewer: 'former_owner' }, false],
+    [{ status: 'dead' }, false],
+    [{ status: 'stolen' }, false],
+    [{ status: 'disputed' }, false],
+    [{ userRole: 'agent', viewer: 'staff' }, false],
+  ])('Report Death and Sell for %j: %s', (fields, shown) => {
+    expect(offersOwnerFooter({ ...base, ...fields })).toBe(shown);
   });
 });
 
@@ -121,6 +149,12 @@ describe('statusChips', () => {
         { text: 'Listed for $90', kind: 'info' },
       ],
     ],
+    [
+      'reported stolen',
+      { status: 'stolen', hasBiometrics: true },
+      [{ text: 'Reported Stolen', kind: 'error' }],
+    ],
+    ['dead', { status: 'dead', hasBiometrics: true }, [{ text: 'Deceased', kind: 'error' }]],
     [
       'listed with a temperature',
       { hasBiometrics: true, isForSale: true, price: '250', temperature: '38.5' },

@@ -46,7 +46,29 @@ type Shown = Pick<
   | 'digitalPermitsEnabled'
   | 'requirePhysicalAudit'
   | 'isVerified'
+  | 'viewer'
 >;
+
+/** Statuses under which the registry refuses a sale, a transfer, a death report and a permit. */
+const barredStatuses = ['dead', 'stolen', 'disputed'];
+const isBarred = (status: string) => barredStatuses.includes(status);
+const isTransferring = (status: string) => status.startsWith('pending_');
+
+/**
+ * The owner's own hand: not to the pending buyer, nor to a former owner (read-only). Before the
+ * animal's record has said who the user is, a farmer who opened it from their herd is its owner.
+ */
+const isOwnerView = (asset: Shown) => asset.viewer === 'owner' || asset.viewer === '';
+
+/** The farmer's footer (Report Death, Sell): the owner of an animal free to be sold or reported. */
+export function offersOwnerFooter(asset: Pick<Shown, 'userRole' | 'status' | 'viewer'>): boolean {
+  return (
+    asset.userRole === 'farmer' &&
+    isOwnerView(asset as Shown) &&
+    !isBarred(asset.status) &&
+    !isTransferring(asset.status)
+  );
+}
 
 const blue = '#2563EB';
 const orange = '#EA580C';
@@ -73,7 +95,7 @@ export function actionButtons(asset: Shown): ActionButton[] {
   switch (asset.userRole) {
     case 'police':
       rows.push(
-        [true, button('requestMovementPermit', 'Issue Movement Permit', 'document', blue)],
+        [!isBarred(asset.status), button('requestMovementPermit', 'Issue Movement Permit', 'document', blue)],
         [
           asset.status === 'pending_police_clearance',
           button('commissionTransfer', 'Commission Stock Transfer', 'gavel', orange),
@@ -82,23 +104,29 @@ export function actionButtons(asset: Shown): ActionButton[] {
         closeDispute(asset),
       );
       break;
-    case 'farmer':
+    case 'farmer': {
+      // Only the buyer signs; only the owner enrols, transfers or views the permit; a former owner reads.
+      const owner = isOwnerView(asset);
       rows.push(
         [
-          asset.status === 'pending_buyer_signature',
+          asset.status === 'pending_buyer_signature' && asset.viewer === 'buyer',
           button('signPurchaseAffidavit', 'Sign Purchase Affidavit', 'scroll', '#4F46E5'),
         ],
         [
-          !asset.hasBiometrics,
+          owner && !asset.hasBiometrics && asset.status !== 'dead',
           button('retakeBiometrics', 'Complete Forensic Enrollment', 'fingerprint', '#16A34A'),
         ],
         [
-          asset.hasPermit && asset.digitalPermitsEnabled,
+          owner && asset.hasPermit && asset.digitalPermitsEnabled,
           button('viewPermit', 'View Movement Permit', 'document', blue),
         ],
-        [true, button('transferOwnership', 'Transfer Ownership', 'swap', '#1E293B')],
+        [
+          owner && !isBarred(asset.status) && !isTransferring(asset.status),
+          button('transferOwnership', 'Transfer Ownership', 'swap', '#1E293B'),
+        ],
       );
       break;
+    }
     case 'agent':
     case 'vet':
       rows.push(
@@ -130,6 +158,13 @@ const pendingTexts: Record<string, string> = {
   pending_police_clearance: 'Awaiting Police Clearance',
 };
 
+/** An animal the registry holds back says so first, in place of its identity. */
+const barredChips: Record<string, string | undefined> = {
+  disputed: 'Ownership Disputed',
+  stolen: 'Reported Stolen',
+  dead: 'Deceased',
+};
+
 /** The header's chips: the identity always, then the listing and the temperature when there are such. */
 export function statusChips(
   asset: Pick<AssetDetailController, 'status' | 'hasBiometrics' | 'isForSale' | 'price' | 'temperature'>,
@@ -137,9 +172,10 @@ export function statusChips(
   const pending = Object.hasOwn(pendingTexts, asset.status) ? pendingTexts[asset.status] : undefined;
   const identity =
     pending ?? (asset.hasBiometrics ? 'Verified by Muzzle Print' : 'Missing Biometric Identity');
+  const barred = Object.hasOwn(barredChips, asset.status) ? barredChips[asset.status] : undefined;
   const chips: { text: string; kind: ChipKind }[] =
-    asset.status === 'disputed'
-      ? [{ text: 'Ownership Disputed', kind: 'error' }]
+    barred !== undefined
+      ? [{ text: barred, kind: 'error' }]
       : [
           {
             text: identity,

@@ -8,10 +8,10 @@ import { ui } from '../../kit/ui';
 import { imagePickerPort } from '../../platform/image_picker';
 import { debugLog } from '../../services/debug_log';
 import { loadFeatures } from '../../services/features_service';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { canonicalTag } from '../../services/tag_numbers';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { failureText, savePhotoToDocuments } from './muzzle_capture_controller';
+import { session } from '../../services/session';
 
 export const speciesChoices = [
   { label: 'Cattle', value: 'cattle' },
@@ -67,7 +67,7 @@ export class AddAnimalController extends Controller {
   override onInit() {
     const imagePath = navigator.arguments.image_path;
     if (typeof imagePath === 'string') this.muzzleImagePath = imagePath;
-    const role = StorageService.readData(StorageKeys.userRole) ?? 'farmer';
+    const role = session.role || 'farmer';
     if (role === 'ranger') {
       this.category = 'wildlife';
       this.sex = 'unknown';

@@ -97,6 +97,8 @@ describe('onInit', () => {
               price: 300,
               current_weight: 410.5,
               last_dipped_at: '2024-04-30',
+              viewer: 'former_owner',
+              transferred_to: 'C. B.',
             },
           },
         },
@@ -114,6 +116,7 @@ describe('onInit', () => {
       '410.5',
       '2024-04-30',
     ]);
+    expect([controller.viewer, controller.transferredTo]).toEqual(['former_owner', 'C. B.']);
   });
 
   it('keeps the route arguments when the record cannot be read', async () => {

@@ -6,7 +6,6 @@ import { TextEditingController } from '../../kit/text_editing_controller';
 import { isJsonObject } from '../../services/json_reply';
 import { debugLog } from '../../services/debug_log';
 import { loadFeatures } from '../../services/features_service';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { fetchAnimalDetail, fetchAnimalHistory } from '../../services/registry_api';
 import {
   enrolledPlaceholder,
@@ -19,6 +18,7 @@ import {
 import * as documents from './asset_documents';
 import * as records from './asset_field_records';
 import * as ownership from './asset_ownership_actions';
+import { session } from '../../services/session';
 
 /**
  * One animal on the asset detail screen: its fields (first from the opening screen's arguments, then from
@@ -41,6 +41,8 @@ export class AssetDetailController extends Controller implements AssetFields {
   hasBiometrics = false;
   isPregnant = false;
   mortalityPrediction = 'low';
+  viewer = '';
+  transferredTo = '';
   userRole = 'guest';
 
   isLoadingHistory = false;
@@ -81,6 +83,8 @@ export class AssetDetailController extends Controller implements AssetFields {
       hasBiometrics: observable,
       isPregnant: observable,
       mortalityPrediction: observable,
+      viewer: observable,
+      transferredTo: observable,
       userRole: observable,
       isLoadingHistory: observable,
       historyPage: observable,
@@ -101,7 +105,7 @@ export class AssetDetailController extends Controller implements AssetFields {
     const seeded = fieldsFromArguments(this._arguments);
     runInAction(() => {
       Object.assign(this, seeded);
-      this.userRole = StorageService.readData(StorageKeys.userRole) ?? 'guest';
+      this.userRole = session.role || 'guest';
     });
     void this._fetchFeatureFlags();
     void this.fetchHistory();

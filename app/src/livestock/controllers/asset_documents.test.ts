@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ui } from '../../kit/ui';
 import { pendingRequestQueue } from '../../services/pending_request_queue';
 import { assetDetailBed, emptyHistory, offline, success } from '../../testing/asset_detail_bed';
 import { fakeBackend } from '../../testing/fake_backend';
 import { readPdf } from '../../testing/pdf_text';
 import type { AssetDetailController } from './asset_detail_controller';
+import { affidavitWarning } from './asset_ownership_actions';
 // Loaded with the file, as the app loads it with the first document, so no test waits for the PDF writer.
 import '../models/permit_document';
 
@@ -59,13 +61,31 @@ describe('requestMovementPermit', () => {
     expect(shown().map(([title]) => title)).toEqual(['Document Ready', 'Issued']);
   });
 
-  it('a refusal records the action but is not sent again', async () => {
-    fakeBackend({ 'POST herd/7/permit': { status: 403, body: {} } }, emptyHistory);
-    await (await animal()).requestMovementPermit();
-    expect(await actions()).toHaveLength(1);
-    expect(await pendingRequestQueue().pending()).toEqual([]);
-    expect(shown().map(([title]) => title)).toEqual(['Document Ready', 'Issued']);
-  });
+  it.each([
+    [
+      'a refusal with its reason',
+      { status: 422, body: { message: 'A stolen animal may not move.' } },
+      'A stolen animal may not move.',
+    ],
+    ['a refusal without words', { status: 403, body: {} }, 'Could not issue permit.'],
+    [
+      'an answer that is not a success',
+      { body: { status: 'error', message: 'Permit barred.' } },
+      'Permit barred.',
+    ],
+  ])(
+    '%s shows the reason, writes no document and keeps nothing to send again',
+    async (_case, reply, reason) => {
+      fakeBackend({ 'POST herd/7/permit': reply }, emptyHistory);
+      const controller = await animal();
+      await controller.requestMovementPermit();
+      expect(shown()).toEqual([['Permit Refused', reason, 'warning']]);
+      expect(bed.platform.files.store.size).toBe(0);
+      expect(await actions()).toEqual([]);
+      expect(await pendingRequestQueue().pending()).toEqual([]);
+      expect([controller.hasPermit, controller.isProcessing]).toEqual([false, false]);
+    },
+  );
 
   it('a tag that makes no file name fails with "Could not issue permit." and lists nothing', async () => {
     fakeBackend({ 'POST herd/7/permit': success() }, emptyHistory);
@@ -97,9 +117,16 @@ describe('requestMovementPermit', () => {
 });
 
 describe('generatePoliceAffidavit', () => {
-  it('saves the affidavit after the service has it', async () => {
+  const confirm = (answer: boolean) => vi.spyOn(ui, 'dialog').mockResolvedValue(answer as never);
+
+  it('says what it records, then saves the affidavit after the service has it', async () => {
+    const dialog = confirm(true);
     fakeBackend({ 'POST herd/7/affidavit': success() }, emptyHistory);
     await (await animal()).generatePoliceAffidavit();
+    expect(dialog.mock.calls[0][0]).toMatchObject({
+      title: 'Generate Police Affidavit?',
+      text: affidavitWarning('ZW-001'),
+    });
     expect(shown()).toEqual([
       ['Document Ready', 'File saved to /documents/affidavit_ZW-001.pdf', 'plain'],
       ['Affidavit Generated', 'Legal document saved locally.', 'warning'],
@@ -111,10 +138,26 @@ describe('generatePoliceAffidavit', () => {
     ]);
   });
 
-  it('without a network saves nothing and says so', async () => {
-    fakeBackend({ 'POST herd/7/affidavit': () => offline });
+  it('sends nothing when the officer does not confirm', async () => {
+    confirm(false);
+    const sent = fakeBackend({});
     await (await animal()).generatePoliceAffidavit();
-    expect(shown()).toEqual([['Error', 'Could not generate legal affidavit.', 'plain']]);
+    expect(sent.filter((request) => request.endpoint === 'herd/7/affidavit')).toEqual([]);
+    expect(shown()).toEqual([]);
+  });
+
+  it.each([
+    ['without a network', () => offline, ['Error', 'Could not generate legal affidavit.', 'plain']],
+    [
+      'on a refusal',
+      { body: { status: 'error', message: 'Not yours to swear.' } },
+      ['Affidavit Refused', 'Not yours to swear.', 'warning'],
+    ],
+  ])('%s saves nothing and says so', async (_case, reply, snack) => {
+    confirm(true);
+    fakeBackend({ 'POST herd/7/affidavit': reply as never });
+    await (await animal()).generatePoliceAffidavit();
+    expect(shown()).toEqual([snack]);
     expect(bed.platform.files.store.size).toBe(0);
   });
 });

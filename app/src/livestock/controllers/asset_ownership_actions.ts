@@ -14,11 +14,13 @@ import {
   verifyOwnership,
   type Answer,
 } from '../../services/registry_api';
+import { userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { isUnreachable, newIdempotencyKey, pendingRequestQueue } from '../../services/pending_request_queue';
 import type { AssetDetailController } from './asset_detail_controller';
 import { permitDocument, affidavitDocument } from './asset_documents';
+import { herdFigures } from './herd_figures';
 
 /** The example national mobile number the transfer dialog's field shows as its hint. */
 export const transferPhoneExample = '0771234567';
@@ -91,6 +93,8 @@ export function processTransferVerification(controller: AssetDetailController) {
       void controller.fetchHistory();
       // The stage moved on: its button must give way to the next actor's.
       void controller.fetchAnimal();
+      // A clearance done here leaves the officer's open tasks.
+      void herdFigures.tasksChanged();
       ui.snackbar({ title: 'Success', message: reply.message, kind: 'success' });
     },
     failure: { title: 'Error', message: 'Action failed. Check your connection or role authority.' },
@@ -198,9 +202,9 @@ export function verifyDipForAnimal(controller: AssetDetailController) {
 }
 
 /**
- * A movement permit, also without a network: a request that fails is recorded in the offline ledger
- * (and, when no reply came at all, kept to be sent once the network returns), and the document is
- * written on the phone either way.
+ * A movement permit, also without a network: a request that got no answer at all is kept to be sent once
+ * the network returns, recorded in the offline ledger, and the document is written on the phone. A refusal
+ * is an answer: its reason is shown and no document is written.
  */
 export async function requestMovementPermit(controller: AssetDetailController) {
   if (controller.assetId === 0) return;
@@ -209,9 +213,17 @@ export async function requestMovementPermit(controller: AssetDetailController) {
     const idempotencyKey = newIdempotencyKey();
     try {
       try {
-        await issuePermit(controller.assetId, { idempotency_key: idempotencyKey });
+        const answer = await issuePermit(controller.assetId, { idempotency_key: idempotencyKey });
+        if (!answer.ok) return refusal('Permit Refused', 'The registry refused the permit.')(answer.message);
       } catch (error) {
-        if (isUnreachable(error)) await pendingRequestQueue().enqueue({ endpoint, body: {}, idempotencyKey });
+        if (!isUnreachable(error)) {
+          debugLog('Permit refused: ' + String(error));
+          return refusal(
+            'Permit Refused',
+            'Could not issue permit.',
+          )(userMessage(error, 'Could not issue permit.'));
+        }
+        await pendingRequestQueue().enqueue({ endpoint, body: {}, idempotencyKey });
         await registry.find(OfflineSyncDBHelper).recordAction({
           animal_id: controller.assetId,
           action_type: 'permit',
@@ -231,11 +243,31 @@ export async function requestMovementPermit(controller: AssetDetailController) {
   });
 }
 
+/** What an affidavit records, said before it is made: it cannot be taken back. */
+export function affidavitWarning(tagNumber: string): string {
+  return (
+    `This records a stock theft affidavit for ${tagNumber} in your name on the animal's ledger, ` +
+    'which anyone can read on its public page. It cannot be withdrawn.'
+  );
+}
+
+/** A police affidavit, after the officer confirms what it records; a refusal writes no document. */
 export async function generatePoliceAffidavit(controller: AssetDetailController) {
   if (controller.assetId === 0) return;
+  const confirmed = await ui.dialog<boolean>({
+    title: 'Generate Police Affidavit?',
+    text: affidavitWarning(controller.tagNumber),
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Generate Affidavit', onTap: () => navigator.back(true) },
+    ],
+  });
+  if (confirmed !== true) return;
   await controller._processing(async () => {
     try {
-      await issueAffidavit(controller.assetId);
+      const answer = await issueAffidavit(controller.assetId);
+      if (!answer.ok)
+        return refusal('Affidavit Refused', 'Could not generate legal affidavit.')(answer.message);
       await controller._generateDocumentLocally(...affidavitDocument(controller));
       void controller.fetchHistory();
       ui.snackbar({
@@ -245,7 +277,7 @@ export async function generatePoliceAffidavit(controller: AssetDetailController)
       });
     } catch (error) {
       debugLog('Affidavit failed: ' + String(error));
-      ui.snackbar({ title: 'Error', message: 'Could not generate legal affidavit.' });
+      ui.snackbar({ title: 'Error', message: userMessage(error, 'Could not generate legal affidavit.') });
     }
   });
 }

@@ -748,16 +748,16 @@ describe('_performSync', () => {
 });
 
 describe('signOut', () => {
-  it('forgets the session, drops the synced rows and leaves only role selection', async () => {
+  it("is the app's one sign-out: the session ends, the synced rows go, the login for the role opens", async () => {
     await bed.startStore({ [StorageKeys.apiToken]: 'token-1' });
     const synced = await addRow('S1');
     await db.markAsSynced(synced);
     await addRow('U1');
     const replace = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
-    new DashboardController().signOut();
-    expect(StorageService.readBoolData(StorageKeys.isLoggedIn)).toBeUndefined();
-    expect(StorageService.readData(StorageKeys.apiToken)).toBeUndefined();
-    expect(replace).toHaveBeenCalledWith('/role-selection-screen');
+    await new DashboardController().signOut();
+    expect(StorageService.readBoolData(StorageKeys.isLoggedIn)).toBe(false);
+    expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
+    expect(replace).toHaveBeenCalledWith('/login-screen', { role: 'farmer' });
     await vi.waitFor(async () =>
       expect((await db.db.query('SELECT tag_number FROM offline_animals')).map((r) => r.tag_number)).toEqual([
         'U1',

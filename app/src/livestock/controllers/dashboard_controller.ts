@@ -5,13 +5,12 @@ import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
 import { screenPort } from '../../platform/screen';
 import type { SqlRow, SqlValue } from '../../platform/sqlite';
-import { countWaitingRecords, tellWaitingRecords } from '../../common/controllers/waiting_records';
+import { signOut } from '../../common/controllers/sign_out';
 import { failureDetail } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
 import { isJsonObject } from '../../services/json_reply';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
-import { endSession } from '../../services/session_service';
+import { session } from '../../services/session';
 import { NotificationHelper } from '../../services/notification_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { fetchHerdPage, fetchHerdTasks, fetchTodaysDips, syncHerd } from '../../services/registry_api';
@@ -130,7 +129,7 @@ export class DashboardController extends Controller {
   }
 
   override onInit() {
-    if (StorageService.readBoolData(StorageKeys.isLoggedIn) !== true) {
+    if (!session.isLoggedIn) {
       runInAction(() => (this.isLoading = false));
       return;
     }
@@ -170,6 +169,10 @@ export class DashboardController extends Controller {
 
   setSelectedFilter(value: string) {
     this.selectedFilter = value;
+  }
+
+  get isLoggedIn(): boolean {
+    return session.isLoggedIn;
   }
 
   /** A refresh (page 1, replacing the list) or, with `isRefresh` false, the page `currentPage` appended. */
@@ -336,6 +339,8 @@ export class DashboardController extends Controller {
       debugLog(`--- SYNC: pushing ${rows.length} offline records ---`);
       const answer = await syncHerd(rows);
       if (answer.ok) {
+        // The registrations were paid from the wallet: the balance shown everywhere is the one left.
+        session.setBalance(answer.reply.data?.balance);
         const ids = syncedAnimalIds(answer.reply.data);
         await this.fetchHerd();
         await enrolSyncedRows(
@@ -372,22 +377,9 @@ export class DashboardController extends Controller {
     return this.animals.find((animal) => animal.tagNumber === tag)?.id;
   }
 
-  /**
-   * The asset ledger's sign-out: forgets the session, drops the account's synced rows, starts again at
-   * role selection and says how many of its unsynced rows wait on the phone.
-   */
-  signOut(): void {
-    // Both read the signed-in account at once, before the session below is forgotten.
-    const waiting = countWaitingRecords();
-    registry
-      .find(OfflineSyncDBHelper)
-      .clearSyncedAnimals()
-      .catch((error: unknown) => debugLog('Clearing synced records failed: ' + String(error)));
-    endSession({ forgetDevice: StorageService.readBoolData(StorageKeys.biometricEnabled) !== true });
-    void StorageService.removeData(StorageKeys.isLoggedIn);
-    void StorageService.removeData(StorageKeys.apiToken);
-    navigator.replaceAllNamed('/role-selection-screen');
-    void waiting.then(tellWaitingRecords);
+  /** The asset ledger's log-out: the app's one sign-out. */
+  signOut(): Promise<void> {
+    return signOut();
   }
 
   private _reportSyncFailure(error: unknown) {
@@ -401,7 +393,7 @@ export class DashboardController extends Controller {
   }
 
   private _isAgent(): boolean {
-    return StorageService.readData(StorageKeys.userRole) === 'agent';
+    return session.role === 'agent';
   }
 
   private static _ownNotificationHelper(): NotificationHelper {

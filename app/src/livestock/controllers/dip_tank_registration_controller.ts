@@ -10,7 +10,7 @@ import { geolocationPort, LocationServiceDisabledException } from '../../platfor
 import { failureDetail } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { isJsonObject, type Members } from '../../services/json_reply';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { session } from '../../services/session';
 import { registerDipTank } from '../../services/registry_api';
 
 // A cold GPS fix outdoors can take a while; past this the user is told and may try again.
@@ -162,14 +162,10 @@ export class DipTankRegistrationController extends Controller {
     // A reply without the record still counts: the code sent is the one assigned.
     const data: Members<DipTankRecord> = isJsonObject(reply.data) ? reply.data : {};
     const assigned = typeof data.code === 'string' && data.code !== '' ? data.code : sentCode;
-    let code = assigned;
     if (registry.isRegistered(ProfileSettingsController)) {
-      const profile = registry.find(ProfileSettingsController);
-      await profile.fetchProfile();
-      if (profile.dipTankCode === '') runInAction(() => (profile.dipTankCode = assigned));
-      code = profile.dipTankCode;
+      await registry.find(ProfileSettingsController).fetchProfile();
     }
-    void StorageService.writeStringData(StorageKeys.agentDipTankCode, code);
+    session.setDipTankCode(session.user?.dipTankCode || assigned);
   }
 
   // Pops this screen only while it is the one shown: the user may have left it during the request.

@@ -11,8 +11,8 @@ import { ConflictException, failureDetail, userMessage } from '../../services/ap
 import { debugLog } from '../../services/debug_log';
 import { loadFeatures } from '../../services/features_service';
 import { isJsonObject, type JsonObject } from '../../services/json_reply';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { enrolMuzzle } from '../../services/registry_api';
+import { session } from '../../services/session';
 
 /** How long the scan runs before the picture is taken. */
 export const scanDelayMs = 3000;
@@ -122,7 +122,7 @@ export class MuzzleCaptureController extends Controller {
   }
 
   get isTestUser(): boolean {
-    const phone = StorageService.readData(StorageKeys.userPhone);
+    const phone = session.phone;
     if (phone === undefined) return false;
     return config.testUserPhones.includes(phone.replace(/ /g, ''));
   }

@@ -18,6 +18,10 @@ export interface AssetFields {
   hasBiometrics: boolean;
   isPregnant: boolean;
   mortalityPrediction: string;
+  /** How the user stands to the animal: "owner", "buyer", "staff", "former_owner"; "" until its record says. */
+  viewer: string;
+  /** For a former owner: the initials of whom the animal went to. */
+  transferredTo: string;
 }
 
 const present = (value: unknown) => value !== undefined && value !== null;
@@ -56,6 +60,8 @@ export function fieldsFromArguments(args: Readonly<Record<string, unknown>>): As
     hasBiometrics: flag(args.has_biometrics),
     isPregnant: args.is_pregnant === true || args.is_pregnant === 1,
     mortalityPrediction: textOr(args.mortality_prediction, 'low'),
+    viewer: '',
+    transferredTo: '',
   };
 }
 
@@ -71,7 +77,15 @@ export function fieldsFromRecord(record: unknown): Partial<AssetFields> {
   const fields: Partial<AssetFields> = {};
   const text = (
     key: string,
-    field: 'tagNumber' | 'breed' | 'imageUrl' | 'status' | 'lastDippedAt' | 'mortalityPrediction',
+    field:
+      | 'tagNumber'
+      | 'breed'
+      | 'imageUrl'
+      | 'status'
+      | 'lastDippedAt'
+      | 'mortalityPrediction'
+      | 'viewer'
+      | 'transferredTo',
   ) => {
     if (typeof record[key] === 'string') fields[field] = record[key];
   };
@@ -90,6 +104,8 @@ export function fieldsFromRecord(record: unknown): Partial<AssetFields> {
   text('status', 'status');
   text('last_dipped_at', 'lastDippedAt');
   text('mortality_prediction', 'mortalityPrediction');
+  text('viewer', 'viewer');
+  text('transferred_to', 'transferredTo');
   bool('is_for_sale', 'isForSale');
   bool('is_dip_verified', 'isDipVerified');
   bool('is_verified', 'isVerified');

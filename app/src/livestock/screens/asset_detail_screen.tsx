@@ -26,6 +26,7 @@ import { useController } from '../../kit/screen_hooks';
 import { photoSource } from '../components/animal_list_card_format';
 import {
   actionButtons,
+  offersOwnerFooter,
   statusChips,
   type ActionButton,
   type ActionIcon,
@@ -97,6 +98,13 @@ const Header = observer(function Header({ controller }: { controller: AssetDetai
       </div>
       <h1 className="asset-detail__tag">{controller.tagNumber}</h1>
       <p className="asset-detail__breed">{controller.breed}</p>
+      {controller.viewer === 'former_owner' && (
+        <p className="asset-detail__transferred" role="status">
+          {controller.transferredTo
+            ? `Transferred to ${controller.transferredTo}`
+            : 'Transferred to a new owner'}
+        </p>
+      )}
       <div className="asset-detail__chips">
         {statusChips(controller).map((chip) => (
           <span key={chip.text} className={`asset-detail__chip asset-detail__chip--${chip.kind}`}>
@@ -241,7 +249,7 @@ export const AssetDetailScreen = observer(function AssetDetailScreen() {
   const controller = useController(AssetDetailController, () => new AssetDetailController());
   const transferField = useMemo(() => transferPhoneField(controller), [controller]);
   const buttons = actionButtons(controller);
-  const isFarmer = controller.userRole === 'farmer';
+  const showsFooter = offersOwnerFooter(controller);
   return (
     <IonPage className="asset-detail">
       <TitleBar className="asset-detail__bar" title={`Asset: ${controller.tagNumber}`} />
@@ -253,7 +261,7 @@ export const AssetDetailScreen = observer(function AssetDetailScreen() {
             ? _buildInfoTile(shieldCheckmark, 'Dipping Verified', 'Confirmed by Agent at Dip Tank', 'success')
             : _buildInfoTile(time, 'Last Dipped', controller.lastDippedAt, 'muted')}
         </section>
-        {controller.userRole !== 'guest' && (
+        {controller.userRole !== 'guest' && controller.viewer !== 'former_owner' && (
           <section className="asset-detail__section asset-detail__actions">
             <h2 className="asset-detail__heading">Crucial Actions</h2>
             {buttons.map((row) =>
@@ -265,7 +273,7 @@ export const AssetDetailScreen = observer(function AssetDetailScreen() {
         )}
         <History controller={controller} />
       </IonContent>
-      {isFarmer && (
+      {showsFooter && (
         <IonFooter className="asset-detail__footer">
           <IonButton fill="outline" color="danger" onClick={() => _showDeathDialog(controller)}>
             Report Death

@@ -13,12 +13,13 @@ import {
 import { IonFab } from '../../kit/ionic_on_demand/fab';
 import { IonRefresher, IonRefresherContent } from '../../kit/ionic_on_demand/refresher';
 import { IonSearchbar } from '../../kit/ionic_on_demand/searchbar';
-import { add, alertCircle, arrowForward, cloudUploadOutline, logOutOutline } from 'ionicons/icons';
+import { add, cloudUploadOutline, logOutOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useMemo, useRef } from 'react';
 import { navigator } from '../../kit/navigator';
 import { useController, useRouteKey } from '../../kit/screen_hooks';
 import { AnimalListCard } from '../components/animal_list_card';
+import { TaskRow } from '../components/task_row';
 import { assetDetailArguments, rowKeys } from '../components/animal_list_card_format';
 import { isNearEnd, useContentScrollElement, VirtualRows } from '../components/animal_list_card_scroller';
 import { DashboardController } from '../controllers/dashboard_controller';
@@ -27,7 +28,7 @@ import './dashboard_screen.css';
 import { BackButton } from '../../kit/back_button';
 import { NotificationBell } from '../../common/components/notification_bell';
 
-const openDetail = (animal: AnimalModel, origin: 'ledgerCard' | 'taskCard') =>
+const openDetail = (animal: AnimalModel, origin: 'ledgerCard') =>
   void navigator.pushNamed('/asset-detail', assetDetailArguments(animal, origin));
 
 const TaskSection = observer(function TaskSection({ controller }: { controller: DashboardController }) {
@@ -37,19 +38,7 @@ const TaskSection = observer(function TaskSection({ controller }: { controller: 
     <section className="asset-ledger__tasks">
       <h2 className="asset-ledger__heading asset-ledger__heading--warning">Tasks Requiring Attention</h2>
       {tasks.map((task, i) => (
-        <button
-          type="button"
-          key={`${task.id ?? task.tagNumber}-${i}`}
-          className="asset-ledger__task"
-          onClick={() => openDetail(task, 'taskCard')}
-        >
-          <IonIcon icon={alertCircle} className="asset-ledger__task-icon" aria-hidden="true" />
-          <span className="asset-ledger__task-body">
-            <span className="asset-ledger__task-title">Transfer Pending: {task.tagNumber}</span>
-            <span className="asset-ledger__task-line">Action required to update ledger</span>
-          </span>
-          <IonIcon icon={arrowForward} className="asset-ledger__task-arrow" aria-hidden="true" />
-        </button>
+        <TaskRow key={`${task.id ?? task.tagNumber}-${i}`} task={task} />
       ))}
       <hr className="asset-ledger__divider" />
       <h2 className="asset-ledger__heading">My Registered Herd</h2>

@@ -21,7 +21,6 @@ import { memo, useMemo, useRef } from 'react';
 import { NotificationBell } from '../../common/components/notification_bell';
 import { navigator } from '../../kit/navigator';
 import { useController } from '../../kit/screen_hooks';
-import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { assetDetailArguments, herdCardPhoto, rowKeys } from '../components/animal_list_card_format';
 import { AnimalPhoto } from '../components/animal_list_card_photo';
 import { isNearEnd, useContentScrollElement, VirtualRows } from '../components/animal_list_card_scroller';
@@ -86,8 +85,7 @@ function LoginRequired() {
 /** The herd tab: the signed-in user's animals, searched and filtered, with the way to register another. */
 export const HerdListScreen = observer(function HerdListScreen() {
   const controller = useController(DashboardController);
-  // Read on every draw: signing in or out shows here the next time the tab is drawn.
-  const loggedIn = StorageService.readBoolData(StorageKeys.isLoggedIn) === true;
+  const loggedIn = controller.isLoggedIn;
   const content = useRef<HTMLIonContentElement>(null);
   const scroller = useContentScrollElement(content);
 

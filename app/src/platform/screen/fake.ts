@@ -11,6 +11,7 @@ export class FakeScreen implements Screen {
   launchSplashHidden = false;
   startFailure: { title: string; message: string } | undefined;
   private backHandlers = new Set<() => void>();
+  private foregroundListeners = new Set<() => void>();
   private frameCallbacks: (() => void)[] = [];
 
   async lockPortrait() {
@@ -40,6 +41,10 @@ export class FakeScreen implements Screen {
     this.backHandlers.add(handler);
     return () => this.backHandlers.delete(handler);
   }
+  onForeground(listener: () => void) {
+    this.foregroundListeners.add(listener);
+    return () => this.foregroundListeners.delete(listener);
+  }
   afterNextFrame(callback: () => void) {
     this.frameCallbacks.push(callback);
   }
@@ -47,6 +52,10 @@ export class FakeScreen implements Screen {
   /** Test hook: the user pressed the system back button. */
   pressBack() {
     for (const handler of [...this.backHandlers]) handler();
+  }
+  /** Test hook: the app came back to the foreground. */
+  comeToForeground() {
+    for (const listener of [...this.foregroundListeners]) listener();
   }
   /** Test hook: a frame was drawn. */
   drawFrame() {

@@ -10,6 +10,8 @@ export interface Screen {
   exitApp(): void;
   /** Subscribes to the system back button or gesture; returns the unsubscribe function. */
   onBack(handler: () => void): () => void;
+  /** Calls the listener each time the app comes back to the foreground; returns the function that stops it. */
+  onForeground(listener: () => void): () => void;
   /** Runs the callback once the next frame has been drawn. */
   afterNextFrame(callback: () => void): void;
   /**

@@ -111,6 +111,15 @@ export class WebScreen implements Screen {
     };
   }
 
+  onForeground(listener: () => void): () => void {
+    // A page the user switches back to (or an installed app brought up again) becomes visible.
+    const onChange = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }
+
   afterNextFrame(callback: () => void): void {
     // The first frame callback runs before that frame is painted; the second one after it.
     this.win.requestAnimationFrame(() => this.win.requestAnimationFrame(() => callback()));

@@ -1,9 +1,9 @@
-import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { UserModel } from '../../common/models/user_model';
 import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { session } from '../../services/session';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import { ProfileController, shortestBalanceText } from './profile_controller';
@@ -64,28 +64,20 @@ describe('ProfileController', () => {
     });
   });
 
-  it('logs out locally, keeping the dip-tank code and the biometric preference', async () => {
+  it("logs out with the app's one sign-out: the login for the same role opens", async () => {
     await bed.startStore({
       [StorageKeys.isLoggedIn]: true,
       [StorageKeys.apiToken]: 'token-1',
       [StorageKeys.userRole]: 'agent',
       [StorageKeys.agentDipTankCode]: 'DT-001',
-      [StorageKeys.biometricEnabled]: true,
     });
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
-    new ProfileController().logout();
-    for (const key of [
-      StorageKeys.isLoggedIn,
-      StorageKeys.apiToken,
-      StorageKeys.userRole,
-      StorageKeys.biometricToken,
-    ]) {
-      expect(StorageService.readData(key) ?? StorageService.readBoolData(key)).toBeUndefined();
-    }
-    expect(StorageService.readData(StorageKeys.agentDipTankCode)).toBe('DT-001');
-    expect(StorageService.readBoolData(StorageKeys.biometricEnabled)).toBe(true);
-    expect(replaceAll).toHaveBeenCalledWith('/role-selection-screen');
-    expect(bed.platform.firebase.signOuts + bed.platform.firebase.googleSignOuts).toBe(0);
+    await new ProfileController().logout();
+    expect(StorageService.readBoolData(StorageKeys.isLoggedIn)).toBe(false);
+    expect(StorageService.readData(StorageKeys.apiToken)).toBe('');
+    expect(StorageService.readData(StorageKeys.agentDipTankCode)).toBeUndefined();
+    expect(replaceAll).toHaveBeenCalledWith('/login-screen', { role: 'agent' });
+    expect([bed.platform.firebase.signOuts, bed.platform.firebase.googleSignOuts]).toEqual([1, 1]);
   });
 
   it.each([
@@ -96,7 +88,7 @@ describe('ProfileController', () => {
     ['no record', '0.00', undefined],
   ])('shows a balance of %s as %s', (_case, text, changes) => {
     const controller = new ProfileController();
-    if (changes) runInAction(() => (controller.user = UserModel.fromJson({ ...record, ...changes })));
+    if (changes) session.setUser(UserModel.fromJson({ ...record, ...changes }));
     expect(controller.walletBalanceText).toBe(text);
   });
 

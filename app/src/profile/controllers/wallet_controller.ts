@@ -6,6 +6,7 @@ import type { DepositReply, WalletRecord } from '@zelvo/contract';
 import { debugLog } from '../../services/debug_log';
 import { isJsonObject, numberFrom, type JsonObject, type Members } from '../../services/json_reply';
 import { depositToWallet, fetchWallet, fetchWalletTransactions } from '../../services/registry_api';
+import { session } from '../../services/session';
 
 export type TopupMethod = 'ecocash' | 'paynow';
 
@@ -82,7 +83,10 @@ export class WalletController extends Controller {
       const wallet = await fetchWallet();
       if (wallet.ok && isCurrent()) {
         const data: Members<WalletRecord> = isJsonObject(wallet.reply.data) ? wallet.reply.data : {};
-        runInAction(() => (this.balance = numberFrom(data.balance) ?? 0));
+        const balance = numberFrom(data.balance) ?? 0;
+        runInAction(() => (this.balance = balance));
+        // The profile tabs show the same balance the wallet does.
+        session.setBalance(balance);
       }
       const listed = await fetchWalletTransactions();
       if (listed.ok && Array.isArray(listed.reply.data) && isCurrent()) {

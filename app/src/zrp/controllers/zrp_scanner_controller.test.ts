@@ -90,6 +90,16 @@ describe('checking a typed ID', () => {
     expect(controller.isLoading).toBe(false);
   });
 
+  it("keeps the registry's message with the animal, for the card to show", async () => {
+    const disputed = { ...cleared, status: 'disputed', is_disputed: true };
+    const message = 'Tag ZW-001 is under an ownership dispute.';
+    const { controller } = await openCheckpoint({ body: { status: 'success', message, data: disputed } });
+
+    await controller.verifyAsset('ZW-001');
+
+    expect([controller.scanResult, controller.scanMessage]).toEqual([disputed, message]);
+  });
+
   it('clears the previous card and error as soon as a new check starts', async () => {
     let answer: (reply: Reply) => void = () => {};
     const { controller } = await openCheckpoint(new TypeError('fetch failed'));

@@ -55,6 +55,8 @@ export class ZrpScannerController extends Controller {
   readonly searchController = new TextEditingController();
   isLoading = false;
   scanResult: JsonObject | undefined = undefined;
+  /** The registry's message with the last animal found ("Tag … is under an ownership dispute."). */
+  scanMessage = '';
   errorMessage = '';
   /** The last check failed before the registry answered (no network, no answer, a failing service). */
   registryUnreachable = false;
@@ -74,6 +76,7 @@ export class ZrpScannerController extends Controller {
     makeObservable(this, {
       isLoading: observable,
       scanResult: observableRef,
+      scanMessage: observable,
       errorMessage: observable,
       registryUnreachable: observable,
       lastScanTime: observable,
@@ -146,6 +149,7 @@ export class ZrpScannerController extends Controller {
     runInAction(() => {
       this.isLoading = true;
       this.scanResult = undefined;
+      this.scanMessage = '';
       this.errorMessage = '';
       this.registryUnreachable = false;
     });
@@ -155,7 +159,10 @@ export class ZrpScannerController extends Controller {
       if (answer.ok) {
         const animal: unknown = answer.reply.data;
         if (!isJsonObject(animal)) throw new TypeError('The registry answered without the animal.');
-        runInAction(() => (this.scanResult = animal));
+        runInAction(() => {
+          this.scanResult = animal;
+          this.scanMessage = filledMessage(answer.reply) ?? '';
+        });
       } else if (answer.status === 'error') {
         // An unregistered animal must not look like a check that never ran.
         const message = filledMessage(answer.reply) ?? 'Asset not found.';

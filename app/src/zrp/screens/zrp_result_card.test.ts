@@ -61,16 +61,48 @@ describe('the checkpoint result card', () => {
   });
 
   it.each([
-    ['pending_clearance', false, [['Clearance', 'Transfer awaiting police clearance']]],
-    ['active', false, []],
-    ['stolen', true, []],
-  ])(
-    'a card for status %s tells of a pending clearance only when there is one',
-    (status, isStolen, extra) => {
-      const card = resultCardFor({ ...animal, status, is_stolen: isStolen }, '');
-      expect(card?.rows.slice(4)).toEqual(extra);
-    },
-  );
+    [
+      { status: 'pending_clearance' },
+      'holding',
+      'AWAITING POLICE CLEARANCE',
+      [['Clearance', 'Transfer awaiting police clearance']],
+    ],
+    [
+      { status: 'disputed', is_disputed: true },
+      'disputed',
+      'OWNERSHIP DISPUTED',
+      [['Notice', 'Tag ZW-001 is under an ownership dispute.']],
+    ],
+    [
+      { status: 'active', is_disputed: 1 },
+      'disputed',
+      'OWNERSHIP DISPUTED',
+      [['Notice', 'Tag ZW-001 is under an ownership dispute.']],
+    ],
+    [
+      { status: 'stolen', is_stolen: true, is_disputed: true },
+      'stolen',
+      'ALERT: REPORTED STOLEN',
+      [['Notice', 'Tag ZW-001 is under an ownership dispute.']],
+    ],
+    [{ status: 'active' }, 'cleared', 'ASSET CLEARED', []],
+  ])('an animal with %j gives the %s card "%s"', (state, tone, title, extra) => {
+    const card = resultCardFor(
+      { ...animal, ...state },
+      '',
+      false,
+      'Tag ZW-001 is under an ownership dispute.',
+    );
+    expect(card?.tone).toBe(tone);
+    expect(card?.title).toBe(title);
+    expect(card?.rows.slice(4)).toEqual(extra);
+  });
+
+  it('a disputed card without a message from the registry still names the dispute', () => {
+    const card = resultCardFor({ ...animal, is_disputed: true }, '');
+    expect(card).toMatchObject({ tone: 'disputed', title: 'OWNERSHIP DISPUTED' });
+    expect(card?.rows).toHaveLength(4);
+  });
 
   it('shows nothing before a check or after an answer without an animal', () => {
     expect(resultCardFor(undefined, '')).toBeUndefined();

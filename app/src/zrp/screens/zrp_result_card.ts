@@ -1,7 +1,10 @@
 type Json = Record<string, unknown>;
 
-/** cleared: green, check circle; stolen: red, gavel; notFound: yellow, question mark. */
-export type ResultCardTone = 'cleared' | 'stolen' | 'notFound';
+/**
+ * cleared: green, check circle; stolen: red, gavel; disputed: orange, warning;
+ * holding: blue, hourglass (a transfer waits for clearance); notFound: yellow, question mark.
+ */
+export type ResultCardTone = 'cleared' | 'stolen' | 'disputed' | 'holding' | 'notFound';
 
 export interface ResultCard {
   tone: ResultCardTone;
@@ -14,6 +17,21 @@ export interface ResultCard {
 function shown(value: unknown): string {
   if (value === undefined || value === null) return 'N/A';
   return typeof value === 'string' ? value : String(value);
+}
+
+/** A flag stored as a number or text still counts: read as false, it would let the animal pass. */
+function isSet(flag: unknown): boolean {
+  return flag === true || flag === 1 || flag === '1' || flag === 'true';
+}
+
+/** The card's look and title: stolen first, then disputed, then a transfer held for clearance. */
+function verdict(animal: Json): { tone: ResultCardTone; title: string } {
+  if (isSet(animal.is_stolen)) return { tone: 'stolen', title: 'ALERT: REPORTED STOLEN' };
+  if (isSet(animal.is_disputed) || animal.status === 'disputed') {
+    return { tone: 'disputed', title: 'OWNERSHIP DISPUTED' };
+  }
+  if (animal.status === 'pending_clearance') return { tone: 'holding', title: 'AWAITING POLICE CLEARANCE' };
+  return { tone: 'cleared', title: 'ASSET CLEARED' };
 }
 
 /** A part of the description; an absent one is empty, so neither breed nor sex leaves a single space. */
@@ -30,27 +48,22 @@ export function resultCardFor(
   scanResult: Json | undefined,
   errorMessage: string,
   registryUnreachable = false,
+  replyMessage = '',
 ): ResultCard | undefined {
   if (errorMessage !== '') {
     const title = registryUnreachable ? 'Registry Unreachable' : 'Asset Not Found';
     return { tone: 'notFound', title, rows: [['Message', errorMessage]] };
   }
   if (!scanResult) return undefined;
-  // A flag stored as a number or text still marks the animal stolen: read as cleared, it would let it pass.
-  const flag = scanResult.is_stolen;
-  const isStolen = flag === true || flag === 1 || flag === '1' || flag === 'true';
-  return {
-    tone: isStolen ? 'stolen' : 'cleared',
-    title: isStolen ? 'ALERT: REPORTED STOLEN' : 'ASSET CLEARED',
-    rows: [
-      ['Tag ID', shown(scanResult.tag_number)],
-      ['Owner', shown(scanResult.owner_name)],
-      ['Species', shown(scanResult.species)],
-      ['Description', part(scanResult.breed) + ' ' + part(scanResult.sex)],
-      // Not yet free to move: its transfer waits for an officer to clear it.
-      ...(!isStolen && scanResult.status === 'pending_clearance'
-        ? [['Clearance', 'Transfer awaiting police clearance'] as [string, string]]
-        : []),
-    ],
-  };
+  const { tone, title } = verdict(scanResult);
+  const rows: [string, string][] = [
+    ['Tag ID', shown(scanResult.tag_number)],
+    ['Owner', shown(scanResult.owner_name)],
+    ['Species', shown(scanResult.species)],
+    ['Description', part(scanResult.breed) + ' ' + part(scanResult.sex)],
+  ];
+  // The registry's own words say why the animal may not pass.
+  if ((tone === 'disputed' || tone === 'stolen') && replyMessage !== '') rows.push(['Notice', replyMessage]);
+  if (tone === 'holding') rows.push(['Clearance', 'Transfer awaiting police clearance']);
+  return { tone, title, rows };
 }

@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { checkmarkCircle, hammer, helpCircle } from 'ionicons/icons';
+import { checkmarkCircle, hammer, helpCircle, hourglass, warning } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { BackButton } from '../../kit/back_button';
@@ -13,6 +13,8 @@ import './zrp_scanner_screen.css';
 const toneLook: Record<ResultCardTone, { color: string; icon: string }> = {
   cleared: { color: '#10B981', icon: checkmarkCircle },
   stolen: { color: '#EF4444', icon: hammer },
+  disputed: { color: '#F97316', icon: warning },
+  holding: { color: '#38BDF8', icon: hourglass },
   notFound: { color: '#FACC15', icon: helpCircle },
 };
 
@@ -40,7 +42,12 @@ function _buildResultCard({ tone, title, rows }: ResultCard) {
 
 const ResultArea = observer(function ResultArea({ controller }: { controller: ZrpScannerController }) {
   if (controller.isLoading) return <IonSpinner name="crescent" className="zrp-scanner__spinner" />;
-  const card = resultCardFor(controller.scanResult, controller.errorMessage, controller.registryUnreachable);
+  const card = resultCardFor(
+    controller.scanResult,
+    controller.errorMessage,
+    controller.registryUnreachable,
+    controller.scanMessage,
+  );
   return card ? _buildResultCard(card) : null;
 });
 

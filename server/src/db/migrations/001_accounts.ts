@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Engine } from '../database.js';
+import type { Engine } from '../engine.js';
 import { withId } from './columns.js';
 
 // Accounts, their wallets, one-time codes and bearer tokens.

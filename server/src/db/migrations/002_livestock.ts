@@ -1,5 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
-import type { Engine } from '../database.js';
+import type { Engine } from '../engine.js';
 import { caseless, realType, withId } from './columns.js';
 
 // Rows of animal_history are never changed or removed, whoever connects.

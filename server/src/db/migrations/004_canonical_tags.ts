@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { canonicalTag } from '../../domain/tag_numbers.js';
-import type { Engine } from '../database.js';
+import { canonicalTag } from '@zelvo/contract';
+import type { Engine } from '../engine.js';
 import { withId } from './columns.js';
 
 // The columns this migration reads and writes, as they are when it runs.

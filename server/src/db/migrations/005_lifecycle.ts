@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Engine } from '../database.js';
+import type { Engine } from '../engine.js';
 import { withId } from './columns.js';
 
 // Stock transfers name their buyer, permits their day of issue; the inbox, and the keys of

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import { entryHash, type ChainedFields } from '../../domain/ledger_chain.js';
-import type { Engine } from '../database.js';
+import { entryHash, type ChainedFields } from '../ledger_chain.js';
+import type { Engine } from '../engine.js';
 
 interface Before {
   animal_history: ChainedFields & { id: number; hash: string | null };

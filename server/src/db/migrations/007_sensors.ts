@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Engine } from '../database.js';
+import type { Engine } from '../engine.js';
 import { realType, withId } from './columns.js';
 
 // Health sensors that post readings with a key of their own, and what they read.

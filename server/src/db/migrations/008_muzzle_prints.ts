@@ -4,7 +4,7 @@ import path from 'node:path';
 import { photoFeatures } from '../../domain/muzzle_matcher/features.js';
 import { encodeFeatures } from '../../domain/muzzle_matcher/features_codec.js';
 import type { MigrationContext } from '../migrate.js';
-import type { Engine } from '../database.js';
+import type { Engine } from '../engine.js';
 import { binaryType, withId } from './columns.js';
 
 // The columns this migration reads and writes, as they are when it runs.

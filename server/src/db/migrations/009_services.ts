@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Engine } from '../database.js';
+import type { Engine } from '../engine.js';
 import { realType, withId } from './columns.js';
 
 // Where users work from (a vet's practice), top-ups waiting for the payment service, and the

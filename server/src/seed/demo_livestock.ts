@@ -3,7 +3,7 @@ import { bareAnimal, type AnimalsRepository, type NewAnimal } from '../db/animal
 import type { Db } from '../db/database.js';
 import type { DipTanksRepository } from '../db/dip_tanks_repository.js';
 import type { UsersRepository } from '../db/users_repository.js';
-import type { Clock } from './clock.js';
+import type { Clock } from '../domain/clock.js';
 import { demoAccounts } from './demo_accounts.js';
 
 const [demoFarmerPhone, demoBuyerPhone] = demoAccounts

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalTag } from './tag_numbers.js';
+import { canonicalTag } from '@zelvo/contract';
 
 describe('canonicalTag', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { demoAnimals } from './demo_livestock.js';
 import { demoListings } from './demo_services.js';
-import { muzzleImage } from './muzzle_pictures.js';
+import { muzzleImage } from '../domain/muzzle_pictures.js';
 import type { Services } from '../services.js';
 
 // This demo animal keeps no muzzle print, to show how the app marks a missing identity.

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import type { Clock } from './clock.js';
+import type { Clock } from '../domain/clock.js';
 import type { NewUser, UsersRepository } from '../db/users_repository.js';
 import type { WalletsRepository } from '../db/wallets_repository.js';
 

@@ -1,6 +1,6 @@
 import { bareAnimal } from '../db/animals_repository.js';
 import type { Services } from '../services.js';
-import type { Clock } from './clock.js';
+import type { Clock } from '../domain/clock.js';
 import { demoAccounts } from './demo_accounts.js';
 import { demoAnimals } from './demo_livestock.js';
 

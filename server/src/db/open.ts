@@ -1,0 +1,101 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import path from 'node:path';
+import pg from 'pg';
+import { Database, type Db, type Executor } from './database.js';
+import type { DatabaseSettings } from './engine.js';
+import { migrate } from './migrate.js';
+import { migrations as allMigrations, type Migration } from './migrations/index.js';
+import type { Tables } from './tables.js';
+
+// The second process on a data folder (a second instance, the admin command) waits this long for
+// the other's write to finish before giving up.
+const sqliteBusyTimeoutMs = 15_000;
+const statementCacheSize = 500;
+
+// Kysely prepares every query again; reusing the prepared statement of the same SQL saves that.
+function withStatementCache(db: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => db.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= statementCacheSize) statements.clear();
+        statement = db.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function sqliteKysely(file: string): Executor {
+  const db = new BetterSqlite3(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma(`busy_timeout = ${sqliteBusyTimeoutMs}`);
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(db) }) });
+}
+
+// COUNT(*) and other 64-bit integers come back as text from pg; every such value here (counts,
+// cents) fits a JavaScript number.
+const int8 = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === int8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+// A request waits this long for a connection before it is told to try again.
+const connectTimeoutMs = 5_000;
+
+function postgresKysely(
+  url: string,
+  poolSize: number,
+  schema: string | undefined,
+  warn: (line: string) => void,
+): Executor {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    connectionTimeoutMillis: connectTimeoutMs,
+    // The schema name is ours (never input), and quoted as an identifier by the server.
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // A connection the server ends (a restart, a terminated backend) is an event, not a crash: the
+  // pool drops it and opens a new one for the next query. Unheard, either event ends the process.
+  pool.on('error', (error) => warn(`A database connection was lost: ${error.message}`));
+  // A connection in use that breaks fails its query; the pool drops it when it comes back.
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export interface OpenOptions {
+  migrations?: Migration[];
+  // Where the migrations report what they could not do on their own.
+  warn?: (line: string) => void;
+  // DATA_DIR/storage, for migrations that read stored photos; beside a SQLite file unless given.
+  storageDir?: string;
+}
+
+// Opens the database and brings its schema up to date; queries wait until that is done.
+export function openDatabase(settings: DatabaseSettings, options: OpenOptions = {}): Db {
+  const { migrations = allMigrations, warn = (line: string) => console.warn(line) } = options;
+  if (settings.engine === 'sqlite') {
+    const kysely = sqliteKysely(settings.file);
+    const storageDir = options.storageDir ?? path.join(path.dirname(settings.file), 'storage');
+    return new Database(kysely, 'sqlite', (database) => migrate(database, migrations, warn, { storageDir }));
+  }
+  const { schema } = settings;
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
+    throw new Error(`not a plain schema name: ${schema}`);
+  }
+  const kysely = postgresKysely(settings.url, settings.poolSize, schema, warn);
+  return new Database(kysely, 'postgres', async (database) => {
+    if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(kysely);
+    await migrate(database, migrations, warn, { storageDir: options.storageDir });
+  });
+}
