@@ -136,7 +136,10 @@ export const SyncResult = Type.Object({
   // Tags registered to another owner.
   taken: Type.Array(TakenRow),
   rejected: Type.Array(RejectedRow),
-  // Dollars.
+  // New animals the wallet could not pay for; they are not registered and wait on the phone.
+  unpaid: Type.Array(TakenRow),
+  // Dollars: one registration, what was charged, and the balance left.
+  price: Type.Number(),
   charged: Type.Number(),
   balance: Type.Number(),
 });
@@ -147,7 +150,7 @@ export const SyncUnpaid = Type.Object({
   status: Type.Literal('error'),
   message: Type.String(),
   code: Type.Literal('insufficient_funds'),
-  data: Type.Object({ required: Type.Number(), balance: Type.Number() }),
+  data: Type.Object({ required: Type.Number(), balance: Type.Number(), price: Type.Number() }),
 });
 export type SyncUnpaid = Static<typeof SyncUnpaid>;
 

@@ -23,6 +23,8 @@ import { FakeLocalNotifications } from './local_notifications/fake';
 import { mapPort } from './map';
 import { FakeMapProvider } from './map/fake';
 import { pdfRendererPort } from './pdf_viewer';
+import { photoFitterPort } from './photo_fitter';
+import { FakePhotoFitter } from './photo_fitter/fake';
 import { FakePdfRenderer } from './pdf_viewer/fake';
 import { screenPort } from './screen';
 import { FakeScreen } from './screen/fake';
@@ -53,6 +55,7 @@ export function installFakePlatform() {
     connectivity: new FakeConnectivity(),
     bluetoothPrinter: new FakeBluetoothPrinter(),
     pdfRenderer: new FakePdfRenderer(),
+    photoFitter: new FakePhotoFitter(),
   };
   settingsStorePort.set(fakes.settingsStore);
   filesPort.set(fakes.files);
@@ -71,6 +74,7 @@ export function installFakePlatform() {
   connectivityPort.set(fakes.connectivity);
   bluetoothPrinterPort.set(fakes.bluetoothPrinter);
   pdfRendererPort.set(fakes.pdfRenderer);
+  photoFitterPort.set(fakes.photoFitter);
   return fakes;
 }
 

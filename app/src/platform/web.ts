@@ -23,6 +23,8 @@ import { WebLocalNotifications } from './local_notifications/web';
 import { mapPort } from './map';
 import { WebMap } from './map/web';
 import { pdfRendererPort } from './pdf_viewer';
+import { photoFitterPort } from './photo_fitter';
+import { WebPhotoFitter } from './photo_fitter/web';
 import { WebPdfRenderer } from './pdf_viewer/web';
 import { screenPort } from './screen';
 import { WebScreen } from './screen/web';
@@ -55,4 +57,5 @@ export function installWebPlatform(): void {
   connectivityPort.set(new WebConnectivity());
   bluetoothPrinterPort.set(new WebBluetoothPrinter());
   pdfRendererPort.set(new WebPdfRenderer());
+  photoFitterPort.set(new WebPhotoFitter());
 }

@@ -188,12 +188,15 @@ export class Api {
     return Api._answer(reply, token);
   }
 
-  /** Text fields go first, in the map's order, then the file (when a path is given). No time-out: uploads may be slow. */
+  /**
+   * Text fields go first, in the map's order, then the file (when a path is given). No time-out unless
+   * one is given: uploads may be slow.
+   */
   static async callMultipartApi(
     fileField: string,
     filePath: string,
     endpoint: string,
-    options?: { fields?: Record<string, string> },
+    options?: { fields?: Record<string, string>; timeoutMs?: number },
   ): Promise<unknown> {
     const url = Api._url(endpoint);
     const token = Api._token();
@@ -206,7 +209,7 @@ export class Api {
       form.append(fileField, new Blob([content], { type: 'application/octet-stream' }), fileName);
     }
     // No Content-Type of our own: fetch writes multipart/form-data with the boundary it chose.
-    const reply = await Api._send(url, { method: 'POST', headers, body: form }, undefined);
+    const reply = await Api._send(url, { method: 'POST', headers, body: form }, options?.timeoutMs);
     return Api._answer(reply, token);
   }
 

@@ -116,10 +116,12 @@ export const fetchHerdTasks = () => get<HerdTasksReply>('herd/tasks');
 export const syncHerd = (rows: readonly (SqlRow | SyncRow)[]) =>
   post<Succeeded<HerdSyncReply>>({ animals: rows }, 'herd/sync');
 
-export const enrolMuzzle = async (photoPath: string, animalId: string) =>
+/** `timeoutMs`: how long a stalled upload is waited for; none by default. */
+export const enrolMuzzle = async (photoPath: string, animalId: string, timeoutMs?: number) =>
   answerOf<EnrolReply>(
     await Api.callMultipartApi('muzzle_image', photoPath, 'biometrics/enroll', {
       fields: { animal_id: animalId },
+      timeoutMs,
     }),
   );
 
@@ -128,8 +130,10 @@ export const identifyMuzzle = async (photoPath: string) =>
     await Api.callMultipartApi('muzzle_image', photoPath, 'biometrics/identify'),
   );
 
-export const attachProof = async (animalId: string, photoPath: string) =>
-  answerOf<AnimalReply>(await Api.callMultipartApi('proof_image', photoPath, `herd/${animalId}/proof`));
+export const attachProof = async (animalId: string, photoPath: string, timeoutMs?: number) =>
+  answerOf<AnimalReply>(
+    await Api.callMultipartApi('proof_image', photoPath, `herd/${animalId}/proof`, { timeoutMs }),
+  );
 
 export const registerDipTank = (body: NewDipTank) => post<DipTankReply>(body, 'dip-tanks');
 

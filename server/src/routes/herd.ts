@@ -77,7 +77,11 @@ export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, s
         status: 'error' as const,
         message: syncMessage(outcome),
         code: 'insufficient_funds' as const,
-        data: { required: outcome.requiredCents / 100, balance: outcome.balanceCents / 100 },
+        data: {
+          required: outcome.requiredCents / 100,
+          balance: outcome.balanceCents / 100,
+          price: priceCents / 100,
+        },
       };
     }
     return success(syncMessage(outcome), {
@@ -85,6 +89,8 @@ export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, s
       already_registered: outcome.alreadyRegistered,
       taken: outcome.taken,
       rejected: outcome.rejected,
+      unpaid: outcome.unpaid,
+      price: priceCents / 100,
       charged: outcome.chargedCents / 100,
       balance: outcome.balanceCents / 100,
     });

@@ -124,6 +124,11 @@ export class HomeDashboardController extends Controller {
     this._slide(false);
   }
 
+  /** "Syncing 37 of 200 · 1.2 MB left" while the offline sync runs. */
+  get syncProgress(): string | undefined {
+    return this.herd.syncProgress;
+  }
+
   get unreadCount(): number {
     return this.links.unreadCount();
   }

@@ -40,6 +40,7 @@ import {
   type QuickAction,
   type SummaryCard,
 } from '../controllers/home_dashboard_controller';
+import { SyncProgressNote } from '../components/sync_progress_note';
 import './home_dashboard_screen.css';
 
 const icons: Record<HomeIcon, string> = {
@@ -181,6 +182,7 @@ export const HomeDashboardScreen = observer(function HomeDashboardScreen() {
       </IonHeader>
       <IonContent className="home__content">
         {controller.assignedDipTank && <p className="home__dip-tank">{controller.assignedDipTank}</p>}
+        <SyncProgressNote text={controller.syncProgress} />
         {cards.length > 0 && (
           <div className="home__cards">
             {cards.map((card) => (

@@ -18,6 +18,7 @@ import { observer } from 'mobx-react-lite';
 import { useMemo, useRef } from 'react';
 import { navigator } from '../../kit/navigator';
 import { useController, useRouteKey } from '../../kit/screen_hooks';
+import { SyncProgressNote } from '../../common/components/sync_progress_note';
 import { AnimalListCard } from '../components/animal_list_card';
 import { TaskRow } from '../components/task_row';
 import { assetDetailArguments, rowKeys } from '../components/animal_list_card_format';
@@ -117,6 +118,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
         scrollEvents
         onIonScroll={() => isNearEnd(scroller) && controller.loadMore()}
       >
+        <SyncProgressNote text={controller.syncProgress} />
         {spinnerOnly ? (
           <div className="asset-ledger__loading">
             <IonSpinner name="crescent" />
