@@ -55,6 +55,7 @@ import { ProfileReply, ProfileUpdate, UserReply } from './user.js';
 import {
   BatchVerifyBody,
   BatchVerifyReply,
+  FlaggedTagsReply,
   LookUpReply,
   VerificationReply,
   VerifyAssetBody,
@@ -186,6 +187,7 @@ export const endpoints = {
     body: BatchVerifyBody,
     reply: BatchVerifyReply,
   }),
+  flaggedTags: get({ path: '/flagged-tags', session: 'user', reply: FlaggedTagsReply }),
   verifyDip: post({
     path: '/herd/:id/verify-dip',
     session: 'user',

@@ -257,7 +257,17 @@ export function createServices(settings: ServiceSettings): Services {
     sensors: new SensorDevices(db, new SensorsRepository(db), animals, clock),
     proofs: new OwnershipProofs(db, animals, history, uploads, photoWork, clock),
     dipTankRegistry: new DipTankRegistry(db, dipTanks, dippings, users, clock),
-    verification: new FieldVerification(db, animals, history, dipTanks, dippings, users, muzzles, clock),
+    verification: new FieldVerification(
+      db,
+      animals,
+      history,
+      dipTanks,
+      dippings,
+      users,
+      muzzles,
+      requestKeys,
+      clock,
+    ),
     codes: new OneTimeCodes(db, new OtpCodesRepository(db), new OtpRequestsRepository(db), clock, secret, {
       ...defaultOtpLimits,
       ...settings.otpLimits,

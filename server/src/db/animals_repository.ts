@@ -248,6 +248,17 @@ export class AnimalsRepository {
       .execute();
   }
 
+  // Only the tag and status of the animals at these statuses: the checkpoint's list, kept small.
+  async tagsByStatus(statuses: string[]): Promise<{ tag_number: string; status: string }[]> {
+    if (statuses.length === 0) return [];
+    return (await this.db.q())
+      .selectFrom('animals')
+      .select(['tag_number', 'status'])
+      .where('status', 'in', statuses)
+      .orderBy('tag_number')
+      .execute();
+  }
+
   async update(id: number, values: AnimalChanges, now: Date): Promise<void> {
     await this.change(id, values, now);
   }

@@ -47,7 +47,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<
   route(app, endpoints.batchVerify, async (request) => {
     const user = signedInUser(request);
     if (user.role !== 'agent') throw new ApiError(403, 'Only dip tank agents log dippings in batches.');
-    const outcome = await verification.batchVerify(user, request.body.tags);
+    const outcome = await verification.batchVerify(user, request.body.tags, request.body.idempotency_key);
     if (outcome.status === 'no_tank') throw new ApiError(422, outcome.reason);
     const parts = [
       `${plural(outcome.dipped.length, 'dipping', 'dippings')} recorded at ${outcome.tank.code}.`,
@@ -66,6 +66,16 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<
       unknown: outcome.unknown,
       reported_stolen: outcome.reportedStolen,
     });
+  });
+
+  // Checkpoints keep this list for the hours without a network.
+  route(app, endpoints.flaggedTags, async (request) => {
+    const user = signedInUser(request);
+    if (user.role !== 'police' && user.role !== 'agent') {
+      throw new ApiError(403, 'Only police officers and dip tank agents keep the list of flagged tags.');
+    }
+    const list = await verification.flaggedTags();
+    return success(`${list.stolen.length} stolen and ${list.disputed.length} disputed tags.`, list);
   });
 
   // Actions named by the path alone; the app posts an empty object.
