@@ -1,6 +1,14 @@
 import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
-import { enterPhoneAndCode, expectTabs, farmerTabs, freshPhone, openTab, signIn } from './support/journeys';
+import {
+  addVirtualAuthenticator,
+  enterPhoneAndCode,
+  expectTabs,
+  farmerTabs,
+  freshPhone,
+  openTab,
+  signIn,
+} from './support/journeys';
 
 /** The name a new farmer account starts with. */
 const nameOf = (phone: string) => `Farmer ${phone.slice(-4)}`;
@@ -37,18 +45,7 @@ test('two farmers on one phone, each with biometric login, each signs back in as
   app: page,
   service,
 }, testInfo) => {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addVirtualAuthenticator(page);
   const first = freshPhone(testInfo.workerIndex);
   const second = freshPhone(testInfo.workerIndex);
   const offered = page.getByRole('button', { name: 'Sign in with Biometrics' });

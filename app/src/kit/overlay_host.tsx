@@ -173,6 +173,10 @@ function OverlayView({ overlayKey, spec, open, onDismissed }: OverlayViewProps) 
           backdropDismiss={spec.dismissible}
           keepContentsMounted
           aria-labelledby={`${overlayKey}-title`}
+          // Its contents are drawn before it opens, so a field marked to take the focus gets it once shown.
+          onDidPresent={(event) =>
+            (event.target as HTMLElement).querySelector<HTMLElement>('[data-autofocus]')?.focus()
+          }
           onDidDismiss={didDismiss}
         >
           <DialogCard overlayKey={overlayKey} spec={spec} />

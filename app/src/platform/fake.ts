@@ -6,6 +6,8 @@ import { bluetoothPrinterPort } from './bluetooth_printer';
 import { FakeBluetoothPrinter } from './bluetooth_printer/fake';
 import { cameraPort } from './camera';
 import { connectivityPort } from './connectivity';
+import { persistentStoragePort } from './persistent_storage';
+import { FakePersistentStorage } from './persistent_storage/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeCamera } from './camera/fake';
 import { filesPort } from './files';
@@ -55,6 +57,7 @@ export function installFakePlatform() {
     connectivity: new FakeConnectivity(),
     bluetoothPrinter: new FakeBluetoothPrinter(),
     pdfRenderer: new FakePdfRenderer(),
+    persistentStorage: new FakePersistentStorage(),
     photoFitter: new FakePhotoFitter(),
   };
   settingsStorePort.set(fakes.settingsStore);
@@ -74,6 +77,7 @@ export function installFakePlatform() {
   connectivityPort.set(fakes.connectivity);
   bluetoothPrinterPort.set(fakes.bluetoothPrinter);
   pdfRendererPort.set(fakes.pdfRenderer);
+  persistentStoragePort.set(fakes.persistentStorage);
   photoFitterPort.set(fakes.photoFitter);
   return fakes;
 }

@@ -2,7 +2,7 @@ import { config } from '../config';
 import { filesPort } from '../platform/files';
 import { debugLog } from './debug_log';
 import { isJsonObject } from './json_reply';
-import { StorageKeys, StorageService } from './localstorage_service';
+import { session } from './session';
 
 /** The base of every failure `Api` raises: a message, a prefix fixed per kind, and the request URL. */
 export class AppException extends Error {
@@ -248,7 +248,7 @@ export class Api {
 
   // The token is read afresh for every call, so a login or log-out takes effect on the next request.
   private static _token(): string {
-    return StorageService.readData(StorageKeys.apiToken) ?? '';
+    return session.token;
   }
 
   private static _headers(token: string): Record<string, string> {

@@ -15,6 +15,7 @@ import type {
   DisputeReply,
   EnrolReply,
   FirebaseAuthBody,
+  FlaggedTagsReply,
   HerdPage,
   HerdSyncReply,
   HerdTasksReply,
@@ -143,7 +144,12 @@ export const verifyAsset = (body: VerifyAssetBody) => post<VerificationReply>(bo
 /** The public look-up (a checkpoint, or a visitor not signed in). */
 export const zrpVerify = (body: ZrpVerifyBody) => post<VerificationReply>(body, 'zrp-verify');
 
-export const batchVerify = (tags: string[]) => post<BatchVerifyReply>({ tags }, 'herd/batch-verify');
+/** The key records a batch sent again (after a lost reply, or queued offline) once. */
+export const batchVerify = (tags: string[], idempotencyKey: string) =>
+  post<BatchVerifyReply>({ tags, idempotency_key: idempotencyKey }, 'herd/batch-verify');
+
+/** GET flagged-tags: the registry's stolen and disputed tags, for checks without a network. */
+export const fetchFlaggedTags = () => get<FlaggedTagsReply>('flagged-tags');
 
 export const verifyDip = (animalId: string) => post<VerificationReply>({}, `herd/${animalId}/verify-dip`);
 

@@ -3,6 +3,7 @@ import {
   AnimalIdParams,
   BatchVerifyBody,
   BatchVerifyReply,
+  FlaggedTagsReply,
   LookUpReply,
   NoBody,
   VerificationReply,
@@ -75,7 +76,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<
     async (request) => {
       const user = signedInUser(request);
       if (user.role !== 'agent') throw new ApiError(403, 'Only dip tank agents log dippings in batches.');
-      const outcome = await verification.batchVerify(user, request.body.tags);
+      const outcome = await verification.batchVerify(user, request.body.tags, request.body.idempotency_key);
       if (outcome.status === 'no_tank') throw new ApiError(422, outcome.reason);
       const parts = [
         `${plural(outcome.dipped.length, 'dipping', 'dippings')} recorded at ${outcome.tank.code}.`,
@@ -94,6 +95,20 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<
         unknown: outcome.unknown,
         reported_stolen: outcome.reportedStolen,
       });
+    },
+  );
+
+  // Checkpoints keep this list for the hours without a network.
+  app.get(
+    '/flagged-tags',
+    { config: { auth: 'user' }, schema: { response: { 200: FlaggedTagsReply, ...refusalReplies } } },
+    async (request) => {
+      const user = signedInUser(request);
+      if (user.role !== 'police' && user.role !== 'agent') {
+        throw new ApiError(403, 'Only police officers and dip tank agents keep the list of flagged tags.');
+      }
+      const list = await verification.flaggedTags();
+      return success(`${list.stolen.length} stolen and ${list.disputed.length} disputed tags.`, list);
     },
   );
 
