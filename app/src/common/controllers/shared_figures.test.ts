@@ -148,13 +148,20 @@ describe('the session every screen reads', () => {
   it('a name saved in KYC reaches the Profile header and the Home greeting at once', async () => {
     const { home, profile } = await shell({ [StorageKeys.userRole]: 'farmer' });
     expect([home.title, profile.displayName]).toEqual(['Welcome, Rudo', 'Rudo Chikwanha']);
-    answers['GET user'] = ok({ data: record(), location: '', id_number: '' });
+    // The service repeats the record at the top level, where the secondary profile screen reads it.
+    answers['GET user'] = ok({ ...record(), data: record(), location: '', id_number: '' });
+    const secondary = new ProfileController();
+    await secondary.fetchUserData();
     answers['POST profile'] = ok({ data: record({ name: 'Chipo Ndlovu' }) });
     const kyc = new KycController();
     await kyc.fetchProfile();
     kyc.nameController.setText('Chipo Ndlovu');
     await kyc.saveProfile();
-    expect([home.title, profile.displayName]).toEqual(['Welcome, Chipo', 'Chipo Ndlovu']);
+    expect([home.title, profile.displayName, secondary.displayName]).toEqual([
+      'Welcome, Chipo',
+      'Chipo Ndlovu',
+      'Chipo Ndlovu',
+    ]);
   });
 
   it("the second account on the phone sees its own biometric switch, not the first one's", async () => {
