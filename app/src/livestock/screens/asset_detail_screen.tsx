@@ -141,7 +141,7 @@ const PrecisionHealth = observer(function PrecisionHealth({
           {isSensorSyncing ? (
             <IonSpinner name="crescent" className="asset-detail__small-spinner" />
           ) : (
-            <IonIcon slot="start" icon={radioOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={radioOutline} />
           )}
           {isSensorSyncing ? 'Syncing...' : 'Connect Sensor'}
         </IonButton>
@@ -206,7 +206,7 @@ const _buildWideButton = (row: ActionButton, disabled: boolean, onTap: () => voi
     {busyText !== undefined ? (
       <IonSpinner slot="start" name="crescent" className="asset-detail__action-spinner" aria-hidden="true" />
     ) : (
-      <IonIcon slot="start" icon={icons[row.icon]} />
+      <IonIcon aria-hidden="true" slot="start" icon={icons[row.icon]} />
     )}
     {busyText ?? row.label}
   </IonButton>
