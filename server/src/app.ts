@@ -17,6 +17,11 @@ import type { PhotoStoreSettings } from './adapters/photo_store.js';
 import { ImageWorkBusy, type ImageWorkQueue } from './domain/image_work.js';
 import { ImageRejected } from './domain/uploads.js';
 import { ApiError, refusal } from './http/envelope.js';
+import {
+  capConnectionsPerClient,
+  defaultConnectionLimits,
+  type ConnectionLimits,
+} from './http/connection_limits.js';
 import { multipartLimits } from './http/multipart.js';
 import { schemaErrorFormatter, validatorCompiler } from './http/validation.js';
 import { apiRoutes } from './routes/api.js';
@@ -63,6 +68,8 @@ export interface BuildAppOptions {
   // Take the client address from X-Forwarded-For (only behind a proxy you run).
   trustProxy?: boolean;
   bodyLimit?: number;
+  // Request, header, idle and keep-alive timeouts, and the cap on connections per client address.
+  connectionLimits?: Partial<ConnectionLimits>;
   // Days a movement permit holds; 30 unless given.
   permitValidDays?: number;
   // Where clients reach the service, for the links in replies (never the client's Host header);
@@ -140,12 +147,22 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const clock = options.now ?? systemClock;
   mkdirSync(options.dataDir, { recursive: true });
 
+  const limits = { ...defaultConnectionLimits, ...options.connectionLimits };
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     schemaErrorFormatter,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // How often Node looks for requests past their timeouts (every 30 s unless told).
+    http: {
+      connectionsCheckingInterval: Math.min(5_000, Math.max(100, limits.headersTimeoutMs / 4)),
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  capConnectionsPerClient(app.server, limits.connectionsPerClient);
   app.setValidatorCompiler(validatorCompiler);
 
   const publicOrigin = options.publicOrigin ?? 'http://localhost:8080';

@@ -4,6 +4,7 @@ import { fakeBackend, type Reply } from '../testing/fake_backend';
 import { DipBatchQueue } from './dip_batch_queue';
 import { StorageKeys } from './localstorage_service';
 import type { OfflineSyncDBHelper } from './offline_sync_db_helper';
+import { pendingSyncs } from './pending_syncs';
 
 const bed = controllerTestBed();
 const agentA = '+263771000004';
@@ -77,5 +78,14 @@ describe('the dip batch queue', () => {
     expect(first).toBe(joined);
     expect(await first).toMatchObject({ kind: 'sent', tags: 501 });
     expect(sent.map((request) => (request.body as { tags: string[] }).tags.length)).toEqual([500, 1]);
+  });
+
+  it("counts the queued dippings into the agent's Offline Logs, with the registrations that wait", async () => {
+    queue = new DipBatchQueue(() => ledger);
+    await queue.add('ZW-1', 'DT-1');
+    await queue.add('ZW-2', 'DT-1');
+    await ledger.insertAnimal({ tag_number: 'ZW-NEW' });
+    await pendingSyncs.recount();
+    expect([pendingSyncs.count, pendingSyncs.queuedDips, pendingSyncs.offlineLogs]).toEqual([1, 2, 3]);
   });
 });

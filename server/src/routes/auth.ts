@@ -128,7 +128,6 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthServices> = async (app, s
       }
       const { body } = request;
       const phone = body.phone.trim();
-      const role = await roleForNewAccount(accounts, phone, body.role);
       if (!body.id_token) {
         refuseFirebase(request.log, 'no ID token', 'A Firebase ID token is required to sign in.');
       }
@@ -150,6 +149,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthServices> = async (app, s
           'The phone number does not match the Firebase sign-in.',
         );
       }
+      // Only once the phone is proven: before, an unknown phone answers as a known one does.
+      const role = await roleForNewAccount(accounts, phone, body.role);
       return loginReply(
         await accounts.signIn({ phone, role, fcmToken: body.fcm_token, firebaseUid: identity.uid }),
       );

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MarketplaceQuery, MarketplaceReply, type Listing } from '@zelvo/contract';
 import type { ForSaleRow } from '../db/animals_repository.js';
 import { storageUrl } from '../domain/animal_record.js';
-import { byDistance, type Position } from '../domain/geo.js';
+import { roundedKm, type Position } from '../domain/geo.js';
 import { ApiError, refusalReplies, success } from '../http/envelope.js';
 import { pageCounts } from '../http/paging.js';
 import type { Services } from '../services.js';
@@ -47,8 +47,8 @@ function toListing(row: ForSaleRow, origin: string, distance: number | undefined
 
 // Animals put up for sale, open to everyone: the seller's contact is what a listing is for.
 export const marketplaceRoutes: FastifyPluginAsyncTypebox<
-  Pick<Services, 'animals'> & { publicOrigin: string }
-> = async (app, { animals, publicOrigin }) => {
+  Pick<Services, 'listings'> & { publicOrigin: string }
+> = async (app, { listings, publicOrigin }) => {
   app.get(
     '/marketplace',
     {
@@ -71,24 +71,22 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<
       if (radius !== undefined && latitude === undefined) {
         throw new ApiError(422, 'A radius needs the latitude and longitude it is measured from.');
       }
-      const rows = await animals.listForSale(min_price, max_price);
-      let listings: Listing[];
-      if (latitude !== undefined && longitude !== undefined) {
-        const near = byDistance(rows, positionOf, { latitude, longitude }, radius);
-        listings = near.map(({ item, distance }) => toListing(item, publicOrigin, distance));
-        // Without a radius nothing is left out: listings with no known place come last.
-        if (radius === undefined) {
-          listings.push(
-            ...rows.filter((row) => !positionOf(row)).map((row) => toListing(row, publicOrigin, undefined)),
-          );
-        }
-      } else {
-        listings = rows.map((row) => toListing(row, publicOrigin, undefined));
-      }
-      const total = listings.length;
-      const start = (page - 1) * marketplacePageSize;
+      const { rows, total } = await listings.page(
+        {
+          minPrice: min_price,
+          maxPrice: max_price,
+          near:
+            latitude !== undefined && longitude !== undefined
+              ? { latitude, longitude, radiusKm: radius }
+              : undefined,
+        },
+        marketplacePageSize,
+        (page - 1) * marketplacePageSize,
+      );
       return success('', {
-        data: listings.slice(start, start + marketplacePageSize),
+        data: rows.map((row) =>
+          toListing(row, publicOrigin, row.distance === null ? undefined : roundedKm(row.distance)),
+        ),
         ...pageCounts(page, marketplacePageSize, total),
       });
     },

@@ -6,8 +6,10 @@ import { hapticsPort } from '../../platform/haptics';
 import { userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { DipBatchQueue } from '../../services/dip_batch_queue';
+import { flaggedTags } from '../../services/flagged_tags';
 import { isJsonObject } from '../../services/json_reply';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import { pendingSyncs } from '../../services/pending_syncs';
 import { herdFigures } from '../../livestock/controllers/herd_figures';
 import { canonicalCode } from '../../services/tag_numbers';
 
@@ -82,13 +84,14 @@ export class DipBatchLog {
     this._writes = this._writes.then(() =>
       this.queue()
         .add(code, tankCode)
+        .then(() => pendingSyncs.recount())
         .catch((error: unknown) => {
           runInAction(() => this.batchTags.delete(code));
           debugLog('Queueing a dipping failed: ' + String(error));
           ui.snackbar({ title: 'Error', message: (error as Error).message ?? String(error), kind: 'error' });
         }),
     );
-    void this._pulse();
+    void heavyPulse();
     ui.snackbar({
       title: 'Logged',
       message: `Tag ${code} added to batch`,
@@ -104,6 +107,7 @@ export class DipBatchLog {
     runInAction(() => this.batchTags.delete(tag));
     try {
       await this.queue().remove(tag);
+      await pendingSyncs.recount();
     } catch (error) {
       runInAction(() => this.batchTags.add(tag));
       ui.snackbar({ title: 'Error', message: (error as Error).message ?? String(error), kind: 'error' });
@@ -131,6 +135,7 @@ export class DipBatchLog {
           });
         }
         await herdFigures.dipsLogged();
+        void flaggedTags().refresh();
       } else if (outcome.kind === 'unreachable' || outcome.kind === 'refused') {
         debugLog('Batch sync failed: ' + String(outcome.error));
         if (!(quietWhenAway && outcome.kind === 'unreachable')) {
@@ -140,6 +145,7 @@ export class DipBatchLog {
       }
       await this._writes;
       const left = await this.queue().tags();
+      void pendingSyncs.recount();
       // Tags logged while the batch was on its way stay shown, whether or not their write has landed.
       const loggedMeanwhile = [...this.batchTags].filter((tag) => !shownBefore.has(tag));
       runInAction(() => {
@@ -153,12 +159,13 @@ export class DipBatchLog {
       runInAction(() => (this.isSyncing = false));
     }
   }
+}
 
-  private async _pulse(): Promise<void> {
-    try {
-      await hapticsPort.get().impact('heavy');
-    } catch {
-      // Feedback only.
-    }
+/** A heavy haptic pulse; feedback only, so a phone without it is no failure. */
+export async function heavyPulse(): Promise<void> {
+  try {
+    await hapticsPort.get().impact('heavy');
+  } catch {
+    // Feedback only.
   }
 }

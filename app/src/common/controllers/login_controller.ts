@@ -22,6 +22,7 @@ import { session } from '../../services/session';
 import { deviceLogin, firebaseAuth, requestOtp, verifyOtp, type Answer } from '../../services/registry_api';
 import { ProfileSettingsController } from './profile_settings_controller';
 import { askToKeepStorage } from '../../services/storage_keeping';
+import { flaggedTags } from '../../services/flagged_tags';
 
 export interface Country {
   name: string;
@@ -420,6 +421,7 @@ export class LoginController extends Controller {
 
     // The ledger now keeps this account's work: the browser is asked not to evict it.
     void askToKeepStorage();
+    void flaggedTags().refresh();
 
     // A Firebase login opens the fresh shell first, then brings its controllers up to date.
     if (source === 'firebase-auth') {

@@ -436,7 +436,7 @@ describe('batch mode', () => {
     expect(controller.isSyncing).toBe(true);
     await syncing;
     expect(controller.isSyncing).toBe(false);
-    expect(sent.map((request) => request.body)).toEqual([
+    expect(sent.filter((request) => request.method === 'POST').map((request) => request.body)).toEqual([
       { tags: ['A', 'B', 'C'], idempotency_key: expect.stringMatching(/^[A-Za-z0-9_-]{8,100}$/) },
     ]);
     expect(snackbar.mock.calls.map(([o]) => [o.title, o.message])).toEqual(messages);

@@ -9,14 +9,11 @@ import { ui } from '../../kit/ui';
 import type { DetectedCode } from '../../platform/barcode_scanner';
 import { BarcodeScannerController } from '../../platform/barcode_scanner/scanner_controller';
 import { filesPort } from '../../platform/files';
-import { hapticsPort } from '../../platform/haptics';
 import { imagePickerPort } from '../../platform/image_picker';
 import { isUnreachable, noConnectionText, userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { isJsonObject } from '../../services/json_reply';
 import { NotificationHelper } from '../../services/notification_service';
-import { sameTag } from '../../services/tag_numbers';
-import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import {
   approveTransfer,
   identifyMuzzle,
@@ -26,7 +23,8 @@ import {
   type Answer,
 } from '../../services/registry_api';
 import { AssetProfileSheet } from '../screens/asset_profile_sheet';
-import { DipBatchLog, dipBatchQueue } from './dip_batch_log';
+import { DipBatchLog, dipBatchQueue, heavyPulse } from './dip_batch_log';
+import { lookUpOffline, tellListed } from './offline_lookup';
 import { ScanAnimationController } from './scan_animation_controller';
 import { session } from '../../services/session';
 import { herdFigures } from '../../livestock/controllers/herd_figures';
@@ -255,10 +253,10 @@ export class QrScannerController extends Controller {
         answer = await lookUp(body);
       } catch (error) {
         debugLog('Verification request failed, looking in the offline ledger: ' + String(error));
-        const rows = await registry.find(OfflineSyncDBHelper).getUnsyncedAnimals();
-        const row = rows.find((candidate) => sameTag(String(candidate.tag_number), code));
+        const known = await lookUpOffline(code);
         closeProgress();
-        if (row) sheet = this._showResultSheet(row, { isOffline: true });
+        if (known && 'row' in known) sheet = this._showResultSheet(known.row, { isOffline: true });
+        else if (known) tellListed(known.listed);
         else this._systemError();
         return;
       }
@@ -301,7 +299,7 @@ export class QrScannerController extends Controller {
     if (this.isIdentifying) return;
     runInAction(() => (this.isIdentifying = true));
     this.scanAnimationController.repeat();
-    void this._pulse();
+    void heavyPulse();
     let photoPath: string | undefined;
     try {
       await new Promise((resolve) => setTimeout(resolve, muzzlePauseMs));
@@ -448,14 +446,6 @@ export class QrScannerController extends Controller {
       await this.notificationHelper.showNotification(title, body);
     } catch (error) {
       debugLog(`Notification not shown (${title}): ${String(error)}`);
-    }
-  }
-
-  private async _pulse(): Promise<void> {
-    try {
-      await hapticsPort.get().impact('heavy');
-    } catch {
-      // Feedback only.
     }
   }
 

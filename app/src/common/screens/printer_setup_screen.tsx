@@ -31,7 +31,7 @@ const DeviceCard = observer(function DeviceCard({
       />
       <span className="printer-card__text">
         <span className="printer-card__name">{device.name ?? 'Unknown Device'}</span>
-        <span className="printer-card__address">{device.address ?? ''}</span>
+        <span className="printer-card__address">{device.addressIsPrivate ? '' : (device.address ?? '')}</span>
       </span>
       {connecting ? (
         <IonSpinner name="crescent" className="printer-card__spinner" aria-label="Connecting" />

@@ -284,10 +284,13 @@ const detailText = (details: DuplicateAnimalDetails, key: string, fallback: stri
   return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback;
 };
 
+/** Ends with one full stop: an owner shown by initials ("C. B.") already ends with one. */
+const sentence = (text: string) => (text.endsWith('.') ? text : text + '.');
+
 /** The conflict dialog's lines, top to bottom ("" is the empty line). */
 export function duplicateAnimalLines(details: DuplicateAnimalDetails): string[] {
   return [
-    `This animal is already registered to ${detailText(details, 'owner_name', 'Another Farmer')}.`,
+    sentence(`This animal is already registered to ${detailText(details, 'owner_name', 'Another Farmer')}`),
     '',
     'Details Found:',
     `• Tag ID: ${detailText(details, 'tag_number', 'Unknown')}`,

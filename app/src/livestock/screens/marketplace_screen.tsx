@@ -25,6 +25,7 @@ import {
   shownText,
 } from '../controllers/marketplace_controller';
 import './marketplace_screen.css';
+import { moneyText } from '../../services/wording';
 
 function ListingCard({ listing, controller }: { listing: JsonObject; controller: MarketplaceController }) {
   const url = listingPhotoUrl(listing);
@@ -51,7 +52,7 @@ function ListingCard({ listing, controller }: { listing: JsonObject; controller:
             {breed} • {shownText(listing, 'category', 'Livestock')}
           </span>
           {listing.is_verified === true && <span className="market-card__verified">VERIFIED</span>}
-          <span className="market-card__price">${shownText(listing, 'price', '')}</span>
+          <span className="market-card__price">${moneyText(listing.price)}</span>
         </div>
         <p className="market-card__line">
           Tag: {tag} • Sex: {shownText(listing, 'sex', 'Unknown')}
