@@ -5,6 +5,7 @@ import { herdScroll } from './herd_scroll';
 import { verifyLookup } from './verify_lookup';
 import { imageWorkFlood } from './image_work';
 import { muzzleMatching } from './muzzle_matching';
+import { scale } from './scale';
 
 const benchmarks: [string, () => Promise<void>][] = [
   ['first start on a low-end phone', firstStart],
@@ -13,6 +14,7 @@ const benchmarks: [string, () => Promise<void>][] = [
   ['verify lookup', verifyLookup],
   ['muzzle matching', muzzleMatching],
   ['photos under a flood', imageWorkFlood],
+  ['scale', scale],
 ];
 
 for (const [name, run] of benchmarks) {
