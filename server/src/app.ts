@@ -16,6 +16,7 @@ import { databaseUnreachable } from './db/engine_errors.js';
 import type { PhotoStoreSettings } from './adapters/photo_store.js';
 import { ImageWorkBusy, type ImageWorkQueue } from './domain/image_work.js';
 import { ImageRejected } from './domain/uploads.js';
+import { codeForStatus, type ErrorCode } from '@zelvo/contract';
 import { ApiError, refusal } from './http/envelope.js';
 import {
   capConnectionsPerClient,
@@ -106,8 +107,17 @@ function loggerOptions(logger: BuildAppOptions['logger']) {
   };
 }
 
-function errorReply(error: FastifyError): { statusCode: number; message: string; retryAfter?: number } {
-  if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
+interface ErrorOutcome {
+  statusCode: number;
+  message: string;
+  code?: ErrorCode;
+  retryAfter?: number;
+}
+
+function errorReply(error: FastifyError): ErrorOutcome {
+  if (error instanceof ApiError) {
+    return { statusCode: error.statusCode, message: error.message, code: error.code };
+  }
   // Too many photos at once: the caller may send it again shortly.
   if (error instanceof ImageWorkBusy) {
     return { statusCode: 503, message: error.message, retryAfter: error.retryAfterSeconds };
@@ -243,11 +253,11 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { statusCode, message, retryAfter } = errorReply(error);
+    const { statusCode, message, code, retryAfter } = errorReply(error);
     if (statusCode >= 500 && retryAfter === undefined) request.log.error({ err: error }, 'Request failed');
     else if (statusCode === 503) request.log.warn(`Request refused for now: ${error.message}`);
     if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
-    return reply.code(statusCode).send(refusal(message));
+    return reply.code(statusCode).send(refusal(message, code ?? codeForStatus(statusCode)));
   });
 
   registerSecurityHeaders(app);
