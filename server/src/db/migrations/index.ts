@@ -9,6 +9,7 @@ import { up as sensors } from './007_sensors.js';
 import { up as muzzlePrints } from './008_muzzle_prints.js';
 import { up as services } from './009_services.js';
 import { up as sessions } from './010_sessions.js';
+import { up as muzzleWords } from './011_muzzle_words.js';
 
 export type { Migration };
 
@@ -24,4 +25,5 @@ export const migrations: Migration[] = [
   { id: '008_muzzle_prints', up: muzzlePrints },
   { id: '009_services', up: services },
   { id: '010_sessions', up: sessions },
+  { id: '011_muzzle_words', up: muzzleWords },
 ];
