@@ -1,6 +1,14 @@
 import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
-import { expectTabs, farmerTabs, freshPhone, openTab, signIn, visitorTabs } from './support/journeys';
+import {
+  addVirtualAuthenticator,
+  expectTabs,
+  farmerTabs,
+  freshPhone,
+  openTab,
+  signIn,
+  visitorTabs,
+} from './support/journeys';
 
 const userReply = (page: Page, origin: string, token: string) =>
   page.request.get(`${origin}/api/v1/user`, { headers: { authorization: `Bearer ${token}` } });
@@ -73,18 +81,7 @@ test('biometric login, once switched on, is offered after logging out and signs 
   app: page,
   service,
 }, testInfo) => {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  const { cdp, authenticatorId } = await addVirtualAuthenticator(page);
 
   const verified = page.waitForResponse((response) => response.url().endsWith('/api/v1/verify-otp'));
   await signIn(page, service.origin, 'Farmer / Owner', freshPhone(testInfo.workerIndex));

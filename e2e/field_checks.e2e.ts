@@ -8,6 +8,7 @@ import {
   registerAnimalOffline,
   signIn,
 } from './support/journeys';
+import { freshTag, registeredAnimal, registryClient } from './support/registry_client';
 
 test('a police officer checks a stolen animal at the checkpoint by its typed ID', async ({
   app: page,
@@ -21,11 +22,36 @@ test('a police officer checks a stolen animal at the checkpoint by its typed ID'
   await page.getByLabel('Tag, brand or bolus ID').fill('ZW-DEMO-006');
   await page.getByRole('button', { name: 'Check ID' }).click();
   await expect(page.getByText('ALERT: REPORTED STOLEN')).toBeVisible();
-  await expect(page.getByText('ZW-DEMO-006')).toBeVisible();
+  await expect(page.getByText('ZW-DEMO-006', { exact: true })).toBeVisible();
 
   await page.getByLabel('Tag, brand or bolus ID').fill('ZW-DEMO-001');
   await page.getByRole('button', { name: 'Check ID' }).click();
   await expect(page.getByText('ASSET CLEARED')).toBeVisible();
+});
+
+test('the checkpoint holds back a disputed animal and one whose sale awaits clearance', async ({
+  app: page,
+  service,
+}, testInfo) => {
+  const tag = freshTag('HOLD', testInfo.workerIndex);
+  const farmer = await registryClient(page, service.origin, demoFarmer);
+  await farmer.post('disputes', { animal_id: await registeredAnimal(farmer, tag), notes: 'Claimed twice' });
+  await signIn(page, service.origin, 'Law Enforcement (ZRP)', demoPolice);
+  await page.getByRole('button', { name: 'Stolen Reports' }).click();
+
+  await page.getByLabel('Tag, brand or bolus ID').fill(tag);
+  await page.getByRole('button', { name: 'Check ID' }).click();
+  const card = page.getByRole('alert');
+  await expect(card.getByText('OWNERSHIP DISPUTED')).toBeVisible();
+  await expect(card.getByText(`Tag ${tag} is under an ownership dispute.`)).toBeVisible();
+  await expect(page.getByText('ASSET CLEARED')).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath('checkpoint-disputed.png') });
+
+  await page.getByLabel('Tag, brand or bolus ID').fill('ZW-DEMO-007');
+  await page.getByRole('button', { name: 'Check ID' }).click();
+  await expect(page.getByText('AWAITING POLICE CLEARANCE', { exact: true })).toBeVisible();
+  await expect(page.getByText('Transfer awaiting police clearance')).toBeVisible();
+  await expect(page.getByText('ASSET CLEARED')).toBeHidden();
 });
 
 test('with no service in reach, a tag registered on this phone opens its profile in offline mode', async ({

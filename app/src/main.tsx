@@ -10,6 +10,8 @@ import { LocalizationService } from './services/localization_service';
 import { StorageService } from './services/localstorage_service';
 import { NotificationHelper } from './services/notification_service';
 import { OfflineSyncDBHelper, signedInAccount } from './services/offline_sync_db_helper';
+import { offlineSyncService } from './services/offline_sync_service';
+import { flaggedTags } from './services/flagged_tags';
 import { pendingRequestQueue } from './services/pending_request_queue';
 import { startSessionService } from './services/session_service';
 
@@ -61,8 +63,12 @@ async function main() {
     root.unmount();
     throw error;
   }
-  // Requests made offline go out now and whenever the network returns.
+  // Requests made offline go out now and whenever the network returns, and so does what a sync
+  // left half-sent when the page was closed.
   pendingRequestQueue().start();
+  offlineSyncService().start();
+  // Checkpoints keep the registry's stolen list for the hours without a network.
+  flaggedTags().start();
 }
 
 /** Completes once the main navigation has been drawn. */

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Success } from './envelope.js';
-import { Nullable } from './text.js';
+import { Nullable, RowId, maxRowId } from './text.js';
 
 // An animal as the app reads it (herd pages, tasks, enrolment and proof replies).
 export const AnimalRecord = Type.Object({
@@ -45,7 +45,7 @@ export type AnimalReply = Static<typeof AnimalReply>;
 
 // herd/<id>/...: an id that names no animal answers 404.
 export const AnimalIdParams = Type.Object({
-  id: Type.Integer({ minimum: 1, errorMessage: 'Animal not found.' }),
+  id: RowId('Animal not found.'),
 });
 export type AnimalIdParams = Static<typeof AnimalIdParams>;
 
@@ -54,7 +54,7 @@ export const HerdQuery = Type.Object({
   page: Type.Optional(
     Type.Integer({
       minimum: 1,
-      maximum: 999_999_999,
+      maximum: maxRowId,
       errorMessage: 'The page must be a whole number from 1.',
     }),
   ),

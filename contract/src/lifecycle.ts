@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { AnimalRecord, HerdQuery } from './animal.js';
 import { Success } from './envelope.js';
-import { Nullable, trimmedLength } from './text.js';
+import { Nullable, maxRowId, trimmedLength } from './text.js';
 
 // GET herd/<id>: the animal record with what the asset detail screen needs besides.
 export const AnimalDetail = Type.Composite([
@@ -123,7 +123,7 @@ export type PhotoReply = Static<typeof PhotoReply>;
 // POST disputes: the investigation of a biometric conflict, on the ledgers of the new animal and
 // of the existing one the conflict points to; at least one of the two must be named.
 export const DisputeBody = Type.Object({
-  animal_id: Type.Optional(Nullable('integer', { minimum: 1 })),
+  animal_id: Type.Optional(Nullable('integer', { minimum: 1, maximum: maxRowId })),
   existing_tag_number: Type.Optional(Nullable('string', { maxLength: 256 })),
   notes: Type.String({
     maxLength: 4000,

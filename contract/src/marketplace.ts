@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Success } from './envelope.js';
-import { Nullable } from './text.js';
+import { Nullable, maxRowId } from './text.js';
 
 export const maxMarketplaceRadiusKm = 5000;
 
@@ -29,7 +29,11 @@ export const MarketplaceQuery = Type.Object({
     }),
   ),
   page: Type.Optional(
-    Type.Integer({ minimum: 1, errorMessage: 'The query parameter page must be a whole number from 1.' }),
+    Type.Integer({
+      minimum: 1,
+      maximum: maxRowId,
+      errorMessage: 'The query parameter page must be a whole number from 1.',
+    }),
   ),
 });
 export type MarketplaceQuery = Static<typeof MarketplaceQuery>;

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { HerdQuery } from './animal.js';
-import { Nullable } from './text.js';
+import { Nullable, RowId } from './text.js';
 
 export const NotificationItem = Type.Object({
   id: Type.String(),
@@ -43,7 +43,7 @@ export const UnreadCountReply = Type.Object({
 export type UnreadCountReply = Static<typeof UnreadCountReply>;
 
 export const NotificationIdParams = Type.Object({
-  id: Type.String({ pattern: '^[1-9]\\d{0,14}$', errorMessage: 'Notification not found.' }),
+  id: RowId('Notification not found.'),
 });
 export type NotificationIdParams = Static<typeof NotificationIdParams>;
 

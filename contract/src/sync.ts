@@ -136,17 +136,21 @@ export const SyncResult = Type.Object({
   // Tags registered to another owner.
   taken: Type.Array(TakenRow),
   rejected: Type.Array(RejectedRow),
-  // Dollars.
+  // New animals the wallet could not pay for; they are not registered and wait on the phone.
+  unpaid: Type.Array(TakenRow),
+  // Dollars: one registration, what was charged, and the balance left.
+  price: Type.Number(),
   charged: Type.Number(),
   balance: Type.Number(),
 });
 export type SyncResult = Static<typeof SyncResult>;
 
-// A 200 with "error" when the wallet cannot pay: the app tells it from the message.
+// A 200 with "error" when the wallet cannot pay.
 export const SyncUnpaid = Type.Object({
   status: Type.Literal('error'),
   message: Type.String(),
-  data: Type.Object({ required: Type.Number(), balance: Type.Number() }),
+  code: Type.Literal('insufficient_funds'),
+  data: Type.Object({ required: Type.Number(), balance: Type.Number(), price: Type.Number() }),
 });
 export type SyncUnpaid = Static<typeof SyncUnpaid>;
 

@@ -5,6 +5,15 @@ import { Type, type SchemaOptions, type TUnsafe } from '@sinclair/typebox';
 // words a refusal from it; without one it words the refusal from the keyword alone.
 export type ErrorMessage = string | Partial<Record<string, string>>;
 
+// The largest id a request may name, and the last page it may ask for: the registry's integer
+// columns hold up to 2^31 - 1, and a number beyond (or Infinity, or 1e400) names nothing.
+export const maxRowId = 2_147_483_647;
+
+// A row's id in a path or a body: a whole number from 1 to maxRowId, refused with `refusal`.
+export function RowId(refusal: string) {
+  return Type.Integer({ minimum: 1, maximum: maxRowId, errorMessage: refusal });
+}
+
 // Holds when the text, with the blanks at either end dropped, has from min (0 or 1) to max characters.
 // The service trims such texts, so their limits count what it keeps.
 export function trimmedLength(min: 0 | 1, max: number): string {

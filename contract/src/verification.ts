@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { ErrorReply, Success } from './envelope.js';
+import { IdempotencyKey } from './lifecycle.js';
 import { Nullable } from './text.js';
 
 // Longest scanned or typed code read: a tag, a bolus or collar number, or a verification link
@@ -76,6 +77,8 @@ export const BatchVerifyBody = Type.Object({
       maxItems: `Send at most ${maxTagsPerBatch} tags per batch.`,
     },
   }),
+  // A batch queued offline is sent again until a reply arrives; its key records it once.
+  idempotency_key: Type.Optional(IdempotencyKey),
 });
 export type BatchVerifyBody = Static<typeof BatchVerifyBody>;
 
@@ -96,6 +99,18 @@ export type BatchResult = Static<typeof BatchResult>;
 
 export const BatchVerifyReply = Success(BatchResult);
 export type BatchVerifyReply = Static<typeof BatchVerifyReply>;
+
+// GET flagged-tags: the registry's stolen and disputed tags, compact, for a checkpoint without a network.
+export const FlaggedTags = Type.Object({
+  // When the list was drawn up (ISO-8601, UTC).
+  as_of: Type.String(),
+  stolen: Type.Array(Type.String()),
+  disputed: Type.Array(Type.String()),
+});
+export type FlaggedTags = Static<typeof FlaggedTags>;
+
+export const FlaggedTagsReply = Success(FlaggedTags);
+export type FlaggedTagsReply = Static<typeof FlaggedTagsReply>;
 
 // GET /verify/<tag>: the public page a permit's QR code opens, HTML for any phone's browser.
 export const VerifyPageParams = Type.Object({ tag: Type.String() });

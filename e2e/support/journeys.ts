@@ -96,3 +96,20 @@ export async function registerAnimalOffline(page: Page, context: BrowserContext,
   await page.getByRole('button', { name: 'Confirm & Save' }).click();
   await expect(page.getByText('Asset saved to offline ledger.')).toBeVisible();
 }
+
+/** A fingerprint sensor for the page: a virtual platform authenticator that verifies its user. */
+export async function addVirtualAuthenticator(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
+}

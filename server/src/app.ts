@@ -17,7 +17,13 @@ import { databaseUnreachable } from './db/engine_errors.js';
 import type { PhotoStoreSettings } from './adapters/photo_store.js';
 import { ImageWorkBusy, type ImageWorkQueue } from './domain/image_work.js';
 import { ImageRejected } from './domain/uploads.js';
+import { codeForStatus, type ErrorCode } from '@zelvo/contract';
 import { ApiError, refusal } from './http/envelope.js';
+import {
+  capConnectionsPerClient,
+  defaultConnectionLimits,
+  type ConnectionLimits,
+} from './http/connection_limits.js';
 import { multipartLimits } from './http/multipart.js';
 import { schemaErrorFormatter, validatorCompiler } from './http/validation.js';
 import { apiRoutes } from './routes/api.js';
@@ -66,6 +72,8 @@ export interface BuildAppOptions {
   // Take the client address from X-Forwarded-For (only behind a proxy you run).
   trustProxy?: boolean;
   bodyLimit?: number;
+  // Request, header, idle and keep-alive timeouts, and the cap on connections per client address.
+  connectionLimits?: Partial<ConnectionLimits>;
   // Days a movement permit holds; 30 unless given.
   permitValidDays?: number;
   // Where clients reach the service, for the links in replies (never the client's Host header);
@@ -100,8 +108,17 @@ function loggerOptions(logger: BuildAppOptions['logger']) {
   };
 }
 
-function errorReply(error: FastifyError): { statusCode: number; message: string; retryAfter?: number } {
-  if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
+interface ErrorOutcome {
+  statusCode: number;
+  message: string;
+  code?: ErrorCode;
+  retryAfter?: number;
+}
+
+function errorReply(error: FastifyError): ErrorOutcome {
+  if (error instanceof ApiError) {
+    return { statusCode: error.statusCode, message: error.message, code: error.code };
+  }
   // Too many photos at once: the caller may send it again shortly.
   if (error instanceof ImageWorkBusy) {
     return { statusCode: 503, message: error.message, retryAfter: error.retryAfterSeconds };
@@ -143,12 +160,22 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const clock = options.now ?? systemClock;
   mkdirSync(options.dataDir, { recursive: true });
 
+  const limits = { ...defaultConnectionLimits, ...options.connectionLimits };
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     schemaErrorFormatter,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // How often Node looks for requests past their timeouts (every 30 s unless told).
+    http: {
+      connectionsCheckingInterval: Math.min(5_000, Math.max(100, limits.headersTimeoutMs / 4)),
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  capConnectionsPerClient(app.server, limits.connectionsPerClient);
   app.setValidatorCompiler(validatorCompiler);
 
   const publicOrigin = options.publicOrigin ?? 'http://localhost:8080';
@@ -238,11 +265,11 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { statusCode, message, retryAfter } = errorReply(error);
+    const { statusCode, message, code, retryAfter } = errorReply(error);
     if (statusCode >= 500 && retryAfter === undefined) request.log.error({ err: error }, 'Request failed');
     else if (statusCode === 503) request.log.warn(`Request refused for now: ${error.message}`);
     if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
-    return reply.code(statusCode).send(refusal(message));
+    return reply.code(statusCode).send(refusal(message, code ?? codeForStatus(statusCode)));
   });
 
   registerSecurityHeaders(app);

@@ -14,9 +14,11 @@ import { AnimalsRepository } from './db/animals_repository.js';
 import { AuthTokensRepository } from './db/auth_tokens_repository.js';
 import { DipTanksRepository } from './db/dip_tanks_repository.js';
 import { DippingsRepository } from './db/dippings_repository.js';
+import { ListingsRepository } from './db/listings_repository.js';
 import { NotificationsRepository } from './db/notifications_repository.js';
 import { RequestKeysRepository } from './db/request_keys_repository.js';
 import { SensorsRepository } from './db/sensors_repository.js';
+import { StaffAreas } from './db/staff_areas.js';
 import { MuzzlePrintsRepository } from './db/muzzle_prints_repository.js';
 import { OtpCodesRepository } from './db/otp_codes_repository.js';
 import { OtpRequestsRepository } from './db/otp_requests_repository.js';
@@ -108,6 +110,7 @@ export interface Services {
   history: AnimalHistoryRepository;
   dipTanks: DipTanksRepository;
   dippings: DippingsRepository;
+  listings: ListingsRepository;
   notifications: NotificationsRepository;
   transfers: StockTransfers;
   actions: AnimalActions;
@@ -205,7 +208,8 @@ export function createServices(settings: ServiceSettings): Services {
   const photos = openPhotoStore(settings.photoStore ?? { kind: 'folder', dir: storageDir });
   const uploads = new UploadStore(photos, path.join(dataDir, 'staging'));
   const notifications = new NotificationsRepository(db);
-  const notices = new Notices(notifications, users);
+  const staffAreas = new StaffAreas(db);
+  const notices = new Notices(notifications, staffAreas);
   const requestKeys = new RequestKeysRepository(db);
   const disputes = new Disputes(db, animals, history, users, requestKeys, notices, clock);
   const sessions = new Sessions(new AuthTokensRepository(db), clock, settings.sessionIdleMs);
@@ -240,8 +244,9 @@ export function createServices(settings: ServiceSettings): Services {
     history,
     dipTanks,
     dippings,
+    listings: new ListingsRepository(db),
     notifications,
-    transfers: new StockTransfers(db, animals, history, users, notices, clock),
+    transfers: new StockTransfers(db, animals, history, users, notices, staffAreas, clock),
     actions: new AnimalActions(db, animals, history, requestKeys, uploads, photoWork, clock),
     permitValidDays: settings.permitValidDays ?? defaultPermitValidDays,
     photos,
@@ -268,7 +273,17 @@ export function createServices(settings: ServiceSettings): Services {
     sensors: new SensorDevices(db, new SensorsRepository(db), animals, clock),
     proofs: new OwnershipProofs(db, animals, history, uploads, photoWork, clock),
     dipTankRegistry: new DipTankRegistry(db, dipTanks, dippings, users, clock),
-    verification: new FieldVerification(db, animals, history, dipTanks, dippings, users, muzzles, clock),
+    verification: new FieldVerification(
+      db,
+      animals,
+      history,
+      dipTanks,
+      dippings,
+      users,
+      muzzles,
+      requestKeys,
+      clock,
+    ),
     codes: new OneTimeCodes(db, new OtpCodesRepository(db), new OtpRequestsRepository(db), clock, secret, {
       ...defaultOtpLimits,
       ...settings.otpLimits,

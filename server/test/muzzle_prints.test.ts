@@ -123,7 +123,7 @@ describe(`muzzle prints enrolled before the prints table (${engine})`, () => {
     const dataDir = makeDataDir();
     const before = openDatabase(testDatabase(dataDir), {
       migrations: migrations.filter(
-        (migration) => migration.id !== '008_muzzle_prints' && migration.id !== '011_muzzle_words',
+        (migration) => migration.id !== '008_muzzle_prints' && migration.id !== '012_muzzle_words',
       ),
     });
     const owner = await new UsersRepository(before).create(

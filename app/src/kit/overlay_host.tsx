@@ -173,6 +173,10 @@ function OverlayView({ overlayKey, spec, open, onDismissed }: OverlayViewProps) 
           backdropDismiss={spec.dismissible}
           keepContentsMounted
           aria-labelledby={`${overlayKey}-title`}
+          // Its contents are drawn before it opens, so a field marked to take the focus gets it once shown.
+          onDidPresent={(event) =>
+            (event.target as HTMLElement).querySelector<HTMLElement>('[data-autofocus]')?.focus()
+          }
           onDidDismiss={didDismiss}
         >
           <DialogCard overlayKey={overlayKey} spec={spec} />
@@ -237,6 +241,16 @@ function frontHeader(): HTMLElement | undefined {
   return headers.reverse().find((header) => header.getClientRects().length > 0);
 }
 
+/** The tab bar or footer of the screen in front: a bottom snackbar sits just above it, taking none of its taps. */
+function frontFooter(): HTMLElement | undefined {
+  const bars = Array.from(
+    document.querySelectorAll<HTMLElement>(
+      '.kit-route:not([inert]) ion-tab-bar, .kit-route:not([inert]) ion-footer',
+    ),
+  );
+  return bars.reverse().find((bar) => bar.getClientRects().length > 0);
+}
+
 const kindClass = (kind: string) => (kind === 'plain' ? [] : [`kit-snackbar-${kind}`]);
 
 /** The snackbar queue, one toast at a time, the oldest first. */
@@ -260,7 +274,7 @@ export const SnackbarHost = observer(function SnackbarHost() {
       message={current.message}
       duration={current.durationMs}
       position={current.position}
-      positionAnchor={current.position === 'top' ? frontHeader() : undefined}
+      positionAnchor={current.position === 'top' ? frontHeader() : frontFooter()}
       swipeGesture="vertical"
       cssClass={['kit-snackbar', ...kindClass(current.kind)]}
       buttons={action ? [{ text: action.label, handler: () => action.onTap() }] : undefined}

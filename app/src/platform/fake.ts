@@ -6,6 +6,8 @@ import { bluetoothPrinterPort } from './bluetooth_printer';
 import { FakeBluetoothPrinter } from './bluetooth_printer/fake';
 import { cameraPort } from './camera';
 import { connectivityPort } from './connectivity';
+import { persistentStoragePort } from './persistent_storage';
+import { FakePersistentStorage } from './persistent_storage/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeCamera } from './camera/fake';
 import { filesPort } from './files';
@@ -23,6 +25,8 @@ import { FakeLocalNotifications } from './local_notifications/fake';
 import { mapPort } from './map';
 import { FakeMapProvider } from './map/fake';
 import { pdfRendererPort } from './pdf_viewer';
+import { photoFitterPort } from './photo_fitter';
+import { FakePhotoFitter } from './photo_fitter/fake';
 import { FakePdfRenderer } from './pdf_viewer/fake';
 import { screenPort } from './screen';
 import { FakeScreen } from './screen/fake';
@@ -53,6 +57,8 @@ export function installFakePlatform() {
     connectivity: new FakeConnectivity(),
     bluetoothPrinter: new FakeBluetoothPrinter(),
     pdfRenderer: new FakePdfRenderer(),
+    persistentStorage: new FakePersistentStorage(),
+    photoFitter: new FakePhotoFitter(),
   };
   settingsStorePort.set(fakes.settingsStore);
   filesPort.set(fakes.files);
@@ -71,6 +77,8 @@ export function installFakePlatform() {
   connectivityPort.set(fakes.connectivity);
   bluetoothPrinterPort.set(fakes.bluetoothPrinter);
   pdfRendererPort.set(fakes.pdfRenderer);
+  persistentStoragePort.set(fakes.persistentStorage);
+  photoFitterPort.set(fakes.photoFitter);
   return fakes;
 }
 

@@ -23,6 +23,10 @@ import { WebLocalNotifications } from './local_notifications/web';
 import { mapPort } from './map';
 import { WebMap } from './map/web';
 import { pdfRendererPort } from './pdf_viewer';
+import { persistentStoragePort } from './persistent_storage';
+import { WebPersistentStorage } from './persistent_storage/web';
+import { photoFitterPort } from './photo_fitter';
+import { WebPhotoFitter } from './photo_fitter/web';
 import { WebPdfRenderer } from './pdf_viewer/web';
 import { screenPort } from './screen';
 import { WebScreen } from './screen/web';
@@ -55,4 +59,6 @@ export function installWebPlatform(): void {
   connectivityPort.set(new WebConnectivity());
   bluetoothPrinterPort.set(new WebBluetoothPrinter());
   pdfRendererPort.set(new WebPdfRenderer());
+  persistentStoragePort.set(new WebPersistentStorage());
+  photoFitterPort.set(new WebPhotoFitter());
 }

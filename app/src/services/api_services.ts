@@ -2,7 +2,7 @@ import { config } from '../config';
 import { filesPort } from '../platform/files';
 import { debugLog } from './debug_log';
 import { isJsonObject } from './json_reply';
-import { StorageKeys, StorageService } from './localstorage_service';
+import { session } from './session';
 
 /** The base of every failure `Api` raises: a message, a prefix fixed per kind, and the request URL. */
 export class AppException extends Error {
@@ -188,12 +188,15 @@ export class Api {
     return Api._answer(reply, token);
   }
 
-  /** Text fields go first, in the map's order, then the file (when a path is given). No time-out: uploads may be slow. */
+  /**
+   * Text fields go first, in the map's order, then the file (when a path is given). No time-out unless
+   * one is given: uploads may be slow.
+   */
   static async callMultipartApi(
     fileField: string,
     filePath: string,
     endpoint: string,
-    options?: { fields?: Record<string, string> },
+    options?: { fields?: Record<string, string>; timeoutMs?: number },
   ): Promise<unknown> {
     const url = Api._url(endpoint);
     const token = Api._token();
@@ -206,7 +209,7 @@ export class Api {
       form.append(fileField, new Blob([content], { type: 'application/octet-stream' }), fileName);
     }
     // No Content-Type of our own: fetch writes multipart/form-data with the boundary it chose.
-    const reply = await Api._send(url, { method: 'POST', headers, body: form }, undefined);
+    const reply = await Api._send(url, { method: 'POST', headers, body: form }, options?.timeoutMs);
     return Api._answer(reply, token);
   }
 
@@ -245,7 +248,7 @@ export class Api {
 
   // The token is read afresh for every call, so a login or log-out takes effect on the next request.
   private static _token(): string {
-    return StorageService.readData(StorageKeys.apiToken) ?? '';
+    return session.token;
   }
 
   private static _headers(token: string): Record<string, string> {

@@ -50,7 +50,20 @@ export class BluetoothPrinterService {
   }
 
   /** The permit slip; the printer itself says whether it is connected, since it may have been switched off. */
-  async printPermit(tagNumber: string, link: string): Promise<void> {
+  printPermit(tagNumber: string, link: string): Promise<void> {
+    return this._printSlip('ZELVO.AI DVS PERMIT', link, [
+      'Tag No: ' + tagNumber,
+      'Owner: Current Owner',
+      'Destination: DVS Checkpoint',
+    ]);
+  }
+
+  /** A police affidavit's slip: its tag and the same verification code, under its own heading. */
+  printAffidavit(tagNumber: string, link: string): Promise<void> {
+    return this._printSlip('ZRP THEFT AFFIDAVIT', link, ['Tag No: ' + tagNumber]);
+  }
+
+  private async _printSlip(heading: string, link: string, lines: string[]): Promise<void> {
     const connected = await this.printer.isConnected().catch(() => false);
     if (connected !== true) {
       ui.snackbar({ title: 'Error', message: 'Printer is not connected.' });
@@ -61,11 +74,9 @@ export class BluetoothPrinterService {
     // are not observed, as a slip half printed is read off the paper.
     const steps = [
       p.printNewLine(),
-      p.printCustom('ZELVO.AI DVS PERMIT', 3, 1),
+      p.printCustom(heading, 3, 1),
       p.printNewLine(),
-      p.printCustom('Tag No: ' + tagNumber, 1, 0),
-      p.printCustom('Owner: Current Owner', 1, 0),
-      p.printCustom('Destination: DVS Checkpoint', 1, 0),
+      ...lines.map((line) => p.printCustom(line, 1, 0)),
       p.printNewLine(),
       p.printQRcode(link, 200, 200, 1),
       p.printNewLine(),

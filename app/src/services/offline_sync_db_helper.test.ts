@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../platform/fake';
-import { localIsoTimestamp, OfflineSyncDBHelper } from './offline_sync_db_helper';
+import { sqlitePort } from '../platform/sqlite';
+import { anotherTabMessage } from '../platform/sqlite/protocol';
+import {
+  LedgerUnreadableError,
+  localIsoTimestamp,
+  OfflineSyncDBHelper,
+  unreadableLedgerMessage,
+} from './offline_sync_db_helper';
 
 const fileName = 'zelvo_offline_sync.db';
 
@@ -116,20 +123,94 @@ describe('opening the ledger', () => {
     });
   });
 
-  it('leaves a version-1 file whole when its upgrade fails part-way', async () => {
+  it('leaves a version-1 file whole when its upgrade fails part-way, and says so plainly', async () => {
     const sqlite = installFakePlatform().sqlite;
     const v1 = await sqlite.open(fileName);
-    // A stray status column makes the last of the added columns clash.
     await v1.run(
       'CREATE TABLE offline_animals (id INTEGER PRIMARY KEY AUTOINCREMENT, tag_number TEXT NOT NULL, status TEXT)',
     );
+    // A view where the actions table belongs cannot take the owner column.
+    await v1.run('CREATE VIEW offline_actions AS SELECT id FROM offline_animals');
     await v1.run('PRAGMA user_version = 1');
 
-    await expect(openLedger()).rejects.toThrow(/duplicate column name: status/);
+    const failure = await openLedger().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(LedgerUnreadableError);
+    expect(failure).toMatchObject({
+      message: unreadableLedgerMessage,
+      detail: expect.stringMatching(/view/),
+    });
 
     const columns = await v1.query('PRAGMA table_info(offline_animals)');
     expect(columns.map((column) => column.name)).toEqual(['id', 'tag_number', 'status']);
     expect(await v1.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('gives a file every table and column it lacks, whatever its version says, keeping its rows', async () => {
+    const sqlite = installFakePlatform().sqlite;
+    const file = await sqlite.open(fileName);
+    await file.run(
+      'CREATE TABLE offline_animals (id INTEGER PRIMARY KEY AUTOINCREMENT, tag_number TEXT NOT NULL, owner TEXT)',
+    );
+    await file.run('INSERT INTO offline_animals (tag_number, owner) VALUES (?, ?)', ['ZW-KEPT', farmerA]);
+    await file.run('PRAGMA user_version = 3');
+
+    helper = await openLedger();
+
+    expect(await tableInfo('offline_animals')).toEqual([
+      ['id', 'INTEGER', null, 1],
+      ['tag_number', 'TEXT', null, 0],
+      ownerColumn,
+      ...animalColumns.slice(2),
+    ]);
+    expect(await tableInfo('offline_actions')).toEqual([...actionColumns, ownerColumn]);
+    expect((await tableInfo('dip_batch_tags')).map(([name]) => name)).toEqual([
+      'id',
+      'owner',
+      'tag_number',
+      'dip_tank_code',
+      'batch_key',
+      'queued_at',
+    ]);
+    expect((await tableInfo('flagged_tags')).map(([name]) => name)).toEqual([
+      'tag_number',
+      'status',
+      'listed_at',
+    ]);
+    expect((await helper.getUnsyncedAnimals()).map((row) => row.tag_number)).toEqual(['ZW-KEPT']);
+  });
+
+  it('never makes a new animals table in a file that was set up and has lost it', async () => {
+    const sqlite = installFakePlatform().sqlite;
+    const file = await sqlite.open(fileName);
+    await file.run('CREATE TABLE offline_actions (id INTEGER PRIMARY KEY AUTOINCREMENT, owner TEXT)');
+    await file.run('PRAGMA user_version = 3');
+
+    await expect(openLedger()).rejects.toThrow(unreadableLedgerMessage);
+    expect(await file.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
+      { name: 'offline_actions' },
+      { name: 'sqlite_sequence' },
+    ]);
+  });
+
+  it.each([
+    ['a file that is not a database', 'file is not a database', unreadableLedgerMessage],
+    [
+      'storage that will not open',
+      'The offline ledger storage could not be opened: x',
+      unreadableLedgerMessage,
+    ],
+    ['the ledger held by another tab', anotherTabMessage, anotherTabMessage],
+  ])('says plainly why it cannot open %s', async (_case, reason, message) => {
+    installFakePlatform();
+    sqlitePort.set({ open: () => Promise.reject(new Error(reason)) });
+    await expect(openLedger()).rejects.toThrow(message);
+  });
+
+  it('turns a lost table in the middle of a session into the plain message, other errors as they are', async () => {
+    await helper.db.run('DROP TABLE offline_animals');
+    await expect(helper.getUnsyncedAnimals()).rejects.toThrow(unreadableLedgerMessage);
+    await expect(helper.countUnsyncedAnimals()).rejects.toBeInstanceOf(LedgerUnreadableError);
+    await expect(helper.recordAction({ action_type: 'permit' })).resolves.toBe(1);
   });
 
   it('leaves a version-3 file as it is when opened again', async () => {

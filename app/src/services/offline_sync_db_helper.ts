@@ -1,4 +1,5 @@
 import { sqlitePort, type SqliteDatabase, type SqlRow, type SqlValue } from '../platform/sqlite';
+import { anotherTabMessage, opfsMissingMessage } from '../platform/sqlite/protocol';
 import { session } from './session';
 
 /** Column values for an insert; a boolean is stored as 1 or 0, an undefined value leaves the column's default. */
@@ -53,8 +54,78 @@ const actionColumnNames: ReadonlySet<string> = new Set(actionColumns.map(columnN
 // A row is read back without its owner: callers only ever see their own rows, and the sync sends them as read.
 const animalRowSelection = animalRowColumns.join(', ');
 
-const createAnimalsSql = `CREATE TABLE offline_animals (${[...animalColumnsV1, ...animalColumnsAddedInV2, ownerColumn].join(', ')})`;
-const createActionsSql = `CREATE TABLE offline_actions (${[...actionColumns, ownerColumn].join(', ')})`;
+// Agents' dippings logged without a network, until the service has recorded them: one row per tag,
+// the batch key given when the tags are first sent, so a re-send is recorded once.
+const dipTagColumns = [
+  'id INTEGER PRIMARY KEY AUTOINCREMENT',
+  'owner TEXT',
+  'tag_number TEXT',
+  'dip_tank_code TEXT',
+  'batch_key TEXT',
+  'queued_at TEXT',
+];
+// The registry's list of stolen and disputed tags, as last fetched, for checks without a network.
+const flaggedTagColumns = ['tag_number TEXT PRIMARY KEY', 'status TEXT', 'listed_at TEXT'];
+
+/** Every table of the ledger with its columns in order; an open makes any file hold all of them. */
+const ledgerTables: readonly { name: string; columns: readonly string[] }[] = [
+  { name: 'offline_animals', columns: [...animalColumnsV1, ...animalColumnsAddedInV2, ownerColumn] },
+  { name: 'offline_actions', columns: [...actionColumns, ownerColumn] },
+  { name: 'dip_batch_tags', columns: dipTagColumns },
+  { name: 'flagged_tags', columns: flaggedTagColumns },
+];
+
+/** Said whenever the ledger cannot be opened or read; the file itself is left exactly as it was. */
+export const unreadableLedgerMessage =
+  'The records kept on this phone cannot be read. Nothing has been deleted: close any other Zelvo.AI ' +
+  'tab or window and open the app again. If this message stays, do not clear the browser data; ' +
+  'contact support so the records can be recovered.';
+
+/** The ledger could not be opened or read; `detail` is the database's own reason, for the log. */
+export class LedgerUnreadableError extends Error {
+  constructor(readonly detail: string) {
+    super(unreadableLedgerMessage);
+    this.name = 'LedgerUnreadableError';
+  }
+}
+
+// Messages the storage layer already words for people; anything else is the database's own text.
+const plainStorageMessages: ReadonlySet<string> = new Set([anotherTabMessage, opfsMissingMessage]);
+const unreadableSignals =
+  /no such table|no such column|not a database|malformed|SQLITE_(CORRUPT|NOTADB|IOERR|CANTOPEN)|disk I\/O/i;
+
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A failure of the storage itself (not of one statement's values) becomes the plain unreadable error. */
+export function asLedgerFailure(error: unknown): unknown {
+  if (error instanceof LedgerUnreadableError) return error;
+  const reason = reasonOf(error);
+  if (plainStorageMessages.has(reason)) return error;
+  return unreadableSignals.test(reason) ? new LedgerUnreadableError(reason) : error;
+}
+
+const missingColumnSql = (table: string, definition: string) =>
+  // A column added later cannot carry these constraints; the ledger's own writes always fill it.
+  `ALTER TABLE ${table} ADD COLUMN ${definition.replace(/ NOT NULL| PRIMARY KEY AUTOINCREMENT| PRIMARY KEY/g, '')}`;
+
+/** The statements that give the file every table and column it lacks, in their listed order. */
+async function schemaRepairs(db: SqliteDatabase): Promise<{ sql: string }[]> {
+  const repairs: { sql: string }[] = [];
+  for (const table of ledgerTables) {
+    const present = new Set(
+      (await db.query(`PRAGMA table_info(${table.name})`)).map((column) => String(column.name)),
+    );
+    if (present.size === 0) {
+      repairs.push({ sql: `CREATE TABLE ${table.name} (${table.columns.join(', ')})` });
+      continue;
+    }
+    for (const definition of table.columns) {
+      if (!present.has(columnName(definition)))
+        repairs.push({ sql: missingColumnSql(table.name, definition) });
+    }
+  }
+  return repairs;
+}
 
 /**
  * The account the ledger works for: the signed-in phone number, or none while nobody is signed in.
@@ -106,6 +177,16 @@ export class OfflineSyncDBHelper {
     return this.db;
   }
 
+  /** Runs statements on the open ledger; a failure of the storage itself reaches the caller as the plain unreadable error. */
+  async use<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const db = await this.connection();
+    try {
+      return await work(db);
+    } catch (error) {
+      throw asLedgerFailure(error);
+    }
+  }
+
   /** Inserts one animal row for the signed-in account; completes with its local id. */
   async insertAnimal(row: OfflineColumnValues): Promise<number> {
     return this._insert('offline_animals', animalColumnNames, row);
@@ -114,11 +195,13 @@ export class OfflineSyncDBHelper {
   /** Every unsynced animal row of the signed-in account, oldest first (none while signed out). */
   async getUnsyncedAnimals(): Promise<SqlRow[]> {
     const owner = this.owner();
-    const db = await this.connection();
-    if (owner === undefined) return [];
-    const rows = await db.query(
-      `SELECT ${animalRowSelection} FROM offline_animals WHERE is_synced = ? AND owner = ? ORDER BY id ASC`,
-      [0, owner],
+    const rows = await this.use(async (db) =>
+      owner === undefined
+        ? []
+        : db.query(
+            `SELECT ${animalRowSelection} FROM offline_animals WHERE is_synced = ? AND owner = ? ORDER BY id ASC`,
+            [0, owner],
+          ),
     );
     return rows.map((row) => ({ ...row }));
   }
@@ -126,13 +209,14 @@ export class OfflineSyncDBHelper {
   /** How many unsynced animal rows the signed-in account has on the phone. */
   async countUnsyncedAnimals(): Promise<number> {
     const owner = this.owner();
-    const db = await this.connection();
-    if (owner === undefined) return 0;
-    const [{ n }] = await db.query(
-      'SELECT COUNT(*) AS n FROM offline_animals WHERE is_synced = ? AND owner = ?',
-      [0, owner],
-    );
-    return Number(n);
+    return this.use(async (db) => {
+      if (owner === undefined) return 0;
+      const [{ n }] = await db.query(
+        'SELECT COUNT(*) AS n FROM offline_animals WHERE is_synced = ? AND owner = ?',
+        [0, owner],
+      );
+      return Number(n);
+    });
   }
 
   /** Marks one animal row synced; completes with the number of rows changed (0 when the id is unknown or another's). */
@@ -156,45 +240,47 @@ export class OfflineSyncDBHelper {
   }
 
   private async _open(): Promise<OfflineSyncDBHelper> {
-    const db = await sqlitePort.get().open(databaseFile);
-    const [{ user_version: version }] = await db.query('PRAGMA user_version');
-    if (version === 0) {
-      await db.transaction([
-        { sql: createAnimalsSql },
-        { sql: createActionsSql },
-        { sql: `PRAGMA user_version = ${schemaVersion}` },
-      ]);
-    } else if (typeof version === 'number' && version < schemaVersion) {
-      // One column per statement, all with the version bump in one transaction: an interrupted
-      // upgrade leaves the file at its old version, to be upgraded again on the next start.
-      const addedInV2 = version < 2 ? animalColumnsAddedInV2 : [];
+    try {
+      const db = await sqlitePort.get().open(databaseFile);
+      const [{ user_version: version }] = await db.query('PRAGMA user_version');
+      const animals = await db.query('PRAGMA table_info(offline_animals)');
+      // A file that was set up once and has lost its animals table is not made anew: whatever
+      // happened to it, it may still hold what a recovery can find.
+      if (typeof version !== 'number' || (version > 0 && animals.length === 0)) {
+        throw new LedgerUnreadableError(`the ledger file (version ${String(version)}) has no animals table`);
+      }
+      await this._bringUpToDate(db, version);
+      this._db = db;
+      return this;
+    } catch (error) {
+      if (error instanceof LedgerUnreadableError || plainStorageMessages.has(reasonOf(error))) throw error;
+      throw new LedgerUnreadableError(reasonOf(error));
+    }
+  }
+
+  // Every missing table and column is added, one per statement, with the version bump in one
+  // transaction: an interrupted upgrade leaves the file as it was, to be upgraded at the next start.
+  private async _bringUpToDate(db: SqliteDatabase, version: number): Promise<void> {
+    const statements: { sql: string; params?: SqlValue[] }[] = await schemaRepairs(db);
+    if (version > 0 && version < 3) {
       // Rows made before owners were kept belong to the account signed in now; with nobody signed
       // in they stay ownerless, and so are never handed to whoever signs in next.
       const owner = this.owner() ?? null;
-      const actionsTable = await db.query(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
-        ['offline_actions'],
-      );
-      await db.transaction([
-        ...addedInV2.map((definition) => ({ sql: `ALTER TABLE offline_animals ADD COLUMN ${definition}` })),
-        { sql: `ALTER TABLE offline_animals ADD COLUMN ${ownerColumn}` },
-        actionsTable.length === 0
-          ? { sql: createActionsSql }
-          : { sql: `ALTER TABLE offline_actions ADD COLUMN ${ownerColumn}` },
+      statements.push(
         { sql: 'UPDATE offline_animals SET owner = ?', params: [owner] },
         { sql: 'UPDATE offline_actions SET owner = ?', params: [owner] },
-        { sql: `PRAGMA user_version = ${schemaVersion}` },
-      ]);
+      );
     }
-    this._db = db;
-    return this;
+    if (statements.length === 0 && version === schemaVersion) return;
+    statements.push({ sql: `PRAGMA user_version = ${Math.max(version, schemaVersion)}` });
+    await db.transaction(statements);
   }
 
   private async _updateOwn(sql: string, params: SqlValue[]): Promise<number> {
     const owner = this.owner();
-    const db = await this.connection();
-    if (owner === undefined) return 0;
-    return (await db.run(sql, [...params, owner])).changes;
+    return this.use(async (db) =>
+      owner === undefined ? 0 : (await db.run(sql, [...params, owner])).changes,
+    );
   }
 
   // Column names cannot be bound, so only names from the table's own list ever reach the SQL text.
@@ -204,7 +290,7 @@ export class OfflineSyncDBHelper {
     row: OfflineColumnValues,
   ): Promise<number> {
     const owner = this.owner();
-    const db = await this.connection();
+    await this.connection();
     if (owner === undefined)
       throw new Error('Only a signed-in account can keep records in the offline ledger');
     const names: string[] = ['owner'];
@@ -216,7 +302,6 @@ export class OfflineSyncDBHelper {
       values.push(typeof value === 'boolean' ? (value ? 1 : 0) : value);
     }
     const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    const result = await db.run(sql, values);
-    return result.lastInsertRowId;
+    return this.use(async (db) => (await db.run(sql, values)).lastInsertRowId);
   }
 }

@@ -127,14 +127,15 @@ export class PendingRequestQueue {
   }
 
   private _db(): Promise<SqliteDatabase> {
-    this._ready ??= (async () => {
-      const db = this._ledger().db;
-      await db.run(createSql);
-      return db;
-    })().catch((error: unknown) => {
-      this._ready = undefined;
-      throw error;
-    });
+    this._ready ??= this._ledger()
+      .use(async (db) => {
+        await db.run(createSql);
+        return db;
+      })
+      .catch((error: unknown) => {
+        this._ready = undefined;
+        throw error;
+      });
     return this._ready;
   }
 }

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { controllerTestBed } from '../testing/controller_setup';
 import { fakeBackend } from '../testing/fake_backend';
 import { BadRequestException } from './api_services';
-import { batchVerify, fetchUser, requestOtp, syncHerd, updateProfile, verifyDip } from './registry_api';
+import {
+  batchVerify,
+  fetchFlaggedTags,
+  fetchUser,
+  requestOtp,
+  syncHerd,
+  updateProfile,
+  verifyDip,
+} from './registry_api';
 
 controllerTestBed();
 
@@ -35,13 +43,19 @@ describe('the typed layer', () => {
     const sent = fakeBackend({}, { body: { status: 'success' } });
     await updateProfile({ fcm_token: 'push' });
     await syncHerd([{ id: 4, tag_number: 'ZW-1' }]);
-    await batchVerify(['ZW-1', 'ZW-2']);
+    await batchVerify(['ZW-1', 'ZW-2'], 'batch-key-1');
     await verifyDip('12');
+    await fetchFlaggedTags();
     expect(sent).toEqual([
       { method: 'POST', endpoint: 'profile', body: { fcm_token: 'push', _method: 'PUT' } },
       { method: 'POST', endpoint: 'herd/sync', body: { animals: [{ id: 4, tag_number: 'ZW-1' }] } },
-      { method: 'POST', endpoint: 'herd/batch-verify', body: { tags: ['ZW-1', 'ZW-2'] } },
+      {
+        method: 'POST',
+        endpoint: 'herd/batch-verify',
+        body: { tags: ['ZW-1', 'ZW-2'], idempotency_key: 'batch-key-1' },
+      },
       { method: 'POST', endpoint: 'herd/12/verify-dip', body: {} },
+      { method: 'GET', endpoint: 'flagged-tags', body: undefined },
     ]);
   });
 

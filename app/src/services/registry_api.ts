@@ -15,6 +15,7 @@ import type {
   DisputeReply,
   EnrolReply,
   FirebaseAuthBody,
+  FlaggedTagsReply,
   HerdPage,
   HerdSyncReply,
   HerdTasksReply,
@@ -116,10 +117,12 @@ export const fetchHerdTasks = () => get<HerdTasksReply>('herd/tasks');
 export const syncHerd = (rows: readonly (SqlRow | SyncRow)[]) =>
   post<Succeeded<HerdSyncReply>>({ animals: rows }, 'herd/sync');
 
-export const enrolMuzzle = async (photoPath: string, animalId: string) =>
+/** `timeoutMs`: how long a stalled upload is waited for; none by default. */
+export const enrolMuzzle = async (photoPath: string, animalId: string, timeoutMs?: number) =>
   answerOf<EnrolReply>(
     await Api.callMultipartApi('muzzle_image', photoPath, 'biometrics/enroll', {
       fields: { animal_id: animalId },
+      timeoutMs,
     }),
   );
 
@@ -128,8 +131,10 @@ export const identifyMuzzle = async (photoPath: string) =>
     await Api.callMultipartApi('muzzle_image', photoPath, 'biometrics/identify'),
   );
 
-export const attachProof = async (animalId: string, photoPath: string) =>
-  answerOf<AnimalReply>(await Api.callMultipartApi('proof_image', photoPath, `herd/${animalId}/proof`));
+export const attachProof = async (animalId: string, photoPath: string, timeoutMs?: number) =>
+  answerOf<AnimalReply>(
+    await Api.callMultipartApi('proof_image', photoPath, `herd/${animalId}/proof`, { timeoutMs }),
+  );
 
 export const registerDipTank = (body: NewDipTank) => post<DipTankReply>(body, 'dip-tanks');
 
@@ -139,7 +144,12 @@ export const verifyAsset = (body: VerifyAssetBody) => post<VerificationReply>(bo
 /** The public look-up (a checkpoint, or a visitor not signed in). */
 export const zrpVerify = (body: ZrpVerifyBody) => post<VerificationReply>(body, 'zrp-verify');
 
-export const batchVerify = (tags: string[]) => post<BatchVerifyReply>({ tags }, 'herd/batch-verify');
+/** The key records a batch sent again (after a lost reply, or queued offline) once. */
+export const batchVerify = (tags: string[], idempotencyKey: string) =>
+  post<BatchVerifyReply>({ tags, idempotency_key: idempotencyKey }, 'herd/batch-verify');
+
+/** GET flagged-tags: the registry's stolen and disputed tags, for checks without a network. */
+export const fetchFlaggedTags = () => get<FlaggedTagsReply>('flagged-tags');
 
 export const verifyDip = (animalId: string) => post<VerificationReply>({}, `herd/${animalId}/verify-dip`);
 

@@ -167,36 +167,6 @@ export class AnimalsRepository {
       .execute();
   }
 
-  // Animals their owners offer within a price range (dollars), newest first. Only an active animal
-  // with no step waiting on it is offered: never one stolen, dead, disputed or being transferred.
-  async listForSale(minPrice: number, maxPrice: number): Promise<ForSaleRow[]> {
-    return (await this.db.q())
-      .selectFrom('animals')
-      .innerJoin('users', 'users.id', 'animals.owner_id')
-      .leftJoin('dip_tanks', (join) =>
-        join.on((eb) =>
-          eb(eb.fn('upper', ['dip_tanks.code']), '=', eb.fn('upper', ['animals.dip_tank_code'])),
-        ),
-      )
-      .selectAll('animals')
-      .select([
-        'users.name as owner_name',
-        'users.phone as owner_phone',
-        'users.latitude as owner_latitude',
-        'users.longitude as owner_longitude',
-        'dip_tanks.latitude as tank_latitude',
-        'dip_tanks.longitude as tank_longitude',
-      ])
-      .where('animals.is_for_sale', '=', 1)
-      .where('animals.status', '=', 'active')
-      .where('animals.awaiting_user_id', 'is', null)
-      .where('animals.price', 'is not', null)
-      .where('animals.price', '>=', minPrice)
-      .where('animals.price', '<=', maxPrice)
-      .orderBy('animals.id', 'desc')
-      .execute() as Promise<ForSaleRow[]>;
-  }
-
   async setForSale(id: number, price: number | null, now: Date): Promise<void> {
     await this.change(id, { is_for_sale: price === null ? 0 : 1, price }, now);
   }
@@ -238,13 +208,14 @@ export class AnimalsRepository {
     await this.change(id, { awaiting_user_id: userId }, now);
   }
 
-  // Animals whose transfer waits at one of these statuses, oldest step first.
-  async listByStatus(statuses: string[]): Promise<AnimalRow[]> {
+  // Only the tag and status of the animals at these statuses: the checkpoint's list, kept small.
+  async tagsByStatus(statuses: string[]): Promise<{ tag_number: string; status: string }[]> {
     if (statuses.length === 0) return [];
-    return (await this.animals())
+    return (await this.db.q())
+      .selectFrom('animals')
+      .select(['tag_number', 'status'])
       .where('status', 'in', statuses)
-      .orderBy('updated_at')
-      .orderBy('id')
+      .orderBy('tag_number')
       .execute();
   }
 

@@ -13,7 +13,11 @@ describe(`tag numbers already on the registry (${engine})`, () => {
   it('are written in their canonical form, and collisions are reported, not merged', async () => {
     const dataDir = makeDataDir();
     const before = openDatabase(testDatabase(dataDir), {
-      migrations: migrations.filter((migration) => migration.id !== '004_canonical_tags'),
+      // The schema as it stood before tags were written canonically.
+      migrations: migrations.slice(
+        0,
+        migrations.findIndex((migration) => migration.id === '004_canonical_tags'),
+      ),
     });
     const owner = await new UsersRepository(before).create(
       { phone: '+263771234567', name: 'Farmer', role: 'farmer', status: 'active' },

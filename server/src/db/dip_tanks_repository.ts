@@ -3,6 +3,8 @@ import type { Db } from './database.js';
 export interface DipTankRow {
   id: number;
   code: string;
+  // The code upper-cased, as lookups and joins compare it.
+  code_key: string;
   name: string;
   latitude: number;
   longitude: number;
@@ -30,7 +32,7 @@ export class DipTanksRepository {
     return (await this.db.q())
       .selectFrom('dip_tanks')
       .selectAll()
-      .where((eb) => eb(eb.fn('upper', ['code']), '=', code.toUpperCase()))
+      .where('code_key', '=', code.toUpperCase())
       .executeTakeFirst();
   }
 
@@ -48,7 +50,7 @@ export class DipTanksRepository {
   async create(tank: NewDipTank, now: Date): Promise<DipTankRow> {
     return (await this.db.q())
       .insertInto('dip_tanks')
-      .values({ ...tank, created_at: now.toISOString() })
+      .values({ ...tank, code_key: tank.code.toUpperCase(), created_at: now.toISOString() })
       .returningAll()
       .executeTakeFirstOrThrow();
   }

@@ -77,16 +77,6 @@ export class UsersRepository {
   }
 
   // Approved accounts of these roles: the field staff a task goes to.
-  async listActiveByRoles(roles: Role[]): Promise<UserRow[]> {
-    return (await this.db.q())
-      .selectFrom('users')
-      .selectAll()
-      .where('status', '=', 'active')
-      .where('role', 'in', roles)
-      .orderBy('id')
-      .execute();
-  }
-
   async setPosition(id: number, latitude: number, longitude: number, now: Date): Promise<void> {
     await (
       await this.db.q()

@@ -111,7 +111,8 @@ export class Disputes {
 
   // The field staff who may close it are told, and find it among their tasks; not its owner.
   private async tellInvestigators(animal: AnimalRow, now: Date): Promise<void> {
-    await this.notices.tellRoles(
+    await this.notices.tellStaff(
+      animal,
       investigatorRoles,
       {
         type: 'dispute_investigation',

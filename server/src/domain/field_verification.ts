@@ -3,6 +3,7 @@ import type { AnimalRow, AnimalsRepository } from '../db/animals_repository.js';
 import type { Db } from '../db/database.js';
 import type { DipTankRow, DipTanksRepository } from '../db/dip_tanks_repository.js';
 import type { DippingsRepository } from '../db/dippings_repository.js';
+import type { RequestKeysRepository } from '../db/request_keys_repository.js';
 import type { UserRow, UsersRepository } from '../db/users_repository.js';
 import { maySeeOwnerDetails } from './animal_access.js';
 import type { Clock } from './clock.js';
@@ -116,6 +117,7 @@ export class FieldVerification {
     private readonly dippings: DippingsRepository,
     private readonly users: UsersRepository,
     private readonly muzzles: MuzzleSearch,
+    private readonly requestKeys: RequestKeysRepository,
     private readonly clock: Clock,
   ) {}
 
@@ -216,7 +218,8 @@ export class FieldVerification {
   }
 
   // One transaction for the whole queue: either every dipping of the batch is on the ledger or none.
-  async batchVerify(agent: UserRow, codes: string[]): Promise<BatchOutcome> {
+  // A batch sent again under a key already recorded writes nothing and reports its animals as dipped.
+  async batchVerify(agent: UserRow, codes: string[], key?: string): Promise<BatchOutcome> {
     const tank = await this.tankFor(agent);
     if (typeof tank === 'string') return { status: 'no_tank', reason: tank };
     // Found first, so the animals' locks are taken with the tank's in the one order every writer
@@ -225,8 +228,13 @@ export class FieldVerification {
     for (const code of codes) found.push((await this.find(code)) ?? code.trim());
     const animalIds = new Set(found.flatMap((entry) => (typeof entry === 'string' ? [] : [entry.id])));
     return this.db.transaction(async (): Promise<BatchOutcome> => {
-      await this.db.lock([...[...animalIds].map((id) => `animal:${id}`), `dippings:${tank.id}`]);
+      await this.db.lock([
+        ...[...animalIds].map((id) => `animal:${id}`),
+        `dippings:${tank.id}`,
+        ...(key ? [`request-key:${agent.id}:${key}`] : []),
+      ]);
       const now = this.clock();
+      const repeat = key !== undefined && !(await this.requestKeys.claim(agent.id, key, 'batch_dip', now));
       const outcome = {
         status: 'recorded' as const,
         tank,
@@ -247,12 +255,22 @@ export class FieldVerification {
         // As it stands now that its lock is held.
         const animal = (await this.animals.findById(entry.id))!;
         const ref = { tag_number: animal.tag_number, id: animal.id };
-        if ((await this.dip(agent, animal, tank, now)) === 'dipped') outcome.dipped.push(ref);
+        if (repeat) outcome.alreadyDipped.push(ref);
+        else if ((await this.dip(agent, animal, tank, now)) === 'dipped') outcome.dipped.push(ref);
         else outcome.alreadyDipped.push(ref);
         if (animal.status === 'stolen') outcome.reportedStolen.push(ref);
       }
       return outcome;
     });
+  }
+
+  // The registry's stolen and disputed tags, as of now.
+  async flaggedTags(): Promise<{ as_of: string; stolen: string[]; disputed: string[] }> {
+    const asOf = this.clock().toISOString();
+    const rows = await this.animals.tagsByStatus(['stolen', 'disputed']);
+    const tagsAt = (status: string) =>
+      rows.filter((row) => row.status === status).map((row) => row.tag_number);
+    return { as_of: asOf, stolen: tagsAt('stolen'), disputed: tagsAt('disputed') };
   }
 
   // The enrolled animal whose print the photograph shows most closely. Throws ImageRejected when

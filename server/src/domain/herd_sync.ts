@@ -25,6 +25,8 @@ export type SyncOutcome =
       // Tags registered to another owner.
       taken: RowRef[];
       rejected: { local_id: number | null; tag_number: string | null; reason: string }[];
+      // New animals the wallet could not pay for: nothing of them is kept, they wait on the phone.
+      unpaid: RowRef[];
       chargedCents: number;
       balanceCents: number;
     }
@@ -35,8 +37,9 @@ export function dollars(cents: number): string {
 }
 
 // Registers the animals a phone recorded offline, charging the owner's wallet for each new
-// one. Everything happens in one transaction: either every new animal is created and paid
-// for, or nothing changes.
+// one, in one transaction. When the wallet pays for only some of the new animals, the first ones
+// (in the order sent) are created and paid for and the rest are named as unpaid; when it pays for
+// none and the batch holds nothing else, nothing changes and the reply says the wallet is short.
 export class HerdSync {
   constructor(
     private readonly db: Db,
@@ -62,6 +65,7 @@ export class HerdSync {
         alreadyRegistered: [] as (RowRef & { id: number })[],
         taken: [] as RowRef[],
         rejected: [] as { local_id: number | null; tag_number: string | null; reason: string }[],
+        unpaid: [] as RowRef[],
       };
       const toCreate: { localId: number | null; animal: Omit<NewAnimal, 'owner_id'> }[] = [];
       // The phone lets the same tag be saved twice; a later row is the first animal again.
@@ -88,13 +92,22 @@ export class HerdSync {
 
       const wallet = await this.wallets.findOrCreate(owner.id, now);
       const requiredCents = inThisSync.size * priceCents;
-      if (requiredCents > wallet.balance_cents) {
+      const affordable =
+        priceCents > 0
+          ? Math.min(toCreate.length, Math.floor(wallet.balance_cents / priceCents))
+          : toCreate.length;
+      const answersOtherRows =
+        outcome.alreadyRegistered.length + outcome.taken.length + outcome.rejected.length > 0;
+      if (affordable === 0 && toCreate.length > 0 && !answersOtherRows) {
         return {
           status: 'insufficient',
           newAnimals: inThisSync.size,
           requiredCents,
           balanceCents: wallet.balance_cents,
         };
+      }
+      for (const { localId, animal } of toCreate.splice(affordable)) {
+        outcome.unpaid.push({ local_id: localId, tag_number: animal.tag_number });
       }
 
       let balanceCents = wallet.balance_cents;
@@ -133,8 +146,11 @@ export class HerdSync {
         }
         outcome.created.push({ local_id: localId, tag_number: created.tag_number, id: created.id });
       }
-      for (const repeat of repeats)
-        outcome.alreadyRegistered.push({ ...repeat, id: createdIds.get(repeat.tag_number)! });
+      for (const repeat of repeats) {
+        const id = createdIds.get(repeat.tag_number);
+        if (id === undefined) outcome.unpaid.push(repeat);
+        else outcome.alreadyRegistered.push({ ...repeat, id });
+      }
       return {
         status: 'synced',
         ...outcome,
@@ -171,6 +187,12 @@ export function syncMessage(outcome: SyncOutcome): string {
     );
   }
   for (const { tag_number } of outcome.taken) parts.push(`Tag ${tag_number} is registered to another owner.`);
+  if (outcome.unpaid.length > 0) {
+    parts.push(
+      `${plural(outcome.unpaid.length, 'animal waits', 'animals wait')} for a wallet top-up ` +
+        `(${dollars(outcome.balanceCents)} left).`,
+    );
+  }
   for (const { tag_number, reason } of outcome.rejected) {
     parts.push(`${tag_number ? `The record for tag ${tag_number}` : 'A record'} was refused: ${reason}.`);
   }

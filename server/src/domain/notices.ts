@@ -1,5 +1,7 @@
+import type { AnimalRow } from '../db/animals_repository.js';
 import type { NewNotification, NotificationsRepository } from '../db/notifications_repository.js';
-import type { UserRow, UsersRepository } from '../db/users_repository.js';
+import type { StaffAreas } from '../db/staff_areas.js';
+import type { UserRow } from '../db/users_repository.js';
 import type { Role } from '@zelvo/contract';
 
 export interface Notice {
@@ -14,7 +16,7 @@ export interface Notice {
 export class Notices {
   constructor(
     private readonly notifications: NotificationsRepository,
-    private readonly users: UsersRepository,
+    private readonly areas: StaffAreas,
   ) {}
 
   async tell(recipients: UserRow[], notice: Notice, now: Date, except: number[] = []): Promise<void> {
@@ -28,8 +30,15 @@ export class Notices {
     await this.notifications.add(rows, now);
   }
 
-  // Every approved account of the roles, but those excepted (the parties to a transfer).
-  async tellRoles(roles: Role[], notice: Notice, now: Date, except: number[] = []): Promise<void> {
-    await this.tell(await this.users.listActiveByRoles(roles), notice, now, except);
+  // Every approved account of the roles in the animal's district (where its dip tank is), but
+  // those excepted (the parties to a transfer).
+  async tellStaff(
+    animal: AnimalRow,
+    roles: Role[],
+    notice: Notice,
+    now: Date,
+    except: number[] = [],
+  ): Promise<void> {
+    await this.areas.tellStaff(animal, roles, notice, now, except);
   }
 }

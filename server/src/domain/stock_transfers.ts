@@ -14,11 +14,15 @@ import {
   recordStatus,
 } from './lifecycle_status.js';
 import type { Notices } from './notices.js';
+import type { StaffAreas } from '../db/staff_areas.js';
 import { phoneFromTyped } from './phone.js';
 import type { Role } from '@zelvo/contract';
 
 const verifierRoles: Role[] = ['agent', 'vet'];
 const disputeRoles: Role[] = ['agent', 'vet', 'police'];
+
+// The most animals one reply of a staff member's tasks lists, oldest first.
+export const taskLimit = 200;
 
 export type ClearanceOutcome =
   { status: 'cleared'; animal: AnimalRow } | { status: 'not_pending'; current: string };
@@ -35,6 +39,7 @@ export class StockTransfers {
     private readonly history: AnimalHistoryRepository,
     private readonly users: UsersRepository,
     private readonly notices: Notices,
+    private readonly areas: StaffAreas,
     private readonly clock: Clock,
   ) {}
 
@@ -111,7 +116,8 @@ export class StockTransfers {
           'Purchase Affidavit Signed',
           `Signed by ${actor.name}`,
         );
-        await this.notices.tellRoles(
+        await this.notices.tellStaff(
+          animal,
           verifierRoles,
           {
             type: 'transfer_verification',
@@ -142,7 +148,8 @@ export class StockTransfers {
           'Transfer Verified',
           `Verified by ${actor.name}`,
         );
-        await this.notices.tellRoles(
+        await this.notices.tellStaff(
+          animal,
           ['police'],
           {
             type: 'transfer_clearance',
@@ -246,15 +253,16 @@ export class StockTransfers {
   // The animals whose next step is this user's: as the buyer, or as any of the stage's field
   // staff, or a dispute to close (an agent's own dip tank first). The parties to a sale never
   // verify it, and an owner never closes a dispute over their own animal.
+  // What waits on the user: as buyer, then the stages their role takes in their district, at
+  // most taskLimit of those, the agent's own dip tank first.
   async tasksFor(user: UserRow): Promise<AnimalRow[]> {
     const own = await this.animals.listAwaiting(user.id);
-    let staged: AnimalRow[] = [];
-    if (verifierRoles.includes(user.role)) staged = await this.animals.listByStatus([agentStage]);
-    if (user.role === 'police') staged = await this.animals.listByStatus([policeStage, 'pending_clearance']);
+    const stages: string[] = [];
+    if (verifierRoles.includes(user.role)) stages.push(agentStage);
+    if (user.role === 'police') stages.push(policeStage, 'pending_clearance');
     // Ownership disputes wait for any of the field staff who may close them.
-    if (disputeRoles.includes(user.role))
-      staged = [...staged, ...(await this.animals.listByStatus(['disputed']))];
-    staged = staged.filter((animal) => animal.owner_id !== user.id && animal.buyer_id !== user.id);
+    if (disputeRoles.includes(user.role)) stages.push('disputed');
+    let staged = await this.areas.animalsAtStages(user, stages, taskLimit);
     if (user.role === 'agent' && user.dip_tank_code) {
       const home = user.dip_tank_code.toUpperCase();
       const atHome = (animal: AnimalRow) => (animal.dip_tank_code ?? '').toUpperCase() === home;

@@ -1,3 +1,4 @@
+import { maxRowId } from '@zelvo/contract';
 import type { AnimalRow, AnimalsRepository } from '../db/animals_repository.js';
 import { ApiError } from './envelope.js';
 
@@ -6,7 +7,8 @@ export async function animalById(
   animals: Pick<AnimalsRepository, 'findById'>,
   id: number,
 ): Promise<AnimalRow> {
-  const animal = await animals.findById(id);
+  // Past the largest id no row has one (a form's field is not checked by a schema).
+  const animal = Number.isSafeInteger(id) && id <= maxRowId ? await animals.findById(id) : undefined;
   if (!animal) throw new ApiError(404, 'Animal not found.');
   return animal;
 }

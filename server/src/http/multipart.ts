@@ -46,7 +46,12 @@ export async function readUploadForm(request: FastifyRequest, fileField: string)
         if (part.fieldnameTruncated || part.valueTruncated) {
           throw new ApiError(422, `The field ${part.fieldname} is too long.`);
         }
-        if (typeof part.value === 'string') form.fields[part.fieldname] = part.value;
+        if (typeof part.value !== 'string') continue;
+        // As in every other text of a request: PostgreSQL cannot store a NUL.
+        if (part.value.includes('\u0000')) {
+          throw new ApiError(422, `The field ${part.fieldname} must not hold a NUL character.`);
+        }
+        form.fields[part.fieldname] = part.value;
       }
     }
   } catch (error) {

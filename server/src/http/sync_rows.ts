@@ -90,6 +90,19 @@ function member(raw: unknown, name: string): unknown {
 export function readSyncRow(raw: unknown): SyncRow {
   const id = member(raw, 'id');
   const localId = Number.isSafeInteger(id) ? (id as number) : null;
+  // PostgreSQL cannot store a NUL: such a row is refused alone, the others still register.
+  const withNul = Object.entries(typeof raw === 'object' && raw !== null ? raw : {}).find(
+    ([, value]) => typeof value === 'string' && value.includes('\u0000'),
+  );
+  if (withNul) {
+    const tag = member(raw, 'tag_number');
+    return {
+      ok: false,
+      localId,
+      tagNumber: typeof tag === 'string' && !tag.includes('\u0000') ? text(tag) : null,
+      reason: `${withNul[0]} must not hold a NUL character`,
+    };
+  }
   if (!rowCheck.Check(raw)) {
     const tag = member(raw, 'tag_number');
     const error = rowCheck.Errors(raw).First();

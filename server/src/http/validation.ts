@@ -46,12 +46,18 @@ function ruleWords({ keyword, expected }: Problem): string {
       return `must be at least ${expected}`;
     case 'enum':
       return `must be one of: ${(expected as unknown[]).join(', ')}`;
+    case nulKeyword:
+      return 'must not hold a NUL character';
+    case finiteKeyword:
+      return 'must be a finite number';
   }
   return 'is not valid';
 }
 
-// The schema's own words for the problem, when it has some.
+// The schema's own words for the problem, when it has some; a NUL is named as such, since the
+// words of the text's other rules would not tell the sender what is wrong.
 function ownWords({ keyword, schema }: Problem): string | undefined {
+  if (keyword === nulKeyword) return undefined;
   const words = schema?.errorMessage;
   return typeof words === 'string' ? words : words?.[keyword];
 }
@@ -115,8 +121,31 @@ export function schemaErrorFormatter(errors: unknown[], part: RequestPart): Erro
   return new Error(first ? problemSentence(ajvProblem(first), part) : 'The request is not valid.');
 }
 
+// No text of a request may hold a NUL: PostgreSQL cannot store one, and no person types one.
+const nulKeyword = 'noNul';
+// No number of a request may be infinite: "Infinity" and 1e400 read as one, and pass the limits.
+const finiteKeyword = 'finite';
+
+function allows(schema: Record<string, unknown>, kind: string): boolean {
+  const { type } = schema;
+  return type === kind || (Array.isArray(type) && type.includes(kind));
+}
+
+// The schema with the rules every request keeps, on every text and number it allows, at any depth.
+export function withRequestRules(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(withRequestRules);
+  if (typeof schema !== 'object' || schema === null) return schema;
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(schema)) {
+    copy[key] = key === 'const' || key === 'enum' || key === 'default' ? value : withRequestRules(value);
+  }
+  if (allows(copy, 'string')) copy[nulKeyword] = true;
+  if (allows(copy, 'number') || allows(copy, 'integer')) copy[finiteKeyword] = true;
+  return copy;
+}
+
 function ajv(coerceTypes: boolean): Ajv {
-  return new Ajv({
+  const checker = new Ajv({
     coerceTypes,
     allErrors: false,
     // The formatter reads each rule's schema for its words.
@@ -124,6 +153,20 @@ function ajv(coerceTypes: boolean): Ajv {
     allowUnionTypes: true,
     keywords: ['errorMessage'],
   });
+  checker.addKeyword({
+    keyword: nulKeyword,
+    type: 'string',
+    schemaType: 'boolean',
+    validate: (refused: boolean, value: string) => !refused || !value.includes('\u0000'),
+  });
+  // Of any type: the checker skips its number rules for an infinite value read from text.
+  checker.addKeyword({
+    keyword: finiteKeyword,
+    schemaType: 'boolean',
+    validate: (required: boolean, value: unknown) =>
+      !required || typeof value !== 'number' || Number.isFinite(value),
+  });
+  return checker;
 }
 
 // Bodies are JSON and must carry the types they declare: "7" is not 7 and 7 is not "7". Query
@@ -132,4 +175,4 @@ const bodyAjv = ajv(false);
 const textAjv = ajv(true);
 
 export const validatorCompiler: FastifySchemaCompiler<FastifySchema> = ({ schema, httpPart }) =>
-  (httpPart === 'body' ? bodyAjv : textAjv).compile(schema as object);
+  (httpPart === 'body' ? bodyAjv : textAjv).compile(withRequestRules(schema) as object);

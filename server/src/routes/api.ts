@@ -86,7 +86,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<{ services: Services; publicOr
     dipTanks: services.dipTanks,
     clock: services.clock,
   });
-  await app.register(marketplaceRoutes, { animals: services.animals, publicOrigin });
+  await app.register(marketplaceRoutes, { listings: services.listings, publicOrigin });
   await app.register(walletRoutes, { accounts: services.accounts, deposits: services.deposits });
   await app.register(chatRoutes, { assistant: services.assistant, publicOrigin });
 };

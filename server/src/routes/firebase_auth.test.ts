@@ -147,6 +147,34 @@ describe('firebase-auth', () => {
     expect(reply.json().status).toBe('success');
   });
 
+  it('answers a known and an unknown phone alike when the role is invalid and the token unproven', async () => {
+    const h = configured();
+    await h.app.services.accounts.signIn({ phone, role: 'farmer' });
+    const replies = await Promise.all(
+      [phone, '+263772229999'].map((who) =>
+        h.post('/api/v1/firebase-auth', {
+          firebase_uid: uid,
+          id_token: 'not-a-jwt',
+          phone: who,
+          role: 'king',
+        }),
+      ),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual([403, 403]);
+    expect(replies[0].json()).toEqual(replies[1].json());
+  });
+
+  it('refuses an invalid role for a new account with 422 once the phone is proven', async () => {
+    const h = configured();
+    const reply = await h.post('/api/v1/firebase-auth', {
+      firebase_uid: uid,
+      id_token: await idToken(h),
+      phone,
+      role: 'king',
+    });
+    expect(reply.statusCode).toBe(422);
+  });
+
   it('refuses wrongly typed members with 422', async () => {
     const h = configured();
     const reply = await h.post('/api/v1/firebase-auth', {

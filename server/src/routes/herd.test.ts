@@ -337,11 +337,11 @@ describe('registration charges', () => {
     ]);
   });
 
-  it.each<[string, number, number, boolean]>([
-    ['a balance short by one cent', 399, 2, false],
-    ['a new account at 0', 0, 1, false],
-    ['exactly the cost', 400, 2, true],
-  ])('with %s', async (_case, balance, rows, accepted) => {
+  it.each<[string, number, number, number]>([
+    ['a balance short by one cent', 399, 2, 1],
+    ['a new account at 0', 0, 1, 0],
+    ['exactly the cost', 400, 2, 2],
+  ])('with %s', async (_case, balance, rows, paid) => {
     const h = harness();
     const farmer = await account(h);
     await setBalance(h, farmer.user, balance);
@@ -352,16 +352,16 @@ describe('registration charges', () => {
         Array.from({ length: rows }, (_, i) => offlineRow(i + 1, `ZW-${i + 1}`)),
       )
     ).json();
-    expect(body.status).toBe(accepted ? 'success' : 'error');
-    expect(await h.app.services.animals.countByOwner(farmer.user.id)).toBe(accepted ? rows : 0);
-    expect(await balanceCents(h, farmer.user)).toBe(accepted ? balance - rows * 200 : balance);
-    if (!accepted) {
+    expect(body.status).toBe(paid > 0 ? 'success' : 'error');
+    expect(await h.app.services.animals.countByOwner(farmer.user.id)).toBe(paid);
+    expect(await balanceCents(h, farmer.user)).toBe(balance - paid * 200);
+    if (paid === 0) {
       expect(body.message).toMatch(/^Insufficient wallet balance/);
-      expect(body.data).toEqual({ required: rows * 2, balance: balance / 100 });
+      expect(body.data).toEqual({ required: rows * 2, balance: balance / 100, price: 2 });
     }
   });
 
-  it('creates none of the batch when the wallet covers only part of it', async () => {
+  it('registers the first animals the wallet pays for and names the rest as unpaid', async () => {
     const h = harness();
     const farmer = await account(h);
     await setBalance(h, farmer.user, 500);
@@ -369,17 +369,40 @@ describe('registration charges', () => {
       offlineRow(1, 'ZW-1'),
       offlineRow(2, 'ZW-2'),
       offlineRow(3, 'ZW-3'),
+      offlineRow(4, 'ZW-2'),
     ]);
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({
-      status: 'error',
-      message:
-        'Insufficient wallet balance: registering 3 animals costs $6.00 and your wallet holds $5.00. Please top up your wallet.',
-      data: { required: 6, balance: 5 },
+    const body = reply.json();
+    expect(body).toMatchObject({
+      status: 'success',
+      data: {
+        unpaid: [{ local_id: 3, tag_number: 'ZW-3' }],
+        price: 2,
+        charged: 4,
+        balance: 1,
+      },
     });
-    expect(await h.app.services.animals.findByTag('ZW-1')).toBeUndefined();
+    expect(body.data.created.map((row: { tag_number: string }) => row.tag_number)).toEqual(['ZW-1', 'ZW-2']);
+    expect(body.data.already_registered).toMatchObject([{ local_id: 4, tag_number: 'ZW-2' }]);
+    expect(body.message).toContain('1 animal waits for a wallet top-up ($1.00 left).');
+    expect(await h.app.services.animals.findByTag('ZW-3')).toBeUndefined();
     const wallet = (await h.app.services.wallets.findByUser(farmer.user.id))!;
-    expect(await h.app.services.walletTransactions.listByWallet(wallet.id, 10)).toEqual([]);
+    expect(await h.app.services.walletTransactions.listByWallet(wallet.id, 10)).toHaveLength(2);
+  });
+
+  it('answers the rows already registered even when the wallet pays for no new one', async () => {
+    const h = harness();
+    const farmer = await account(h);
+    const ids = await addAnimals(h, farmer, ['ZW-1']);
+    const body = (await sync(h, farmer, [offlineRow(1, 'ZW-1'), offlineRow(2, 'ZW-2')])).json();
+    expect(body).toMatchObject({
+      status: 'success',
+      data: {
+        already_registered: [{ local_id: 1, tag_number: 'ZW-1', id: ids['ZW-1'] }],
+        unpaid: [{ local_id: 2, tag_number: 'ZW-2' }],
+        charged: 0,
+      },
+    });
   });
 
   it('counts only new animals against the balance', async () => {

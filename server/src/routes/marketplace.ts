@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { MarketplaceQuery, MarketplaceReply, type Listing } from '@zelvo/contract';
+import { type Listing, endpoints } from '@zelvo/contract';
 import type { ForSaleRow } from '../db/animals_repository.js';
 import { storageUrl } from '../domain/animal_record.js';
-import { byDistance, type Position } from '../domain/geo.js';
-import { ApiError, refusalReplies, success } from '../http/envelope.js';
+import { roundedKm, type Position } from '../domain/geo.js';
+import { ApiError, success } from '../http/envelope.js';
+import { route } from '../http/route.js';
 import { pageCounts } from '../http/paging.js';
 import type { Services } from '../services.js';
 
@@ -47,50 +48,41 @@ function toListing(row: ForSaleRow, origin: string, distance: number | undefined
 
 // Animals put up for sale, open to everyone: the seller's contact is what a listing is for.
 export const marketplaceRoutes: FastifyPluginAsyncTypebox<
-  Pick<Services, 'animals'> & { publicOrigin: string }
-> = async (app, { animals, publicOrigin }) => {
-  app.get(
-    '/marketplace',
-    {
-      config: { auth: 'none' },
-      schema: { querystring: MarketplaceQuery, response: { 200: MarketplaceReply, ...refusalReplies } },
-    },
-    async (request) => {
-      const {
-        min_price = 0,
-        max_price = Number.MAX_SAFE_INTEGER,
-        latitude,
-        longitude,
-        radius,
-        page = 1,
-      } = request.query;
-      if (min_price > max_price) throw new ApiError(422, 'The lowest price must not be above the highest.');
-      if ((latitude === undefined) !== (longitude === undefined)) {
-        throw new ApiError(422, 'Give both latitude and longitude, or neither.');
-      }
-      if (radius !== undefined && latitude === undefined) {
-        throw new ApiError(422, 'A radius needs the latitude and longitude it is measured from.');
-      }
-      const rows = await animals.listForSale(min_price, max_price);
-      let listings: Listing[];
-      if (latitude !== undefined && longitude !== undefined) {
-        const near = byDistance(rows, positionOf, { latitude, longitude }, radius);
-        listings = near.map(({ item, distance }) => toListing(item, publicOrigin, distance));
-        // Without a radius nothing is left out: listings with no known place come last.
-        if (radius === undefined) {
-          listings.push(
-            ...rows.filter((row) => !positionOf(row)).map((row) => toListing(row, publicOrigin, undefined)),
-          );
-        }
-      } else {
-        listings = rows.map((row) => toListing(row, publicOrigin, undefined));
-      }
-      const total = listings.length;
-      const start = (page - 1) * marketplacePageSize;
-      return success('', {
-        data: listings.slice(start, start + marketplacePageSize),
-        ...pageCounts(page, marketplacePageSize, total),
-      });
-    },
-  );
+  Pick<Services, 'listings'> & { publicOrigin: string }
+> = async (app, { listings, publicOrigin }) => {
+  route(app, endpoints.marketplace, async (request) => {
+    const {
+      min_price = 0,
+      max_price = Number.MAX_SAFE_INTEGER,
+      latitude,
+      longitude,
+      radius,
+      page = 1,
+    } = request.query;
+    if (min_price > max_price) throw new ApiError(422, 'The lowest price must not be above the highest.');
+    if ((latitude === undefined) !== (longitude === undefined)) {
+      throw new ApiError(422, 'Give both latitude and longitude, or neither.');
+    }
+    if (radius !== undefined && latitude === undefined) {
+      throw new ApiError(422, 'A radius needs the latitude and longitude it is measured from.');
+    }
+    const { rows, total } = await listings.page(
+      {
+        minPrice: min_price,
+        maxPrice: max_price,
+        near:
+          latitude !== undefined && longitude !== undefined
+            ? { latitude, longitude, radiusKm: radius }
+            : undefined,
+      },
+      marketplacePageSize,
+      (page - 1) * marketplacePageSize,
+    );
+    return success('', {
+      data: rows.map((row) =>
+        toListing(row, publicOrigin, row.distance === null ? undefined : roundedKm(row.distance)),
+      ),
+      ...pageCounts(page, marketplacePageSize, total),
+    });
+  });
 };

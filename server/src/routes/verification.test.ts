@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { codeForStatus } from '@zelvo/contract';
 import { harness, type Harness } from '../../test/harness.js';
 import { account, addAnimals, updateAnimal, type Account } from '../../test/livestock.js';
 import type { Role } from '@zelvo/contract';
@@ -131,6 +132,7 @@ describe('POST verify-asset and zrp-verify', () => {
       expect(reply.json()).toEqual({
         status: 'error',
         message: 'This asset is not found on the Zelvo.AI ledger.',
+        code: 'not_found',
         data: null,
       });
     }
@@ -166,7 +168,7 @@ describe('POST verify-asset and zrp-verify', () => {
     const h = harness();
     const reply = await h.post('/api/v1/zrp-verify', body);
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toEqual({ status: 'error', message, data: null });
+    expect(reply.json()).toEqual({ status: 'error', message, code: 'invalid_input', data: null });
   });
 });
 
@@ -293,6 +295,39 @@ describe('POST herd/batch-verify', () => {
     expect(await dippingCount(h)).toBe(2);
   });
 
+  it('records a batch sent again under its key once, on any later day too', async () => {
+    const h = harness();
+    const ids = await addAnimals(h, await account(h), ['ZW-1', 'ZW-2']);
+    const agent = await agentAt(h);
+    const batch = { tags: ['ZW-1', 'ZW-2'], idempotency_key: 'batch-key-0001' };
+    const first = (await h.post('/api/v1/herd/batch-verify', batch, agent.headers)).json();
+    expect(first.data.dipped).toHaveLength(2);
+
+    h.clock.advance(24 * 60 * 60 * 1000);
+    const again = await h.post('/api/v1/herd/batch-verify', batch, agent.headers);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toMatchObject({
+      status: 'success',
+      data: {
+        dipped: [],
+        already_dipped: [
+          { tag_number: 'ZW-1', id: ids['ZW-1'] },
+          { tag_number: 'ZW-2', id: ids['ZW-2'] },
+        ],
+      },
+    });
+    expect(await dippingCount(h)).toBe(2);
+    const other = (
+      await h.post(
+        '/api/v1/herd/batch-verify',
+        { ...batch, idempotency_key: 'batch-key-0002' },
+        agent.headers,
+      )
+    ).json();
+    expect(other.data.dipped).toHaveLength(2);
+    expect(await dippingCount(h)).toBe(4);
+  });
+
   it('answers success with every tag unknown, recording nothing', async () => {
     const h = harness();
     const reply = await h.post(
@@ -328,7 +363,7 @@ describe('POST herd/batch-verify', () => {
           : (await account(h, who)).headers;
     const reply = await h.post('/api/v1/herd/batch-verify', { tags: ['ZW-1'] }, headers);
     expect(reply.statusCode).toBe(code);
-    expect(reply.json()).toEqual({ status: 'error', message, data: null });
+    expect(reply.json()).toEqual({ status: 'error', message, code: codeForStatus(code), data: null });
     expect(await dippingCount(h)).toBe(0);
   });
 
@@ -338,12 +373,42 @@ describe('POST herd/batch-verify', () => {
     ['a list with a number', { tags: ['ZW-1', 2] }],
     ['a list with an empty tag', { tags: ['ZW-1', ' '] }],
     ['too many tags', { tags: Array.from({ length: 501 }, (_, i) => `ZW-${i}`) }],
+    ['a malformed key', { tags: ['ZW-1'], idempotency_key: 'no spaces allowed' }],
   ])('answers 422 for %s and records nothing', async (_case, body) => {
     const h = harness();
     await addAnimals(h, await account(h), ['ZW-1']);
     const reply = await h.post('/api/v1/herd/batch-verify', body, (await agentAt(h)).headers);
     expect(reply.statusCode).toBe(422);
     expect(await dippingCount(h)).toBe(0);
+  });
+});
+
+describe('GET flagged-tags', () => {
+  it('lists the stolen and disputed tags, and only those, with the time of the list', async () => {
+    const h = harness();
+    const ids = await addAnimals(h, await account(h), ['ZW-1', 'ZW-2', 'ZW-3', 'ZW-4']);
+    await setStatus(h, ids['ZW-3'], 'stolen');
+    await setStatus(h, ids['ZW-1'], 'stolen');
+    await setStatus(h, ids['ZW-2'], 'disputed');
+    for (const role of ['police', 'agent'] as const) {
+      const reply = await h.get('/api/v1/flagged-tags', (await account(h, role)).headers);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json().data).toEqual({
+        as_of: h.clock.now.toISOString(),
+        stolen: ['ZW-1', 'ZW-3'],
+        disputed: ['ZW-2'],
+      });
+    }
+  });
+
+  it.each<[string, Role | 'visitor', number]>([
+    ['a visitor', 'visitor', 401],
+    ['a farmer', 'farmer', 403],
+    ['a vet', 'vet', 403],
+  ])('refuses %s', async (_case, who, code) => {
+    const h = harness();
+    const headers = who === 'visitor' ? {} : (await account(h, who)).headers;
+    expect((await h.get('/api/v1/flagged-tags', headers)).statusCode).toBe(code);
   });
 });
 
@@ -463,7 +528,7 @@ describe('POST herd/<id>/approve-transfer', () => {
       (await account(h, 'police')).headers,
     );
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toEqual({ status: 'error', message, data: null });
+    expect(reply.json()).toEqual({ status: 'error', message, code: 'invalid_input', data: null });
     expect((await h.app.services.animals.findById(ids['ZW-1']))!.status).toBe(status);
   });
 

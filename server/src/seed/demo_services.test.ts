@@ -20,11 +20,16 @@ describe('demo services', () => {
     expect(market).toHaveLength(demoListings.length + 1);
     expect(market.every((listing: { distance?: number }) => listing.distance! < 100)).toBe(true);
 
+    // Every funded demo wallet, the buyer's too, shows the moves that make up its balance.
     const { users, wallets, walletTransactions } = h.app.services;
-    const wallet = (await wallets.findByUser((await users.findByPhone(farmerPhone))!.id))!;
-    const moves = await walletTransactions.listByWallet(wallet.id, 50);
-    expect(moves[0].balance_after_cents).toBe(wallet.balance_cents);
-    expect(moves.reduce((sum, move) => sum + move.amount_cents, 0)).toBe(wallet.balance_cents);
+    const funded = demoAccounts.filter((account) => account.balanceCents > 0);
+    expect(funded.map((account) => account.phone)).toEqual([farmerPhone, '+263771000006']);
+    for (const { phone } of funded) {
+      const wallet = (await wallets.findByUser((await users.findByPhone(phone))!.id))!;
+      const moves = await walletTransactions.listByWallet(wallet.id, 50);
+      expect(moves[0].balance_after_cents).toBe(wallet.balance_cents);
+      expect(moves.reduce((sum, move) => sum + move.amount_cents, 0)).toBe(wallet.balance_cents);
+    }
   });
 
   it('adds nothing twice when the service starts again', async () => {

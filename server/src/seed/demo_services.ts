@@ -65,15 +65,40 @@ export type DemoServiceStores = Pick<
 
 const dayMs = 24 * 60 * 60 * 1000;
 
-// The demo farmer's wallet as it came to hold its balance: one top-up, then a fee per registration.
+// The other funded demo accounts: their balance came from one top-up.
+const demoToppedUp = demoAccounts.filter((account) => account !== demoFarmer && account.balanceCents > 0);
+
+// The wallet of the demo account with that phone, unless it already has a history.
+async function walletWithoutHistory(stores: DemoServiceStores, phone: string, now: Date) {
+  const user = await stores.users.findByPhone(phone);
+  if (!user) return undefined;
+  const wallet = await stores.wallets.findOrCreate(user.id, now);
+  return (await stores.walletTransactions.listByWallet(wallet.id, 1)).length > 0 ? undefined : wallet;
+}
+
+// Every demo balance has the transactions that made it: the demo farmer's one top-up then a fee
+// per registration, the others' one top-up each.
 async function seedWalletHistory(stores: DemoServiceStores, now: Date): Promise<void> {
-  const farmer = await stores.users.findByPhone(demoFarmer.phone);
-  if (!farmer) return;
-  const wallet = await stores.wallets.findOrCreate(farmer.id, now);
-  if ((await stores.walletTransactions.listByWallet(wallet.id, 1)).length > 0) return;
+  const start = now.getTime() - 30 * dayMs;
+  for (const account of demoToppedUp) {
+    const topped = await walletWithoutHistory(stores, account.phone, now);
+    if (!topped) continue;
+    await stores.walletTransactions.append(
+      {
+        wallet_id: topped.id,
+        amount_cents: account.balanceCents,
+        kind: 'deposit',
+        description: 'EcoCash top-up',
+        animal_id: null,
+        balance_after_cents: account.balanceCents,
+      },
+      new Date(start),
+    );
+  }
+  const wallet = await walletWithoutHistory(stores, demoFarmer.phone, now);
+  if (!wallet) return;
   const feeCents = 200;
   let balance = demoFarmer.balanceCents + feeCents * demoAnimals.length;
-  const start = now.getTime() - 30 * dayMs;
   await stores.walletTransactions.append(
     {
       wallet_id: wallet.id,

@@ -124,6 +124,11 @@ export class HomeDashboardController extends Controller {
     this._slide(false);
   }
 
+  /** "Syncing 37 of 200 · 1.2 MB left" while the offline sync runs. */
+  get syncProgress(): string | undefined {
+    return this.herd.syncProgress;
+  }
+
   get unreadCount(): number {
     return this.links.unreadCount();
   }
@@ -152,8 +157,7 @@ export class HomeDashboardController extends Controller {
   }
 
   get summaryCards(): SummaryCard[] {
-    const pending = this.pendingSyncCount;
-    const syncCard = (label: string, icon: HomeIcon): SummaryCard => ({
+    const syncCard = (label: string, icon: HomeIcon, pending: number): SummaryCard => ({
       label,
       icon,
       value: String(pending),
@@ -171,12 +175,13 @@ export class HomeDashboardController extends Controller {
             value: String(this.herd.animals.length),
             onTap: () => this._openHerd(),
           },
-          syncCard('Pending Syncs', 'cloudUpload'),
+          syncCard('Pending Syncs', 'cloudUpload', this.pendingSyncCount),
         ];
       case 'agent':
         return [
           { label: "Today's Dips", icon: 'water', value: String(this.herd.todaysDipCount) },
-          syncCard('Offline Logs', 'sync'),
+          // Registrations and queued dippings alike wait on the phone.
+          syncCard('Offline Logs', 'sync', pendingSyncs.offlineLogs),
         ];
       case 'police':
         return [

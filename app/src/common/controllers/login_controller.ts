@@ -21,6 +21,8 @@ import { filledMessage, isJsonObject, type Members } from '../../services/json_r
 import { session } from '../../services/session';
 import { deviceLogin, firebaseAuth, requestOtp, verifyOtp, type Answer } from '../../services/registry_api';
 import { ProfileSettingsController } from './profile_settings_controller';
+import { askToKeepStorage } from '../../services/storage_keeping';
+import { flaggedTags } from '../../services/flagged_tags';
 
 export interface Country {
   name: string;
@@ -416,6 +418,10 @@ export class LoginController extends Controller {
       phone: isPresent(user.phone) ? String(user.phone) : normalizedPhone,
       dipTankCode: role === 'agent' && isPresent(user.dip_tank_code) ? String(user.dip_tank_code) : undefined,
     });
+
+    // The ledger now keeps this account's work: the browser is asked not to evict it.
+    void askToKeepStorage();
+    void flaggedTags().refresh();
 
     // A Firebase login opens the fresh shell first, then brings its controllers up to date.
     if (source === 'firebase-auth') {

@@ -4,6 +4,7 @@ import { ui } from '../../kit/ui';
 import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { PrinterSetupController } from './printer_setup_controller';
+import { BluetoothUnavailableError } from '../../platform/bluetooth_printer';
 
 const bed = controllerTestBed();
 let snackbar: MockInstance<typeof ui.snackbar>;
@@ -44,6 +45,14 @@ describe('scanDevices', () => {
     await controller.scanDevices();
     expect(controller.devices).toEqual([mpt]);
     expect(shown()).toEqual([['Error', 'Could not scan for Bluetooth devices. Check permissions.', 'error']]);
+  });
+
+  it('says plainly when the browser cannot reach Bluetooth printers at all', async () => {
+    bed.platform.bluetoothPrinter.bonded = new BluetoothUnavailableError();
+    await started();
+    expect(shown()).toEqual([
+      ['Bluetooth Unavailable', 'This browser cannot reach Bluetooth printers.', 'warning'],
+    ]);
   });
 });
 

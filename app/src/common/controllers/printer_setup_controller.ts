@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../kit/controller';
 import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
-import type { PrinterDevice } from '../../platform/bluetooth_printer';
+import { BluetoothUnavailableError, type PrinterDevice } from '../../platform/bluetooth_printer';
 import { BluetoothPrinterService } from '../../services/bluetooth_printer_service';
 import { debugLog } from '../../services/debug_log';
 
@@ -13,6 +13,19 @@ const iconRules: [string[], DeviceIcon][] = [
   [['tv', 'screen'], 'television'],
   [['audio', 'buds', 'speaker'], 'headphones'],
 ];
+
+/** A failed listing says why: no Bluetooth at all in this browser, or a refusal (permissions). */
+function scanFailed(error: unknown) {
+  if (error instanceof BluetoothUnavailableError) {
+    ui.snackbar({ title: 'Bluetooth Unavailable', message: error.message, kind: 'warning' });
+    return;
+  }
+  ui.snackbar({
+    title: 'Error',
+    message: 'Could not scan for Bluetooth devices. Check permissions.',
+    kind: 'error',
+  });
+}
 
 /** The printer setup: the devices the phone knows, and which one is connected or connecting. */
 export class PrinterSetupController extends Controller {
@@ -39,11 +52,7 @@ export class PrinterSetupController extends Controller {
       }
     } catch (error) {
       debugLog('Bluetooth listing failed: ' + String(error));
-      ui.snackbar({
-        title: 'Error',
-        message: 'Could not scan for Bluetooth devices. Check permissions.',
-        kind: 'error',
-      });
+      scanFailed(error);
     } finally {
       runInAction(() => (this.isScanning = false));
     }
@@ -58,11 +67,7 @@ export class PrinterSetupController extends Controller {
       if (!known) runInAction(() => (this.devices = [...this.devices, device]));
     } catch (error) {
       debugLog('Adding a Bluetooth device failed: ' + String(error));
-      ui.snackbar({
-        title: 'Error',
-        message: 'Could not scan for Bluetooth devices. Check permissions.',
-        kind: 'error',
-      });
+      scanFailed(error);
     }
   }
 

@@ -206,100 +206,105 @@ describe('forceSync', () => {
     expect(controller.isSyncing).toBe(false);
   });
 
-  it.each([
-    ['the reply message', { status: 'success', message: '2 animals anchored.' }, '2 animals anchored.'],
-    ['the fallback text', { status: 'success' }, 'Records pushed to cloud.'],
-  ])(
-    'sends the rows as read, enrols their photos, then clears them, showing %s',
-    async (_case, body, message) => {
-      await addRows('ZW-001', 'ZW-002');
-      const rows = await helper.getUnsyncedAnimals();
-      const sent = fakeBackend({
-        'POST herd/sync': { body: { ...body, data: created(rows) } },
-        'POST biometrics/enroll': enrolled,
-        'POST herd/1/proof': enrolled,
-        'POST herd/2/proof': enrolled,
-      });
-      const controller = new ProfileSettingsController();
-      await controller.forceSync();
-
-      expect(sent[0]).toEqual({ method: 'POST', endpoint: 'herd/sync', body: { animals: rows } });
-      // No photo taken on the phone is left behind: each muzzle and stock card goes to its animal.
-      expect(sent.slice(1).map((request) => request.endpoint)).toEqual([
-        'biometrics/enroll',
-        'herd/1/proof',
-        'biometrics/enroll',
-        'herd/2/proof',
-      ]);
-      expect(await rowCount()).toBe(0);
-      expect(snackbar.mock.calls.at(-1)?.[0]).toMatchObject({
-        title: 'Sync Complete',
-        message,
-        kind: 'success',
-      });
-      expect(controller.isSyncing).toBe(false);
+  /** A "herd/sync" reply that registers `rows` as animals 1, 2, ... and names `taken` as another owner's. */
+  const reply = (rows: readonly SqlRow[], taken: readonly SqlRow[] = []): Reply => ({
+    body: {
+      status: 'success',
+      message: '',
+      data: {
+        ...created(rows),
+        already_registered: [],
+        taken: taken.map((row) => ({ local_id: row.id, tag_number: row.tag_number })),
+        rejected: [],
+        unpaid: [],
+        price: 0,
+        charged: 0,
+        balance: 0,
+      },
     },
-  );
+  });
 
-  it('keeps a row whose muzzle the backend refused, with its outcome and a notification', async () => {
+  it('runs the one offline sync and clears the records it put on the service', async () => {
+    await addRows('ZW-001', 'ZW-002');
+    const rows = await helper.getUnsyncedAnimals();
+    const sent = fakeBackend({
+      'POST herd/sync': reply(rows),
+      'POST biometrics/enroll': enrolled,
+      'POST herd/1/proof': enrolled,
+      'POST herd/2/proof': enrolled,
+    });
+    const controller = new ProfileSettingsController();
+    await controller.forceSync();
+
+    expect(sent[0]).toEqual({ method: 'POST', endpoint: 'herd/sync', body: { animals: rows } });
+    // No photo taken on the phone is left behind: each muzzle and stock card goes to its animal.
+    expect(
+      sent
+        .slice(1)
+        .map((request) => request.endpoint)
+        .sort(),
+    ).toEqual(['biometrics/enroll', 'biometrics/enroll', 'herd/1/proof', 'herd/2/proof']);
+    expect(await rowCount()).toBe(0);
+    expect(snackbar.mock.calls.at(-1)?.[0]).toMatchObject({
+      title: 'Sync Complete',
+      message: '2 of 2 animals synced.',
+      kind: 'success',
+    });
+    expect(controller.isSyncing).toBe(false);
+  });
+
+  it('keeps a row whose muzzle the backend refused, with its outcome, told in the one notice', async () => {
     await addRows('ZW-007');
     const rows = await helper.getUnsyncedAnimals();
     fakeBackend({
-      'POST herd/sync': { body: { status: 'success', data: created(rows) } },
+      'POST herd/sync': reply(rows),
       'POST biometrics/enroll': { status: 409, body: { status: 'error', message: 'Duplicate muzzle' } },
     });
     await new ProfileSettingsController().forceSync();
     expect(await helper.getUnsyncedAnimals()).toMatchObject([{ tag_number: 'ZW-007', status: 'Conflict' }]);
-    expect(bed.platform.localNotifications.shown.map((shown) => shown.title)).toEqual([
-      'Sync Conflict: ZW-007',
+    expect(bed.platform.localNotifications.shown.map((shown) => [shown.title, shown.body])).toEqual([
+      ['Sync Complete', '0 of 1 animals synced. Registered to another owner: ZW-007.'],
     ]);
   });
 
-  it('reloads a registered herd once the push is accepted, enrolling against the ids it lists', async () => {
+  it('reloads a registered herd once the sync is done', async () => {
     await addRows('ZW-006');
     const herd = registry.put(DashboardController, new DashboardController());
     const sent = fakeBackend({
-      'POST herd/sync': { body: { status: 'success' } },
+      'POST herd/sync': reply(await helper.getUnsyncedAnimals()),
       'POST biometrics/enroll': enrolled,
-      'POST herd/11/proof': enrolled,
+      'POST herd/1/proof': enrolled,
       'GET herd?page=1': {
         body: {
           status: 'success',
-          data: [{ id: 11, tag_number: 'ZW-006', has_biometrics: false }],
+          data: [{ id: 1, tag_number: 'ZW-006', has_biometrics: true }],
           meta: { current_page: 1, last_page: 1 },
         },
       },
     });
     await new ProfileSettingsController().forceSync();
-    await vi.waitFor(() => expect(herd.isLoading).toBe(false));
-    expect(sent.map((request) => request.endpoint)).toContain('herd?page=1');
-    expect(herd.animals.map((animal) => [animal.tagNumber, animal.id])).toEqual([['ZW-006', 11]]);
-    expect(sent.map((request) => request.endpoint)).toContain('herd/11/proof');
+    await vi.waitFor(() =>
+      expect(herd.animals.map((animal) => [animal.tagNumber, animal.id])).toEqual([['ZW-006', 1]]),
+    );
+    expect(sent.map((request) => request.endpoint)).toContain('herd/1/proof');
     expect(await rowCount()).toBe(0);
   });
 
-  it('leaves the rows unsynced and shows nothing more on an error reply', async () => {
-    await addRows('ZW-003');
-    fakeBackend({ 'POST herd/sync': { body: { status: 'error', message: 'Insufficient funds' } } });
-    const controller = new ProfileSettingsController();
-    await controller.forceSync();
-    expect((await helper.getUnsyncedAnimals()).map((row) => row.tag_number)).toEqual(['ZW-003']);
-    expect(snackbarTitles()).toEqual(['Syncing...']);
-    expect(controller.isSyncing).toBe(false);
-  });
-
-  it.each([
-    ['no connection', new TypeError('Failed to fetch')],
-    ['a conflict status', { status: 409, body: {} }],
-  ])('reports a sync failure on %s and keeps the rows', async (_case, reply: Reply) => {
+  it.each<[string, Reply, string]>([
+    [
+      'an error reply',
+      { body: { status: 'error', message: 'Registration is closed.' } },
+      'Registration is closed.',
+    ],
+    ['a conflict status', { status: 409, body: { message: 'Tag clash.' } }, 'Tag clash.'],
+  ])('tells %s once and keeps the rows', async (_case, answer, why) => {
     await addRows('ZW-004');
-    fakeBackend({ 'POST herd/sync': reply });
+    fakeBackend({ 'POST herd/sync': answer });
     const controller = new ProfileSettingsController();
     await controller.forceSync();
-    expect(snackbar.mock.calls.at(-1)?.[0]).toEqual({
+    expect(snackbar.mock.calls.at(-1)?.[0]).toMatchObject({
       title: 'Sync Failed',
-      message: 'Network error or server unreachable.',
-      kind: 'error',
+      message: `0 of 1 animals synced. The sync stopped: ${why}`,
     });
     expect(await helper.getUnsyncedAnimals()).toHaveLength(1);
     expect(controller.isSyncing).toBe(false);
@@ -307,18 +312,9 @@ describe('forceSync', () => {
 
   it('keeps the rows the backend did not accept', async () => {
     await addRows('ZW-010', 'ZW-011', 'ZW-012');
-    const [created, known, taken] = await helper.getUnsyncedAnimals();
+    const [first, second, taken] = await helper.getUnsyncedAnimals();
     fakeBackend({
-      'POST herd/sync': {
-        body: {
-          status: 'success',
-          data: {
-            created: [{ local_id: created.id, tag_number: 'ZW-010', id: 1 }],
-            already_registered: [{ local_id: known.id, tag_number: 'ZW-011', id: 2 }],
-            taken: [{ local_id: taken.id, tag_number: 'ZW-012' }],
-          },
-        },
-      },
+      'POST herd/sync': reply([first, second], [taken]),
       'POST biometrics/enroll': enrolled,
       'POST herd/1/proof': enrolled,
       'POST herd/2/proof': enrolled,
@@ -328,7 +324,7 @@ describe('forceSync', () => {
     expect(await rowCount()).toBe(1);
   });
 
-  it('ignores a second tap while a sync runs', async () => {
+  it('joins a running sync on a second tap', async () => {
     await addRows('ZW-005');
     let answer!: (reply: Reply) => void;
     const sent = fakeBackend({
@@ -338,7 +334,7 @@ describe('forceSync', () => {
     const first = controller.forceSync();
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     await controller.forceSync();
-    answer({ body: { status: 'success' } });
+    answer(reply([]));
     await first;
     expect(sent).toHaveLength(1);
     expect(snackbarTitles()).toEqual(['Syncing...', 'Sync Complete']);

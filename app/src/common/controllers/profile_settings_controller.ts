@@ -9,14 +9,12 @@ import { obtainDeviceCredential } from '../../services/biometric_session';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
 import { features, loadFeatures, type FeaturesAnswer } from '../../services/features_service';
-import { filledMessage } from '../../services/json_reply';
 import { session } from '../../services/session';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
-import { fetchUser, syncHerd, updateProfile } from '../../services/registry_api';
+import { fetchUser, updateProfile } from '../../services/registry_api';
 import { revokeDeviceCredential } from '../../services/session_service';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
-import { enrolSyncedRows, notifierOf, syncedAnimalIds } from '../../livestock/controllers/offline_enrolment';
-import { NotificationHelper } from '../../services/notification_service';
+import { offlineSyncService } from '../../services/offline_sync_service';
 import { UserModel } from '../models/user_model';
 import { signOut } from './sign_out';
 
@@ -158,41 +156,22 @@ export class ProfileSettingsController extends Controller {
     }
   }
 
+  /** Runs (or joins) the one offline sync, then drops the records it has put on the service. */
   async forceSync(): Promise<void> {
-    // A second run while one is under way would submit the same rows twice.
     if (this.isSyncing) return;
     runInAction(() => (this.isSyncing = true));
     ui.snackbar({ title: 'Syncing...', message: 'Checking for offline records.', kind: 'neutral' });
     try {
       const helper = registry.find(OfflineSyncDBHelper);
-      const rows = await helper.getUnsyncedAnimals();
-      if (rows.length === 0) {
+      if ((await helper.countUnsyncedAnimals()) === 0) {
         ui.snackbar({ title: 'Up to date', message: 'No offline records to sync.', kind: 'success' });
         return;
       }
-      const answer = await syncHerd(rows);
-      if (answer.ok) {
-        const reply = answer.reply;
-        // The registrations were paid from the wallet: the balance shown everywhere is the one left.
-        session.setBalance(reply.data?.balance);
-        // The same enrolment and stock-card upload as the herd's sync: a row leaves the phone only once
-        // its photos are on the service; a refused or unenrolled row stays, to be sent again.
-        const ids = syncedAnimalIds(reply.data);
-        const herd = registry.isRegistered(DashboardController)
-          ? registry.find(DashboardController)
-          : undefined;
-        if (!ids && herd) await herd.fetchHerd();
-        await enrolSyncedRows(
-          rows,
-          (row) => (ids ? ids.get(Number(row.id)) : herd?.herdIdOf(row)),
-          notifierOf(herd?.notificationHelper ?? registry.find(NotificationHelper)),
-        );
-        await helper.clearSyncedAnimals();
-        const message = filledMessage(reply) ?? 'Records pushed to cloud.';
-        ui.snackbar({ title: 'Sync Complete', message, kind: 'success' });
-        // The herd tabs list the pushed rows as pending until they reload from the backend.
-        if (herd) void herd.fetchHerd();
-      }
+      // The sync tells its own outcome once, at its end; a refused or unfinished row stays, to be sent again.
+      await offlineSyncService().sync();
+      await helper.clearSyncedAnimals();
+      // The herd tabs list the pushed rows as pending until they reload from the backend.
+      if (registry.isRegistered(DashboardController)) void registry.find(DashboardController).fetchHerd();
     } catch (error) {
       debugLog('Force sync failed: ' + String(error));
       ui.snackbar({

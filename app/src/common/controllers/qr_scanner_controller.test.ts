@@ -16,6 +16,11 @@ import {
 } from './qr_scanner_controller';
 
 const bed = controllerTestBed({ fakeTimers: true });
+const signedInAgent = {
+  [StorageKeys.isLoggedIn]: true,
+  [StorageKeys.userRole]: 'agent',
+  [StorageKeys.userPhone]: '+263771000004',
+};
 let db: OfflineSyncDBHelper;
 let snackbar: MockInstance<typeof ui.snackbar>;
 let sheets: AssetProfile[];
@@ -332,15 +337,23 @@ describe('the offline fall-back', () => {
 });
 
 describe('manual lookup', () => {
-  it('verifies the trimmed text, also in batch mode, and leaves the field as typed', async () => {
+  it('verifies the trimmed text and leaves the field as typed', async () => {
     const sent = fakeBackend({ 'POST verify-asset': found() });
-    const controller = await start({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'agent' });
-    expect(controller.isBatchMode).toBe(true);
+    const controller = await start({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'police' });
     controller.manualIdController.setText('  BOL-77 ');
     await controller.verifyManualId();
     expect(sent.map((request) => request.body)).toEqual([{ tag_number: 'BOL-77' }]);
-    expect(controller.batchTags.size).toBe(0);
     expect(controller.manualIdController.text).toBe('  BOL-77 ');
+  });
+
+  it('queues a typed tag in batch mode like a scanned one', async () => {
+    const sent = fakeBackend({});
+    const controller = await start(signedInAgent);
+    expect(controller.isBatchMode).toBe(true);
+    controller.manualIdController.setText('  BOL-77 ');
+    await controller.verifyManualId();
+    expect(sent).toEqual([]);
+    expect([...controller.batchTags]).toEqual(['BOL-77']);
   });
 
   it('sends nothing for an empty field', async () => {
@@ -353,7 +366,7 @@ describe('manual lookup', () => {
 
 describe('batch mode', () => {
   it('queues a tag written two ways once, in its canonical form, and refuses one with a hidden character', async () => {
-    const controller = await start({ [StorageKeys.userRole]: 'agent' });
+    const controller = await start(signedInAgent);
     for (const tag of ['zw-1', 'ZW\u20101', 'ZW-2\u200B']) controller._handleBatchScan(tag);
     expect([...controller.batchTags]).toEqual(['ZW-1']);
     expect(snackbar.mock.calls.map(([o]) => [o.title, o.message]).at(-1)).toEqual([
@@ -364,7 +377,7 @@ describe('batch mode', () => {
 
   it('queues each tag once with a pulse and a short "Logged" message; a repeat shows but is not queued', async () => {
     const sent = fakeBackend({});
-    const controller = await start({ [StorageKeys.userRole]: 'agent' });
+    const controller = await start(signedInAgent);
     for (const tag of ['T1', 'T2', 'T1']) {
       await scan(controller, tag);
       await vi.advanceTimersByTimeAsync(400);
@@ -402,39 +415,60 @@ describe('batch mode', () => {
       [['Error', 'You have no dip tank assigned.']],
       ['A', 'B', 'C'],
     ],
-    ['answered otherwise', { body: { status: 'error' } }, [], ['A', 'B', 'C']],
+    [
+      'answered otherwise',
+      { body: { status: 'error' } },
+      [['Error', 'Batch sync failed. Check connection. The tags stay queued on this phone.']],
+      ['A', 'B', 'C'],
+    ],
     [
       'unreachable',
       new TypeError('fetch failed'),
-      [['Error', 'Batch sync failed. Check connection.']],
+      [['Error', 'Batch sync failed. Check connection. The tags stay queued on this phone.']],
       ['A', 'B', 'C'],
     ],
-  ])('uploads the queue in order; %s', async (_case, reply, messages, left) => {
+  ])('uploads the queue in order under one key; %s', async (_case, reply, messages, left) => {
     const sent = fakeBackend({ 'POST herd/batch-verify': reply });
-    const controller = await start({ [StorageKeys.userRole]: 'agent' });
+    const controller = await start(signedInAgent);
     for (const tag of ['A', 'B', 'C']) controller._handleBatchScan(tag);
     snackbar.mockClear();
     const syncing = controller.syncBatch();
     expect(controller.isSyncing).toBe(true);
     await syncing;
     expect(controller.isSyncing).toBe(false);
-    expect(sent.map((request) => request.body)).toEqual([{ tags: ['A', 'B', 'C'] }]);
+    expect(sent.filter((request) => request.method === 'POST').map((request) => request.body)).toEqual([
+      { tags: ['A', 'B', 'C'], idempotency_key: expect.stringMatching(/^[A-Za-z0-9_-]{8,100}$/) },
+    ]);
     expect(snackbar.mock.calls.map(([o]) => [o.title, o.message])).toEqual(messages);
     expect([...controller.batchTags]).toEqual(left);
+    // What the screen shows is what the ledger keeps.
+    const restarted = await start(signedInAgent);
+    expect([...restarted.batchTags]).toEqual(left);
   });
 
   it('sends nothing for an empty queue and keeps tags queued during an upload', async () => {
     const reply = held();
     const sent = fakeBackend({ 'POST herd/batch-verify': reply.answer });
-    const controller = await start({ [StorageKeys.userRole]: 'agent' });
+    const controller = await start(signedInAgent);
     await controller.syncBatch();
     expect(sent).toEqual([]);
     controller._handleBatchScan('A');
     const syncing = controller.syncBatch();
+    await vi.advanceTimersByTimeAsync(0);
     controller._handleBatchScan('LATE');
     reply.release({ body: { status: 'success' } });
     await syncing;
     expect([...controller.batchTags]).toEqual(['LATE']);
+  });
+
+  it('logs at the dip tank stored now, not the one known at start', async () => {
+    const sent = fakeBackend({ 'POST verify-asset': found() });
+    const controller = await start(signedInAgent);
+    await bed.startStore({ ...signedInAgent, [StorageKeys.agentDipTankCode]: 'DT-NEW-01' });
+    await controller._verifyPermit('ZW-001');
+    expect(sent.map((request) => request.body)).toEqual([
+      { tag_number: 'ZW-001', dip_tank_code: 'DT-NEW-01' },
+    ]);
   });
 });
 

@@ -9,17 +9,13 @@ import { ui } from '../../kit/ui';
 import type { DetectedCode } from '../../platform/barcode_scanner';
 import { BarcodeScannerController } from '../../platform/barcode_scanner/scanner_controller';
 import { filesPort } from '../../platform/files';
-import { hapticsPort } from '../../platform/haptics';
 import { imagePickerPort } from '../../platform/image_picker';
 import { isUnreachable, noConnectionText, userMessage } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { isJsonObject } from '../../services/json_reply';
 import { NotificationHelper } from '../../services/notification_service';
-import { canonicalCode, sameTag } from '../../services/tag_numbers';
-import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import {
   approveTransfer,
-  batchVerify,
   identifyMuzzle,
   verifyAsset,
   verifyDip,
@@ -27,6 +23,8 @@ import {
   type Answer,
 } from '../../services/registry_api';
 import { AssetProfileSheet } from '../screens/asset_profile_sheet';
+import { DipBatchLog, dipBatchQueue, heavyPulse } from './dip_batch_log';
+import { lookUpOffline, tellListed } from './offline_lookup';
 import { ScanAnimationController } from './scan_animation_controller';
 import { session } from '../../services/session';
 import { herdFigures } from '../../livestock/controllers/herd_figures';
@@ -77,14 +75,6 @@ function statusColor(status: string | undefined): string {
   return primaryGreen;
 }
 
-/** The tags a batch reply reports stolen; each entry is a tag or an object carrying "tag_number". */
-function stolenTagsOf(data: unknown): string[] {
-  if (!isJsonObject(data) || !Array.isArray(data.reported_stolen)) return [];
-  return data.reported_stolen
-    .map((entry: unknown) => (isJsonObject(entry) ? entry.tag_number : entry))
-    .filter((tag): tag is string => typeof tag === 'string' && tag !== '');
-}
-
 /** A member as text; undefined when it is absent or null. */
 function textOf(record: VerificationRecord, key: string): string | undefined {
   const value = record[key];
@@ -100,8 +90,6 @@ function textOf(record: VerificationRecord, key: string): string | undefined {
 export class QrScannerController extends Controller {
   scannedCode = '';
   isBatchMode = false;
-  batchTags = observable.set<string>();
-  isSyncing = false;
   isManualInput = false;
   isMuzzleMode = false;
   isIdentifying = false;
@@ -113,6 +101,8 @@ export class QrScannerController extends Controller {
   manualIdController = new TextEditingController();
   cameraController = new BarcodeScannerController();
   scanAnimationController = new ScanAnimationController();
+  /** The agent's dip batch, kept in the offline ledger. */
+  readonly batch = new DipBatchLog(dipBatchQueue, () => this.currentDipTankCode());
 
   private _closed = false;
   /**
@@ -130,7 +120,6 @@ export class QrScannerController extends Controller {
     makeObservable(this, {
       scannedCode: observable,
       isBatchMode: observable,
-      isSyncing: observable,
       isManualInput: observable,
       isMuzzleMode: observable,
       isIdentifying: observable,
@@ -147,6 +136,24 @@ export class QrScannerController extends Controller {
       this.isBatchMode = this.userRole === 'agent';
     });
     this.scanAnimationController.repeat();
+    if (this.userRole === 'agent') void this.batch.start();
+  }
+
+  get batchTags(): ReadonlySet<string> {
+    return this.batch.batchTags;
+  }
+
+  get isSyncing(): boolean {
+    return this.batch.isSyncing;
+  }
+
+  /**
+   * The agent's dip tank as the session knows it now: an agent who registers a tank after start-up
+   * logs at it at once. Until the session knows one, the code the home dashboard handed over.
+   */
+  currentDipTankCode(): string | undefined {
+    const live = session.dipTankCode;
+    return live !== undefined && live !== '' ? live : this.dipTankCode;
   }
 
   override onClose() {
@@ -155,6 +162,7 @@ export class QrScannerController extends Controller {
     this.debounceTimer = undefined;
     this.cameraController.dispose();
     this.scanAnimationController.dispose();
+    this.batch.stop();
   }
 
   /** One detection event of the live scanner: only the last of a burst is looked at, 500 ms after it. */
@@ -212,59 +220,23 @@ export class QrScannerController extends Controller {
 
   verifyManualId(): Promise<void> {
     const text = this.manualIdController.text;
-    if (text === '' || this._verificationsOpen > 0) return Promise.resolve();
+    if (text === '') return Promise.resolve();
+    // At the tank a tag the camera cannot read is typed, and logged like a scanned one.
+    if (this.isBatchMode) {
+      this._handleBatchScan(text.trim());
+      return Promise.resolve();
+    }
+    if (this._verificationsOpen > 0) return Promise.resolve();
     return this._verifyPermit(text.trim());
   }
 
+  /** Queues a scanned or typed tag in batch mode. */
   _handleBatchScan(scanned: string): void {
-    // One animal is logged once, however its tag was written; a tag with a hidden character is no tag.
-    const reading = canonicalCode(scanned);
-    if (!reading.ok) {
-      ui.snackbar({ title: 'Error', message: reading.message, kind: 'error', position: 'bottom' });
-      return;
-    }
-    const code = reading.tag;
-    if (this.batchTags.has(code)) return;
-    runInAction(() => this.batchTags.add(code));
-    void this._pulse();
-    ui.snackbar({
-      title: 'Logged',
-      message: `Tag ${code} added to batch`,
-      kind: 'plain',
-      position: 'bottom',
-      durationMs: 800,
-    });
+    this.batch.handleBatchScan(scanned);
   }
 
-  async syncBatch(): Promise<void> {
-    if (this.batchTags.size === 0 || this.isSyncing) return;
-    const tags = [...this.batchTags];
-    runInAction(() => (this.isSyncing = true));
-    try {
-      const answer = await batchVerify(tags);
-      if (answer.ok) {
-        ui.snackbar({ title: 'Sync Complete', message: `${tags.length} animals verified at dip tank.` });
-        // Older services listed the stolen tags as bare texts.
-        const stolen = stolenTagsOf(answer.reply.data);
-        // The agent is often the first to see a stolen animal: the police must hear of it.
-        if (stolen.length > 0) {
-          ui.snackbar({
-            title: 'Stolen Animal Alert',
-            message: `Reported stolen, tell the police: ${stolen.join(', ')}`,
-            kind: 'error',
-            durationMs: 8000,
-          });
-        }
-        // Only the tags that were sent leave the queue; ones queued meanwhile wait for the next sync.
-        runInAction(() => tags.forEach((tag) => this.batchTags.delete(tag)));
-        await herdFigures.dipsLogged();
-      }
-    } catch (error) {
-      debugLog('Batch sync failed: ' + String(error));
-      ui.snackbar({ title: 'Error', message: userMessage(error, 'Batch sync failed. Check connection.') });
-    } finally {
-      runInAction(() => (this.isSyncing = false));
-    }
+  syncBatch(): Promise<void> {
+    return this.batch.syncBatch();
   }
 
   async _verifyPermit(code: string): Promise<void> {
@@ -274,16 +246,17 @@ export class QrScannerController extends Controller {
     const closeProgress = ui.showProgress();
     try {
       const body: VerifyAssetBody = { tag_number: code };
-      if (this.userRole === 'agent' && this.dipTankCode !== undefined) body.dip_tank_code = this.dipTankCode;
+      const dipTankCode = this.currentDipTankCode();
+      if (this.userRole === 'agent' && dipTankCode !== undefined) body.dip_tank_code = dipTankCode;
       let answer: Answer<VerificationReply>;
       try {
         answer = await lookUp(body);
       } catch (error) {
         debugLog('Verification request failed, looking in the offline ledger: ' + String(error));
-        const rows = await registry.find(OfflineSyncDBHelper).getUnsyncedAnimals();
-        const row = rows.find((candidate) => sameTag(String(candidate.tag_number), code));
+        const known = await lookUpOffline(code);
         closeProgress();
-        if (row) sheet = this._showResultSheet(row, { isOffline: true });
+        if (known && 'row' in known) sheet = this._showResultSheet(known.row, { isOffline: true });
+        else if (known) tellListed(known.listed);
         else this._systemError();
         return;
       }
@@ -326,7 +299,7 @@ export class QrScannerController extends Controller {
     if (this.isIdentifying) return;
     runInAction(() => (this.isIdentifying = true));
     this.scanAnimationController.repeat();
-    void this._pulse();
+    void heavyPulse();
     let photoPath: string | undefined;
     try {
       await new Promise((resolve) => setTimeout(resolve, muzzlePauseMs));
@@ -473,14 +446,6 @@ export class QrScannerController extends Controller {
       await this.notificationHelper.showNotification(title, body);
     } catch (error) {
       debugLog(`Notification not shown (${title}): ${String(error)}`);
-    }
-  }
-
-  private async _pulse(): Promise<void> {
-    try {
-      await hapticsPort.get().impact('heavy');
-    } catch {
-      // Feedback only.
     }
   }
 

@@ -3,7 +3,6 @@ import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
-import { MarketplaceController } from '../../livestock/controllers/marketplace_controller';
 import { WalletController } from '../../profile/controllers/wallet_controller';
 import { ProfileController } from '../../profile/controllers/profile_controller';
 import { StorageKeys } from '../../services/localstorage_service';
@@ -11,10 +10,10 @@ import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { session } from '../../services/session';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend, type Answer } from '../../testing/fake_backend';
+import { registerMainNavigation } from '../routes/main_navigation_binding';
 import { HomeDashboardController } from './home_dashboard_controller';
 import { KycController } from './kyc_controller';
-import { MainNavigationController } from './main_navigation_controller';
-import { NotificationsController, unreadRefreshMs } from './notifications_controller';
+import { unreadRefreshMs } from './notifications_controller';
 import { ProfileSettingsController } from './profile_settings_controller';
 import { QrScannerController } from './qr_scanner_controller';
 
@@ -51,21 +50,8 @@ async function shell(stored: Record<string, string | boolean>) {
   await bed.startLedger();
   await bed.startNotifications();
   fakeBackend(answers, { status: 500, body: {} });
-  registry.lazyPut(MainNavigationController, () => new MainNavigationController());
-  registry.lazyPut(DashboardController, () => new DashboardController());
-  registry.lazyPut(QrScannerController, () => new QrScannerController());
-  registry.lazyPut(ProfileSettingsController, () => new ProfileSettingsController());
-  registry.lazyPut(NotificationsController, () => new NotificationsController());
-  registry.lazyPut(WalletController, () => new WalletController());
-  registry.lazyPut(MarketplaceController, () => new MarketplaceController());
-  const home = registry.putIfAbsent(
-    HomeDashboardController,
-    () =>
-      new HomeDashboardController({
-        unreadCount: () => registry.find(NotificationsController).unreadCount,
-        openScanner: () => {},
-      }),
-  );
+  registerMainNavigation();
+  const home = registry.find(HomeDashboardController);
   const profile = registry.find(ProfileSettingsController);
   await vi.waitFor(() => expect(profile.user).toBeDefined());
   await vi.waitFor(() => expect(registry.find(DashboardController).isLoading).toBe(false));
@@ -127,7 +113,7 @@ describe("Home's figures after the action that changes them", () => {
     });
     answers['GET user'] = ok({ data: record({ role: 'police' }) });
     const { home } = await shell({ [StorageKeys.userRole]: 'police' });
-    await vi.waitFor(() => expect(card(home, 'Pending Clearances')).toBe('1 Tasks'));
+    await vi.waitFor(() => expect(card(home, 'Pending Clearances')).toBe('1 Task'));
     answers['POST herd/7/approve-transfer'] = ok({ data: {} });
     answers['GET herd/tasks'] = ok({ data: [] });
     vi.spyOn(navigator, 'back').mockImplementation(() => {});
@@ -162,13 +148,20 @@ describe('the session every screen reads', () => {
   it('a name saved in KYC reaches the Profile header and the Home greeting at once', async () => {
     const { home, profile } = await shell({ [StorageKeys.userRole]: 'farmer' });
     expect([home.title, profile.displayName]).toEqual(['Welcome, Rudo', 'Rudo Chikwanha']);
-    answers['GET user'] = ok({ data: record(), location: '', id_number: '' });
+    // The service repeats the record at the top level, where the secondary profile screen reads it.
+    answers['GET user'] = ok({ ...record(), data: record(), location: '', id_number: '' });
+    const secondary = new ProfileController();
+    await secondary.fetchUserData();
     answers['POST profile'] = ok({ data: record({ name: 'Chipo Ndlovu' }) });
     const kyc = new KycController();
     await kyc.fetchProfile();
     kyc.nameController.setText('Chipo Ndlovu');
     await kyc.saveProfile();
-    expect([home.title, profile.displayName]).toEqual(['Welcome, Chipo', 'Chipo Ndlovu']);
+    expect([home.title, profile.displayName, secondary.displayName]).toEqual([
+      'Welcome, Chipo',
+      'Chipo Ndlovu',
+      'Chipo Ndlovu',
+    ]);
   });
 
   it("the second account on the phone sees its own biometric switch, not the first one's", async () => {

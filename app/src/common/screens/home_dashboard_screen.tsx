@@ -40,6 +40,7 @@ import {
   type QuickAction,
   type SummaryCard,
 } from '../controllers/home_dashboard_controller';
+import { SyncProgressNote } from '../components/sync_progress_note';
 import './home_dashboard_screen.css';
 
 const icons: Record<HomeIcon, string> = {
@@ -172,7 +173,11 @@ export const HomeDashboardScreen = observer(function HomeDashboardScreen() {
           <IonButtons slot="end">
             <IonButton aria-label="Notifications" onClick={() => void navigator.pushNamed('/notifications')}>
               <span className="home__bell">
-                <IonIcon slot="icon-only" icon={unread >= 1 ? notifications : notificationsOutline} />
+                <IonIcon
+                  aria-hidden="true"
+                  slot="icon-only"
+                  icon={unread >= 1 ? notifications : notificationsOutline}
+                />
                 <Badge count={unread} className="home__bell-badge" />
               </span>
             </IonButton>
@@ -181,6 +186,7 @@ export const HomeDashboardScreen = observer(function HomeDashboardScreen() {
       </IonHeader>
       <IonContent className="home__content">
         {controller.assignedDipTank && <p className="home__dip-tank">{controller.assignedDipTank}</p>}
+        <SyncProgressNote text={controller.syncProgress} />
         {cards.length > 0 && (
           <div className="home__cards">
             {cards.map((card) => (

@@ -133,7 +133,7 @@ export const ProfileSettingsScreen = observer(function ProfileSettingsScreen() {
               onTap={push('/kyc-screen')}
             />
           )}
-          {isLoggedIn && userRole === 'farmer' && (
+          {isLoggedIn && (userRole === 'farmer' || userRole === 'police') && (
             <SettingsRow
               icon={documentText}
               title="Active Permits"

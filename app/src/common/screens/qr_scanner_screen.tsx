@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { cloudUpload, fingerPrint, keypad, qrCode, qrCodeOutline, scan } from 'ionicons/icons';
+import { close, cloudUpload, fingerPrint, keypad, qrCode, qrCodeOutline, scan } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { IdSearchField } from '../components/id_search_field';
 import { BackButton } from '../../kit/back_button';
@@ -92,6 +92,22 @@ const BatchPanel = observer(function BatchPanel({ controller }: { controller: Qr
   return (
     <div className="qr-scanner__batch">
       <span className="qr-scanner__batch-count">Batch Queue: {controller.batchTags.size}</span>
+      {controller.batchTags.size > 0 && (
+        <ul className="qr-scanner__batch-tags" aria-label="Queued tags">
+          {[...controller.batchTags].map((tag) => (
+            <li key={tag} className="qr-scanner__batch-tag">
+              <span>{tag}</span>
+              <button
+                type="button"
+                aria-label={`Remove ${tag}`}
+                onClick={() => void controller.batch.removeTag(tag)}
+              >
+                <IonIcon icon={close} aria-hidden="true" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
       <IonButton
         expand="block"
         className="qr-scanner__batch-sync"
@@ -105,7 +121,7 @@ const BatchPanel = observer(function BatchPanel({ controller }: { controller: Qr
           </>
         ) : (
           <>
-            <IonIcon slot="start" icon={cloudUpload} />
+            <IonIcon aria-hidden="true" slot="start" icon={cloudUpload} />
             Sync Batch to Ledger
           </>
         )}
@@ -164,7 +180,7 @@ const LiveScanner = observer(function LiveScanner({ controller }: { controller: 
                 disabled={controller.isIdentifying}
                 onClick={() => void controller.verifyMuzzle()}
               >
-                <IonIcon slot="start" icon={scan} />
+                <IonIcon aria-hidden="true" slot="start" icon={scan} />
                 {controller.isIdentifying ? 'Identifying...' : 'Identify Muzzle'}
               </IonButton>
             )}

@@ -50,7 +50,7 @@ describe('fetchNearbyProviders', () => {
     expect(controller.markers.map((m) => [m.id, m.title, m.snippet])).toEqual([
       ['vet_7', 'Dr Moyo', 'Vet • +263 77 200 0001'],
       ['dip_7', 'Chivhu Tank', 'Dip Tank • DT-001'],
-      ['livestock_7', 'Brahman for Sale', '$850 • Tap for details'],
+      ['livestock_7', 'Brahman for Sale', '$850.00 • Tap for details'],
     ]);
     expect(controller.cameraPosition).toEqual({
       latitude: -20,

@@ -1,6 +1,7 @@
 import type { MapMarker } from '../../platform/map';
 import { memberText, numberFrom, type JsonObject } from '../../services/json_reply';
 import { sellerPhone, shownText, whatsappLink } from '../../livestock/controllers/marketplace_controller';
+import { moneyText } from '../../services/wording';
 
 export type ProviderKind = 'vet' | 'diptank' | 'livestock';
 /** A vet, dip tank or market listing as the service sent it, with the kind added as "type". */
@@ -39,7 +40,7 @@ export function markerFor(record: ProviderRecord, latitude: number, longitude: n
       ? `Vet • ${memberText(record, 'phone') ?? 'No Phone'}`
       : kind === 'diptank'
         ? `Dip Tank • ${text(record, 'code')}`
-        : `$${text(record, 'price')} • Tap for details`;
+        : `$${moneyText(record.price)} • Tap for details`;
   return {
     id: `${markerPrefix[kind]}_${text(record, 'id')}`,
     ...position,
@@ -109,7 +110,7 @@ export function providerCard(record: ProviderRecord) {
     case 'livestock':
       return {
         title: `${text(record, 'breed')} (${text(record, 'category')})`,
-        line: `Price: $${text(record, 'price')}`,
+        line: `Price: $${moneyText(record.price)}`,
         kmText,
         bottom: `Seller: ${ownerName(record)}`,
       };
@@ -145,7 +146,7 @@ export function providerDetails(record: ProviderRecord): {
   if (has('description')) lines.push({ icon: 'none', text: text(record, 'description') });
   const subtitle =
     kind === 'livestock'
-      ? `Livestock for Sale • $${text(record, 'price')}`
+      ? `Livestock for Sale • $${moneyText(record.price)}`
       : kind === 'vet'
         ? 'Registered DVS Veterinarian'
         : 'Community Dip Tank';

@@ -146,7 +146,7 @@ describe('statusChips', () => {
       { status: 'disputed', hasBiometrics: true, isForSale: true, price: '90' },
       [
         { text: 'Ownership Disputed', kind: 'error' },
-        { text: 'Listed for $90', kind: 'info' },
+        { text: 'Listed for $90.00', kind: 'info' },
       ],
     ],
     [
@@ -160,7 +160,7 @@ describe('statusChips', () => {
       { hasBiometrics: true, isForSale: true, price: '250', temperature: '38.5' },
       [
         { text: 'Verified by Muzzle Print', kind: 'success' },
-        { text: 'Listed for $250', kind: 'info' },
+        { text: 'Listed for $250.00', kind: 'info' },
         { text: '\u{1F321}\u{FE0F} 38.5°C', kind: 'warning' },
       ],
     ],

@@ -1,3 +1,4 @@
+import { moneyText } from '../../services/wording';
 import type { AssetDetailController } from '../controllers/asset_detail_controller';
 
 /** The full-width actions; each names the controller call (or dialog) it starts. */
@@ -182,7 +183,7 @@ export function statusChips(
             kind: asset.status.startsWith('pending_') ? 'warning' : asset.hasBiometrics ? 'success' : 'error',
           },
         ];
-  if (asset.isForSale) chips.push({ text: 'Listed for $' + asset.price, kind: 'info' });
+  if (asset.isForSale) chips.push({ text: 'Listed for $' + moneyText(asset.price), kind: 'info' });
   if (asset.temperature !== '')
     chips.push({ text: `\u{1F321}\u{FE0F} ${asset.temperature}°C`, kind: 'warning' });
   return chips;

@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ui } from '../../kit/ui';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { ActivePermitsController, permitFileName } from './active_permits_controller';
+import {
+  ActivePermitsController,
+  permitFileName,
+  printSavedDocument,
+  savedDocumentOf,
+} from './active_permits_controller';
+import { verificationLink } from './asset_documents';
 
 const bed = controllerTestBed();
 let snackbar: MockInstance<typeof ui.snackbar>;
@@ -22,9 +28,9 @@ async function listed(paths: string[]) {
 describe('loadPermits', () => {
   it.each<[string, string[], string[]]>([
     [
-      'lists movement permits only, not affidavits',
+      'lists movement permits and the affidavits beside them',
+      ['/documents/permit_ZW-001.pdf', '/documents/affidavit_ZW-001.pdf', '/documents/old_affidavit_x.txt'],
       ['/documents/permit_ZW-001.pdf', '/documents/affidavit_ZW-001.pdf'],
-      ['/documents/permit_ZW-001.pdf'],
     ],
     [
       'takes any PDF whose name holds "permit_"',
@@ -81,5 +87,29 @@ describe('permitFileName', () => {
     ['permit_B.pdf', 'permit_B.pdf'],
   ])('%s shows as %s', (path, name) => {
     expect(permitFileName(path)).toBe(name);
+  });
+});
+
+describe('printing a saved document', () => {
+  it.each([
+    ['/documents/permit_ZW-001.pdf', 'permit', 'ZW-001'],
+    ['/documents/affidavit_ZW-DEMO-006.pdf', 'affidavit', 'ZW-DEMO-006'],
+    ['/documents/old_permit_x.pdf', 'permit', 'x'],
+  ])('%s is the %s of %s', (path, kind, tagNumber) => {
+    expect(savedDocumentOf(path)).toEqual({ kind, tagNumber });
+  });
+
+  it.each([
+    ['/documents/permit_ZW-001.pdf', 'ZELVO.AI DVS PERMIT', 3],
+    ['/documents/affidavit_ZW-001.pdf', 'ZRP THEFT AFFIDAVIT', 1],
+  ])('%s prints its slip with the verification code', async (path, heading, lineCount) => {
+    bed.platform.bluetoothPrinter.connected = true;
+    printSavedDocument(path);
+    const printed = bed.platform.bluetoothPrinter.printed;
+    await vi.waitFor(() => expect(printed.length).toBeGreaterThan(0));
+    expect(printed[1]).toEqual({ op: 'text', text: heading, size: 3, align: 1 });
+    expect(printed[3]).toEqual({ op: 'text', text: 'Tag No: ZW-001', size: 1, align: 0 });
+    expect(printed.filter((op) => op.op === 'text' && op.size === 1)).toHaveLength(lineCount);
+    expect(printed.find((op) => op.op === 'qr')).toMatchObject({ text: verificationLink('ZW-001') });
   });
 });

@@ -10,6 +10,7 @@ import { debugLog } from '../../services/debug_log';
 import { loadFeatures } from '../../services/features_service';
 import { canonicalTag } from '../../services/tag_numbers';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import { stockCardFit } from '../../services/photo_sizes';
 import { failureText, savePhotoToDocuments } from './muzzle_capture_controller';
 import { session } from '../../services/session';
 
@@ -98,7 +99,7 @@ export class AddAnimalController extends Controller {
       const photo = await imagePickerPort.get().pickImage({ source: 'gallery', quality: proofQuality });
       if (!photo) return;
       // Kept in the documents folder: the sync uploads it from there, possibly days later.
-      const path = await savePhotoToDocuments(photo, 'stock_card');
+      const path = await savePhotoToDocuments(photo, 'stock_card', stockCardFit);
       runInAction(() => (this.proofImagePath = path));
       debugLog('Stock Card proof captured: ' + path);
     } catch (error) {

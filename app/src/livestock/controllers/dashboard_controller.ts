@@ -11,13 +11,13 @@ import { debugLog } from '../../services/debug_log';
 import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
 import { isJsonObject } from '../../services/json_reply';
 import { session } from '../../services/session';
-import { NotificationHelper } from '../../services/notification_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
-import { fetchHerdPage, fetchHerdTasks, fetchTodaysDips, syncHerd } from '../../services/registry_api';
+import { fetchHerdPage, fetchHerdTasks, fetchTodaysDips } from '../../services/registry_api';
 import { AnimalModel, jsonInteger, jsonText } from '../models/animal_model';
-import { enrolSyncedRows, notifierOf, rowText, syncedAnimalIds } from './offline_enrolment';
+import { offlineSyncService } from '../../services/offline_sync_service';
 
 const rowReal = (value: SqlValue | undefined) => (typeof value === 'number' ? value : undefined);
+const rowText = (value: SqlValue | undefined) => (typeof value === 'string' ? value : undefined);
 
 function listOf(value: unknown, what: string): unknown[] {
   if (!Array.isArray(value)) throw new TypeError(`The ${what} reply's "data" is not a list`);
@@ -93,12 +93,8 @@ export class DashboardController extends Controller {
   tasks: readonly AnimalModel[] = [];
   searchQuery = '';
   selectedFilter = 'all';
-  /** A sync is under way; a second one is not started meanwhile. */
-  isSyncing = false;
   /** Set while the list is the copy kept from the last time the registry answered: when that was. */
   lastUpdatedAt: Date | undefined = undefined;
-
-  notificationHelper: NotificationHelper;
 
   /** Grows with every refresh; a fetch begun before the latest refresh leaves the list to that refresh. */
   private _generation = 0;
@@ -107,9 +103,6 @@ export class DashboardController extends Controller {
 
   constructor() {
     super();
-    this.notificationHelper = registry.isRegistered(NotificationHelper)
-      ? registry.find(NotificationHelper)
-      : DashboardController._ownNotificationHelper();
     makeObservable<DashboardController>(this, {
       isLoading: observable,
       currentPage: observable,
@@ -120,7 +113,6 @@ export class DashboardController extends Controller {
       tasks: observableRef,
       searchQuery: observable,
       selectedFilter: observable,
-      isSyncing: observable,
       lastUpdatedAt: observableRef,
       filteredAnimals: computed,
       setSearchQuery: action,
@@ -219,7 +211,11 @@ export class DashboardController extends Controller {
         }
         pending.push(pendingRecord(row));
       }
-      const reEnroll = records.filter((record) => record.id !== undefined && !record.hasBiometrics).length;
+      // An animal the running sync is still sending is on its way, not missing its biometrics.
+      const sync = offlineSyncService();
+      const reEnroll = records.filter(
+        (record) => record.id !== undefined && !record.hasBiometrics && !sync.isSending(record.tagNumber),
+      ).length;
 
       if (!isCurrent()) return;
       runInAction(() => {
@@ -294,7 +290,12 @@ export class DashboardController extends Controller {
 
   /** Asks whether to push the unsynced rows; completes once the question (or the "already synced" note) shows. */
   async syncOfflineData(): Promise<void> {
-    if (this.isSyncing) return;
+    const sync = offlineSyncService();
+    // A tap during a sync joins it: the progress line already says how far it is.
+    if (sync.isSyncing) {
+      if (sync.progressText) ui.snackbar({ title: 'Sync Status', message: sync.progressText, kind: 'info' });
+      return;
+    }
     let rows: SqlRow[];
     try {
       rows = await registry.find(OfflineSyncDBHelper).getUnsyncedAnimals();
@@ -321,60 +322,33 @@ export class DashboardController extends Controller {
         ],
       })
       .then((proceed) => {
-        if (proceed === true) void this._performSync(rows);
+        if (proceed === true) void this._performSync();
       });
   }
 
-  /**
-   * Pushes the rows, refreshes the herd, then enrols each row's muzzle photo and uploads its stock card
-   * against the backend id its animal received. One row's failure is recorded on it and the loop goes on.
-   */
-  async _performSync(rows: readonly SqlRow[]): Promise<void> {
-    if (this.isSyncing) return;
-    runInAction(() => {
-      this.isSyncing = true;
-      this.isLoading = true;
-    });
+  /** Runs (or joins) the one offline sync, then lists the herd as the service now holds it. */
+  async _performSync(): Promise<void> {
     try {
-      debugLog(`--- SYNC: pushing ${rows.length} offline records ---`);
-      const answer = await syncHerd(rows);
-      if (answer.ok) {
-        // The registrations were paid from the wallet: the balance shown everywhere is the one left.
-        session.setBalance(answer.reply.data?.balance);
-        const ids = syncedAnimalIds(answer.reply.data);
-        await this.fetchHerd();
-        await enrolSyncedRows(
-          rows,
-          (row) => (ids ? ids.get(Number(row.id)) : this.herdIdOf(row)),
-          notifierOf(this.notificationHelper),
-        );
-      } else if (answer.status === 'error' && answer.message !== undefined) {
-        const message = answer.message;
-        if (message.includes('Insufficient')) {
-          ui.snackbar({
-            title: 'Wallet Empty',
-            message: 'Top up required to register assets.',
-            kind: 'error',
-            action: { label: 'TOP UP', onTap: () => void navigator.pushNamed('/wallet') },
-          });
-        } else {
-          ui.snackbar({ title: 'Sync Failed', message, kind: 'warning' });
-        }
-      }
+      await offlineSyncService().sync();
     } catch (error) {
       this._reportSyncFailure(error);
-    } finally {
-      runInAction(() => {
-        this.isLoading = false;
-        this.isSyncing = false;
-      });
     }
+    await this.fetchHerd();
   }
 
-  /** The backend id of the listed animal that carries the row's tag, if any. */
-  herdIdOf(row: SqlRow): number | undefined {
-    const tag = rowText(row.tag_number);
-    return this.animals.find((animal) => animal.tagNumber === tag)?.id;
+  /** A sync is under way; a second tap joins it. */
+  get isSyncing(): boolean {
+    return offlineSyncService().isSyncing;
+  }
+
+  /** "Syncing 37 of 200 · 1.2 MB left" while a sync runs. */
+  get syncProgress(): string | undefined {
+    return offlineSyncService().progressText;
+  }
+
+  /** Whether the running sync is still sending this animal: it is not missing its identity, only on its way. */
+  isBeingSynced(animal: AnimalModel): boolean {
+    return offlineSyncService().isSending(animal.tagNumber);
   }
 
   /** The asset ledger's log-out: the app's one sign-out. */
@@ -394,11 +368,5 @@ export class DashboardController extends Controller {
 
   private _isAgent(): boolean {
     return session.role === 'agent';
-  }
-
-  private static _ownNotificationHelper(): NotificationHelper {
-    const helper = new NotificationHelper();
-    helper.initialize().catch((error: unknown) => debugLog('Notification service failed to start: ', error));
-    return helper;
   }
 }

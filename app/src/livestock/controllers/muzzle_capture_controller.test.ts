@@ -302,6 +302,10 @@ describe('enrolling the photo of an existing animal', () => {
     expect(lastSnackbar()?.title).toBe('Image Captured');
   });
 
+  it('ends the owner line with one full stop when the owner is shown by initials', () => {
+    expect(duplicateAnimalLines({ owner_name: 'C. B.' })[0]).toBe('This animal is already registered to C. B.');
+  });
+
   it.each([
     ['has no details', { status: 'error', message: 'Duplicate muzzle.' }],
     ['is not JSON', 'Conflict'],

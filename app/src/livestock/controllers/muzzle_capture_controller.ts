@@ -5,6 +5,8 @@ import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
 import { cameraPort, type CameraSession } from '../../platform/camera';
+import { fitPhotoForLink, muzzleFit } from '../../services/photo_sizes';
+import type { PhotoFit } from '../../platform/photo_fitter';
 import { filesPort } from '../../platform/files';
 import { imagePickerPort } from '../../platform/image_picker';
 import { ConflictException, failureDetail, userMessage } from '../../services/api_services';
@@ -23,9 +25,11 @@ export const failureText = failureDetail;
 
 /**
  * Keeps a photo in the documents folder as "<prefix>_<milliseconds>.jpg" and answers its path. Two photos
- * kept within the same millisecond get the next free millisecond, so neither overwrites the other.
+ * kept within the same millisecond get the next free millisecond, so neither overwrites the other. With
+ * a `fit`, the photo is first made as small as the link needs (in a worker).
  */
-export async function savePhotoToDocuments(photo: Blob, prefix: string): Promise<string> {
+export async function savePhotoToDocuments(photo: Blob, prefix: string, fit?: PhotoFit): Promise<string> {
+  if (fit) photo = await fitPhotoForLink(photo, fit);
   const files = filesPort.get();
   let stamp = Date.now();
   let path = `${files.documentsDir}/${prefix}_${stamp}.jpg`;
@@ -150,7 +154,7 @@ export class MuzzleCaptureController extends Controller {
       await new Promise((resolve) => setTimeout(resolve, scanDelayMs));
       if (this._closed) return;
       const picture = await camera.takePicture();
-      const path = await savePhotoToDocuments(picture, 'muzzle');
+      const path = await savePhotoToDocuments(picture, 'muzzle', muzzleFit);
       runInAction(() => {
         this.capturedImagePath = path;
         this.isMuzzleDetected = true;
@@ -177,7 +181,7 @@ export class MuzzleCaptureController extends Controller {
       const photo = await imagePickerPort.get().pickImage({ source: 'gallery', quality: galleryQuality });
       if (!photo) return;
       // The browser's picker leaves the photo nowhere lasting, so it is kept beside the scanned ones.
-      const path = await savePhotoToDocuments(photo, 'muzzle');
+      const path = await savePhotoToDocuments(photo, 'muzzle', muzzleFit);
       runInAction(() => {
         this.capturedImagePath = path;
         this.isMuzzleDetected = true;
@@ -280,10 +284,13 @@ const detailText = (details: DuplicateAnimalDetails, key: string, fallback: stri
   return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback;
 };
 
+/** Ends with one full stop: an owner shown by initials ("C. B.") already ends with one. */
+const sentence = (text: string) => (text.endsWith('.') ? text : text + '.');
+
 /** The conflict dialog's lines, top to bottom ("" is the empty line). */
 export function duplicateAnimalLines(details: DuplicateAnimalDetails): string[] {
   return [
-    `This animal is already registered to ${detailText(details, 'owner_name', 'Another Farmer')}.`,
+    sentence(`This animal is already registered to ${detailText(details, 'owner_name', 'Another Farmer')}`),
     '',
     'Details Found:',
     `• Tag ID: ${detailText(details, 'tag_number', 'Unknown')}`,

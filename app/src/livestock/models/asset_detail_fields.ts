@@ -1,4 +1,5 @@
 import { displayText, isJsonObject, type JsonObject } from '../../services/json_reply';
+import { localDateTime } from '../../services/wording';
 
 /** What the asset detail screen shows of one animal; seeded from the route, then from the animal's record. */
 export interface AssetFields {
@@ -132,7 +133,7 @@ export function historyEntryFrom(item: unknown): LedgerHistoryEntry {
   return {
     title: typeof json.title === 'string' ? json.title : 'Generic Event',
     subtitle: displayText(json.subtitle) ?? '',
-    meta: displayText(json.timestamp) ?? '',
+    meta: localDateTime(displayText(json.timestamp) ?? ''),
     isLatest: false,
   };
 }

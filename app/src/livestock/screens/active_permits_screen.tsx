@@ -1,10 +1,14 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { documentText, trash } from 'ionicons/icons';
+import { documentText, print, trash } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { TitleBar } from '../../common/components/title_bar';
 import { navigator } from '../../kit/navigator';
 import { useController } from '../../kit/screen_hooks';
-import { ActivePermitsController, permitFileName } from '../controllers/active_permits_controller';
+import {
+  ActivePermitsController,
+  permitFileName,
+  printSavedDocument,
+} from '../controllers/active_permits_controller';
 import './active_permits_screen.css';
 
 const openViewer = (file: string) =>
@@ -13,7 +17,7 @@ const openViewer = (file: string) =>
     navigator.pushScreen(() => <PdfViewerScreen file={file} />),
   );
 
-/** "Downloaded Permits": the movement permits saved on the phone, each opened in the viewer. */
+/** "Downloaded Permits": the permits and affidavits saved on the phone, each opened in the viewer or printed. */
 export const ActivePermitsScreen = observer(function ActivePermitsScreen() {
   const controller = useController(ActivePermitsController, () => new ActivePermitsController());
   const { isLoading, permitFiles } = controller;
@@ -40,11 +44,20 @@ export const ActivePermitsScreen = observer(function ActivePermitsScreen() {
                 </button>
                 <IonButton
                   fill="clear"
+                  className="permits__print"
+                  aria-label={`Print ${permitFileName(file)}`}
+                  onClick={() => printSavedDocument(file)}
+                >
+                  <IonIcon slot="start" icon={print} aria-hidden="true" />
+                  PRINT
+                </IonButton>
+                <IonButton
+                  fill="clear"
                   color="danger"
                   aria-label={`Delete ${permitFileName(file)}`}
                   onClick={() => void controller.deletePermit(file)}
                 >
-                  <IonIcon slot="icon-only" icon={trash} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={trash} />
                 </IonButton>
               </div>
             ))}

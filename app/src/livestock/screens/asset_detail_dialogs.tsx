@@ -30,7 +30,8 @@ const DialogField = observer(function DialogField({
     value: field.text,
     placeholder: hint,
     'aria-label': label ?? hint,
-    autoFocus,
+    // The dialog gives the focus to this field once it is shown (it is drawn while still hidden).
+    'data-autofocus': autoFocus ? '' : undefined,
   };
   return (
     <label className="asset-dialog__field">
@@ -109,7 +110,14 @@ export function _showNoteDialog(controller: AssetDetailController) {
   openFieldDialog(
     'Log Forensic Note',
     'Record Note',
-    [{ field: note, hint: 'Enter observation, clearance details, or dispute notes...', lines: 3 }],
+    [
+      {
+        field: note,
+        hint: 'Enter observation, clearance details, or dispute notes...',
+        lines: 3,
+        autoFocus: true,
+      },
+    ],
     () => void controller.submitLedgerNote(note.text),
   );
 }
@@ -121,7 +129,7 @@ export function _showDiagnosisDialog(controller: AssetDetailController) {
     'Add Diagnosis & Notes',
     'Save Diagnosis',
     [
-      { field: diagnosis, label: 'Diagnosis', hint: 'e.g. FMD, Mastitis' },
+      { field: diagnosis, label: 'Diagnosis', hint: 'e.g. FMD, Mastitis', autoFocus: true },
       { field: notes, label: 'Vet Notes', lines: 3 },
     ],
     () => void controller.addDiagnosisNotes(diagnosis.text, notes.text),

@@ -18,6 +18,7 @@ import { observer } from 'mobx-react-lite';
 import { useMemo, useRef } from 'react';
 import { navigator } from '../../kit/navigator';
 import { useController, useRouteKey } from '../../kit/screen_hooks';
+import { SyncProgressNote } from '../../common/components/sync_progress_note';
 import { AnimalListCard } from '../components/animal_list_card';
 import { TaskRow } from '../components/task_row';
 import { assetDetailArguments, rowKeys } from '../components/animal_list_card_format';
@@ -102,11 +103,11 @@ export const DashboardScreen = observer(function DashboardScreen() {
               disabled={controller.isSyncing}
               onClick={() => void controller.syncOfflineData()}
             >
-              <IonIcon slot="icon-only" icon={cloudUploadOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={cloudUploadOutline} />
             </IonButton>
             <NotificationBell />
             <IonButton title="Log Out" aria-label="Log Out" onClick={() => controller.signOut()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={logOutOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -117,6 +118,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
         scrollEvents
         onIonScroll={() => isNearEnd(scroller) && controller.loadMore()}
       >
+        <SyncProgressNote text={controller.syncProgress} />
         {spinnerOnly ? (
           <div className="asset-ledger__loading">
             <IonSpinner name="crescent" />
@@ -141,7 +143,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
             className="asset-ledger__fab"
             onClick={() => void navigator.pushNamed('/muzzle-capture')}
           >
-            <IonIcon slot="start" icon={add} />
+            <IonIcon aria-hidden="true" slot="start" icon={add} />
             Register Asset
           </IonButton>
         </IonFab>

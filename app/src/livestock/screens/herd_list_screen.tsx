@@ -28,10 +28,12 @@ import { DashboardController, herdFilterChips as filterChips } from '../controll
 import type { AnimalModel } from '../models/animal_model';
 import './herd_list_screen.css';
 import { LastUpdatedNote } from '../../common/components/last_updated_note';
+import { SyncProgressNote } from '../../common/components/sync_progress_note';
 
 const cardHeight = 82;
 
-const HerdCard = memo(function HerdCard({ animal }: { animal: AnimalModel }) {
+/** `sending`: the running sync is still sending this animal, so its identity is on its way, not missing. */
+const HerdCard = memo(function HerdCard({ animal, sending }: { animal: AnimalModel; sending: boolean }) {
   return (
     <button
       type="button"
@@ -43,8 +45,10 @@ const HerdCard = memo(function HerdCard({ animal }: { animal: AnimalModel }) {
         <span className="herd-card__tag">{animal.tagNumber ?? 'Unknown'}</span>
         <span className="herd-card__line">
           <span className="herd-card__breed">{animal.breed ?? 'Unknown'} • </span>
-          {animal.isPendingSync ? (
-            <span className="herd-card__badge herd-card__badge--warning">PENDING SYNC</span>
+          {animal.isPendingSync || sending ? (
+            <span className="herd-card__badge herd-card__badge--warning">
+              {sending ? 'SYNCING' : 'PENDING SYNC'}
+            </span>
           ) : (
             <>
               <span className="herd-card__status">{animal.status ?? 'Active'}</span>
@@ -147,6 +151,7 @@ export const HerdListScreen = observer(function HerdListScreen() {
               <IonRefresherContent />
             </IonRefresher>
             <LastUpdatedNote savedAt={controller.lastUpdatedAt} />
+            <SyncProgressNote text={controller.syncProgress} />
             {isLoading ? (
               <div className="herd-list__loading">
                 <IonSpinner name="crescent" />
@@ -161,7 +166,12 @@ export const HerdListScreen = observer(function HerdListScreen() {
                 count={filteredAnimals.length}
                 estimateSize={() => cardHeight}
                 rowKey={(index) => keys[index]}
-                renderRow={(index) => <HerdCard animal={filteredAnimals[index]} />}
+                renderRow={(index) => (
+                  <HerdCard
+                    animal={filteredAnimals[index]}
+                    sending={controller.isBeingSynced(filteredAnimals[index])}
+                  />
+                )}
               />
             )}
             <IonFab slot="fixed" vertical="bottom" horizontal="end">
@@ -170,7 +180,7 @@ export const HerdListScreen = observer(function HerdListScreen() {
                 aria-label="Register animal"
                 onClick={() => void navigator.pushNamed('/muzzle-capture')}
               >
-                <IonIcon icon={add} />
+                <IonIcon aria-hidden="true" icon={add} />
               </IonFabButton>
             </IonFab>
           </>

@@ -25,6 +25,7 @@ import {
   shownText,
 } from '../controllers/marketplace_controller';
 import './marketplace_screen.css';
+import { moneyText } from '../../services/wording';
 
 function ListingCard({ listing, controller }: { listing: JsonObject; controller: MarketplaceController }) {
   const url = listingPhotoUrl(listing);
@@ -51,7 +52,7 @@ function ListingCard({ listing, controller }: { listing: JsonObject; controller:
             {breed} • {shownText(listing, 'category', 'Livestock')}
           </span>
           {listing.is_verified === true && <span className="market-card__verified">VERIFIED</span>}
-          <span className="market-card__price">${shownText(listing, 'price', '')}</span>
+          <span className="market-card__price">${moneyText(listing.price)}</span>
         </div>
         <p className="market-card__line">
           Tag: {tag} • Sex: {shownText(listing, 'sex', 'Unknown')}
@@ -65,7 +66,7 @@ function ListingCard({ listing, controller }: { listing: JsonObject; controller:
             disabled={phone === ''}
             onClick={() => controller.contactSeller(listing, 'call')}
           >
-            <IonIcon slot="start" icon={callOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={callOutline} />
             Call
           </IonButton>
           <IonButton
@@ -73,7 +74,7 @@ function ListingCard({ listing, controller }: { listing: JsonObject; controller:
             disabled={phone === ''}
             onClick={() => controller.contactSeller(listing, 'whatsapp')}
           >
-            <IonIcon slot="start" icon={logoWhatsapp} />
+            <IonIcon aria-hidden="true" slot="start" icon={logoWhatsapp} />
             WhatsApp
           </IonButton>
         </div>
@@ -139,7 +140,7 @@ export const MarketplaceScreen = observer(function MarketplaceScreen() {
               aria-label="Filter"
               onClick={() => void controller.showFilterDialog(filterSheet(controller))}
             >
-              <IonIcon slot="icon-only" icon={optionsOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={optionsOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -1,9 +1,11 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { print } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { TitleBar } from '../../common/components/title_bar';
 import { filesPort } from '../../platform/files';
 import { pdfRendererPort, type PdfPageImage } from '../../platform/pdf_viewer';
 import { debugLog } from '../../services/debug_log';
+import { printSavedDocument, savedDocumentOf } from '../controllers/active_permits_controller';
 import './active_permits_screen.css';
 
 /** Page pictures drawn for the screen's width, so the text stays sharp. */
@@ -36,7 +38,16 @@ export function PdfViewerScreen({ file }: { file: string }) {
 
   return (
     <IonPage className="pdf-viewer">
-      <TitleBar className="pdf-viewer__bar" title="View Permit" />
+      <TitleBar
+        className="pdf-viewer__bar"
+        title={savedDocumentOf(file).kind === 'affidavit' ? 'View Affidavit' : 'View Permit'}
+        end={
+          <IonButton onClick={() => printSavedDocument(file)}>
+            <IonIcon slot="start" icon={print} aria-hidden="true" />
+            PRINT
+          </IonButton>
+        }
+      />
       <IonContent className="pdf-viewer__content">
         {failed ? (
           <p className="permits__empty">This document could not be opened.</p>

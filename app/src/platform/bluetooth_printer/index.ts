@@ -4,6 +4,16 @@ import { definePort } from '../port';
 export interface PrinterDevice {
   name?: string;
   address?: string;
+  /** The address is an opaque key, not one a person can read (a browser's device id): it is not shown. */
+  addressIsPrivate?: boolean;
+}
+
+/** The phone (or browser) has no way to Bluetooth printers at all. */
+export class BluetoothUnavailableError extends Error {
+  constructor() {
+    super('This browser cannot reach Bluetooth printers.');
+    this.name = 'BluetoothUnavailableError';
+  }
 }
 
 /** Text sizes from 0 (plain) to 3 (largest); alignment 0 = left, 1 = centre. */

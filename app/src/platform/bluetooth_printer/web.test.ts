@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chunkSize, WebBluetoothPrinter } from './web';
+import { BluetoothUnavailableError } from './index';
 
 /** A Web Bluetooth stand-in: granted devices, a GATT server with one writable characteristic. */
 function fakeBluetooth(options: { getDevices?: boolean } = {}) {
@@ -35,7 +36,7 @@ describe('WebBluetoothPrinter', () => {
     const { bluetooth, written } = fakeBluetooth();
     const printer = new WebBluetoothPrinter(() => bluetooth);
     const [device] = await printer.getBondedDevices();
-    expect(device).toEqual({ name: 'MPT-II', address: 'dev-1' });
+    expect(device).toEqual({ name: 'MPT-II', address: 'dev-1', addressIsPrivate: true });
     expect(await printer.isConnected()).toBe(false);
     await printer.connect(device);
     expect(await printer.isConnected()).toBe(true);
@@ -56,13 +57,15 @@ describe('WebBluetoothPrinter', () => {
     const { bluetooth } = fakeBluetooth({ getDevices: false });
     const printer = new WebBluetoothPrinter(() => bluetooth);
     expect(await printer.getBondedDevices()).toEqual([]);
-    expect(await printer.addDevice()).toEqual({ name: 'MPT-II', address: 'dev-1' });
-    expect(await printer.getBondedDevices()).toEqual([{ name: 'MPT-II', address: 'dev-1' }]);
+    expect(await printer.addDevice()).toEqual({ name: 'MPT-II', address: 'dev-1', addressIsPrivate: true });
+    expect(await printer.getBondedDevices()).toEqual([
+      { name: 'MPT-II', address: 'dev-1', addressIsPrivate: true },
+    ]);
   });
 
   it('fails plainly without Bluetooth, and refuses to print before a connection', async () => {
     const printer = new WebBluetoothPrinter(() => undefined);
-    await expect(printer.getBondedDevices()).rejects.toThrow('This browser has no Bluetooth access.');
+    await expect(printer.getBondedDevices()).rejects.toThrow(BluetoothUnavailableError);
     await expect(printer.printNewLine()).rejects.toThrow('Printer is not connected.');
   });
 });

@@ -1,5 +1,11 @@
 import type { escPos as EscPos } from './escpos';
-import type { BluetoothPrinter, PrintAlign, PrinterDevice, PrintSize } from './index';
+import {
+  BluetoothUnavailableError,
+  type BluetoothPrinter,
+  type PrintAlign,
+  type PrinterDevice,
+  type PrintSize,
+} from './index';
 
 // The few Web Bluetooth members used here; TypeScript's DOM library does not describe them.
 interface GattCharacteristic {
@@ -42,7 +48,12 @@ export const printerServices: (string | number)[] = [
 /** Bytes per write: the smallest payload every BLE link carries. */
 export const chunkSize = 20;
 
-const asDevice = (device: BleDevice): PrinterDevice => ({ name: device.name, address: device.id });
+// The browser's device id keys the device; it means nothing to a person.
+const asDevice = (device: BleDevice): PrinterDevice => ({
+  name: device.name,
+  address: device.id,
+  addressIsPrivate: true,
+});
 
 /**
  * A BLE thermal printer over Web Bluetooth: ESC/POS bytes written to its first writable characteristic
@@ -109,7 +120,7 @@ export class WebBluetoothPrinter implements BluetoothPrinter {
 
   private require(): WebBluetooth {
     const bluetooth = this.bluetooth();
-    if (!bluetooth) throw new Error('This browser has no Bluetooth access.');
+    if (!bluetooth) throw new BluetoothUnavailableError();
     return bluetooth;
   }
 

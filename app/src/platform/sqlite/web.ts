@@ -61,8 +61,6 @@ export class WebSqlite implements Sqlite {
   }
 
   private connect(): SqliteWorker {
-    // The ledger holds registrations not yet on the server: ask the browser not to evict it.
-    if (typeof navigator !== 'undefined') void navigator.storage?.persist?.().catch(() => false);
     const worker = this.createWorker();
     worker.addEventListener('message', (event) => {
       const response = event.data;

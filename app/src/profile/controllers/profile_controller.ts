@@ -25,6 +25,7 @@ export class ProfileController extends Controller {
       user: observableRef,
       showSubscription: observable,
       showWallet: observable,
+      displayName: computed,
       walletBalanceText: computed,
     });
   }
@@ -32,6 +33,11 @@ export class ProfileController extends Controller {
   override onInit() {
     if (session.isLoggedIn) void this.fetchUserData();
     else runInAction(() => (this.isLoading = false));
+  }
+
+  /** The session's name (a KYC save shows here at once), "User" while no record is loaded. */
+  get displayName(): string {
+    return (this.user && session.name) ?? 'User';
   }
 
   /** The session's balance (the wallet's latest), "0.00" while none is known. */

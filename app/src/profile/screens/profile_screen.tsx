@@ -55,7 +55,7 @@ function ProfileRow({
 
 export const ProfileScreen = observer(function ProfileScreen() {
   const controller = useController(ProfileController);
-  const { user, showWallet, showSubscription } = controller;
+  const { user, displayName, showWallet, showSubscription } = controller;
 
   return (
     <IonPage>
@@ -76,7 +76,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
                 <IonIcon icon={person} aria-hidden="true" />
               </div>
               <div className="profile-screen__user-text">
-                <div className="profile-screen__user-name">{user?.name ?? 'User'}</div>
+                <div className="profile-screen__user-name">{displayName}</div>
                 <div className="profile-screen__user-email">{user?.email ?? 'No email'}</div>
               </div>
               <IonIcon icon={pencil} className="profile-screen__edit" aria-hidden="true" />

@@ -24,6 +24,7 @@ import {
   type TopupMethod,
 } from '../controllers/wallet_controller';
 import './wallet_screen.css';
+import { localDateTime } from '../../services/wording';
 
 const TopupField = observer(function TopupField({
   field,
@@ -161,7 +162,9 @@ export const WalletScreen = observer(function WalletScreen() {
                           : 'Transaction'}
                       </span>
                       <span className="wallet__row-date">
-                        {typeof transaction.created_at === 'string' ? transaction.created_at : ''}
+                        {typeof transaction.created_at === 'string'
+                          ? localDateTime(transaction.created_at)
+                          : ''}
                         {stateLabel[state] && (
                           <span className={`wallet__state wallet__state--${state}`}>{stateLabel[state]}</span>
                         )}

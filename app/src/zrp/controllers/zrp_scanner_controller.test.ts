@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, type AppRoute } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import type { FakeBarcodeScanner } from '../../platform/barcode_scanner/fake';
+import { flaggedTags } from '../../services/flagged_tags';
+import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
 import {
@@ -88,6 +90,33 @@ describe('checking a typed ID', () => {
     expect(controller.errorMessage).toBe(error);
     expect(controller.registryUnreachable).toBe(error === registryUnreachableText);
     expect(controller.isLoading).toBe(false);
+  });
+
+  it('answers from the stolen list kept on the phone when the registry is out of reach', async () => {
+    await bed.startStore({
+      [StorageKeys.isLoggedIn]: true,
+      [StorageKeys.userRole]: 'police',
+      [StorageKeys.userPhone]: '+263771000003',
+    });
+    await bed.startLedger();
+    fakeBackend({
+      'GET flagged-tags': {
+        body: {
+          status: 'success',
+          data: { as_of: new Date(2026, 11, 21, 14, 2).toISOString(), stolen: ['ZW-666'], disputed: [] },
+        },
+      },
+    });
+    await flaggedTags().refresh();
+    const { controller } = await openCheckpoint(new TypeError('fetch failed'));
+
+    await controller.verifyAsset('zw-666');
+
+    expect(controller.registryUnreachable).toBe(true);
+    expect(controller.offlineAnswer).toEqual({
+      status: 'stolen',
+      text: 'REPORTED STOLEN (list of 21 Dec, 14:02)',
+    });
   });
 
   it("keeps the registry's message with the animal, for the card to show", async () => {

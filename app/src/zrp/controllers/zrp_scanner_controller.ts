@@ -14,6 +14,7 @@ import type { DetectedCode } from '../../platform/barcode_scanner';
 import { BarcodeScannerController } from '../../platform/barcode_scanner/scanner_controller';
 import { AppException, failureDetail } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
+import { flaggedTags, type FlaggedAnswer } from '../../services/flagged_tags';
 import { filledMessage, isJsonObject, type JsonObject } from '../../services/json_reply';
 import { zrpVerify } from '../../services/registry_api';
 import { hiddenCharacterMessage, holdsHiddenCharacter } from '../../services/tag_numbers';
@@ -60,6 +61,8 @@ export class ZrpScannerController extends Controller {
   errorMessage = '';
   /** The last check failed before the registry answered (no network, no answer, a failing service). */
   registryUnreachable = false;
+  /** With the registry out of reach: what the stolen list kept on the phone says of the ID. */
+  offlineAnswer: FlaggedAnswer | undefined = undefined;
   debounceTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   // Far in the past, so the first code after opening is accepted at once.
   lastScanTime = new Date(2000, 0, 1).getTime();
@@ -79,6 +82,7 @@ export class ZrpScannerController extends Controller {
       scanMessage: observable,
       errorMessage: observable,
       registryUnreachable: observable,
+      offlineAnswer: observableRef,
       lastScanTime: observable,
       scanAnimationController: observableRef,
     });
@@ -152,6 +156,7 @@ export class ZrpScannerController extends Controller {
       this.scanMessage = '';
       this.errorMessage = '';
       this.registryUnreachable = false;
+      this.offlineAnswer = undefined;
     });
     try {
       const answer = await zrpVerify({ search_query: id });
@@ -175,12 +180,24 @@ export class ZrpScannerController extends Controller {
       // means the registry was not reached, and the card must not read as news about the animal.
       const unreachable = error instanceof AppException && error.replyMessage === undefined;
       const text = unreachable ? registryUnreachableText : failureDetail(error);
+      const offline = unreachable ? await this._offlineAnswer(id) : undefined;
+      if (seq !== this._checkSeq) return;
       runInAction(() => {
         this.errorMessage = text;
         this.registryUnreachable = unreachable;
+        this.offlineAnswer = offline;
       });
     } finally {
       if (seq === this._checkSeq) runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  private async _offlineAnswer(id: string): Promise<FlaggedAnswer | undefined> {
+    try {
+      return await flaggedTags().lookUp(id);
+    } catch (error) {
+      debugLog('The stolen list kept on the phone could not be read: ' + String(error));
+      return undefined;
     }
   }
 

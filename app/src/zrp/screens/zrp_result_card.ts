@@ -49,7 +49,20 @@ export function resultCardFor(
   errorMessage: string,
   registryUnreachable = false,
   replyMessage = '',
+  offlineAnswer?: { status: 'stolen' | 'disputed' | 'unlisted'; text: string },
 ): ResultCard | undefined {
+  // Without the registry, the stolen list kept on the phone answers, and says how old it is.
+  if (registryUnreachable && offlineAnswer) {
+    const rows: [string, string][] = [['Message', errorMessage]];
+    if (offlineAnswer.status === 'unlisted') {
+      return {
+        tone: 'notFound',
+        title: 'Registry Unreachable',
+        rows: [['Stolen List', offlineAnswer.text], ...rows],
+      };
+    }
+    return { tone: offlineAnswer.status, title: offlineAnswer.text, rows };
+  }
   if (errorMessage !== '') {
     const title = registryUnreachable ? 'Registry Unreachable' : 'Asset Not Found';
     return { tone: 'notFound', title, rows: [['Message', errorMessage]] };

@@ -47,6 +47,7 @@ const ResultArea = observer(function ResultArea({ controller }: { controller: Zr
     controller.errorMessage,
     controller.registryUnreachable,
     controller.scanMessage,
+    controller.offlineAnswer,
   );
   return card ? _buildResultCard(card) : null;
 });

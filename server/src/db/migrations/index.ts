@@ -9,7 +9,8 @@ import { up as sensors } from './007_sensors.js';
 import { up as muzzlePrints } from './008_muzzle_prints.js';
 import { up as services } from './009_services.js';
 import { up as sessions } from './010_sessions.js';
-import { up as muzzleWords } from './011_muzzle_words.js';
+import { up as lookupsAtScale } from './011_lookups_at_scale.js';
+import { up as muzzleWords } from './012_muzzle_words.js';
 
 export type { Migration };
 
@@ -25,5 +26,6 @@ export const migrations: Migration[] = [
   { id: '008_muzzle_prints', up: muzzlePrints },
   { id: '009_services', up: services },
   { id: '010_sessions', up: sessions },
-  { id: '011_muzzle_words', up: muzzleWords },
+  { id: '011_lookups_at_scale', up: lookupsAtScale },
+  { id: '012_muzzle_words', up: muzzleWords },
 ];

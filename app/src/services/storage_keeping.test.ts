@@ -1,0 +1,37 @@
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { ui } from '../kit/ui';
+import type { PersistenceAnswer } from '../platform/persistent_storage';
+import { controllerTestBed } from '../testing/controller_setup';
+import { StorageService } from './localstorage_service';
+import { askToKeepStorage, storageRefusedWarning } from './storage_keeping';
+
+const bed = controllerTestBed();
+let dialog: MockInstance<typeof ui.dialog>;
+
+beforeEach(() => {
+  dialog = vi.spyOn(ui, 'dialog').mockImplementation(() => Promise.resolve(undefined));
+});
+
+describe('asking the browser to keep the storage', () => {
+  it.each<[PersistenceAnswer, boolean]>([
+    ['granted', false],
+    ['refused', true],
+    ['unavailable', true],
+  ])('answered %s: warns %s, and only at the first sign-in', async (answer, warns) => {
+    bed.platform.persistentStorage.answer = answer;
+    await askToKeepStorage();
+    await askToKeepStorage();
+    expect(bed.platform.persistentStorage.asked).toBe(1);
+    expect(dialog).toHaveBeenCalledTimes(warns ? 1 : 0);
+    if (warns) expect(dialog.mock.calls[0][0]).toMatchObject(storageRefusedWarning);
+  });
+
+  it('remembers across restarts that it has asked', async () => {
+    bed.platform.persistentStorage.answer = 'refused';
+    await askToKeepStorage();
+    await StorageService.init();
+    await askToKeepStorage();
+    expect(bed.platform.persistentStorage.asked).toBe(1);
+    expect(dialog).toHaveBeenCalledTimes(1);
+  });
+});
