@@ -80,7 +80,7 @@ async function sendStored(request: FastifyRequest, reply: FastifyReply, photos: 
   const relative = (request.params as { '*': string })['*'];
   const match = storedPath.exec(relative);
   const found = match ? await photos.open(relative) : undefined;
-  if (!match || !found) return reply.code(404).send(refusal('Not found.'));
+  if (!match || !found) return reply.code(404).send(refusal('Not found.', 'not_found'));
   // A stored file never changes under its name (a new photo gets a new one), so its name is its tag.
   const etag = `"${relative.slice(relative.indexOf('/') + 1)}"`;
   reply.header('etag', etag).header('cache-control', 'public, max-age=0');
@@ -116,6 +116,6 @@ export function registerPages(app: FastifyInstance, { appDir, photos }: PagesOpt
       if (built) return sendAppPage(request, reply, appDir);
       return reply.code(503).type('text/html; charset=utf-8').send(notBuiltPage);
     }
-    return reply.code(404).send(refusal('Not found.'));
+    return reply.code(404).send(refusal('Not found.', 'not_found'));
   });
 }

@@ -173,7 +173,11 @@ export const HomeDashboardScreen = observer(function HomeDashboardScreen() {
           <IonButtons slot="end">
             <IonButton aria-label="Notifications" onClick={() => void navigator.pushNamed('/notifications')}>
               <span className="home__bell">
-                <IonIcon slot="icon-only" icon={unread >= 1 ? notifications : notificationsOutline} />
+                <IonIcon
+                  aria-hidden="true"
+                  slot="icon-only"
+                  icon={unread >= 1 ? notifications : notificationsOutline}
+                />
                 <Badge count={unread} className="home__bell-badge" />
               </span>
             </IonButton>

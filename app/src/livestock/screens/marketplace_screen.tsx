@@ -66,7 +66,7 @@ function ListingCard({ listing, controller }: { listing: JsonObject; controller:
             disabled={phone === ''}
             onClick={() => controller.contactSeller(listing, 'call')}
           >
-            <IonIcon slot="start" icon={callOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={callOutline} />
             Call
           </IonButton>
           <IonButton
@@ -74,7 +74,7 @@ function ListingCard({ listing, controller }: { listing: JsonObject; controller:
             disabled={phone === ''}
             onClick={() => controller.contactSeller(listing, 'whatsapp')}
           >
-            <IonIcon slot="start" icon={logoWhatsapp} />
+            <IonIcon aria-hidden="true" slot="start" icon={logoWhatsapp} />
             WhatsApp
           </IonButton>
         </div>
@@ -140,7 +140,7 @@ export const MarketplaceScreen = observer(function MarketplaceScreen() {
               aria-label="Filter"
               onClick={() => void controller.showFilterDialog(filterSheet(controller))}
             >
-              <IonIcon slot="icon-only" icon={optionsOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={optionsOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
