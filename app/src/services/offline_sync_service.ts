@@ -273,6 +273,8 @@ export class OfflineSyncService {
       const price = typeof data.price === 'number' ? cents(data.price) : 0;
       const required = typeof data.required === 'number' ? cents(data.required) : 0;
       const balance = typeof data.balance === 'number' ? cents(data.balance) : 0;
+      // The refusal names what the wallet holds: every screen shows that balance.
+      if (typeof data.balance === 'number') session.setBalance(data.balance);
       tally.books(0, price > 0 ? Math.round(required / price) : batch.length, price, 0, balance);
     }
     // Rows the answer did not name (unpaid ones among them) wait on the phone for the next sync.

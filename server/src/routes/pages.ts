@@ -85,19 +85,19 @@ async function sendStored(
 ) {
   const relative = (request.params as { '*': string })['*'];
   const match = storedPath.exec(relative);
-  if (!match) return reply.code(404).send(refusal('Not found.'));
+  if (!match) return reply.code(404).send(refusal('Not found.', 'not_found'));
   const small = (request.query as { size?: unknown }).size === 'small';
   // A stored file never changes under its name (a new photo gets a new one), so its name is its tag.
   const etag = `"${small ? 'small-' : ''}${relative.slice(relative.indexOf('/') + 1)}"`;
   if (small) {
     const bytes = await renditions.of(relative, photos);
-    if (!bytes) return reply.code(404).send(refusal('Not found.'));
+    if (!bytes) return reply.code(404).send(refusal('Not found.', 'not_found'));
     reply.header('etag', etag).header('cache-control', 'public, max-age=0');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     return reply.type('image/jpeg').header('content-length', bytes.length).send(bytes);
   }
   const found = await photos.open(relative);
-  if (!found) return reply.code(404).send(refusal('Not found.'));
+  if (!found) return reply.code(404).send(refusal('Not found.', 'not_found'));
   reply.header('etag', etag).header('cache-control', 'public, max-age=0');
   if (request.headers['if-none-match'] === etag) {
     // The unread file may still be opening; its closing is no one's concern.
@@ -134,6 +134,6 @@ export function registerPages(app: FastifyInstance, { appDir, photos }: PagesOpt
       if (built) return sendAppPage(request, reply, appDir);
       return reply.code(503).type('text/html; charset=utf-8').send(notBuiltPage);
     }
-    return reply.code(404).send(refusal('Not found.'));
+    return reply.code(404).send(refusal('Not found.', 'not_found'));
   });
 }
