@@ -69,6 +69,8 @@ export interface BuildAppOptions {
   // Take the client address from X-Forwarded-For (only behind a proxy you run).
   trustProxy?: boolean;
   bodyLimit?: number;
+  // How long start-up hooks may take (Fastify's pluginTimeout); 10 s unless given.
+  readyTimeoutMs?: number;
   // Request, header, idle and keep-alive timeouts, and the cap on connections per client address.
   connectionLimits?: Partial<ConnectionLimits>;
   // Days a movement permit holds; 30 unless given.
@@ -152,6 +154,13 @@ function errorReply(error: FastifyError): ErrorOutcome {
   return { statusCode: 500, message: 'Something went wrong on our side. Please try again.' };
 }
 
+// Makes the service ready for requests: its database is brought up to date first, outside the
+// ready timeout, which upgrading a large data folder would pass.
+export async function readyApp(app: FastifyInstance): Promise<void> {
+  await app.services.db.opened;
+  await app.ready();
+}
+
 export function buildApp(options: BuildAppOptions): FastifyInstance {
   const mode = options.mode ?? 'development';
   const clock = options.now ?? systemClock;
@@ -163,6 +172,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     schemaErrorFormatter,
+    pluginTimeout: options.readyTimeoutMs ?? 10_000,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,

@@ -182,6 +182,7 @@ export function createServices(settings: ServiceSettings): Services {
   const storageDir = path.join(dataDir, 'storage');
   const db = openDatabase(settings.database ?? { engine: 'sqlite', file: path.join(dataDir, 'zelvo.db') }, {
     warn: (line) => log.warn(line),
+    progress: (line) => log.info(line),
     storageDir,
   });
   const users = new UsersRepository(db);

@@ -4,7 +4,7 @@ import { up as livestock } from './002_livestock.js';
 import { up as verification } from './003_verification.js';
 import { up as canonicalTags } from './004_canonical_tags.js';
 import { up as lifecycle } from './005_lifecycle.js';
-import { up as historyChain } from './006_history_chain.js';
+import { steps as historyChain } from './006_history_chain.js';
 import { up as sensors } from './007_sensors.js';
 import { up as muzzlePrints } from './008_muzzle_prints.js';
 import { up as services } from './009_services.js';
@@ -20,7 +20,7 @@ export const migrations: Migration[] = [
   { id: '003_verification', up: verification },
   { id: '004_canonical_tags', up: canonicalTags },
   { id: '005_lifecycle', up: lifecycle },
-  { id: '006_history_chain', up: historyChain },
+  { id: '006_history_chain', steps: historyChain },
   { id: '007_sensors', up: sensors },
   { id: '008_muzzle_prints', up: muzzlePrints },
   { id: '009_services', up: services },
