@@ -10,6 +10,7 @@ import { up as muzzlePrints } from './008_muzzle_prints.js';
 import { up as services } from './009_services.js';
 import { up as sessions } from './010_sessions.js';
 import { up as lookupsAtScale } from './011_lookups_at_scale.js';
+import { up as muzzleWords } from './012_muzzle_words.js';
 
 export type { Migration };
 
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   { id: '009_services', up: services },
   { id: '010_sessions', up: sessions },
   { id: '011_lookups_at_scale', up: lookupsAtScale },
+  { id: '012_muzzle_words', up: muzzleWords },
 ];
