@@ -90,7 +90,7 @@ describe(`tag numbers already on the registry (${engine})`, () => {
     const before = openDatabase(testDatabase(dataDir), {
       migrations: migrations.slice(
         0,
-        migrations.findIndex((migration) => migration.id === '012_tag_alphabet'),
+        migrations.findIndex((migration) => migration.id === '013_tag_alphabet'),
       ),
     });
     const owner = await new UsersRepository(before).create(

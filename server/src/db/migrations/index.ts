@@ -9,8 +9,9 @@ import { up as sensors } from './007_sensors.js';
 import { up as muzzlePrints } from './008_muzzle_prints.js';
 import { up as services } from './009_services.js';
 import { up as sessions } from './010_sessions.js';
-import { up as tagAlphabet } from './012_tag_alphabet.js';
 import { up as lookupsAtScale } from './011_lookups_at_scale.js';
+import { up as muzzleWords } from './012_muzzle_words.js';
+import { up as tagAlphabet } from './013_tag_alphabet.js';
 
 export type { Migration };
 
@@ -27,5 +28,6 @@ export const migrations: Migration[] = [
   { id: '009_services', up: services },
   { id: '010_sessions', up: sessions },
   { id: '011_lookups_at_scale', up: lookupsAtScale },
-  { id: '012_tag_alphabet', up: tagAlphabet },
+  { id: '012_muzzle_words', up: muzzleWords },
+  { id: '013_tag_alphabet', up: tagAlphabet },
 ];
