@@ -322,7 +322,9 @@ describe('enrolling the photo of an existing animal', () => {
   });
 
   it('ends the owner line with one full stop when the owner is shown by initials', () => {
-    expect(duplicateAnimalLines({ owner_name: 'C. B.' })[0]).toBe('This animal is already registered to C. B.');
+    expect(duplicateAnimalLines({ owner_name: 'C. B.' })[0]).toBe(
+      'This animal is already registered to C. B.',
+    );
   });
 
   it.each([
