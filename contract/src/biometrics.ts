@@ -21,6 +21,7 @@ export type EnrolReply = Static<typeof EnrolReply>;
 export const DuplicateMuzzleReply = Type.Object({
   status: Type.Literal('error'),
   message: Type.String(),
+  code: Type.Literal('duplicate_muzzle'),
   data: Type.Null(),
   // The other owner as the verification look-ups show them: initials and a masked phone to
   // farmers, full details to officials.

@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { ErrorCode } from './errors.js';
 
 export const ReplyStatus = Type.Union([
   Type.Literal('success'),
@@ -20,6 +21,7 @@ export function Success<T extends TSchema>(data: T) {
 export const ErrorReply = Type.Object({
   status: Type.Literal('error'),
   message: Type.String(),
+  code: ErrorCode,
   data: Type.Null(),
 });
 export type ErrorReply = Static<typeof ErrorReply>;

@@ -20,3 +20,5 @@ export * from './marketplace.js';
 export * from './wallet.js';
 export * from './chat.js';
 export * from './tag_numbers.js';
+export * from './errors.js';
+export * from './endpoints.js';

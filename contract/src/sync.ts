@@ -145,10 +145,11 @@ export const SyncResult = Type.Object({
 });
 export type SyncResult = Static<typeof SyncResult>;
 
-// A 200 with "error" when the wallet cannot pay: the app tells it from the message.
+// A 200 with "error" when the wallet cannot pay.
 export const SyncUnpaid = Type.Object({
   status: Type.Literal('error'),
   message: Type.String(),
+  code: Type.Literal('insufficient_funds'),
   data: Type.Object({ required: Type.Number(), balance: Type.Number(), price: Type.Number() }),
 });
 export type SyncUnpaid = Static<typeof SyncUnpaid>;

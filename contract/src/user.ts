@@ -74,3 +74,11 @@ export const ProfileUpdate = Type.Object({
   ),
 });
 export type ProfileUpdate = Static<typeof ProfileUpdate>;
+
+// The profile update's reply: the record as it now is.
+export const ProfileReply = Type.Object({
+  status: Type.Literal('success'),
+  message: Type.String(),
+  data: UserRecord,
+});
+export type ProfileReply = Static<typeof ProfileReply>;

@@ -18,7 +18,12 @@ describe('bad requests', () => {
     const h = harness();
     const reply = await h.app.inject({ method: 'POST', url: '/api/v1/request-otp', ...request });
     expect(reply.statusCode).toBe(status);
-    expect(reply.json()).toEqual({ status: 'error', message: expect.any(String), data: null });
+    expect(reply.json()).toEqual({
+      status: 'error',
+      message: expect.any(String),
+      code: status === 413 ? 'too_large' : 'invalid_input',
+      data: null,
+    });
   });
 
   it.each([
@@ -28,7 +33,7 @@ describe('bad requests', () => {
   ] as const)('%s %s answers 404 with the envelope', async (method, url) => {
     const reply = await harness().app.inject({ method, url });
     expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ status: 'error', message: 'Not found.', data: null });
+    expect(reply.json()).toEqual({ status: 'error', message: 'Not found.', code: 'not_found', data: null });
   });
 
   it('adds the security headers and keeps API replies out of caches', async () => {

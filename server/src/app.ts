@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { systemClock, type Clock } from './domain/clock.js';
 import { seedDemoAccounts } from './seed/demo_accounts.js';
 import { seedDemoLivestock } from './seed/demo_livestock.js';
+import { renewMuzzlePrints } from './domain/muzzle_renewal.js';
 import { seedDemoMuzzles } from './seed/demo_muzzles.js';
 import { seedDemoServices } from './seed/demo_services.js';
 import type { FirebaseKeys } from './domain/firebase_tokens.js';
@@ -16,7 +17,13 @@ import { databaseUnreachable } from './db/engine_errors.js';
 import type { PhotoStoreSettings } from './adapters/photo_store.js';
 import { ImageWorkBusy, type ImageWorkQueue } from './domain/image_work.js';
 import { ImageRejected } from './domain/uploads.js';
+import { codeForStatus, type ErrorCode } from '@zelvo/contract';
 import { ApiError, refusal } from './http/envelope.js';
+import {
+  capConnectionsPerClient,
+  defaultConnectionLimits,
+  type ConnectionLimits,
+} from './http/connection_limits.js';
 import { multipartLimits } from './http/multipart.js';
 import { schemaErrorFormatter, validatorCompiler } from './http/validation.js';
 import { apiRoutes } from './routes/api.js';
@@ -30,6 +37,8 @@ import { devCheckoutRoutes } from './routes/dev_checkout.js';
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    // Prints of an older extraction being taken again from their photos after start.
+    muzzleRenewal: { done: Promise<unknown> };
   }
 }
 
@@ -63,6 +72,10 @@ export interface BuildAppOptions {
   // Take the client address from X-Forwarded-For (only behind a proxy you run).
   trustProxy?: boolean;
   bodyLimit?: number;
+  // How long start-up hooks may take (Fastify's pluginTimeout); 10 s unless given.
+  readyTimeoutMs?: number;
+  // Request, header, idle and keep-alive timeouts, and the cap on connections per client address.
+  connectionLimits?: Partial<ConnectionLimits>;
   // Days a movement permit holds; 30 unless given.
   permitValidDays?: number;
   // Where clients reach the service, for the links in replies (never the client's Host header);
@@ -97,8 +110,17 @@ function loggerOptions(logger: BuildAppOptions['logger']) {
   };
 }
 
-function errorReply(error: FastifyError): { statusCode: number; message: string; retryAfter?: number } {
-  if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message };
+interface ErrorOutcome {
+  statusCode: number;
+  message: string;
+  code?: ErrorCode;
+  retryAfter?: number;
+}
+
+function errorReply(error: FastifyError): ErrorOutcome {
+  if (error instanceof ApiError) {
+    return { statusCode: error.statusCode, message: error.message, code: error.code };
+  }
   // Too many photos at once: the caller may send it again shortly.
   if (error instanceof ImageWorkBusy) {
     return { statusCode: 503, message: error.message, retryAfter: error.retryAfterSeconds };
@@ -135,17 +157,35 @@ function errorReply(error: FastifyError): { statusCode: number; message: string;
   return { statusCode: 500, message: 'Something went wrong on our side. Please try again.' };
 }
 
+// Makes the service ready for requests: its database is brought up to date first, outside the
+// ready timeout, which upgrading a large data folder would pass.
+export async function readyApp(app: FastifyInstance): Promise<void> {
+  await app.services.db.opened;
+  await app.ready();
+}
+
 export function buildApp(options: BuildAppOptions): FastifyInstance {
   const mode = options.mode ?? 'development';
   const clock = options.now ?? systemClock;
   mkdirSync(options.dataDir, { recursive: true });
 
+  const limits = { ...defaultConnectionLimits, ...options.connectionLimits };
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     schemaErrorFormatter,
+    pluginTimeout: options.readyTimeoutMs ?? 10_000,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // How often Node looks for requests past their timeouts (every 30 s unless told).
+    http: {
+      connectionsCheckingInterval: Math.min(5_000, Math.max(100, limits.headersTimeoutMs / 4)),
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  capConnectionsPerClient(app.server, limits.connectionsPerClient);
   app.setValidatorCompiler(validatorCompiler);
 
   const publicOrigin = options.publicOrigin ?? 'http://localhost:8080';
@@ -173,9 +213,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.decorate('services', services);
   app.decorateRequest('user', null);
   let demoMuzzles: Promise<unknown> = Promise.resolve();
+  const muzzleRenewal = { done: Promise.resolve() as Promise<unknown> };
+  app.decorate('muzzleRenewal', muzzleRenewal);
+  let closing = false;
   app.addHook('onClose', async () => {
+    closing = true;
     services.paymentSimulator?.close();
     await demoMuzzles;
+    await muzzleRenewal.done;
     await services.db.close();
     services.photos.close();
   });
@@ -187,12 +232,26 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     );
     if (staged.promoted > 0)
       app.log.warn(`${staged.promoted} photos left in staging were moved into storage`);
+    // Reading the photos again takes a while: the service answers meanwhile.
+    muzzleRenewal.done = renewMuzzlePrints(
+      services.muzzlePrints,
+      services.photos,
+      services.muzzleWork,
+      (line) => app.log.warn(line),
+      () => closing,
+    ).then(
+      (outcome) => {
+        if (outcome.renewed > 0)
+          app.log.info(`${outcome.renewed} muzzle prints were indexed again from their photos`);
+      },
+      (error: unknown) => app.log.error({ err: error }, 'The muzzle prints could not all be indexed again'),
+    );
     if (mode === 'development' && options.demo !== false) {
       await seedDemoAccounts(services.db, services.users, services.wallets, clock);
       await seedDemoLivestock(services, clock);
       await seedDemoServices(services, clock);
       // Drawing the pictures takes seconds of CPU: the service answers meanwhile.
-      demoMuzzles = seedDemoMuzzles(services).catch((error: unknown) =>
+      demoMuzzles = seedDemoMuzzles(services, () => closing).catch((error: unknown) =>
         app.log.error({ err: error }, 'The demo muzzle prints could not be enrolled'),
       );
     }
@@ -216,11 +275,11 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { statusCode, message, retryAfter } = errorReply(error);
+    const { statusCode, message, code, retryAfter } = errorReply(error);
     if (statusCode >= 500 && retryAfter === undefined) request.log.error({ err: error }, 'Request failed');
     else if (statusCode === 503) request.log.warn(`Request refused for now: ${error.message}`);
     if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
-    return reply.code(statusCode).send(refusal(message));
+    return reply.code(statusCode).send(refusal(message, code ?? codeForStatus(statusCode)));
   });
 
   registerSecurityHeaders(app);

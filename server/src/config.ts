@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { BuildAppOptions } from './app.js';
 import type { DatabaseSettings } from './db/engine.js';
+import { defaultConnectionLimits, type ConnectionLimits } from './http/connection_limits.js';
 import { defaultPermitValidDays } from './domain/lifecycle_status.js';
 import { defaultOtpLimits } from './domain/one_time_codes.js';
 import { defaultSessionIdleDays } from './domain/sessions.js';
@@ -117,6 +118,29 @@ export function sessionIdleMsFrom(env: Env): number {
   );
 }
 
+// The timeouts in seconds (ZELVO_REQUEST_TIMEOUT_S for a whole request, ZELVO_HEADERS_TIMEOUT_S,
+// ZELVO_IDLE_TIMEOUT_S, ZELVO_KEEP_ALIVE_TIMEOUT_S) and ZELVO_CONNECTIONS_PER_CLIENT, the
+// connections one address may hold open (0: no cap, the default behind a trusted proxy, which
+// is then the only client the process sees).
+export function connectionLimitsFrom(env: Env, behindProxy: boolean): ConnectionLimits {
+  const seconds = (name: string, fallbackMs: number) =>
+    wholeNumberFrom(env, name, fallbackMs / 1000, 3600, 'seconds') * 1000;
+  const rawCap = env.ZELVO_CONNECTIONS_PER_CLIENT;
+  const cap =
+    rawCap === '0'
+      ? 0
+      : rawCap
+        ? wholeNumberFrom(env, 'ZELVO_CONNECTIONS_PER_CLIENT', 1, 100_000)
+        : undefined;
+  return {
+    requestTimeoutMs: seconds('ZELVO_REQUEST_TIMEOUT_S', defaultConnectionLimits.requestTimeoutMs),
+    headersTimeoutMs: seconds('ZELVO_HEADERS_TIMEOUT_S', defaultConnectionLimits.headersTimeoutMs),
+    idleTimeoutMs: seconds('ZELVO_IDLE_TIMEOUT_S', defaultConnectionLimits.idleTimeoutMs),
+    keepAliveTimeoutMs: seconds('ZELVO_KEEP_ALIVE_TIMEOUT_S', defaultConnectionLimits.keepAliveTimeoutMs),
+    connectionsPerClient: cap ?? (behindProxy ? 0 : defaultConnectionLimits.connectionsPerClient),
+  };
+}
+
 // A whole-number setting from 1 to max, the fallback when it is not set.
 function wholeNumberFrom(env: Env, name: string, fallback: number, max: number, unit?: string): number {
   const value = Number(env[name] || fallback);
@@ -154,6 +178,7 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
   );
   const dataDir = dataDirFrom(env, cwd);
   const mode = modeFrom(env);
+  const trustProxy = ['1', 'true', 'on'].includes((env.ZELVO_TRUST_PROXY || '').toLowerCase());
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -169,7 +194,8 @@ export function configFromEnv(env: Env, cwd: string): ServiceConfig {
         : undefined,
       firebaseProjectId: env.FIREBASE_PROJECT_ID || undefined,
       secret: env.ZELVO_SECRET || undefined,
-      trustProxy: ['1', 'true', 'on'].includes((env.ZELVO_TRUST_PROXY || '').toLowerCase()),
+      trustProxy,
+      connectionLimits: connectionLimitsFrom(env, trustProxy),
       publicOrigin: publicOriginFrom(env, port, mode),
       permitValidDays: permitDays,
       payments: paymentsFrom(env, mode),

@@ -241,6 +241,16 @@ function frontHeader(): HTMLElement | undefined {
   return headers.reverse().find((header) => header.getClientRects().length > 0);
 }
 
+/** The tab bar or footer of the screen in front: a bottom snackbar sits just above it, taking none of its taps. */
+function frontFooter(): HTMLElement | undefined {
+  const bars = Array.from(
+    document.querySelectorAll<HTMLElement>(
+      '.kit-route:not([inert]) ion-tab-bar, .kit-route:not([inert]) ion-footer',
+    ),
+  );
+  return bars.reverse().find((bar) => bar.getClientRects().length > 0);
+}
+
 const kindClass = (kind: string) => (kind === 'plain' ? [] : [`kit-snackbar-${kind}`]);
 
 /** The snackbar queue, one toast at a time, the oldest first. */
@@ -264,7 +274,7 @@ export const SnackbarHost = observer(function SnackbarHost() {
       message={current.message}
       duration={current.durationMs}
       position={current.position}
-      positionAnchor={current.position === 'top' ? frontHeader() : undefined}
+      positionAnchor={current.position === 'top' ? frontHeader() : frontFooter()}
       swipeGesture="vertical"
       cssClass={['kit-snackbar', ...kindClass(current.kind)]}
       buttons={action ? [{ text: action.label, handler: () => action.onTap() }] : undefined}

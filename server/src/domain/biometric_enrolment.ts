@@ -6,7 +6,12 @@ import type { UserRow, UsersRepository } from '../db/users_repository.js';
 import type { Clock } from './clock.js';
 import type { Disputes } from './disputes.js';
 import type { MuzzleSearch } from './muzzle_search.js';
+import type { MuzzleFeatures } from './muzzle_matcher/features.js';
 import { cleanImage, type Recorded, type UploadStore } from './uploads.js';
+
+// Prints an animal keeps at most: the one enrolled and the photos of identifications that
+// field officers confirmed; once full, further photos are not kept.
+export const printsPerAnimal = 4;
 
 export type EnrolmentOutcome =
   | { status: 'enrolled'; animal: AnimalRow }
@@ -80,6 +85,23 @@ export class MuzzleEnrolment {
           stored: true,
           replaced: current.muzzle_print_path,
         };
+      }),
+    );
+  }
+
+  // Keeps the photo of a confirmed identification as a further print of the animal, so that later
+  // photos taken another way (another crush, light or angle) find it more surely. Nothing is kept
+  // when the animal has no enrolled muzzle any more or holds its prints already.
+  async addFurtherPrint(animal: AnimalRow, photo: Buffer, features: MuzzleFeatures): Promise<void> {
+    const cleaned = await cleanImage(photo, this.search.imageWork);
+    await this.store.store('muzzles', cleaned.bytes, cleaned.kind, (stored) =>
+      this.db.transaction(async (): Promise<Recorded<undefined>> => {
+        await this.db.lock(['muzzle-enrolment']);
+        const current = await this.animals.findById(animal.id);
+        const full = (await this.prints.countForAnimal(animal.id)) >= printsPerAnimal;
+        if (!current?.muzzle_print_path || full) return { result: undefined, stored: false };
+        await this.search.enrol(animal.id, features, stored);
+        return { result: undefined, stored: true };
       }),
     );
   }

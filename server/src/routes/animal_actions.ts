@@ -1,21 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  AnimalDetailReply,
-  AnimalIdParams,
-  DeathBody,
-  DiagnosisBody,
-  LogNoteBody,
-  NoBody,
-  PermitBody,
-  PhotoReply,
-  SellBody,
-  TransferBody,
-  animalImageField,
-} from '@zelvo/contract';
+import { animalImageField, endpoints } from '@zelvo/contract';
 import { animalById } from '../http/animal_lookup.js';
 import { actionReply, animalDetailer } from '../http/animal_detail.js';
 import { signedInUser } from '../http/auth_guard.js';
-import { ApiError, refusalReplies } from '../http/envelope.js';
+import { ApiError } from '../http/envelope.js';
+import { route } from '../http/route.js';
 import { readUploadForm } from '../http/multipart.js';
 import type { Services } from '../services.js';
 
@@ -29,14 +18,10 @@ export type AnimalActionServices = Pick<
 export const animalActionRoutes: FastifyPluginAsyncTypebox<AnimalActionServices> = async (app, services) => {
   const { animals, transfers, actions, publicOrigin } = services;
   const detail = animalDetailer(services.users, services.permitValidDays, services.clock, publicOrigin);
-  const options = <B>(body: B) => ({
-    config: { auth: 'user' as const },
-    schema: { params: AnimalIdParams, body, response: { 200: AnimalDetailReply, ...refusalReplies } },
-  });
   // 404 for an id that names no animal, before any rule is looked at.
   const exists = async (id: number) => (await animalById(animals, id)).id;
 
-  app.post('/herd/:id/transfer', options(TransferBody), async (request) => {
+  route(app, endpoints.transferAnimal, async (request) => {
     const id = await exists(request.params.id);
     return actionReply(
       await transfers.start(signedInUser(request), id, request.body.new_owner_phone),
@@ -44,39 +29,39 @@ export const animalActionRoutes: FastifyPluginAsyncTypebox<AnimalActionServices>
     );
   });
 
-  app.post('/herd/:id/verify-transfer-stage', options(NoBody), async (request) => {
+  route(app, endpoints.advanceTransfer, async (request) => {
     const id = await exists(request.params.id);
     return actionReply(await transfers.advance(signedInUser(request), id), detail);
   });
 
-  app.post('/herd/:id/sell', options(SellBody), async (request) => {
+  route(app, endpoints.sellAnimal, async (request) => {
     const id = await exists(request.params.id);
     const price = Number(request.body.price.trim());
     return actionReply(await actions.sell(signedInUser(request), id, price), detail);
   });
 
-  app.post('/herd/:id/death', options(DeathBody), async (request) => {
+  route(app, endpoints.reportDeath, async (request) => {
     const id = await exists(request.params.id);
     const cause = request.body.cause_of_death.trim();
     return actionReply(await actions.death(signedInUser(request), id, cause), detail);
   });
 
-  app.post('/herd/:id/permit', options(PermitBody), async (request) => {
+  route(app, endpoints.issuePermit, async (request) => {
     const id = await exists(request.params.id);
     return actionReply(await actions.permit(signedInUser(request), id, request.body.idempotency_key), detail);
   });
 
-  app.post('/herd/:id/affidavit', options(NoBody), async (request) => {
+  route(app, endpoints.issueAffidavit, async (request) => {
     const id = await exists(request.params.id);
     return actionReply(await actions.affidavit(signedInUser(request), id), detail);
   });
 
-  app.post('/herd/:id/verify-ownership', options(NoBody), async (request) => {
+  route(app, endpoints.verifyOwnership, async (request) => {
     const id = await exists(request.params.id);
     return actionReply(await actions.verifyOwnership(signedInUser(request), id), detail);
   });
 
-  app.post('/herd/:id/diagnosis', options(DiagnosisBody), async (request) => {
+  route(app, endpoints.addDiagnosis, async (request) => {
     const id = await exists(request.params.id);
     const { diagnosis, notes = '' } = request.body;
     return actionReply(
@@ -85,7 +70,7 @@ export const animalActionRoutes: FastifyPluginAsyncTypebox<AnimalActionServices>
     );
   });
 
-  app.post('/herd/:id/log-note', options(LogNoteBody), async (request) => {
+  route(app, endpoints.logNote, async (request) => {
     const id = await exists(request.params.id);
     const noteType = request.body.note_type?.trim() || 'general';
     return actionReply(
@@ -95,27 +80,20 @@ export const animalActionRoutes: FastifyPluginAsyncTypebox<AnimalActionServices>
   });
 
   // The animal's own photograph: a multipart form, read part by part.
-  app.post(
-    '/herd/:id/photo',
-    {
-      config: { auth: 'user' },
-      schema: { params: AnimalIdParams, response: { 200: PhotoReply, ...refusalReplies } },
-    },
-    async (request) => {
-      const user = signedInUser(request);
-      const animal = await animalById(animals, request.params.id);
-      if (!actions.mayPhotograph(user, animal)) {
-        throw new ApiError(403, 'Only the owner or field staff can photograph this animal.');
-      }
-      const form = await readUploadForm(request, animalImageField);
-      if (!form.file) throw new ApiError(422, `Attach the photograph as ${animalImageField}.`);
-      const updated = await detail(await actions.photo(user, animal, form.file));
-      return {
-        status: 'success' as const,
-        message: 'Photo updated.',
-        image_url: updated.image_url ?? '',
-        data: updated,
-      };
-    },
-  );
+  route(app, endpoints.uploadAnimalPhoto, async (request) => {
+    const user = signedInUser(request);
+    const animal = await animalById(animals, request.params.id);
+    if (!actions.mayPhotograph(user, animal)) {
+      throw new ApiError(403, 'Only the owner or field staff can photograph this animal.');
+    }
+    const form = await readUploadForm(request, animalImageField);
+    if (!form.file) throw new ApiError(422, `Attach the photograph as ${animalImageField}.`);
+    const updated = await detail(await actions.photo(user, animal, form.file));
+    return {
+      status: 'success' as const,
+      message: 'Photo updated.',
+      image_url: updated.image_url ?? '',
+      data: updated,
+    };
+  });
 };

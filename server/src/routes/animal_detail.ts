@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AnimalDetailReply, AnimalIdParams, HistoryPage, HistoryQuery } from '@zelvo/contract';
+import { endpoints } from '@zelvo/contract';
 import { viewerOf } from '../domain/animal_detail.js';
 import { nameInitials } from '../domain/field_verification.js';
 import { animalById } from '../http/animal_lookup.js';
 import { animalDetailer } from '../http/animal_detail.js';
 import { signedInUser } from '../http/auth_guard.js';
-import { ApiError, refusalReplies } from '../http/envelope.js';
+import { ApiError } from '../http/envelope.js';
+import { route } from '../http/route.js';
 import { pageMeta } from '../http/paging.js';
 import type { Services } from '../services.js';
 
@@ -36,57 +37,39 @@ export const animalDetailRoutes: FastifyPluginAsyncTypebox<AnimalDetailServices>
     return { animal, viewer };
   };
 
-  app.get(
-    '/herd/:id',
-    {
-      config: { auth: 'user' },
-      schema: { params: AnimalIdParams, response: { 200: AnimalDetailReply, ...refusalReplies } },
-    },
-    async (request) => {
-      const { animal, viewer } = await viewable(request, request.params.id);
-      const owner = viewer === 'former_owner' ? await services.users.findById(animal.owner_id) : undefined;
-      const transferred_to = owner ? nameInitials(owner.name) : null;
-      return {
-        status: 'success' as const,
-        message: '',
-        data: { ...(await detail(animal)), viewer, transferred_to },
-      };
-    },
-  );
+  route(app, endpoints.animalDetail, async (request) => {
+    const { animal, viewer } = await viewable(request, request.params.id);
+    const owner = viewer === 'former_owner' ? await services.users.findById(animal.owner_id) : undefined;
+    const transferred_to = owner ? nameInitials(owner.name) : null;
+    return {
+      status: 'success' as const,
+      message: '',
+      data: { ...(await detail(animal)), viewer, transferred_to },
+    };
+  });
 
   // Newest first; meta.next_page_url names the older page, null on the last.
-  app.get(
-    '/herd/:id/history',
-    {
-      config: { auth: 'user' },
-      schema: {
-        params: AnimalIdParams,
-        querystring: HistoryQuery,
-        response: { 200: HistoryPage, ...refusalReplies },
-      },
-    },
-    async (request) => {
-      const { animal } = await viewable(request, request.params.id);
-      const page = request.query.page ?? 1;
-      const total = await history.countByAnimal(animal.id);
-      const rows = await history.pageByAnimal(animal.id, historyPageSize, (page - 1) * historyPageSize);
-      return {
-        status: 'success' as const,
-        message: '',
-        data: rows.map((row) => ({
-          id: row.id,
-          event: row.event,
-          title: row.title,
-          subtitle: row.subtitle,
-          timestamp: row.created_at,
-        })),
-        meta: pageMeta(
-          page,
-          historyPageSize,
-          total,
-          (next) => `${publicOrigin}/api/v1/herd/${animal.id}/history?page=${next}`,
-        ),
-      };
-    },
-  );
+  route(app, endpoints.animalHistory, async (request) => {
+    const { animal } = await viewable(request, request.params.id);
+    const page = request.query.page ?? 1;
+    const total = await history.countByAnimal(animal.id);
+    const rows = await history.pageByAnimal(animal.id, historyPageSize, (page - 1) * historyPageSize);
+    return {
+      status: 'success' as const,
+      message: '',
+      data: rows.map((row) => ({
+        id: row.id,
+        event: row.event,
+        title: row.title,
+        subtitle: row.subtitle,
+        timestamp: row.created_at,
+      })),
+      meta: pageMeta(
+        page,
+        historyPageSize,
+        total,
+        (next) => `${publicOrigin}/api/v1/herd/${animal.id}/history?page=${next}`,
+      ),
+    };
+  });
 };

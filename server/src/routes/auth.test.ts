@@ -90,7 +90,12 @@ describe('request-otp', () => {
     for (let i = 0; i < 5; i++) expect((await h.post('/api/v1/request-otp', { phone })).statusCode).toBe(200);
     const refused = await h.post('/api/v1/request-otp', { phone });
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ status: 'error', message: expect.any(String), data: null });
+    expect(refused.json()).toEqual({
+      status: 'error',
+      message: expect.any(String),
+      code: 'too_many_requests',
+      data: null,
+    });
     expect((await h.post('/api/v1/request-otp', { phone: '+263772229999' })).statusCode).toBe(200);
 
     h.clock.advance(15 * 60_000);
@@ -199,7 +204,12 @@ describe('verify-otp', () => {
     );
     const again = await h.post('/api/v1/verify-otp', { phone, otp, role: 'farmer' });
     expect(again.statusCode).toBe(200);
-    expect(again.json()).toEqual({ status: 'error', message: 'Invalid or expired code.', data: null });
+    expect(again.json()).toEqual({
+      status: 'error',
+      message: 'Invalid or expired code.',
+      code: 'wrong_code',
+      data: null,
+    });
   });
 
   it.each([
@@ -278,7 +288,7 @@ describe('verify-otp', () => {
       }
       expect(answers[0]).toEqual({
         status: 200,
-        body: { status: 'error', message: 'Invalid or expired code.', data: null },
+        body: { status: 'error', message: 'Invalid or expired code.', code: 'wrong_code', data: null },
       });
       expect(answers[1]).toEqual(answers[0]);
     },

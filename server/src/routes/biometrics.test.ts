@@ -93,6 +93,7 @@ describe('POST biometrics/enroll', () => {
     expect(reply.json()).toEqual({
       status: 'error',
       message: 'This muzzle print is already registered to an animal of another owner.',
+      code: 'duplicate_muzzle',
       data: null,
       animal_details: {
         tag_number: 'ZW-1',
@@ -277,6 +278,7 @@ describe('POST biometrics/identify', () => {
     expect(reply.json()).toEqual({
       status: 'error',
       message: 'No enrolled muzzle print matches this photograph.',
+      code: 'no_match',
       data: null,
     });
     expect(storedMuzzles(h)).toEqual(before);
@@ -300,7 +302,7 @@ describe('POST biometrics/identify', () => {
     const h = harness();
     const reply = await identify(h, undefined, photo);
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toEqual({ status: 'error', message, data: null });
+    expect(reply.json()).toEqual({ status: 'error', message, code: 'invalid_input', data: null });
   });
 });
 

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { DuplicateMuzzleReply, EnrolReply, IdentifyReply, muzzleImageField } from '@zelvo/contract';
-import { mayEnrolMuzzle } from '../domain/animal_access.js';
+import { muzzleImageField, endpoints } from '@zelvo/contract';
+import { mayConfirmMuzzle, mayEnrolMuzzle } from '../domain/animal_access.js';
 import { toAnimalRecord } from '../domain/animal_record.js';
 import { ownerDetails } from '../domain/field_verification.js';
 import { animalById } from '../http/animal_lookup.js';
 import { signedInUser } from '../http/auth_guard.js';
-import { ApiError, refusal, refusalReplies, success } from '../http/envelope.js';
+import { ApiError, refusal, success } from '../http/envelope.js';
+import { route } from '../http/route.js';
 import { readUploadForm } from '../http/multipart.js';
 import type { Services } from '../services.js';
 
@@ -15,49 +16,48 @@ const animalIdField = /^\s*\d{1,15}\s*$/;
 export const biometricRoutes: FastifyPluginAsyncTypebox<
   Pick<Services, 'animals' | 'enrolment' | 'verification'> & { publicOrigin: string }
 > = async (app, { animals, enrolment, verification, publicOrigin }) => {
-  app.post(
-    '/biometrics/enroll',
-    {
-      config: { auth: 'user' },
-      schema: { response: { 200: EnrolReply, 409: DuplicateMuzzleReply, ...refusalReplies } },
-    },
-    async (request, reply) => {
-      const user = signedInUser(request);
-      const form = await readUploadForm(request, muzzleImageField);
-      const animalId = form.fields.animal_id ?? '';
-      if (!animalIdField.test(animalId)) {
-        throw new ApiError(422, "The field animal_id must hold the animal's id.");
-      }
-      const animal = await animalById(animals, Number(animalId));
-      if (!mayEnrolMuzzle(user, animal)) {
-        throw new ApiError(403, "Only the animal's owner, an agent or a vet can enrol its muzzle.");
-      }
-      if (!form.file) throw new ApiError(422, `Attach the muzzle photograph as ${muzzleImageField}.`);
-      const outcome = await enrolment.enrol(user, animal, form.file);
-      if (outcome.status === 'duplicate') {
-        return reply.code(409).send({
-          ...refusal('This muzzle print is already registered to an animal of another owner.'),
-          animal_details: {
-            tag_number: outcome.match.tag_number,
-            ...ownerDetails(outcome.owner, user, outcome.match),
-          },
-        });
-      }
-      return success('Muzzle print enrolled.', toAnimalRecord(outcome.animal, publicOrigin));
-    },
-  );
+  route(app, endpoints.enrolMuzzle, async (request, reply) => {
+    const user = signedInUser(request);
+    const form = await readUploadForm(request, muzzleImageField);
+    const animalId = form.fields.animal_id ?? '';
+    if (!animalIdField.test(animalId)) {
+      throw new ApiError(422, "The field animal_id must hold the animal's id.");
+    }
+    const animal = await animalById(animals, Number(animalId));
+    if (!mayEnrolMuzzle(user, animal)) {
+      throw new ApiError(403, "Only the animal's owner, an agent or a vet can enrol its muzzle.");
+    }
+    if (!form.file) throw new ApiError(422, `Attach the muzzle photograph as ${muzzleImageField}.`);
+    const outcome = await enrolment.enrol(user, animal, form.file);
+    if (outcome.status === 'duplicate') {
+      return reply.code(409).send({
+        ...refusal(
+          'This muzzle print is already registered to an animal of another owner.',
+          'duplicate_muzzle',
+        ),
+        animal_details: {
+          tag_number: outcome.match.tag_number,
+          ...ownerDetails(outcome.owner, user, outcome.match),
+        },
+      });
+    }
+    return success('Muzzle print enrolled.', toAnimalRecord(outcome.animal, publicOrigin));
+  });
 
-  // Who is this animal? Open to visitors like the other verifications; nothing is stored.
-  app.post(
-    '/biometrics/identify',
-    { config: { auth: 'optional' }, schema: { response: { 200: IdentifyReply, ...refusalReplies } } },
-    async (request) => {
-      const form = await readUploadForm(request, muzzleImageField);
-      if (!form.file) throw new ApiError(422, `Attach the muzzle photograph as ${muzzleImageField}.`);
-      const animal = await verification.identify(form.file);
-      // A 200 with "error": the scanner tells "no match" from a failed request.
-      if (!animal) return refusal('No enrolled muzzle print matches this photograph.');
-      return success('Muzzle print matched.', await verification.record(animal, request.user ?? undefined));
-    },
-  );
+  // Who is this animal? Open to visitors like the other verifications. Only a field officer's
+  // identification keeps the photo, as a further print of the animal found.
+  route(app, endpoints.identifyMuzzle, async (request) => {
+    const form = await readUploadForm(request, muzzleImageField);
+    if (!form.file) throw new ApiError(422, `Attach the muzzle photograph as ${muzzleImageField}.`);
+    const found = await verification.identify(form.file);
+    // A 200 with "error": the scanner tells "no match" from a failed request.
+    if (!found) return refusal('No enrolled muzzle print matches this photograph.', 'no_match');
+    if (request.user && mayConfirmMuzzle(request.user)) {
+      await enrolment.addFurtherPrint(found.animal, form.file, found.features);
+    }
+    return success(
+      'Muzzle print matched.',
+      await verification.record(found.animal, request.user ?? undefined),
+    );
+  });
 };

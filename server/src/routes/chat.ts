@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ChatBody, ChatHistoryReply, ChatReply, maxChatPhotoBase64 } from '@zelvo/contract';
+import { maxChatPhotoBase64, endpoints } from '@zelvo/contract';
 import { storageUrl } from '../domain/animal_record.js';
 import { signedInUser } from '../http/auth_guard.js';
-import { ApiError, refusalReplies, success } from '../http/envelope.js';
+import { ApiError, success } from '../http/envelope.js';
+import { route } from '../http/route.js';
 import type { Services } from '../services.js';
 
 // A phone photo of up to 8 MB as Base64, with the question and the conversation around it.
@@ -20,13 +21,9 @@ export const chatRoutes: FastifyPluginAsyncTypebox<
   Pick<Services, 'assistant'> & { publicOrigin: string }
 > = async (app, { assistant, publicOrigin }) => {
   // Visitors may ask too; only a signed-in user's conversation is kept.
-  app.post(
-    '/chat',
-    {
-      config: { auth: 'optional' },
-      bodyLimit: chatBodyLimit,
-      schema: { body: ChatBody, response: { 200: ChatReply, ...refusalReplies } },
-    },
+  route(
+    app,
+    endpoints.chat,
     async (request) => {
       const { message, image, history = [] } = request.body;
       const photo = photoFrom(image);
@@ -39,22 +36,19 @@ export const chatRoutes: FastifyPluginAsyncTypebox<
         data: { sources: answer.sources, image_url: storageUrl(publicOrigin, answer.imagePath) },
       };
     },
+    { bodyLimit: chatBodyLimit },
   );
 
-  app.get(
-    '/chat/history',
-    { config: { auth: 'user' }, schema: { response: { 200: ChatHistoryReply, ...refusalReplies } } },
-    async (request) => {
-      const rows = await assistant.history(signedInUser(request));
-      return success(
-        '',
-        rows.map((row) => ({
-          role: row.role,
-          content: row.content,
-          image_url: storageUrl(publicOrigin, row.image_path),
-          created_at: row.created_at,
-        })),
-      );
-    },
-  );
+  route(app, endpoints.chatHistory, async (request) => {
+    const rows = await assistant.history(signedInUser(request));
+    return success(
+      '',
+      rows.map((row) => ({
+        role: row.role,
+        content: row.content,
+        image_url: storageUrl(publicOrigin, row.image_path),
+        created_at: row.created_at,
+      })),
+    );
+  });
 };

@@ -15,6 +15,7 @@ describe('GET dev/outbox', () => {
     const reply = await h.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress, headers });
     expect(reply.statusCode).toBe(status);
     if (status === 200) expect(reply.json().data).toHaveLength(1);
-    else expect(reply.json()).toEqual({ status: 'error', message: 'Not found.', data: null });
+    else
+      expect(reply.json()).toEqual({ status: 'error', message: 'Not found.', code: 'not_found', data: null });
   });
 });

@@ -36,6 +36,7 @@ describe('POST dip-tanks', () => {
     expect(reply.json()).toEqual({
       status: 'error',
       message: 'A dip tank with this code is already registered.',
+      code: 'invalid_input',
       data: null,
     });
     expect((await h.get('/api/v1/user', second.headers)).json().dip_tank_code).toBeNull();

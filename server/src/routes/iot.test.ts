@@ -85,6 +85,7 @@ describe('health sensor readings', () => {
     expect(none.json()).toEqual({
       status: 'error',
       message: 'No sensor has read this animal yet.',
+      code: 'no_reading',
       data: null,
     });
     const other = await h.get('/api/v1/iot/latest-sensor-reading?tag=ZW-1', (await account(h)).headers);

@@ -1,16 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  LatestReadingQuery,
-  LatestReadingReply,
-  SensorReadingBody,
-  SensorReadingReply,
-  deviceKeyHeader,
-} from '@zelvo/contract';
+import { deviceKeyHeader, endpoints } from '@zelvo/contract';
 import type { FastifyRequest } from 'fastify';
 import type { SensorDeviceRow, SensorReadingRow } from '../db/sensors_repository.js';
 import { mayViewAnimal } from '../domain/animal_detail.js';
 import { signedInUser } from '../http/auth_guard.js';
-import { ApiError, refusal, refusalReplies, success } from '../http/envelope.js';
+import { ApiError, refusal, success } from '../http/envelope.js';
+import { route } from '../http/route.js';
 import type { Services } from '../services.js';
 
 // Health sensor readings: posted by devices with their own key, read by the asset detail screen.
@@ -29,20 +24,10 @@ export const iotRoutes: FastifyPluginAsyncTypebox<Pick<Services, 'sensors' | 've
       device: await sensors.deviceName(reading.device_id),
     });
 
-  app.post(
-    '/iot/readings',
-    {
-      // No user token: the device's key, checked before the body is read.
-      config: { auth: 'none' },
-      onRequest: async (request) => {
-        const raw = request.headers[deviceKeyHeader];
-        const key = Array.isArray(raw) ? raw[0] : raw;
-        const device = key ? await sensors.deviceForKey(key.trim()) : undefined;
-        if (!device) throw new ApiError(401, 'Unknown or revoked device key.');
-        devices.set(request, device);
-      },
-      schema: { body: SensorReadingBody, response: { 200: SensorReadingReply, ...refusalReplies } },
-    },
+  // No user token: the device's key, checked before the body is read.
+  route(
+    app,
+    endpoints.sensorReading,
     async (request) => {
       const device = devices.get(request)!;
       const animal = await verification.find(request.body.tag_number);
@@ -52,24 +37,26 @@ export const iotRoutes: FastifyPluginAsyncTypebox<Pick<Services, 'sensors' | 've
       if (outcome.kind === 'invalid') throw new ApiError(422, outcome.message);
       return reply(animal.tag_number, outcome.reading);
     },
+    {
+      onRequest: async (request) => {
+        const raw = request.headers[deviceKeyHeader];
+        const key = Array.isArray(raw) ? raw[0] : raw;
+        const device = key ? await sensors.deviceForKey(key.trim()) : undefined;
+        if (!device) throw new ApiError(401, 'Unknown or revoked device key.');
+        devices.set(request, device);
+      },
+    },
   );
 
   // A 200 with "error" when there is nothing to show: the app tells "no device" from a failure.
-  app.get(
-    '/iot/latest-sensor-reading',
-    {
-      config: { auth: 'user' },
-      schema: { querystring: LatestReadingQuery, response: { 200: LatestReadingReply, ...refusalReplies } },
-    },
-    async (request) => {
-      const animal = await verification.find(request.query.tag);
-      if (!animal) return refusal('No animal with this tag is on the registry.');
-      if (!mayViewAnimal(signedInUser(request), animal)) {
-        throw new ApiError(403, 'Only the owner, a pending buyer or field staff can read this animal.');
-      }
-      const reading = await sensors.latest(animal);
-      if (!reading) return refusal('No sensor has read this animal yet.');
-      return reply(animal.tag_number, reading);
-    },
-  );
+  route(app, endpoints.latestSensorReading, async (request) => {
+    const animal = await verification.find(request.query.tag);
+    if (!animal) return refusal('No animal with this tag is on the registry.', 'not_found');
+    if (!mayViewAnimal(signedInUser(request), animal)) {
+      throw new ApiError(403, 'Only the owner, a pending buyer or field staff can read this animal.');
+    }
+    const reading = await sensors.latest(animal);
+    if (!reading) return refusal('No sensor has read this animal yet.', 'no_reading');
+    return reply(animal.tag_number, reading);
+  });
 };

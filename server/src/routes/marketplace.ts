@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { MarketplaceQuery, MarketplaceReply, type Listing } from '@zelvo/contract';
+import { type Listing, endpoints } from '@zelvo/contract';
 import type { ForSaleRow } from '../db/animals_repository.js';
 import { storageUrl } from '../domain/animal_record.js';
 import { roundedKm, type Position } from '../domain/geo.js';
-import { ApiError, refusalReplies, success } from '../http/envelope.js';
+import { ApiError, success } from '../http/envelope.js';
+import { route } from '../http/route.js';
 import { pageCounts } from '../http/paging.js';
 import type { Services } from '../services.js';
 
@@ -49,46 +50,39 @@ function toListing(row: ForSaleRow, origin: string, distance: number | undefined
 export const marketplaceRoutes: FastifyPluginAsyncTypebox<
   Pick<Services, 'listings'> & { publicOrigin: string }
 > = async (app, { listings, publicOrigin }) => {
-  app.get(
-    '/marketplace',
-    {
-      config: { auth: 'none' },
-      schema: { querystring: MarketplaceQuery, response: { 200: MarketplaceReply, ...refusalReplies } },
-    },
-    async (request) => {
-      const {
-        min_price = 0,
-        max_price = Number.MAX_SAFE_INTEGER,
-        latitude,
-        longitude,
-        radius,
-        page = 1,
-      } = request.query;
-      if (min_price > max_price) throw new ApiError(422, 'The lowest price must not be above the highest.');
-      if ((latitude === undefined) !== (longitude === undefined)) {
-        throw new ApiError(422, 'Give both latitude and longitude, or neither.');
-      }
-      if (radius !== undefined && latitude === undefined) {
-        throw new ApiError(422, 'A radius needs the latitude and longitude it is measured from.');
-      }
-      const { rows, total } = await listings.page(
-        {
-          minPrice: min_price,
-          maxPrice: max_price,
-          near:
-            latitude !== undefined && longitude !== undefined
-              ? { latitude, longitude, radiusKm: radius }
-              : undefined,
-        },
-        marketplacePageSize,
-        (page - 1) * marketplacePageSize,
-      );
-      return success('', {
-        data: rows.map((row) =>
-          toListing(row, publicOrigin, row.distance === null ? undefined : roundedKm(row.distance)),
-        ),
-        ...pageCounts(page, marketplacePageSize, total),
-      });
-    },
-  );
+  route(app, endpoints.marketplace, async (request) => {
+    const {
+      min_price = 0,
+      max_price = Number.MAX_SAFE_INTEGER,
+      latitude,
+      longitude,
+      radius,
+      page = 1,
+    } = request.query;
+    if (min_price > max_price) throw new ApiError(422, 'The lowest price must not be above the highest.');
+    if ((latitude === undefined) !== (longitude === undefined)) {
+      throw new ApiError(422, 'Give both latitude and longitude, or neither.');
+    }
+    if (radius !== undefined && latitude === undefined) {
+      throw new ApiError(422, 'A radius needs the latitude and longitude it is measured from.');
+    }
+    const { rows, total } = await listings.page(
+      {
+        minPrice: min_price,
+        maxPrice: max_price,
+        near:
+          latitude !== undefined && longitude !== undefined
+            ? { latitude, longitude, radiusKm: radius }
+            : undefined,
+      },
+      marketplacePageSize,
+      (page - 1) * marketplacePageSize,
+    );
+    return success('', {
+      data: rows.map((row) =>
+        toListing(row, publicOrigin, row.distance === null ? undefined : roundedKm(row.distance)),
+      ),
+      ...pageCounts(page, marketplacePageSize, total),
+    });
+  });
 };

@@ -59,7 +59,7 @@ describe('POST dip-tanks/nearby and vets/nearby', () => {
   ])('refuses %j with 422', async (body, message) => {
     const reply = await harness().post('/api/v1/vets/nearby', body);
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toEqual({ status: 'error', message, data: null });
+    expect(reply.json()).toEqual({ status: 'error', message, code: 'invalid_input', data: null });
   });
 });
 

@@ -1,14 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  NearbyBody,
-  NearbyDipTanksReply,
-  NearbyVetsReply,
-  PracticeLocationBody,
-  PracticeLocationReply,
-} from '@zelvo/contract';
+import { endpoints } from '@zelvo/contract';
 import { byDistance } from '../domain/geo.js';
 import { signedInUser } from '../http/auth_guard.js';
-import { ApiError, refusalReplies, success } from '../http/envelope.js';
+import { ApiError, success } from '../http/envelope.js';
+import { route } from '../http/route.js';
 import type { Services } from '../services.js';
 
 // Without a radius the app's own (150 km) applies.
@@ -19,80 +14,59 @@ const defaultRadiusKm = 150;
 export const providerRoutes: FastifyPluginAsyncTypebox<
   Pick<Services, 'users' | 'dipTanks' | 'clock'>
 > = async (app, { users, dipTanks, clock }) => {
-  app.post(
-    '/vets/nearby',
-    {
-      config: { auth: 'none' },
-      schema: { body: NearbyBody, response: { 200: NearbyVetsReply, ...refusalReplies } },
-    },
-    async (request) => {
-      const { latitude, longitude, radius = defaultRadiusKm } = request.body;
-      const vets = byDistance(
-        await users.listVetsWithPractice(),
-        (vet) => ({ latitude: vet.latitude!, longitude: vet.longitude! }),
-        { latitude, longitude },
-        radius,
-      );
-      return success(
-        '',
-        vets.map(({ item: vet, distance }) => ({
-          id: vet.id,
-          name: vet.name,
-          phone: vet.phone,
-          latitude: vet.latitude!,
-          longitude: vet.longitude!,
-          address: vet.location,
-          distance,
-        })),
-      );
-    },
-  );
+  route(app, endpoints.nearbyVets, async (request) => {
+    const { latitude, longitude, radius = defaultRadiusKm } = request.body;
+    const vets = byDistance(
+      await users.listVetsWithPractice(),
+      (vet) => ({ latitude: vet.latitude!, longitude: vet.longitude! }),
+      { latitude, longitude },
+      radius,
+    );
+    return success(
+      '',
+      vets.map(({ item: vet, distance }) => ({
+        id: vet.id,
+        name: vet.name,
+        phone: vet.phone,
+        latitude: vet.latitude!,
+        longitude: vet.longitude!,
+        address: vet.location,
+        distance,
+      })),
+    );
+  });
 
-  app.post(
-    '/dip-tanks/nearby',
-    {
-      config: { auth: 'none' },
-      schema: { body: NearbyBody, response: { 200: NearbyDipTanksReply, ...refusalReplies } },
-    },
-    async (request) => {
-      const { latitude, longitude, radius = defaultRadiusKm } = request.body;
-      const tanks = byDistance(
-        await dipTanks.listWithAgentPhones(),
-        (tank) => tank,
-        { latitude, longitude },
-        radius,
-      );
-      return success(
-        '',
-        tanks.map(({ item: tank, distance }) => ({
-          id: tank.id,
-          name: tank.name,
-          code: tank.code,
-          latitude: tank.latitude,
-          longitude: tank.longitude,
-          phone: tank.agent_phone,
-          distance,
-        })),
-      );
-    },
-  );
+  route(app, endpoints.nearbyDipTanks, async (request) => {
+    const { latitude, longitude, radius = defaultRadiusKm } = request.body;
+    const tanks = byDistance(
+      await dipTanks.listWithAgentPhones(),
+      (tank) => tank,
+      { latitude, longitude },
+      radius,
+    );
+    return success(
+      '',
+      tanks.map(({ item: tank, distance }) => ({
+        id: tank.id,
+        name: tank.name,
+        code: tank.code,
+        latitude: tank.latitude,
+        longitude: tank.longitude,
+        phone: tank.agent_phone,
+        distance,
+      })),
+    );
+  });
 
   // A vet records the practice's position from the phone's GPS, so farmers nearby find it.
-  app.post(
-    '/profile/practice-location',
-    {
-      config: { auth: 'user' },
-      schema: { body: PracticeLocationBody, response: { 200: PracticeLocationReply, ...refusalReplies } },
-    },
-    async (request) => {
-      const user = signedInUser(request);
-      if (user.role !== 'vet') throw new ApiError(403, 'Only veterinarians record a practice location.');
-      const { latitude, longitude } = request.body;
-      // The app sends 0, 0 when no position was taken.
-      if (latitude === 0 && longitude === 0)
-        throw new ApiError(422, 'Capture the GPS location of the practice.');
-      await users.setPosition(user.id, latitude, longitude, clock());
-      return success('Practice location saved.', { latitude, longitude });
-    },
-  );
+  route(app, endpoints.savePracticeLocation, async (request) => {
+    const user = signedInUser(request);
+    if (user.role !== 'vet') throw new ApiError(403, 'Only veterinarians record a practice location.');
+    const { latitude, longitude } = request.body;
+    // The app sends 0, 0 when no position was taken.
+    if (latitude === 0 && longitude === 0)
+      throw new ApiError(422, 'Capture the GPS location of the practice.');
+    await users.setPosition(user.id, latitude, longitude, clock());
+    return success('Practice location saved.', { latitude, longitude });
+  });
 };

@@ -56,7 +56,7 @@ describe('request schemas', () => {
     const headers = who === 'visitor' ? {} : (await account(h, who)).headers;
     const reply = await h.app.inject({ method: 'POST', url, payload: body as object, headers });
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toEqual({ status: 'error', message, data: null });
+    expect(reply.json()).toEqual({ status: 'error', message, code: 'invalid_input', data: null });
   });
 
   it('reads a page number from the query string as a number', async () => {
@@ -70,7 +70,12 @@ describe('request schemas', () => {
     const h = harness();
     const reply = await h.post(`/api/v1/herd/${id}/verify-dip`, {}, (await account(h, 'agent')).headers);
     expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ status: 'error', message: 'Animal not found.', data: null });
+    expect(reply.json()).toEqual({
+      status: 'error',
+      message: 'Animal not found.',
+      code: 'not_found',
+      data: null,
+    });
   });
 
   it('refuses a visitor with 401 before the body is looked at', async () => {
@@ -79,6 +84,7 @@ describe('request schemas', () => {
     expect(reply.json()).toEqual({
       status: 'error',
       message: 'Unauthenticated. Please sign in again.',
+      code: 'unauthenticated',
       data: null,
     });
   });

@@ -185,7 +185,7 @@ describe('a stock transfer', () => {
     const s = await sale();
     const reply = await transfer(s, phone);
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toEqual({ status: 'error', message, data: null });
+    expect(reply.json()).toEqual({ status: 'error', message, code: 'invalid_input', data: null });
     expect((await animal(s)).status).toBe('active');
   });
 

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ProfileUpdate, Success, UserRecord, UserReply } from '@zelvo/contract';
+import { endpoints, type ProfileUpdate } from '@zelvo/contract';
 import type { FastifyRequest } from 'fastify';
 import type { UserChanges } from '../db/users_repository.js';
 import { signedInUser } from '../http/auth_guard.js';
-import { ApiError, refusalReplies, success } from '../http/envelope.js';
+import { ApiError, success } from '../http/envelope.js';
+import { route } from '../http/route.js';
 import type { Services } from '../services.js';
 
 // The contract has checked types and lengths; what is kept is trimmed.
@@ -29,29 +30,16 @@ export const userRoutes: FastifyPluginAsyncTypebox<Pick<Services, 'accounts' | '
   { accounts, users, clock },
 ) => {
   // The record sits both in data and at the top level, because the app's readers differ.
-  app.get(
-    '/user',
-    { config: { auth: 'user' }, schema: { response: { 200: UserReply, ...refusalReplies } } },
-    async (request) => {
-      const record = await accounts.record(signedInUser(request));
-      return { status: 'success' as const, message: '', ...record, data: record };
-    },
-  );
+  route(app, endpoints.user, async (request) => {
+    const record = await accounts.record(signedInUser(request));
+    return { status: 'success' as const, message: '', ...record, data: record };
+  });
 
-  const update = {
-    config: { auth: 'user' as const },
-    schema: { body: ProfileUpdate, response: { 200: Success(UserRecord), ...refusalReplies } },
-  };
-  for (const method of ['POST', 'PUT'] as const) {
-    app.route({
-      method,
-      url: '/profile',
-      ...update,
-      handler: async (request) => {
-        const user = signedInUser(request);
-        const updated = (await users.update(user.id, toUserChanges(request, request.body), clock())) ?? user;
-        return success('Profile updated', await accounts.record(updated));
-      },
+  for (const endpoint of [endpoints.updateProfile, endpoints.replaceProfile]) {
+    route(app, endpoint, async (request) => {
+      const user = signedInUser(request);
+      const updated = (await users.update(user.id, toUserChanges(request, request.body), clock())) ?? user;
+      return success('Profile updated', await accounts.record(updated));
     });
   }
 };

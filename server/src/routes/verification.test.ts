@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { codeForStatus } from '@zelvo/contract';
 import { harness, type Harness } from '../../test/harness.js';
 import { account, addAnimals, updateAnimal, type Account } from '../../test/livestock.js';
 import type { Role } from '@zelvo/contract';
@@ -131,6 +132,7 @@ describe('POST verify-asset and zrp-verify', () => {
       expect(reply.json()).toEqual({
         status: 'error',
         message: 'This asset is not found on the Zelvo.AI ledger.',
+        code: 'not_found',
         data: null,
       });
     }
@@ -166,7 +168,7 @@ describe('POST verify-asset and zrp-verify', () => {
     const h = harness();
     const reply = await h.post('/api/v1/zrp-verify', body);
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toEqual({ status: 'error', message, data: null });
+    expect(reply.json()).toEqual({ status: 'error', message, code: 'invalid_input', data: null });
   });
 });
 
@@ -361,7 +363,7 @@ describe('POST herd/batch-verify', () => {
           : (await account(h, who)).headers;
     const reply = await h.post('/api/v1/herd/batch-verify', { tags: ['ZW-1'] }, headers);
     expect(reply.statusCode).toBe(code);
-    expect(reply.json()).toEqual({ status: 'error', message, data: null });
+    expect(reply.json()).toEqual({ status: 'error', message, code: codeForStatus(code), data: null });
     expect(await dippingCount(h)).toBe(0);
   });
 
@@ -526,7 +528,7 @@ describe('POST herd/<id>/approve-transfer', () => {
       (await account(h, 'police')).headers,
     );
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toEqual({ status: 'error', message, data: null });
+    expect(reply.json()).toEqual({ status: 'error', message, code: 'invalid_input', data: null });
     expect((await h.app.services.animals.findById(ids['ZW-1']))!.status).toBe(status);
   });
 

@@ -33,7 +33,7 @@ describe('POST wallet/deposit', () => {
     const h = harness({ payments: { secret } });
     const reply = await deposit(h, await account(h), amount);
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toEqual({ status: 'error', message, data: null });
+    expect(reply.json()).toEqual({ status: 'error', message, code: 'invalid_input', data: null });
   });
 
   it.each([

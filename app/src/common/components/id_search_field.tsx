@@ -38,7 +38,7 @@ export const IdSearchField = observer(function IdSearchField({
         }}
       />
       <IonButton fill="clear" className={`${className}-button`} aria-label={buttonLabel} onClick={onSearch}>
-        <IonIcon slot="icon-only" icon={search} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
       </IonButton>
     </div>
   );

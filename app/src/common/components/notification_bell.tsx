@@ -17,7 +17,7 @@ export const NotificationBell = observer(function NotificationBell() {
       className="notification-bell"
       onClick={() => void navigator.pushNamed('/notifications')}
     >
-      <IonIcon slot="icon-only" icon={notificationsOutline} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={notificationsOutline} />
       {count > 0 && (
         <IonBadge color="danger" className="notification-bell__badge" aria-hidden="true">
           {count > 99 ? '99+' : count}

@@ -52,13 +52,13 @@ const Composer = observer(function Composer({ controller }: { controller: AiAssi
             aria-label="Remove photo"
             onClick={() => controller.clearImage()}
           >
-            <IonIcon slot="icon-only" icon={closeCircle} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
           </IonButton>
         </div>
       )}
       <div className="chat__input-bar">
         <IonButton fill="clear" aria-label="Take photo" onClick={() => void controller.pickImage()}>
-          <IonIcon slot="icon-only" icon={camera} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={camera} />
         </IonButton>
         <IonTextarea
           className="chat__field"

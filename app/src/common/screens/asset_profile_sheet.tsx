@@ -39,7 +39,7 @@ export function AssetProfileSheet({
             className="asset-profile__approve"
             onClick={() => void controller._approveTransferFromScanner(profile.id)}
           >
-            <IonIcon slot="start" icon={checkmarkCircle} />
+            <IonIcon aria-hidden="true" slot="start" icon={checkmarkCircle} />
             Approve Stock Transfer
           </IonButton>
         </>
@@ -50,7 +50,7 @@ export function AssetProfileSheet({
           className="asset-profile__dip"
           onClick={() => void controller._verifyDipFromScanner(profile.id)}
         >
-          <IonIcon slot="start" icon={water} />
+          <IonIcon aria-hidden="true" slot="start" icon={water} />
           Verify Dipping
         </IonButton>
       )}

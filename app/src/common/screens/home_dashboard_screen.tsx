@@ -33,7 +33,11 @@ import { observer } from 'mobx-react-lite';
 import { navigator } from '../../kit/navigator';
 import { useController } from '../../kit/screen_hooks';
 import { AnimalPhoto } from '../../livestock/components/animal_list_card_photo';
-import { listingPhotoUrl, shownText } from '../../livestock/controllers/marketplace_controller';
+import {
+  listingPhotoUrl,
+  shownText,
+  smallPhotoUrl,
+} from '../../livestock/controllers/marketplace_controller';
 import {
   HomeDashboardController,
   type HomeIcon,
@@ -145,7 +149,7 @@ const MarketplaceSlider = observer(function MarketplaceSlider({
               onClick={openMarket}
             >
               <AnimalPhoto
-                source={url === undefined ? undefined : { url }}
+                source={url === undefined ? undefined : { url: smallPhotoUrl(url) }}
                 fallbackIcon={paw}
                 className="home__slide-photo"
                 showSpinner
@@ -173,7 +177,11 @@ export const HomeDashboardScreen = observer(function HomeDashboardScreen() {
           <IonButtons slot="end">
             <IonButton aria-label="Notifications" onClick={() => void navigator.pushNamed('/notifications')}>
               <span className="home__bell">
-                <IonIcon slot="icon-only" icon={unread >= 1 ? notifications : notificationsOutline} />
+                <IonIcon
+                  aria-hidden="true"
+                  slot="icon-only"
+                  icon={unread >= 1 ? notifications : notificationsOutline}
+                />
                 <Badge count={unread} className="home__bell-badge" />
               </span>
             </IonButton>

@@ -38,7 +38,7 @@ export const LoginScreen = observer(function LoginScreen() {
               className="login-screen__switch"
               onClick={() => void controller.switchRole()}
             >
-              <IonIcon slot="start" icon={swapHorizontal} />
+              <IonIcon aria-hidden="true" slot="start" icon={swapHorizontal} />
               Switch Role
             </IonButton>
           </IonButtons>
@@ -82,7 +82,7 @@ const PhoneForm = observer(function PhoneForm({ controller }: { controller: Logi
         >
           <span className="login-screen__flag">{country.flag}</span>
           <span className="login-screen__code">{country.code}</span>
-          <IonIcon icon={caretDown} className="login-screen__caret" />
+          <IonIcon aria-hidden="true" icon={caretDown} className="login-screen__caret" />
           <span className="login-screen__separator" />
         </button>
         <IonInput
@@ -110,7 +110,7 @@ const PhoneForm = observer(function PhoneForm({ controller }: { controller: Logi
           disabled={controller.isLoading}
           onClick={() => void controller.biometricLogin()}
         >
-          <IonIcon slot="start" icon={fingerPrint} />
+          <IonIcon aria-hidden="true" slot="start" icon={fingerPrint} />
           Sign in with Biometrics
         </IonButton>
       )}

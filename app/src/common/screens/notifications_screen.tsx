@@ -20,7 +20,7 @@ const InboxCard = ({ item, onTap }: { item: InboxItem; onTap: () => void }) => {
   return (
     <button type="button" className={`inbox-card${unread ? ' inbox-card--unread' : ''}`} onClick={onTap}>
       <span className="inbox-card__icon" aria-hidden="true">
-        <IonIcon icon={unread ? notifications : notificationsOutline} />
+        <IonIcon aria-hidden="true" icon={unread ? notifications : notificationsOutline} />
       </span>
       <span className="inbox-card__body">
         <span className="inbox-card__title">{inboxTitle(item)}</span>

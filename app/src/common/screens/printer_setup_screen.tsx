@@ -62,7 +62,7 @@ export const PrinterSetupScreen = observer(function PrinterSetupScreen() {
             {isScanning ? (
               <IonSpinner name="crescent" className="printer-setup__spinner" />
             ) : (
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
             )}
           </IonButton>
         }
@@ -93,7 +93,7 @@ export const PrinterSetupScreen = observer(function PrinterSetupScreen() {
         )}
         <div className="printer-setup__add">
           <IonButton fill="outline" onClick={() => void controller.addDevice()}>
-            <IonIcon slot="start" icon={add} />
+            <IonIcon aria-hidden="true" slot="start" icon={add} />
             Add Printer
           </IonButton>
         </div>

@@ -121,7 +121,7 @@ const BatchPanel = observer(function BatchPanel({ controller }: { controller: Qr
           </>
         ) : (
           <>
-            <IonIcon slot="start" icon={cloudUpload} />
+            <IonIcon aria-hidden="true" slot="start" icon={cloudUpload} />
             Sync Batch to Ledger
           </>
         )}
@@ -180,7 +180,7 @@ const LiveScanner = observer(function LiveScanner({ controller }: { controller: 
                 disabled={controller.isIdentifying}
                 onClick={() => void controller.verifyMuzzle()}
               >
-                <IonIcon slot="start" icon={scan} />
+                <IonIcon aria-hidden="true" slot="start" icon={scan} />
                 {controller.isIdentifying ? 'Identifying...' : 'Identify Muzzle'}
               </IonButton>
             )}

@@ -50,9 +50,19 @@ export const RoleSelectionScreen = observer(function RoleSelectionScreen() {
                     className="role-selection__card"
                     onClick={() => controller.selectRole(card.role)}
                   >
-                    <IonIcon slot="start" icon={card.icon} className="role-selection__card-icon" />
+                    <IonIcon
+                      aria-hidden="true"
+                      slot="start"
+                      icon={card.icon}
+                      className="role-selection__card-icon"
+                    />
                     <IonLabel className="role-selection__card-text">{card.text}</IonLabel>
-                    <IonIcon slot="end" icon={chevronForward} className="role-selection__card-arrow" />
+                    <IonIcon
+                      aria-hidden="true"
+                      slot="end"
+                      icon={chevronForward}
+                      className="role-selection__card-arrow"
+                    />
                   </IonItem>
                 ))}
             </IonList>

@@ -68,7 +68,7 @@ export function TabShell({
       <IonTabBar className="tab-shell__bar">
         {tabs.map(({ label, icon }, i) => (
           <IonTabButton key={label} tab={label} selected={i === selectedIndex} onClick={() => onSelect(i)}>
-            <IonIcon icon={icon} />
+            <IonIcon aria-hidden="true" icon={icon} />
             <IonLabel>{label}</IonLabel>
           </IonTabButton>
         ))}

@@ -91,7 +91,11 @@ export const MapScreen = observer(function MapScreen({
               aria-label={controller.isListView ? 'Show map' : 'Show list'}
               onClick={() => controller.toggleListView()}
             >
-              <IonIcon slot="icon-only" icon={controller.isListView ? mapOutline : listOutline} />
+              <IonIcon
+                aria-hidden="true"
+                slot="icon-only"
+                icon={controller.isListView ? mapOutline : listOutline}
+              />
             </IonButton>
           </IonButtons>
         </IonToolbar>

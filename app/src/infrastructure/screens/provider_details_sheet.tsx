@@ -51,7 +51,7 @@ export function providerDetailsSheet(controller: MapController, record: Provider
         <div className="provider-sheet__buttons">
           {links.call && (
             <IonButton fill="outline" onClick={() => controller.openLink(record, 'call')}>
-              <IonIcon slot="start" icon={callOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={callOutline} />
               Call
             </IonButton>
           )}
@@ -60,12 +60,12 @@ export function providerDetailsSheet(controller: MapController, record: Provider
               className="provider-sheet__whatsapp"
               onClick={() => controller.openLink(record, 'whatsapp')}
             >
-              <IonIcon slot="start" icon={chatbubbleEllipsesOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={chatbubbleEllipsesOutline} />
               WhatsApp
             </IonButton>
           )}
           <IonButton onClick={() => controller.openLink(record, 'navigate')}>
-            <IonIcon slot="start" icon={navigateOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={navigateOutline} />
             Navigate
           </IonButton>
         </div>

@@ -57,7 +57,7 @@ export const ActivePermitsScreen = observer(function ActivePermitsScreen() {
                   aria-label={`Delete ${permitFileName(file)}`}
                   onClick={() => void controller.deletePermit(file)}
                 >
-                  <IonIcon slot="icon-only" icon={trash} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={trash} />
                 </IonButton>
               </div>
             ))}

@@ -141,7 +141,7 @@ const PrecisionHealth = observer(function PrecisionHealth({
           {isSensorSyncing ? (
             <IonSpinner name="crescent" className="asset-detail__small-spinner" />
           ) : (
-            <IonIcon slot="start" icon={radioOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={radioOutline} />
           )}
           {isSensorSyncing ? 'Syncing...' : 'Connect Sensor'}
         </IonButton>
@@ -192,17 +192,23 @@ const _buildInfoTile = (icon: string, label: string, value: string, tone: 'succe
   </div>
 );
 
-const _buildWideButton = (row: ActionButton, disabled: boolean, onTap: () => void) => (
+/** A full-width action; while it runs (the sensor read's wait) it shows a spinner and what it is doing. */
+const _buildWideButton = (row: ActionButton, disabled: boolean, onTap: () => void, busyText?: string) => (
   <IonButton
     key={row.action}
     expand="block"
     className="asset-detail__action"
     style={{ '--background': row.color } as CSSProperties}
     disabled={disabled}
+    aria-busy={busyText !== undefined || undefined}
     onClick={onTap}
   >
-    <IonIcon slot="start" icon={icons[row.icon]} />
-    {row.label}
+    {busyText !== undefined ? (
+      <IonSpinner slot="start" name="crescent" className="asset-detail__action-spinner" aria-hidden="true" />
+    ) : (
+      <IonIcon aria-hidden="true" slot="start" icon={icons[row.icon]} />
+    )}
+    {busyText ?? row.label}
   </IonButton>
 );
 
@@ -265,8 +271,13 @@ export const AssetDetailScreen = observer(function AssetDetailScreen() {
           <section className="asset-detail__section asset-detail__actions">
             <h2 className="asset-detail__heading">Crucial Actions</h2>
             {buttons.map((row) =>
-              _buildWideButton(row, controller.isProcessing, () =>
-                run(controller, row.action, transferField),
+              _buildWideButton(
+                row,
+                controller.isProcessing,
+                () => run(controller, row.action, transferField),
+                row.action === 'syncWithExternalSensor' && controller.isSensorSyncing
+                  ? controller.sensorStatus
+                  : undefined,
               ),
             )}
           </section>

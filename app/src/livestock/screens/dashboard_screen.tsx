@@ -103,11 +103,11 @@ export const DashboardScreen = observer(function DashboardScreen() {
               disabled={controller.isSyncing}
               onClick={() => void controller.syncOfflineData()}
             >
-              <IonIcon slot="icon-only" icon={cloudUploadOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={cloudUploadOutline} />
             </IonButton>
             <NotificationBell />
             <IonButton title="Log Out" aria-label="Log Out" onClick={() => controller.signOut()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={logOutOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -143,7 +143,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
             className="asset-ledger__fab"
             onClick={() => void navigator.pushNamed('/muzzle-capture')}
           >
-            <IonIcon slot="start" icon={add} />
+            <IonIcon aria-hidden="true" slot="start" icon={add} />
             Register Asset
           </IonButton>
         </IonFab>

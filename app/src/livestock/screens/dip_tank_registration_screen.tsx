@@ -95,7 +95,7 @@ export const DipTankRegistrationScreen = observer(function DipTankRegistrationSc
               {isLocating ? (
                 <IonSpinner name="crescent" className="dip-tank-registration__spinner" />
               ) : (
-                <IonIcon slot="icon-only" icon={locate} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={locate} />
               )}
             </IonButton>
           </div>

@@ -180,7 +180,7 @@ export const HerdListScreen = observer(function HerdListScreen() {
                 aria-label="Register animal"
                 onClick={() => void navigator.pushNamed('/muzzle-capture')}
               >
-                <IonIcon icon={add} />
+                <IonIcon aria-hidden="true" icon={add} />
               </IonFabButton>
             </IonFab>
           </>

@@ -20,6 +20,7 @@ import { AnimalPhoto } from '../components/animal_list_card_photo';
 import {
   anywhereKm,
   listingPhotoUrl,
+  smallPhotoUrl,
   MarketplaceController,
   sellerPhone,
   shownText,
@@ -40,7 +41,7 @@ function ListingCard({ listing, controller }: { listing: JsonObject; controller:
         </div>
       ) : (
         <AnimalPhoto
-          source={{ url }}
+          source={{ url: smallPhotoUrl(url) }}
           fallbackIcon={imageOutline}
           className="market-card__photo"
           showSpinner
@@ -66,7 +67,7 @@ function ListingCard({ listing, controller }: { listing: JsonObject; controller:
             disabled={phone === ''}
             onClick={() => controller.contactSeller(listing, 'call')}
           >
-            <IonIcon slot="start" icon={callOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={callOutline} />
             Call
           </IonButton>
           <IonButton
@@ -74,7 +75,7 @@ function ListingCard({ listing, controller }: { listing: JsonObject; controller:
             disabled={phone === ''}
             onClick={() => controller.contactSeller(listing, 'whatsapp')}
           >
-            <IonIcon slot="start" icon={logoWhatsapp} />
+            <IonIcon aria-hidden="true" slot="start" icon={logoWhatsapp} />
             WhatsApp
           </IonButton>
         </div>
@@ -140,7 +141,7 @@ export const MarketplaceScreen = observer(function MarketplaceScreen() {
               aria-label="Filter"
               onClick={() => void controller.showFilterDialog(filterSheet(controller))}
             >
-              <IonIcon slot="icon-only" icon={optionsOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={optionsOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

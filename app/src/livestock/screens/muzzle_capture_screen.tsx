@@ -83,7 +83,7 @@ const Controls = observer(function Controls({ controller }: { controller: Muzzle
           className="muzzle-capture__primary"
           onClick={() => void controller.startMuzzleScan()}
         >
-          <IonIcon slot="start" icon={scan} />
+          <IonIcon aria-hidden="true" slot="start" icon={scan} />
           Start Muzzle Scan
         </IonButton>
         {(controller.isTestUser || controller.allowGallery) && (
@@ -96,7 +96,7 @@ const Controls = observer(function Controls({ controller }: { controller: Muzzle
               void controller.captureMuzzle();
             }}
           >
-            <IonIcon slot="start" icon={imagesOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={imagesOutline} />
             Test with Photo from Gallery
           </IonButton>
         )}
@@ -111,14 +111,14 @@ const Controls = observer(function Controls({ controller }: { controller: Muzzle
           className="muzzle-capture__secondary"
           onClick={() => controller.resetScan()}
         >
-          <IonIcon slot="start" icon={refresh} />
+          <IonIcon aria-hidden="true" slot="start" icon={refresh} />
           Retake
         </IonButton>
         <IonButton
           className="muzzle-capture__primary"
           onClick={() => void controller.uploadMuzzlePrint(conflictDetails)}
         >
-          <IonIcon slot="start" icon={checkmarkCircle} />
+          <IonIcon aria-hidden="true" slot="start" icon={checkmarkCircle} />
           Confirm &amp; Enroll
         </IonButton>
       </div>

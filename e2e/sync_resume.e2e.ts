@@ -1,0 +1,91 @@
+import type { Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from './support/fixtures';
+import {
+  expectTabs,
+  farmerTabs,
+  freshPhone,
+  openTab,
+  registerAnimalOffline,
+  signIn,
+} from './support/journeys';
+import { registryState } from './support/registry_state';
+import { startService } from './support/service';
+import { emulateLink, watchNotices } from './support/sync_watch';
+import { startTcpRelay } from './support/tcp_relay';
+
+const animals = 5;
+
+const slowLink = (page: Page) =>
+  emulateLink(page, { latency: 100, downloadThroughput: 200_000, uploadThroughput: 40_000 });
+
+test('a sync cut off mid-upload and a page closed mid-upload finish by themselves, each animal whole', async ({
+  browser,
+}, testInfo) => {
+  test.setTimeout(300_000);
+  // A service of its own, reached through a relay that can drop the link; registrations are free.
+  const service = await startService({ ZELVO_DEMO: 'off' });
+  writeFileSync(
+    join(service.dataDir, 'features.json'),
+    JSON.stringify({ pricing: { wallet_enabled: false } }),
+  );
+  const relay = await startTcpRelay(Number(new URL(service.origin).port));
+  const origin = `http://localhost:${relay.port}`;
+  const context = await browser.newContext({ baseURL: origin });
+  const notices: string[] = [];
+  try {
+    let page = await context.newPage();
+    await watchNotices(page, notices);
+    await page.goto('/');
+    const phone = freshPhone(testInfo.workerIndex);
+    await signIn(page, origin, 'Farmer / Owner', phone);
+    await expectTabs(page, farmerTabs);
+    for (let n = 1; n <= animals; n++) {
+      await registerAnimalOffline(page, context, `ZW-RESUME-${n}`);
+      await context.setOffline(false);
+    }
+
+    // The first upload cuts the link: the relay resets it and the browser is offline for a while.
+    let uploads = 0;
+    const cutAtFirstUpload = new Promise<void>((resolve) =>
+      page.on('request', (request) => {
+        if (request.url().endsWith('/biometrics/enroll') && ++uploads === 1) resolve();
+      }),
+    );
+    const setOffline = await slowLink(page);
+    await openTab(page, 'Home');
+    await page.getByRole('button', { name: `Pending Syncs: ${animals}` }).click();
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+    // From here on, whatever the link does, the only notice is the summary at the end.
+    const beforeSync = notices.length;
+    await cutAtFirstUpload;
+    relay.cut();
+    await setOffline(true);
+    await expect(page.locator('.home .sync-progress-note')).toHaveText(/^Syncing \d of 5 · .* left$/);
+    await page.waitForTimeout(3_000);
+    relay.restore();
+    await setOffline(false);
+
+    // Once the link is back and a stock card has gone out, the page is closed mid-sync and opened again.
+    await expect
+      .poll(() => registryState(service.dataDir, phone).stockCards, { timeout: 60_000, intervals: [100] })
+      .toBeGreaterThan(0);
+    await page.close();
+    expect(registryState(service.dataDir, phone).stockCards).toBeLessThan(animals);
+    page = await context.newPage();
+    await watchNotices(page, notices);
+    await slowLink(page);
+    await page.goto('/');
+
+    await expect
+      .poll(() => registryState(service.dataDir, phone), { timeout: 120_000 })
+      .toEqual({ animals, doubledTags: 0, prints: animals, doubledPrints: 0, stockCards: animals, fees: 0 });
+    await expect(page.getByRole('button', { name: 'Pending Syncs: 0' })).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => notices.slice(beforeSync)).toEqual(['Sync Complete']);
+  } finally {
+    await context.close();
+    await relay.close();
+    await service.stop();
+  }
+});
