@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import type { SyncResult } from '@zelvo/contract';
 import { navigator } from '../kit/navigator';
 import { registry } from '../kit/registry';
@@ -112,9 +112,18 @@ export class OfflineSyncService {
     return tag !== undefined && this.waitingTags.has(tag);
   }
 
-  /** Goes on with what a sync left queued, now and each time the network returns. */
+  /** Goes on with what a sync left queued, now, each time the network returns and at each sign-in. */
   start(): void {
-    this._stopOnline ??= connectivityPort.get().onOnline(() => void this.resume());
+    if (this._stopOnline) return;
+    const stopOnline = connectivityPort.get().onOnline(() => void this.resume());
+    const stopSignIn = reaction(
+      () => session.isLoggedIn,
+      (loggedIn) => loggedIn && void this.resume(),
+    );
+    this._stopOnline = () => {
+      stopOnline();
+      stopSignIn();
+    };
     void this.resume();
   }
 

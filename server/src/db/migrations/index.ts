@@ -11,6 +11,7 @@ import { up as services } from './009_services.js';
 import { up as sessions } from './010_sessions.js';
 import { up as lookupsAtScale } from './011_lookups_at_scale.js';
 import { up as muzzleWords } from './012_muzzle_words.js';
+import { up as tagAlphabet } from './013_tag_alphabet.js';
 
 export type { Migration };
 
@@ -28,4 +29,5 @@ export const migrations: Migration[] = [
   { id: '010_sessions', up: sessions },
   { id: '011_lookups_at_scale', up: lookupsAtScale },
   { id: '012_muzzle_words', up: muzzleWords },
+  { id: '013_tag_alphabet', up: tagAlphabet },
 ];
