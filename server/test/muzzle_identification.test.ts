@@ -46,6 +46,21 @@ describe(`muzzle identification (${engine})`, () => {
     expect((await enrol(h, other, otherId, await otherPose(41))).statusCode).toBe(409);
   });
 
+  it('enrols the same muzzle under a second tag of the same owner, naming the first', async () => {
+    const h = harness();
+    const { owner } = await enrolled(h, 47);
+    const { 'ZW-3': secondId } = await addAnimals(h, owner, ['ZW-3']);
+    const reply = await enrol(h, owner, secondId, await otherPose(47));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({
+      status: 'success',
+      warning: 'This muzzle is already enrolled as ZW-1.',
+      data: { id: secondId },
+    });
+    const { 'ZW-4': thirdId } = await addAnimals(h, owner, ['ZW-4']);
+    expect((await enrol(h, owner, thirdId, await muzzleJpeg(48))).json()).not.toHaveProperty('warning');
+  });
+
   it("keeps a field officer's identification as a further print, and finds the animal by it", async () => {
     const h = harness();
     const { id } = await enrolled(h, 43);

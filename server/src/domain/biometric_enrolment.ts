@@ -14,7 +14,8 @@ import { cleanImage, type Recorded, type UploadStore } from './uploads.js';
 export const printsPerAnimal = 4;
 
 export type EnrolmentOutcome =
-  | { status: 'enrolled'; animal: AnimalRow }
+  // alsoEnrolledAs: another animal of the same owner whose print the photo shows.
+  | { status: 'enrolled'; animal: AnimalRow; alsoEnrolledAs?: AnimalRow }
   // The muzzle is already on record for an animal of another owner.
   | { status: 'duplicate'; match: AnimalRow; owner: UserRow | undefined; matches: number };
 
@@ -49,9 +50,11 @@ export class MuzzleEnrolment {
         if (await this.store.holds(current.muzzle_print_path, cleaned.bytes)) {
           return { result: { status: 'enrolled', animal: current }, stored: false };
         }
-        // An owner's own animals never conflict.
-        const other = (await this.search.animalsShowing(features)).find(
-          (sighting) => sighting.animal.owner_id !== current.owner_id,
+        // An owner's own animals never conflict, but another of them with this muzzle is named.
+        const sightings = await this.search.animalsShowing(features);
+        const other = sightings.find((sighting) => sighting.animal.owner_id !== current.owner_id);
+        const own = sightings.find(
+          (sighting) => sighting.animal.owner_id === current.owner_id && sighting.animal.id !== current.id,
         );
         if (other) {
           const owner = await this.users.findById(other.animal.owner_id);
@@ -81,7 +84,7 @@ export class MuzzleEnrolment {
         );
         const enrolled = (await this.animals.findById(animal.id))!;
         return {
-          result: { status: 'enrolled', animal: enrolled },
+          result: { status: 'enrolled', animal: enrolled, alsoEnrolledAs: own?.animal },
           stored: true,
           replaced: current.muzzle_print_path,
         };

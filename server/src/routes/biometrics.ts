@@ -41,7 +41,12 @@ export const biometricRoutes: FastifyPluginAsyncTypebox<
         },
       });
     }
-    return success('Muzzle print enrolled.', toAnimalRecord(outcome.animal, publicOrigin));
+    const enrolled = success('Muzzle print enrolled.', toAnimalRecord(outcome.animal, publicOrigin));
+    if (!outcome.alsoEnrolledAs) return enrolled;
+    return {
+      ...enrolled,
+      warning: `This muzzle is already enrolled as ${outcome.alsoEnrolledAs.tag_number}.`,
+    };
   });
 
   // Who is this animal? Open to visitors like the other verifications. Only a field officer's

@@ -8,8 +8,9 @@ import { indexedPerPrint, visualWords } from './visual_words.js';
 // match of a photo with an animal not its own kept at most 18; 20 keeps that margin and found
 // 76 % of retakes. Generated retakes keep far more (matcher_threshold.test.ts).
 export const sameMuzzleMatches = 20;
-// Candidates from the index verified in full: those sharing the most words.
-const verifiedCandidates = 8;
+// Candidates from the index verified in full: those sharing the most words. Among 29 real prints
+// a retake's own print was among the best 8 for 78 % of retakes, among the best 16 for more.
+const verifiedCandidates = 16;
 
 export interface MuzzleMatch {
   printId: number;

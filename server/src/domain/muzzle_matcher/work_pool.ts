@@ -51,10 +51,19 @@ export class MuzzleWorkPool {
     return this.queue.run(() => this.post({ kind: 'extract', photo }) as Promise<PhotoFeatures>);
   }
 
-  // Geometrically consistent matches of the query with each candidate, in their order.
+  // Geometrically consistent matches of the query with each candidate, in their order; the
+  // candidates are spread over the threads.
   verify(query: MuzzleFeatures, candidates: MuzzleFeatures[]): Promise<number[]> {
     if (candidates.length === 0) return Promise.resolve([]);
-    return this.queue.run(() => this.post({ kind: 'verify', query, candidates }) as Promise<number[]>);
+    return this.queue.run(async () => {
+      const share = Math.ceil(candidates.length / this.size);
+      const parts: Promise<number[]>[] = [];
+      for (let at = 0; at < candidates.length; at += share) {
+        const part = candidates.slice(at, at + share);
+        parts.push(this.post({ kind: 'verify', query, candidates: part }) as Promise<number[]>);
+      }
+      return (await Promise.all(parts)).flat();
+    });
   }
 
   private post(task: PoolTask): Promise<PoolAnswer> {
