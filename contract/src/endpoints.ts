@@ -1,4 +1,4 @@
-import type { TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 import {
   AnimalIdParams,
   AnimalReply,
@@ -171,3 +171,13 @@ export const endpoints = {
 
 export type Endpoints = typeof endpoints;
 export type EndpointName = keyof Endpoints;
+
+type Part<E, K extends string> = E extends { readonly [P in K]: infer S extends TSchema }
+  ? Static<S>
+  : undefined;
+
+// The shapes of one endpoint's request and reply, for clients typed by the table.
+export type ReplyOf<N extends EndpointName> = Static<Endpoints[N]['reply']>;
+export type ParamsOf<N extends EndpointName> = Part<Endpoints[N], 'params'>;
+export type QueryOf<N extends EndpointName> = Part<Endpoints[N], 'query'>;
+export type BodyOf<N extends EndpointName> = Part<Endpoints[N], 'body'>;
