@@ -63,6 +63,13 @@ test('a visitor signs up as a farmer, keeps their identity details and logs out'
   await expect(field('National ID Number')).toHaveValue('63-123456-X-42');
   await expect(field('Farm Location / Address')).toHaveValue('Plot 7, Mazowe');
   await page.goBack();
+  // The saved name is the one shown at once, on the profile header and in the Home greeting.
+  await expect(
+    page.locator('.profile-settings__header').getByText('Chipo Ndlovu', { exact: true }),
+  ).toBeVisible();
+  await openTab(page, 'Home');
+  await expect(page.getByText('Welcome, Chipo', { exact: true })).toBeVisible();
+  await openTab(page, 'Profile');
 
   await page.getByRole('button', { name: 'Log Out' }).click();
   await expect(page.getByText('sign in or instantly register a new farmer account.')).toBeVisible();

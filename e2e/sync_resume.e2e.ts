@@ -12,39 +12,13 @@ import {
 } from './support/journeys';
 import { registryState } from './support/registry_state';
 import { startService } from './support/service';
+import { emulateLink, watchNotices } from './support/sync_watch';
 import { startTcpRelay } from './support/tcp_relay';
 
 const animals = 5;
 
-/** Every snackbar the page shows, by its title, as they come. */
-function watchNotices(page: Page, seen: string[]) {
-  page.on('console', (message) => {
-    const text = message.text();
-    if (text.startsWith('notice:')) seen.push(text.slice('notice:'.length));
-  });
-  return page.addInitScript(() => {
-    // Each snackbar stays for seconds; a look ten times a second sees every one.
-    let shown = '';
-    setInterval(() => {
-      const toast = document.querySelector('ion-toast.kit-snackbar') as
-        (HTMLElement & { header?: string }) | null;
-      const now =
-        toast && toast.getClientRects().length > 0
-          ? `${toast.header ?? ''}|${toast.getAttribute('data-key') ?? toast.textContent}`
-          : '';
-      if (now !== shown && now !== '') console.log('notice:' + (toast?.header ?? ''));
-      shown = now;
-    }, 100);
-  });
-}
-
-/** The link of a 3G phone (the first page's is cut and restored on top of it). */
-async function slowLink(page: Page, offline = false) {
-  const cdp = await page.context().newCDPSession(page);
-  const link = { offline, latency: 100, downloadThroughput: 200_000, uploadThroughput: 40_000 };
-  await cdp.send('Network.emulateNetworkConditions', link);
-  return (next: boolean) => cdp.send('Network.emulateNetworkConditions', { ...link, offline: next });
-}
+const slowLink = (page: Page) =>
+  emulateLink(page, { latency: 100, downloadThroughput: 200_000, uploadThroughput: 40_000 });
 
 test('a sync cut off mid-upload and a page closed mid-upload finish by themselves, each animal whole', async ({
   browser,

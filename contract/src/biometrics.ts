@@ -14,7 +14,12 @@ export interface EnrolFields {
   animal_id: string;
 }
 
-export const EnrolReply = Success(AnimalRecord);
+// warning: the same muzzle is enrolled for another animal of the same owner (an owner's own
+// animals never conflict, but it is said): "This muzzle is already enrolled as <tag>."
+export const EnrolReply = Type.Composite([
+  Success(AnimalRecord),
+  Type.Object({ warning: Type.Optional(Type.String()) }),
+]);
 export type EnrolReply = Static<typeof EnrolReply>;
 
 // 409: the muzzle is enrolled for an animal of another owner.

@@ -15,6 +15,12 @@ const hidden = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Default_Ignorable_Code_Point}\
 export const hiddenCharacterMessage =
   'The tag number holds an invisible or control character. Enter it as printed on the tag.';
 
+// What ear tags and boluses carry: the registry's tags hold these and nothing else, so a letter of
+// another script that looks the same (a Cyrillic Е, a Greek Ο, an accented É) is not a new tag.
+const tagAlphabet = /^[A-Z0-9 /-]+$/;
+
+export const tagAlphabetMessage = 'Tag numbers use the letters A–Z and digits only.';
+
 // NFKC with every run of white space (tabs and line breaks too) one space.
 const spaced = (raw: string) => raw.normalize('NFKC').replace(/\p{White_Space}+/gu, ' ');
 
@@ -26,7 +32,8 @@ export function holdsHiddenCharacter(raw: string): boolean {
 /**
  * The canonical form of a tag number: Unicode NFKC, white space trimmed and inner runs made one
  * space, every dash-like character "-", upper case. A tag holding a control, format or invisible
- * character is refused rather than cleaned, since it cannot be read off an ear tag.
+ * character is refused rather than cleaned, since it cannot be read off an ear tag; so is one that
+ * then holds anything but Latin A–Z, digits, spaces, "-" and "/".
  */
 export function canonicalTag(raw: string): TagReading {
   if (holdsHiddenCharacter(raw)) {
@@ -34,5 +41,6 @@ export function canonicalTag(raw: string): TagReading {
   }
   const tag = spaced(raw).trim().replace(dashLike, '-').toUpperCase().normalize('NFKC');
   if (tag === '') return { ok: false, reason: 'the tag number is missing' };
+  if (!tagAlphabet.test(tag)) return { ok: false, reason: tagAlphabetMessage };
   return { ok: true, tag };
 }

@@ -22,6 +22,12 @@ export const test = base.extend<{ app: Page }, { service: RunningService }>({
   baseURL: async ({ service }, use) => use(service.origin),
   // Every journey also checks that the app keeps to the service's Content-Security-Policy.
   page: async ({ page }, use) => {
+    // Headless Chromium does not promise to keep a page's storage, so the first sign-in warns about it
+    // once; the journeys take note (OK) wherever it comes up and go on.
+    const storageWarning = page.locator('ion-alert', { hasText: 'Records May Be Removed' });
+    await page.addLocatorHandler(storageWarning, () =>
+      storageWarning.getByRole('button', { name: 'OK' }).click(),
+    );
     const refused: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) refused.push(message.text());

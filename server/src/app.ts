@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { systemClock, type Clock } from './domain/clock.js';
 import { seedDemoAccounts } from './seed/demo_accounts.js';
 import { seedDemoLivestock } from './seed/demo_livestock.js';
+import { renewMuzzlePrints } from './domain/muzzle_renewal.js';
 import { seedDemoMuzzles } from './seed/demo_muzzles.js';
 import { seedDemoServices } from './seed/demo_services.js';
 import type { FirebaseKeys } from './domain/firebase_tokens.js';
@@ -36,6 +37,8 @@ import { devCheckoutRoutes } from './routes/dev_checkout.js';
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    // Prints of an older extraction being taken again from their photos after start.
+    muzzleRenewal: { done: Promise<unknown> };
   }
 }
 
@@ -69,6 +72,8 @@ export interface BuildAppOptions {
   // Take the client address from X-Forwarded-For (only behind a proxy you run).
   trustProxy?: boolean;
   bodyLimit?: number;
+  // How long start-up hooks may take (Fastify's pluginTimeout); 10 s unless given.
+  readyTimeoutMs?: number;
   // Request, header, idle and keep-alive timeouts, and the cap on connections per client address.
   connectionLimits?: Partial<ConnectionLimits>;
   // Days a movement permit holds; 30 unless given.
@@ -152,6 +157,13 @@ function errorReply(error: FastifyError): ErrorOutcome {
   return { statusCode: 500, message: 'Something went wrong on our side. Please try again.' };
 }
 
+// Makes the service ready for requests: its database is brought up to date first, outside the
+// ready timeout, which upgrading a large data folder would pass.
+export async function readyApp(app: FastifyInstance): Promise<void> {
+  await app.services.db.opened;
+  await app.ready();
+}
+
 export function buildApp(options: BuildAppOptions): FastifyInstance {
   const mode = options.mode ?? 'development';
   const clock = options.now ?? systemClock;
@@ -163,6 +175,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     schemaErrorFormatter,
+    pluginTimeout: options.readyTimeoutMs ?? 10_000,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -200,9 +213,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.decorate('services', services);
   app.decorateRequest('user', null);
   let demoMuzzles: Promise<unknown> = Promise.resolve();
+  const muzzleRenewal = { done: Promise.resolve() as Promise<unknown> };
+  app.decorate('muzzleRenewal', muzzleRenewal);
+  let closing = false;
   app.addHook('onClose', async () => {
+    closing = true;
     services.paymentSimulator?.close();
     await demoMuzzles;
+    await muzzleRenewal.done;
     await services.db.close();
     services.photos.close();
   });
@@ -214,12 +232,26 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     );
     if (staged.promoted > 0)
       app.log.warn(`${staged.promoted} photos left in staging were moved into storage`);
+    // Reading the photos again takes a while: the service answers meanwhile.
+    muzzleRenewal.done = renewMuzzlePrints(
+      services.muzzlePrints,
+      services.photos,
+      services.muzzleWork,
+      (line) => app.log.warn(line),
+      () => closing,
+    ).then(
+      (outcome) => {
+        if (outcome.renewed > 0)
+          app.log.info(`${outcome.renewed} muzzle prints were indexed again from their photos`);
+      },
+      (error: unknown) => app.log.error({ err: error }, 'The muzzle prints could not all be indexed again'),
+    );
     if (mode === 'development' && options.demo !== false) {
       await seedDemoAccounts(services.db, services.users, services.wallets, clock);
       await seedDemoLivestock(services, clock);
       await seedDemoServices(services, clock);
       // Drawing the pictures takes seconds of CPU: the service answers meanwhile.
-      demoMuzzles = seedDemoMuzzles(services).catch((error: unknown) =>
+      demoMuzzles = seedDemoMuzzles(services, () => closing).catch((error: unknown) =>
         app.log.error({ err: error }, 'The demo muzzle prints could not be enrolled'),
       );
     }

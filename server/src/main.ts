@@ -1,9 +1,10 @@
-import { buildApp } from './app.js';
+import { buildApp, readyApp } from './app.js';
 import { ConfigError, configFromEnv } from './config.js';
 
 async function main(): Promise<void> {
   const config = configFromEnv(process.env, process.cwd());
   const app = buildApp(config.app);
+  await readyApp(app);
   await app.listen({ port: config.port, host: config.host });
   console.log(`Zelvo.AI listening on http://localhost:${config.port}`);
 

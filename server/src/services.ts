@@ -45,6 +45,7 @@ import { HerdSync } from './domain/herd_sync.js';
 import { imageWork, type ImageWorkQueue } from './domain/image_work.js';
 import { MuzzleMatcher } from './domain/muzzle_matcher/matcher.js';
 import { MuzzleSearch } from './domain/muzzle_search.js';
+import { MuzzleWorkPool, muzzleWork } from './domain/muzzle_matcher/work_pool.js';
 import { DevOtpGateway, HttpSmsGateway, type OtpGateway } from './domain/otp_gateway.js';
 import { OwnershipProofs } from './domain/ownership_proofs.js';
 import { serverSecret } from './domain/server_secret.js';
@@ -123,6 +124,8 @@ export interface Services {
   // Decoding and matching photos, a few at a time.
   imageWork: ImageWorkQueue;
   muzzlePrints: MuzzlePrintsRepository;
+  // Muzzle feature extraction and verification, on worker threads.
+  muzzleWork: MuzzleWorkPool;
   accounts: Accounts;
   sessions: Sessions;
   herdSync: HerdSync;
@@ -182,6 +185,7 @@ export function createServices(settings: ServiceSettings): Services {
   const storageDir = path.join(dataDir, 'storage');
   const db = openDatabase(settings.database ?? { engine: 'sqlite', file: path.join(dataDir, 'zelvo.db') }, {
     warn: (line) => log.warn(line),
+    progress: (line) => log.info(line),
     storageDir,
   });
   const users = new UsersRepository(db);
@@ -194,7 +198,14 @@ export function createServices(settings: ServiceSettings): Services {
   const secret = serverSecret(dataDir, settings.secret);
   const muzzlePrints = new MuzzlePrintsRepository(db, clock);
   const photoWork = settings.imageWork ?? imageWork;
-  const muzzles = new MuzzleSearch(new MuzzleMatcher(muzzlePrints), animals, photoWork);
+  // A queue given (tests) holds the muzzle work too, so that it can be filled.
+  const muzzlePool = settings.imageWork ? new MuzzleWorkPool(settings.imageWork, 1) : muzzleWork;
+  const muzzles = new MuzzleSearch(
+    new MuzzleMatcher(muzzlePrints, (query, candidates) => muzzlePool.verify(query, candidates)),
+    animals,
+    photoWork,
+    muzzlePool,
+  );
   const photos = openPhotoStore(settings.photoStore ?? { kind: 'folder', dir: storageDir });
   const uploads = new UploadStore(photos, path.join(dataDir, 'staging'));
   const notifications = new NotificationsRepository(db);
@@ -244,6 +255,7 @@ export function createServices(settings: ServiceSettings): Services {
     uploads,
     imageWork: photoWork,
     muzzlePrints,
+    muzzleWork: muzzlePool,
     accounts: new Accounts(db, users, wallets, sessions, clock),
     sessions,
     herdSync: new HerdSync(db, animals, history, wallets, walletTransactions, clock),

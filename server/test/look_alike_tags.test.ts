@@ -57,6 +57,22 @@ describe('a look-alike of a registered tag', () => {
   });
 
   it.each([
+    ['a Cyrillic Е', 'ZW-D\u0415MO-006'],
+    ['a Greek Ο', 'ZW-DEM\u039F-006'],
+    ['an accented É', 'ZW-D\u00C9MO-006'],
+  ])('with %s is refused as no tag, and finds nothing', async (_case, tag) => {
+    const { h } = await stolenAnimal();
+    const thief = await account(h);
+    const body = (await sync(h, thief, [offlineRow(1, tag)])).json();
+    expect(body.data).toMatchObject({
+      created: [],
+      rejected: [{ local_id: 1, reason: 'Tag numbers use the letters A–Z and digits only.' }],
+    });
+    const checked = (await h.post('/api/v1/zrp-verify', { search_query: tag })).json();
+    expect(checked.status).toBe('error');
+  });
+
+  it.each([
     ['verify-asset', { tag_number: 'ZW-DEMO-006\u200B' }],
     ['zrp-verify', { search_query: 'ZW-DEMO-006\u200B' }],
     ['zrp-verify', { tag_number: '\u200FZW-DEMO-006' }],

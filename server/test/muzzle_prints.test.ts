@@ -122,7 +122,9 @@ describe(`muzzle prints enrolled before the prints table (${engine})`, () => {
   it('are indexed again from their stored photos; an unreadable photo is reported', async () => {
     const dataDir = makeDataDir();
     const before = openDatabase(testDatabase(dataDir), {
-      migrations: migrations.filter((migration) => migration.id !== '008_muzzle_prints'),
+      migrations: migrations.filter(
+        (migration) => migration.id !== '008_muzzle_prints' && migration.id !== '012_muzzle_words',
+      ),
     });
     const owner = await new UsersRepository(before).create(
       { phone: '+263771234567', name: 'Tendai Moyo', role: 'farmer', status: 'active' },
@@ -150,6 +152,8 @@ describe(`muzzle prints enrolled before the prints table (${engine})`, () => {
     await before.close();
 
     const h = harness({ dataDir });
+    await h.app.ready();
+    await h.app.muzzleRenewal.done;
     expect((await identify(h, await retake(25))).json()).toMatchObject({
       status: 'success',
       data: { id: kept.id, tag_number: 'ZW-OLD-1' },

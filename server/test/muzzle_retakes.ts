@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { openCv } from '../src/domain/muzzle_matcher/opencv.js';
+import { openCv, type OpenCv } from '../src/domain/muzzle_matcher/opencv.js';
 import { muzzlePixels, seededRandom } from './muzzle_fixtures.js';
 
 // How a second photograph of the same muzzle differs from the first.
@@ -12,6 +12,9 @@ export interface RetakeChanges {
   zoom: number;
   // Fraction of the width by which the far side of the muzzle shrinks (seen a little from one side).
   perspective: number;
+  // How far the middle of the muzzle swells towards the camera, as a fraction of its distance
+  // from the centre: a muzzle is not flat, so no homography maps one photo onto the other.
+  bulge: number;
   // 1 is the first photo's exposure.
   exposure: number;
   // Gaussian sigma in pixels; 0 for none.
@@ -25,6 +28,7 @@ export const sameShot: RetakeChanges = {
   shiftY: 0,
   zoom: 1,
   perspective: 0,
+  bulge: 0,
   exposure: 1,
   blur: 0,
   jpegQuality: 90,
@@ -42,6 +46,7 @@ export function randomRetake(seed: number): RetakeChanges {
     shiftY: between(random, -0.1, 0.1),
     zoom: between(random, 0.85, 1.15),
     perspective: between(random, -0.06, 0.06),
+    bulge: 0,
     exposure: between(random, 0.7, 1.3),
     blur: random() < 0.5 ? 0 : between(random, 0.3, 1.2),
     jpegQuality: Math.round(between(random, 50, 95)),
@@ -71,6 +76,34 @@ function cornersAfter(width: number, height: number, changes: RetakeChanges): nu
   });
 }
 
+// The middle of the picture pushed outwards, the more the nearer the centre, fading to nothing at
+// the edge of the largest circle inside it.
+function bulged(cv: OpenCv, picture: InstanceType<OpenCv['Mat']>, bulge: number): Buffer {
+  const { rows: height, cols: width } = picture;
+  const radius = Math.min(width, height) / 2;
+  const mapX = new cv.Mat(height, width, cv.CV_32FC1);
+  const mapY = new cv.Mat(height, width, cv.CV_32FC1);
+  const out = new cv.Mat();
+  try {
+    const xs = mapX.data32F;
+    const ys = mapY.data32F;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const dx = x - width / 2;
+        const dy = y - height / 2;
+        const near = Math.max(0, 1 - (dx * dx + dy * dy) / (radius * radius));
+        const pull = 1 - bulge * near;
+        xs[y * width + x] = width / 2 + dx * pull;
+        ys[y * width + x] = height / 2 + dy * pull;
+      }
+    }
+    cv.remap(picture, out, mapX, mapY, cv.INTER_LINEAR, cv.BORDER_REPLICATE, new cv.Scalar());
+    return Buffer.from(out.data);
+  } finally {
+    for (const held of [mapX, mapY, out]) held.delete();
+  }
+}
+
 // Grey pixels of a photo taken again with the given changes, as a JPEG of the same size.
 export async function retakePhoto(
   pixels: Buffer,
@@ -98,7 +131,7 @@ export async function retakePhoto(
       cv.BORDER_CONSTANT,
       border,
     );
-    warped = Buffer.from(target.data);
+    warped = changes.bulge === 0 ? Buffer.from(target.data) : bulged(cv, target, changes.bulge);
   } finally {
     for (const held of [source, target, from, to, transform]) held.delete();
   }

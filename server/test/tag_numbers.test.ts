@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalTag } from '@zelvo/contract';
+import { canonicalTag, tagAlphabetMessage } from '@zelvo/contract';
 
 describe('canonicalTag', () => {
   it.each([
@@ -38,5 +38,20 @@ describe('canonicalTag', () => {
 
   it.each(['', '   ', '\n\t'])('calls %j missing', (raw) => {
     expect(canonicalTag(raw)).toEqual({ ok: false, reason: 'the tag number is missing' });
+  });
+
+  it.each([
+    ['a Cyrillic Е', 'ZW-D\u0415MO-001'],
+    ['a Greek Ο', 'ZW-DEM\u039F-001'],
+    ['an accented É', 'ZW-D\u00C9MO-001'],
+    ['an Arabic-Indic digit', 'ZW-DEMO-\u0661'],
+    ['a dot', 'ZW.DEMO.001'],
+    ['an underscore', 'ZW_DEMO_001'],
+  ])('refuses a tag with %s after its canonical form', (_case, raw) => {
+    expect(canonicalTag(raw)).toEqual({ ok: false, reason: tagAlphabetMessage });
+  });
+
+  it('keeps the letters, digits, spaces, hyphens and slashes ear tags carry', () => {
+    expect(canonicalTag('zw 12/b-7')).toEqual({ ok: true, tag: 'ZW 12/B-7' });
   });
 });

@@ -8,9 +8,9 @@ export const StorageKeys = {
   isLoggedIn: 'is_logged_in',
   userRole: 'user_role',
   agentDipTankCode: 'agent_dip_tank_code',
-  biometricEnabled: 'biometric_enabled',
   userPhone: 'user_phone',
-  /** Before biometric login was per account: the one device credential of the phone (read once, to move it). */
+  /** Before biometric login was per account: the phone's one switch and device credential (read once, to move them). */
+  biometricEnabled: 'biometric_enabled',
   biometricToken: 'biometric_token',
   /** Each account's device credential, by phone number, while that account has biometric login on. */
   biometricCredentials: 'biometric_credentials',

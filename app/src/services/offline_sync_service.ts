@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import type { SyncResult } from '@zelvo/contract';
 import { navigator } from '../kit/navigator';
 import { registry } from '../kit/registry';
@@ -112,9 +112,18 @@ export class OfflineSyncService {
     return tag !== undefined && this.waitingTags.has(tag);
   }
 
-  /** Goes on with what a sync left queued, now and each time the network returns. */
+  /** Goes on with what a sync left queued, now, each time the network returns and at each sign-in. */
   start(): void {
-    this._stopOnline ??= connectivityPort.get().onOnline(() => void this.resume());
+    if (this._stopOnline) return;
+    const stopOnline = connectivityPort.get().onOnline(() => void this.resume());
+    const stopSignIn = reaction(
+      () => session.isLoggedIn,
+      (loggedIn) => loggedIn && void this.resume(),
+    );
+    this._stopOnline = () => {
+      stopOnline();
+      stopSignIn();
+    };
     void this.resume();
   }
 
@@ -273,6 +282,8 @@ export class OfflineSyncService {
       const price = typeof data.price === 'number' ? cents(data.price) : 0;
       const required = typeof data.required === 'number' ? cents(data.required) : 0;
       const balance = typeof data.balance === 'number' ? cents(data.balance) : 0;
+      // The refusal names what the wallet holds: every screen shows that balance.
+      if (typeof data.balance === 'number') session.setBalance(data.balance);
       tally.books(0, price > 0 ? Math.round(required / price) : batch.length, price, 0, balance);
     }
     // Rows the answer did not name (unpaid ones among them) wait on the phone for the next sync.

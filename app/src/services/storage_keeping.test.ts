@@ -6,10 +6,10 @@ import { StorageService } from './localstorage_service';
 import { askToKeepStorage, storageRefusedWarning } from './storage_keeping';
 
 const bed = controllerTestBed();
-let dialog: MockInstance<typeof ui.dialog>;
+let snackbar: MockInstance<typeof ui.snackbar>;
 
 beforeEach(() => {
-  dialog = vi.spyOn(ui, 'dialog').mockImplementation(() => Promise.resolve(undefined));
+  snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
 });
 
 describe('asking the browser to keep the storage', () => {
@@ -22,8 +22,8 @@ describe('asking the browser to keep the storage', () => {
     await askToKeepStorage();
     await askToKeepStorage();
     expect(bed.platform.persistentStorage.asked).toBe(1);
-    expect(dialog).toHaveBeenCalledTimes(warns ? 1 : 0);
-    if (warns) expect(dialog.mock.calls[0][0]).toMatchObject(storageRefusedWarning);
+    expect(snackbar).toHaveBeenCalledTimes(warns ? 1 : 0);
+    if (warns) expect(snackbar.mock.calls[0][0]).toMatchObject(storageRefusedWarning);
   });
 
   it('remembers across restarts that it has asked', async () => {
@@ -32,6 +32,6 @@ describe('asking the browser to keep the storage', () => {
     await StorageService.init();
     await askToKeepStorage();
     expect(bed.platform.persistentStorage.asked).toBe(1);
-    expect(dialog).toHaveBeenCalledTimes(1);
+    expect(snackbar).toHaveBeenCalledTimes(1);
   });
 });

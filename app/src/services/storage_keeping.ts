@@ -8,7 +8,7 @@ const askedKey = 'storage_persistence_asked';
 
 export const storageRefusedWarning = {
   title: 'Records May Be Removed',
-  text:
+  message:
     'This browser did not promise to keep what Zelvo.AI stores on this phone. When space runs low it ' +
     'may delete records that are not synced yet. Sync often, and install the app to the home screen ' +
     'so the browser keeps its storage.',
@@ -24,5 +24,6 @@ export async function askToKeepStorage(): Promise<void> {
   debugLog('--- STORAGE PERSISTENCE: ' + answer + ' ---');
   await StorageService.writeStringData(askedKey, true);
   if (answer === 'granted') return;
-  ui.dialog({ ...storageRefusedWarning, buttons: [{ text: 'OK' }] });
+  // A notice, not a question: it must not stand between the user and the first screen.
+  ui.snackbar({ ...storageRefusedWarning, kind: 'warning', durationMs: 8000 });
 }

@@ -25,6 +25,16 @@ describe('canonicalTag', () => {
     expect(canonicalTag(raw)).toEqual({ ok: false, message: hiddenCharacterMessage });
   });
 
+  it.each(['ZW-D\u0415MO-001', 'ZW-DEM\u039F-001', 'ZW-D\u00C9MO-001'])(
+    'refuses %j, a letter of another script',
+    (raw) => {
+      expect(canonicalTag(raw)).toEqual({
+        ok: false,
+        message: 'Tag numbers use the letters A–Z and digits only.',
+      });
+    },
+  );
+
   it.each(['', '   ', '\t\n'])('refuses the empty tag %j', (raw) => {
     expect(canonicalTag(raw)).toEqual({ ok: false, message: 'Tag ID cannot be empty.' });
   });

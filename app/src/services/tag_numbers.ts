@@ -29,6 +29,9 @@ export function canonicalTag(raw: string): TagReading {
   const spaced = raw.normalize('NFKC').replace(/\p{White_Space}+/gu, ' ');
   const tag = spaced.trim().replace(dashLike, '-').toUpperCase().normalize('NFKC');
   if (tag === '') return { ok: false, message: 'Tag ID cannot be empty.' };
+  // Ear tags and boluses carry these alone: a look-alike letter of another script is no new tag.
+  if (!/^[A-Z0-9 /-]+$/.test(tag))
+    return { ok: false, message: 'Tag numbers use the letters A–Z and digits only.' };
   return { ok: true, tag };
 }
 

@@ -1,3 +1,4 @@
+import { tagAlphabetMessage } from '@zelvo/contract';
 import { describe, expect, it } from 'vitest';
 import { engine, testDatabase } from '../../test/engine.js';
 import { makeDataDir } from '../../test/harness.js';
@@ -81,6 +82,46 @@ describe(`tag numbers already on the registry (${engine})`, () => {
         subtitle: 'Written as ZW-DEMO-007, was "ZW\\u{2010}DEMO\\u{2010}007"',
       }),
     ]);
+    await db.close();
+  });
+
+  it('lists the tags of other scripts already registered, and leaves them as they are', async () => {
+    const dataDir = makeDataDir();
+    const before = openDatabase(testDatabase(dataDir), {
+      migrations: migrations.slice(
+        0,
+        migrations.findIndex((migration) => migration.id === '013_tag_alphabet'),
+      ),
+    });
+    const owner = await new UsersRepository(before).create(
+      { phone: '+263771234567', name: 'Farmer', role: 'farmer', status: 'active' },
+      now,
+    );
+    const animalsBefore = new AnimalsRepository(before);
+    const ids: number[] = [];
+    for (const tag of ['ZW-DEMO-001', 'ZW-D\u0415MO-001', 'ZW-DEM\u039F-001']) {
+      ids.push((await animalsBefore.create(bareAnimal(owner.id, tag), now)).id);
+    }
+    await before.close();
+
+    const warnings: string[] = [];
+    const db = openDatabase(testDatabase(dataDir), { warn: (line) => void warnings.push(line) });
+    const listed = await (
+      await db.q()
+    )
+      .selectFrom('tag_number_collisions')
+      .select(['animal_id', 'tag_number', 'reason'])
+      .orderBy('animal_id')
+      .execute();
+    expect(listed).toEqual([
+      { animal_id: ids[1], tag_number: 'ZW-D\u0415MO-001', reason: tagAlphabetMessage },
+      { animal_id: ids[2], tag_number: 'ZW-DEM\u039F-001', reason: tagAlphabetMessage },
+    ]);
+    expect(warnings).toEqual([
+      `Tag "ZW-D\\u{415}MO-001" of animal ${ids[1]} was left as it is: ${tagAlphabetMessage}`,
+      `Tag "ZW-DEM\\u{39f}-001" of animal ${ids[2]} was left as it is: ${tagAlphabetMessage}`,
+    ]);
+    expect((await new AnimalsRepository(db).findById(ids[1]))!.tag_number).toBe('ZW-D\u0415MO-001');
     await db.close();
   });
 });

@@ -79,15 +79,23 @@ export interface OpenOptions {
   warn?: (line: string) => void;
   // DATA_DIR/storage, for migrations that read stored photos; beside a SQLite file unless given.
   storageDir?: string;
+  // Where a long migration tells how far it has come; nowhere unless given.
+  progress?: (line: string) => void;
 }
 
 // Opens the database and brings its schema up to date; queries wait until that is done.
 export function openDatabase(settings: DatabaseSettings, options: OpenOptions = {}): Db {
-  const { migrations = allMigrations, warn = (line: string) => console.warn(line) } = options;
+  const {
+    migrations = allMigrations,
+    warn = (line: string) => console.warn(line),
+    progress = () => undefined,
+  } = options;
   if (settings.engine === 'sqlite') {
     const kysely = sqliteKysely(settings.file);
     const storageDir = options.storageDir ?? path.join(path.dirname(settings.file), 'storage');
-    return new Database(kysely, 'sqlite', (database) => migrate(database, migrations, warn, { storageDir }));
+    return new Database(kysely, 'sqlite', (database) =>
+      migrate(database, migrations, warn, { storageDir, progress }),
+    );
   }
   const { schema } = settings;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
@@ -96,6 +104,6 @@ export function openDatabase(settings: DatabaseSettings, options: OpenOptions = 
   const kysely = postgresKysely(settings.url, settings.poolSize, schema, warn);
   return new Database(kysely, 'postgres', async (database) => {
     if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(kysely);
-    await migrate(database, migrations, warn, { storageDir: options.storageDir });
+    await migrate(database, migrations, warn, { storageDir: options.storageDir, progress });
   });
 }

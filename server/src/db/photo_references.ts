@@ -2,7 +2,10 @@ import type { Db } from './database.js';
 
 // The columns that name a stored photo, by the folder (area) its path starts with.
 const namedBy = {
-  muzzles: [['animals', 'muzzle_print_path']],
+  muzzles: [
+    ['animals', 'muzzle_print_path'],
+    ['muzzle_prints', 'photo_path'],
+  ],
   proofs: [['animals', 'ownership_proof_path']],
   photos: [['animals', 'image_path']],
   chat: [['chat_messages', 'image_path']],

@@ -21,6 +21,12 @@ export function mayEnrolMuzzle(user: UserRow, animal: AnimalRow): boolean {
   return isOwner(user, animal) || enrolmentRoles.includes(user.role);
 }
 
+// A field officer who finds an animal by its muzzle has seen it: the photo may serve as a further
+// print of it.
+export function mayConfirmMuzzle(user: UserRow): boolean {
+  return enrolmentRoles.includes(user.role);
+}
+
 export function mayRegisterDipTanks(user: UserRow): boolean {
   return user.role === 'agent';
 }

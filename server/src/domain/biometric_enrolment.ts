@@ -6,10 +6,16 @@ import type { UserRow, UsersRepository } from '../db/users_repository.js';
 import type { Clock } from './clock.js';
 import type { Disputes } from './disputes.js';
 import type { MuzzleSearch } from './muzzle_search.js';
+import type { MuzzleFeatures } from './muzzle_matcher/features.js';
 import { cleanImage, type Recorded, type UploadStore } from './uploads.js';
 
+// Prints an animal keeps at most: the one enrolled and the photos of identifications that
+// field officers confirmed; once full, further photos are not kept.
+export const printsPerAnimal = 4;
+
 export type EnrolmentOutcome =
-  | { status: 'enrolled'; animal: AnimalRow }
+  // alsoEnrolledAs: another animal of the same owner whose print the photo shows.
+  | { status: 'enrolled'; animal: AnimalRow; alsoEnrolledAs?: AnimalRow }
   // The muzzle is already on record for an animal of another owner.
   | { status: 'duplicate'; match: AnimalRow; owner: UserRow | undefined; matches: number };
 
@@ -44,9 +50,11 @@ export class MuzzleEnrolment {
         if (await this.store.holds(current.muzzle_print_path, cleaned.bytes)) {
           return { result: { status: 'enrolled', animal: current }, stored: false };
         }
-        // An owner's own animals never conflict.
-        const other = (await this.search.animalsShowing(features)).find(
-          (sighting) => sighting.animal.owner_id !== current.owner_id,
+        // An owner's own animals never conflict, but another of them with this muzzle is named.
+        const sightings = await this.search.animalsShowing(features);
+        const other = sightings.find((sighting) => sighting.animal.owner_id !== current.owner_id);
+        const own = sightings.find(
+          (sighting) => sighting.animal.owner_id === current.owner_id && sighting.animal.id !== current.id,
         );
         if (other) {
           const owner = await this.users.findById(other.animal.owner_id);
@@ -76,10 +84,27 @@ export class MuzzleEnrolment {
         );
         const enrolled = (await this.animals.findById(animal.id))!;
         return {
-          result: { status: 'enrolled', animal: enrolled },
+          result: { status: 'enrolled', animal: enrolled, alsoEnrolledAs: own?.animal },
           stored: true,
           replaced: current.muzzle_print_path,
         };
+      }),
+    );
+  }
+
+  // Keeps the photo of a confirmed identification as a further print of the animal, so that later
+  // photos taken another way (another crush, light or angle) find it more surely. Nothing is kept
+  // when the animal has no enrolled muzzle any more or holds its prints already.
+  async addFurtherPrint(animal: AnimalRow, photo: Buffer, features: MuzzleFeatures): Promise<void> {
+    const cleaned = await cleanImage(photo, this.search.imageWork);
+    await this.store.store('muzzles', cleaned.bytes, cleaned.kind, (stored) =>
+      this.db.transaction(async (): Promise<Recorded<undefined>> => {
+        await this.db.lock(['muzzle-enrolment']);
+        const current = await this.animals.findById(animal.id);
+        const full = (await this.prints.countForAnimal(animal.id)) >= printsPerAnimal;
+        if (!current?.muzzle_print_path || full) return { result: undefined, stored: false };
+        await this.search.enrol(animal.id, features, stored);
+        return { result: undefined, stored: true };
       }),
     );
   }

@@ -10,6 +10,7 @@ import type { Clock } from './clock.js';
 import { registryDay } from './dip_tank_registry.js';
 import { verificationStatus } from './lifecycle_status.js';
 import type { MuzzleSearch } from './muzzle_search.js';
+import type { MuzzleFeatures } from './muzzle_matcher/features.js';
 import { canonicalTag, holdsHiddenCharacter } from '@zelvo/contract';
 
 // What the scanner sheet and the checkpoint read about one animal.
@@ -275,8 +276,9 @@ export class FieldVerification {
   // The enrolled animal whose print the photograph shows most closely. Throws ImageRejected when
   // the photograph is not a readable JPEG or PNG or shows too little of a muzzle, ImageWorkBusy
   // when too many photos wait.
-  async identify(photo: Buffer): Promise<AnimalRow | undefined> {
-    const sightings = await this.muzzles.animalsShowing(await this.muzzles.featuresOf(photo));
-    return sightings[0]?.animal;
+  async identify(photo: Buffer): Promise<{ animal: AnimalRow; features: MuzzleFeatures } | undefined> {
+    const features = await this.muzzles.featuresOf(photo);
+    const sightings = await this.muzzles.animalsShowing(features);
+    return sightings[0] && { animal: sightings[0].animal, features };
   }
 }

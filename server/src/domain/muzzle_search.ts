@@ -3,6 +3,7 @@ import type { ImageWorkQueue } from './image_work.js';
 import type { MuzzleFeatures } from './muzzle_matcher/features.js';
 import type { MuzzleMatcher } from './muzzle_matcher/matcher.js';
 import { usableMuzzleFeatures } from './muzzle_matcher/pattern_gate.js';
+import type { MuzzleWorkPool } from './muzzle_matcher/work_pool.js';
 import { requireImageKind } from './uploads.js';
 
 export interface MuzzleSighting {
@@ -18,13 +19,14 @@ export class MuzzleSearch {
     private readonly matcher: MuzzleMatcher,
     private readonly animals: AnimalsRepository,
     readonly imageWork: ImageWorkQueue,
+    private readonly pool: MuzzleWorkPool,
   ) {}
 
   // Throws ImageRejected when the photo is not a JPEG or PNG, cannot be read or shows too little
-  // pattern; ImageWorkBusy when too many photos wait.
+  // pattern; ImageWorkBusy when too many photos wait for the muzzle work threads.
   async featuresOf(photo: Buffer): Promise<MuzzleFeatures> {
     requireImageKind(photo);
-    return usableMuzzleFeatures(photo, this.imageWork);
+    return usableMuzzleFeatures(photo, this.pool);
   }
 
   // The animals whose enrolled print these features show, the closest first.

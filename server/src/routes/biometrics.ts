@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { muzzleImageField, endpoints } from '@zelvo/contract';
-import { mayEnrolMuzzle } from '../domain/animal_access.js';
+import { mayConfirmMuzzle, mayEnrolMuzzle } from '../domain/animal_access.js';
 import { toAnimalRecord } from '../domain/animal_record.js';
 import { ownerDetails } from '../domain/field_verification.js';
 import { animalById } from '../http/animal_lookup.js';
@@ -41,16 +41,28 @@ export const biometricRoutes: FastifyPluginAsyncTypebox<
         },
       });
     }
-    return success('Muzzle print enrolled.', toAnimalRecord(outcome.animal, publicOrigin));
+    const enrolled = success('Muzzle print enrolled.', toAnimalRecord(outcome.animal, publicOrigin));
+    if (!outcome.alsoEnrolledAs) return enrolled;
+    return {
+      ...enrolled,
+      warning: `This muzzle is already enrolled as ${outcome.alsoEnrolledAs.tag_number}.`,
+    };
   });
 
-  // Who is this animal? Open to visitors like the other verifications; nothing is stored.
+  // Who is this animal? Open to visitors like the other verifications. Only a field officer's
+  // identification keeps the photo, as a further print of the animal found.
   route(app, endpoints.identifyMuzzle, async (request) => {
     const form = await readUploadForm(request, muzzleImageField);
     if (!form.file) throw new ApiError(422, `Attach the muzzle photograph as ${muzzleImageField}.`);
-    const animal = await verification.identify(form.file);
+    const found = await verification.identify(form.file);
     // A 200 with "error": the scanner tells "no match" from a failed request.
-    if (!animal) return refusal('No enrolled muzzle print matches this photograph.', 'no_match');
-    return success('Muzzle print matched.', await verification.record(animal, request.user ?? undefined));
+    if (!found) return refusal('No enrolled muzzle print matches this photograph.', 'no_match');
+    if (request.user && mayConfirmMuzzle(request.user)) {
+      await enrolment.addFurtherPrint(found.animal, form.file, found.features);
+    }
+    return success(
+      'Muzzle print matched.',
+      await verification.record(found.animal, request.user ?? undefined),
+    );
   });
 };

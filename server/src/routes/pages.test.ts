@@ -2,7 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { harness, makeDataDir } from '../../test/harness.js';
+import { smallBudgetBytes, smallWidth } from '../domain/small_renditions.js';
 
 function builtApp(): string {
   const appDir = path.join(makeDataDir(), 'dist');
@@ -119,6 +121,31 @@ describe('/storage', () => {
     expect(reply.rawPayload).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     const again = await h.get(`/storage/photos/${name}`, { 'if-none-match': String(reply.headers.etag) });
     expect(again.statusCode).toBe(304);
+  });
+
+  it('serves a small rendition of a photo for the slider and cards, within its budget', async () => {
+    const h = harness();
+    const name = `${'d'.repeat(32)}.jpg`;
+    // A noisy 1600 × 1200 photograph, far over the budget as it is.
+    const width = 1600;
+    const height = 1200;
+    const noise = Buffer.alloc(width * height * 3);
+    for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+    const photo = await sharp(noise, { raw: { width, height, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    mkdirSync(path.join(h.dataDir, 'storage', 'photos'), { recursive: true });
+    writeFileSync(path.join(h.dataDir, 'storage', 'photos', name), photo);
+
+    const reply = await h.get(`/storage/photos/${name}?size=small`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('image/jpeg');
+    expect(reply.rawPayload.length).toBeLessThanOrEqual(smallBudgetBytes);
+    const { width: shown } = await sharp(reply.rawPayload).metadata();
+    expect(shown).toBeLessThanOrEqual(smallWidth);
+    // Its own tag, so a cached full photo is never taken for it.
+    expect(reply.headers.etag).not.toBe((await h.get(`/storage/photos/${name}`)).headers.etag);
+    expect((await h.get(`/storage/photos/${'e'.repeat(32)}.jpg?size=small`)).statusCode).toBe(404);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { PhotoStore } from '../adapters/photo_store.js';
+import { SmallRenditions } from '../domain/small_renditions.js';
 import { refusal } from '../http/envelope.js';
 
 export interface PagesOptions {
@@ -76,15 +77,31 @@ function cacheHeaders(reply: FastifyReply, filePath: string): void {
 const storedPath = /^[a-z]+\/[0-9a-f]{32}\.(jpg|png)$/;
 const storedTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
 
-async function sendStored(request: FastifyRequest, reply: FastifyReply, photos: PhotoStore) {
+async function sendStored(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  photos: PhotoStore,
+  renditions: SmallRenditions,
+) {
   const relative = (request.params as { '*': string })['*'];
   const match = storedPath.exec(relative);
-  const found = match ? await photos.open(relative) : undefined;
-  if (!match || !found) return reply.code(404).send(refusal('Not found.', 'not_found'));
+  if (!match) return reply.code(404).send(refusal('Not found.', 'not_found'));
+  const small = (request.query as { size?: unknown }).size === 'small';
   // A stored file never changes under its name (a new photo gets a new one), so its name is its tag.
-  const etag = `"${relative.slice(relative.indexOf('/') + 1)}"`;
+  const etag = `"${small ? 'small-' : ''}${relative.slice(relative.indexOf('/') + 1)}"`;
+  if (small) {
+    const bytes = await renditions.of(relative, photos);
+    if (!bytes) return reply.code(404).send(refusal('Not found.', 'not_found'));
+    reply.header('etag', etag).header('cache-control', 'public, max-age=0');
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('image/jpeg').header('content-length', bytes.length).send(bytes);
+  }
+  const found = await photos.open(relative);
+  if (!found) return reply.code(404).send(refusal('Not found.', 'not_found'));
   reply.header('etag', etag).header('cache-control', 'public, max-age=0');
   if (request.headers['if-none-match'] === etag) {
+    // The unread file may still be opening; its closing is no one's concern.
+    found.body.on('error', () => {});
     found.body.destroy();
     return reply.code(304).send();
   }
@@ -109,7 +126,8 @@ export function registerPages(app: FastifyInstance, { appDir, photos }: PagesOpt
   } else {
     app.log.warn(`The app is not built (${appDir} has no index.html); / shows a notice instead`);
   }
-  app.get('/storage/*', (request, reply) => sendStored(request, reply, photos));
+  const renditions = new SmallRenditions();
+  app.get('/storage/*', (request, reply) => sendStored(request, reply, photos, renditions));
 
   app.setNotFoundHandler((request, reply) => {
     if (wantsAppPage(request)) {

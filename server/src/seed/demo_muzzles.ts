@@ -12,14 +12,19 @@ const firstSeed = 9001;
 export type DemoMuzzleStores = Pick<Services, 'animals' | 'users' | 'enrolment'>;
 
 // Enrols a generated muzzle print for every demo animal that has none yet (but one), through the
-// same enrolment a phone's photo takes, so the scanner's muzzle mode finds them.
-export async function seedDemoMuzzles(stores: DemoMuzzleStores): Promise<void> {
+// same enrolment a phone's photo takes, so the scanner's muzzle mode finds them. Stops between
+// animals once `stopped` says so (the service is closing); the next start enrols the rest.
+export async function seedDemoMuzzles(
+  stores: DemoMuzzleStores,
+  stopped: () => boolean = () => false,
+): Promise<void> {
   const { animals, users, enrolment } = stores;
   const tags = [
     ...demoAnimals.map((animal) => animal.tag_number),
     ...demoListings.map((listing) => listing.tag),
   ];
   for (const [index, tag] of tags.entries()) {
+    if (stopped()) return;
     if (tag === demoAnimalWithoutMuzzle) continue;
     const animal = await animals.findByTag(tag);
     if (!animal || animal.muzzle_print_path !== null) continue;

@@ -81,23 +81,25 @@ export class DipBatchLog {
     if (this.batchTags.has(code)) return;
     runInAction(() => this.batchTags.add(code));
     const tankCode = this.dipTankCode();
-    this._writes = this._writes.then(() =>
-      this.queue()
-        .add(code, tankCode)
-        .then(() => pendingSyncs.recount())
-        .catch((error: unknown) => {
-          runInAction(() => this.batchTags.delete(code));
-          debugLog('Queueing a dipping failed: ' + String(error));
-          ui.snackbar({ title: 'Error', message: (error as Error).message ?? String(error), kind: 'error' });
-        }),
-    );
-    void heavyPulse();
-    ui.snackbar({
-      title: 'Logged',
-      message: `Tag ${code} added to batch`,
-      kind: 'plain',
-      position: 'bottom',
-      durationMs: 800,
+    // "Logged" only once the ledger holds the tag: a reload or a closed page after it loses nothing.
+    this._writes = this._writes.then(async () => {
+      try {
+        await this.queue().add(code, tankCode);
+      } catch (error) {
+        runInAction(() => this.batchTags.delete(code));
+        debugLog('Queueing a dipping failed: ' + String(error));
+        ui.snackbar({ title: 'Error', message: (error as Error).message ?? String(error), kind: 'error' });
+        return;
+      }
+      void heavyPulse();
+      ui.snackbar({
+        title: 'Logged',
+        message: `Tag ${code} added to batch`,
+        kind: 'plain',
+        position: 'bottom',
+        durationMs: 800,
+      });
+      await pendingSyncs.recount();
     });
   }
 

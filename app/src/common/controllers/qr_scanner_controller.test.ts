@@ -431,6 +431,8 @@ describe('batch mode', () => {
     const sent = fakeBackend({ 'POST herd/batch-verify': reply });
     const controller = await start(signedInAgent);
     for (const tag of ['A', 'B', 'C']) controller._handleBatchScan(tag);
+    // Each "Logged" shows once the ledger holds the tag.
+    await vi.advanceTimersByTimeAsync(0);
     snackbar.mockClear();
     const syncing = controller.syncBatch();
     expect(controller.isSyncing).toBe(true);

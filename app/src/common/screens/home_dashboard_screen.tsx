@@ -33,7 +33,11 @@ import { observer } from 'mobx-react-lite';
 import { navigator } from '../../kit/navigator';
 import { useController } from '../../kit/screen_hooks';
 import { AnimalPhoto } from '../../livestock/components/animal_list_card_photo';
-import { listingPhotoUrl, shownText } from '../../livestock/controllers/marketplace_controller';
+import {
+  listingPhotoUrl,
+  shownText,
+  smallPhotoUrl,
+} from '../../livestock/controllers/marketplace_controller';
 import {
   HomeDashboardController,
   type HomeIcon,
@@ -145,7 +149,7 @@ const MarketplaceSlider = observer(function MarketplaceSlider({
               onClick={openMarket}
             >
               <AnimalPhoto
-                source={url === undefined ? undefined : { url }}
+                source={url === undefined ? undefined : { url: smallPhotoUrl(url) }}
                 fallbackIcon={paw}
                 className="home__slide-photo"
                 showSpinner

@@ -75,6 +75,33 @@ describe('fetchNearbyProviders', () => {
     expect(sent[2].endpoint).toBe('marketplace?latitude=-17.824858&longitude=31.053028');
     expect(controller.cameraPosition.zoom).toBe(11);
     expect(snackbar).not.toHaveBeenCalled();
+    // No "you are here" at the fall-back place; the screen says the position is missing.
+    expect([controller.userPosition, controller.usesFallbackPosition]).toEqual([undefined, true]);
+  });
+
+  it('puts the dot where the phone is when it gives its position', async () => {
+    fakeBackend({}, list([]));
+    const controller = await searched();
+    expect([controller.userPosition, controller.usesFallbackPosition]).toEqual([
+      { latitude: -20, longitude: 30 },
+      false,
+    ]);
+  });
+
+  it('sets a listing at its dip tank a little way off the tank, so both pins can be seen', async () => {
+    const atTank = { ...cow, latitude: tank.latitude, longitude: Number(tank.longitude) };
+    fakeBackend(replies(list([]), list([tank]), page([atTank, { ...atTank, id: 8 }])));
+    const controller = await searched();
+    const [tankPin, first, second] = controller.markers;
+    expect([tankPin.latitude, tankPin.longitude]).toEqual([-20.1, 30.1]);
+    for (const pin of [first, second]) {
+      const apart = Math.hypot(pin.latitude - tankPin.latitude, pin.longitude - tankPin.longitude);
+      expect(apart).toBeGreaterThan(0.0002);
+      expect(apart).toBeLessThan(0.001);
+    }
+    expect([first.latitude, first.longitude]).not.toEqual([second.latitude, second.longitude]);
+    // The record keeps its own position, for its distance and directions.
+    expect(controller.providers[1].latitude).toBe(-20.1);
   });
 
   it('lists a vet without a usable latitude but gives it no marker', async () => {

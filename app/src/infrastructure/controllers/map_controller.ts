@@ -38,6 +38,29 @@ function recordOf(item: unknown, type: ProviderKind): ProviderRecord {
   return { ...item, type };
 }
 
+/** About 40 m: pins at one place are set around it at this distance, so each can be seen and tapped. */
+const spreadDegrees = 0.00035;
+
+/**
+ * Markers at the same place (a listing at its dip tank's position) moved around it in a small circle; the
+ * first stays where it is. The records keep their own positions.
+ */
+export function spreadOverlapping(markers: readonly MapMarker[]): MapMarker[] {
+  const seen = new Map<string, number>();
+  return markers.map((marker) => {
+    const place = `${marker.latitude.toFixed(5)},${marker.longitude.toFixed(5)}`;
+    const before = seen.get(place) ?? 0;
+    seen.set(place, before + 1);
+    if (before === 0) return marker;
+    const angle = ((before - 1) * Math.PI) / 3;
+    return {
+      ...marker,
+      latitude: marker.latitude + spreadDegrees * Math.cos(angle),
+      longitude: marker.longitude + spreadDegrees * Math.sin(angle),
+    };
+  });
+}
+
 /**
  * Vets, dip tanks and livestock for sale around the user, merged into one list of provider records
  * and one set of map markers, each filterable by category. The search runs once, when it starts.
@@ -50,8 +73,10 @@ export class MapController extends Controller {
   isListView = false;
   selectedCategory = 'All';
   mapViewController: MapView | undefined = undefined;
-  /** Where the user is (the fall-back position when the phone gives none), for the map's own dot. */
+  /** Where the user is, for the map's own dot; none when the phone gave no position. */
   userPosition: { latitude: number; longitude: number } | undefined = undefined;
+  /** The phone gave no position: the search is around the fall-back place, and the screen says so. */
+  usesFallbackPosition = false;
 
   constructor() {
     super();
@@ -63,6 +88,7 @@ export class MapController extends Controller {
       isListView: observable,
       selectedCategory: observable,
       userPosition: observableRef,
+      usesFallbackPosition: observable,
       filteredProviders: computed,
       filteredMarkers: computed,
       toggleListView: action,
@@ -107,12 +133,14 @@ export class MapController extends Controller {
     const markers: MapMarker[] = [];
     let processing = false;
     try {
-      const position = (await locateUser({ needsService: false })) ?? fallbackPosition;
-      const { latitude, longitude } = position;
+      const located = await locateUser({ needsService: false });
+      const { latitude, longitude } = located ?? fallbackPosition;
       const camera = { ...clampPosition(latitude, longitude), zoom: searchZoom, bearing: 0, tilt: 0 };
       runInAction(() => {
         this.cameraPosition = camera;
-        this.userPosition = { latitude, longitude };
+        // No "you are here" at a place the user is not.
+        this.userPosition = located ? { latitude, longitude } : undefined;
+        this.usesFallbackPosition = located === undefined;
       });
       this.mapViewController?.moveCamera(camera.latitude, camera.longitude, camera.zoom);
 
@@ -158,7 +186,7 @@ export class MapController extends Controller {
         // A failed request keeps the earlier records; a failure while reading keeps those read so far.
         if (processing) {
           this.providers = providers;
-          this.markers = markers;
+          this.markers = spreadOverlapping(markers);
         }
         this.isLoading = false;
       });

@@ -114,6 +114,11 @@ export const MapScreen = observer(function MapScreen({
             );
           })}
         </div>
+        {controller.usesFallbackPosition && !controller.isLoading && (
+          <p className="map-screen__no-position" role="status">
+            Your location is not available, so this shows the area around Harare.
+          </p>
+        )}
       </IonHeader>
       <IonContent className="map-screen__content" scrollY={controller.isListView}>
         <MapBody controller={controller} onOpen={open} drawMap={shown} />

@@ -5,6 +5,7 @@ import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import {
   listingPhotoUrl,
+  smallPhotoUrl,
   MarketplaceController,
   sellerPhone,
   shownText,
@@ -149,5 +150,18 @@ describe('contactSeller', () => {
       'tel:+263 77 123 4567',
       whatsappLink('+263 77 123 4567', 'Hi, I saw your Brahman (Tag: ZW-1) on Zelvo.AI.'),
     ]);
+  });
+});
+
+describe('smallPhotoUrl', () => {
+  it.each([
+    [
+      `${config.serviceOrigin}/storage/photos/a.jpg`,
+      `${config.serviceOrigin}/storage/photos/a.jpg?size=small`,
+    ],
+    ['https://elsewhere.example/storage/photos/a.jpg', 'https://elsewhere.example/storage/photos/a.jpg'],
+    [`${config.serviceOrigin}/storage/photos/a.jpg?v=2`, `${config.serviceOrigin}/storage/photos/a.jpg?v=2`],
+  ])('%s is shown small as %s', (url, small) => {
+    expect(smallPhotoUrl(url)).toBe(small);
   });
 });

@@ -33,6 +33,14 @@ export function listingPhotoUrl(listing: JsonObject): string | undefined {
   return path ? `${config.serviceOrigin}/storage/${path}` : undefined;
 }
 
+/**
+ * The listing photo's small rendition for the slider and the cards: the service makes one of its own
+ * stored photos; a photo elsewhere is taken as it is.
+ */
+export function smallPhotoUrl(url: string): string {
+  return url.startsWith(`${config.serviceOrigin}/storage/`) && !url.includes('?') ? `${url}?size=small` : url;
+}
+
 /** The seller's phone ("owner" → "phone"), "" when there is none. */
 export function sellerPhone(listing: JsonObject): string {
   const owner = isJsonObject(listing.owner) ? listing.owner : {};

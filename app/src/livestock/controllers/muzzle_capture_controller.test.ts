@@ -276,6 +276,25 @@ describe('enrolling the photo of an existing animal', () => {
     expect(controller.isUploading).toBe(false);
   });
 
+  it('says so on this screen when the muzzle is enrolled for another animal of the herd, then closes', async () => {
+    const warning = 'This muzzle is already enrolled as ZW-1001.';
+    const { controller } = await openCapture(
+      { animal_id: 42, retake_mode: true },
+      { 'POST biometrics/enroll': { body: { status: 'success', message: 'Enrolled.', warning } } },
+    );
+    await scan(controller);
+    let closeDialog!: () => void;
+    dialog.mockImplementationOnce(() => new Promise((resolve) => (closeDialog = () => resolve(undefined))));
+    const upload = controller.uploadMuzzlePrint();
+    await settle();
+    expect(dialogOptions()).toMatchObject({ title: 'Biometric Enrollment', text: warning });
+    expect(navigator.currentPath).toBe('/muzzle-capture');
+    closeDialog();
+    await upload;
+    expect(navigator.currentPath).toBe('/main-navigation');
+    expect(lastSnackbar()?.title).toBe('Forensic Link Created');
+  });
+
   it('opens the ownership conflict dialog on a duplicate, leading to the dispute screen', async () => {
     const details = { tag_number: 'ZW-1001', owner_name: 'Tariro Ncube' };
     await enrol({

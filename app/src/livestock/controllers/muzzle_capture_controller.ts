@@ -220,7 +220,12 @@ export class MuzzleCaptureController extends Controller {
     }
     runInAction(() => (this.isUploading = true));
     try {
-      if ((await enrolMuzzle(path, String(this.animalId))).ok) {
+      const answer = await enrolMuzzle(path, String(this.animalId));
+      if (answer.ok) {
+        // Another animal of the same herd with this muzzle is said on this screen before it closes.
+        const warning = answer.reply.warning;
+        if (warning)
+          await ui.dialog({ title: 'Biometric Enrollment', text: warning, buttons: [{ text: 'OK' }] });
         navigator.back();
         ui.snackbar({
           title: 'Forensic Link Created',

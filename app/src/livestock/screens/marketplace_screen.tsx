@@ -20,6 +20,7 @@ import { AnimalPhoto } from '../components/animal_list_card_photo';
 import {
   anywhereKm,
   listingPhotoUrl,
+  smallPhotoUrl,
   MarketplaceController,
   sellerPhone,
   shownText,
@@ -40,7 +41,7 @@ function ListingCard({ listing, controller }: { listing: JsonObject; controller:
         </div>
       ) : (
         <AnimalPhoto
-          source={{ url }}
+          source={{ url: smallPhotoUrl(url) }}
           fallbackIcon={imageOutline}
           className="market-card__photo"
           showSpinner

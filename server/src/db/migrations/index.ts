@@ -4,12 +4,14 @@ import { up as livestock } from './002_livestock.js';
 import { up as verification } from './003_verification.js';
 import { up as canonicalTags } from './004_canonical_tags.js';
 import { up as lifecycle } from './005_lifecycle.js';
-import { up as historyChain } from './006_history_chain.js';
+import { steps as historyChain } from './006_history_chain.js';
 import { up as sensors } from './007_sensors.js';
 import { up as muzzlePrints } from './008_muzzle_prints.js';
 import { up as services } from './009_services.js';
 import { up as sessions } from './010_sessions.js';
 import { up as lookupsAtScale } from './011_lookups_at_scale.js';
+import { up as muzzleWords } from './012_muzzle_words.js';
+import { up as tagAlphabet } from './013_tag_alphabet.js';
 
 export type { Migration };
 
@@ -20,10 +22,12 @@ export const migrations: Migration[] = [
   { id: '003_verification', up: verification },
   { id: '004_canonical_tags', up: canonicalTags },
   { id: '005_lifecycle', up: lifecycle },
-  { id: '006_history_chain', up: historyChain },
+  { id: '006_history_chain', steps: historyChain },
   { id: '007_sensors', up: sensors },
   { id: '008_muzzle_prints', up: muzzlePrints },
   { id: '009_services', up: services },
   { id: '010_sessions', up: sessions },
   { id: '011_lookups_at_scale', up: lookupsAtScale },
+  { id: '012_muzzle_words', up: muzzleWords },
+  { id: '013_tag_alphabet', up: tagAlphabet },
 ];

@@ -4,8 +4,12 @@ export const notADiagnosis =
   'This is general guidance, not a diagnosis: only a vet who examines the animal can say what it has.';
 
 export const cannotSeePhotos =
-  'I cannot look at photos. Your photo is kept with this conversation so a vet can see it; tell me in words ' +
-  'what you see (the signs, since when, which animals) and I will look it up.';
+  'I cannot look at photos. Tell me in words what you see (the signs, since when, which animals) and I ' +
+  'will look it up.';
+
+export const coveredAnimals = (animal: string) =>
+  `My knowledge base covers cattle and goats (and sheep where a disease affects them), not ${animal}. ` +
+  `For ${animal}, ask a vet. Here is when a vet should see an animal:`;
 
 // "Sources: A; B.": the entries an answer used, named inside its text.
 export function sourcesLine(entries: readonly KnowledgeEntry[]): string {
@@ -18,11 +22,13 @@ export function builtInAnswer(
   entries: readonly KnowledgeEntry[],
   fallback: KnowledgeEntry,
   withPhoto: boolean,
+  uncovered?: string,
 ): string {
   const used = entries.length > 0 ? entries : [fallback];
   const parts: string[] = [];
   if (withPhoto) parts.push(cannotSeePhotos);
-  if (entries.length === 0) {
+  if (uncovered) parts.push(coveredAnimals(uncovered));
+  else if (entries.length === 0) {
     parts.push('I found nothing on that in my knowledge base. Here is when a vet should see the animal:');
   }
   for (const entry of used) parts.push(`${entry.title}: ${entry.text}`);

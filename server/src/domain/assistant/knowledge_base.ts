@@ -180,7 +180,7 @@ export const knowledgeBase: readonly KnowledgeEntry[] = [
       'straining, bleeding, bloat with a swollen left side, nervous signs, red urine, several sick or dead ' +
       'animals, or any sign of a notifiable disease. Call within a day for fever, going off feed, lameness or ' +
       'diarrhoea that does not pass. Note the tag number and the signs before you call.',
-    vet: 'Find vets near you on the Map / Nearby tab, with call and WhatsApp buttons.',
+    vet: 'Find vets near you on the map (Infrastructure on the Home tab), with call and WhatsApp buttons.',
   },
   {
     id: 'secure-livestock',
@@ -209,7 +209,7 @@ export const knowledgeBase: readonly KnowledgeEntry[] = [
     title: 'Finding nearby dip tanks',
     keywords: 'find nearby dip tank tanks dipping location map directions where',
     text:
-      'The Map / Nearby tab shows the registered community dip tanks around you, as a map or a list, with the ' +
+      'The map (Infrastructure on the Home tab) shows the registered community dip tanks around you, as a map or a list, with the ' +
       "distance, the facility code and directions. Ask your dip tank's agent for its dipping day.",
     vet: 'Call the dip tank agent from the list when you are unsure of the dipping day.',
   },
@@ -218,7 +218,7 @@ export const knowledgeBase: readonly KnowledgeEntry[] = [
     title: 'Contacting a vet',
     keywords: 'contact vet find veterinarian nearby practice phone whatsapp appointment',
     text:
-      'The Map / Nearby tab lists registered veterinarians near you, nearest first, with call, WhatsApp and ' +
+      'The map (Infrastructure on the Home tab) lists registered veterinarians near you, nearest first, with call, WhatsApp and ' +
       'directions. Say the tag number, the species, the signs and since when they started.',
     vet: 'For an emergency, call the nearest vet rather than sending a message.',
   },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { builtInAnswer, cannotSeePhotos, notADiagnosis } from './built_in_answerer.js';
-import { knowledgeEntry, retrieve } from './retrieval.js';
+import { builtInAnswer, cannotSeePhotos, coveredAnimals, notADiagnosis } from './built_in_answerer.js';
+import { knowledgeBase } from './knowledge_base.js';
+import { knowledgeEntry, retrieve, uncoveredAnimal } from './retrieval.js';
 
 describe('knowledge-base retrieval', () => {
   it.each([
@@ -40,5 +41,29 @@ describe('the built-in answer', () => {
     expect(answer.startsWith(cannotSeePhotos)).toBe(true);
     expect(answer).toContain('I found nothing on that in my knowledge base.');
     expect(answer).toContain('Sources (Zelvo.AI knowledge base): When to call a vet.');
+  });
+});
+
+describe('what the assistant says of itself', () => {
+  it.each([
+    ['My dog has blood coming from the nose', 'dogs'],
+    ['Are my chickens sick with a fever?', 'poultry'],
+    ['The donkey is lame', 'horses and donkeys'],
+    ['My cow has blood coming from the nose', undefined],
+    ['Dogmatic advice on goats please', undefined],
+  ])('"%s" is about an animal it does not cover: %s', (question, animal) => {
+    expect(uncoveredAnimal(question)).toBe(animal);
+  });
+
+  it('says which animals it covers instead of passages on others', () => {
+    const answer = builtInAnswer([], knowledgeEntry('when-to-call-a-vet'), false, 'dogs');
+    expect(answer).toContain(coveredAnimals('dogs'));
+    expect(answer).not.toContain('Anthrax');
+    expect(answer).not.toContain('I found nothing');
+  });
+
+  it('promises nothing about a photo and names only tabs the app has', () => {
+    expect(cannotSeePhotos).not.toMatch(/vet can see/);
+    for (const entry of knowledgeBase) expect(`${entry.text} ${entry.vet}`).not.toMatch(/Nearby tab/);
   });
 });

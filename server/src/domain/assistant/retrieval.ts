@@ -39,6 +39,26 @@ export function retrieve(question: string, limit = 3): KnowledgeEntry[] {
     .map((result) => byId.get(String(result.id))!);
 }
 
+// Animals the knowledge base does not cover, by the words a question names them with.
+const uncoveredAnimals = new Map<string, string>([
+  ...['dog', 'dogs', 'puppy', 'puppies'].map((word): [string, string] => [word, 'dogs']),
+  ...['cat', 'cats', 'kitten', 'kittens'].map((word): [string, string] => [word, 'cats']),
+  ...['horse', 'horses', 'donkey', 'donkeys'].map((word): [string, string] => [word, 'horses and donkeys']),
+  ...['chicken', 'chickens', 'hen', 'hens', 'poultry'].map((word): [string, string] => [word, 'poultry']),
+  ...['rabbit', 'rabbits'].map((word): [string, string] => [word, 'rabbits']),
+]);
+
+// The animal a question is about when the knowledge base has nothing on it: its passages on cattle
+// and goats would only mislead.
+export function uncoveredAnimal(question: string): string | undefined {
+  const words = question.toLowerCase().split(/[^\p{L}\p{N}]+/u);
+  for (const word of words) {
+    const animal = uncoveredAnimals.get(word);
+    if (animal) return animal;
+  }
+  return undefined;
+}
+
 export function knowledgeEntry(id: string): KnowledgeEntry {
   const entry = byId.get(id);
   if (!entry) throw new Error(`no knowledge entry ${id}`);

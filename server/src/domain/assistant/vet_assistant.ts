@@ -9,7 +9,7 @@ import type { ImageWorkQueue } from '../image_work.js';
 import { cleanImage, type UploadStore } from '../uploads.js';
 import { ProviderBudget } from './provider_budget.js';
 import { builtInAnswer, notADiagnosis, sourcesLine } from './built_in_answerer.js';
-import { knowledgeEntry, retrieve } from './retrieval.js';
+import { knowledgeEntry, retrieve, uncoveredAnimal } from './retrieval.js';
 
 export interface ChatAnswer {
   response: string;
@@ -47,9 +47,10 @@ export class VetAssistant {
   ): Promise<ChatAnswer> {
     // Read (and cleaned of its metadata) before anything is answered: a broken photo is refused.
     const cleaned = photo ? await cleanImage(photo, this.photoWork) : undefined;
-    const passages = retrieve(question);
+    const uncovered = uncoveredAnimal(question);
+    const passages = uncovered ? [] : retrieve(question);
     const used = passages.length > 0 ? passages : [knowledgeEntry('when-to-call-a-vet')];
-    let response = builtInAnswer(passages, used[0], cleaned !== undefined);
+    let response = builtInAnswer(passages, used[0], cleaned !== undefined, uncovered);
     if (this.provider && this.budget.take(user ? `user:${user.id}` : `client:${client}`, this.clock())) {
       try {
         const answer = await this.provider.answer({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { muzzleJpeg } from '../../../test/muzzle_fixtures.js';
-import { photoFeatures, type MuzzleFeatures } from './features.js';
+import { maxKeypoints, photoFeatures, type MuzzleFeatures } from './features.js';
 import { decodeFeatures, encodeFeatures, FeaturesUnreadable } from './features_codec.js';
 
 const tiny: MuzzleFeatures = {
@@ -21,7 +21,7 @@ describe('stored features', { timeout: 30_000 }, () => {
     read.points.forEach((value, i) =>
       expect(Math.abs(value - features.points[i])).toBeLessThanOrEqual(1 / 64),
     );
-    expect(stored.length).toBe(7 + 500 * 36);
+    expect(stored.length).toBe(7 + maxKeypoints * 36);
   });
 
   it('keep points to 1/32 pixel exactly', () => {
@@ -35,7 +35,7 @@ describe('stored features', { timeout: 30_000 }, () => {
 
   it.each<[string, Buffer]>([
     ['empty', Buffer.alloc(0)],
-    ['of another format', Buffer.concat([Buffer.from([2]), encodeFeatures(tiny).subarray(1)])],
+    ['of another format', Buffer.concat([Buffer.from([3]), encodeFeatures(tiny).subarray(1)])],
     ['cut short', encodeFeatures(tiny).subarray(0, 40)],
     ['overlong', Buffer.concat([encodeFeatures(tiny), Buffer.alloc(1)])],
   ])('refuse a blob %s', (_case, bytes) => {

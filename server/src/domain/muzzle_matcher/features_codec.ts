@@ -1,11 +1,12 @@
 import { descriptorBytes, featureCount, type MuzzleFeatures } from './features.js';
 
 // Stored form of a print's features, as the features column holds it:
-//   byte 0        format (1)
+//   byte 0        format (featuresFormat; 1 was an earlier extraction, read the same way)
 //   bytes 1–6     width, height, keypoint count (unsigned 16-bit, little-endian)
 //   then          per keypoint x and y in 1/32 pixel (unsigned 16-bit), then all descriptors.
-// About 18 KB for 500 keypoints.
-const format = 1;
+// About 36 KB for 1,000 keypoints.
+export const featuresFormat = 2;
+const readable = new Set([1, featuresFormat]);
 const headerBytes = 7;
 const subpixels = 32;
 const largestSide = Math.floor(0xffff / subpixels);
@@ -21,7 +22,7 @@ export function encodeFeatures(features: MuzzleFeatures): Buffer {
     throw new RangeError('as many descriptors as keypoints are needed');
   }
   const bytes = Buffer.alloc(headerBytes + count * 4 + features.descriptors.length);
-  bytes.writeUInt8(format, 0);
+  bytes.writeUInt8(featuresFormat, 0);
   bytes.writeUInt16LE(features.width, 1);
   bytes.writeUInt16LE(features.height, 3);
   bytes.writeUInt16LE(count, 5);
@@ -33,7 +34,7 @@ export function encodeFeatures(features: MuzzleFeatures): Buffer {
 }
 
 export function decodeFeatures(bytes: Buffer): MuzzleFeatures {
-  if (bytes.length < headerBytes || bytes.readUInt8(0) !== format) {
+  if (bytes.length < headerBytes || !readable.has(bytes.readUInt8(0))) {
     throw new FeaturesUnreadable('not muzzle features of a known format');
   }
   const count = bytes.readUInt16LE(5);

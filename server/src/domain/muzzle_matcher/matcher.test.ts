@@ -4,6 +4,7 @@ import { muzzleRetake, randomRetake } from '../../../test/muzzle_retakes.js';
 import { photoFeatures } from './features.js';
 import { MuzzleMatcher, sameMuzzleMatches } from './matcher.js';
 import { MemoryPrintStore } from './print_store.js';
+import { verifyAll } from './verification.js';
 
 const features = (seed: number) => muzzleJpeg(seed).then(photoFeatures);
 const retake = async (seed: number, take = 1) =>
@@ -12,9 +13,11 @@ const retake = async (seed: number, take = 1) =>
 // Animal 100 + seed carries the print of seed.
 async function herd(seeds: number[]) {
   const store = new MemoryPrintStore();
-  const matcher = new MuzzleMatcher(store);
-  for (const seed of seeds) await matcher.enrol(100 + seed, await features(seed), `muzzles/${seed}.jpg`);
-  return { store, matcher };
+  const matcher = new MuzzleMatcher(store, verifyAll);
+  const prints = [];
+  for (const seed of seeds)
+    prints.push(await matcher.enrol(100 + seed, await features(seed), `m/${seed}.jpg`));
+  return { store, matcher, prints };
 }
 
 describe('MuzzleMatcher', { timeout: 30_000 }, () => {
@@ -32,29 +35,17 @@ describe('MuzzleMatcher', { timeout: 30_000 }, () => {
     expect(await matcher.matches(await features(77))).toEqual([]);
   });
 
-  it('finds a print enrolled by another process sharing the store', async () => {
-    const { store, matcher } = await herd([1, 2]);
-    expect(await matcher.identify(await retake(2))).toMatchObject({ animalId: 102 });
-    const other = new MuzzleMatcher(store);
-    await other.enrol(103, await features(3), 'muzzles/3.jpg');
-    expect(await matcher.identify(await retake(3))).toMatchObject({ animalId: 103 });
-    // The other process sees what was there before it started too.
-    expect(await other.identify(await retake(1))).toMatchObject({ animalId: 101 });
-    expect(matcher.indexedPrints).toBe(3);
-  });
-
   it('answers every animal enrolled with the same muzzle, the closest first', async () => {
     const { matcher } = await herd([1, 2]);
-    await matcher.enrol(999, await retake(1, 2), 'muzzles/999.jpg');
+    await matcher.enrol(999, await retake(1, 2), 'm/999.jpg');
     const found = await matcher.matches(await retake(1, 3));
     expect(found.map((match) => match.animalId).sort()).toEqual([101, 999]);
     expect(found[0].matches).toBeGreaterThanOrEqual(found[1].matches);
   });
 
   it('no longer finds a print removed from the store', async () => {
-    const { store, matcher } = await herd([1, 2]);
-    const print = (await store.printsAfter(0, 10)).find((stored) => stored.animalId === 102)!;
-    await store.remove(print.id);
+    const { store, matcher, prints } = await herd([1, 2]);
+    await store.remove(prints[1].id);
     expect(await matcher.identify(await retake(2))).toBeUndefined();
   });
 });

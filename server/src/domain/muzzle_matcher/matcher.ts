@@ -1,24 +1,16 @@
 import type { MuzzleFeatures } from './features.js';
 import { decodeFeatures, encodeFeatures } from './features_codec.js';
-import { PrintIndex } from './print_index.js';
 import type { MuzzlePrintStore, StoredPrint } from './print_store.js';
-import { consistentMatches } from './verification.js';
+import { indexedPerPrint, visualWords } from './visual_words.js';
 
 // Geometrically consistent matches from which two photos are taken for the same muzzle.
-// Measured on generated muzzles (matcher_threshold.test.ts keeps the measurement): 150 retakes
-// turned up to ±20°, moved ±10 %, 0.85–1.15 times as close, seen slightly from one side, exposed
-// ±30 %, blurred and saved at JPEG 50–95 kept 166 to 324 such matches (median 245) with the print
-// enrolled; 2,350 pairs of unrelated prints kept 0 to 12 (median 6: RANSAC always finds a few
-// among chance matches). 30 lies 2.5 times above the worst unrelated pair and at less than a fifth
-// of the weakest retake.
-export const sameMuzzleMatches = 30;
-// Candidates from the index verified in full, at most: those with the most votes, and only those
-// with at least a quarter of the best one's votes and at least minimumVotes. Among 20,000 prints a
-// retake drew 27 to 60 votes for its own print and at most 7 for any other; a verification costs
-// about 15–20 ms.
-const verifiedCandidates = 8;
-const minimumVotes = 6;
-const refreshBatch = 1000;
+// Measured on real field photos of cattle muzzles, one photo of each animal enrolled: the best
+// match of a photo with an animal not its own kept at most 18; 20 keeps that margin and found
+// 76 % of retakes. Generated retakes keep far more (matcher_threshold.test.ts).
+export const sameMuzzleMatches = 20;
+// Candidates from the index verified in full: those sharing the most words. Among 29 real prints
+// a retake's own print was among the best 8 for 78 % of retakes, among the best 16 for more.
+const verifiedCandidates = 16;
 
 export interface MuzzleMatch {
   printId: number;
@@ -26,63 +18,44 @@ export interface MuzzleMatch {
   matches: number;
 }
 
+// Verifies a photo's features against stored ones, off the event loop in the service.
+export type Verifier = (query: MuzzleFeatures, candidates: MuzzleFeatures[]) => Promise<number[]>;
+
 /**
- * Finds enrolled muzzle prints that a new photo shows: candidates from the index, each verified by
- * a homography. The index lives in this process and catches up from the store before each search,
- * by print id, so a print enrolled by another process is found as soon as it is stored.
+ * Finds enrolled muzzle prints that a new photo shows: candidates by shared visual words, counted
+ * by the store (the database in the service), each verified by a homography. Nothing is held
+ * between searches, so every process sees a print once it is committed.
  */
 export class MuzzleMatcher {
-  private readonly index = new PrintIndex();
-  private lastSeen = 0;
+  constructor(
+    private readonly store: MuzzlePrintStore,
+    private readonly verify: Verifier,
+  ) {}
 
-  constructor(private readonly store: MuzzlePrintStore) {}
-
-  async enrol(animalId: number, features: MuzzleFeatures, photoPath: string): Promise<StoredPrint> {
-    const print = await this.store.add(animalId, encodeFeatures(features), photoPath);
-    await this.refresh();
-    return print;
+  enrol(animalId: number, features: MuzzleFeatures, photoPath: string): Promise<StoredPrint> {
+    return this.store.add(
+      animalId,
+      encodeFeatures(features),
+      visualWords(features, indexedPerPrint),
+      photoPath,
+    );
   }
 
   // Enrolled prints that the photo's features show, most matches first.
   async matches(features: MuzzleFeatures): Promise<MuzzleMatch[]> {
-    await this.refresh();
-    const candidates = this.index.candidates(features, verifiedCandidates);
-    const enough = Math.max(minimumVotes, (candidates[0]?.votes ?? 0) / 4);
-    const worthVerifying = candidates.filter((candidate) => candidate.votes >= enough);
-    const prints = await this.store.printsById(worthVerifying.map((candidate) => candidate.printId));
-    const found: MuzzleMatch[] = [];
-    for (const print of prints) {
-      const matches = await consistentMatches(features, decodeFeatures(print.features), sameMuzzleMatches);
-      if (matches >= sameMuzzleMatches) found.push({ printId: print.id, animalId: print.animalId, matches });
-    }
-    return found.sort((a, b) => b.matches - a.matches);
+    const candidates = await this.store.candidates(visualWords(features), verifiedCandidates);
+    const prints = await this.store.printsById(candidates.map((candidate) => candidate.printId));
+    const counts = await this.verify(
+      features,
+      prints.map((print) => decodeFeatures(print.features)),
+    );
+    return prints
+      .map((print, at) => ({ printId: print.id, animalId: print.animalId, matches: counts[at] }))
+      .filter((match) => match.matches >= sameMuzzleMatches)
+      .sort((a, b) => b.matches - a.matches);
   }
 
   async identify(features: MuzzleFeatures): Promise<MuzzleMatch | undefined> {
     return (await this.matches(features))[0];
-  }
-
-  get indexedPrints(): number {
-    return this.index.size;
-  }
-
-  indexBytes(): number {
-    return this.index.byteSize();
-  }
-
-  // Each caller catches up on its own reads rather than waiting for another's: a search inside a
-  // transaction (the duplicate check) must not wait for reads that wait for that transaction to
-  // end. Prints are added to the index only above the last id seen, so catch-ups running side by
-  // side never index a print twice.
-  async refresh(): Promise<void> {
-    for (;;) {
-      const prints = await this.store.printsAfter(this.lastSeen, refreshBatch);
-      for (const print of prints) {
-        if (print.id <= this.lastSeen) continue;
-        this.index.add(print.id, decodeFeatures(print.features));
-        this.lastSeen = print.id;
-      }
-      if (prints.length < refreshBatch) return;
-    }
   }
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { muzzleImage, muzzleJpeg } from '../../../test/muzzle_fixtures.js';
 import { muzzleRetake, randomRetake } from '../../../test/muzzle_retakes.js';
 import { ImageRejected } from '../uploads.js';
-import { featureCount, photoFeatures } from './features.js';
+import { featureCount, maxKeypoints, photoFeatures } from './features.js';
 import { ImageWorkBusy, ImageWorkQueue } from '../image_work.js';
 import {
   checkPattern,
@@ -12,6 +12,7 @@ import {
   tooLargeMessage,
   usableMuzzleFeatures,
 } from './pattern_gate.js';
+import { MuzzleWorkPool } from './work_pool.js';
 
 const seeds = [1, 2, 3];
 const plain = (level: number, format: 'jpeg' | 'png' = 'jpeg') =>
@@ -31,7 +32,7 @@ describe('the pattern gate, measured', { timeout: 30_000 }, () => {
   ])('lets %s through', async (_case, photo) => {
     for (const seed of seeds) {
       const features = await photoFeatures(await photo(seed));
-      expect(featureCount(features), `seed ${seed}`).toBeGreaterThanOrEqual(1.5 * minimumKeypoints);
+      expect(features.patternKeypoints, `seed ${seed}`).toBeGreaterThanOrEqual(1.5 * minimumKeypoints);
       expect(checkPattern(features)).toEqual({ kind: 'usable' });
     }
   });
@@ -46,7 +47,7 @@ describe('the pattern gate, measured', { timeout: 30_000 }, () => {
   ])('refuses %s', async (_case, photo) => {
     for (const seed of seeds) {
       const features = await photoFeatures(await photo(seed));
-      expect(featureCount(features), `seed ${seed}`).toBeLessThan(minimumKeypoints);
+      expect(features.patternKeypoints, `seed ${seed}`).toBeLessThan(minimumKeypoints);
       expect(checkPattern(features)).toEqual({ kind: 'featureless', message: featurelessMessage });
     }
   });
@@ -54,7 +55,7 @@ describe('the pattern gate, measured', { timeout: 30_000 }, () => {
 
 describe('usableMuzzleFeatures', { timeout: 30_000 }, () => {
   it('answers the features of a print', async () => {
-    expect(featureCount(await usableMuzzleFeatures(await muzzleJpeg(1)))).toBe(500);
+    expect(featureCount(await usableMuzzleFeatures(await muzzleJpeg(1)))).toBe(maxKeypoints);
   });
 
   it.each<[string, () => Promise<Buffer>, string]>([
@@ -80,12 +81,14 @@ describe('usableMuzzleFeatures', { timeout: 30_000 }, () => {
 
   it('waits for a turn of the photo work, and is told busy when none is left', async () => {
     const queue = new ImageWorkQueue({ running: 1, waiting: 0, retryAfterSeconds: 2 });
+    const pool = new MuzzleWorkPool(queue, 1);
     let release!: () => void;
     const holding = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
     const photo = await muzzleJpeg(1);
-    await expect(usableMuzzleFeatures(photo, queue)).rejects.toThrow(ImageWorkBusy);
+    await expect(usableMuzzleFeatures(photo, pool)).rejects.toThrow(ImageWorkBusy);
     release();
     await holding;
-    expect(featureCount(await usableMuzzleFeatures(photo, queue))).toBe(500);
+    expect(featureCount(await usableMuzzleFeatures(photo, pool))).toBe(maxKeypoints);
+    await pool.close();
   });
 });

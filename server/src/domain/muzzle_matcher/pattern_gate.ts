@@ -1,8 +1,9 @@
-import { imageWork, maxPhotoPixels, photoPixels, type ImageWorkQueue } from '../image_work.js';
+import { ImageWorkBusy, maxPhotoPixels, photoPixels } from '../image_work.js';
 import { ImageRejected } from '../uploads.js';
-import { featureCount, photoFeatures, type MuzzleFeatures } from './features.js';
+import type { PhotoFeatures } from './features.js';
+import { muzzleWork, type MuzzleWorkPool } from './work_pool.js';
 
-// Keypoints (of at most 500) below which a photo carries too little pattern to identify a muzzle.
+// Keypoints of the plain photo (of at most 500) below which a photo carries too little pattern to identify a muzzle.
 // Measured on generated muzzles (pattern_gate.test.ts keeps the measurement): sharp photos and
 // field retakes give 500; exposed at a third, 460–480; four times over, 475–485; blurred by σ 3,
 // about 345. Plain grey, black and white photos give none; blurred by σ 6, 33–54; exposed at a
@@ -16,31 +17,27 @@ export const featurelessMessage =
 
 export type PatternCheck = { kind: 'usable' } | { kind: 'featureless'; message: string };
 
-export function checkPattern(features: MuzzleFeatures): PatternCheck {
-  return featureCount(features) >= minimumKeypoints
+export function checkPattern(features: PhotoFeatures): PatternCheck {
+  return features.patternKeypoints >= minimumKeypoints
     ? { kind: 'usable' }
     : { kind: 'featureless', message: featurelessMessage };
 }
 
 /**
  * The features of a muzzle photo that enrolment and identification can use, worked out in a turn
- * of the photo work queue. Throws ImageRejected, with a message for the farmer, when the photo
+ * of the muzzle work pool. Throws ImageRejected, with a message for the farmer, when the photo
  * cannot be read, is too large or carries too little pattern; ImageWorkBusy when too many photos
  * are already waiting.
  */
 export async function usableMuzzleFeatures(
   photo: Buffer,
-  queue: ImageWorkQueue = imageWork,
-): Promise<MuzzleFeatures> {
+  pool: MuzzleWorkPool = muzzleWork,
+): Promise<PhotoFeatures> {
   const pixels = await photoPixels(photo);
   if (pixels === undefined) throw new ImageRejected(unreadableMessage);
   if (pixels > maxPhotoPixels) throw new ImageRejected(tooLargeMessage);
-  const features = await queue.run(async () => {
-    try {
-      return await photoFeatures(photo);
-    } catch {
-      throw new ImageRejected(unreadableMessage);
-    }
+  const features = await pool.extract(photo).catch((error: unknown) => {
+    throw error instanceof ImageWorkBusy ? error : new ImageRejected(unreadableMessage);
   });
   const check = checkPattern(features);
   if (check.kind === 'featureless') throw new ImageRejected(check.message);

@@ -3,13 +3,18 @@ import { openCv, type OpenCv } from './opencv.js';
 
 // Lowe's ratio: a match counts only when its nearest descriptor is clearly nearer than the second.
 const ratio = 0.8;
-// Pixels (on the working image) a point may lie from where the homography puts it.
-const reprojectionError = 5;
+// Pixels (on the working image) a point may lie from where the homography puts it: a muzzle is
+// not flat, so one homography only approximates how a retake's beads moved. 8 kept more of a
+// real retake's matches than 5 and no more of an unrelated animal's.
+const reprojectionError = 8;
 // A homography needs four pairs; below that nothing can be verified.
 const minimumPairs = 4;
-// RANSAC rounds: a retake's matches are mostly consistent, so a few hundred rounds find its
-// homography, while the default 2,000 spend 80 ms on the chance matches of an unrelated print.
-const ransacRounds = 500;
+// MAGSAC++ weighs each match by how well it fits rather than by one cut-off; it finds a real
+// retake's homography among many chance matches where plain RANSAC stops at a worse one.
+// Rounds: a retake's consistent matches are found within a few hundred, while more only spend
+// time on the chance matches of an unrelated print.
+const rounds = 1000;
+const confidence = 0.995;
 
 function descriptorMat(cv: OpenCv, features: MuzzleFeatures) {
   const mat = new cv.Mat(featureCount(features), descriptorBytes, cv.CV_8UC1);
@@ -18,7 +23,7 @@ function descriptorMat(cv: OpenCv, features: MuzzleFeatures) {
 }
 
 /**
- * How many keypoints of the query land, under one homography found by RANSAC, on the keypoints of
+ * How many keypoints of the query land, under one homography found by MAGSAC++, on the keypoints of
  * the candidate their descriptors matched: the count of geometrically consistent matches. Answers
  * 0 without a homography when fewer than `needed` matches pass the ratio test, as no homography
  * could then keep that many.
@@ -52,10 +57,26 @@ export async function consistentMatches(
     const target = cv.matFromArray(to.length / 2, 1, cv.CV_32FC2, to);
     const inliers = new cv.Mat();
     held.push(source, target, inliers);
-    const homography = cv.findHomography(source, target, cv.RANSAC, reprojectionError, inliers, ransacRounds);
+    const homography = cv.findHomography(
+      source,
+      target,
+      // The typings of the wasm build leave out the USAC methods it has.
+      (cv as unknown as { USAC_MAGSAC: number }).USAC_MAGSAC,
+      reprojectionError,
+      inliers,
+      rounds,
+      confidence,
+    );
     held.push(homography);
     return homography.empty() ? 0 : cv.countNonZero(inliers);
   } finally {
     for (const object of held) object.delete();
   }
+}
+
+// Each candidate in turn, on this thread: for the work threads, tests and benches.
+export async function verifyAll(query: MuzzleFeatures, candidates: MuzzleFeatures[]): Promise<number[]> {
+  const counts: number[] = [];
+  for (const candidate of candidates) counts.push(await consistentMatches(query, candidate));
+  return counts;
 }

@@ -1,0 +1,123 @@
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { ImageWorkQueue } from '../image_work.js';
+import type { MuzzleFeatures, PhotoFeatures } from './features.js';
+
+export type PoolTask =
+  | { kind: 'extract'; photo: Uint8Array }
+  | { kind: 'verify'; query: MuzzleFeatures; candidates: MuzzleFeatures[] };
+
+type PoolAnswer = PhotoFeatures | number[];
+
+interface Pending {
+  task: PoolTask;
+  resolve: (answer: PoolAnswer) => void;
+  reject: (error: Error) => void;
+}
+
+// A failure the worker met, with the message it gave.
+export class PoolTaskFailed extends Error {}
+
+const here = fileURLToPath(import.meta.url);
+const threadFile = path.join(path.dirname(here), `work_thread${path.extname(here)}`);
+
+// Built, the thread is plain JavaScript; from the sources (tests, bench) it registers the
+// TypeScript loader first, as threads do not inherit it.
+function threadSource(): string {
+  const thread = JSON.stringify(pathToFileURL(threadFile).href);
+  if (!threadFile.endsWith('.ts')) return `import(${thread});`;
+  const tsx = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+  return `import(${tsx}).then(({ register }) => { register(); return import(${thread}); });`;
+}
+
+/**
+ * Feature extraction and verification of muzzle photos on worker threads, off the event loop.
+ * Admission is the queue's: a burst beyond its waiting places is refused as busy (503 with
+ * Retry-After at the edge). Threads start on first use and do not keep the process alive.
+ */
+export class MuzzleWorkPool {
+  private readonly idle: Worker[] = [];
+  private readonly waiting: Pending[] = [];
+  private started = 0;
+
+  constructor(
+    readonly queue: ImageWorkQueue,
+    private readonly size: number,
+  ) {}
+
+  extract(photo: Buffer): Promise<PhotoFeatures> {
+    return this.queue.run(() => this.post({ kind: 'extract', photo }) as Promise<PhotoFeatures>);
+  }
+
+  // Geometrically consistent matches of the query with each candidate, in their order; the
+  // candidates are spread over the threads.
+  verify(query: MuzzleFeatures, candidates: MuzzleFeatures[]): Promise<number[]> {
+    if (candidates.length === 0) return Promise.resolve([]);
+    return this.queue.run(async () => {
+      const share = Math.ceil(candidates.length / this.size);
+      const parts: Promise<number[]>[] = [];
+      for (let at = 0; at < candidates.length; at += share) {
+        const part = candidates.slice(at, at + share);
+        parts.push(this.post({ kind: 'verify', query, candidates: part }) as Promise<number[]>);
+      }
+      return (await Promise.all(parts)).flat();
+    });
+  }
+
+  private post(task: PoolTask): Promise<PoolAnswer> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ task, resolve, reject });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.waiting.length === 0) return;
+    const worker = this.idle.pop() ?? (this.started < this.size ? this.start() : undefined);
+    if (!worker) return;
+    const { task, resolve, reject } = this.waiting.shift()!;
+    const settle = (message: { answer?: PoolAnswer; error?: string }) => {
+      worker.off('error', fail);
+      this.idle.push(worker);
+      worker.unref();
+      if (message.error === undefined) resolve(message.answer!);
+      else reject(new PoolTaskFailed(message.error));
+      this.next();
+    };
+    // A thread that dies is replaced by a fresh one on the next task.
+    const fail = (error: Error) => {
+      worker.off('message', settle);
+      this.started--;
+      reject(error);
+      this.next();
+    };
+    worker.once('message', settle);
+    worker.once('error', fail);
+    worker.ref();
+    worker.postMessage(task);
+  }
+
+  private start(): Worker {
+    this.started++;
+    return new Worker(threadSource(), { eval: true });
+  }
+
+  async close(): Promise<void> {
+    const workers = this.idle.splice(0);
+    this.started -= workers.length;
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+}
+
+// Threads of one process: a core is left to the event loop. Each holds its own OpenCV (about
+// 100 MB), so no more than four.
+const threads = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+// Shared by the muzzle routes of one process: every thread busy and twice as many photos waiting,
+// about half a second each.
+export const muzzleWork = new MuzzleWorkPool(
+  new ImageWorkQueue({ running: threads, waiting: 2 * threads, retryAfterSeconds: 2 }),
+  threads,
+);
