@@ -6,6 +6,8 @@ export interface LoadResult {
   perSecond: number;
   p50Ms: number;
   p99Ms: number;
+  // Answers with another status, counted instead of stopping the run when `tolerate` is set.
+  failures: number;
 }
 
 export interface LoadRequest {
@@ -21,8 +23,13 @@ export async function load(
   origin: string,
   next: () => LoadRequest,
   expectStatus: number,
-  { connections, durationMs }: { connections: number; durationMs: number },
+  {
+    connections,
+    durationMs,
+    tolerate = false,
+  }: { connections: number; durationMs: number; tolerate?: boolean },
 ): Promise<LoadResult> {
+  let failures = 0;
   const { hostname, port } = new URL(origin);
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
@@ -34,6 +41,11 @@ export async function load(
         (reply) => {
           reply.resume();
           reply.once('end', () => {
+            if (reply.statusCode !== expectStatus && tolerate) {
+              failures++;
+              resolve();
+              return;
+            }
             if (reply.statusCode !== expectStatus) {
               reject(new Error(`${item.method} ${item.path} answered ${reply.statusCode}`));
               return;
@@ -63,5 +75,6 @@ export async function load(
     perSecond: latencies.length / (elapsedMs / 1000),
     p50Ms: at(0.5),
     p99Ms: at(0.99),
+    failures,
   };
 }

@@ -6,6 +6,7 @@ import { verifyLookup } from './verify_lookup';
 import { imageWorkFlood } from './image_work';
 import { muzzleMatching } from './muzzle_matching';
 import { crushDay } from './crush_day';
+import { scale } from './scale';
 
 const benchmarks: [string, string, () => Promise<void>][] = [
   ['first-start', 'first start on a low-end phone', firstStart],
@@ -15,6 +16,7 @@ const benchmarks: [string, string, () => Promise<void>][] = [
   ['muzzle-matching', 'muzzle matching', muzzleMatching],
   ['image-work', 'photos under a flood', imageWorkFlood],
   ['crush-day', 'a day at the crush synced over 2G', crushDay],
+  ['scale', 'costs that grow with the registry', scale],
 ];
 
 // `npm run bench -- crush-day herd-scroll` (or BENCH=crush-day,herd-scroll) runs only the parts named;

@@ -15,7 +15,7 @@ import { load, type LoadRequest, type LoadResult } from './load';
 const animalCount = Number(process.env.BENCH_ANIMALS || 1_000_000);
 const connections = 32;
 const durationMs = Number(process.env.BENCH_SECONDS || 5) * 1000;
-const phone = '+263771999001';
+const benchPhone = '+263771999001';
 
 const tagOf = (n: number) => `BENCH-${n}`;
 const randomTag = () => tagOf(1 + Math.floor(Math.random() * animalCount));
@@ -37,7 +37,7 @@ async function seedAnimals(settings: DatabaseSettings, ownerId: number): Promise
   }
 }
 
-async function post(origin: string, path: string, body: unknown, token?: string) {
+export async function post(origin: string, path: string, body: unknown, token?: string) {
   const reply = await fetch(`${origin}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -46,13 +46,19 @@ async function post(origin: string, path: string, body: unknown, token?: string)
   return reply.json() as Promise<{ token?: string; user?: { id: number }; data?: unknown }>;
 }
 
-async function signIn(origin: string): Promise<{ token: string; userId: number }> {
+export async function signIn(
+  origin: string,
+  phone = benchPhone,
+  role = 'farmer',
+): Promise<{ token: string; userId: number }> {
   await post(origin, '/api/v1/request-otp', { phone });
-  const outbox = (await (await fetch(`${origin}/dev/outbox`)).json()) as { data: { code: string }[] };
+  const outbox = (await (await fetch(`${origin}/dev/outbox`)).json()) as {
+    data: { phone: string; code: string }[];
+  };
   const reply = await post(origin, '/api/v1/verify-otp', {
     phone,
-    otp: outbox.data.at(-1)!.code,
-    role: 'farmer',
+    otp: outbox.data.filter((entry) => entry.phone === phone).at(-1)!.code,
+    role,
     fcm_token: null,
   });
   return { token: reply.token!, userId: reply.user!.id };
@@ -106,7 +112,7 @@ async function engineRun(
   }
 }
 
-async function bareRun(replies: unknown): Promise<LoadResult[]> {
+export async function bareRun(replies: unknown): Promise<LoadResult[]> {
   const folder = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
   const repliesFile = join(folder, 'replies.json');
   writeFileSync(repliesFile, JSON.stringify(replies));
@@ -135,13 +141,13 @@ async function bareRun(replies: unknown): Promise<LoadResult[]> {
   }
 }
 
-async function freshDatabase(clusterUrl: string): Promise<string> {
+export async function freshDatabase(clusterUrl: string, name = 'bench'): Promise<string> {
   const client = new pg.Client({ connectionString: clusterUrl });
   await client.connect();
-  await client.query('CREATE DATABASE bench');
+  await client.query(`CREATE DATABASE ${name}`);
   await client.end();
   const url = new URL(clusterUrl);
-  url.pathname = '/bench';
+  url.pathname = `/${name}`;
   return url.href;
 }
 

@@ -1,3 +1,4 @@
+import type { Box } from '../domain/geo.js';
 import type { Db } from './database.js';
 
 export interface DipTankRow {
@@ -36,15 +37,22 @@ export class DipTanksRepository {
       .executeTakeFirst();
   }
 
-  // Every registered tank with the phone of the agent who runs it (null when none does).
-  async listWithAgentPhones(): Promise<(DipTankRow & { agent_phone: string | null })[]> {
-    return (await this.db.q())
+  // The tanks inside the box (by the index on their place), with the phone of the agent who runs
+  // each (null when none does).
+  async listWithin(box: Box): Promise<(DipTankRow & { agent_phone: string | null })[]> {
+    let query = (await this.db.q())
       .selectFrom('dip_tanks')
       .leftJoin('users', 'users.id', 'dip_tanks.agent_id')
       .selectAll('dip_tanks')
       .select('users.phone as agent_phone')
-      .orderBy('dip_tanks.id')
-      .execute();
+      .where('dip_tanks.latitude', '>=', box.minLatitude)
+      .where('dip_tanks.latitude', '<=', box.maxLatitude);
+    if (box.minLongitude !== undefined && box.maxLongitude !== undefined) {
+      query = query
+        .where('dip_tanks.longitude', '>=', box.minLongitude)
+        .where('dip_tanks.longitude', '<=', box.maxLongitude);
+    }
+    return query.orderBy('dip_tanks.id').execute();
   }
 
   async create(tank: NewDipTank, now: Date): Promise<DipTankRow> {

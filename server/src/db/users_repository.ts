@@ -1,3 +1,4 @@
+import type { Box } from '../domain/geo.js';
 import type { Db } from './database.js';
 import type { Role } from '@zelvo/contract';
 
@@ -87,17 +88,20 @@ export class UsersRepository {
       .execute();
   }
 
-  // Approved vets who recorded where they practise.
-  async listVetsWithPractice(): Promise<UserRow[]> {
-    return (await this.db.q())
+  // Approved vets who recorded a practice inside the box, found by the index on role and place.
+  async listVetsWithin(box: Box): Promise<UserRow[]> {
+    let query = (await this.db.q())
       .selectFrom('users')
       .selectAll()
       .where('role', '=', 'vet')
       .where('status', '=', 'active')
-      .where('latitude', 'is not', null)
-      .where('longitude', 'is not', null)
-      .orderBy('id')
-      .execute();
+      .where('latitude', '>=', box.minLatitude)
+      .where('latitude', '<=', box.maxLatitude)
+      .where('longitude', 'is not', null);
+    if (box.minLongitude !== undefined && box.maxLongitude !== undefined) {
+      query = query.where('longitude', '>=', box.minLongitude).where('longitude', '<=', box.maxLongitude);
+    }
+    return query.orderBy('id').execute();
   }
 
   async create(user: NewUser, now: Date): Promise<UserRow> {

@@ -38,3 +38,29 @@ export function byDistance<T>(
     })
     .sort((a, b) => a.distance - b.distance);
 }
+
+export interface Box {
+  minLatitude: number;
+  maxLatitude: number;
+  // Absent when the box reaches a pole or crosses the 180th meridian: every longitude then.
+  minLongitude?: number;
+  maxLongitude?: number;
+}
+
+// The latitude/longitude box holding every point within radiusKm of `centre`, for an index on
+// the coordinates to narrow a search before distances are worked out.
+export function boxAround(centre: Position, radiusKm: number): Box {
+  const dLat = (radiusKm / (Math.PI * earthRadiusKm)) * 180;
+  const minLatitude = centre.latitude - dLat;
+  const maxLatitude = centre.latitude + dLat;
+  if (minLatitude <= -90 || maxLatitude >= 90) return { minLatitude, maxLatitude };
+  const widest = Math.cos(radians(Math.max(Math.abs(minLatitude), Math.abs(maxLatitude))));
+  const dLng = dLat / widest;
+  if (centre.longitude - dLng < -180 || centre.longitude + dLng > 180) return { minLatitude, maxLatitude };
+  return {
+    minLatitude,
+    maxLatitude,
+    minLongitude: centre.longitude - dLng,
+    maxLongitude: centre.longitude + dLng,
+  };
+}

@@ -1,3 +1,4 @@
+import { isMobileNumber } from '@zelvo/contract/phone_numbers';
 import type { LoginSuccess, UserRecord } from '@zelvo/contract';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../kit/controller';
@@ -210,9 +211,18 @@ export class LoginController extends Controller {
       ui.snackbar({ title: 'Error', message: 'Please enter your mobile number.', kind: 'error' });
       return;
     }
+    const phone = this.getNormalizedPhone();
+    // A number the country's plan has no mobile for (a landline, digits missing) gets no code.
+    if (!isMobileNumber(phone)) {
+      ui.snackbar({
+        title: 'Request Failed',
+        message: 'Unable to send code. Please check your number.',
+        kind: 'warning',
+      });
+      return;
+    }
     this.setLoading(true);
     try {
-      const phone = this.getNormalizedPhone();
       debugLog('Auth Request: Requesting OTP for ' + phone);
       const answer = await requestOtp({ phone });
       // An older service answered a sent code with "status": true.

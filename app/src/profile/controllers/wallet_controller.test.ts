@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ui } from '../../kit/ui';
+import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import {
@@ -38,6 +39,21 @@ describe('fetchWalletData', () => {
   ])('a balance of %j shows %s', async (balance, text) => {
     fakeBackend({ 'GET wallet': ok({ balance }), 'GET wallet/transactions': ok([]) });
     expect((await loaded()).balanceText).toBe(text);
+  });
+
+  it('shows the balance last read, marked with its date, while the registry is out of reach', async () => {
+    await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userPhone]: '+263771000001' });
+    fakeBackend({ 'GET wallet': ok({ balance: 42 }), 'GET wallet/transactions': ok([]) });
+    expect((await loaded()).balanceLabel).toBe('CURRENT BALANCE');
+
+    fakeBackend({}, new TypeError('fetch failed'));
+    const offline = await loaded();
+    expect(offline.balanceText).toBe('$42.00');
+    expect(offline.balanceLabel).toMatch(/^LAST KNOWN BALANCE · \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d · OFFLINE$/);
+
+    // Another account on the phone never sees it.
+    await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userPhone]: '+263771000002' });
+    expect((await loaded()).balanceText).toBe('$0.00');
   });
 
   it('lists the transactions in the service order', async () => {

@@ -1,0 +1,329 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
+import { startService, type RunningService } from '../e2e/support/service';
+import type { DatabaseSettings } from '../server/src/db/engine.js';
+import { openDatabase } from '../server/src/db/open.js';
+import { startNginx } from '../server/test/nginx.js';
+import { startPostgres } from '../server/test/postgres_cluster.js';
+import { load, type LoadRequest, type LoadResult } from './load';
+import { bareRun, freshDatabase, post, signIn } from './verify_lookup';
+
+// Costs that grow with the registry: the same requests at each size on both engines, beside a bare
+// Fastify route answering from memory in the same run, then 1, 2 and 4 instances behind nginx.
+
+const sizes = (process.env.BENCH_SCALE_SIZES || '10000,100000,1000000').split(',').map(Number);
+const connections = 32;
+const durationMs = Number(process.env.BENCH_SECONDS || 3) * 1000;
+const tanks = 100;
+const officers = 5000;
+const secret = 'bench-secret-every-instance-shares-0123456789';
+
+const phones = {
+  seller: '+263771999001',
+  small: '+263771999002',
+  large: '+263771999003',
+  buyer: '+263771999004',
+};
+const officerPhone = (n: number) => `+2637${10_000_000 + n}`;
+
+interface Shape {
+  animals: number;
+  listings: number;
+  waiting: number;
+}
+
+const shapeOf = (animals: number): Shape => ({
+  animals,
+  listings: Math.min(100_000, Math.floor(animals / 2)),
+  waiting: Math.min(10_000, Math.floor(animals / 10)),
+});
+
+// Written straight into the database with statements that run on both engines: 100 dip tanks
+// across the country, 5,000 vets at them, and the animals (the first for sale, the next waiting
+// for a verifier, 50 on one farmer's herd and 5,000 on another's).
+async function seed(settings: DatabaseSettings, shape: Shape, owners: Record<string, number>) {
+  const db = openDatabase(settings);
+  const at = new Date().toISOString();
+  const seq = (count: number) =>
+    sql`WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ${count})`;
+  try {
+    await db.transaction(async () => {
+      const q = await db.q();
+      await sql`${seq(tanks)} INSERT INTO dip_tanks (code, code_key, name, latitude, longitude, created_at)
+        SELECT 'DT-B-' || n, 'DT-B-' || n, 'Tank ' || n, -16.0 - (n % 10) * 0.6, 26.0 + (n / 10) * 0.6, ${at} FROM seq`.execute(
+        q,
+      );
+      await sql`${seq(officers)} INSERT INTO users (phone, name, role, status, dip_tank_code, created_at, updated_at)
+        SELECT '+2637' || (10000000 + n), 'Vet ' || n, 'vet', 'active', 'DT-B-' || (1 + n % ${sql.lit(tanks)}), ${at}, ${at} FROM seq`.execute(
+        q,
+      );
+      const { listings, waiting } = shape;
+      await sql`${seq(shape.animals)}
+        INSERT INTO animals (owner_id, tag_number, species, sex, breed, color_pattern, dip_tank_code, status, is_for_sale, price, created_at, updated_at)
+        SELECT CASE WHEN n <= 50 THEN ${sql.lit(owners.small)} WHEN n <= 5050 THEN ${sql.lit(owners.large)} ELSE ${sql.lit(owners.seller)} END,
+          'BENCH-' || n, 'cattle', 'cow', 'Mashona', 'Red, white star', 'DT-B-' || (1 + n % ${sql.lit(tanks)}),
+          CASE WHEN n > ${sql.lit(listings)} AND n <= ${sql.lit(listings + waiting)} THEN 'pending_agent_verification' ELSE 'active' END,
+          CASE WHEN n <= ${sql.lit(listings)} THEN 1 ELSE 0 END,
+          CASE WHEN n <= ${sql.lit(listings)} THEN 100 + n % 900 ELSE NULL END, ${at}, ${at}
+        FROM seq`.execute(q);
+    });
+    // Keep the planner's figures true after the bulk write, as a running registry's would be.
+    await sql`ANALYZE`.execute(await db.q());
+  } finally {
+    await db.close();
+  }
+}
+
+async function idOfTag(settings: DatabaseSettings, tag: string): Promise<number> {
+  const db = openDatabase(settings);
+  try {
+    const row = await (
+      await db.q()
+    )
+      .selectFrom('animals')
+      .select('id')
+      .where('tag_number', '=', tag)
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } finally {
+    await db.close();
+  }
+}
+
+const json = (token: string) => ({ 'content-type': 'application/json', authorization: `Bearer ${token}` });
+
+interface Tokens {
+  seller: string;
+  small: string;
+  large: string;
+  officer: string;
+}
+
+let syncRun = 0;
+function syncBody(): string {
+  const run = syncRun++;
+  return JSON.stringify({
+    animals: Array.from({ length: 50 }, (_, i) => ({ id: i + 1, tag_number: `SYNC-${run}-${i}` })),
+  });
+}
+
+function requests(shape: Shape, tokens: Tokens): [string, () => LoadRequest][] {
+  const randomTag = () => `BENCH-${1 + Math.floor(Math.random() * shape.animals)}`;
+  const largePages = Math.ceil(5000 / 20);
+  return [
+    [
+      'verify-asset',
+      () => ({
+        method: 'POST',
+        path: '/api/v1/verify-asset',
+        headers: json(tokens.seller),
+        body: JSON.stringify({ tag_number: randomTag() }),
+      }),
+    ],
+    ['/verify/<tag>', () => ({ method: 'GET', path: `/verify/${randomTag()}` })],
+    ['herd page (50)', () => ({ method: 'GET', path: '/api/v1/herd?page=1', headers: json(tokens.small) })],
+    [
+      'herd page (5,000)',
+      () => ({
+        method: 'GET',
+        path: `/api/v1/herd?page=${1 + Math.floor(Math.random() * largePages)}`,
+        headers: json(tokens.large),
+      }),
+    ],
+    [
+      'herd/sync 50 rows',
+      () => ({ method: 'POST', path: '/api/v1/herd/sync', headers: json(tokens.seller), body: syncBody() }),
+    ],
+    ['marketplace', () => ({ method: 'GET', path: '/api/v1/marketplace?page=1' })],
+    [
+      'marketplace nearest',
+      () => ({ method: 'GET', path: '/api/v1/marketplace?latitude=-17.82&longitude=31.05&radius=200' }),
+    ],
+    [
+      'herd/tasks (officer)',
+      () => ({ method: 'GET', path: '/api/v1/herd/tasks', headers: json(tokens.officer) }),
+    ],
+  ];
+}
+
+async function signInAll(origin: string): Promise<{ tokens: Tokens; owners: Record<string, number> }> {
+  // One after the other: the outbox is read for each phone's latest code.
+  const seller = await signIn(origin, phones.seller);
+  const small = await signIn(origin, phones.small);
+  const large = await signIn(origin, phones.large);
+  const buyer = await signIn(origin, phones.buyer);
+  return {
+    tokens: { seller: seller.token, small: small.token, large: large.token, officer: '' },
+    owners: { seller: seller.userId, small: small.userId, large: large.userId, buyer: buyer.userId },
+  };
+}
+
+// The buyer's signature on 20 sales in turn, each telling the district's 50 of the 5,000 vets.
+async function transferStages(origin: string, settings: DatabaseSettings, shape: Shape, tokens: Tokens) {
+  const buyer = await signIn(origin, phones.buyer);
+  const latencies: number[] = [];
+  for (let k = 1; k <= 20; k++) {
+    const id = await idOfTag(settings, `BENCH-${shape.listings + shape.waiting + k}`);
+    await post(origin, `/api/v1/herd/${id}/transfer`, { new_owner_phone: phones.buyer }, tokens.seller);
+    const started = performance.now();
+    await post(origin, `/api/v1/herd/${id}/verify-transfer-stage`, {}, buyer.token);
+    latencies.push(performance.now() - started);
+  }
+  latencies.sort((a, b) => a - b);
+  return { p50Ms: latencies[10], p99Ms: latencies[19] };
+}
+
+const features = (service: RunningService) =>
+  writeFileSync(
+    join(service.dataDir, 'features.json'),
+    JSON.stringify({ pricing: { wallet_enabled: false } }),
+  );
+
+interface SizeRun {
+  results: [string, LoadResult][];
+  stage: { p50Ms: number; p99Ms: number };
+  seedSeconds: number;
+  replies: unknown;
+}
+
+async function sizeRun(shape: Shape, databaseUrl?: string): Promise<SizeRun> {
+  const env: Record<string, string> = { ZELVO_DEMO: 'off', LOG_LEVEL: 'warn', ZELVO_SECRET: secret };
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
+  const service = await startService(env);
+  try {
+    features(service);
+    const settings: DatabaseSettings = databaseUrl
+      ? { engine: 'postgres', url: databaseUrl, poolSize: 2 }
+      : { engine: 'sqlite', file: join(service.dataDir, 'zelvo.db') };
+    const { tokens, owners } = await signInAll(service.origin);
+    const seeding = performance.now();
+    await seed(settings, shape, owners);
+    const seedSeconds = (performance.now() - seeding) / 1000;
+    tokens.officer = (await signIn(service.origin, officerPhone(1), 'vet')).token;
+    const results: [string, LoadResult][] = [];
+    for (const [name, next] of requests(shape, tokens)) {
+      await load(service.origin, next, 200, { connections, durationMs: 1000, tolerate: true });
+      results.push([
+        name,
+        await load(service.origin, next, 200, { connections, durationMs, tolerate: true }),
+      ]);
+    }
+    const stage = await transferStages(service.origin, settings, shape, tokens);
+    const asset = await post(
+      service.origin,
+      '/api/v1/verify-asset',
+      { tag_number: 'BENCH-1' },
+      tokens.seller,
+    );
+    const page = await (await fetch(`${service.origin}/verify/BENCH-1`)).text();
+    return { results, stage, seedSeconds, replies: { asset, page } };
+  } finally {
+    await service.stop();
+  }
+}
+
+const row = (name: string, result: LoadResult, bare?: LoadResult) =>
+  `${name.padEnd(24)}${result.perSecond.toFixed(0).padStart(8)}${result.p50Ms.toFixed(1).padStart(9)}${result.p99Ms
+    .toFixed(1)
+    .padStart(
+      9,
+    )}${String(result.failures).padStart(7)}${(bare ? (result.perSecond / bare.perSecond).toFixed(3) : '').padStart(10)}`;
+
+// Several instances on one PostgreSQL behind nginx: verify-asset reads and 50-row syncs per second.
+async function instancesRun(databaseUrl: string, shape: Shape) {
+  console.log(`\n${shape.animals.toLocaleString('en')} animals on PostgreSQL, behind nginx`);
+  console.log(
+    `${'instances'.padEnd(12)}${'reads/s'.padStart(9)}${'read 5xx'.padStart(10)}${'syncs/s'.padStart(9)}${'sync 5xx'.padStart(10)}`,
+  );
+  for (const count of [1, 2, 4]) {
+    const services: RunningService[] = [];
+    try {
+      for (let i = 0; i < count; i++) {
+        const service = await startService({
+          ZELVO_DEMO: 'off',
+          LOG_LEVEL: 'warn',
+          ZELVO_SECRET: secret,
+          DATABASE_URL: databaseUrl,
+          ZELVO_TRUST_PROXY: 'on',
+          ZELVO_OTP_REQUESTS_PER_CLIENT: '100000',
+        });
+        features(service);
+        services.push(service);
+      }
+      const proxy = await startNginx(services.map((service) => Number(new URL(service.origin).port)));
+      try {
+        // Codes wait in one instance's outbox: signed in there, the token holds on every instance.
+        const { token } = await signIn(services[0].origin, phones.seller);
+        const randomTag = () => `BENCH-${1 + Math.floor(Math.random() * shape.animals)}`;
+        const reads = await load(
+          proxy.origin,
+          () => ({
+            method: 'POST',
+            path: '/api/v1/verify-asset',
+            headers: json(token),
+            body: JSON.stringify({ tag_number: randomTag() }),
+          }),
+          200,
+          { connections: 64, durationMs, tolerate: true },
+        );
+        const syncs = await load(
+          proxy.origin,
+          () => ({ method: 'POST', path: '/api/v1/herd/sync', headers: json(token), body: syncBody() }),
+          200,
+          { connections: 64, durationMs, tolerate: true },
+        );
+        console.log(
+          `${String(count).padEnd(12)}${reads.perSecond.toFixed(0).padStart(9)}${String(reads.failures).padStart(10)}${syncs.perSecond.toFixed(0).padStart(9)}${String(syncs.failures).padStart(10)}`,
+        );
+      } finally {
+        await proxy.stop();
+      }
+    } finally {
+      await Promise.all(services.map((service) => service.stop()));
+    }
+  }
+}
+
+export async function scale() {
+  const cluster = await startPostgres();
+  try {
+    const runs: Record<string, SizeRun[]> = { SQLite: [], PostgreSQL: [] };
+    let lastUrl = '';
+    for (const animals of sizes) {
+      const shape = shapeOf(animals);
+      runs.SQLite.push(await sizeRun(shape));
+      lastUrl = await freshDatabase(cluster.url, `scale_${animals}`);
+      runs.PostgreSQL.push(await sizeRun(shape, lastUrl));
+    }
+    const bare = await bareRun(runs.SQLite[0].replies);
+    console.log(
+      `${connections} connections, ${durationMs / 1000} s per figure; 100 dip tanks, ${officers.toLocaleString('en')} vets`,
+    );
+    for (const [engine, list] of Object.entries(runs)) {
+      list.forEach((run, index) => {
+        const shape = shapeOf(sizes[index]);
+        console.log(
+          `\n${engine}, ${shape.animals.toLocaleString('en')} animals (${shape.listings.toLocaleString('en')} for sale, ${shape.waiting.toLocaleString('en')} waiting for a verifier; seeded in ${run.seedSeconds.toFixed(1)} s)`,
+        );
+        console.log(
+          `${''.padEnd(24)}${'req/s'.padStart(8)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'non-200'.padStart(7)}${'÷ bare'.padStart(10)}${'p50 ÷ prev'.padStart(12)}`,
+        );
+        console.log(row('bare route (baseline)', bare[0]));
+        run.results.forEach(([name, result], i) => {
+          const previous = list[index - 1]?.results[i][1];
+          const growth = previous ? (result.p50Ms / previous.p50Ms).toFixed(2) : '';
+          const versus = name === 'verify-asset' ? bare[0] : name === '/verify/<tag>' ? bare[1] : undefined;
+          console.log(`${row(name, result, versus)}${growth.padStart(12)}`);
+        });
+        console.log(
+          `${'transfer stage (20)'.padEnd(24)}${''.padStart(8)}${run.stage.p50Ms.toFixed(1).padStart(9)}${run.stage.p99Ms.toFixed(1).padStart(9)}`,
+        );
+      });
+    }
+    await instancesRun(lastUrl, shapeOf(sizes.at(-1)!));
+  } finally {
+    cluster.stop();
+  }
+}
