@@ -79,6 +79,11 @@ export async function transferOwnership(controller: AssetDetailController, conte
       const answer = await transferAnimal(controller.assetId, { new_owner_phone: phone });
       const message = answer.ok ? answer.reply.message : answer.message;
       if (message === undefined) throw new Error('The service gave no word on the transfer.');
+      if (answer.ok) {
+        // The animal now waits for its buyer: its stage and buttons come from its record again.
+        void controller.fetchAnimal();
+        void controller.fetchHistory();
+      }
       ui.snackbar({ title: 'Ledger Updated', message });
     } catch (error) {
       ui.snackbar({ title: 'Transfer Error', message: String(error).replaceAll('Exception: ', '') });
