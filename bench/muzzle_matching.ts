@@ -3,6 +3,7 @@
 // enrolled prints on both database engines.
 //   MUZZLE_PHOTOS        folder of real photos (default ../shared/muzzle-photos beside the repository)
 //   MUZZLE_BENCH_SIZES   enrolled prints for the search times (default 10000,100000)
+//   MUZZLE_BENCH_ENGINES database engines searched (default sqlite,postgres)
 import { availableParallelism, cpus, totalmem } from 'node:os';
 import { ImageWorkQueue } from '../server/src/domain/image_work';
 import { photoFeatures } from '../server/src/domain/muzzle_matcher/features';

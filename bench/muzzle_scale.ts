@@ -31,6 +31,7 @@ export interface ScalePhotos {
 }
 
 const at = new Date('2030-01-01T00:00:00.000Z');
+const engines = (process.env.MUZZLE_BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const fillBatch = 500;
 // Keypoints kept in a made-up print's stored features: verifying one costs less than a real
 // print's 1,000, so the times below are a little low when many made-up prints are verified.
@@ -185,16 +186,19 @@ export async function muzzleScale(photos: ScalePhotos, pool: MuzzleWorkPool, siz
   );
   const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-muzzle-bench-'));
   try {
-    await engineRun(
-      'SQLite',
-      () => ({ engine: 'sqlite', file: path.join(dir, 'bench.db') }),
-      sizes,
-      photos,
-      pool,
-    );
+    if (engines.includes('sqlite')) {
+      await engineRun(
+        'SQLite',
+        () => ({ engine: 'sqlite', file: path.join(dir, 'bench.db') }),
+        sizes,
+        photos,
+        pool,
+      );
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+  if (!engines.includes('postgres')) return;
   const cluster = await startPostgres();
   try {
     await engineRun(

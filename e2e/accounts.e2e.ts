@@ -8,6 +8,7 @@ import {
   openTab,
   signIn,
   visitorTabs,
+  switchBiometricsOn,
 } from './support/journeys';
 
 const userReply = (page: Page, origin: string, token: string) =>
@@ -63,6 +64,13 @@ test('a visitor signs up as a farmer, keeps their identity details and logs out'
   await expect(field('National ID Number')).toHaveValue('63-123456-X-42');
   await expect(field('Farm Location / Address')).toHaveValue('Plot 7, Mazowe');
   await page.goBack();
+  // The saved name is the one shown at once, on the profile header and in the Home greeting.
+  await expect(
+    page.locator('.profile-settings__header').getByText('Chipo Ndlovu', { exact: true }),
+  ).toBeVisible();
+  await openTab(page, 'Home');
+  await expect(page.getByText('Welcome, Chipo', { exact: true })).toBeVisible();
+  await openTab(page, 'Profile');
 
   await page.getByRole('button', { name: 'Log Out' }).click();
   await expect(page.getByText('sign in or instantly register a new farmer account.')).toBeVisible();
@@ -87,12 +95,7 @@ test('biometric login, once switched on, is offered after logging out and signs 
   await signIn(page, service.origin, 'Farmer / Owner', freshPhone(testInfo.workerIndex));
   const oldToken = ((await (await verified).json()) as { token: string }).token;
   await expectTabs(page, farmerTabs);
-  await openTab(page, 'Profile');
-  const toggle = page.getByRole('switch');
-  await expect(toggle).not.toBeChecked();
-  await toggle.click();
-  await expect(page.getByText('Biometric login active.')).toBeVisible();
-  await expect(toggle).toBeChecked();
+  await switchBiometricsOn(page);
 
   const checks = async () =>
     (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.reduce(

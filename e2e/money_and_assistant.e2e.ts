@@ -40,6 +40,8 @@ test('a new farmer tops up by EcoCash, registers an animal offline and pays for 
     await expect(page.locator('.wallet__balance-value')).toHaveText('$5.00', { timeout: 20_000 });
     await expect(page.getByText('EcoCash top-up')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
+    // Profile shows the balance the wallet does, without a reload.
+    await expect(page.getByText('Balance: $5.00')).toBeVisible();
 
     await registerAnimalOffline(page, context, tag);
     await context.setOffline(false);
@@ -51,6 +53,8 @@ test('a new farmer tops up by EcoCash, registers an animal offline and pays for 
     await openTab(page, 'Herd');
     await expect(page.locator('.herd-card').filter({ hasText: tag })).toBeVisible();
     await openTab(page, 'Profile');
+    // The registration fee is off the balance Profile shows too.
+    await expect(page.getByText('Balance: $3.00')).toBeVisible();
     await page.getByText('My Wallet').click();
     await expect(page.locator('.wallet__balance-value')).toHaveText('$3.00');
     await expect(page.getByText(`Registration: ${tag}`)).toBeVisible();

@@ -27,6 +27,7 @@ test('a dip-tank agent queues the tags of a batch once each and logs them in one
   await signIn(page, service.origin, 'Dip Tank Agent', demoAgent);
   const token = ((await (await verified).json()) as { token: string }).token;
   await expectTabs(page, ['Home', 'Log Dip', 'Profile']);
+  await expect(page.getByRole('button', { name: "Today's Dips: 0" })).toBeVisible();
   await openTab(page, 'Log Dip');
 
   // Three different codes, one of them shown twice: the queue holds three.
@@ -40,4 +41,7 @@ test('a dip-tank agent queues the tags of a batch once each and logs them in one
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(((await dips.json()) as { count: number }).count).toBe(3);
+  // Home counts the batch as soon as it is on the ledger, without a reload.
+  await openTab(page, 'Home');
+  await expect(page.getByRole('button', { name: "Today's Dips: 3" })).toBeVisible();
 });

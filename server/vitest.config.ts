@@ -6,7 +6,16 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   // The contract from its sources, so the tests need no build of it first.
   resolve: {
-    alias: { '@zelvo/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) },
+    alias: [
+      {
+        find: /^@zelvo\/contract\/(.*)$/,
+        replacement: fileURLToPath(new URL('../contract/src/$1.ts', import.meta.url)),
+      },
+      {
+        find: '@zelvo/contract',
+        replacement: fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+      },
+    ],
   },
   test: {
     environment: 'node',

@@ -8,7 +8,7 @@ import { AnimalsRepository } from './db/animals_repository.js';
 import { SensorsRepository } from './db/sensors_repository.js';
 import { UsersRepository, type UserRow } from './db/users_repository.js';
 import { SensorDevices } from './domain/sensors.js';
-import { isInternationalPhone } from './domain/phone.js';
+import { isMobileNumber } from '@zelvo/contract/phone_numbers';
 
 export interface AdminOutput {
   out(line: string): void;
@@ -43,7 +43,7 @@ export async function runAdmin(
   switch (command) {
     case 'approve': {
       const phone = rest[0]?.trim() ?? '';
-      if (!isInternationalPhone(phone)) {
+      if (!isMobileNumber(phone)) {
         io.err('Give the phone number in international form, for example: approve +263771234567');
         return 1;
       }

@@ -82,6 +82,19 @@ export const LastKnownState = {
     return read('profile');
   },
 
+  rememberWallet(balance: number): void {
+    save('wallet', { balance });
+  },
+
+  /** The wallet balance last read from the registry, with when it was read. */
+  walletBalance(): LastKnown<number> | undefined {
+    const kept = read('wallet');
+    const value = kept?.value;
+    const balance =
+      typeof value === 'object' && value !== null ? (value as { balance?: unknown }).balance : undefined;
+    return kept && typeof balance === 'number' ? { value: balance, savedAt: kept.savedAt } : undefined;
+  },
+
   /** Removes every copy of the signed-in account; called at log-out, before the account is forgotten. */
   forgetAccount(): void {
     const phone = account() ?? session.phone;
@@ -89,6 +102,7 @@ export const LastKnownState = {
     for (const kind of [
       'user',
       'profile',
+      'wallet',
       ...Array.from({ length: keptHerdPages }, (_, i) => herdKind(i + 1)),
     ])
       void StorageService.removeData(keyOf(phone, kind));

@@ -15,7 +15,7 @@ import {
 } from './lifecycle_status.js';
 import type { Notices } from './notices.js';
 import type { StaffAreas } from '../db/staff_areas.js';
-import { phoneFromTyped } from './phone.js';
+import { readMobileNumber } from '@zelvo/contract/phone_numbers';
 import type { Role } from '@zelvo/contract';
 
 const verifierRoles: Role[] = ['agent', 'vet'];
@@ -63,7 +63,7 @@ export class StockTransfers {
       if (isBarred(animal.status))
         return invalid(`This animal is ${animal.status} and cannot be transferred.`);
       if (isTransferPending(animal.status)) return invalid('A transfer of this animal is already under way.');
-      const phone = phoneFromTyped(typedPhone, owner.phone);
+      const phone = readMobileNumber(typedPhone, owner.phone);
       if (!phone) {
         return invalid("Enter the buyer's mobile number, for example 0771234567.");
       }

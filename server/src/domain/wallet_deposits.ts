@@ -8,7 +8,7 @@ import type { WalletTransactionsRepository } from '../db/wallet_transactions_rep
 import type { WalletsRepository } from '../db/wallets_repository.js';
 import type { Clock } from './clock.js';
 import { dollars } from './herd_sync.js';
-import { phoneFromTyped } from './phone.js';
+import { readMobileNumber } from '@zelvo/contract/phone_numbers';
 
 // One top-up may bring at most this much; larger sums go through a bank.
 export const maxDepositCents = 50_000;
@@ -89,7 +89,7 @@ export class WalletDeposits {
         message: `Enter the ${methodNames[method]} mobile number, such as 0771234567.`,
       };
     }
-    const phone = phoneFromTyped(typed.phone, user.phone);
+    const phone = readMobileNumber(typed.phone, user.phone);
     if (!phone) {
       return {
         kind: 'refused',

@@ -32,6 +32,19 @@ describe('request-otp', () => {
     expect(h.logs.join('')).toContain(`OTP for ${phone}: ${outbox.data[0].code}`);
   });
 
+  it.each([
+    ['too few digits for its country', '+26377123'],
+    ['a landline', '+263242123456'],
+  ])('sends no code to %s, with 422', async (_case, number) => {
+    const h = harness();
+    const reply = await h.post('/api/v1/request-otp', { phone: number });
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().message).toBe(
+      'Enter a mobile number in international form, for example +263771234567.',
+    );
+    expect((await h.get('/dev/outbox')).json().data).toEqual([]);
+  });
+
   it('stores only a digest of the code', async () => {
     const h = harness();
     await h.post('/api/v1/request-otp', { phone });

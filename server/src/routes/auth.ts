@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { SignInResult } from '../domain/accounts.js';
 import type { OtpChannel } from '../domain/dev_outbox.js';
 import type { Features } from '../domain/features.js';
+import { isMobileNumber } from '@zelvo/contract/phone_numbers';
 import { isRole } from '../domain/roles.js';
 import { ApiError, refusal, success } from '../http/envelope.js';
 import { route } from '../http/route.js';
@@ -50,6 +51,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthServices> = async (app, s
 
   route(app, endpoints.requestOtp, async (request, reply) => {
     const phone = request.body.phone.trim();
+    // No code goes to a number that reaches no phone: a landline, or too short for its country.
+    if (!isMobileNumber(phone)) {
+      throw new ApiError(422, 'Enter a mobile number in international form, for example +263771234567.');
+    }
     const gateway = services.gateway;
     if (!gateway) {
       request.log.error('Cannot send a one-time code: no SMS gateway is configured (ZELVO_SMS_GATEWAY_URL)');

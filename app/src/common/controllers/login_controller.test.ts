@@ -288,6 +288,23 @@ describe('LoginController.sendOtp', () => {
   });
 
   it.each([
+    ['a Harare landline', '0242123456'],
+    ['a number short of digits', '07712345'],
+  ])('sends no code for %s and says to check the number', async (_case, typed) => {
+    const controller = await openLogin();
+    controller.phoneController.setText(typed);
+    await controller.sendOtp();
+
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith({
+      title: 'Request Failed',
+      message: 'Unable to send code. Please check your number.',
+      kind: 'warning',
+    });
+    expect(postsTo('request-otp')).toEqual([]);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it.each([
     [{ status: 'error', message: 'Number blocked' }, 'Number blocked'],
     [{ status: 'failed' }, 'Unable to send code. Please check your number.'],
     [null, 'Unable to send code. Please check your number.'],

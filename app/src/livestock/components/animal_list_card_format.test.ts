@@ -86,6 +86,7 @@ describe('assetDetailArguments', () => {
     isVerified: true,
     lastDippedAt: '2024-05-01',
     status: 'Active',
+    hasBiometrics: true,
   });
 
   it.each([
@@ -99,6 +100,7 @@ describe('assetDetailArguments', () => {
         is_for_sale: true,
         price: 800,
         temperature: 38.5,
+        has_biometrics: true,
         current_weight: 410,
         is_dip_verified: true,
         is_verified: true,
@@ -115,6 +117,7 @@ describe('assetDetailArguments', () => {
         is_for_sale: true,
         price: 800,
         temperature: 38.5,
+        has_biometrics: true,
         is_dip_verified: true,
         is_verified: true,
         last_dipped_at: '2024-05-01',
@@ -146,6 +149,7 @@ describe('assetDetailArguments', () => {
       is_for_sale: false,
       price: null,
       temperature: null,
+      has_biometrics: false,
       is_dip_verified: null,
       is_verified: false,
       last_dipped_at: null,

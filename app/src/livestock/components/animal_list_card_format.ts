@@ -76,6 +76,9 @@ export function assetDetailArguments(animal: AnimalModel, origin: DetailOrigin):
     is_for_sale: animal.isForSale,
     price: animal.price ?? null,
     temperature: animal.temperature ?? null,
+    // Shown before the animal's own record arrives, and in its place offline: an enrolled animal
+    // must not read as missing its identity.
+    has_biometrics: animal.hasBiometrics,
   };
   const verification = {
     is_dip_verified: animal.isDipVerified ?? null,

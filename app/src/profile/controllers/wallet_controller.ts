@@ -5,8 +5,12 @@ import { urlLauncherPort } from '../../platform/url_launcher';
 import type { DepositReply, WalletRecord } from '@zelvo/contract';
 import { debugLog } from '../../services/debug_log';
 import { isJsonObject, numberFrom, type JsonObject, type Members } from '../../services/json_reply';
+import { failureText } from '../../services/api_services';
 import { depositToWallet, fetchWallet, fetchWalletTransactions } from '../../services/registry_api';
 import { session } from '../../services/session';
+import { isUnreachable } from '../../services/api_services';
+import { listDate } from '../../services/flagged_tags';
+import { LastKnownState } from '../../services/last_known_state';
 
 export type TopupMethod = 'ecocash' | 'paynow';
 
@@ -37,6 +41,8 @@ export function transactionAmount(transaction: JsonObject): { text: string; isOu
  */
 export class WalletController extends Controller {
   balance = 0;
+  /** Set while the balance shown is the one last read, the registry being out of reach. */
+  balanceReadAt: Date | undefined = undefined;
   isLoading = true;
   transactions: readonly JsonObject[] = [];
 
@@ -48,7 +54,12 @@ export class WalletController extends Controller {
 
   constructor() {
     super();
-    makeObservable(this, { balance: observable, isLoading: observable, transactions: observableRef });
+    makeObservable(this, {
+      balance: observable,
+      balanceReadAt: observableRef,
+      isLoading: observable,
+      transactions: observableRef,
+    });
   }
 
   override onInit() {
@@ -58,6 +69,13 @@ export class WalletController extends Controller {
   override onClose() {
     this._closed = true;
     clearTimeout(this._refreshTimer);
+  }
+
+  /** "CURRENT BALANCE", or with the date of the balance last read while the registry is out of reach. */
+  get balanceLabel(): string {
+    return this.balanceReadAt
+      ? `LAST KNOWN BALANCE · ${listDate(this.balanceReadAt)} · OFFLINE`
+      : 'CURRENT BALANCE';
   }
 
   /** "$" and the balance with two decimals. */
@@ -84,9 +102,13 @@ export class WalletController extends Controller {
       if (wallet.ok && isCurrent()) {
         const data: Members<WalletRecord> = isJsonObject(wallet.reply.data) ? wallet.reply.data : {};
         const balance = numberFrom(data.balance) ?? 0;
-        runInAction(() => (this.balance = balance));
+        runInAction(() => {
+          this.balance = balance;
+          this.balanceReadAt = undefined;
+        });
         // The profile tabs show the same balance the wallet does.
         session.setBalance(balance);
+        LastKnownState.rememberWallet(balance);
       }
       const listed = await fetchWalletTransactions();
       if (listed.ok && Array.isArray(listed.reply.data) && isCurrent()) {
@@ -96,6 +118,14 @@ export class WalletController extends Controller {
       }
     } catch (error) {
       debugLog('Wallet Error: ' + String(error));
+      // Offline, the balance last read is shown as such, never a made-up $0.00.
+      const kept = isUnreachable(error) ? LastKnownState.walletBalance() : undefined;
+      if (kept && isCurrent() && this.balanceReadAt === undefined && this.balance === 0) {
+        runInAction(() => {
+          this.balance = kept.value;
+          this.balanceReadAt = kept.savedAt;
+        });
+      }
     } finally {
       if (isCurrent()) {
         runInAction(() => (this.isLoading = false));
@@ -113,9 +143,10 @@ export class WalletController extends Controller {
       const answer = await depositToWallet({ amount, method, phone });
       if (answer.ok) await this._announce(method, answer.reply);
     } catch (error) {
+      debugLog('Topup Error: ' + String(error));
       ui.snackbar({
         title: 'Topup Error',
-        message: 'Could not initiate payment: ' + String(error),
+        message: failureText(error),
         kind: 'error',
       });
     } finally {

@@ -120,7 +120,7 @@ export const WalletScreen = observer(function WalletScreen() {
         ) : (
           <>
             <div className="wallet__balance">
-              <span className="wallet__balance-label">CURRENT BALANCE</span>
+              <span className="wallet__balance-label">{controller.balanceLabel}</span>
               <span className="wallet__balance-value">{controller.balanceText}</span>
             </div>
             <h2 className="wallet__heading">Add Funds</h2>
