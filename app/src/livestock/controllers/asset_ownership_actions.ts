@@ -14,7 +14,7 @@ import {
   verifyOwnership,
   type Answer,
 } from '../../services/registry_api';
-import { userMessage } from '../../services/api_services';
+import { failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { isUnreachable, newIdempotencyKey, pendingRequestQueue } from '../../services/pending_request_queue';
@@ -223,10 +223,7 @@ export async function requestMovementPermit(controller: AssetDetailController) {
       } catch (error) {
         if (!isUnreachable(error)) {
           debugLog('Permit refused: ' + String(error));
-          return refusal(
-            'Permit Refused',
-            'Could not issue permit.',
-          )(userMessage(error, 'Could not issue permit.'));
+          return refusal('Permit Refused', 'Could not issue permit.')(failureText(error));
         }
         await pendingRequestQueue().enqueue({ endpoint, body: {}, idempotencyKey });
         await registry.find(OfflineSyncDBHelper).recordAction({
@@ -282,7 +279,7 @@ export async function generatePoliceAffidavit(controller: AssetDetailController)
       });
     } catch (error) {
       debugLog('Affidavit failed: ' + String(error));
-      ui.snackbar({ title: 'Error', message: userMessage(error, 'Could not generate legal affidavit.') });
+      ui.snackbar({ title: 'Error', message: failureText(error) });
     }
   });
 }
