@@ -208,6 +208,7 @@ export function createServices(settings: ServiceSettings): Services {
   );
   const photos = openPhotoStore(settings.photoStore ?? { kind: 'folder', dir: storageDir });
   const uploads = new UploadStore(photos, path.join(dataDir, 'staging'));
+  const features = new FeatureStore(path.join(dataDir, 'features.json'), log);
   const notifications = new NotificationsRepository(db);
   const staffAreas = new StaffAreas(db);
   const notices = new Notices(notifications, staffAreas);
@@ -258,7 +259,7 @@ export function createServices(settings: ServiceSettings): Services {
     muzzleWork: muzzlePool,
     accounts: new Accounts(db, users, wallets, sessions, clock),
     sessions,
-    herdSync: new HerdSync(db, animals, history, wallets, walletTransactions, clock),
+    herdSync: new HerdSync(db, animals, history, wallets, walletTransactions, clock, features),
     enrolment: new MuzzleEnrolment(
       db,
       animals,
@@ -291,7 +292,7 @@ export function createServices(settings: ServiceSettings): Services {
     }),
     gateway,
     outbox,
-    features: new FeatureStore(path.join(dataDir, 'features.json'), log),
+    features,
     firebase: settings.firebaseProjectId
       ? new FirebaseTokenVerifier(
           settings.firebaseProjectId,

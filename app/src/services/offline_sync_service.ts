@@ -6,7 +6,7 @@ import { ui } from '../kit/ui';
 import { connectivityPort } from '../platform/connectivity';
 import { filesPort } from '../platform/files';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
-import { failureDetail } from './api_services';
+import { failureText } from './api_services';
 import { debugLog } from './debug_log';
 import { isJsonObject } from './json_reply';
 import { untilDelivered, RetryStopped, type Backoff } from './link_retry';
@@ -181,7 +181,7 @@ export class OfflineSyncService {
       await cleanUpPhotos(await this.jobs.referencedPhotos());
     } catch (error) {
       debugLog('Sync stopped: ' + String(error));
-      tally.stoppedBy = failureDetail(error);
+      tally.stoppedBy = failureText(error);
     } finally {
       runInAction(() => {
         this.isSyncing = false;

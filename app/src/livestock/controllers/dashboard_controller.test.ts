@@ -216,7 +216,7 @@ describe('fetchHerd', () => {
     ['a success without "meta"', { body: { status: 'success', data: [item('A1', { id: 1 })] } }, '"meta"'],
     ['a record of the wrong type', page([item('A1', { id: '1' })]), '"id"'],
     ['no connection', new TypeError('Failed to fetch'), noConnectionText],
-    ['an unlisted status', { status: 500, body: {} }, 'The registry could not handle the request.'],
+    ['an unlisted status', { status: 500, body: {} }, 'Something went wrong on the registry'],
     ['an error status in the reply', { body: { status: 'error', message: 'nope' } }, undefined],
   ])('after %s the refreshed list holds only the pending rows', async (_case, reply, failure) => {
     await addRow('A1');

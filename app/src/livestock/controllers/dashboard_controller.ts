@@ -6,7 +6,7 @@ import { ui } from '../../kit/ui';
 import { screenPort } from '../../platform/screen';
 import type { SqlRow, SqlValue } from '../../platform/sqlite';
 import { signOut } from '../../common/controllers/sign_out';
-import { failureDetail, isUnreachable } from '../../services/api_services';
+import { failureText, isUnreachable } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
 import { isJsonObject, numberFrom } from '../../services/json_reply';
@@ -237,7 +237,7 @@ export class DashboardController extends Controller {
       ui.snackbar(
         error instanceof LedgerUnreadableError
           ? { title: 'Records Unreadable', message: error.message, kind: 'error', durationMs: 8000 }
-          : { title: 'Network Error', message: 'Failed to fetch your assets: ' + failureDetail(error) },
+          : { title: 'Network Error', message: 'Failed to fetch your assets: ' + failureText(error) },
       );
       // Without the backend the phone's own unsynced registrations are still listed: the herd of
       // a farmer who registered offline must not look empty.
@@ -382,7 +382,7 @@ export class DashboardController extends Controller {
     screenPort.get().afterNextFrame(() =>
       ui.snackbar({
         title: 'Network Error',
-        message: 'Failed to fetch your assets: ' + failureDetail(error),
+        message: 'Failed to fetch your assets: ' + failureText(error),
       }),
     );
   }
