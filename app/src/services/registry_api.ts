@@ -60,7 +60,7 @@ const queryText = (name: EndpointName, value: unknown) =>
   typeof value === 'number' && name === 'marketplace' ? queryNumber(value) : String(value);
 
 /** The endpoint as `Api` takes it: the path without its leading slash, parameters filled, then the query. */
-function endpointOf(name: EndpointName, params?: object, query?: object): string {
+export function endpointOf(name: EndpointName, params?: object, query?: object): string {
   const values = (params ?? {}) as Record<string, unknown>;
   const path = routes[name].path
     .slice(1)
