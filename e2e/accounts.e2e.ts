@@ -8,6 +8,7 @@ import {
   openTab,
   signIn,
   visitorTabs,
+  switchBiometricsOn,
 } from './support/journeys';
 
 const userReply = (page: Page, origin: string, token: string) =>
@@ -94,12 +95,7 @@ test('biometric login, once switched on, is offered after logging out and signs 
   await signIn(page, service.origin, 'Farmer / Owner', freshPhone(testInfo.workerIndex));
   const oldToken = ((await (await verified).json()) as { token: string }).token;
   await expectTabs(page, farmerTabs);
-  await openTab(page, 'Profile');
-  const toggle = page.getByRole('switch');
-  await expect(toggle).not.toBeChecked();
-  await toggle.click();
-  await expect(page.getByText('Biometric login active.')).toBeVisible();
-  await expect(toggle).toBeChecked();
+  await switchBiometricsOn(page);
 
   const checks = async () =>
     (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.reduce(

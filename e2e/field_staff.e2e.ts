@@ -16,10 +16,13 @@ test('an agent finds a disputed animal among their tasks and closes the dispute 
   await signIn(page, service.origin, 'Dip Tank Agent', demoAgent);
   await page.getByRole('button', { name: /My Tasks/ }).click();
   await expect(page.locator('ion-title', { hasText: 'My Tasks' })).toBeVisible();
+  await expect(page.getByRole('button', { name: new RegExp(`Dispute to Close: ${tag}`) })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('agent-tasks.png') });
   await page.getByRole('button', { name: new RegExp(`Dispute to Close: ${tag}`) }).click();
 
   await expect(page.getByText(`Asset: ${tag}`)).toBeVisible();
   await expect(page.getByText('Ownership Disputed')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('disputed-asset.png') });
   await page.getByRole('button', { name: 'Close Dispute' }).click();
   // The outcome field has the focus: typing goes into it.
   await expect(page.getByLabel('Outcome')).toBeFocused();
@@ -48,6 +51,8 @@ test('a police officer reopens a permit they issued from Profile and prints it',
     await page.getByLabel('Enter Bolus ID or ZW Tag').fill(tag);
     await page.getByRole('button', { name: 'Search' }).click();
     // Field staff open the animal from the scanner's sheet.
+    await expect(page.getByRole('button', { name: 'Open Asset' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('scanner-sheet.png') });
     await page.getByRole('button', { name: 'Open Asset' }).click();
     await expect(page.getByText(`Asset: ${tag}`)).toBeVisible();
     await page.getByRole('button', { name: 'Issue Movement Permit' }).click();
@@ -63,6 +68,8 @@ test('a police officer reopens a permit they issued from Profile and prints it',
 
     await page.getByText('Active Permits').click();
     await expect(page.locator('ion-title', { hasText: 'Downloaded Permits' })).toBeVisible();
+    await expect(page.getByRole('button', { name: `Print permit_${tag}.pdf` })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('police-documents.png') });
     await page.getByText(`permit_${tag}.pdf`).click();
     await expect(page.locator('ion-title', { hasText: 'View Permit' })).toBeVisible();
     await expect(page.getByAltText('Page 1')).toBeVisible();

@@ -8,19 +8,11 @@ import {
   freshPhone,
   openTab,
   signIn,
+  switchBiometricsOn,
 } from './support/journeys';
 
 /** The name a new farmer account starts with. */
 const nameOf = (phone: string) => `Farmer ${phone.slice(-4)}`;
-
-async function switchBiometricsOn(page: Page) {
-  await openTab(page, 'Profile');
-  const toggle = page.getByRole('switch');
-  await expect(toggle).not.toBeChecked();
-  await toggle.click();
-  await expect(page.getByText('Biometric login active.')).toBeVisible();
-  await expect(toggle).toBeChecked();
-}
 
 async function logOut(page: Page) {
   const loggedOut = page.waitForResponse((response) => response.url().endsWith('/api/v1/logout'));

@@ -57,6 +57,10 @@ test('a stock transfer walked through by the seller, the buyer, an agent and the
     await expect(
       seller.getByText('Transfer initiated. Chipo Banda must now sign the purchase affidavit.'),
     ).toBeVisible();
+    // The seller's own sale offers them nothing the registry would refuse: no signature, no death, no sale.
+    await expect(seller.getByText('Awaiting Buyer Signature')).toBeVisible();
+    for (const name of ['Sign Purchase Affidavit', 'Transfer Ownership', 'Report Death', 'Sell Asset'])
+      await expect(seller.getByRole('button', { name })).toBeHidden();
 
     await openFromInbox(buyer, 'Transfer Request', tag);
     await expect(buyer.getByText('Awaiting Buyer Signature')).toBeVisible();
@@ -86,6 +90,14 @@ test('a stock transfer walked through by the seller, the buyer, an agent and the
     await openTab(buyer, 'Herd');
     await buyer.getByPlaceholder('Search Tag ID or Breed...').fill(tag);
     await expect(buyer.getByText(tag, { exact: true })).toBeVisible();
+
+    // The seller's notice opens the animal read-only, saying whom it went to, with its history.
+    await openFromInbox(seller, 'Transfer Complete', tag);
+    await expect(seller.getByText('Transferred to C. B.')).toBeVisible();
+    await expect(seller.getByText('Stock Transfer Cleared')).toBeVisible();
+    await expect(seller.getByText('Crucial Actions')).toBeHidden();
+    await expect(seller.getByRole('button', { name: 'Report Death' })).toBeHidden();
+    await seller.screenshot({ path: testInfo.outputPath('seller-after-sale.png') });
 
     // The public page names the new owner by initials and finds the chain whole.
     await seller.goto(`/verify/${tag}`);

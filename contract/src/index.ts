@@ -21,4 +21,5 @@ export * from './wallet.js';
 export * from './chat.js';
 export * from './tag_numbers.js';
 export * from './errors.js';
+export * from './routes.js';
 export * from './endpoints.js';

@@ -113,3 +113,13 @@ export async function addVirtualAuthenticator(page: Page) {
   });
   return { cdp, authenticatorId };
 }
+
+/** Profile → the Biometric Login switch, from off to on (the device check passes). */
+export async function switchBiometricsOn(page: Page) {
+  await openTab(page, 'Profile');
+  const toggle = page.getByRole('switch');
+  await expect(toggle).not.toBeChecked();
+  await toggle.click();
+  await expect(page.getByText('Biometric login active.')).toBeVisible();
+  await expect(toggle).toBeChecked();
+}

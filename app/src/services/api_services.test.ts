@@ -7,12 +7,13 @@ import {
   AppException,
   BadRequestException,
   ConflictException,
-  failureDetail,
+  failureText,
   FetchDataException,
   noConnectionText,
-  notRespondingText,
+  registryFailedText,
   UnAuthorizedException,
-  userMessage,
+  UnreadableReplyException,
+  unreadableReplyText,
 } from './api_services';
 import { StorageService } from './localstorage_service';
 
@@ -112,7 +113,7 @@ describe('request headers', () => {
 
 describe('reply handling by status', () => {
   const body = '{"status":"error","message":"nope"}';
-  const unlisted = 'Server Error (500). Please check your backend PHP error logs (laravel.log).';
+  const unlisted = (status: number) => `The registry answered with status ${status}`;
 
   it.each([
     [200, { status: 'success', data: [1, 2] }],
@@ -123,15 +124,15 @@ describe('reply handling by status', () => {
   });
 
   it.each([
-    [204, FetchDataException, 'Unable to process', unlisted],
-    [302, FetchDataException, 'Unable to process', unlisted],
+    [204, FetchDataException, 'Unable to process', unlisted(204)],
+    [302, FetchDataException, 'Unable to process', unlisted(302)],
     [400, BadRequestException, 'Bad Request', body],
     [401, UnAuthorizedException, 'UnAuthorized request', body],
     [403, UnAuthorizedException, 'UnAuthorized request', body],
-    [404, FetchDataException, 'Unable to process', unlisted],
+    [404, FetchDataException, 'Unable to process', unlisted(404)],
     [409, ConflictException, 'Conflict detected', body],
     [422, BadRequestException, 'Bad Request', body],
-    [500, FetchDataException, 'Unable to process', unlisted],
+    [500, FetchDataException, 'Unable to process', unlisted(500)],
   ])('status %i fails with its kind', async (status, kind, prefix, message) => {
     reply(status, status === 204 ? null : body, { 'Content-Type': 'application/json' });
     const error = await Api.callPostApi({ a: 1 }, 'herd/sync').catch((e: unknown) => e);
@@ -186,8 +187,9 @@ describe('reply handling by status', () => {
   });
 });
 
-describe('messages for a person', () => {
-  const envelope = (message: unknown) => JSON.stringify({ status: 'error', message, data: null });
+describe('failureText', () => {
+  const envelope = (message: unknown, code = 'invalid_input') =>
+    JSON.stringify({ status: 'error', message, code, data: null });
   const failureOf = async (status: number, body: string) => {
     reply(status, body, { 'Content-Type': 'application/json' });
     return Api.callPostApi({ phone: '0771' }, 'request-otp').catch((error: unknown) => error);
@@ -198,36 +200,41 @@ describe('messages for a person', () => {
     [429, 'Too many codes requested. Try again in 10 minutes.'],
     [409, 'This dip tank code is already registered.'],
     [401, 'Invalid or expired code.'],
-    [503, 'The service is busy, try again.'],
-  ])('a %i reply shows its own message, never the body or the address', async (status, message) => {
+  ])('a %i refusal shows the service message, never the body or the address', async (status, message) => {
     const error = await failureOf(status, envelope(message));
-    expect(userMessage(error, 'fallback')).toBe(message);
+    expect(failureText(error)).toBe(message);
     // The debug text keeps the raw reply and the address.
     expect(String(error)).toContain(config.apiBaseUrl + 'request-otp');
   });
 
-  it.each([
-    ['a body without a message', envelope(null)],
-    ['an empty message', envelope('  ')],
-    ['a body that is no JSON', '<html>Bad Gateway</html>'],
-  ])('%s falls back to the caller text', async (_case, body) => {
-    expect(userMessage(await failureOf(500, body), 'fallback')).toBe('fallback');
-    expect(userMessage(await failureOf(422, body), 'fallback')).toBe('fallback');
+  it('keeps the machine code of a refusal for the app to decide on', async () => {
+    const error = await failureOf(422, envelope('Top up first.', 'insufficient_funds'));
+    expect(error).toMatchObject({ status: 422, code: 'insufficient_funds' });
   });
 
-  it('says no network as no network, and a time-out as one', async () => {
+  it.each([
+    ['a 5xx with a message', 503, envelope('Database pool exhausted at db:5432')],
+    ['a 5xx that is no JSON', 502, '<html>Bad Gateway</html>'],
+    ['a refusal without a message', 422, envelope(null)],
+    ['a refusal with an empty message', 422, envelope('  ')],
+  ])('%s reads as a failure of the registry', async (_case, status, body) => {
+    expect(failureText(await failureOf(status, body))).toBe(registryFailedText);
+  });
+
+  it('says "No Connection" when the request never reached the registry', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const offline = await Api.callGetApi('user').catch((error: unknown) => error);
-    expect(userMessage(offline, 'fallback')).toBe('fallback');
-    expect(failureDetail(offline)).toBe(noConnectionText);
-    expect(failureDetail(new ApiNotRespondingException('API not responded in time', 'u'))).toBe(
-      notRespondingText,
+    expect(failureText(offline)).toBe(noConnectionText);
+    expect(noConnectionText).toBe('No Connection');
+    expect(failureText(new ApiNotRespondingException('API not responded in time', 'u'))).toBe(
+      noConnectionText,
     );
-    expect(failureDetail(await failureOf(500, '{}'))).toBe(
-      'The registry could not handle the request. Please try again later.',
-    );
-    // The phone's own failures (a photo that cannot be read, say) keep their text.
-    expect(failureDetail(new Error('File not found: /documents/a.jpg'))).toBe(
+  });
+
+  it('says a reply it cannot read plainly, and keeps the phone own failures as they are', () => {
+    expect(failureText(new UnreadableReplyException('user', 'u'))).toBe(unreadableReplyText);
+    expect(failureText(new SyntaxError('Unexpected token < in JSON'))).toBe(unreadableReplyText);
+    expect(failureText(new Error('File not found: /documents/a.jpg'))).toBe(
       'File not found: /documents/a.jpg',
     );
   });

@@ -1,8 +1,15 @@
+import type { ErrorCode } from '@zelvo/contract';
 import { config } from '../config';
 import { filesPort } from '../platform/files';
 import { debugLog } from './debug_log';
 import { isJsonObject } from './json_reply';
 import { session } from './session';
+
+/** What a refusal's reply said beyond its body: its HTTP status and the service's machine code. */
+export interface ReplyFacts {
+  status?: number;
+  code?: ErrorCode;
+}
 
 /** The base of every failure `Api` raises: a message, a prefix fixed per kind, and the request URL. */
 export class AppException extends Error {
@@ -10,13 +17,19 @@ export class AppException extends Error {
   readonly url: string;
   /** The reply's own "message", written for the user, when the reply carried one. */
   readonly replyMessage: string | undefined;
+  /** The HTTP status of the reply, when one came. */
+  readonly status: number | undefined;
+  /** The service's machine code of the refusal, which the app decides on. */
+  readonly code: ErrorCode | undefined;
 
-  constructor(message = '', prefix = '', url = '', replyMessage?: string) {
+  constructor(message = '', prefix = '', url = '', replyMessage?: string, facts: ReplyFacts = {}) {
     super(message);
     this.name = new.target.name;
     this.prefix = prefix;
     this.url = url;
     this.replyMessage = replyMessage;
+    this.status = facts.status;
+    this.code = facts.code;
   }
 
   /** The text form for the debug log: it holds the raw reply and the address, so it is never shown to a person. */
@@ -27,36 +40,36 @@ export class AppException extends Error {
 
 /** A connection failure, or a status the app has no meaning for. */
 export class FetchDataException extends AppException {
-  constructor(message?: string, url?: string, replyMessage?: string) {
-    super(message, 'Unable to process', url, replyMessage);
+  constructor(message?: string, url?: string, replyMessage?: string, facts?: ReplyFacts) {
+    super(message, 'Unable to process', url, replyMessage, facts);
   }
 }
 
 /** Status 400 or 422; the message is the reply body. */
 export class BadRequestException extends AppException {
-  constructor(message?: string, url?: string, replyMessage?: string) {
-    super(message, 'Bad Request', url, replyMessage);
+  constructor(message?: string, url?: string, replyMessage?: string, facts?: ReplyFacts) {
+    super(message, 'Bad Request', url, replyMessage, facts);
   }
 }
 
 /** Status 401 or 403; the message is the reply body. */
 export class UnAuthorizedException extends AppException {
-  constructor(message?: string, url?: string, replyMessage?: string) {
-    super(message, 'UnAuthorized request', url, replyMessage);
+  constructor(message?: string, url?: string, replyMessage?: string, facts?: ReplyFacts) {
+    super(message, 'UnAuthorized request', url, replyMessage, facts);
   }
 }
 
 /** Status 409; the message is the reply body. */
 export class ConflictException extends AppException {
-  constructor(message?: string, url?: string, replyMessage?: string) {
-    super(message, 'Conflict detected', url, replyMessage);
+  constructor(message?: string, url?: string, replyMessage?: string, facts?: ReplyFacts) {
+    super(message, 'Conflict detected', url, replyMessage, facts);
   }
 }
 
 /** No complete reply to a GET or POST within the time-out. */
 export class ApiNotRespondingException extends AppException {
-  constructor(message?: string, url?: string, replyMessage?: string) {
-    super(message, 'Api not responded in time', url, replyMessage);
+  constructor(message?: string, url?: string, replyMessage?: string, facts?: ReplyFacts) {
+    super(message, 'Api not responded in time', url, replyMessage, facts);
   }
 }
 
@@ -68,14 +81,23 @@ export interface ApiReply {
   url: string;
 }
 
+/** A reply that does not have the shape the contract gives its endpoint; the endpoint goes to the debug log. */
+export class UnreadableReplyException extends AppException {
+  constructor(endpoint: string, url?: string) {
+    super(`The reply of ${endpoint} does not match the contract`, 'Unreadable reply', url);
+  }
+}
+
 const requestTimeoutMs = 20_000;
 const noConnectionMessage = 'No Internet connection';
-const unlistedStatusMessage = 'Server Error (500). Please check your backend PHP error logs (laravel.log).';
 const notRespondingMessage = 'API not responded in time';
 
-/** What a person reads when the phone has no network, or the registry did not answer in time. */
-export const noConnectionText = 'No internet connection. Check your network and try again.';
-export const notRespondingText = 'The registry did not answer in time. Please try again.';
+/** What a person reads when the request never reached the registry: no network, or no reply in time. */
+export const noConnectionText = 'No Connection';
+/** What a person reads when the registry failed on its side (a 5xx); the details go to the debug log only. */
+export const registryFailedText = 'Something went wrong on the registry';
+/** What a person reads when a reply breaks the contract. */
+export const unreadableReplyText = 'The registry answered in a way this app does not understand';
 
 /** Whether the request never reached the registry: no network, or no reply within the time-out. */
 export function isUnreachable(error: unknown): boolean {
@@ -86,31 +108,33 @@ export function isUnreachable(error: unknown): boolean {
 }
 
 /**
- * A failure in words for a person: the reply's own message when it carried one, else `fallback`.
- * Never the raw body or the address: those go to the debug log through `String(error)`.
+ * A failure in words for a person, the one way a failure reaches a screen: the service's own message
+ * for a refusal, "No Connection" when the request never reached it, a plain text for a failure on the
+ * registry's side or a reply the app cannot read, and the phone's own words for its own failures.
+ * Never the raw body, a status line or the address: those go to the debug log through `String(error)`.
  */
-export function userMessage(error: unknown, fallback: string): string {
-  return error instanceof AppException && error.replyMessage !== undefined ? error.replyMessage : fallback;
-}
-
-/** A failure's detail for a person: `userMessage` for the registry's failures, the error's own text for the phone's. */
-export function failureDetail(error: unknown): string {
-  if (!(error instanceof AppException)) return error instanceof Error ? error.message : String(error);
-  if (error.replyMessage !== undefined) return error.replyMessage;
-  if (error instanceof ApiNotRespondingException) return notRespondingText;
+export function failureText(error: unknown): string {
+  if (error instanceof UnreadableReplyException || error instanceof SyntaxError) return unreadableReplyText;
   if (isUnreachable(error)) return noConnectionText;
-  return 'The registry could not handle the request. Please try again later.';
+  if (error instanceof AppException) {
+    const refused = error.status !== undefined && error.status >= 400 && error.status < 500;
+    return refused && error.replyMessage !== undefined ? error.replyMessage : registryFailedText;
+  }
+  return error instanceof Error ? error.message : String(error);
 }
 
-/** The "message" of a JSON envelope, when the body is one and the message is a non-empty text. */
-function replyMessageOf(body: string): string | undefined {
+/** The "message" and "code" of a JSON envelope, when the body is one. */
+function refusalOf(body: string): { message?: string; code?: ErrorCode } {
   try {
     const reply: unknown = JSON.parse(body);
-    if (!isJsonObject(reply)) return undefined;
-    const message = reply.message;
-    return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+    if (!isJsonObject(reply)) return {};
+    const { message, code } = reply;
+    return {
+      message: typeof message === 'string' && message.trim() !== '' ? message : undefined,
+      code: typeof code === 'string' ? (code as ErrorCode) : undefined,
+    };
   } catch {
-    return undefined;
+    return {};
   }
 }
 
@@ -225,19 +249,25 @@ export class Api {
       return JSON.parse(decodeByCharset(reply.body, reply.headers.get('content-type')));
     }
     const body = Api._utf8(reply.body);
-    const message = replyMessageOf(body);
+    const { message, code } = refusalOf(body);
+    const facts = { status: reply.status, code };
     switch (reply.status) {
       case 400:
       case 422:
-        throw new BadRequestException(body, reply.url, message);
+        throw new BadRequestException(body, reply.url, message, facts);
       case 401:
       case 403:
-        throw new UnAuthorizedException(body, reply.url, message);
+        throw new UnAuthorizedException(body, reply.url, message, facts);
       case 409:
-        throw new ConflictException(body, reply.url, message);
+        throw new ConflictException(body, reply.url, message, facts);
       default:
-        // A busy or failing service (429, 503) may still say why.
-        throw new FetchDataException(unlistedStatusMessage, reply.url, message);
+        // A busy or failing service (429, 503) may still say why; a refused 404 or 429 is shown as it says.
+        throw new FetchDataException(
+          `The registry answered with status ${reply.status}`,
+          reply.url,
+          message,
+          facts,
+        );
     }
   }
 

@@ -214,6 +214,7 @@ describe('the wallet', () => {
             body: {
               status: 'error',
               message: 'Insufficient wallet balance',
+              code: 'insufficient_funds',
               data: { required: rows.length * 2, balance: balance / 100, price: 2 },
             },
           };

@@ -6,7 +6,7 @@ import { ui } from '../kit/ui';
 import { connectivityPort } from '../platform/connectivity';
 import { filesPort } from '../platform/files';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
-import { failureDetail } from './api_services';
+import { failureText } from './api_services';
 import { debugLog } from './debug_log';
 import { isJsonObject } from './json_reply';
 import { untilDelivered, RetryStopped, type Backoff } from './link_retry';
@@ -181,7 +181,7 @@ export class OfflineSyncService {
       await cleanUpPhotos(await this.jobs.referencedPhotos());
     } catch (error) {
       debugLog('Sync stopped: ' + String(error));
-      tally.stoppedBy = failureDetail(error);
+      tally.stoppedBy = failureText(error);
     } finally {
       runInAction(() => {
         this.isSyncing = false;
@@ -276,9 +276,9 @@ export class OfflineSyncService {
       }
     } else {
       const data = isJsonObject(answer.reply) && isJsonObject(answer.reply.data) ? answer.reply.data : {};
-      const { message } = answer;
-      if (answer.status !== 'error' || message === undefined || !message.includes('Insufficient'))
-        throw new Error(message ?? 'The registry did not take the records.');
+      // Decided on the service's code, never on its wording.
+      const unpaid = isJsonObject(answer.reply) && answer.reply.code === 'insufficient_funds';
+      if (!unpaid) throw new Error(answer.message ?? 'The registry did not take the records.');
       const price = typeof data.price === 'number' ? cents(data.price) : 0;
       const required = typeof data.required === 'number' ? cents(data.required) : 0;
       const balance = typeof data.balance === 'number' ? cents(data.balance) : 0;

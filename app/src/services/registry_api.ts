@@ -1,68 +1,38 @@
 import type {
-  AnimalDetailReply,
-  AnimalReply,
-  BatchVerifyReply,
   ChatBody,
-  ChatHistoryReply,
-  ChatReply,
   DeathBody,
   DepositBody,
-  DepositReply,
   DeviceLoginBody,
   DiagnosisBody,
-  DipTankReply,
   DisputeBody,
-  DisputeReply,
-  EnrolReply,
   FirebaseAuthBody,
-  FlaggedTagsReply,
-  HerdPage,
-  HerdSyncReply,
-  HerdTasksReply,
-  HistoryPage,
-  IdentifyReply,
-  LatestReadingReply,
-  LoginSuccess,
   LogNoteBody,
   MarketplaceQuery,
-  MarketplaceReply,
   NearbyBody,
-  NearbyDipTanksReply,
-  NearbyVetsReply,
   NewDipTank,
-  NotificationReadReply,
-  NotificationsReply,
   PermitBody,
-  PhotoReply,
   PracticeLocationBody,
-  PracticeLocationReply,
   ProfileUpdate,
   RequestOtpBody,
-  RequestOtpReply,
   ResolveDisputeBody,
   SellBody,
   SyncRow,
-  TodaysDipsReply,
   TransferBody,
-  UnreadCountReply,
-  UserRecord,
-  UserReply,
-  VerificationReply,
   VerifyAssetBody,
   VerifyOtpBody,
-  WalletReply,
-  WalletTransactionsReply,
   ZrpVerifyBody,
 } from '@zelvo/contract';
+import type { BodyOf, EndpointName, ParamsOf, QueryOf, ReplyOf, Routes } from '@zelvo/contract';
+import { routes } from '@zelvo/contract/routes';
 import type { SqlRow } from '../platform/sqlite';
-import { Api } from './api_services';
+import { Api, UnreadableReplyException } from './api_services';
+import { debugLog } from './debug_log';
 import { isJsonObject, isSuccessReply, queryNumber, replyMessage } from './json_reply';
 
 /**
- * A decoded reply with its envelope read once: `ok` when its "status" is "success", and then typed by
- * the contract. The members come from the wire all the same, so the models' `fromJson` still check what
- * they build from it. A refusal keeps the reply as it came, its "status" (undefined when the reply is
- * no object) and its "message" when that is a text.
+ * A reply with its envelope read once: `ok` when its "status" is "success", and then of the success
+ * shape the contract gives its endpoint (the reply was checked against it on arrival). Any other
+ * answer keeps the reply as it came, its "status" and its "message" when that is a text.
  */
 export type Answer<S> =
   { ok: true; reply: S } | { ok: false; reply: unknown; status: unknown; message: string | undefined };
@@ -75,163 +45,226 @@ function answerOf<S>(reply: unknown): Answer<S> {
 
 type Succeeded<R> = Extract<R, { status: 'success' }>;
 
-const get = async <S>(endpoint: string) => answerOf<S>(await Api.callGetApi(endpoint));
+type Part<T, F extends string> = [T] extends [undefined] ? { [P in F]?: never } : { [P in F]: T };
 
-// The body's type is the contract's; the transport takes any JSON object.
-const post = async <S>(body: object, endpoint: string) =>
-  answerOf<S>(await Api.callPostApi(body as Record<string, unknown>, endpoint));
+/** What a call of an endpoint sends: its path parameters, query, JSON body or form, each as the contract has it. */
+export type RequestOf<N extends EndpointName> = Part<ParamsOf<N>, 'params'> &
+  Part<QueryOf<N>, 'query'> &
+  Part<BodyOf<N>, 'body'> &
+  (Routes[N] extends { form: object }
+    ? { file: string; fields?: Record<string, string>; timeoutMs?: number }
+    : object);
+
+// The marketplace reads its numbers as decimals ("10.0"); other queries carry whole page numbers.
+const queryText = (name: EndpointName, value: unknown) =>
+  typeof value === 'number' && name === 'marketplace' ? queryNumber(value) : String(value);
+
+/** The endpoint as `Api` takes it: the path without its leading slash, parameters filled, then the query. */
+export function endpointOf(name: EndpointName, params?: object, query?: object): string {
+  const values = (params ?? {}) as Record<string, unknown>;
+  const path = routes[name].path
+    .slice(1)
+    .replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(values[key])));
+  const pairs = Object.entries(query ?? {}).flatMap(([key, value]) =>
+    value === undefined ? [] : [`${key}=${encodeURIComponent(queryText(name, value))}`],
+  );
+  return pairs.length > 0 ? `${path}?${pairs.join('&')}` : path;
+}
+
+let contractEnforced = true;
 
 /**
- * GET features, as it came: `features_service` reads the switches (a `FeaturesReply`), as strictly as
- * each reader needs.
+ * Whether a reply that breaks the contract fails its call (always, in the app) or is only written to
+ * the debug log: for test suites whose fixtures were written before replies were checked.
  */
-export const fetchFeatures = (): Promise<unknown> => Api.callGetApi('features');
+export function enforceContract(on: boolean): void {
+  contractEnforced = on;
+}
 
-export const requestOtp = (body: RequestOtpBody) => post<Succeeded<RequestOtpReply>>(body, 'request-otp');
+type ReplyCheck = (typeof import('./reply_check'))['replyMatches'];
+let replyCheck: ReplyCheck | undefined;
 
-export const verifyOtp = (body: VerifyOtpBody) => post<LoginSuccess>(body, 'verify-otp');
+/** Loads the check of replies; it comes with the first reply, so the first screen does not pay for it. */
+export async function loadReplyCheck(): Promise<ReplyCheck> {
+  replyCheck ??= (await import('./reply_check')).replyMatches;
+  return replyCheck;
+}
 
-export const firebaseAuth = (body: FirebaseAuthBody) => post<LoginSuccess>(body, 'firebase-auth');
+/** The reply as the contract has it, or the clear failure when it does not match; never a half-read record. */
+function checked<N extends EndpointName>(
+  check: ReplyCheck,
+  name: N,
+  endpoint: string,
+  reply: unknown,
+): ReplyOf<N> {
+  if (check(name, reply)) return reply as ReplyOf<N>;
+  debugLog(`--- REPLY OF ${endpoint} DOES NOT MATCH THE CONTRACT (${name}) ---`);
+  if (!contractEnforced) return reply as ReplyOf<N>;
+  throw new UnreadableReplyException(name, endpoint);
+}
+
+/** Calls one endpoint of the contract's table; the answer is checked against the contract on arrival. */
+export async function call<N extends EndpointName>(
+  name: N,
+  request: RequestOf<N>,
+  options?: { bearer?: string },
+): Promise<Answer<Succeeded<ReplyOf<N>>>> {
+  const route = routes[name];
+  const { params, query, body, file, fields, timeoutMs } = request as {
+    params?: object;
+    query?: object;
+    body?: object;
+    file?: string;
+    fields?: Record<string, string>;
+    timeoutMs?: number;
+  };
+  const endpoint = endpointOf(name, params, query);
+  let reply: unknown;
+  if ('form' in route) {
+    reply = await Api.callMultipartApi(route.form.file, file ?? '', endpoint, { fields, timeoutMs });
+  } else if (route.method === 'GET') {
+    reply = await Api.callGetApi(endpoint);
+  } else {
+    // The body's type is the contract's; the transport takes any JSON object.
+    reply = await Api.callPostApi((body ?? {}) as Record<string, unknown>, endpoint, options);
+  }
+  const check = replyCheck ?? (await loadReplyCheck());
+  return answerOf(checked(check, name, endpoint, reply));
+}
+
+/** GET features: the switches and prices, checked like every reply. */
+export const fetchFeatures = async () => (await call('features', {})).reply;
+
+export const requestOtp = (body: RequestOtpBody) => call('requestOtp', { body });
+
+export const verifyOtp = (body: VerifyOtpBody) => call('verifyOtp', { body });
+
+export const firebaseAuth = (body: FirebaseAuthBody) => call('firebaseAuth', { body });
 
 /** POST device-login: a biometric device credential exchanged for a new session; no token goes with it. */
-export const deviceLogin = async (body: DeviceLoginBody) =>
-  answerOf<LoginSuccess>(await Api.callPostApi(body, 'device-login', { bearer: '' }));
+export const deviceLogin = (body: DeviceLoginBody) => call('deviceLogin', { body }, { bearer: '' });
 
-/**
- * GET user. The service repeats the record at the top level of its reply, next to the envelope, which
- * is where the screens that show the record read it.
- */
-export const fetchUser = () => get<UserReply>('user');
+/** GET user: the record sits at the top level of the reply and again in "data". */
+export const fetchUser = () => call('user', {});
 
 /** The profile update; the reply's envelope holds the updated record in "data". */
 export const updateProfile = (body: ProfileUpdate) =>
-  post<Omit<UserReply, keyof UserRecord>>({ ...body, _method: 'PUT' }, 'profile');
+  call('updateProfile', { body: { ...body, _method: 'PUT' } });
 
-export const fetchHerdPage = (page: number) => get<HerdPage>(`herd?page=${page}`);
+export const fetchHerdPage = (page: number) => call('herd', { query: { page } });
 
-export const fetchTodaysDips = () => get<TodaysDipsReply>('herd/todays-dips');
+export const fetchTodaysDips = () => call('todaysDips', {});
 
-export const fetchHerdTasks = () => get<HerdTasksReply>('herd/tasks');
+export const fetchHerdTasks = () => call('herdTasks', {});
 
 /** The offline ledger's rows as they are: the service checks each row and refuses bad ones one by one. */
 export const syncHerd = (rows: readonly (SqlRow | SyncRow)[]) =>
-  post<Succeeded<HerdSyncReply>>({ animals: rows }, 'herd/sync');
+  call('herdSync', { body: { animals: [...rows] } });
 
 /** `timeoutMs`: how long a stalled upload is waited for; none by default. */
-export const enrolMuzzle = async (photoPath: string, animalId: string, timeoutMs?: number) =>
-  answerOf<EnrolReply>(
-    await Api.callMultipartApi('muzzle_image', photoPath, 'biometrics/enroll', {
-      fields: { animal_id: animalId },
-      timeoutMs,
-    }),
-  );
+export const enrolMuzzle = (photoPath: string, animalId: string, timeoutMs?: number) =>
+  call('enrolMuzzle', { file: photoPath, fields: { animal_id: animalId }, timeoutMs });
 
-export const identifyMuzzle = async (photoPath: string) =>
-  answerOf<Succeeded<IdentifyReply>>(
-    await Api.callMultipartApi('muzzle_image', photoPath, 'biometrics/identify'),
-  );
+export const identifyMuzzle = (photoPath: string) => call('identifyMuzzle', { file: photoPath });
 
-export const attachProof = async (animalId: string, photoPath: string, timeoutMs?: number) =>
-  answerOf<AnimalReply>(
-    await Api.callMultipartApi('proof_image', photoPath, `herd/${animalId}/proof`, { timeoutMs }),
-  );
+export const attachProof = (animalId: string, photoPath: string, timeoutMs?: number) =>
+  call('attachProof', { params: { id: Number(animalId) }, file: photoPath, timeoutMs });
 
-export const registerDipTank = (body: NewDipTank) => post<DipTankReply>(body, 'dip-tanks');
+export const registerDipTank = (body: NewDipTank) => call('registerDipTank', { body });
 
 /** A signed-in look-up; a code not on the ledger answers "error". */
-export const verifyAsset = (body: VerifyAssetBody) => post<VerificationReply>(body, 'verify-asset');
+export const verifyAsset = (body: VerifyAssetBody) => call('verifyAsset', { body });
 
 /** The public look-up (a checkpoint, or a visitor not signed in). */
-export const zrpVerify = (body: ZrpVerifyBody) => post<VerificationReply>(body, 'zrp-verify');
+export const zrpVerify = (body: ZrpVerifyBody) => call('zrpVerify', { body });
 
 /** The key records a batch sent again (after a lost reply, or queued offline) once. */
 export const batchVerify = (tags: string[], idempotencyKey: string) =>
-  post<BatchVerifyReply>({ tags, idempotency_key: idempotencyKey }, 'herd/batch-verify');
+  call('batchVerify', { body: { tags, idempotency_key: idempotencyKey } });
 
 /** GET flagged-tags: the registry's stolen and disputed tags, for checks without a network. */
-export const fetchFlaggedTags = () => get<FlaggedTagsReply>('flagged-tags');
+export const fetchFlaggedTags = () => call('flaggedTags', {});
 
-export const verifyDip = (animalId: string) => post<VerificationReply>({}, `herd/${animalId}/verify-dip`);
+export const verifyDip = (animalId: string) =>
+  call('verifyDip', { params: { id: Number(animalId) }, body: {} });
 
 export const approveTransfer = (animalId: string) =>
-  post<VerificationReply>({}, `herd/${animalId}/approve-transfer`);
+  call('approveTransfer', { params: { id: Number(animalId) }, body: {} });
 
 /** GET herd/<id>: the animal's own record, with its permit, pending buyer and dispute. */
-export const fetchAnimalDetail = (animalId: number) => get<AnimalDetailReply>(`herd/${animalId}`);
+export const fetchAnimalDetail = (animalId: number) => call('animalDetail', { params: { id: animalId } });
 
 /** One page of the animal's ledger history, newest first. */
 export const fetchAnimalHistory = (animalId: number, page: number) =>
-  get<HistoryPage>(`herd/${animalId}/history?page=${page}`);
+  call('animalHistory', { params: { id: animalId }, query: { page } });
 
-/** An action on one animal: the service answers with the animal's record as the action left it. */
-const onAnimal = (animalId: number, action: string, body: object = {}) =>
-  post<AnimalDetailReply>(body, `herd/${animalId}/${action}`);
-
-export const transferAnimal = (animalId: number, body: TransferBody) => onAnimal(animalId, 'transfer', body);
+export const transferAnimal = (animalId: number, body: TransferBody) =>
+  call('transferAnimal', { params: { id: animalId }, body });
 
 /** The buyer's signature, the agent's or vet's verification or the police commission, by whose turn it is. */
-export const advanceTransfer = (animalId: number) => onAnimal(animalId, 'verify-transfer-stage');
+export const advanceTransfer = (animalId: number) =>
+  call('advanceTransfer', { params: { id: animalId }, body: {} });
 
-export const sellAnimal = (animalId: number, body: SellBody) => onAnimal(animalId, 'sell', body);
+export const sellAnimal = (animalId: number, body: SellBody) =>
+  call('sellAnimal', { params: { id: animalId }, body });
 
-export const reportDeath = (animalId: number, body: DeathBody) => onAnimal(animalId, 'death', body);
+export const reportDeath = (animalId: number, body: DeathBody) =>
+  call('reportDeath', { params: { id: animalId }, body });
 
-export const issuePermit = (animalId: number, body: PermitBody) => onAnimal(animalId, 'permit', body);
+export const issuePermit = (animalId: number, body: PermitBody) =>
+  call('issuePermit', { params: { id: animalId }, body });
 
-export const issueAffidavit = (animalId: number) => onAnimal(animalId, 'affidavit');
+export const issueAffidavit = (animalId: number) =>
+  call('issueAffidavit', { params: { id: animalId }, body: {} });
 
-export const verifyOwnership = (animalId: number) => onAnimal(animalId, 'verify-ownership');
+export const verifyOwnership = (animalId: number) =>
+  call('verifyOwnership', { params: { id: animalId }, body: {} });
 
-export const addDiagnosis = (animalId: number, body: DiagnosisBody) => onAnimal(animalId, 'diagnosis', body);
+export const addDiagnosis = (animalId: number, body: DiagnosisBody) =>
+  call('addDiagnosis', { params: { id: animalId }, body });
 
-export const logNote = (animalId: number, body: LogNoteBody) => onAnimal(animalId, 'log-note', body);
+export const logNote = (animalId: number, body: LogNoteBody) =>
+  call('logNote', { params: { id: animalId }, body });
 
 export const closeDispute = (animalId: number, body: ResolveDisputeBody) =>
-  onAnimal(animalId, 'resolve-dispute', body);
+  call('closeDispute', { params: { id: animalId }, body });
 
-export const uploadAnimalPhoto = async (animalId: number, photoPath: string) =>
-  answerOf<PhotoReply>(await Api.callMultipartApi('animal_image', photoPath, `herd/${animalId}/photo`));
+export const uploadAnimalPhoto = (animalId: number, photoPath: string) =>
+  call('uploadAnimalPhoto', { params: { id: animalId }, file: photoPath });
 
 /** Where an investigation of a biometric conflict is recorded, on the ledgers of both animals. */
-export const disputeEndpoint = 'disputes';
+export const disputeEndpoint = routes.recordDispute.path.slice(1);
 
 /** An investigation on both animals' ledgers; the idempotency key makes a resend count once. */
-export const recordDispute = (body: DisputeBody) => post<DisputeReply>(body, disputeEndpoint);
+export const recordDispute = (body: DisputeBody) => call('recordDispute', { body });
 
-export const latestSensorReading = (tag: string) =>
-  get<Succeeded<LatestReadingReply>>(`iot/latest-sensor-reading?tag=${encodeURIComponent(tag)}`);
+export const latestSensorReading = (tag: string) => call('latestSensorReading', { query: { tag } });
 
-export const fetchNotificationPage = () => get<NotificationsReply>('user/notifications');
+export const fetchNotificationPage = () => call('notifications', { query: {} });
 
-export const fetchNotificationCount = () => get<UnreadCountReply>('user/notifications/unread-count');
+export const fetchNotificationCount = () => call('unreadCount', {});
 
 export const markNotificationRead = (id: string) =>
-  post<NotificationReadReply>({}, `user/notifications/${id}/read`);
+  call('markNotificationRead', { params: { id: Number(id) }, body: {} });
 
-export const fetchWallet = () => get<WalletReply>('wallet');
+export const fetchWallet = () => call('wallet', {});
 
-export const fetchWalletTransactions = () => get<WalletTransactionsReply>('wallet/transactions');
+export const fetchWalletTransactions = () => call('walletTransactions', {});
 
 /** Starts a deposit with the amount and phone as typed; the service checks and words every refusal. */
-export const depositToWallet = (body: DepositBody) => post<DepositReply>(body, 'wallet/deposit');
+export const depositToWallet = (body: DepositBody) => call('deposit', { body });
 
 /** GET marketplace; the query's numbers go as decimals, in the order they are given, absent ones left out. */
-export const fetchMarketplace = (query: MarketplaceQuery) => {
-  const pairs = Object.entries(query).flatMap(([key, value]: [string, number | undefined]) =>
-    value === undefined ? [] : [`${key}=${queryNumber(value)}`],
-  );
-  return get<MarketplaceReply>('marketplace?' + pairs.join('&'));
-};
+export const fetchMarketplace = (query: MarketplaceQuery) => call('marketplace', { query });
 
-export const fetchNearbyVets = (body: NearbyBody) => post<NearbyVetsReply>(body, 'vets/nearby');
+export const fetchNearbyVets = (body: NearbyBody) => call('nearbyVets', { body });
 
-export const fetchNearbyDipTanks = (body: NearbyBody) => post<NearbyDipTanksReply>(body, 'dip-tanks/nearby');
+export const fetchNearbyDipTanks = (body: NearbyBody) => call('nearbyDipTanks', { body });
 
-export const fetchChatHistory = () => get<ChatHistoryReply>('chat/history');
+export const fetchChatHistory = () => call('chatHistory', {});
 
 /** The question, its photo if any, and the conversation so far; the answer comes in "response". */
-export const askAssistant = (body: ChatBody) => post<ChatReply>(body, 'chat');
+export const askAssistant = (body: ChatBody) => call('chat', { body });
 
 /** A vet's practice position, from the phone's GPS. */
-export const savePracticeLocation = (body: PracticeLocationBody) =>
-  post<PracticeLocationReply>(body, 'profile/practice-location');
+export const savePracticeLocation = (body: PracticeLocationBody) => call('savePracticeLocation', { body });

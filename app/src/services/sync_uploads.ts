@@ -1,6 +1,6 @@
 import { filesPort } from '../platform/files';
 import type { SqlRow } from '../platform/sqlite';
-import { BadRequestException, ConflictException, userMessage } from './api_services';
+import { BadRequestException, ConflictException, failureText } from './api_services';
 import { debugLog } from './debug_log';
 import { untilDelivered, type Backoff } from './link_retry';
 import { fitPhotoFile, thumbnailFit } from './photo_sizes';
@@ -35,7 +35,7 @@ export async function uploadPhoto(job: SyncJob, backoff: Backoff, timeoutMs: num
   } catch (error) {
     if (error instanceof ConflictException) return { kind: 'conflict', status: 'Conflict' };
     if (error instanceof BadRequestException)
-      return { kind: 'refused', status: refusedAs, reason: userMessage(error, 'the photo was not accepted') };
+      return { kind: 'refused', status: refusedAs, reason: failureText(error) };
     throw error;
   }
 }

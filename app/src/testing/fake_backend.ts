@@ -1,5 +1,8 @@
+import type { EndpointName, ErrorReply, ParamsOf, QueryOf, ReplyOf } from '@zelvo/contract';
+import { routes } from '@zelvo/contract/routes';
 import { vi } from 'vitest';
 import { config } from '../config';
+import { endpointOf } from '../services/registry_api';
 
 /** A reply with its status (200 when absent) and JSON body, or an Error the fetch throws as a network failure. */
 export type Reply = { status?: number; body?: unknown } | Error;
@@ -42,4 +45,20 @@ export function fakeBackend(replies: Record<string, Answer>, otherwise: Reply = 
     }),
   );
   return sent;
+}
+
+/**
+ * A reply the service could send for endpoint N: its reply (200, or 201 for one that creates), or a
+ * refusal with its status and code, or a network failure. A fixture of another shape does not compile.
+ */
+export type RegistryReply<N extends EndpointName> =
+  { status?: 200 | 201; body: ReplyOf<N> } | { status: number; body: ErrorReply } | Error;
+
+/** The "METHOD endpoint" entry of `fakeBackend`'s table for one endpoint of the contract, typed by it. */
+export function registryReply<N extends EndpointName>(
+  name: N,
+  answer: RegistryReply<N> | (() => RegistryReply<N> | Promise<RegistryReply<N>>),
+  request: { params?: ParamsOf<N>; query?: QueryOf<N> } = {},
+): Record<string, Answer> {
+  return { [`${routes[name].method} ${endpointOf(name, request.params, request.query)}`]: answer };
 }

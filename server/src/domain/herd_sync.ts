@@ -5,6 +5,7 @@ import type { UserRow } from '../db/users_repository.js';
 import type { WalletTransactionsRepository } from '../db/wallet_transactions_repository.js';
 import type { WalletsRepository } from '../db/wallets_repository.js';
 import type { Clock } from './clock.js';
+import type { FeatureStore } from './features.js';
 
 // One offline row as the phone sent it, once checked.
 export type SyncRow =
@@ -29,8 +30,16 @@ export type SyncOutcome =
       unpaid: RowRef[];
       chargedCents: number;
       balanceCents: number;
+      // What one registration cost.
+      priceCents: number;
     }
-  | { status: 'insufficient'; newAnimals: number; requiredCents: number; balanceCents: number };
+  | {
+      status: 'insufficient';
+      newAnimals: number;
+      requiredCents: number;
+      balanceCents: number;
+      priceCents: number;
+    };
 
 export function dollars(cents: number): string {
   return `$${(cents / 100).toFixed(2)}`;
@@ -48,10 +57,13 @@ export class HerdSync {
     private readonly wallets: WalletsRepository,
     private readonly transactions: WalletTransactionsRepository,
     private readonly clock: Clock,
+    private readonly features: Pick<FeatureStore, 'current'>,
   ) {}
 
-  // priceCents: what one registration costs; 0 when the wallet is switched off.
-  async sync(owner: UserRow, rows: SyncRow[], priceCents: number): Promise<SyncOutcome> {
+  // One registration costs the price the features set, nothing while the wallet is switched off.
+  async sync(owner: UserRow, rows: SyncRow[]): Promise<SyncOutcome> {
+    const { pricing } = await this.features.current();
+    const priceCents = pricing.wallet_enabled ? Math.round(pricing.registration * 100) : 0;
     return this.db.transaction(async (): Promise<SyncOutcome> => {
       // Another sync naming one of these tags, or charging this wallet, waits for this one, so
       // a tag is looked up and taken, and the balance checked and charged, as one step.
@@ -104,6 +116,7 @@ export class HerdSync {
           newAnimals: inThisSync.size,
           requiredCents,
           balanceCents: wallet.balance_cents,
+          priceCents,
         };
       }
       for (const { localId, animal } of toCreate.splice(affordable)) {
@@ -156,6 +169,7 @@ export class HerdSync {
         ...outcome,
         chargedCents: outcome.created.length * priceCents,
         balanceCents,
+        priceCents,
       };
     });
   }

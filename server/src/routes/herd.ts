@@ -68,9 +68,7 @@ export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, s
       throw new ApiError(403, 'Only farmers, vets and rangers register animals.');
     }
     const rows = request.body.animals.map(readSyncRow);
-    const { pricing } = await services.features.current();
-    const priceCents = pricing.wallet_enabled ? Math.round(pricing.registration * 100) : 0;
-    const outcome = await services.herdSync.sync(user, rows, priceCents);
+    const outcome = await services.herdSync.sync(user, rows);
     if (outcome.status === 'insufficient') {
       // A 200 with "error", so the rows stay queued until the wallet is topped up.
       return {
@@ -80,7 +78,7 @@ export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, s
         data: {
           required: outcome.requiredCents / 100,
           balance: outcome.balanceCents / 100,
-          price: priceCents / 100,
+          price: outcome.priceCents / 100,
         },
       };
     }
@@ -90,7 +88,7 @@ export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, s
       taken: outcome.taken,
       rejected: outcome.rejected,
       unpaid: outcome.unpaid,
-      price: priceCents / 100,
+      price: outcome.priceCents / 100,
       charged: outcome.chargedCents / 100,
       balance: outcome.balanceCents / 100,
     });

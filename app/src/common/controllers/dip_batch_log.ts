@@ -3,7 +3,7 @@ import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
 import { connectivityPort } from '../../platform/connectivity';
 import { hapticsPort } from '../../platform/haptics';
-import { userMessage } from '../../services/api_services';
+import { failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { DipBatchQueue } from '../../services/dip_batch_queue';
 import { flaggedTags } from '../../services/flagged_tags';
@@ -61,7 +61,7 @@ export class DipBatchLog {
       if (tags.length > 0 && connectivityPort.get().isOnline()) await this.syncBatch({ quietWhenAway: true });
     } catch (error) {
       debugLog('Reading the queued dippings failed: ' + String(error));
-      ui.snackbar({ title: 'Error', message: userMessage(error, String((error as Error).message ?? error)) });
+      ui.snackbar({ title: 'Error', message: failureText(error) });
     }
   }
 
@@ -142,7 +142,10 @@ export class DipBatchLog {
         debugLog('Batch sync failed: ' + String(outcome.error));
         if (!(quietWhenAway && outcome.kind === 'unreachable')) {
           const kept = 'Batch sync failed. Check connection. The tags stay queued on this phone.';
-          ui.snackbar({ title: 'Error', message: userMessage(outcome.error, kept) });
+          ui.snackbar({
+            title: 'Error',
+            message: outcome.kind === 'unreachable' ? kept : failureText(outcome.error) || kept,
+          });
         }
       }
       await this._writes;

@@ -172,7 +172,8 @@ export class HomeDashboardController extends Controller {
           {
             label: 'My Herd',
             icon: 'paw',
-            value: String(this.herd.animals.length),
+            // The whole herd, not only the pages loaded so far.
+            value: String(this.herd.herdSize),
             onTap: () => this._openHerd(),
           },
           syncCard('Pending Syncs', 'cloudUpload', this.pendingSyncCount),

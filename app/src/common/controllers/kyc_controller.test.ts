@@ -146,8 +146,14 @@ describe('saveProfile', () => {
       'Please check your information and try again.',
       'warning',
     ],
-    ['invalid input', { status: 422, body: { errors: {} } }, 'Error', 'Failed to update profile.', 'error'],
-    ['no connection', new TypeError('Failed to fetch'), 'Error', 'Failed to update profile.', 'error'],
+    [
+      'invalid input',
+      { status: 422, body: { errors: {} } },
+      'Error',
+      'Something went wrong on the registry',
+      'error',
+    ],
+    ['no connection', new TypeError('Failed to fetch'), 'Error', 'No Connection', 'error'],
     [
       'an e-mail the service refuses',
       { status: 422, body: { status: 'error', message: 'The email must be a valid email address.' } },

@@ -6,7 +6,7 @@ import { navigator } from '../../kit/navigator';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import { ui } from '../../kit/ui';
 import { firebasePort, type PhoneCredential } from '../../platform/firebase';
-import { userMessage } from '../../services/api_services';
+import { failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState } from '../../services/last_known_state';
 import { displayText, filledMessage, isJsonObject, type Members } from '../../services/json_reply';
@@ -17,8 +17,6 @@ import { session } from '../../services/session';
 /** A member of the user record as field text: numbers are written out, anything else absent. */
 const fieldText = (record: Members<UserRecord>, key: keyof UserRecord): string =>
   displayText(record[key]) ?? '';
-
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Identity details the registry needs, and a change of the contact phone proven by an SMS code. */
 export class KycController extends Controller {
@@ -127,7 +125,7 @@ export class KycController extends Controller {
       debugLog('Error saving KYC profile: ' + String(error));
       ui.snackbar({
         title: 'Error',
-        message: userMessage(error, 'Failed to update profile.'),
+        message: failureText(error),
         kind: 'error',
       });
     } finally {

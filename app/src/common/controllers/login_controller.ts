@@ -9,13 +9,7 @@ import { ui } from '../../kit/ui';
 import { biometricsPort } from '../../platform/biometrics';
 import { firebasePort, type PhoneVerificationCallbacks } from '../../platform/firebase';
 import { screenPort } from '../../platform/screen';
-import {
-  AppException,
-  isUnreachable,
-  noConnectionText,
-  UnAuthorizedException,
-  userMessage,
-} from '../../services/api_services';
+import { AppException, isUnreachable, UnAuthorizedException, failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { loadFeatures } from '../../services/features_service';
 import { filledMessage, isJsonObject, type Members } from '../../services/json_reply';
@@ -181,14 +175,14 @@ export class LoginController extends Controller {
         session.forgetDeviceCredential(account);
         ui.snackbar({
           title: 'Biometric Login Ended',
-          message: userMessage(error, 'Please sign in with your phone number.'),
+          message: failureText(error),
           kind: 'error',
         });
       } else if (isUnreachable(error)) showNoConnection(error);
       else
         ui.snackbar({
           title: 'Login Failed',
-          message: userMessage(error, 'Please try again.'),
+          message: failureText(error),
           kind: 'error',
         });
     } finally {
@@ -456,7 +450,7 @@ function updateSignedInControllers() {
 }
 
 function showNoConnection(error: unknown) {
-  ui.snackbar({ title: 'No Connection', message: userMessage(error, noConnectionText), kind: 'error' });
+  ui.snackbar({ title: 'No Connection', message: failureText(error), kind: 'error' });
 }
 
 function isPresent(value: unknown): boolean {

@@ -40,7 +40,7 @@ async function started(replies: Record<string, Answer>) {
 describe('loading', () => {
   it('starts both loads when it is made', async () => {
     const sent = fakeBackend({
-      'GET user/notifications': inbox([unread('a')]),
+      'GET user/notifications': inbox([unread('1')]),
       'GET user/notifications/unread-count': count(1),
     });
     const controller = new NotificationsController();
@@ -64,16 +64,16 @@ describe('loading', () => {
 
   it('takes the list at data → data and the count from the service', async () => {
     const { controller } = await started({
-      'GET user/notifications': inbox([unread('a'), read('b')]),
+      'GET user/notifications': inbox([unread('1'), read('2')]),
       'GET user/notifications/unread-count': count(1),
     });
-    expect(controller.notifications.map((item) => item.id)).toEqual(['a', 'b']);
+    expect(controller.notifications.map((item) => item.id)).toEqual(['1', '2']);
     expect(controller.unreadCount).toBe(1);
   });
 
   it('counts the unread items of the list when the count cannot be had', async () => {
     const { controller } = await started({
-      'GET user/notifications': inbox([unread('a'), unread('b'), read('c')]),
+      'GET user/notifications': inbox([unread('1'), unread('2'), read('3')]),
       'GET user/notifications/unread-count': { status: 500 },
     });
     expect(controller.unreadCount).toBe(2);
@@ -81,14 +81,14 @@ describe('loading', () => {
 
   it('keeps the list and the count after a failure', async () => {
     const replies: Record<string, Answer> = {
-      'GET user/notifications': inbox([unread('a')]),
+      'GET user/notifications': inbox([unread('1')]),
       'GET user/notifications/unread-count': count(1),
     };
     const { controller } = await started(replies);
     replies['GET user/notifications'] = () => new TypeError('Failed to fetch');
     replies['GET user/notifications/unread-count'] = { body: { status: 'error' } };
     await controller.refresh();
-    expect(controller.notifications.map((item) => item.id)).toEqual(['a']);
+    expect(controller.notifications.map((item) => item.id)).toEqual(['1']);
     expect(controller.unreadCount).toBe(1);
     expect(controller.isLoading).toBe(false);
   });
@@ -115,9 +115,9 @@ describe('opening a notification', () => {
 
   it('marks an unread item read, lowers the count at once, then takes the service figure, and opens its animal', async () => {
     const replies: Record<string, Answer> = {
-      'GET user/notifications': inbox([unread('a', { animal_id: 12 }), unread('b')]),
+      'GET user/notifications': inbox([unread('1', { animal_id: 12 }), unread('2')]),
       'GET user/notifications/unread-count': count(2),
-      'POST user/notifications/a/read': { body: { status: 'success' } },
+      'POST user/notifications/1/read': { body: { status: 'success' } },
     };
     const { controller, sent } = await started(replies);
     replies['GET user/notifications/unread-count'] = count(1);
@@ -132,14 +132,14 @@ describe('opening a notification', () => {
     );
     expect(sent.find((request) => request.method === 'POST')).toEqual({
       method: 'POST',
-      endpoint: 'user/notifications/a/read',
+      endpoint: 'user/notifications/1/read',
       body: {},
     });
   });
 
   it('opens a read item with an animal without any request', async () => {
     const { controller, sent } = await started({
-      'GET user/notifications': inbox([read('a', { animal_id: 5 })]),
+      'GET user/notifications': inbox([read('1', { animal_id: 5 })]),
       'GET user/notifications/unread-count': count(0),
     });
     const before = sent.length;
@@ -150,9 +150,9 @@ describe('opening a notification', () => {
 
   it('only marks an unread item without an animal, dropping the count by one', async () => {
     const replies: Record<string, Answer> = {
-      'GET user/notifications': inbox([unread('a')]),
+      'GET user/notifications': inbox([unread('1')]),
       'GET user/notifications/unread-count': count(1),
-      'POST user/notifications/a/read': { body: {} },
+      'POST user/notifications/1/read': { body: {} },
     };
     const { controller } = await started(replies);
     replies['GET user/notifications/unread-count'] = count(0);
@@ -163,11 +163,11 @@ describe('opening a notification', () => {
 
   it('leaves the item unread when marking fails', async () => {
     const { controller } = await started({
-      'GET user/notifications': inbox([unread('a')]),
+      'GET user/notifications': inbox([unread('1')]),
       'GET user/notifications/unread-count': count(1),
-      'POST user/notifications/a/read': { status: 500 },
+      'POST user/notifications/1/read': { status: 500 },
     });
-    await controller.markAsRead('a');
+    await controller.markAsRead('1');
     expect(controller.notifications[0].read_at).toBeNull();
     expect(controller.unreadCount).toBe(1);
   });
@@ -188,6 +188,6 @@ describe('card texts', () => {
     const at = new Date('2024-05-01T12:03:27.000000Z');
     const pad = (n: number) => String(n).padStart(2, '0');
     const local = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
-    expect(inboxTime(unread('a'))).toBe(local);
+    expect(inboxTime(unread('1'))).toBe(local);
   });
 });

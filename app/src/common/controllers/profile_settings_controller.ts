@@ -4,7 +4,7 @@ import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
 import { biometricsPort } from '../../platform/biometrics';
 import { firebasePort } from '../../platform/firebase';
-import { userMessage } from '../../services/api_services';
+import { failureText } from '../../services/api_services';
 import { obtainDeviceCredential } from '../../services/biometric_session';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
@@ -176,7 +176,7 @@ export class ProfileSettingsController extends Controller {
       debugLog('Force sync failed: ' + String(error));
       ui.snackbar({
         title: 'Sync Failed',
-        message: userMessage(error, 'Network error or server unreachable.'),
+        message: failureText(error),
         kind: 'error',
       });
     } finally {
@@ -219,7 +219,7 @@ export class ProfileSettingsController extends Controller {
       debugLog('Device credential refused: ' + String(error));
       ui.snackbar({
         title: 'Biometric Login Unavailable',
-        message: userMessage(error, 'Biometric login could not be set up. Please try again.'),
+        message: failureText(error),
         kind: 'error',
       });
       return;

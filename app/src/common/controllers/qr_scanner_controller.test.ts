@@ -483,12 +483,7 @@ describe('muzzle identification', () => {
       [['No Match', 'Asset not found on the immutable ledger.', 'warning']],
       0,
     ],
-    [
-      'a failed request',
-      { status: 500 },
-      [['AI Error', 'Pattern recognition failed. Check lighting.', 'error']],
-      0,
-    ],
+    ['a failed request', { status: 500 }, [['AI Error', 'Something went wrong on the registry', 'error']], 0],
     ['a cancelled photo ends silently', null, [], 0],
   ])('%s', async (_case, reply, messages, sheetCount) => {
     const sent = fakeBackend(reply ? { 'POST biometrics/identify': reply } : {});
@@ -643,24 +638,14 @@ describe('the result sheet', () => {
       [['Dipping Verified', 'Animal dipping recorded on the ledger.', 'success']],
     ],
     ['dip', 'dip', { body: { status: 'error' } }, []],
-    [
-      'dip',
-      'dip',
-      { status: 403 },
-      [['Error', 'Dipping verification failed. Check your role and assigned dip tank.', 'plain']],
-    ],
+    ['dip', 'dip', { status: 403 }, [['Error', 'Something went wrong on the registry', 'plain']]],
     [
       'transfer',
       'transfer',
       { body: { status: 'success' } },
       [['Verified', 'Stock transfer cleared successfully on Zelvo Ledger.', 'success']],
     ],
-    [
-      'transfer',
-      'transfer',
-      { status: 403 },
-      [['Error', 'Clearance failed. Asset may be flagged for inspection.', 'plain']],
-    ],
+    ['transfer', 'transfer', { status: 403 }, [['Error', 'Something went wrong on the registry', 'plain']]],
   ])('a %s action closes the sheet, posts, and reports (%#)', async (_name, kind, reply, messages) => {
     const endpoint = kind === 'dip' ? 'herd/7/verify-dip' : 'herd/7/approve-transfer';
     const sent = fakeBackend({ [`POST ${endpoint}`]: reply });

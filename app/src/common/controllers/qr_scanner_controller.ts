@@ -10,7 +10,7 @@ import type { DetectedCode } from '../../platform/barcode_scanner';
 import { BarcodeScannerController } from '../../platform/barcode_scanner/scanner_controller';
 import { filesPort } from '../../platform/files';
 import { imagePickerPort } from '../../platform/image_picker';
-import { isUnreachable, noConnectionText, userMessage } from '../../services/api_services';
+import { isUnreachable, noConnectionText, failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { isJsonObject } from '../../services/json_reply';
 import { NotificationHelper } from '../../services/notification_service';
@@ -324,9 +324,7 @@ export class QrScannerController extends Controller {
       debugLog('Muzzle identification failed: ' + String(error));
       ui.snackbar({
         title: 'AI Error',
-        message: isUnreachable(error)
-          ? noConnectionText
-          : userMessage(error, 'Pattern recognition failed. Check lighting.'),
+        message: isUnreachable(error) ? noConnectionText : failureText(error),
         kind: 'error',
       });
     } finally {
@@ -426,7 +424,7 @@ export class QrScannerController extends Controller {
     } catch (error) {
       debugLog(`${endpoint} failed: ${String(error)}`);
       closeProgress();
-      ui.snackbar({ ...texts.failure, message: userMessage(error, texts.failure.message) });
+      ui.snackbar({ ...texts.failure, message: failureText(error) });
     }
   }
 

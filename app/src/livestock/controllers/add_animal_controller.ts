@@ -11,7 +11,8 @@ import { loadFeatures } from '../../services/features_service';
 import { canonicalTag } from '../../services/tag_numbers';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { stockCardFit } from '../../services/photo_sizes';
-import { failureText, savePhotoToDocuments } from './muzzle_capture_controller';
+import { failureText } from '../../services/api_services';
+import { savePhotoToDocuments } from './muzzle_capture_controller';
 import { session } from '../../services/session';
 
 export const speciesChoices = [

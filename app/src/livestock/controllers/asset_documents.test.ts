@@ -67,7 +67,7 @@ describe('requestMovementPermit', () => {
       { status: 422, body: { message: 'A stolen animal may not move.' } },
       'A stolen animal may not move.',
     ],
-    ['a refusal without words', { status: 403, body: {} }, 'Could not issue permit.'],
+    ['a refusal without words', { status: 403, body: {} }, 'Something went wrong on the registry'],
     [
       'an answer that is not a success',
       { body: { status: 'error', message: 'Permit barred.' } },
@@ -147,7 +147,7 @@ describe('generatePoliceAffidavit', () => {
   });
 
   it.each([
-    ['without a network', () => offline, ['Error', 'Could not generate legal affidavit.', 'plain']],
+    ['without a network', () => offline, ['Error', 'No Connection', 'plain']],
     [
       'on a refusal',
       { body: { status: 'error', message: 'Not yours to swear.' } },

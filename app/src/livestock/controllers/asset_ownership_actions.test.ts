@@ -379,6 +379,7 @@ describe('transferOwnership', () => {
       ['Ledger Updated', 'Phone required.', 'plain'],
     ],
   ])('%s', async (_case, phone, reply, snack) => {
+    const success = (reply as { body?: { status?: string } }).body?.status === 'success';
     const sent = fakeBackend({ 'POST herd/7/transfer': reply as Reply });
     controllerRef = await animal({ userRole: 'farmer' });
     const dialog = answerDialog(true, phone);
@@ -387,7 +388,14 @@ describe('transferOwnership', () => {
       title: 'Transfer Ownership',
       text: 'Enter the Phone Number of the intended buyer:',
     });
-    expect(sent).toEqual([{ method: 'POST', endpoint: 'herd/7/transfer', body: { new_owner_phone: phone } }]);
+    expect(sent[0]).toEqual({
+      method: 'POST',
+      endpoint: 'herd/7/transfer',
+      body: { new_owner_phone: phone },
+    });
+    // A transfer under way changes the animal's stage: its record and history are read again.
+    const reread = sent.slice(1).map((request) => request.endpoint);
+    expect(reread).toEqual(success ? ['herd/7', 'herd/7/history?page=1'] : []);
     expect(shown()).toEqual([snack]);
     expect(controllerRef.isProcessing).toBe(false);
   });

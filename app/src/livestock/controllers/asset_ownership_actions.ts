@@ -14,7 +14,7 @@ import {
   verifyOwnership,
   type Answer,
 } from '../../services/registry_api';
-import { userMessage } from '../../services/api_services';
+import { failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { isUnreachable, newIdempotencyKey, pendingRequestQueue } from '../../services/pending_request_queue';
@@ -79,6 +79,11 @@ export async function transferOwnership(controller: AssetDetailController, conte
       const answer = await transferAnimal(controller.assetId, { new_owner_phone: phone });
       const message = answer.ok ? answer.reply.message : answer.message;
       if (message === undefined) throw new Error('The service gave no word on the transfer.');
+      if (answer.ok) {
+        // The animal now waits for its buyer: its stage and buttons come from its record again.
+        void controller.fetchAnimal();
+        void controller.fetchHistory();
+      }
       ui.snackbar({ title: 'Ledger Updated', message });
     } catch (error) {
       ui.snackbar({ title: 'Transfer Error', message: String(error).replaceAll('Exception: ', '') });
@@ -218,10 +223,7 @@ export async function requestMovementPermit(controller: AssetDetailController) {
       } catch (error) {
         if (!isUnreachable(error)) {
           debugLog('Permit refused: ' + String(error));
-          return refusal(
-            'Permit Refused',
-            'Could not issue permit.',
-          )(userMessage(error, 'Could not issue permit.'));
+          return refusal('Permit Refused', 'Could not issue permit.')(failureText(error));
         }
         await pendingRequestQueue().enqueue({ endpoint, body: {}, idempotencyKey });
         await registry.find(OfflineSyncDBHelper).recordAction({
@@ -277,7 +279,7 @@ export async function generatePoliceAffidavit(controller: AssetDetailController)
       });
     } catch (error) {
       debugLog('Affidavit failed: ' + String(error));
-      ui.snackbar({ title: 'Error', message: userMessage(error, 'Could not generate legal affidavit.') });
+      ui.snackbar({ title: 'Error', message: failureText(error) });
     }
   });
 }

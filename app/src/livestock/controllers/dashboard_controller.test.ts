@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { navigator } from '../../kit/navigator';
 import { ui, type DialogOptions } from '../../kit/ui';
 import type { OfflineColumnValues } from '../../services/offline_sync_db_helper';
-import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import { OfflineSyncDBHelper, unreadableLedgerMessage } from '../../services/offline_sync_db_helper';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
@@ -216,7 +216,7 @@ describe('fetchHerd', () => {
     ['a success without "meta"', { body: { status: 'success', data: [item('A1', { id: 1 })] } }, '"meta"'],
     ['a record of the wrong type', page([item('A1', { id: '1' })]), '"id"'],
     ['no connection', new TypeError('Failed to fetch'), noConnectionText],
-    ['an unlisted status', { status: 500, body: {} }, 'The registry could not handle the request.'],
+    ['an unlisted status', { status: 500, body: {} }, 'Something went wrong on the registry'],
     ['an error status in the reply', { body: { status: 'error', message: 'nope' } }, undefined],
   ])('after %s the refreshed list holds only the pending rows', async (_case, reply, failure) => {
     await addRow('A1');
@@ -234,6 +234,32 @@ describe('fetchHerd', () => {
       expect(snackbars()).toEqual([['Network Error', expect.stringContaining(failure), 'plain']]);
       expect(snackbars()[0][1]).toMatch(/^Failed to fetch your assets: /);
     }
+  });
+});
+
+describe('the whole herd', () => {
+  it("counts every animal the registry holds, not only the page loaded, and the phone's own", async () => {
+    await addRow('LOCAL-1');
+    fakeBackend({
+      'GET herd?page=1': {
+        body: {
+          status: 'success',
+          data: [item('A1', { id: 1 }), item('A2', { id: 2 })],
+          meta: { current_page: 1, last_page: 21, per_page: 2, total: 42 },
+        },
+      },
+    });
+    const controller = new DashboardController();
+    await controller.fetchHerd();
+    expect(controller.animals).toHaveLength(3);
+    expect(controller.herdSize).toBe(43);
+  });
+
+  it('says plainly that the records kept on the phone cannot be read, not that the network failed', async () => {
+    await db.db.run('DROP TABLE offline_animals');
+    fakeBackend({ 'GET herd?page=1': page([item('A1', { id: 1 })]) });
+    await new DashboardController().fetchHerd();
+    expect(snackbars()).toEqual([['Records Unreadable', unreadableLedgerMessage, 'error']]);
   });
 });
 

@@ -6,12 +6,12 @@ import { ui } from '../../kit/ui';
 import { screenPort } from '../../platform/screen';
 import type { SqlRow, SqlValue } from '../../platform/sqlite';
 import { signOut } from '../../common/controllers/sign_out';
-import { failureDetail } from '../../services/api_services';
+import { failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
-import { isJsonObject } from '../../services/json_reply';
+import { isJsonObject, numberFrom } from '../../services/json_reply';
 import { session } from '../../services/session';
-import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import { LedgerUnreadableError, OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { fetchHerdPage, fetchHerdTasks, fetchTodaysDips } from '../../services/registry_api';
 import { AnimalModel, jsonInteger, jsonText } from '../models/animal_model';
 import { offlineSyncService } from '../../services/offline_sync_service';
@@ -90,6 +90,8 @@ export class DashboardController extends Controller {
   animals: readonly AnimalModel[] = [];
   todaysDipCount = 0;
   reEnrollCount = 0;
+  /** How many animals the registry holds for the user (all pages), once a first page has said so. */
+  herdTotal: number | undefined = undefined;
   tasks: readonly AnimalModel[] = [];
   searchQuery = '';
   selectedFilter = 'all';
@@ -110,6 +112,7 @@ export class DashboardController extends Controller {
       animals: observableRef,
       todaysDipCount: observable,
       reEnrollCount: observable,
+      herdTotal: observable,
       tasks: observableRef,
       searchQuery: observable,
       selectedFilter: observable,
@@ -195,9 +198,15 @@ export class DashboardController extends Controller {
         const reply = answer.reply;
         records = listOf(reply.data, 'herd').map((item) => AnimalModel.fromJson(item));
         const more = hasPageAfter(reply.meta);
+        const total = isJsonObject(reply.meta) ? numberFrom(reply.meta.total) : undefined;
         received = true;
         LastKnownState.rememberHerdPage(page, reply.data as unknown[]);
-        if (isCurrent()) runInAction(() => (this.hasMore = more));
+        if (isCurrent()) {
+          runInAction(() => {
+            this.hasMore = more;
+            if (total !== undefined) this.herdTotal = total;
+          });
+        }
       }
 
       // Only this page is searched: a row whose animal is on a later page stays pending until then.
@@ -225,10 +234,11 @@ export class DashboardController extends Controller {
       });
     } catch (error) {
       debugLog('Error fetching herd: ' + String(error));
-      ui.snackbar({
-        title: 'Network Error',
-        message: 'Failed to fetch your assets: ' + failureDetail(error),
-      });
+      ui.snackbar(
+        error instanceof LedgerUnreadableError
+          ? { title: 'Records Unreadable', message: error.message, kind: 'error', durationMs: 8000 }
+          : { title: 'Network Error', message: 'Failed to fetch your assets: ' + failureText(error) },
+      );
       // Without the backend the phone's own unsynced registrations are still listed: the herd of
       // a farmer who registered offline must not look empty.
       if (isRefresh && isCurrent()) this._showLastKnownHerd(offlineOnly);
@@ -249,6 +259,12 @@ export class DashboardController extends Controller {
     this._nextPageInFlight = true;
     runInAction(() => (this.currentPage += 1));
     void this.fetchHerd({ isRefresh: false }).finally(() => (this._nextPageInFlight = false));
+  }
+
+  /** The whole herd: every animal the registry holds (all pages), and the registrations waiting on the phone. */
+  get herdSize(): number {
+    if (this.herdTotal === undefined) return this.animals.length;
+    return this.herdTotal + this.animals.filter((animal) => animal.isPendingSync).length;
   }
 
   /** The herd narrowed by the search text (tag or breed) and the filter (species or missing biometrics). */
@@ -361,7 +377,7 @@ export class DashboardController extends Controller {
     screenPort.get().afterNextFrame(() =>
       ui.snackbar({
         title: 'Network Error',
-        message: 'Failed to fetch your assets: ' + failureDetail(error),
+        message: 'Failed to fetch your assets: ' + failureText(error),
       }),
     );
   }

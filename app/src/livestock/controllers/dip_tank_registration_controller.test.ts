@@ -340,7 +340,7 @@ describe('registerDipTank', () => {
       { status: 403, body: { status: 'error', message: 'Only dip tank agents register dip tanks.' } },
       'Only dip tank agents register dip tanks.',
     ],
-    ['a server error', { status: 500 }, 'The registry could not handle the request. Please try again later.'],
+    ['a server error', { status: 500 }, 'Something went wrong on the registry'],
     ['no network', new TypeError('fetch failed'), noConnectionText],
     [
       'a reply mentioning an exception',

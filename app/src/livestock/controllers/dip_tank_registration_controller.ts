@@ -7,7 +7,7 @@ import { registry } from '../../kit/registry';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import { ui } from '../../kit/ui';
 import { geolocationPort, LocationServiceDisabledException } from '../../platform/geolocation';
-import { failureDetail } from '../../services/api_services';
+import { failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { isJsonObject, type Members } from '../../services/json_reply';
 import { session } from '../../services/session';
@@ -20,8 +20,6 @@ const fixTimeoutMs = 30_000;
 export function coordinateText(value: number): string {
   return value === 0 ? '---' : value.toFixed(6);
 }
-
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** An agent registers a new dip tank with its GPS position; the service assigns the agent to it. */
 export class DipTankRegistrationController extends Controller {
@@ -140,7 +138,7 @@ export class DipTankRegistrationController extends Controller {
       debugLog('Dip tank registration failed: ' + String(error));
       ui.snackbar({
         title: 'Registration Failed',
-        message: failureDetail(error),
+        message: failureText(error),
         kind: 'error',
       });
     } finally {

@@ -347,17 +347,17 @@ describe('enrolling the photo of an existing animal', () => {
     [
       'a server error',
       { status: 500, body: {} },
-      { title: 'Error', message: 'Failed to enroll biometric data.', kind: 'plain' },
+      { title: 'Error', message: 'Something went wrong on the registry', kind: 'plain' },
     ],
     [
       'no connection',
       new TypeError('Failed to fetch'),
-      { title: 'Error', message: 'Failed to enroll biometric data.', kind: 'plain' },
+      { title: 'Error', message: 'No Connection', kind: 'plain' },
     ],
     [
       'a refusal',
       { status: 403, body: { status: 'error' } },
-      { title: 'Error', message: 'Failed to enroll biometric data.', kind: 'plain' },
+      { title: 'Error', message: 'Something went wrong on the registry', kind: 'plain' },
     ],
     ['an answer other than success', { body: { status: 'error', message: 'No.' } }, undefined],
   ] as const)('keeps the photo for another try after %s', async (_case, reply: Reply, shown) => {

@@ -9,7 +9,7 @@ import { fitPhotoForLink, muzzleFit } from '../../services/photo_sizes';
 import type { PhotoFit } from '../../platform/photo_fitter';
 import { filesPort } from '../../platform/files';
 import { imagePickerPort } from '../../platform/image_picker';
-import { ConflictException, failureDetail, userMessage } from '../../services/api_services';
+import { ConflictException, failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { loadFeatures } from '../../services/features_service';
 import { isJsonObject, type JsonObject } from '../../services/json_reply';
@@ -21,7 +21,6 @@ export const scanDelayMs = 3000;
 const galleryQuality = 85;
 
 /** A caught failure as the user sees it; the debug log keeps `String(error)` with the raw reply. */
-export const failureText = failureDetail;
 
 /**
  * Keeps a photo in the documents folder as "<prefix>_<milliseconds>.jpg" and answers its path. Two photos
@@ -242,7 +241,7 @@ export class MuzzleCaptureController extends Controller {
         debugLog('Biometric enrolment failed: ' + String(error));
         ui.snackbar({
           title: 'Error',
-          message: userMessage(error, 'Failed to enroll biometric data.'),
+          message: failureText(error),
           kind: 'plain',
         });
       }

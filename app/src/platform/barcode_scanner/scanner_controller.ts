@@ -1,7 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { barcodeScannerPort, type BarcodeScannerSession, type DetectedCode } from './index';
-
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const cameraFailureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The handle a screen controller keeps for its live scanner: the view starts it when it is shown and
@@ -60,7 +59,7 @@ export class BarcodeScannerController {
         (error: unknown) => {
           if (generation !== this._generation) return;
           runInAction(() => {
-            this.failure = failureText(error);
+            this.failure = cameraFailureText(error);
             this.isStarting = false;
           });
         },

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { ui } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import { enforceContract } from '../../services/registry_api';
+import { fakeBackend, registryReply, type Reply } from '../../testing/fake_backend';
 import {
   maxPendingRefreshes,
   pendingRefreshMs,
@@ -204,16 +205,39 @@ describe('initiateTopup', () => {
     expect(snackbar).not.toHaveBeenCalled();
   });
 
-  it('reports a refused deposit with the failure text and still reloads', async () => {
+  it('shows the service message of a refused top-up, never its JSON, status line or address', async () => {
+    const message = 'One top-up may be at most $500.00.';
     const sent = fakeBackend({
       ...wallet,
-      'POST wallet/deposit': { status: 422, body: { status: 'error', message: 'Amount too large' } },
+      ...registryReply('deposit', {
+        status: 422,
+        body: { status: 'error', message, code: 'invalid_input', data: null },
+      }),
     });
-    await new WalletController().initiateTopup('99999', 'ecocash', '077');
-    const [options] = snackbar.mock.calls[0];
-    expect(options.title).toBe('Topup Error');
-    expect(options.kind).toBe('error');
-    expect(options.message).toMatch(/^Could not initiate payment: Bad Request: .*Amount too large.* at http/);
+    await new WalletController().initiateTopup('600', 'ecocash', '0771234567');
+    expect(snackbar.mock.calls.map(([o]) => [o.title, o.message, o.kind])).toEqual([
+      ['Topup Error', message, 'error'],
+    ]);
     await vi.waitFor(() => expect(sent.map((r) => r.endpoint)).toContain('wallet'));
+  });
+
+  it('gives the clear failure for a top-up reply that breaks the contract', async () => {
+    enforceContract(true);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      // Untyped on purpose: the typed table would not let this fixture compile.
+      fakeBackend({
+        ...wallet,
+        'POST wallet/deposit': { body: { status: 'success', message: '', data: { reference: 7 } } },
+      });
+      await new WalletController().initiateTopup('5', 'ecocash', '0771234567');
+      expect(snackbar.mock.calls.map(([o]) => [o.title, o.message])).toEqual([
+        ['Topup Error', 'The registry answered in a way this app does not understand'],
+      ]);
+      expect(debug.mock.calls.flat().some((line) => String(line).includes('wallet/deposit'))).toBe(true);
+    } finally {
+      debug.mockRestore();
+      enforceContract(false);
+    }
   });
 });

@@ -5,6 +5,7 @@ import { urlLauncherPort } from '../../platform/url_launcher';
 import type { DepositReply, WalletRecord } from '@zelvo/contract';
 import { debugLog } from '../../services/debug_log';
 import { isJsonObject, numberFrom, type JsonObject, type Members } from '../../services/json_reply';
+import { failureText } from '../../services/api_services';
 import { depositToWallet, fetchWallet, fetchWalletTransactions } from '../../services/registry_api';
 import { session } from '../../services/session';
 import { isUnreachable } from '../../services/api_services';
@@ -142,9 +143,10 @@ export class WalletController extends Controller {
       const answer = await depositToWallet({ amount, method, phone });
       if (answer.ok) await this._announce(method, answer.reply);
     } catch (error) {
+      debugLog('Topup Error: ' + String(error));
       ui.snackbar({
         title: 'Topup Error',
-        message: 'Could not initiate payment: ' + String(error),
+        message: failureText(error),
         kind: 'error',
       });
     } finally {

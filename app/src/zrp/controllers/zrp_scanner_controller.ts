@@ -12,7 +12,7 @@ import { registry } from '../../kit/registry';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import type { DetectedCode } from '../../platform/barcode_scanner';
 import { BarcodeScannerController } from '../../platform/barcode_scanner/scanner_controller';
-import { AppException, failureDetail } from '../../services/api_services';
+import { AppException, failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { flaggedTags, type FlaggedAnswer } from '../../services/flagged_tags';
 import { filledMessage, isJsonObject, type JsonObject } from '../../services/json_reply';
@@ -179,7 +179,7 @@ export class ZrpScannerController extends Controller {
       // A refusal the registry explains is shown as its message; any other failure of the request
       // means the registry was not reached, and the card must not read as news about the animal.
       const unreachable = error instanceof AppException && error.replyMessage === undefined;
-      const text = unreachable ? registryUnreachableText : failureDetail(error);
+      const text = unreachable ? registryUnreachableText : failureText(error);
       const offline = unreachable ? await this._offlineAnswer(id) : undefined;
       if (seq !== this._checkSeq) return;
       runInAction(() => {
