@@ -9,13 +9,8 @@ import { seedDemoLivestock } from './seed/demo_livestock.js';
 import { renewMuzzlePrints } from './domain/muzzle_renewal.js';
 import { seedDemoMuzzles } from './seed/demo_muzzles.js';
 import { seedDemoServices } from './seed/demo_services.js';
-import type { FirebaseKeys } from './domain/firebase_tokens.js';
-import type { OtpLimits } from './domain/one_time_codes.js';
-import type { OtpGateway } from './domain/otp_gateway.js';
-import type { DatabaseSettings } from './db/engine.js';
 import { databaseUnreachable } from './db/engine_errors.js';
-import type { PhotoStoreSettings } from './adapters/photo_store.js';
-import { ImageWorkBusy, type ImageWorkQueue } from './domain/image_work.js';
+import { ImageWorkBusy } from './domain/image_work.js';
 import { ImageRejected } from './domain/uploads.js';
 import { codeForStatus, type ErrorCode } from '@zelvo/contract';
 import { ApiError, refusal } from './http/envelope.js';
@@ -31,7 +26,7 @@ import { devRoutes } from './routes/dev.js';
 import { registerPages } from './routes/pages.js';
 import { verificationPageRoutes } from './routes/verification_page.js';
 import { registerSecurityHeaders } from './security_headers.js';
-import { createServices, type Mode, type PaymentSettings, type Services } from './services.js';
+import { createServices, type Mode, type ServiceOptions, type Services } from './services.js';
 import { devCheckoutRoutes } from './routes/dev_checkout.js';
 
 declare module 'fastify' {
@@ -47,28 +42,13 @@ export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta
 
 const databaseRetryAfterSeconds = 5;
 
-export interface BuildAppOptions {
-  // Holds zelvo.db, features.json and storage/; created when missing.
-  dataDir: string;
-  // SQLite in dataDir unless given.
-  database?: DatabaseSettings;
+export interface BuildAppOptions extends ServiceOptions {
   mode?: Mode;
   // Demo accounts at start; development only, on unless false.
   demo?: boolean;
   now?: Clock;
   appDir?: string;
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
-  // Replaces the gateway the mode would choose.
-  otpGateway?: OtpGateway;
-  smsGateway?: { url: string; token?: string };
-  firebaseProjectId?: string;
-  // The keys Firebase ID tokens are checked against; Google's published keys unless given.
-  firebaseKeys?: FirebaseKeys;
-  otpLimits?: Partial<OtpLimits>;
-  // The secret the service keys its digests with; DATA_DIR/secret.key (made when missing) unless given.
-  secret?: string;
-  // A session or device credential unused this long ends; 90 days unless given.
-  sessionIdleMs?: number;
   // Take the client address from X-Forwarded-For (only behind a proxy you run).
   trustProxy?: boolean;
   bodyLimit?: number;
@@ -76,20 +56,9 @@ export interface BuildAppOptions {
   readyTimeoutMs?: number;
   // Request, header, idle and keep-alive timeouts, and the cap on connections per client address.
   connectionLimits?: Partial<ConnectionLimits>;
-  // Days a movement permit holds; 30 unless given.
-  permitValidDays?: number;
   // Where clients reach the service, for the links in replies (never the client's Host header);
   // http://localhost:8080 unless given.
   publicOrigin?: string;
-  // The photo work queue; the one every app of this process shares unless given.
-  imageWork?: ImageWorkQueue;
-  // A real payment provider (ZELVO_PAYMENT_*); without one, development simulates EcoCash and Paynow.
-  payments?: PaymentSettings;
-  paymentSimulatorDelayMs?: number;
-  // An OpenAI-compatible chat endpoint for the assistant (ZELVO_ASSISTANT_*).
-  assistant?: { url: string; model: string; key?: string };
-  // Where photos are kept (ZELVO_PHOTO_*); DATA_DIR/storage unless given.
-  photoStore?: PhotoStoreSettings;
 }
 
 function loggerOptions(logger: BuildAppOptions['logger']) {
@@ -189,27 +158,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.setValidatorCompiler(validatorCompiler);
 
   const publicOrigin = options.publicOrigin ?? 'http://localhost:8080';
-  const services = createServices({
-    mode,
-    dataDir: options.dataDir,
-    database: options.database,
-    clock,
-    log: app.log,
-    otpGateway: options.otpGateway,
-    smsGateway: options.smsGateway,
-    firebaseProjectId: options.firebaseProjectId,
-    firebaseKeys: options.firebaseKeys,
-    otpLimits: options.otpLimits,
-    secret: options.secret,
-    permitValidDays: options.permitValidDays,
-    imageWork: options.imageWork,
-    publicOrigin,
-    payments: options.payments,
-    paymentSimulatorDelayMs: options.paymentSimulatorDelayMs,
-    assistant: options.assistant,
-    sessionIdleMs: options.sessionIdleMs,
-    photoStore: options.photoStore,
-  });
+  const services = createServices({ ...options, mode, clock, log: app.log, publicOrigin });
   app.decorate('services', services);
   app.decorateRequest('user', null);
   let demoMuzzles: Promise<unknown> = Promise.resolve();

@@ -56,36 +56,45 @@ import { WalletDeposits } from './domain/wallet_deposits.js';
 
 export type Mode = 'development' | 'production';
 
-export interface ServiceSettings {
-  mode: Mode;
+// The settings of the service itself, declared once: the app's options carry them as they are.
+export interface ServiceOptions {
+  // Holds zelvo.db, features.json and storage/; created when missing.
   dataDir: string;
   // SQLite in DATA_DIR/zelvo.db unless given.
   database?: DatabaseSettings;
-  clock: Clock;
-  log: FastifyBaseLogger;
+  // Replaces the gateway the mode would choose.
   otpGateway?: OtpGateway;
   smsGateway?: { url: string; token?: string };
   firebaseProjectId?: string;
+  // The keys Firebase ID tokens are checked against; Google's published keys unless given.
   firebaseKeys?: FirebaseKeys;
   otpLimits?: Partial<OtpLimits>;
   // The secret the service keys its digests with; DATA_DIR/secret.key (made when missing) unless given.
   secret?: string;
-  // Days a movement permit holds.
+  // Days a movement permit holds; 30 unless given.
   permitValidDays?: number;
   // The photo work queue; the one every app of this process shares unless given.
   imageWork?: ImageWorkQueue;
-  // Where clients reach the service, for the links the payment gateway hands out.
-  publicOrigin: string;
-  // A real payment provider; without one development simulates EcoCash and Paynow.
+  // A real payment provider (ZELVO_PAYMENT_*); without one, development simulates EcoCash and Paynow.
   payments?: PaymentSettings;
   // How long the simulated EcoCash PIN prompt takes.
   paymentSimulatorDelayMs?: number;
-  // An OpenAI-compatible chat endpoint for the assistant; the built-in answerer without one.
+  // An OpenAI-compatible chat endpoint for the assistant (ZELVO_ASSISTANT_*); the built-in
+  // answerer without one.
   assistant?: { url: string; model: string; key?: string };
   // A session or device credential unused this long ends; 90 days unless given.
   sessionIdleMs?: number;
-  // Where photos are kept; DATA_DIR/storage unless given.
+  // Where photos are kept (ZELVO_PHOTO_*); DATA_DIR/storage unless given.
   photoStore?: PhotoStoreSettings;
+}
+
+// The service options with what the app decides for them: the mode, the clock, the log and
+// where clients reach the service (for the links the payment gateway hands out).
+export interface ServiceSettings extends ServiceOptions {
+  mode: Mode;
+  clock: Clock;
+  log: FastifyBaseLogger;
+  publicOrigin: string;
 }
 
 export interface PaymentSettings {

@@ -442,6 +442,22 @@ describe('fetchTodaysDips and fetchTasks', () => {
     ]);
   });
 
+  it('offline, counts the tasks the registry last listed, and not those of another account', async () => {
+    const task = { id: 4, tag_number: 'T-1', breed: 'Angus', species: 'cattle', status: 'pending_clearance' };
+    fakeBackend({ 'GET herd/tasks': { body: { status: 'success', data: [task, { ...task, id: 5 }] } } });
+    await new DashboardController().fetchTasks();
+
+    fakeBackend({}, new TypeError('fetch failed'));
+    const offline = new DashboardController();
+    await offline.fetchTasks();
+    expect(offline.tasks.map((kept) => kept.id)).toEqual([4, 5]);
+
+    await bed.startStore({ ...signedInFarmer, [StorageKeys.userPhone]: '+263771000999' });
+    const other = new DashboardController();
+    await other.fetchTasks();
+    expect(other.tasks).toEqual([]);
+  });
+
   it.each<[string, Reply]>([
     ['an error reply', { body: { status: 'error', data: [] } }],
     ['a failure', { status: 500 }],

@@ -6,7 +6,7 @@ import { ui } from '../../kit/ui';
 import { screenPort } from '../../platform/screen';
 import type { SqlRow, SqlValue } from '../../platform/sqlite';
 import { signOut } from '../../common/controllers/sign_out';
-import { failureText } from '../../services/api_services';
+import { failureText, isUnreachable } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
 import { isJsonObject, numberFrom } from '../../services/json_reply';
@@ -297,10 +297,15 @@ export class DashboardController extends Controller {
     try {
       const answer = await fetchHerdTasks();
       if (!answer.ok) return;
-      const tasks = listOf(answer.reply.data, 'tasks').map(taskRecord);
+      const items = listOf(answer.reply.data, 'tasks');
+      LastKnownState.rememberTasks(items);
+      const tasks = items.map(taskRecord);
       runInAction(() => (this.tasks = tasks));
     } catch (error) {
       debugLog('Error fetching tasks: ' + String(error));
+      // Offline, the clearances that waited when the registry last answered still wait.
+      const kept = isUnreachable(error) && this.tasks.length === 0 ? LastKnownState.tasks() : undefined;
+      if (kept) runInAction(() => (this.tasks = kept.value.map(taskRecord)));
     }
   }
 
