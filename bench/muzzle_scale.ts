@@ -13,7 +13,7 @@ import { UsersRepository } from '../server/src/db/users_repository';
 import type { MuzzleFeatures } from '../server/src/domain/muzzle_matcher/features';
 import { encodeFeatures } from '../server/src/domain/muzzle_matcher/features_codec';
 import { MuzzleMatcher } from '../server/src/domain/muzzle_matcher/matcher';
-import { indexedPerPrint, visualWords } from '../server/src/domain/muzzle_matcher/visual_words';
+import { indexedPerPrint, visualWords, wordSpace } from '../server/src/domain/muzzle_matcher/visual_words';
 import type { MuzzleWorkPool } from '../server/src/domain/muzzle_matcher/work_pool';
 import { seededRandom } from '../server/test/muzzle_fixtures';
 import { startPostgres } from '../server/test/postgres_cluster';
@@ -36,6 +36,10 @@ const fillBatch = 500;
 // Keypoints kept in a made-up print's stored features: verifying one costs less than a real
 // print's 1,000, so the times below are a little low when many made-up prints are verified.
 const madeUpKeypoints = 300;
+const donorShare = 1 / 3;
+// Photos searched for at each size, and the rounds of them all at once for the throughput.
+const timedSearches = 40;
+const busyRounds = 2;
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
@@ -54,9 +58,12 @@ function truncated(features: MuzzleFeatures, keypoints: number): MuzzleFeatures 
 }
 
 /**
- * Prints never photographed: each takes its words one by one from the words of the donors'
- * photos, so common words stay common (beads and grooves look alike) and the index's lists are
- * as uneven as real ones; uniform words would make the search look cheaper than it is.
+ * Prints never photographed. Their words follow what 175 real photos showed: 410,764 words of
+ * which 260,604 distinct, a few held by up to 42 % of the photos (the beads and grooves of all
+ * muzzles look alike) and most by one. So a third of a made-up print's words are drawn from the
+ * donors' words (the common ones come up as often as they do) and the rest uniformly from all
+ * words; uniform words alone would make the search look cheaper than it is, donors' words alone
+ * far dearer (they are too few to be spread as the words of a million muzzles are).
  */
 async function fill(db: Db, animalId: number, count: number, photos: ScalePhotos, seed: number) {
   const { donors } = photos;
@@ -85,7 +92,11 @@ async function fill(db: Db, animalId: number, count: number, photos: ScalePhotos
       const prints: number[] = [];
       for (const { id } of ids) {
         for (let n = 0; n < perPrint; n++) {
-          words.push(pool[Math.floor(random() * pool.length)]);
+          words.push(
+            random() < donorShare
+              ? pool[Math.floor(random() * pool.length)]
+              : Math.floor(random() * wordSpace),
+          );
           prints.push(id);
         }
       }
@@ -148,7 +159,10 @@ async function engineRun(
     let right = 0;
     let wrong = 0;
     let retakes = 0;
-    for (const photo of photos.searched) {
+    const searched = photos.searched.filter(
+      (_, at) => at % Math.max(1, Math.floor(photos.searched.length / timedSearches)) === 0,
+    );
+    for (const photo of searched) {
       const started = performance.now();
       const found = await matcher.identify(photo.features);
       times.push(performance.now() - started);
@@ -158,13 +172,13 @@ async function engineRun(
       else if (found) wrong++;
     }
     const throughputStarted = performance.now();
-    const rounds = 3;
+    const rounds = busyRounds;
     await Promise.all(
       Array.from({ length: rounds }, () =>
-        Promise.all(photos.searched.map((photo) => matcher.identify(photo.features))),
+        Promise.all(searched.map((photo) => matcher.identify(photo.features))),
       ),
     );
-    const perSecond = (rounds * photos.searched.length) / ((performance.now() - throughputStarted) / 1000);
+    const perSecond = (rounds * searched.length) / ((performance.now() - throughputStarted) / 1000);
     console.log(
       `  ${name}, ${size.toLocaleString('en')} prints (${photos.enrolled.length} photographed, the rest made up; filled in ${fillSeconds.toFixed(0)} s):`,
     );

@@ -87,7 +87,12 @@ describe(`muzzle prints (${engine})`, () => {
     const reply =
       route === 'enroll' ? await enrol(h, owner, id, await photo()) : await identify(h, await photo());
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toEqual({ status: 'error', message: featurelessMessage, data: null });
+    expect(reply.json()).toEqual({
+      status: 'error',
+      message: featurelessMessage,
+      code: 'invalid_input',
+      data: null,
+    });
   });
 
   it.each([
@@ -107,6 +112,7 @@ describe(`muzzle prints (${engine})`, () => {
     expect(reply.json()).toEqual({
       status: 'error',
       message: 'The service is busy with other photos. Please try again in a moment.',
+      code: 'unavailable',
       data: null,
     });
     expect(await h.app.services.animals.findById(id)).toMatchObject({

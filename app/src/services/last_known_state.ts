@@ -82,6 +82,18 @@ export const LastKnownState = {
     return read('profile');
   },
 
+  rememberTasks(items: readonly unknown[]): void {
+    save('tasks', items);
+  },
+
+  /** The open tasks (clearances, disputes) as the registry last listed them. */
+  tasks(): LastKnown<unknown[]> | undefined {
+    const kept = read('tasks');
+    return kept && Array.isArray(kept.value)
+      ? { value: kept.value as unknown[], savedAt: kept.savedAt }
+      : undefined;
+  },
+
   rememberWallet(balance: number): void {
     save('wallet', { balance });
   },
@@ -103,6 +115,7 @@ export const LastKnownState = {
       'user',
       'profile',
       'wallet',
+      'tasks',
       ...Array.from({ length: keptHerdPages }, (_, i) => herdKind(i + 1)),
     ])
       void StorageService.removeData(keyOf(phone, kind));

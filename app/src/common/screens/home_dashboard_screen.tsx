@@ -33,6 +33,7 @@ import { observer } from 'mobx-react-lite';
 import { navigator } from '../../kit/navigator';
 import { useController } from '../../kit/screen_hooks';
 import { AnimalPhoto } from '../../livestock/components/animal_list_card_photo';
+import { moneyText } from '../../services/wording';
 import {
   listingPhotoUrl,
   shownText,
@@ -155,7 +156,7 @@ const MarketplaceSlider = observer(function MarketplaceSlider({
                 showSpinner
               />
               <span className="home__slide-breed">{shownText(listing, 'breed', '')}</span>
-              <span className="home__slide-price">${shownText(listing, 'price', '')}</span>
+              <span className="home__slide-price">${moneyText(listing.price)}</span>
             </button>
           );
         })}

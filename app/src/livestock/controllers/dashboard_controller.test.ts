@@ -263,6 +263,23 @@ describe('the whole herd', () => {
   });
 });
 
+describe('searching the herd', () => {
+  it('fetches the pages not loaded yet, so the search covers the whole herd', async () => {
+    const sent = fakeBackend({
+      'GET herd?page=1': page([item('ZW-1', { id: 1 })], 1, 3),
+      'GET herd?page=2': page([item('ZW-2', { id: 2 })], 2, 3),
+      'GET herd?page=3': page([item('ZW-3', { id: 3, breed: 'Tuli' })], 3, 3),
+    });
+    const controller = new DashboardController();
+    await controller.fetchHerd();
+    controller.setSearchQuery('tuli');
+    await vi.waitFor(() => expect(controller.filteredAnimals.map((a) => a.tagNumber)).toEqual(['ZW-3']));
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2', 'herd?page=3']);
+    controller.setSearchQuery('zw');
+    expect(herdRequests(sent)).toHaveLength(3);
+  });
+});
+
 describe('loadMore', () => {
   it('does nothing on the last page or while a refresh runs', async () => {
     const sent = fakeBackend({ 'GET herd?page=1': page([item('A1', { id: 1 })], 3, 3) });
@@ -440,6 +457,22 @@ describe('fetchTodaysDips and fetchTasks', () => {
     expect(controller.tasks).toEqual([
       new AnimalModel({ id: 4, tagNumber: 'T-1', breed: 'Angus', species: 'cattle', status: 'Transfer' }),
     ]);
+  });
+
+  it('offline, counts the tasks the registry last listed, and not those of another account', async () => {
+    const task = { id: 4, tag_number: 'T-1', breed: 'Angus', species: 'cattle', status: 'pending_clearance' };
+    fakeBackend({ 'GET herd/tasks': { body: { status: 'success', data: [task, { ...task, id: 5 }] } } });
+    await new DashboardController().fetchTasks();
+
+    fakeBackend({}, new TypeError('fetch failed'));
+    const offline = new DashboardController();
+    await offline.fetchTasks();
+    expect(offline.tasks.map((kept) => kept.id)).toEqual([4, 5]);
+
+    await bed.startStore({ ...signedInFarmer, [StorageKeys.userPhone]: '+263771000999' });
+    const other = new DashboardController();
+    await other.fetchTasks();
+    expect(other.tasks).toEqual([]);
   });
 
   it.each<[string, Reply]>([

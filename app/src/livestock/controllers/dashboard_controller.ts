@@ -6,7 +6,7 @@ import { ui } from '../../kit/ui';
 import { screenPort } from '../../platform/screen';
 import type { SqlRow, SqlValue } from '../../platform/sqlite';
 import { signOut } from '../../common/controllers/sign_out';
-import { failureText } from '../../services/api_services';
+import { failureText, isUnreachable } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
 import { isJsonObject, numberFrom } from '../../services/json_reply';
@@ -101,6 +101,7 @@ export class DashboardController extends Controller {
   /** Grows with every refresh; a fetch begun before the latest refresh leaves the list to that refresh. */
   private _generation = 0;
   private _nextPageInFlight = false;
+  private _loadingWholeHerd = false;
   private _stopWaitingForNetwork: (() => void) | undefined;
 
   constructor() {
@@ -160,6 +161,30 @@ export class DashboardController extends Controller {
 
   setSearchQuery(text: string) {
     this.searchQuery = text;
+    if (text.trim() !== '') void this._loadWholeHerd();
+  }
+
+  /** A search looks through the whole herd: the pages not loaded yet are fetched, one after another. */
+  private async _loadWholeHerd(): Promise<void> {
+    if (this._loadingWholeHerd) return;
+    this._loadingWholeHerd = true;
+    const generation = this._generation;
+    try {
+      while (this.hasMore && !this.isLoading && !this._nextPageInFlight && generation === this._generation) {
+        const page = this.currentPage + 1;
+        this._nextPageInFlight = true;
+        runInAction(() => (this.currentPage = page));
+        try {
+          await this.fetchHerd({ isRefresh: false });
+        } finally {
+          this._nextPageInFlight = false;
+        }
+        // A page that did not arrive (no network) ends the walk; the search covers what is here.
+        if (this.currentPage !== page) break;
+      }
+    } finally {
+      this._loadingWholeHerd = false;
+    }
   }
 
   setSelectedFilter(value: string) {
@@ -297,10 +322,15 @@ export class DashboardController extends Controller {
     try {
       const answer = await fetchHerdTasks();
       if (!answer.ok) return;
-      const tasks = listOf(answer.reply.data, 'tasks').map(taskRecord);
+      const items = listOf(answer.reply.data, 'tasks');
+      LastKnownState.rememberTasks(items);
+      const tasks = items.map(taskRecord);
       runInAction(() => (this.tasks = tasks));
     } catch (error) {
       debugLog('Error fetching tasks: ' + String(error));
+      // Offline, the clearances that waited when the registry last answered still wait.
+      const kept = isUnreachable(error) && this.tasks.length === 0 ? LastKnownState.tasks() : undefined;
+      if (kept) runInAction(() => (this.tasks = kept.value.map(taskRecord)));
     }
   }
 

@@ -39,3 +39,6 @@ export function visualWords(features: MuzzleFeatures, keypoints = featureCount(f
   }
   return [...words];
 }
+
+// Every word there is, for benches that make prints up.
+export const wordSpace = tableCount * 2 ** keyBits;
