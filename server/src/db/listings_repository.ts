@@ -2,6 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { ForSaleRow } from './animals_repository.js';
 import type { Db } from './database.js';
 import type { Engine } from './engine.js';
+import { boxAround } from '../domain/geo.js';
 
 export interface ListingQuery {
   // Dollars.
@@ -56,9 +57,38 @@ export class ListingsRepository {
       .where('animals.price', '>=', query.minPrice)
       .where('animals.price', '<=', query.maxPrice);
     if (near?.radiusKm !== undefined) {
+      // The box first: plain comparisons leave few listings for the distance to be worked out on.
+      const box = boxAround(near, near.radiusKm);
+      select = select
+        .where(listedLatitude, '>=', box.minLatitude)
+        .where(listedLatitude, '<=', box.maxLatitude);
+      if (box.minLongitude !== undefined && box.maxLongitude !== undefined) {
+        select = select
+          .where(listedLongitude, '>=', box.minLongitude)
+          .where(listedLongitude, '<=', box.maxLongitude);
+      }
       select = select.where(distanceFrom(this.db.engine, near), '<=', near.radiusKm);
     }
     return select;
+  }
+
+  // Without a radius no joined row decides whether a listing counts: the animals alone are counted.
+  private async count(query: ListingQuery): Promise<{ n: number }> {
+    if (query.near?.radiusKm !== undefined) {
+      return (await this.offered(query))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+    }
+    return (await this.db.q())
+      .selectFrom('animals')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('is_for_sale', '=', 1)
+      .where('status', '=', 'active')
+      .where('awaiting_user_id', 'is', null)
+      .where('price', 'is not', null)
+      .where('price', '>=', query.minPrice)
+      .where('price', '<=', query.maxPrice)
+      .executeTakeFirstOrThrow();
   }
 
   // Newest first, or nearest first (those with no known place last) when `near` is given.
@@ -81,7 +111,7 @@ export class ListingsRepository {
     }
     const [page, counted] = await Promise.all([
       rows.orderBy('animals.id', 'desc').limit(limit).offset(offset).execute(),
-      (await this.offered(query)).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      this.count(query),
     ]);
     return { rows: page as ListingPage['rows'], total: Number(counted.n) };
   }

@@ -85,7 +85,12 @@ export class AnimalActions {
     return this.act(owner, animalId, (animal) => {
       const refused = AnimalActions.ownerOnly(owner, animal, actionRoles.sell, 'list it for sale');
       if (refused) return refused;
-      if (isBarred(animal.status)) return invalid(`This animal is ${animal.status} and cannot be listed.`);
+      if (isBarred(animal.status)) {
+        return invalid(
+          `This animal is ${animal.status} and cannot be listed.`,
+          animal.status === 'stolen' ? 'animal_stolen' : undefined,
+        );
+      }
       if (isTransferPending(animal.status))
         return invalid('This animal is being transferred and cannot be listed.');
       if (price <= 0) return invalid('Enter a price above 0.');

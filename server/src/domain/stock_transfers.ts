@@ -61,7 +61,10 @@ export class StockTransfers {
         return forbidden('Only the farmer who owns this animal can transfer it.');
       }
       if (isBarred(animal.status))
-        return invalid(`This animal is ${animal.status} and cannot be transferred.`);
+        return invalid(
+          `This animal is ${animal.status} and cannot be transferred.`,
+          animal.status === 'stolen' ? 'animal_stolen' : undefined,
+        );
       if (isTransferPending(animal.status)) return invalid('A transfer of this animal is already under way.');
       const phone = readMobileNumber(typedPhone, owner.phone);
       if (!phone) {
@@ -106,7 +109,8 @@ export class StockTransfers {
     return this.locked(animalId, async (animal, now) => {
       const parties = [animal.owner_id, animal.buyer_id ?? 0];
       if (animal.status === buyerStage) {
-        if (actor.id !== animal.buyer_id) return forbidden('Only the buyer signs the purchase affidavit.');
+        if (actor.id !== animal.buyer_id)
+          return forbidden('Only the buyer signs the purchase affidavit.', 'not_your_turn');
         await this.animals.update(animal.id, { status: agentStage, awaiting_user_id: null }, now);
         await this.append(
           animal,
@@ -137,7 +141,10 @@ export class StockTransfers {
       }
       if (animal.status === agentStage) {
         if (!verifierRoles.includes(actor.role) || parties.includes(actor.id)) {
-          return forbidden('Only an agent or vet who is not a party to the sale verifies the transfer.');
+          return forbidden(
+            'Only an agent or vet who is not a party to the sale verifies the transfer.',
+            'not_your_turn',
+          );
         }
         await this.animals.update(animal.id, { status: policeStage }, now);
         await this.append(
@@ -165,7 +172,7 @@ export class StockTransfers {
       }
       if (isPoliceStage(animal.status)) {
         if (actor.role !== 'police' || parties.includes(actor.id)) {
-          return forbidden('Only a police officer commissions a stock transfer.');
+          return forbidden('Only a police officer commissions a stock transfer.', 'not_your_turn');
         }
         await this.handOver(animal, actor, now, `Commissioned by ${actor.name}`);
         return this.done(animal.id, "Stock transfer commissioned. The animal is now on the buyer's herd.");

@@ -26,7 +26,7 @@ export function animalDetailer(
 
 // A lifecycle action's reply: the animal as it now is, or the refusal's code and message.
 export async function actionReply(outcome: ActionOutcome, detail: Detailer) {
-  if (outcome.kind === 'forbidden') throw new ApiError(403, outcome.message);
-  if (outcome.kind === 'invalid') throw new ApiError(422, outcome.message);
+  if (outcome.kind === 'forbidden') throw new ApiError(403, outcome.message, outcome.code);
+  if (outcome.kind === 'invalid') throw new ApiError(422, outcome.message, outcome.code);
   return success(outcome.message, await detail(outcome.animal));
 }

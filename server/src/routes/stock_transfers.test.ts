@@ -124,6 +124,7 @@ describe('a stock transfer', () => {
     for (const who of wrong) {
       const reply = await stage(s, s[who]);
       expect(reply.statusCode, who).toBe(403);
+      expect(reply.json().code, who).toBe('not_your_turn');
       expect((await animal(s)).status).toBe(status);
     }
     expect(await events(s)).toEqual(before);
@@ -202,7 +203,9 @@ describe('a stock transfer', () => {
     async (status) => {
       const s = await sale();
       await updateAnimal(s.h, s.id, { status });
-      expect((await transfer(s, s.buyer.user.phone)).statusCode).toBe(422);
+      const reply = await transfer(s, s.buyer.user.phone);
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json().code).toBe(status === 'stolen' ? 'animal_stolen' : 'invalid_input');
       expect((await animal(s)).buyer_id).toBeNull();
     },
   );

@@ -263,6 +263,23 @@ describe('the whole herd', () => {
   });
 });
 
+describe('searching the herd', () => {
+  it('fetches the pages not loaded yet, so the search covers the whole herd', async () => {
+    const sent = fakeBackend({
+      'GET herd?page=1': page([item('ZW-1', { id: 1 })], 1, 3),
+      'GET herd?page=2': page([item('ZW-2', { id: 2 })], 2, 3),
+      'GET herd?page=3': page([item('ZW-3', { id: 3, breed: 'Tuli' })], 3, 3),
+    });
+    const controller = new DashboardController();
+    await controller.fetchHerd();
+    controller.setSearchQuery('tuli');
+    await vi.waitFor(() => expect(controller.filteredAnimals.map((a) => a.tagNumber)).toEqual(['ZW-3']));
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2', 'herd?page=3']);
+    controller.setSearchQuery('zw');
+    expect(herdRequests(sent)).toHaveLength(3);
+  });
+});
+
 describe('loadMore', () => {
   it('does nothing on the last page or while a refresh runs', async () => {
     const sent = fakeBackend({ 'GET herd?page=1': page([item('A1', { id: 1 })], 3, 3) });

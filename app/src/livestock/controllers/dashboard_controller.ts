@@ -101,6 +101,7 @@ export class DashboardController extends Controller {
   /** Grows with every refresh; a fetch begun before the latest refresh leaves the list to that refresh. */
   private _generation = 0;
   private _nextPageInFlight = false;
+  private _loadingWholeHerd = false;
   private _stopWaitingForNetwork: (() => void) | undefined;
 
   constructor() {
@@ -160,6 +161,30 @@ export class DashboardController extends Controller {
 
   setSearchQuery(text: string) {
     this.searchQuery = text;
+    if (text.trim() !== '') void this._loadWholeHerd();
+  }
+
+  /** A search looks through the whole herd: the pages not loaded yet are fetched, one after another. */
+  private async _loadWholeHerd(): Promise<void> {
+    if (this._loadingWholeHerd) return;
+    this._loadingWholeHerd = true;
+    const generation = this._generation;
+    try {
+      while (this.hasMore && !this.isLoading && !this._nextPageInFlight && generation === this._generation) {
+        const page = this.currentPage + 1;
+        this._nextPageInFlight = true;
+        runInAction(() => (this.currentPage = page));
+        try {
+          await this.fetchHerd({ isRefresh: false });
+        } finally {
+          this._nextPageInFlight = false;
+        }
+        // A page that did not arrive (no network) ends the walk; the search covers what is here.
+        if (this.currentPage !== page) break;
+      }
+    } finally {
+      this._loadingWholeHerd = false;
+    }
   }
 
   setSelectedFilter(value: string) {
