@@ -38,11 +38,15 @@ async function seedAnimals(settings: DatabaseSettings, ownerId: number): Promise
 }
 
 export async function post(origin: string, path: string, body: unknown, token?: string) {
-  const reply = await fetch(`${origin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
+  const send = () =>
+    fetch(`${origin}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+  // Once more on a fresh connection when the kept-alive one was closed by the service while a long
+  // seed ran (a refused connection fails both times).
+  const reply = await send().catch(send);
   return reply.json() as Promise<{ token?: string; user?: { id: number }; data?: unknown }>;
 }
 

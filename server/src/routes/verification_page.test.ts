@@ -44,14 +44,12 @@ describe('GET /verify/<tag>', () => {
 
   it('escapes what the registry holds', async () => {
     const h = harness();
-    // Tags are held in upper case.
-    const { 'ZW-<B>': id } = await addAnimals(h, await account(h, 'farmer', 'Tom "O\'Neil" & <Co>'), [
-      'ZW-<B>',
-    ]);
-    await updateAnimal(h, id, { species: '<img src=x>' });
-    const reply = await h.get(`/verify/${encodeURIComponent('ZW-<B>')}`);
+    // A tag holds only letters, digits, spaces, "-" and "/"; what else the animal holds may be anything.
+    const { 'ZW-B': id } = await addAnimals(h, await account(h, 'farmer', 'Tom "O\'Neil" & <Co>'), ['ZW-B']);
+    await updateAnimal(h, id, { species: '<img src=x>', breed: '<b>Bold</b>' });
+    const reply = await h.get(`/verify/${encodeURIComponent('ZW-B')}`);
     expect(reply.statusCode).toBe(200);
-    expect(reply.body).toContain('Tag ZW-&lt;B&gt; is on the registry');
+    expect(reply.body).toContain('Tag ZW-B is on the registry');
     expect(reply.body).toContain('&lt;img src=x&gt;');
     expect(reply.body).not.toMatch(/<img|<b>/i);
   });
