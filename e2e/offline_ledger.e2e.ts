@@ -84,29 +84,39 @@ test.describe('a ledger that cannot be read', () => {
 
   /** On a page of the app's origin without the app: runs `work` on the stored ledger file's bytes 0..15. */
   async function withLedgerHeader(context: BrowserContext, origin: string, bytes?: number[]) {
+    // A closed page's database worker lets go of the file a moment later: until then the file is locked.
+    let header: number[] = [];
+    await expect(async () => {
+      header = await ledgerHeader(context, origin, bytes);
+    }).toPass({ timeout: 10_000 });
+    return header;
+  }
+
+  async function ledgerHeader(context: BrowserContext, origin: string, bytes?: number[]) {
     const tool = await context.newPage();
     await tool.goto(origin + toolPath);
-    const before = await tool.evaluate(async (replacement) => {
-      const root = await navigator.storage.getDirectory();
-      const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-      // Each pool file starts with the name it stands for; the database itself follows at 4096.
-      for await (const handle of (
-        pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
-      ).values()) {
-        const file = await handle.getFile();
-        const name = new TextDecoder().decode(await file.slice(0, 22).arrayBuffer());
-        if (name !== '/zelvo_offline_sync.db') continue;
-        const header = [...new Uint8Array(await file.slice(4096, 4112).arrayBuffer())];
-        if (replacement) {
-          const writable = await handle.createWritable({ keepExistingData: true });
-          await writable.write({ type: 'write', position: 4096, data: new Uint8Array(replacement) });
-          await writable.close();
+    const before = await tool
+      .evaluate(async (replacement) => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+        // Each pool file starts with the name it stands for; the database itself follows at 4096.
+        for await (const handle of (
+          pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+        ).values()) {
+          const file = await handle.getFile();
+          const name = new TextDecoder().decode(await file.slice(0, 22).arrayBuffer());
+          if (name !== '/zelvo_offline_sync.db') continue;
+          const header = [...new Uint8Array(await file.slice(4096, 4112).arrayBuffer())];
+          if (replacement) {
+            const writable = await handle.createWritable({ keepExistingData: true });
+            await writable.write({ type: 'write', position: 4096, data: new Uint8Array(replacement) });
+            await writable.close();
+          }
+          return header;
         }
-        return header;
-      }
-      throw new Error('no ledger file in the pool');
-    }, bytes);
-    await tool.close();
+        throw new Error('no ledger file in the pool');
+      }, bytes)
+      .finally(() => tool.close());
     return before;
   }
 

@@ -63,7 +63,7 @@ describe(`muzzle identification (${engine})`, () => {
 
   it("keeps a field officer's identification as a further print, and finds the animal by it", async () => {
     const h = harness();
-    const { id } = await enrolled(h, 43);
+    const { owner, id } = await enrolled(h, 43);
     const { muzzlePrints } = h.app.services;
     const [first] = await muzzlePrints.printsAfter(0, 10);
     // A visitor's identification keeps nothing.
@@ -75,6 +75,11 @@ describe(`muzzle identification (${engine})`, () => {
     // Without the enrolled print, the further one alone finds it.
     await muzzlePrints.remove(first.id);
     expect((await identify(h, await otherPose(43))).json()).toMatchObject({ data: { id } });
+    // Enrolled again, the animal's earlier prints and their photos are gone.
+    const further = await muzzlePrints.photosOfAnimal(id);
+    expect((await enrol(h, owner, id, await muzzleJpeg(49))).statusCode).toBe(200);
+    expect(await muzzlePrints.countForAnimal(id)).toBe(1);
+    for (const photo of further) expect(await h.app.services.photos.read(photo)).toBeUndefined();
   });
 
   it('finds a print another process enrolled, without starting again', async () => {

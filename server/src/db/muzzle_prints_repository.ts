@@ -124,6 +124,18 @@ export class MuzzlePrintsRepository implements MuzzlePrintStore {
     await (await this.db.q()).deleteFrom('muzzle_prints').where('animal_id', '=', animalId).execute();
   }
 
+  // The photos the animal's prints were taken from.
+  async photosOfAnimal(animalId: number): Promise<string[]> {
+    const rows = await (
+      await this.db.q()
+    )
+      .selectFrom('muzzle_prints')
+      .select('photo_path')
+      .where('animal_id', '=', animalId)
+      .execute();
+    return rows.map((row) => row.photo_path);
+  }
+
   async countForAnimal(animalId: number): Promise<number> {
     const row = await (
       await this.db.q()

@@ -43,7 +43,9 @@ export class MuzzleEnrolment {
     const features = await this.search.featuresOf(cleaned.bytes);
     // The search and the write run in one transaction under one lock, so two enrolments of the
     // same muzzle for different owners cannot both pass the check.
-    return this.store.store('muzzles', cleaned.bytes, cleaned.kind, (stored) =>
+    // Photos of further prints the new print replaces, removed once it is committed.
+    let replacedFurther: string[] = [];
+    const outcome = await this.store.store('muzzles', cleaned.bytes, cleaned.kind, (stored) =>
       this.db.transaction(async (): Promise<Recorded<EnrolmentOutcome>> => {
         await this.db.lock(['muzzle-enrolment', `animal:${animal.id}`]);
         const current = (await this.animals.findById(animal.id))!;
@@ -69,6 +71,9 @@ export class MuzzleEnrolment {
           };
         }
         const now = this.clock();
+        replacedFurther = (await this.prints.photosOfAnimal(animal.id)).filter(
+          (photo) => photo !== current.muzzle_print_path,
+        );
         await this.prints.removeForAnimal(animal.id);
         await this.search.enrol(animal.id, features, stored);
         await this.animals.setMuzzle(animal.id, stored, now);
@@ -90,6 +95,8 @@ export class MuzzleEnrolment {
         };
       }),
     );
+    for (const photo of replacedFurther) await this.store.remove(photo);
+    return outcome;
   }
 
   // Keeps the photo of a confirmed identification as a further print of the animal, so that later
