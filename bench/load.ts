@@ -55,7 +55,11 @@ export async function load(
           });
         },
       );
-      outgoing.once('error', reject);
+      outgoing.once('error', (error) => {
+        if (!tolerate) return reject(error);
+        failures++;
+        resolve();
+      });
       outgoing.end(item.body);
     });
   const deadline = performance.now() + durationMs;

@@ -189,7 +189,13 @@ interface SizeRun {
 }
 
 async function sizeRun(shape: Shape, databaseUrl?: string): Promise<SizeRun> {
-  const env: Record<string, string> = { ZELVO_DEMO: 'off', LOG_LEVEL: 'warn', ZELVO_SECRET: secret };
+  // One client address opens every connection here: the per-address cap is a proxy's job in this run.
+  const env: Record<string, string> = {
+    ZELVO_DEMO: 'off',
+    LOG_LEVEL: 'warn',
+    ZELVO_SECRET: secret,
+    ZELVO_CONNECTIONS_PER_CLIENT: '0',
+  };
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   const service = await startService(env);
   try {
