@@ -25,7 +25,8 @@ import { herdFigures } from './herd_figures';
 /** The example national mobile number the transfer dialog's field shows as its hint. */
 export const transferPhoneExample = '0771234567';
 
-type Outcome = { title: string; message: string; kind?: SnackbarKind };
+/** How a failed action is titled; its message is always `failureText` of the failure. */
+type Outcome = { title: string; kind?: SnackbarKind };
 
 /** A warning with the service's own words for a refusal, or the action's own when it gave none. */
 const refusal = (title: string, fallback: string) => (message: string | undefined) =>
@@ -53,7 +54,8 @@ async function act<S extends { message: string }>(
       else outcomes.otherwise?.(answer.message);
     } catch (error) {
       debugLog('Asset action failed: ' + String(error));
-      ui.snackbar(outcomes.failure);
+      // The service's own words for a refusal; the action's title and kind.
+      ui.snackbar({ ...outcomes.failure, message: failureText(error) });
     }
   });
 }
@@ -102,7 +104,7 @@ export function processTransferVerification(controller: AssetDetailController) {
       void herdFigures.tasksChanged();
       ui.snackbar({ title: 'Success', message: reply.message, kind: 'success' });
     },
-    failure: { title: 'Error', message: 'Action failed. Check your connection or role authority.' },
+    failure: { title: 'Error' },
   });
 }
 
@@ -123,7 +125,7 @@ export function resolveDispute(controller: AssetDetailController, outcome: strin
         });
       },
       otherwise: refusal('Not Closed', 'The dispute could not be closed.'),
-      failure: { title: 'Error', message: 'Could not close the dispute. Check your connection.' },
+      failure: { title: 'Error' },
     },
     outcome.trim(),
   );
@@ -144,7 +146,7 @@ export function listOnMarketplace(controller: AssetDetailController, price: stri
         });
       },
       otherwise: refusal('Listing Failed', 'Could not list animal on marketplace.'),
-      failure: { title: 'Error', message: 'Could not list animal.', kind: 'error' },
+      failure: { title: 'Error', kind: 'error' },
     },
     price,
   );
@@ -164,7 +166,7 @@ export function reportMortality(controller: AssetDetailController, cause: string
         });
       },
       otherwise: refusal('Report Failed', 'Server rejected the mortality report.'),
-      failure: { title: 'Error', message: 'Could not record mortality.', kind: 'error' },
+      failure: { title: 'Error', kind: 'error' },
     },
     cause,
   );
@@ -181,10 +183,7 @@ export function verifyPhysicalOwnership(controller: AssetDetailController) {
         kind: 'success',
       });
     },
-    failure: {
-      title: 'Error',
-      message: 'Action failed. Only Herdmen or Vets can verify physical registry matches.',
-    },
+    failure: { title: 'Error' },
   });
 }
 
@@ -199,10 +198,7 @@ export function verifyDipForAnimal(controller: AssetDetailController) {
         kind: 'success',
       });
     },
-    failure: {
-      title: 'Error',
-      message: 'Dipping verification failed. Check your role and assigned dip tank.',
-    },
+    failure: { title: 'Error' },
   });
 }
 
