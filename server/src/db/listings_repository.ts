@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { ForSaleRow } from './animals_repository.js';
 import type { Db } from './database.js';
 import type { Engine } from './engine.js';
@@ -51,7 +51,13 @@ export class ListingsRepository {
         join.on(sql<boolean>`dip_tanks.code_key = upper(animals.dip_tank_code)`),
       )
       .where('animals.is_for_sale', '=', 1)
-      .where('animals.status', '=', 'active')
+      // On SQLite the status is kept from the index by a unary +: otherwise the planner walks every
+      // active animal by the stage index instead of the listings' own.
+      .where(
+        this.db.engine === 'sqlite'
+          ? sql<SqlBool>`+animals.status = 'active'`
+          : sql<SqlBool>`animals.status = 'active'`,
+      )
       .where('animals.awaiting_user_id', 'is', null)
       .where('animals.price', 'is not', null)
       .where('animals.price', '>=', query.minPrice)

@@ -12,6 +12,7 @@ import { up as sessions } from './010_sessions.js';
 import { up as lookupsAtScale } from './011_lookups_at_scale.js';
 import { up as muzzleWords } from './012_muzzle_words.js';
 import { up as tagAlphabet } from './013_tag_alphabet.js';
+import { up as listingIndexes } from './014_listing_indexes.js';
 
 export type { Migration };
 
@@ -30,4 +31,5 @@ export const migrations: Migration[] = [
   { id: '011_lookups_at_scale', up: lookupsAtScale },
   { id: '012_muzzle_words', up: muzzleWords },
   { id: '013_tag_alphabet', up: tagAlphabet },
+  { id: '014_listing_indexes', up: listingIndexes },
 ];
