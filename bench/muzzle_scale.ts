@@ -32,7 +32,7 @@ export interface ScalePhotos {
 
 const at = new Date('2030-01-01T00:00:00.000Z');
 const engines = (process.env.MUZZLE_BENCH_ENGINES ?? 'sqlite,postgres').split(',');
-const fillBatch = 500;
+const fillBatch = 100;
 // Keypoints kept in a made-up print's stored features: verifying one costs less than a real
 // print's 1,000, so the times below are a little low when many made-up prints are verified.
 const madeUpKeypoints = 300;

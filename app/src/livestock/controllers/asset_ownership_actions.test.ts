@@ -400,15 +400,16 @@ describe('transferOwnership', () => {
       endpoint: 'herd/7/transfer',
       body: { new_owner_phone: phone },
     });
-    // A transfer under way changes the animal's stage: its record and history are read again.
+    // A transfer under way changes the animal's stage: the reply carries its record, so only its
+    // history is read again.
     const reread = sent.slice(1).map((request) => request.endpoint);
-    expect(reread).toEqual(success ? ['herd/7', 'herd/7/history?page=1'] : []);
+    expect(reread).toEqual(success ? ['herd/7/history?page=1'] : []);
     expect(shown()).toEqual([snack]);
     expect(controllerRef.isProcessing).toBe(false);
   });
 
-  it('shows the failure without "Exception: " and treats an answer without a message as one', async () => {
-    fakeBackend({ 'POST herd/7/transfer': { status: 422, body: { message: 'Exception: invalid phone' } } });
+  it('shows the service message of a refused transfer, and treats an answer without a message as a failure', async () => {
+    fakeBackend({ 'POST herd/7/transfer': { status: 422, body: { message: 'Enter a mobile number.' } } });
     controllerRef = await animal({ userRole: 'farmer' });
     answerDialog(true, '07');
     await controllerRef.transferOwnership();
@@ -416,7 +417,7 @@ describe('transferOwnership', () => {
     await controllerRef.transferOwnership();
     const [first, second] = shown();
     expect(first[0]).toBe('Transfer Error');
-    expect(first[1]).toContain('Bad Request: {"message":"invalid phone"} at ');
+    expect(first[1]).toBe('Enter a mobile number.');
     expect(second[0]).toBe('Transfer Error');
   });
 

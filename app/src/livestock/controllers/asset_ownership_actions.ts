@@ -19,6 +19,7 @@ import { debugLog } from '../../services/debug_log';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { isUnreachable, newIdempotencyKey, pendingRequestQueue } from '../../services/pending_request_queue';
 import type { AssetDetailController } from './asset_detail_controller';
+import { fieldsFromRecord } from '../models/asset_detail_fields';
 import { permitDocument, affidavitDocument } from './asset_documents';
 import { herdFigures } from './herd_figures';
 
@@ -82,13 +83,14 @@ export async function transferOwnership(controller: AssetDetailController, conte
       const message = answer.ok ? answer.reply.message : answer.message;
       if (message === undefined) throw new Error('The service gave no word on the transfer.');
       if (answer.ok) {
-        // The animal now waits for its buyer: its stage and buttons come from its record again.
-        void controller.fetchAnimal();
+        // The animal now waits for its buyer: its stage and buttons come from the record the reply carries.
+        controller._set(fieldsFromRecord(answer.reply.data));
         void controller.fetchHistory();
       }
       ui.snackbar({ title: 'Ledger Updated', message });
     } catch (error) {
-      ui.snackbar({ title: 'Transfer Error', message: String(error).replaceAll('Exception: ', '') });
+      debugLog('Transfer failed: ' + String(error));
+      ui.snackbar({ title: 'Transfer Error', message: failureText(error) });
     }
   });
 }
@@ -98,8 +100,8 @@ export function processTransferVerification(controller: AssetDetailController) {
   return act(controller, () => advanceTransfer(controller.assetId), {
     success: (reply) => {
       void controller.fetchHistory();
-      // The stage moved on: its button must give way to the next actor's.
-      void controller.fetchAnimal();
+      // The stage moved on: its button gives way to the next actor's, as the reply's record says.
+      controller._set(fieldsFromRecord(reply.data));
       // A clearance done here leaves the officer's open tasks.
       void herdFigures.tasksChanged();
       ui.snackbar({ title: 'Success', message: reply.message, kind: 'success' });
@@ -116,8 +118,8 @@ export function resolveDispute(controller: AssetDetailController, outcome: strin
     {
       success: (reply) => {
         void controller.fetchHistory();
-        // The animal leaves the dispute: its status and buttons come from its record again.
-        void controller.fetchAnimal();
+        // The animal leaves the dispute: its status and buttons come from the reply's record.
+        controller._set(fieldsFromRecord(reply.data));
         ui.snackbar({
           title: 'Dispute Closed',
           message: reply.message || 'The outcome is on the ledger.',
