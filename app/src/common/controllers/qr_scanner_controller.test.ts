@@ -4,6 +4,7 @@ import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
+import { enforceContract } from '../../services/registry_api';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
 import {
@@ -12,7 +13,7 @@ import {
   stolenRed,
   warningAmber,
   type AssetProfile,
-  type VerificationRecord,
+  type SheetRecord,
 } from './qr_scanner_controller';
 
 const bed = controllerTestBed({ fakeTimers: true });
@@ -32,7 +33,7 @@ beforeEach(async () => {
   sheets = [];
 });
 
-const record = (extra: VerificationRecord = {}): VerificationRecord => ({
+const record = (extra: SheetRecord = {}): SheetRecord => ({
   id: 7,
   tag_number: 'ZW-001',
   owner_name: 'Tendai Moyo',
@@ -43,7 +44,7 @@ const record = (extra: VerificationRecord = {}): VerificationRecord => ({
   is_dip_verified: false,
   ...extra,
 });
-const found = (data: VerificationRecord = record()): Reply => ({ body: { status: 'success', data } });
+const found = (data: SheetRecord = record()): Reply => ({ body: { status: 'success', data } });
 
 async function start(settings: Record<string, string | boolean> = {}) {
   await bed.startStore(settings);
@@ -246,11 +247,6 @@ describe('verifying a code', () => {
       { body: { status: 'expired' } },
       ['Verification Failed', 'This permit is not found or has expired.', 'error', 'top'],
     ],
-    [
-      'a success without a record',
-      { body: { status: 'success', data: 'ZW' } },
-      ['System Error', 'Could not connect to the immutable ledger.', 'plain', 'top'],
-    ],
   ])(
     'reports %s, closing its progress dialog, with no sheet or notification',
     async (_case, reply, message) => {
@@ -262,6 +258,26 @@ describe('verifying a code', () => {
       expect(bed.platform.localNotifications.shown).toEqual([]);
     },
   );
+
+  it('reports a success without a record as a system error, with no sheet or notification', async () => {
+    // The reply check stands between the record and the sheet, as it does in the app.
+    enforceContract(true);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      // Untyped on purpose: the typed table would not let this fixture compile.
+      fakeBackend({ 'POST zrp-verify': { body: { status: 'success', data: 'ZW' } } });
+      const controller = await start();
+      await controller._verifyPermit('X-9');
+      expect(overlays()).toEqual([]);
+      expect(snackbars()).toEqual([
+        ['System Error', 'Could not connect to the immutable ledger.', 'plain', 'top'],
+      ]);
+      expect(bed.platform.localNotifications.shown).toEqual([]);
+    } finally {
+      debug.mockRestore();
+      enforceContract(false);
+    }
+  });
 });
 
 describe('the offline fall-back', () => {
@@ -553,7 +569,7 @@ describe('modes', () => {
 });
 
 describe('the result sheet', () => {
-  it.each<[string, VerificationRecord, string[], string]>([
+  it.each<[string, SheetRecord, string[], string]>([
     [
       'a full record',
       record(),
@@ -593,7 +609,7 @@ describe('the result sheet', () => {
     expect(profile.rows[4].color).toBe(statusColor);
   });
 
-  it.each<[string, VerificationRecord, string | null]>([
+  it.each<[string, SheetRecord, string | null]>([
     ['police', record({ status: 'pending_clearance' }), 'approveTransfer'],
     ['police', record(), null],
     ['agent', record(), 'verifyDip'],

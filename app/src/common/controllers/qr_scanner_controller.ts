@@ -1,4 +1,4 @@
-import type { VerifyAssetBody, VerificationReply } from '@zelvo/contract';
+import type { VerifyAssetBody, VerificationReply, VerificationRecord } from '@zelvo/contract';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { createElement } from 'react';
 import { Controller } from '../../kit/controller';
@@ -12,7 +12,6 @@ import { filesPort } from '../../platform/files';
 import { imagePickerPort } from '../../platform/image_picker';
 import { isUnreachable, noConnectionText, failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
-import { isJsonObject } from '../../services/json_reply';
 import { NotificationHelper } from '../../services/notification_service';
 import {
   approveTransfer,
@@ -24,13 +23,16 @@ import {
 } from '../../services/registry_api';
 import { AssetProfileSheet } from '../screens/asset_profile_sheet';
 import { DipBatchLog, dipBatchQueue, heavyPulse } from './dip_batch_log';
-import { lookUpOffline, tellListed } from './offline_lookup';
+import { lookUpOffline, offlineRecord, tellListed } from './offline_lookup';
 import { ScanAnimationController } from './scan_animation_controller';
 import { session } from '../../services/session';
 import { herdFigures } from '../../livestock/controllers/herd_figures';
 
-/** The animal object a verification answers with, or an unsynced offline row in its place. */
-export type VerificationRecord = Readonly<Record<string, unknown>>;
+/**
+ * What the result sheet shows: the registry's record of the animal, or the few members an unsynced
+ * row of this phone has of it (no owner, no dip facts).
+ */
+export type SheetRecord = Readonly<Partial<VerificationRecord>>;
 
 export const debounceMs = 500;
 export const cooldownMs = 2000;
@@ -73,13 +75,6 @@ function statusColor(status: string | undefined): string {
   if (status === 'stolen') return stolenRed;
   if (status === 'disputed' || status?.startsWith('pending_')) return warningAmber;
   return primaryGreen;
-}
-
-/** A member as text; undefined when it is absent or null. */
-function textOf(record: VerificationRecord, key: string): string | undefined {
-  const value = record[key];
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : String(value);
 }
 
 /**
@@ -255,22 +250,20 @@ export class QrScannerController extends Controller {
         debugLog('Verification request failed, looking in the offline ledger: ' + String(error));
         const known = await lookUpOffline(code);
         closeProgress();
-        if (known && 'row' in known) sheet = this._showResultSheet(known.row, { isOffline: true });
+        if (known && 'row' in known)
+          sheet = this._showResultSheet(offlineRecord(known.row), { isOffline: true });
         else if (known) tellListed(known.listed);
         else this._systemError();
         return;
       }
       closeProgress();
       if (answer.ok) {
-        const data: unknown = answer.reply.data;
-        if (!isJsonObject(data)) throw new TypeError('the verified record is not an object');
+        const data = answer.reply.data;
         sheet = this._showResultSheet(data);
         await this._notify(
           'Asset Verified',
-          `Tag ${textOf(data, 'tag_number') ?? code} is registered to ${textOf(data, 'owner_name') ?? 'Unknown'}`,
+          `Tag ${data.tag_number} is registered to ${data.owner_name ?? 'Unknown'}`,
         );
-      } else if (!isJsonObject(answer.reply)) {
-        throw new TypeError('the verification reply is not an object');
       } else if (answer.status === 'error') {
         ui.snackbar({
           title: 'Not Registered',
@@ -310,9 +303,8 @@ export class QrScannerController extends Controller {
       photoPath = `${files.temporaryDir}/muzzle_identify_${Date.now()}.jpg`;
       await files.write(photoPath, photo);
       const answer = await identifyMuzzle(photoPath);
-      const data: unknown = answer.ok ? answer.reply.data : undefined;
-      if (isJsonObject(data)) {
-        void this._showResultSheet(data);
+      if (answer.ok) {
+        void this._showResultSheet(answer.reply.data);
       } else {
         ui.snackbar({
           title: 'No Match',
@@ -340,21 +332,21 @@ export class QrScannerController extends Controller {
   }
 
   /** Opens the "Asset Profile" sheet on the record; completes when the sheet is closed. */
-  _showResultSheet(record: VerificationRecord, options: { isOffline?: boolean } = {}): Promise<unknown> {
+  _showResultSheet(record: SheetRecord, options: { isOffline?: boolean } = {}): Promise<unknown> {
     const profile = this.assetProfile(record, options.isOffline ?? false);
     return ui.bottomSheet(() => createElement(AssetProfileSheet, { profile, record, controller: this }));
   }
 
   /** What the sheet shows for the record: its five rows and the action of the user's role. */
-  assetProfile(record: VerificationRecord, isOffline: boolean): AssetProfile {
-    const status = textOf(record, 'status');
+  assetProfile(record: SheetRecord, isOffline: boolean): AssetProfile {
+    const status = record.status;
     const rows = [
-      this._buildDetailRow('Tag / Bolus ID', textOf(record, 'tag_number') ?? 'N/A'),
-      this._buildDetailRow('Registered Owner', textOf(record, 'owner_name') ?? 'Local User'),
-      this._buildDetailRow('Owner Contact', textOf(record, 'owner_contact') ?? 'N/A'),
+      this._buildDetailRow('Tag / Bolus ID', record.tag_number ?? 'N/A'),
+      this._buildDetailRow('Registered Owner', record.owner_name ?? 'Local User'),
+      this._buildDetailRow('Owner Contact', record.owner_contact ?? 'N/A'),
       this._buildDetailRow(
         'Species/Breed',
-        `${textOf(record, 'species') ?? 'Livestock'} • ${textOf(record, 'breed') ?? 'Unknown'}`,
+        `${record.species ?? 'Livestock'} • ${record.breed ?? 'Unknown'}`,
       ),
       this._buildDetailRow('Status', (status ?? 'Active').toUpperCase(), statusColor(status)),
     ];
@@ -369,12 +361,12 @@ export class QrScannerController extends Controller {
   }
 
   /** Leaves the sheet for the animal's detail screen, seeded with what the record says of it. */
-  openAssetDetail(record: VerificationRecord): void {
+  openAssetDetail(record: SheetRecord): void {
     this.closeResultSheet();
     void navigator.pushNamed('/asset-detail', {
       id: record.id,
-      tagNumber: textOf(record, 'tag_number') ?? null,
-      breed: textOf(record, 'breed') ?? null,
+      tagNumber: record.tag_number ?? null,
+      breed: record.breed ?? null,
       has_biometrics: record.has_biometrics === true,
     });
   }

@@ -1,11 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle, openOutline, water } from 'ionicons/icons';
 import { navigator } from '../../kit/navigator';
-import type {
-  AssetProfile,
-  QrScannerController,
-  VerificationRecord,
-} from '../controllers/qr_scanner_controller';
+import type { AssetProfile, QrScannerController, SheetRecord } from '../controllers/qr_scanner_controller';
 import './asset_profile_sheet.css';
 
 /** The "Asset Profile" sheet a verification opens: the record's rows and the action of the user's role. */
@@ -15,7 +11,7 @@ export function AssetProfileSheet({
   controller,
 }: {
   profile: AssetProfile;
-  record: VerificationRecord;
+  record: SheetRecord;
   controller: QrScannerController;
 }) {
   return (
