@@ -175,8 +175,8 @@ describe('fetchNearbyProviders', () => {
     expect(snackbar).toHaveBeenCalledTimes(1);
   });
 
-  it('lets a reply without data contribute nothing', async () => {
-    fakeBackend(replies({ body: { status: 'error' } }, list([tank]), { body: { status: 'success' } }));
+  it('lets a refusal or an empty page contribute nothing', async () => {
+    fakeBackend(replies({ body: { status: 'error' } }, list([tank]), page([])));
     const controller = await searched();
     expect(controller.providers.map((p) => p.type)).toEqual(['diptank']);
     expect(snackbar).not.toHaveBeenCalled();

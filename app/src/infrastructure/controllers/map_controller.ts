@@ -8,7 +8,6 @@ import { debugLog } from '../../services/debug_log';
 import { isJsonObject } from '../../services/json_reply';
 import { fallbackPosition, locateUser } from '../../services/position_service';
 import { fetchMarketplace, fetchNearbyDipTanks, fetchNearbyVets } from '../../services/registry_api';
-import { listingsOf } from '../../livestock/controllers/marketplace_controller';
 import {
   categoryFilter,
   clampPosition,
@@ -167,7 +166,7 @@ export class MapController extends Controller {
       }
       // Listings without a position are spread north of the user, each a little further west.
       let offset = 0.01;
-      for (const item of (listings.ok ? listingsOf(listings.reply) : undefined) ?? []) {
+      for (const item of (listings.ok ? listings.reply.data.data : undefined) ?? []) {
         const record = recordOf(item, 'livestock');
         const ownLat = coordinate(record, 'latitude');
         const lat = ownLat ?? latitude + offset;

@@ -1,3 +1,4 @@
+import type { Listing, MarketplaceReply } from '@zelvo/contract';
 import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { navigator } from '../../kit/navigator';
@@ -13,8 +14,31 @@ import {
 } from './marketplace_controller';
 
 const bed = controllerTestBed();
-const page = (data: unknown[]): Reply => ({ body: { status: 'success', data: { data, current_page: 1 } } });
-const cow = { id: 1, breed: 'Brahman', price: 850, tag_number: 'ZW-1', owner: { phone: '+263 77 123 4567' } };
+const page = (data: Listing[]): Reply => {
+  const body: MarketplaceReply = {
+    status: 'success',
+    message: '',
+    data: { data, current_page: 1, last_page: 1, per_page: 20, total: data.length },
+  };
+  return { body };
+};
+const cow: Listing = {
+  id: 1,
+  tag_number: 'ZW-1',
+  category: 'livestock',
+  species: 'Cattle',
+  breed: 'Brahman',
+  sex: null,
+  price: 850,
+  is_verified: true,
+  dip_tank_code: null,
+  image_url: null,
+  muzzle_print_path: null,
+  owner: { name: 'Tendai Moyo', phone: '+263 77 123 4567' },
+  latitude: null,
+  longitude: null,
+  description: '',
+};
 
 const defaultsQuery = 'marketplace?min_price=0.0&max_price=5000.0';
 const located = (lat: string, lng: string, radius: string) =>

@@ -13,13 +13,6 @@ import { fetchMarketplace } from '../../services/registry_api';
 /** From this distance on the listing is not narrowed by place. */
 export const anywhereKm = 500;
 
-/** The first page of a marketplace reply ("data" → "data"), or undefined when the reply has none. */
-export function listingsOf(reply: unknown): JsonObject[] | undefined {
-  const page = isJsonObject(reply) ? reply.data : undefined;
-  const items = isJsonObject(page) ? page.data : undefined;
-  return Array.isArray(items) ? items.filter(isJsonObject) : undefined;
-}
-
 const nonEmptyText = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
@@ -120,7 +113,7 @@ export class MarketplaceController extends Controller {
           query = { ...query, latitude: position.latitude, longitude: position.longitude, radius };
       }
       const answer = await fetchMarketplace(query);
-      const listings = answer.ok ? listingsOf(answer.reply) : undefined;
+      const listings = answer.ok ? answer.reply.data.data : undefined;
       if (listings && generation === this._generation) runInAction(() => (this.listings = listings));
     } catch (error) {
       debugLog('Marketplace load failed: ' + String(error));
