@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import pg from 'pg';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { engine, testDatabase } from './engine.js';
 import { harness, makeDataDir, type Harness } from './harness.js';
 import { account, addAnimals, issueDeviceKey, type Account } from './livestock.js';
@@ -61,6 +62,21 @@ describe.runIf(engine === 'postgres')('a database that goes away', () => {
     return { h, relay, farmer };
   }
 
+  it('waits out a pool that is only busy, rather than telling the caller the database is gone', async () => {
+    const dataDir = makeDataDir();
+    const settings = testDatabase(dataDir);
+    if (settings.engine !== 'postgres') throw new Error('PostgreSQL only');
+    const h = harness({ dataDir, database: { ...settings, poolSize: 1 } });
+    const farmer = await account(h);
+    await addAnimals(h, farmer, ['ZW-1']);
+    // The one connection stays busy for longer than a connection attempt may take.
+    const busy = (async () => sql`SELECT pg_sleep(6)`.execute(await h.app.services.db.q()))();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const reply = await h.get('/api/v1/herd', farmer.headers);
+    await busy;
+    expect(reply.statusCode).toBe(200);
+  });
+
   it('answers 503 with Retry-After while the database is out of reach, and serves again once it is back', async () => {
     const { h, relay, farmer } = await behindRelay();
     expect((await h.get('/api/v1/herd', farmer.headers)).statusCode).toBe(200);
@@ -98,7 +114,12 @@ describe.runIf(engine === 'postgres')('a database that goes away', () => {
       await load;
       expect(statuses.filter((status) => status !== 200 && status !== 503)).toEqual([]);
       expect(statuses.filter((status) => status === 200).length).toBeGreaterThan(0);
-      expect((await h.get('/api/v1/herd', farmer.headers)).statusCode).toBe(200);
+      // A pooled connection killed a moment ago may still answer one request with 503 and
+      // Retry-After; the service serves again by itself once the pool has dropped it.
+      await vi.waitFor(
+        async () => expect((await h.get('/api/v1/herd', farmer.headers)).statusCode).toBe(200),
+        { timeout: 5_000, interval: 100 },
+      );
     } finally {
       await admin.end();
     }

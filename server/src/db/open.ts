@@ -48,8 +48,10 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-// A request waits this long for a connection before it is told to try again.
-const connectTimeoutMs = 5_000;
+// A request waits this long for a connection before it is told to try again. A pool busy with a
+// burst of syncs is waited out (well within the request timeout); a database that is gone refuses
+// connections at once and is reported at once, so only a silent one takes this long.
+const connectTimeoutMs = 30_000;
 
 function postgresKysely(
   url: string,
