@@ -1,3 +1,4 @@
+import type { AnimalDetail, AnimalDetailReply } from '@zelvo/contract';
 import { beforeEach, vi, type MockInstance } from 'vitest';
 import { navigator } from '../kit/navigator';
 import { ui } from '../kit/ui';
@@ -7,9 +8,52 @@ import type { OfflineSyncDBHelper } from '../services/offline_sync_db_helper';
 import { controllerTestBed } from './controller_setup';
 import type { Reply } from './fake_backend';
 
-export const success = (extra: Record<string, unknown> = {}): Reply => ({
-  body: { status: 'success', ...extra },
+/** Animal 7 (tag ZW-001) as the registry records it, with the members a case sets. */
+export const animalDetail = (extra: Partial<AnimalDetail> = {}): AnimalDetail => ({
+  id: 7,
+  tag_number: 'ZW-001',
+  category: 'livestock',
+  species: 'Cattle',
+  sex: null,
+  breed: null,
+  color_pattern: null,
+  status: 'active',
+  muzzle_print_path: null,
+  image_url: null,
+  has_biometrics: false,
+  dip_tank_code: null,
+  is_for_sale: false,
+  price: null,
+  temperature: null,
+  latitude: null,
+  longitude: null,
+  is_dip_verified: false,
+  is_verified: false,
+  last_dipped_at: null,
+  collar_id: null,
+  is_lead_animal: false,
+  is_pregnant: false,
+  last_heat_at: null,
+  expected_calving_at: null,
+  current_weight: null,
+  target_weight: null,
+  mortality_prediction: 'low',
+  created_at: '2024-01-01T00:00:00.000Z',
+  has_permit: false,
+  permit_valid_until: null,
+  pending_buyer_name: null,
+  is_disputed: false,
+  ...extra,
 });
+
+/** An action the registry took: its message and animal 7 as it now is. */
+export const success = ({
+  message = '',
+  data,
+}: { message?: string; data?: Partial<AnimalDetail> } = {}): Reply => {
+  const body: AnimalDetailReply = { status: 'success', message, data: animalDetail(data) };
+  return { body };
+};
 export const emptyHistory: Reply = { body: { status: 'success', data: [], meta: {} } };
 export const offline = new TypeError('Failed to fetch');
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
+import { success } from '../../testing/asset_detail_bed';
 import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
 import { AssetDetailController } from './asset_detail_controller';
 
@@ -83,25 +84,22 @@ describe('onInit', () => {
     const { controller } = await opened(
       { id: 4, tagNumber: 'ZW-4', status: 'active', has_biometrics: false },
       {
-        'GET herd/4': {
-          body: {
-            status: 'success',
-            data: {
-              id: 4,
-              tag_number: 'ZW-4',
-              breed: 'Mashona',
-              status: 'pending_buyer_signature',
-              has_permit: true,
-              has_biometrics: true,
-              is_for_sale: 1,
-              price: 300,
-              current_weight: 410.5,
-              last_dipped_at: '2024-04-30',
-              viewer: 'former_owner',
-              transferred_to: 'C. B.',
-            },
+        'GET herd/4': success({
+          data: {
+            id: 4,
+            tag_number: 'ZW-4',
+            breed: 'Mashona',
+            status: 'pending_buyer_signature',
+            has_permit: true,
+            has_biometrics: true,
+            is_for_sale: true,
+            price: 300,
+            current_weight: 410.5,
+            last_dipped_at: '2024-04-30',
+            viewer: 'former_owner',
+            transferred_to: 'C. B.',
           },
-        },
+        }),
       },
     );
     await vi.waitFor(() => expect(controller.status).toBe('pending_buyer_signature'));

@@ -10,7 +10,7 @@ import { fetchAnimalDetail, fetchAnimalHistory } from '../../services/registry_a
 import {
   enrolledPlaceholder,
   fieldsFromArguments,
-  fieldsFromRecord,
+  fieldsOfAnimal,
   historyEntryFrom,
   type AssetFields,
   type LedgerHistoryEntry,
@@ -122,7 +122,7 @@ export class AssetDetailController extends Controller implements AssetFields {
     try {
       const answer = await fetchAnimalDetail(this.assetId);
       if (!answer.ok || changes !== this._localChanges) return;
-      const fields = fieldsFromRecord(answer.reply.data);
+      const fields = fieldsOfAnimal(answer.reply.data);
       runInAction(() => Object.assign(this, fields));
     } catch (error) {
       debugLog('Error fetching the animal: ' + String(error));

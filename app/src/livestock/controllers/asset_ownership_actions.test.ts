@@ -370,7 +370,7 @@ describe('transferOwnership', () => {
     [
       'reports the answer as it is',
       '0772000002',
-      { body: { status: 'success', message: 'Transfer initiated.' } },
+      success({ message: 'Transfer initiated.', data: { status: 'pending_buyer_signature' } }),
       ['Ledger Updated', 'Transfer initiated.', 'plain'],
     ],
     [

@@ -19,7 +19,7 @@ import { debugLog } from '../../services/debug_log';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { isUnreachable, newIdempotencyKey, pendingRequestQueue } from '../../services/pending_request_queue';
 import type { AssetDetailController } from './asset_detail_controller';
-import { fieldsFromRecord } from '../models/asset_detail_fields';
+import { fieldsOfAnimal } from '../models/asset_detail_fields';
 import { permitDocument, affidavitDocument } from './asset_documents';
 import { herdFigures } from './herd_figures';
 
@@ -84,7 +84,7 @@ export async function transferOwnership(controller: AssetDetailController, conte
       if (message === undefined) throw new Error('The service gave no word on the transfer.');
       if (answer.ok) {
         // The animal now waits for its buyer: its stage and buttons come from the record the reply carries.
-        controller._set(fieldsFromRecord(answer.reply.data));
+        controller._set(fieldsOfAnimal(answer.reply.data));
         void controller.fetchHistory();
       }
       ui.snackbar({ title: 'Ledger Updated', message });
@@ -101,7 +101,7 @@ export function processTransferVerification(controller: AssetDetailController) {
     success: (reply) => {
       void controller.fetchHistory();
       // The stage moved on: its button gives way to the next actor's, as the reply's record says.
-      controller._set(fieldsFromRecord(reply.data));
+      controller._set(fieldsOfAnimal(reply.data));
       // A clearance done here leaves the officer's open tasks.
       void herdFigures.tasksChanged();
       ui.snackbar({ title: 'Success', message: reply.message, kind: 'success' });
@@ -119,7 +119,7 @@ export function resolveDispute(controller: AssetDetailController, outcome: strin
       success: (reply) => {
         void controller.fetchHistory();
         // The animal leaves the dispute: its status and buttons come from the reply's record.
-        controller._set(fieldsFromRecord(reply.data));
+        controller._set(fieldsOfAnimal(reply.data));
         ui.snackbar({
           title: 'Dispute Closed',
           message: reply.message || 'The outcome is on the ledger.',

@@ -1,3 +1,4 @@
+import type { AnimalDetail } from '@zelvo/contract';
 import { displayText, isJsonObject, type JsonObject } from '../../services/json_reply';
 import { localDateTime } from '../../services/wording';
 
@@ -66,56 +67,27 @@ export function fieldsFromArguments(args: Readonly<Record<string, unknown>>): As
   };
 }
 
-// The record writes truth as true or 1, like the herd list.
-const recordFlag = (value: unknown) => value === true || value === 1;
-
-/**
- * The fields the animal's own record ("herd/<id>") holds; members it leaves out keep what the route gave.
- * A member of the wrong type is left out too, so one odd value cannot hide the rest of the record.
- */
-export function fieldsFromRecord(record: unknown): Partial<AssetFields> {
-  if (!isJsonObject(record)) return {};
-  const fields: Partial<AssetFields> = {};
-  const text = (
-    key: string,
-    field:
-      | 'tagNumber'
-      | 'breed'
-      | 'imageUrl'
-      | 'status'
-      | 'lastDippedAt'
-      | 'mortalityPrediction'
-      | 'viewer'
-      | 'transferredTo',
-  ) => {
-    if (typeof record[key] === 'string') fields[field] = record[key];
+/** The fields the animal's record holds; the members it leaves empty keep what the opening screen gave. */
+export function fieldsOfAnimal(record: AnimalDetail): Partial<AssetFields> {
+  const fields: Partial<AssetFields> = {
+    tagNumber: record.tag_number,
+    status: record.status,
+    mortalityPrediction: record.mortality_prediction,
+    isForSale: record.is_for_sale,
+    isDipVerified: record.is_dip_verified,
+    isVerified: record.is_verified,
+    hasPermit: record.has_permit,
+    hasBiometrics: record.has_biometrics,
+    isPregnant: record.is_pregnant,
+    price: figure(record.price),
+    temperature: figure(record.temperature),
+    currentWeight: figure(record.current_weight),
   };
-  const bool = (
-    key: string,
-    field: 'isForSale' | 'isDipVerified' | 'isVerified' | 'hasPermit' | 'hasBiometrics' | 'isPregnant',
-  ) => {
-    if (present(record[key])) fields[field] = recordFlag(record[key]);
-  };
-  const number = (key: string, field: 'price' | 'temperature' | 'currentWeight') => {
-    if (key in record) fields[field] = figure(record[key]);
-  };
-  text('tag_number', 'tagNumber');
-  text('breed', 'breed');
-  text('image_url', 'imageUrl');
-  text('status', 'status');
-  text('last_dipped_at', 'lastDippedAt');
-  text('mortality_prediction', 'mortalityPrediction');
-  text('viewer', 'viewer');
-  text('transferred_to', 'transferredTo');
-  bool('is_for_sale', 'isForSale');
-  bool('is_dip_verified', 'isDipVerified');
-  bool('is_verified', 'isVerified');
-  bool('has_permit', 'hasPermit');
-  bool('has_biometrics', 'hasBiometrics');
-  bool('is_pregnant', 'isPregnant');
-  number('price', 'price');
-  number('temperature', 'temperature');
-  number('current_weight', 'currentWeight');
+  if (record.breed !== null) fields.breed = record.breed;
+  if (record.image_url !== null) fields.imageUrl = record.image_url;
+  if (record.last_dipped_at !== null) fields.lastDippedAt = record.last_dipped_at;
+  if (record.viewer !== undefined) fields.viewer = record.viewer;
+  if (typeof record.transferred_to === 'string') fields.transferredTo = record.transferred_to;
   return fields;
 }
 

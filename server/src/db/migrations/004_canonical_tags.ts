@@ -31,7 +31,7 @@ export interface TagCollision {
 const batchSize = 5000;
 
 // A tag as a person can read it in a log, with what does not print spelt out.
-const visible = (tag: string) =>
+export const visible = (tag: string) =>
   JSON.stringify(tag).replace(/[^\x20-\x7e]/gu, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
 
 // Tag numbers written in their canonical form. A tag whose canonical form another animal holds, or

@@ -1,23 +1,13 @@
 import { canonicalTag, tagAlphabetMessage } from '@zelvo/contract';
 import type { Kysely } from 'kysely';
+import { visible, type TagCollision } from './004_canonical_tags.js';
 
 interface Before {
   animals: { id: number; tag_number: string };
-  tag_number_collisions: {
-    animal_id: number;
-    tag_number: string;
-    canonical_tag: string | null;
-    held_by_animal_id: number | null;
-    reason: string;
-    found_at: string;
-  };
+  tag_number_collisions: TagCollision;
 }
 
 const batchSize = 5000;
-
-// A tag as a person can read it in a log, with what is not plain ASCII spelt out.
-const visible = (tag: string) =>
-  JSON.stringify(tag).replace(/[^\x20-\x7e]/gu, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
 
 // Tags are Latin A–Z, digits, spaces, "-" and "/" from now on. The existing tags that are not
 // stay as they are (an animal's tag is not changed behind its owner's back): they are listed in
