@@ -5,6 +5,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
+import { fitGeometry, qualitySteps } from '../app/src/platform/photo_fitter';
+import { muzzleFit } from '../app/src/services/photo_sizes';
 import type { MuzzleFeatures } from '../server/src/domain/muzzle_matcher/features';
 import { MuzzleMatcher } from '../server/src/domain/muzzle_matcher/matcher';
 import { MemoryPrintStore } from '../server/src/domain/muzzle_matcher/print_store';
@@ -33,14 +35,23 @@ export function realPhotos(): RealPhoto[] | undefined {
     );
 }
 
-// As the phone sends a muzzle: long side at most 640 px, WebP, quality stepped down from 0.82
-// until the photo takes at most 60 KB.
+// As the phone sends a muzzle: the capture guide's region, long side and JPEG quality stepped down
+// by the app's own rule until the photo fits the link.
 export async function asThePhoneSends(photo: Buffer): Promise<Buffer> {
-  const fitted = sharp(photo).rotate().resize(640, 640, { fit: 'inside', withoutEnlargement: true });
-  for (let quality = 82; ; quality -= 6) {
-    const sent = await fitted.clone().webp({ quality }).toBuffer();
-    if (sent.length <= 60_000 || quality <= 10) return sent;
+  const { data, info } = await sharp(photo).rotate().toBuffer({ resolveWithObject: true });
+  const g = fitGeometry(info.width, info.height, muzzleFit);
+  const fitted = sharp(data)
+    .extract({ left: g.sx, top: g.sy, width: g.sw, height: g.sh })
+    .resize(g.width, g.height);
+  let sent = data;
+  for (const quality of qualitySteps()) {
+    sent = await fitted
+      .clone()
+      .jpeg({ quality: Math.round(quality * 100) })
+      .toBuffer();
+    if (sent.length <= muzzleFit.maxBytes) break;
   }
+  return sent;
 }
 
 interface Matching<F> {
@@ -177,7 +188,7 @@ export async function compareOnRealPhotos(photos: RealPhoto[], pool: MuzzleWorkP
   const full = await rates(currentMatching(pool), photos);
   printRates('this matcher, photos as stored (640 px JPEG)', full);
   const sent = await rates(currentMatching(pool), photos, asThePhoneSends);
-  printRates('this matcher, photos as the phone sends them (≤ 640 px WebP ≤ 60 KB)', sent);
+  printRates('this matcher, photos as the phone sends them (guide region, ≤ 640 px JPEG ≤ 60 KB)', sent);
   const points = (100 * (full.found - sent.found)) / full.retakes;
   console.log(
     `  found first, as sent against as stored: ${points >= 0 ? '-' : '+'}${Math.abs(points).toFixed(1)} points (goal within 1)`,
