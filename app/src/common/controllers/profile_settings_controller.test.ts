@@ -10,6 +10,7 @@ import { controllerTestBed, signedInFarmer } from '../../testing/controller_setu
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
 import { session } from '../../services/session';
+import { enforceContract } from '../../services/registry_api';
 import { ProfileSettingsController } from './profile_settings_controller';
 
 const userRecord = {
@@ -131,19 +132,18 @@ describe('fetchProfile', () => {
     if (token instanceof Error) vi.spyOn(bed.platform.firebase, 'getPushToken').mockRejectedValue(token);
     else bed.platform.firebase.pushToken = token;
     const sent = fakeBackend({
-      'GET user': { body: { status: 'success', data: { ...userRecord, wallet: null } } },
+      'GET user': { body: { status: 'success', data: userRecord } },
     });
     const controller = new ProfileSettingsController();
     await controller.fetchProfile();
     expect(controller.displayName).toBe('Rudo Chikwanha');
-    expect(controller.walletBalanceText).toBe('0.00');
+    expect(controller.walletBalanceText).toBe('40.00');
     expect(sent.map((s) => s.method)).toEqual(['GET']);
   });
 
   it.each([
     ['an error reply', { body: { status: 'error', message: 'Token expired' } }],
     ['a refused token', { status: 401, body: { message: 'Unauthenticated.' } }],
-    ['a record with email null', { body: { status: 'success', data: { ...userRecord, email: null } } }],
     ['no connection', new TypeError('Failed to fetch')],
   ])('keeps the state and shows nothing on %s', async (_case, reply: Reply) => {
     const sent = fakeBackend({ 'GET user': reply });
@@ -158,6 +158,23 @@ describe('fetchProfile', () => {
     expect(controller.user).toBeUndefined();
     expect(sent.map((s) => s.endpoint)).toEqual(['user']);
     expect(snackbar).not.toHaveBeenCalled();
+  });
+
+  it('keeps the state and shows nothing on a record that breaks the contract', async () => {
+    enforceContract(true);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      // Untyped on purpose: the typed table would not let this fixture compile.
+      fakeBackend({ 'GET user': { body: { status: 'success', data: { ...userRecord, email: null } } } });
+      const controller = new ProfileSettingsController();
+      await controller.fetchProfile();
+      expect(controller).toMatchObject({ isLoggedIn: false, displayName: 'Profile', userRole: 'guest' });
+      expect(controller.user).toBeUndefined();
+      expect(snackbar).not.toHaveBeenCalled();
+    } finally {
+      debug.mockRestore();
+      enforceContract(false);
+    }
   });
 });
 

@@ -104,8 +104,7 @@ export class ProfileSettingsController extends Controller {
       const pushToken = await this._readPushToken();
       const answer = await fetchUser();
       if (answer.ok) {
-        // Parsed before anything changes, so a malformed record leaves the state as it was.
-        const user = UserModel.fromJson(answer.reply.data);
+        const user = UserModel.fromRecord(answer.reply.data);
         LastKnownState.rememberUser(answer.reply.data);
         runInAction(() => (this.lastUpdatedAt = undefined));
         session.setUser(user);

@@ -1,3 +1,4 @@
+import type { UserRecord } from '@zelvo/contract';
 import { describe, expect, it } from 'vitest';
 import { UserModel } from './user_model';
 
@@ -6,12 +7,30 @@ const valid = {
   name: 'Tendai Moyo',
   email: 'tendai@example.com',
   phone: '+263771234567',
-  role: 'agent',
+  role: 'agent' as const,
   dip_tank_code: 'DT-001',
   wallet: { id: 3, balance: 12.5, status: 'active' },
 };
 
-describe('UserModel.fromJson', () => {
+describe('UserModel.fromRecord', () => {
+  it.each<[string, UserRecord['dip_tank_code'], string | undefined]>([
+    ["an agent's record", 'DT-001', 'DT-001'],
+    ['a record without a dip tank', null, undefined],
+  ])('takes %s as the reply gives it, and the kept copy reads back the same', (_case, code, dipTankCode) => {
+    const record: UserRecord = {
+      ...valid,
+      dip_tank_code: code,
+      location: 'Harare',
+      id_number: '63-123456A63',
+    };
+    const user = UserModel.fromRecord(record);
+    expect(user).toMatchObject({ id: 7, name: 'Tendai Moyo', role: 'agent', dipTankCode });
+    expect(user.wallet).toEqual({ id: 3, balance: 12.5, status: 'active' });
+    expect(UserModel.fromJson(user.toJson())).toEqual(user);
+  });
+});
+
+describe('UserModel.fromJson (the kept copy)', () => {
   it('reads every field of a complete record', () => {
     const user = UserModel.fromJson(valid);
     expect(user).toMatchObject({

@@ -1,3 +1,4 @@
+import type { UserRecord } from '@zelvo/contract';
 import { WalletModel } from './wallet_model';
 
 type Json = Record<string, unknown>;
@@ -27,8 +28,22 @@ export class UserModel {
     readonly wallet?: WalletModel,
   ) {}
 
+  /** The user as the registry's reply gives it (checked against the contract on arrival). */
+  static fromRecord(record: UserRecord): UserModel {
+    return new UserModel(
+      record.id,
+      record.name,
+      record.email,
+      record.role,
+      record.phone,
+      record.dip_tank_code ?? undefined,
+      WalletModel.fromRecord(record.wallet),
+    );
+  }
+
   /**
-   * Throws a TypeError when a required key (`id`, `name`, `email`, `role`) is missing, null or of
+   * The copy of the record this phone kept, which an older version of the app may have written, so
+   * it is read member by member. Throws a TypeError when a required key (`id`, `name`, `email`, `role`) is missing, null or of
    * another type, or when an optional one holds a value of the wrong type; callers treat that as a
    * failed load.
    */

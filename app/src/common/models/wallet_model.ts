@@ -1,3 +1,5 @@
+import type { WalletRecord } from '@zelvo/contract';
+
 /** The wallet the user record carries; only `balance` is shown, `id` and `status` are type-checked. */
 export class WalletModel {
   constructor(
@@ -5,6 +7,10 @@ export class WalletModel {
     readonly balance: number,
     readonly status: string,
   ) {}
+
+  static fromRecord(record: WalletRecord): WalletModel {
+    return new WalletModel(record.id, record.balance, record.status);
+  }
 
   /** Throws a TypeError when `id` is not an integer, `balance` not a number or `status` not a text. */
   static fromJson(json: unknown): WalletModel {

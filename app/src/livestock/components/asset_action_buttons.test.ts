@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { actionButtons, offersOwnerFooter, statusChips } from './asset_action_buttons';
+import { actionButtons, offersOwnerFooter, statusChips, statusText } from './asset_action_buttons';
 
 const base = {
   userRole: 'farmer',
@@ -166,5 +166,20 @@ describe('statusChips', () => {
     ],
   ])('%s', (_case, fields, expected) => {
     expect(chips(fields)).toEqual(expected);
+  });
+});
+
+describe('the status as a person reads it', () => {
+  it.each([
+    [undefined, 'Active'],
+    ['active', 'Active'],
+    ['pending_police_clearance', 'Awaiting Police Clearance'],
+    ['disputed', 'Ownership Disputed'],
+    ['stolen', 'Reported Stolen'],
+    ['pending_review', 'Pending review'],
+    // Inherited members of a plain object are no statuses.
+    ['constructor', 'Constructor'],
+  ])('%s reads "%s"', (status, expected) => {
+    expect(statusText(status)).toBe(expected);
   });
 });

@@ -166,6 +166,15 @@ const barredChips: Record<string, string | undefined> = {
   dead: 'Deceased',
 };
 
+/** An animal's status as a person reads it: "Awaiting Police Clearance", not "pending_police_clearance". */
+export function statusText(status: string | null | undefined): string {
+  if (!status) return 'Active';
+  if (Object.hasOwn(pendingTexts, status)) return pendingTexts[status];
+  if (Object.hasOwn(barredChips, status)) return barredChips[status]!;
+  const words = status.replace(/_/g, ' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
 /** The header's chips: the identity always, then the listing and the temperature when there are such. */
 export function statusChips(
   asset: Pick<AssetDetailController, 'status' | 'hasBiometrics' | 'isForSale' | 'price' | 'temperature'>,

@@ -8,7 +8,8 @@ import { StorageKeys, StorageService } from '../../services/localstorage_service
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
 import { AnimalModel } from '../models/animal_model';
-import { noConnectionText } from '../../services/api_services';
+import { noConnectionText, unreadableReplyText } from '../../services/api_services';
+import { enforceContract } from '../../services/registry_api';
 import { DashboardController, herdFilterChips } from './dashboard_controller';
 
 const bed = controllerTestBed();
@@ -212,17 +213,28 @@ describe('fetchHerd', () => {
     expect(herdRequests(sent)).toHaveLength(2);
   });
 
-  it.each<[string, Reply, string | undefined]>([
-    ['a success without "meta"', { body: { status: 'success', data: [item('A1', { id: 1 })] } }, '"meta"'],
-    ['a record of the wrong type', page([item('A1', { id: '1' })]), '"id"'],
-    ['no connection', new TypeError('Failed to fetch'), noConnectionText],
-    ['an unlisted status', { status: 500, body: {} }, 'Something went wrong on the registry'],
-    ['an error status in the reply', { body: { status: 'error', message: 'nope' } }, undefined],
-  ])('after %s the refreshed list holds only the pending rows', async (_case, reply, failure) => {
+  // Checked: the reply goes through the contract's check, as every reply does in the app.
+  it.each<[string, Reply, string | undefined, boolean]>([
+    [
+      'a success without "meta"',
+      { body: { status: 'success', data: [item('A1', { id: 1 })] } },
+      unreadableReplyText,
+      true,
+    ],
+    ['a record of the wrong type', page([item('A1', { id: '1' })]), '"id"', false],
+    ['no connection', new TypeError('Failed to fetch'), noConnectionText, false],
+    ['an unlisted status', { status: 500, body: {} }, 'Something went wrong on the registry', false],
+    ['an error status in the reply', { body: { status: 'error', message: 'nope' } }, undefined, false],
+  ])('after %s the refreshed list holds only the pending rows', async (_case, reply, failure, checked) => {
     await addRow('A1');
     fakeBackend({ 'GET herd?page=1': reply });
     const controller = new DashboardController();
-    await controller.fetchHerd();
+    enforceContract(checked);
+    try {
+      await controller.fetchHerd();
+    } finally {
+      enforceContract(false);
+    }
     expect(controller.isLoading).toBe(false);
     expect(controller.hasMore).toBe(true);
     if (failure === undefined) {

@@ -9,7 +9,7 @@ import { signOut } from '../../common/controllers/sign_out';
 import { failureText, isUnreachable } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
-import { isJsonObject, numberFrom } from '../../services/json_reply';
+import { isJsonObject } from '../../services/json_reply';
 import { session } from '../../services/session';
 import { LedgerUnreadableError, OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { fetchHerdPage, fetchHerdTasks, fetchTodaysDips } from '../../services/registry_api';
@@ -18,22 +18,6 @@ import { offlineSyncService } from '../../services/offline_sync_service';
 
 const rowReal = (value: SqlValue | undefined) => (typeof value === 'number' ? value : undefined);
 const rowText = (value: SqlValue | undefined) => (typeof value === 'string' ? value : undefined);
-
-function listOf(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError(`The ${what} reply's "data" is not a list`);
-  return value;
-}
-
-/** Whether the backend has a page after the one just read; a reply without paging facts is malformed. */
-function hasPageAfter(meta: unknown): boolean {
-  if (!isJsonObject(meta)) throw new TypeError('The herd reply has no "meta"');
-  const current = meta.current_page;
-  const last = meta.last_page;
-  if (typeof current !== 'number' || typeof last !== 'number') {
-    throw new TypeError('The herd reply\'s "meta" lacks "current_page" or "last_page"');
-  }
-  return current < last;
-}
 
 /** An unsynced row of the offline ledger, listed until the backend knows the animal. */
 function pendingRecord(row: SqlRow): AnimalModel {
@@ -221,15 +205,14 @@ export class DashboardController extends Controller {
       let records: AnimalModel[] = [];
       if (answer.ok) {
         const reply = answer.reply;
-        records = listOf(reply.data, 'herd').map((item) => AnimalModel.fromJson(item));
-        const more = hasPageAfter(reply.meta);
-        const total = isJsonObject(reply.meta) ? numberFrom(reply.meta.total) : undefined;
+        records = reply.data.map((item) => AnimalModel.fromJson(item));
+        const { current_page, last_page, total } = reply.meta;
         received = true;
-        LastKnownState.rememberHerdPage(page, reply.data as unknown[]);
+        LastKnownState.rememberHerdPage(page, reply.data);
         if (isCurrent()) {
           runInAction(() => {
-            this.hasMore = more;
-            if (total !== undefined) this.herdTotal = total;
+            this.hasMore = current_page < last_page;
+            this.herdTotal = total;
           });
         }
       }
@@ -322,7 +305,7 @@ export class DashboardController extends Controller {
     try {
       const answer = await fetchHerdTasks();
       if (!answer.ok) return;
-      const items = listOf(answer.reply.data, 'tasks');
+      const items = answer.reply.data;
       LastKnownState.rememberTasks(items);
       const tasks = items.map(taskRecord);
       runInAction(() => (this.tasks = tasks));

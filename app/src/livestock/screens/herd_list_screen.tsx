@@ -23,6 +23,7 @@ import { navigator } from '../../kit/navigator';
 import { useController } from '../../kit/screen_hooks';
 import { assetDetailArguments, herdCardPhoto, rowKeys } from '../components/animal_list_card_format';
 import { AnimalPhoto } from '../components/animal_list_card_photo';
+import { statusText } from '../components/asset_action_buttons';
 import { isNearEnd, useContentScrollElement, VirtualRows } from '../components/animal_list_card_scroller';
 import { DashboardController, herdFilterChips as filterChips } from '../controllers/dashboard_controller';
 import type { AnimalModel } from '../models/animal_model';
@@ -51,7 +52,7 @@ const HerdCard = memo(function HerdCard({ animal, sending }: { animal: AnimalMod
             </span>
           ) : (
             <>
-              <span className="herd-card__status">{animal.status ?? 'Active'}</span>
+              <span className="herd-card__status">{statusText(animal.status)}</span>
               {animal.needsBiometricReEnrollment && (
                 <span className="herd-card__badge herd-card__badge--error">RE-ENROLL BIOMETRICS</span>
               )}

@@ -49,8 +49,9 @@ export class ProfileController extends Controller {
   async fetchUserData(): Promise<void> {
     runInAction(() => (this.isLoading = true));
     try {
-      // The service repeats the record at the top level of its reply, next to the envelope.
-      const user = UserModel.fromJson((await fetchUser()).reply);
+      const answer = await fetchUser();
+      if (!answer.ok) throw new Error('The registry did not give the user record.');
+      const user = UserModel.fromRecord(answer.reply.data);
       runInAction(() => (this.user = user));
       session.setUser(user);
     } catch (error) {

@@ -6,6 +6,7 @@ import {
   runInAction,
   type IReactionDisposer,
 } from 'mobx';
+import type { VerificationRecord } from '@zelvo/contract';
 import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
@@ -15,7 +16,7 @@ import { BarcodeScannerController } from '../../platform/barcode_scanner/scanner
 import { AppException, failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { flaggedTags, type FlaggedAnswer } from '../../services/flagged_tags';
-import { filledMessage, isJsonObject, type JsonObject } from '../../services/json_reply';
+import { filledMessage } from '../../services/json_reply';
 import { zrpVerify } from '../../services/registry_api';
 import { hiddenCharacterMessage, holdsHiddenCharacter } from '../../services/tag_numbers';
 
@@ -55,7 +56,7 @@ export class ZrpScannerController extends Controller {
   readonly cameraController = new BarcodeScannerController();
   readonly searchController = new TextEditingController();
   isLoading = false;
-  scanResult: JsonObject | undefined = undefined;
+  scanResult: VerificationRecord | undefined = undefined;
   /** The registry's message with the last animal found ("Tag … is under an ownership dispute."). */
   scanMessage = '';
   errorMessage = '';
@@ -162,8 +163,7 @@ export class ZrpScannerController extends Controller {
       const answer = await zrpVerify({ search_query: id });
       if (seq !== this._checkSeq) return;
       if (answer.ok) {
-        const animal: unknown = answer.reply.data;
-        if (!isJsonObject(animal)) throw new TypeError('The registry answered without the animal.');
+        const animal = answer.reply.data;
         runInAction(() => {
           this.scanResult = animal;
           this.scanMessage = filledMessage(answer.reply) ?? '';

@@ -1,22 +1,31 @@
+import type { VerificationRecord } from '@zelvo/contract';
 import { describe, expect, it } from 'vitest';
 import { resultCardFor } from './zrp_result_card';
 
-const animal = {
+const animal: VerificationRecord = {
+  id: 1,
   tag_number: 'ZW-001',
   owner_name: 'Tendai Moyo',
+  owner_contact: null,
   species: 'Cattle',
   breed: 'Brahman',
   sex: 'Female',
+  color_pattern: null,
+  category: 'livestock',
+  status: 'active',
+  is_stolen: false,
+  is_disputed: false,
+  is_dip_verified: false,
+  last_dipped_at: null,
+  dip_tank_code: null,
+  collar_id: null,
+  has_biometrics: false,
 };
 
 describe('the checkpoint result card', () => {
   it.each([
     [false, 'cleared', 'ASSET CLEARED'],
-    [undefined, 'cleared', 'ASSET CLEARED'],
     [true, 'stolen', 'ALERT: REPORTED STOLEN'],
-    [1, 'stolen', 'ALERT: REPORTED STOLEN'],
-    ['1', 'stolen', 'ALERT: REPORTED STOLEN'],
-    [0, 'cleared', 'ASSET CLEARED'],
   ])('is_stolen %j gives the %s card', (isStolen, tone, title) => {
     expect(resultCardFor({ ...animal, is_stolen: isStolen }, '')).toEqual({
       tone,
@@ -30,12 +39,13 @@ describe('the checkpoint result card', () => {
     });
   });
 
-  it.each([
-    [{ breed: 'Brahman' }, 'Brahman '],
-    [{ sex: 'Male' }, ' Male'],
-    [{}, ' '],
+  it.each<[Partial<VerificationRecord>, string]>([
+    [{ breed: 'Brahman', sex: null }, 'Brahman '],
+    [{ breed: null, sex: 'Male' }, ' Male'],
+    [{ breed: null, sex: null }, ' '],
   ])('writes the description from what is there: %j', (parts, description) => {
-    const card = resultCardFor({ tag_number: 'ZW-002', ...parts }, '');
+    const unknownOwner = { owner_name: null, species: null };
+    const card = resultCardFor({ ...animal, ...unknownOwner, tag_number: 'ZW-002', ...parts }, '');
     expect(card?.rows).toEqual([
       ['Tag ID', 'ZW-002'],
       ['Owner', 'N/A'],
@@ -74,29 +84,26 @@ describe('the checkpoint result card', () => {
       [['Notice', 'Tag ZW-001 is under an ownership dispute.']],
     ],
     [
-      { status: 'active', is_disputed: 1 },
-      'disputed',
-      'OWNERSHIP DISPUTED',
-      [['Notice', 'Tag ZW-001 is under an ownership dispute.']],
-    ],
-    [
       { status: 'stolen', is_stolen: true, is_disputed: true },
       'stolen',
       'ALERT: REPORTED STOLEN',
       [['Notice', 'Tag ZW-001 is under an ownership dispute.']],
     ],
     [{ status: 'active' }, 'cleared', 'ASSET CLEARED', []],
-  ])('an animal with %j gives the %s card "%s"', (state, tone, title, extra) => {
-    const card = resultCardFor(
-      { ...animal, ...state },
-      '',
-      false,
-      'Tag ZW-001 is under an ownership dispute.',
-    );
-    expect(card?.tone).toBe(tone);
-    expect(card?.title).toBe(title);
-    expect(card?.rows.slice(4)).toEqual(extra);
-  });
+  ] satisfies [Partial<VerificationRecord>, string, string, string[][]][])(
+    'an animal with %j gives the %s card "%s"',
+    (state, tone, title, extra) => {
+      const card = resultCardFor(
+        { ...animal, ...state },
+        '',
+        false,
+        'Tag ZW-001 is under an ownership dispute.',
+      );
+      expect(card?.tone).toBe(tone);
+      expect(card?.title).toBe(title);
+      expect(card?.rows.slice(4)).toEqual(extra);
+    },
+  );
 
   it('a disputed card without a message from the registry still names the dispute', () => {
     const card = resultCardFor({ ...animal, is_disputed: true }, '');

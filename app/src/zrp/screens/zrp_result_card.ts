@@ -1,4 +1,4 @@
-type Json = Record<string, unknown>;
+import type { VerificationRecord } from '@zelvo/contract';
 
 /**
  * cleared: green, check circle; stolen: red, gavel; disputed: orange, warning;
@@ -14,30 +14,16 @@ export interface ResultCard {
 }
 
 /** A value as its row shows it; an absent one reads "N/A". */
-function shown(value: unknown): string {
-  if (value === undefined || value === null) return 'N/A';
-  return typeof value === 'string' ? value : String(value);
-}
-
-/** A flag stored as a number or text still counts: read as false, it would let the animal pass. */
-function isSet(flag: unknown): boolean {
-  return flag === true || flag === 1 || flag === '1' || flag === 'true';
-}
+const shown = (value: string | null) => value ?? 'N/A';
 
 /** The card's look and title: stolen first, then disputed, then a transfer held for clearance. */
-function verdict(animal: Json): { tone: ResultCardTone; title: string } {
-  if (isSet(animal.is_stolen)) return { tone: 'stolen', title: 'ALERT: REPORTED STOLEN' };
-  if (isSet(animal.is_disputed) || animal.status === 'disputed') {
+function verdict(animal: VerificationRecord): { tone: ResultCardTone; title: string } {
+  if (animal.is_stolen) return { tone: 'stolen', title: 'ALERT: REPORTED STOLEN' };
+  if (animal.is_disputed || animal.status === 'disputed') {
     return { tone: 'disputed', title: 'OWNERSHIP DISPUTED' };
   }
   if (animal.status === 'pending_clearance') return { tone: 'holding', title: 'AWAITING POLICE CLEARANCE' };
   return { tone: 'cleared', title: 'ASSET CLEARED' };
-}
-
-/** A part of the description; an absent one is empty, so neither breed nor sex leaves a single space. */
-function part(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
 }
 
 /**
@@ -45,7 +31,7 @@ function part(value: unknown): string {
  * A check that never reached the registry says only that: it knows nothing about the animal.
  */
 export function resultCardFor(
-  scanResult: Json | undefined,
+  scanResult: VerificationRecord | undefined,
   errorMessage: string,
   registryUnreachable = false,
   replyMessage = '',
@@ -73,7 +59,8 @@ export function resultCardFor(
     ['Tag ID', shown(scanResult.tag_number)],
     ['Owner', shown(scanResult.owner_name)],
     ['Species', shown(scanResult.species)],
-    ['Description', part(scanResult.breed) + ' ' + part(scanResult.sex)],
+    // Neither breed nor sex known leaves a single space, as the card always drew it.
+    ['Description', (scanResult.breed ?? '') + ' ' + (scanResult.sex ?? '')],
   ];
   // The registry's own words say why the animal may not pass.
   if ((tone === 'disputed' || tone === 'stolen') && replyMessage !== '') rows.push(['Notice', replyMessage]);
