@@ -8,7 +8,7 @@ import { StorageKeys, StorageService } from '../../services/localstorage_service
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
 import { AnimalModel } from '../models/animal_model';
-import { noConnectionText, unreadableReplyText } from '../../services/api_services';
+import { unreadableReplyText } from '../../services/api_services';
 import { enforceContract } from '../../services/registry_api';
 import { DashboardController, herdFilterChips } from './dashboard_controller';
 
@@ -222,7 +222,7 @@ describe('fetchHerd', () => {
       true,
     ],
     ['a record of the wrong type', page([item('A1', { id: '1' })]), '"id"', false],
-    ['no connection', new TypeError('Failed to fetch'), noConnectionText, false],
+    ['no connection', new TypeError('Failed to fetch'), 'offline', false],
     ['an unlisted status', { status: 500, body: {} }, 'Something went wrong on the registry', false],
     ['an error status in the reply', { body: { status: 'error', message: 'nope' } }, undefined, false],
   ])('after %s the refreshed list holds only the pending rows', async (_case, reply, failure, checked) => {
@@ -241,6 +241,10 @@ describe('fetchHerd', () => {
       // Not a failure: the page is empty, so the row shows as pending and nothing is reported.
       expect(shown(controller)).toEqual([['A1', null, 'Pending Sync', true]]);
       expect(snackbar).not.toHaveBeenCalled();
+    } else if (failure === 'offline') {
+      // Offline is said as such, over what the phone last knew: no error.
+      expect(shown(controller)).toEqual([['A1', null, 'Pending Sync', true]]);
+      expect(snackbars()).toEqual([['Offline', 'Showing your herd as this phone last knew it.', 'info']]);
     } else {
       expect(shown(controller)).toEqual([['A1', null, 'Pending Sync', true]]);
       expect(snackbars()).toEqual([['Network Error', expect.stringContaining(failure), 'plain']]);

@@ -242,11 +242,7 @@ export class DashboardController extends Controller {
       });
     } catch (error) {
       debugLog('Error fetching herd: ' + String(error));
-      ui.snackbar(
-        error instanceof LedgerUnreadableError
-          ? { title: 'Records Unreadable', message: error.message, kind: 'error', durationMs: 8000 }
-          : { title: 'Network Error', message: 'Failed to fetch your assets: ' + failureText(error) },
-      );
+      ui.snackbar(herdFailureNotice(error));
       // Without the backend the phone's own unsynced registrations are still listed: the herd of
       // a farmer who registered offline must not look empty.
       if (isRefresh && isCurrent()) this._showLastKnownHerd(offlineOnly);
@@ -398,4 +394,15 @@ export class DashboardController extends Controller {
   private _isAgent(): boolean {
     return session.role === 'agent';
   }
+}
+
+// Offline is no error: the herd shown is what the phone last knew, and the farmer is told so.
+function herdFailureNotice(error: unknown): Parameters<typeof ui.snackbar>[0] {
+  if (error instanceof LedgerUnreadableError) {
+    return { title: 'Records Unreadable', message: error.message, kind: 'error', durationMs: 8000 };
+  }
+  if (isUnreachable(error)) {
+    return { title: 'Offline', message: 'Showing your herd as this phone last knew it.', kind: 'info' };
+  }
+  return { title: 'Network Error', message: 'Failed to fetch your assets: ' + failureText(error) };
 }
