@@ -95,7 +95,7 @@ export class MuzzlePrintsRepository implements MuzzlePrintStore {
     const { rows } = await sql<{ print_id: number; votes: number | string }>`
       WITH hits AS (SELECT word, print_id FROM muzzle_words WHERE ${among}),
         spread AS (SELECT word, COUNT(*) AS holders FROM hits GROUP BY word)
-      SELECT hits.print_id, SUM(1.0 / (spread.holders * spread.holders)) AS votes
+      SELECT hits.print_id, SUM(1.0 / spread.holders) AS votes
       FROM hits JOIN spread ON spread.word = hits.word
       GROUP BY hits.print_id ORDER BY votes DESC, hits.print_id LIMIT ${limit}`.execute(await this.db.q());
     return rows.map((row) => ({ printId: Number(row.print_id), votes: Number(row.votes) }));

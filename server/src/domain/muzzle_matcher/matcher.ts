@@ -9,7 +9,7 @@ import { indexedPerPrint, visualWords } from './visual_words.js';
 // 76 % of retakes. Generated retakes keep far more (matcher_threshold.test.ts).
 export const sameMuzzleMatches = 20;
 // Candidates from the index verified in full: those sharing the most words. Among 29 real prints
-// a retake's own print was among the best 8 for 83 % of retakes, among the best 16 for 97 %.
+// a retake's own print was among the best 8 for 78 % of retakes, among the best 16 for more.
 const verifiedCandidates = 16;
 
 export interface MuzzleMatch {

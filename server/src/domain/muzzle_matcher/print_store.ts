@@ -6,7 +6,7 @@ export interface StoredPrint {
 }
 
 // A print that shares some of a photo's visual words: votes sums, over the words shared, one
-// over the square of the number of prints holding the word.
+// over the number of prints holding the word.
 export interface Candidate {
   printId: number;
   votes: number;
@@ -51,7 +51,7 @@ export class MemoryPrintStore implements MuzzlePrintStore {
     const votes = new Map<number, number>();
     for (const word of new Set(words)) {
       const holders = this.holders.get(word) ?? new Set<number>();
-      for (const printId of holders) votes.set(printId, (votes.get(printId) ?? 0) + 1 / holders.size ** 2);
+      for (const printId of holders) votes.set(printId, (votes.get(printId) ?? 0) + 1 / holders.size);
     }
     return [...votes]
       .sort(([a, x], [b, y]) => y - x || a - b)

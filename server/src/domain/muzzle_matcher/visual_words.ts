@@ -4,21 +4,19 @@ import { descriptorBytes, featureCount, type MuzzleFeatures } from './features.j
 // A descriptor's visual words: for each of several tables, a key made of some of its bits. Two
 // descriptors of one bead seen in two photos differ in some 10–25 % of their bits, so they share
 // a table's key far more often than descriptors of unrelated beads. A print is a candidate when
-// many of a photo's words are among its own, each counting one over the square of the number of
-// prints holding it (the beads and grooves of all muzzles look alike, and a word common to many
-// prints says next to nothing); the database keeps, per word, the prints holding it. Measured on
-// real field photos (one enrolled per animal, 44 animals), 18-bit keys in 8 tables put a retake's
-// own print among the 8 best candidates for 78 % of retakes, against 68 % with 20-bit keys in 4
-// tables unweighted.
+// many of a photo's words are among its own, each counting the less the more prints hold it (the
+// beads and grooves of all muzzles look alike); the database keeps, per word, the prints holding
+// it. Measured on real field photos (one enrolled per animal, 44 animals), 18-bit keys in 8
+// tables put a retake's own print among the 8 best candidates for 78 % of retakes, against 68 %
+// with 20-bit keys in 4 tables unweighted.
 const keyBits = 18;
 const tableCount = 8;
 const keyPositions: Uint8Array[] = Array.from({ length: tableCount }, (_, table) =>
   seededBits(table + 101, keyBits, descriptorBytes * 8),
 );
 // The strongest keypoints of a print are indexed (each word is a row of the index); a photo
-// searched for brings all of its own. On the real photos, 600 rather than 300 put a retake's own
-// print first among 29 enrolled for 50 retakes in 89 rather than 40 (with the squared weight).
-export const indexedPerPrint = 600;
+// searched for brings all of its own.
+export const indexedPerPrint = 300;
 
 function keyOf(descriptors: Uint8Array, at: number, table: number): number {
   const base = at * descriptorBytes;
