@@ -88,7 +88,7 @@ export class DipBatchLog {
       } catch (error) {
         runInAction(() => this.batchTags.delete(code));
         debugLog('Queueing a dipping failed: ' + String(error));
-        ui.snackbar({ title: 'Error', message: (error as Error).message ?? String(error), kind: 'error' });
+        ui.snackbar({ title: 'Error', message: failureText(error), kind: 'error' });
         return;
       }
       void heavyPulse();
@@ -112,7 +112,7 @@ export class DipBatchLog {
       await pendingSyncs.recount();
     } catch (error) {
       runInAction(() => this.batchTags.add(tag));
-      ui.snackbar({ title: 'Error', message: (error as Error).message ?? String(error), kind: 'error' });
+      ui.snackbar({ title: 'Error', message: failureText(error), kind: 'error' });
     }
   }
 
@@ -159,7 +159,7 @@ export class DipBatchLog {
       });
     } catch (error) {
       debugLog('Batch sync failed: ' + String(error));
-      ui.snackbar({ title: 'Error', message: (error as Error).message ?? String(error) });
+      ui.snackbar({ title: 'Error', message: failureText(error) });
     } finally {
       runInAction(() => (this.isSyncing = false));
     }
