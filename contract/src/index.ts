@@ -9,6 +9,7 @@ export * from './session.js';
 export * from './animal.js';
 export * from './sync.js';
 export * from './verification.js';
+export * from './storage.js';
 export * from './biometrics.js';
 export * from './dip_tanks.js';
 export * from './dev.js';

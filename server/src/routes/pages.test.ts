@@ -146,6 +146,8 @@ describe('/storage', () => {
     // Its own tag, so a cached full photo is never taken for it.
     expect(reply.headers.etag).not.toBe((await h.get(`/storage/photos/${name}`)).headers.etag);
     expect((await h.get(`/storage/photos/${'e'.repeat(32)}.jpg?size=small`)).statusCode).toBe(404);
+    // A size the service does not make is refused, not answered with the full photo.
+    expect((await h.get(`/storage/photos/${name}?size=huge`)).statusCode).toBe(422);
   });
 
   it.each([

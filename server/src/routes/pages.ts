@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { PhotoStore } from '../adapters/photo_store.js';
+import { StoredPhotoParams, StoredPhotoQuery } from '@zelvo/contract';
 import { SmallRenditions } from '../domain/small_renditions.js';
 import { refusal } from '../http/envelope.js';
 
@@ -78,15 +79,15 @@ const storedPath = /^[a-z]+\/[0-9a-f]{32}\.(jpg|png)$/;
 const storedTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
 
 async function sendStored(
-  request: FastifyRequest,
+  request: FastifyRequest<{ Params: StoredPhotoParams; Querystring: StoredPhotoQuery }>,
   reply: FastifyReply,
   photos: PhotoStore,
   renditions: SmallRenditions,
 ) {
-  const relative = (request.params as { '*': string })['*'];
+  const relative = request.params['*'];
   const match = storedPath.exec(relative);
   if (!match) return reply.code(404).send(refusal('Not found.', 'not_found'));
-  const small = (request.query as { size?: unknown }).size === 'small';
+  const small = request.query.size === 'small';
   // A stored file never changes under its name (a new photo gets a new one), so its name is its tag.
   const etag = `"${small ? 'small-' : ''}${relative.slice(relative.indexOf('/') + 1)}"`;
   if (small) {
@@ -127,7 +128,11 @@ export function registerPages(app: FastifyInstance, { appDir, photos }: PagesOpt
     app.log.warn(`The app is not built (${appDir} has no index.html); / shows a notice instead`);
   }
   const renditions = new SmallRenditions();
-  app.get('/storage/*', (request, reply) => sendStored(request, reply, photos, renditions));
+  app.get<{ Params: StoredPhotoParams; Querystring: StoredPhotoQuery }>(
+    '/storage/*',
+    { schema: { params: StoredPhotoParams, querystring: StoredPhotoQuery } },
+    (request, reply) => sendStored(request, reply, photos, renditions),
+  );
 
   app.setNotFoundHandler((request, reply) => {
     if (wantsAppPage(request)) {
