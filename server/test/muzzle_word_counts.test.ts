@@ -47,7 +47,9 @@ async function animalsOf(db: Db, count: number): Promise<number[]> {
 }
 
 async function counts(db: Db): Promise<Record<number, number>> {
-  const rows = await (await db.q())
+  const rows = await (
+    await db.q()
+  )
     .selectFrom('muzzle_word_counts')
     .select(['word', 'holders'])
     .orderBy('word')
@@ -109,7 +111,8 @@ describe(`muzzle word counts (${engine})`, () => {
     const [wanted, ...others] = await animalsOf(db, 6);
     const full = prints(db);
     const own = await full.add(wanted, features, [10, 11, 99], 'muzzles/own.jpg');
-    for (const [n, animal] of others.entries()) await full.add(animal, features, [99, 20 + n], 'muzzles/x.jpg');
+    for (const [n, animal] of others.entries())
+      await full.add(animal, features, [99, 20 + n], 'muzzles/x.jpg');
     const asked = [10, 11, 99, 500];
     // Read in full, every print holding the common word is a candidate.
     expect((await full.candidates(asked, 16)).map((c) => c.printId)).toHaveLength(6);
@@ -132,7 +135,13 @@ describe(`muzzle word counts (${engine})`, () => {
       const q = await before.q();
       const { id } = await q
         .insertInto('muzzle_prints')
-        .values({ animal_id: animal, features, format: 2, photo_path: 'muzzles/a.jpg', created_at: at.toISOString() })
+        .values({
+          animal_id: animal,
+          features,
+          format: 2,
+          photo_path: 'muzzles/a.jpg',
+          created_at: at.toISOString(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await q
