@@ -62,31 +62,23 @@ function truncated(features: MuzzleFeatures, keypoints: number): MuzzleFeatures 
 // Rows written per statement while filling: a few megabytes of parameters.
 const rowsPerStatement = 250_000;
 
-// Pairs of integers written in one statement per chunk, in the order given.
+// Pairs of integers written in one statement per chunk, in the order given; a count adds to the
+// word's count already there.
 async function insertPairs(db: Db, table: 'muzzle_words' | 'muzzle_word_counts', a: number[], b: number[]) {
   const q = await db.q();
   for (let from = 0; from < a.length; from += rowsPerStatement) {
     const first = a.slice(from, from + rowsPerStatement);
     const second = b.slice(from, from + rowsPerStatement);
-    if (table === 'muzzle_words') {
-      if (db.engine === 'postgres') {
-        await sql`INSERT INTO muzzle_words (word, print_id)
-          SELECT * FROM unnest(${first}::integer[], ${second}::integer[])`.execute(q);
-      } else {
-        await sql`INSERT INTO muzzle_words (word, print_id)
-          SELECT value ->> 0, value ->> 1 FROM json_each(${JSON.stringify(first.map((word, n) => [word, second[n]]))})`.execute(
-          q,
-        );
-      }
-    } else if (db.engine === 'postgres') {
-      await sql`INSERT INTO muzzle_word_counts (word, holders)
-        SELECT * FROM unnest(${first}::integer[], ${second}::integer[])
-        ON CONFLICT (word) DO UPDATE SET holders = muzzle_word_counts.holders + excluded.holders`.execute(q);
-    } else {
-      await sql`INSERT INTO muzzle_word_counts (word, holders)
-        SELECT value ->> 0, value ->> 1 FROM json_each(${JSON.stringify(first.map((word, n) => [word, second[n]]))}) WHERE true
-        ON CONFLICT (word) DO UPDATE SET holders = muzzle_word_counts.holders + excluded.holders`.execute(q);
-    }
+    const rows =
+      db.engine === 'postgres'
+        ? sql`SELECT * FROM unnest(${first}::integer[], ${second}::integer[])`
+        : sql`SELECT value ->> 0, value ->> 1 FROM json_each(${JSON.stringify(first.map((x, n) => [x, second[n]]))}) WHERE true`;
+    await (
+      table === 'muzzle_words'
+        ? sql`INSERT INTO muzzle_words (word, print_id) ${rows}`
+        : sql`INSERT INTO muzzle_word_counts (word, holders) ${rows}
+          ON CONFLICT (word) DO UPDATE SET holders = muzzle_word_counts.holders + excluded.holders`
+    ).execute(q);
   }
 }
 
