@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { PaymentCallbackBody, PaymentMethod } from '@zelvo/contract';
 
-export type PaymentMethod = 'ecocash' | 'paynow';
+export type { PaymentMethod };
 
 export interface PaymentRequest {
   reference: string;
@@ -16,12 +17,7 @@ export interface PaymentStart {
 }
 
 // What the provider tells about a payment, signed with the secret both sides hold.
-export interface PaymentCallback {
-  reference: string;
-  status: 'paid' | 'failed';
-  amount_cents: number;
-  signature: string;
-}
+export type PaymentCallback = PaymentCallbackBody;
 
 // Whatever carries a top-up to the mobile-money provider. The provider answers later, through a
 // signed callback to POST /api/v1/wallet/callback.

@@ -1,23 +1,12 @@
 import type { Clock } from './clock.js';
-import type { Role } from '@zelvo/contract';
+import type { Role, UserRecord } from '@zelvo/contract';
 import { defaultName, needsApproval } from './roles.js';
 import type { Sessions } from './sessions.js';
 import type { Db } from '../db/database.js';
 import type { UserRow, UsersRepository } from '../db/users_repository.js';
 import type { WalletRow, WalletsRepository } from '../db/wallets_repository.js';
 
-// The user as the app reads it (GET user, login replies).
-export interface UserRecord {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  role: Role;
-  dip_tank_code: string | null;
-  location: string;
-  id_number: string;
-  wallet: { id: number; balance: number; status: string };
-}
+export type { UserRecord };
 
 export function toUserRecord(user: UserRow, wallet: WalletRow): UserRecord {
   return {

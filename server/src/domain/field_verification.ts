@@ -11,29 +11,9 @@ import { registryDay } from './dip_tank_registry.js';
 import { verificationStatus } from './lifecycle_status.js';
 import type { MuzzleSearch } from './muzzle_search.js';
 import type { MuzzleFeatures } from './muzzle_matcher/features.js';
-import { canonicalTag, holdsHiddenCharacter } from '@zelvo/contract';
+import { canonicalTag, holdsHiddenCharacter, type VerificationRecord } from '@zelvo/contract';
 
-// What the scanner sheet and the checkpoint read about one animal.
-export interface VerificationRecord {
-  id: number;
-  tag_number: string;
-  owner_name: string | null;
-  owner_contact: string | null;
-  species: string | null;
-  breed: string | null;
-  sex: string | null;
-  color_pattern: string | null;
-  category: string;
-  status: string;
-  is_stolen: boolean;
-  is_disputed: boolean;
-  // Dipped during the registry's current day: dipping is weekly work, so yesterday's does not count.
-  is_dip_verified: boolean;
-  last_dipped_at: string | null;
-  dip_tank_code: string | null;
-  collar_id: string | null;
-  has_biometrics: boolean;
-}
+export type { VerificationRecord };
 
 // The tag a scanned code names: the code itself, or the last path segment of a verification
 // link (any origin + "/verify/" + tag), so a permit's QR code finds the same animal as its tag.

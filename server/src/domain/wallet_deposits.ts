@@ -9,6 +9,7 @@ import type { WalletsRepository } from '../db/wallets_repository.js';
 import type { Clock } from './clock.js';
 import { dollars } from './herd_sync.js';
 import { readMobileNumber } from '@zelvo/contract/phone_numbers';
+import type { WalletTransaction } from '@zelvo/contract';
 
 // One top-up may bring at most this much; larger sums go through a bank.
 export const maxDepositCents = 50_000;
@@ -49,13 +50,7 @@ export type CallbackOutcome =
   | { kind: 'unknown' }
   | { kind: 'amount_mismatch' };
 
-export interface WalletEntry {
-  id: string;
-  amount: number;
-  description: string;
-  created_at: string;
-  status: 'booked' | 'pending' | 'failed';
-}
+export type WalletEntry = WalletTransaction;
 
 const listedTransactions = 50;
 
