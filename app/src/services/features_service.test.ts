@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { controllerTestBed } from '../testing/controller_setup';
-import { fakeBackend } from '../testing/fake_backend';
+import { fakeBackend, registryReply } from '../testing/fake_backend';
+import { featuresReply } from '../testing/registry_records';
 import { features, FeaturesAnswer, loadFeatures } from './features_service';
 
 const bed = controllerTestBed();
@@ -9,7 +10,7 @@ const read = (reply: unknown) => new FeaturesAnswer(reply);
 
 describe('the features reader', () => {
   it('asks once for every reader of a start, and again when the network returns', async () => {
-    const sent = fakeBackend({ 'GET features': { body: { status: 'success', allow_muzzle_gallery: true } } });
+    const sent = fakeBackend(registryReply('features', { body: featuresReply({ allow_muzzle_gallery: true }) }));
     const stop = features.start();
     const [first, second] = await Promise.all([loadFeatures(), loadFeatures()]);
     expect(first.allowMuzzleGallery()).toBe(true);
@@ -17,7 +18,7 @@ describe('the features reader', () => {
     expect(await loadFeatures()).toBe(first);
     expect(sent.map((s) => s.endpoint)).toEqual(['features']);
 
-    fakeBackend({ 'GET features': { body: { status: 'success', allow_muzzle_gallery: false } } });
+    fakeBackend(registryReply('features', { body: featuresReply({ allow_muzzle_gallery: false }) }));
     bed.platform.connectivity.comeOnline();
     await vi.waitFor(async () => expect((await loadFeatures()).allowMuzzleGallery()).toBe(false));
     expect(features.answer?.allowMuzzleGallery()).toBe(false);
@@ -25,10 +26,10 @@ describe('the features reader', () => {
   });
 
   it('keeps no failed ask: the next reader asks again', async () => {
-    fakeBackend({ 'GET features': new TypeError('fetch failed') });
+    fakeBackend(registryReply('features', new TypeError('fetch failed')));
     await expect(loadFeatures()).rejects.toThrow();
     expect(features.answer).toBeUndefined();
-    const sent = fakeBackend({ 'GET features': { body: { status: 'success', sms_enabled: true } } });
+    const sent = fakeBackend(registryReply('features', { body: featuresReply({ sms_enabled: true }) }));
     expect((await loadFeatures()).loginChannels()).toEqual({ whatsapp: false, sms: true });
     expect(sent).toHaveLength(1);
   });

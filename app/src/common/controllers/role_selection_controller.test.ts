@@ -3,7 +3,15 @@ import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import {
+  fakeBackend,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryReply,
+  type RegistryTable,
+} from '../../testing/fake_backend';
+import { featuresReply } from '../../testing/registry_records';
 import { RoleSelectionController } from './role_selection_controller';
 
 const roles = ['farmer', 'vet', 'police', 'ranger', 'agent'];
@@ -21,21 +29,25 @@ async function openRoleSelection() {
   return controller;
 }
 
+const off = { farmer: false, vet: false, police: false, agent: false, ranger: false };
+const switches = (on: Partial<typeof off>) => ({ body: featuresReply({ roles: { ...off, ...on } }) });
+
 describe('RoleSelectionController feature toggles', () => {
-  it.each([
-    ['only the switched-on roles', { body: { roles: { farmer: true, vet: false } } }, ['farmer']],
-    ['no role when the reply has no roles', { body: { whatsapp_enabled: true } }, []],
-    ['no role when roles is null', { body: { roles: null } }, []],
-    ['every role when the backend is unreachable', new TypeError('fetch failed'), roles],
-    ['every role on a server failure', { status: 500, body: { message: 'boom' } }, roles],
-    [
-      'every role when a role value is not a boolean',
-      { body: { roles: { farmer: true, vet: 'yes' } } },
-      roles,
-    ],
-    ['every role when roles is not an object', { body: { roles: 'farmer' } }, roles],
-  ])('offers %s', async (_case, reply: Reply, enabled) => {
-    const sent = fakeBackend({ 'GET features': reply });
+  const broken = (members: Record<string, unknown>) =>
+    replyOutsideContract('GET features', { body: { ...featuresReply(), ...members } });
+
+  it.each<[string, RegistryTable, string[]]>([
+    ['only the switched-on roles', registryReply('features', switches({ farmer: true })), ['farmer']],
+    ['no role when every switch is off', registryReply('features', switches({})), []],
+    ['every role when the backend is unreachable', registryReply('features', new TypeError('fetch failed')), roles],
+    ['every role on a server failure', registryReply('features', refusal(500, 'boom')), roles],
+    // Replies the service never sends: the check refuses them, and the screen offers every role.
+    ['every role when the reply has no roles', broken({ roles: undefined }), roles],
+    ['every role when roles is null', broken({ roles: null }), roles],
+    ['every role when a role value is not a boolean', broken({ roles: { ...off, vet: 'yes' } }), roles],
+    ['every role when roles is not an object', broken({ roles: 'farmer' }), roles],
+  ])('offers %s', async (_case, replies, enabled) => {
+    const sent = fakeBackend(replies);
     const controller = await openRoleSelection();
 
     expect(sent[0].endpoint).toBe('features');
@@ -43,13 +55,13 @@ describe('RoleSelectionController feature toggles', () => {
   });
 
   it('shows the loading state until the reply is in', async () => {
-    let answer!: (reply: Reply) => void;
-    fakeBackend({ 'GET features': () => new Promise<Reply>((resolve) => (answer = resolve)) });
+    let answer!: (reply: RegistryReply<'features'>) => void;
+    fakeBackend(registryReply('features', () => new Promise((resolve) => (answer = resolve))));
     registry.lazyPut(RoleSelectionController, () => new RoleSelectionController());
     const controller = registry.find(RoleSelectionController);
     expect(controller.isLoading).toBe(true);
 
-    answer({ body: { roles: { vet: true } } });
+    answer(switches({ vet: true }));
     await vi.waitFor(() => expect(controller.isLoading).toBe(false));
     expect(controller.isRoleEnabled('vet')).toBe(true);
   });
@@ -57,7 +69,7 @@ describe('RoleSelectionController feature toggles', () => {
 
 describe('RoleSelectionController start and choice', () => {
   it('forwards a stored role to its login once the first frame is drawn', async () => {
-    fakeBackend({ 'GET features': { body: { roles: { vet: true } } } });
+    fakeBackend(registryReply('features', switches({ vet: true })));
     await StorageService.writeStringData(StorageKeys.userRole, 'vet');
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
 
@@ -69,7 +81,7 @@ describe('RoleSelectionController start and choice', () => {
   });
 
   it('does not forward once the screen has gone before the first frame', async () => {
-    fakeBackend({ 'GET features': { body: { roles: { vet: true } } } });
+    fakeBackend(registryReply('features', switches({ vet: true })));
     await StorageService.writeStringData(StorageKeys.userRole, 'vet');
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
 
@@ -83,7 +95,7 @@ describe('RoleSelectionController start and choice', () => {
     ['absent', undefined],
     ['the empty text left by switching role', ''],
   ])('stays on the cards when the stored role is %s', async (_case, stored) => {
-    fakeBackend({ 'GET features': { body: { roles: { farmer: true } } } });
+    fakeBackend(registryReply('features', switches({ farmer: true })));
     if (stored !== undefined) await StorageService.writeStringData(StorageKeys.userRole, stored);
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
 
@@ -93,7 +105,7 @@ describe('RoleSelectionController start and choice', () => {
   });
 
   it('stores the chosen role and pushes its login', async () => {
-    fakeBackend({ 'GET features': { body: { roles: { police: true } } } });
+    fakeBackend(registryReply('features', switches({ police: true })));
     const push = vi.spyOn(navigator, 'pushNamed').mockResolvedValue(undefined);
     const controller = await openRoleSelection();
 
