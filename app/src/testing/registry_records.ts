@@ -8,6 +8,7 @@ import type {
   MarketplaceReply,
   SyncResult,
   UserRecord,
+  VerificationRecord,
   UserReply,
   WalletRecord,
 } from '@zelvo/contract';
@@ -138,3 +139,25 @@ export function marketplacePage(listings: Listing[] = []): MarketplaceReply {
   const page = { data: listings, current_page: 1, last_page: 1, per_page: 20, total: listings.length };
   return { status: 'success', message: '', data: page };
 }
+
+/** Animal 7 (tag ZW-001) as a look-up shows it: cleared, dipped and owned, with the members a case sets. */
+export const verificationRecord = (change: Partial<VerificationRecord> = {}): VerificationRecord => ({
+  id: 7,
+  tag_number: 'ZW-001',
+  owner_name: 'Tendai Moyo',
+  owner_contact: null,
+  species: 'Cattle',
+  breed: null,
+  sex: null,
+  color_pattern: null,
+  category: 'livestock',
+  status: 'active',
+  is_stolen: false,
+  is_disputed: false,
+  is_dip_verified: true,
+  last_dipped_at: null,
+  dip_tank_code: null,
+  collar_id: null,
+  has_biometrics: false,
+  ...change,
+});
