@@ -10,7 +10,9 @@ const read = (reply: unknown) => new FeaturesAnswer(reply);
 
 describe('the features reader', () => {
   it('asks once for every reader of a start, and again when the network returns', async () => {
-    const sent = fakeBackend(registryReply('features', { body: featuresReply({ allow_muzzle_gallery: true }) }));
+    const sent = fakeBackend(
+      registryReply('features', { body: featuresReply({ allow_muzzle_gallery: true }) }),
+    );
     const stop = features.start();
     const [first, second] = await Promise.all([loadFeatures(), loadFeatures()]);
     expect(first.allowMuzzleGallery()).toBe(true);

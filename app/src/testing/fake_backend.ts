@@ -1,4 +1,6 @@
 import type { EndpointName, ErrorCode, ErrorReply, ParamsOf, QueryOf, ReplyOf } from '@zelvo/contract';
+// Tests only, never in the app's bundle: a refusal carries the code the service gives its status.
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import { codeForStatus } from '@zelvo/contract';
 import { routes } from '@zelvo/contract/routes';
 import { vi } from 'vitest';
@@ -59,7 +61,11 @@ export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 422 | 429 | 500 
 /** A refusal as the service words it: the status, its message and the code (the status's own by default). */
 export type Refusal = { status: RefusalStatus; body: ErrorReply };
 
-export function refusal(status: RefusalStatus, message: string, code: ErrorCode = codeForStatus(status)): Refusal {
+export function refusal(
+  status: RefusalStatus,
+  message: string,
+  code: ErrorCode = codeForStatus(status),
+): Refusal {
   return { status, body: { status: 'error', message, code, data: null } };
 }
 
@@ -67,7 +73,8 @@ export function refusal(status: RefusalStatus, message: string, code: ErrorCode 
  * A reply the service could send for endpoint N: its reply (200, or 201 for one that creates), or a
  * refusal with its status and code, or a network failure. A fixture of another shape does not compile.
  */
-export type RegistryReply<N extends EndpointName> = { status?: 200 | 201; body: ReplyOf<N> } | Refusal | Error;
+export type RegistryReply<N extends EndpointName> =
+  { status?: 200 | 201; body: ReplyOf<N> } | Refusal | Error;
 
 /** The "METHOD endpoint" entry of `fakeBackend`'s table for one endpoint of the contract, typed by it. */
 export function registryReply<N extends EndpointName>(

@@ -37,7 +37,9 @@ export function featuresReply(change: FeaturesChange = {}): FeaturesReply {
 }
 
 /** User 3, a farmer, as GET user and the sign-in replies carry the record, with the change a case makes. */
-export function userRecord(change: Partial<Omit<UserRecord, 'wallet'>> & { wallet?: Partial<WalletRecord> } = {}): UserRecord {
+export function userRecord(
+  change: Partial<Omit<UserRecord, 'wallet'>> & { wallet?: Partial<WalletRecord> } = {},
+): UserRecord {
   return {
     id: 3,
     name: 'Rudo Moyo',

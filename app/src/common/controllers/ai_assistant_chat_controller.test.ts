@@ -68,7 +68,11 @@ describe('onInit', () => {
   });
 
   it.each<[string, RegistryReply<'chatHistory'>, string[][]]>([
-    ['an empty history opens empty, without a greeting', { body: { status: 'success', message: '', data: [] } }, []],
+    [
+      'an empty history opens empty, without a greeting',
+      { body: { status: 'success', message: '', data: [] } },
+      [],
+    ],
     ['a refusal greets', refusal(401, 'Unauthenticated.'), [['ai', greeting]]],
     ['a failed load greets', new TypeError('offline'), [['ai', greeting]]],
   ])('%s', async (_case, reply, expected) => {
@@ -146,7 +150,11 @@ describe('sendMessage', () => {
       refusal(422, 'The message may hold at most 2000 characters.'),
       ['ai', 'The message may hold at most 2000 characters.'],
     ],
-    ['a failure on the registry says so', refusal(500, 'boom'), ['ai', 'Something went wrong on the registry']],
+    [
+      'a failure on the registry says so',
+      refusal(500, 'boom'),
+      ['ai', 'Something went wrong on the registry'],
+    ],
   ])('%s and keeps the question', async (_case, reply, last) => {
     fakeBackend(registryReply('chat', reply));
     const controller = await greeted();

@@ -45,7 +45,11 @@ async function home(stored: Record<string, string | boolean>, listings: number[]
   await bed.startStore(stored);
   const near = { min_price: 0, max_price: 5000, latitude: -17.8292, longitude: 31.0522, radius: 100 };
   fakeBackend(
-    registryReply('marketplace', { body: marketplacePage(listings.map((id) => listing({ id }))) }, { query: near }),
+    registryReply(
+      'marketplace',
+      { body: marketplacePage(listings.map((id) => listing({ id }))) },
+      { query: near },
+    ),
     refusal(500, 'Server Error'),
   );
   registry.lazyPut(MainNavigationController, () => new MainNavigationController());

@@ -42,7 +42,9 @@ beforeEach(async () => {
 
 const record = (extra: Partial<VerificationRecord> = {}): VerificationRecord =>
   verificationRecord({ owner_contact: '+263771234567', breed: 'Brahman', is_dip_verified: false, ...extra });
-const found = (data = record()): { body: VerificationReply } => ({ body: { status: 'success', message: '', data } });
+const found = (data = record()): { body: VerificationReply } => ({
+  body: { status: 'success', message: '', data },
+});
 const notOnLedger = (message: string): RegistryReply<'zrpVerify'> => ({
   body: { status: 'error', message, code: 'not_found', data: null },
 });
@@ -171,7 +173,7 @@ describe('accepting scanned codes', () => {
 });
 
 describe('verifying a code', () => {
-  it.each([
+  it.each<[string, Record<string, string | boolean>, keyof typeof lookUps, Record<string, string>]>([
     ['a visitor', { [StorageKeys.isLoggedIn]: false }, 'zrp-verify', { tag_number: 'ZW-001' }],
     [
       'a signed-in agent with a dip tank',
@@ -260,7 +262,9 @@ describe('verifying a code', () => {
     // The reply check stands between the record and the sheet, as it does in the app.
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     try {
-      fakeBackend(replyOutsideContract('POST zrp-verify', { body: { status: 'success', message: '', data: 'ZW' } }));
+      fakeBackend(
+        replyOutsideContract('POST zrp-verify', { body: { status: 'success', message: '', data: 'ZW' } }),
+      );
       const controller = await start();
       await controller._verifyPermit('X-9');
       expect(overlays()).toEqual([]);
@@ -379,7 +383,10 @@ describe('manual lookup', () => {
 });
 
 describe('batch mode', () => {
-  const dipped = (message = '', stolen: { id: number; tag_number: string }[] = []): RegistryReply<'batchVerify'> => ({
+  const dipped = (
+    message = '',
+    stolen: { id: number; tag_number: string }[] = [],
+  ): RegistryReply<'batchVerify'> => ({
     body: {
       status: 'success',
       message,
@@ -495,7 +502,12 @@ describe('muzzle identification', () => {
       [['No Match', 'Asset not found on the immutable ledger.', 'warning']],
       0,
     ],
-    ['a failed request', refusal(500, 'boom'), [['AI Error', 'Something went wrong on the registry', 'error']], 0],
+    [
+      'a failed request',
+      refusal(500, 'boom'),
+      [['AI Error', 'Something went wrong on the registry', 'error']],
+      0,
+    ],
     ['a cancelled photo ends silently', null, [], 0],
   ])('%s', async (_case, reply, messages, sheetCount) => {
     const sent = fakeBackend(reply ? registryReply('identifyMuzzle', reply) : {});

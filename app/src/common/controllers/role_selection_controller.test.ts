@@ -39,7 +39,11 @@ describe('RoleSelectionController feature toggles', () => {
   it.each<[string, RegistryTable, string[]]>([
     ['only the switched-on roles', registryReply('features', switches({ farmer: true })), ['farmer']],
     ['no role when every switch is off', registryReply('features', switches({})), []],
-    ['every role when the backend is unreachable', registryReply('features', new TypeError('fetch failed')), roles],
+    [
+      'every role when the backend is unreachable',
+      registryReply('features', new TypeError('fetch failed')),
+      roles,
+    ],
     ['every role on a server failure', registryReply('features', refusal(500, 'boom')), roles],
     // Replies the service never sends: the check refuses them, and the screen offers every role.
     ['every role when the reply has no roles', broken({ roles: undefined }), roles],

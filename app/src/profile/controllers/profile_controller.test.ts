@@ -36,7 +36,9 @@ describe('ProfileController', () => {
 
   it('loads the record from a reply that carries it at the top level and under data', async () => {
     await bed.startStore({ [StorageKeys.isLoggedIn]: true });
-    const sent = fakeBackend(registryReply('user', { body: userReply({ ...record, wallet: { balance: 12.5 } }) }));
+    const sent = fakeBackend(
+      registryReply('user', { body: userReply({ ...record, wallet: { balance: 12.5 } }) }),
+    );
     const controller = new ProfileController();
     controller.onInit();
     expect(controller.isLoading).toBe(true);
@@ -49,7 +51,10 @@ describe('ProfileController', () => {
 
   it.each<[string, RegistryTable]>([
     // The service never sends it: the reply check refuses it.
-    ['a record with email null', replyOutsideContract('GET user', { body: { ...userReply(record), email: null } })],
+    [
+      'a record with email null',
+      replyOutsideContract('GET user', { body: { ...userReply(record), email: null } }),
+    ],
     ['a refused token', registryReply('user', refusal(401, 'Unauthenticated.'))],
     ['no connection', registryReply('user', new TypeError('Failed to fetch'))],
   ])('reports %s as a failed load', async (_case, replies) => {

@@ -82,7 +82,12 @@ describe('checking a typed ID', () => {
     ['a stolen animal', found(stolen), stolen, ''],
     ['an unknown ID', unknownId('Not found'), undefined, 'Not found'],
     ['an unknown ID without a message', unknownId(''), undefined, 'Asset not found.'],
-    ['a refused request', refusal(422, 'ValidationException: bad tag'), undefined, 'ValidationException: bad tag'],
+    [
+      'a refused request',
+      refusal(422, 'ValidationException: bad tag'),
+      undefined,
+      'ValidationException: bad tag',
+    ],
     ['no connection', new TypeError('fetch failed'), undefined, registryUnreachableText],
     // A page of a proxy in front of the service, not a reply of the service.
     [
@@ -109,7 +114,9 @@ describe('checking a typed ID', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     try {
       const { controller } = await openCheckpoint(
-        replyOutsideContract('POST zrp-verify', { body: { status: 'success', message: 'Found', data: ['ZW-001'] } }),
+        replyOutsideContract('POST zrp-verify', {
+          body: { status: 'success', message: 'Found', data: ['ZW-001'] },
+        }),
       );
       controller.searchController.setText('ZW-001');
       await controller.verifyAsset();
@@ -200,7 +207,9 @@ describe('checking a typed ID', () => {
 
   it('shows only the latest check when an earlier one answers after it', async () => {
     const answers: ((reply: Looked) => void)[] = [];
-    const { controller } = await openCheckpoint(() => new Promise<Looked>((resolve) => answers.push(resolve)));
+    const { controller } = await openCheckpoint(
+      () => new Promise<Looked>((resolve) => answers.push(resolve)),
+    );
     const first = controller.verifyAsset('ZW-001');
     const second = controller.verifyAsset('ZW-666');
 
