@@ -78,6 +78,28 @@ describe('the typed layer', () => {
     ]);
   });
 
+  it("sends a ledger row without the phone's own members or empty ones", async () => {
+    const sent = fakeBackend({}, { body: { status: 'success' } });
+    const row = {
+      id: 4,
+      tag_number: 'ZW-1',
+      species: 'Cattle',
+      breed: '',
+      collar_id: null,
+      is_pregnant: 0,
+      current_weight: 0,
+      muzzle_image_path: '/documents/muzzle_1.jpg',
+      ownership_proof_path: '/documents/stock_card_1.jpg',
+      is_synced: 0,
+      status: 'Pending',
+      owner: '+263772900001',
+    };
+    await syncHerd([row]);
+    expect(sent[0].body).toEqual({
+      animals: [{ id: 4, tag_number: 'ZW-1', species: 'Cattle', is_pregnant: 0, current_weight: 0 }],
+    });
+  });
+
   it('leaves the failures of the transport to Api', async () => {
     fakeBackend({ 'POST request-otp': { status: 422, body: { status: 'error', message: 'Use +263…' } } });
     await expect(requestOtp({ phone: '0771' })).rejects.toBeInstanceOf(BadRequestException);

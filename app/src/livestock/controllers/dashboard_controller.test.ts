@@ -169,6 +169,19 @@ describe('fetchHerd', () => {
     expect(snackbar).not.toHaveBeenCalled();
   });
 
+  it("keeps the phone's muzzle photo of each tag, synced rows included, for cards the service has no picture of", async () => {
+    await addRow('A1', { muzzle_image_path: '/documents/muzzle_1.jpg', is_synced: 1 });
+    await addRow('B1', { muzzle_image_path: '/documents/muzzle_2.jpg' });
+    await addRow('C1', { muzzle_image_path: '' });
+    fakeBackend({ 'GET herd?page=1': page([item('A1', { id: 5, image_url: '' })]) });
+    const controller = new DashboardController();
+    await controller.fetchHerd();
+    expect([...controller.keptPhotos]).toEqual([
+      ['A1', '/documents/muzzle_1.jpg'],
+      ['B1', '/documents/muzzle_2.jpg'],
+    ]);
+  });
+
   it('builds a pending record from the row as stored', async () => {
     await addRow('ZW-9', {
       breed: null,
@@ -575,9 +588,8 @@ describe('syncOfflineData', () => {
     expect(sent).toEqual([]);
   });
 
-  it('sends every unsynced row with all its columns on Sync Now', async () => {
-    await addRow('A1', { muzzle_image_path: '/documents/m1.jpg', ownership_proof_path: '' });
-    const rows = await db.getUnsyncedAnimals();
+  it("sends every unsynced row with the members that have values, not the phone's own, on Sync Now", async () => {
+    await addRow('A1', { muzzle_image_path: '/documents/m1.jpg', ownership_proof_path: '', breed: 'Boran' });
     const sent = fakeBackend(
       registryReply('herdSync', {
         status: 403,
@@ -588,32 +600,25 @@ describe('syncOfflineData', () => {
     press('Sync Now');
     await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0));
     expect(navigator.stack).toEqual([]);
-    expect(sent[0]).toEqual({ method: 'POST', endpoint: 'herd/sync', body: { animals: rows } });
-    expect(Object.keys(rows[0])).toEqual([
-      'id',
-      'tag_number',
-      'category',
-      'species',
-      'sex',
-      'breed',
-      'color_pattern',
-      'dip_tank_code',
-      'muzzle_image_path',
-      'is_synced',
-      'collar_id',
-      'is_lead_animal',
-      'is_pregnant',
-      'last_heat_at',
-      'expected_calving_at',
-      'current_weight',
-      'target_weight',
-      'mortality_prediction',
-      'temperature',
-      'latitude',
-      'longitude',
-      'ownership_proof_path',
-      'status',
-    ]);
+    const [row] = await db.getUnsyncedAnimals();
+    expect(sent[0]).toEqual({
+      method: 'POST',
+      endpoint: 'herd/sync',
+      body: {
+        animals: [
+          {
+            id: row.id,
+            tag_number: 'A1',
+            category: 'livestock',
+            species: 'cattle',
+            breed: 'Boran',
+            is_lead_animal: 0,
+            is_pregnant: 0,
+            mortality_prediction: 'low',
+          },
+        ],
+      },
+    });
   });
 });
 

@@ -84,6 +84,8 @@ export class DashboardController extends Controller {
   animals: readonly AnimalModel[] = [];
   todaysDipCount = 0;
   reEnrollCount = 0;
+  /** The muzzle photo the phone keeps of each of its tags, for animals the service has no picture of yet. */
+  keptPhotos: ReadonlyMap<string, string> = new Map();
   /** How many animals the registry holds for the user (all pages), once a first page has said so. */
   herdTotal: number | undefined = undefined;
   tasks: readonly AnimalModel[] = [];
@@ -107,6 +109,7 @@ export class DashboardController extends Controller {
       animals: observableRef,
       todaysDipCount: observable,
       reEnrollCount: observable,
+      keptPhotos: observableRef,
       herdTotal: observable,
       tasks: observableRef,
       searchQuery: observable,
@@ -205,6 +208,8 @@ export class DashboardController extends Controller {
       const database = registry.find(OfflineSyncDBHelper);
       const rows = await database.getUnsyncedAnimals();
       offlineOnly = rows.map(pendingRecord);
+      const kept = await database.keptMuzzlePhotos();
+      if (isCurrent()) runInAction(() => (this.keptPhotos = kept));
       const answer = await fetchHerdPage(page);
 
       let records: AnimalModel[] = [];
