@@ -1,7 +1,5 @@
 import type {
   AnimalRecord,
-  Features,
-  FeaturesReply,
   HerdPage,
   HerdSyncReply,
   Listing,
@@ -12,29 +10,6 @@ import type {
   UserReply,
   WalletRecord,
 } from '@zelvo/contract';
-
-type FeaturesChange = Partial<Omit<Features, 'roles' | 'pricing'>> & {
-  roles?: Partial<Features['roles']>;
-  pricing?: Partial<Features['pricing']>;
-};
-
-/** The switches as the registry answers them: every role on, the wallet on at no charge, and the change a case makes. */
-export function featuresReply(change: FeaturesChange = {}): FeaturesReply {
-  const switches: Features = {
-    whatsapp_enabled: false,
-    sms_enabled: false,
-    allow_muzzle_gallery: false,
-    require_proof: true,
-    iot_enabled: false,
-    ai_enabled: false,
-    digital_permits_enabled: true,
-    require_physical_audit: true,
-    ...change,
-    roles: { farmer: true, vet: true, police: true, agent: true, ranger: true, ...change.roles },
-    pricing: { wallet_enabled: true, registration: 0, ...change.pricing },
-  };
-  return { status: 'success', message: '', ...switches, data: switches };
-}
 
 /** User 3, a farmer, as GET user and the sign-in replies carry the record, with the change a case makes. */
 export function userRecord(

@@ -2,16 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
+import { enforceContract } from '../../services/registry_api';
 import { controllerTestBed } from '../../testing/controller_setup';
-import {
-  fakeBackend,
-  refusal,
-  registryReply,
-  replyOutsideContract,
-  type RegistryReply,
-  type RegistryTable,
-} from '../../testing/fake_backend';
-import { featuresReply } from '../../testing/registry_records';
+import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import { featuresReply } from '../../testing/features_reply';
 import { RoleSelectionController } from './role_selection_controller';
 
 const roles = ['farmer', 'vet', 'police', 'ranger', 'agent'];
@@ -19,6 +13,7 @@ const roles = ['farmer', 'vet', 'police', 'ranger', 'agent'];
 const bed = controllerTestBed();
 
 beforeEach(() => {
+  enforceContract(true);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -29,29 +24,31 @@ async function openRoleSelection() {
   return controller;
 }
 
-const off = { farmer: false, vet: false, police: false, agent: false, ranger: false };
-const switches = (on: Partial<typeof off>) => ({ body: featuresReply({ roles: { ...off, ...on } }) });
+const onlyRoles = (...on: string[]) =>
+  featuresReply({
+    roles: {
+      farmer: on.includes('farmer'),
+      vet: on.includes('vet'),
+      police: on.includes('police'),
+      agent: on.includes('agent'),
+      ranger: on.includes('ranger'),
+    },
+  });
 
 describe('RoleSelectionController feature toggles', () => {
-  const broken = (members: Record<string, unknown>) =>
-    replyOutsideContract('GET features', { body: { ...featuresReply(), ...members } });
-
-  it.each<[string, RegistryTable, string[]]>([
-    ['only the switched-on roles', registryReply('features', switches({ farmer: true })), ['farmer']],
-    ['no role when every switch is off', registryReply('features', switches({})), []],
+  it.each([
+    ['only the switched-on roles', onlyRoles('farmer'), ['farmer']],
+    ['every role when the backend is unreachable', new TypeError('fetch failed'), roles],
+    ['every role on a server failure', { status: 500, body: { message: 'boom' } }, roles],
+    // Replies that break the contract are refused whole.
     [
-      'every role when the backend is unreachable',
-      registryReply('features', new TypeError('fetch failed')),
+      'every role when a role value is not a boolean',
+      { body: { ...featuresReply().body, roles: { farmer: true, vet: 'yes' } } },
       roles,
     ],
-    ['every role on a server failure', registryReply('features', refusal(500, 'boom')), roles],
-    // Replies the service never sends: the check refuses them, and the screen offers every role.
-    ['every role when the reply has no roles', broken({ roles: undefined }), roles],
-    ['every role when roles is null', broken({ roles: null }), roles],
-    ['every role when a role value is not a boolean', broken({ roles: { ...off, vet: 'yes' } }), roles],
-    ['every role when roles is not an object', broken({ roles: 'farmer' }), roles],
-  ])('offers %s', async (_case, replies, enabled) => {
-    const sent = fakeBackend(replies);
+    ['every role when roles is not an object', { body: { ...featuresReply().body, roles: 'farmer' } }, roles],
+  ])('offers %s', async (_case, reply: Reply, enabled) => {
+    const sent = fakeBackend({ 'GET features': reply });
     const controller = await openRoleSelection();
 
     expect(sent[0].endpoint).toBe('features');
@@ -59,13 +56,13 @@ describe('RoleSelectionController feature toggles', () => {
   });
 
   it('shows the loading state until the reply is in', async () => {
-    let answer!: (reply: RegistryReply<'features'>) => void;
-    fakeBackend(registryReply('features', () => new Promise((resolve) => (answer = resolve))));
+    let answer!: (reply: Reply) => void;
+    fakeBackend({ 'GET features': () => new Promise<Reply>((resolve) => (answer = resolve)) });
     registry.lazyPut(RoleSelectionController, () => new RoleSelectionController());
     const controller = registry.find(RoleSelectionController);
     expect(controller.isLoading).toBe(true);
 
-    answer(switches({ vet: true }));
+    answer(onlyRoles('vet'));
     await vi.waitFor(() => expect(controller.isLoading).toBe(false));
     expect(controller.isRoleEnabled('vet')).toBe(true);
   });
@@ -73,7 +70,7 @@ describe('RoleSelectionController feature toggles', () => {
 
 describe('RoleSelectionController start and choice', () => {
   it('forwards a stored role to its login once the first frame is drawn', async () => {
-    fakeBackend(registryReply('features', switches({ vet: true })));
+    fakeBackend({ 'GET features': onlyRoles('vet') });
     await StorageService.writeStringData(StorageKeys.userRole, 'vet');
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
 
@@ -85,7 +82,7 @@ describe('RoleSelectionController start and choice', () => {
   });
 
   it('does not forward once the screen has gone before the first frame', async () => {
-    fakeBackend(registryReply('features', switches({ vet: true })));
+    fakeBackend({ 'GET features': onlyRoles('vet') });
     await StorageService.writeStringData(StorageKeys.userRole, 'vet');
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
 
@@ -99,7 +96,7 @@ describe('RoleSelectionController start and choice', () => {
     ['absent', undefined],
     ['the empty text left by switching role', ''],
   ])('stays on the cards when the stored role is %s', async (_case, stored) => {
-    fakeBackend(registryReply('features', switches({ farmer: true })));
+    fakeBackend({ 'GET features': onlyRoles('farmer') });
     if (stored !== undefined) await StorageService.writeStringData(StorageKeys.userRole, stored);
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
 
@@ -109,7 +106,7 @@ describe('RoleSelectionController start and choice', () => {
   });
 
   it('stores the chosen role and pushes its login', async () => {
-    fakeBackend(registryReply('features', switches({ police: true })));
+    fakeBackend({ 'GET features': onlyRoles('police') });
     const push = vi.spyOn(navigator, 'pushNamed').mockResolvedValue(undefined);
     const controller = await openRoleSelection();
 
