@@ -2,7 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { runAdmin } from '../src/admin.js';
-import { bareAnimal } from '../src/db/animals_repository.js';
+import { bareAnimal, withoutTankOf } from '../src/db/animals_repository.js';
 import type { AnimalRow } from '../src/db/animals_repository.js';
 import type { UserRow } from '../src/db/users_repository.js';
 import type { Role } from '@zelvo/contract';
@@ -140,8 +140,11 @@ export async function upload(
 }
 
 // Sets columns of an animal directly, for states no endpoint makes yet.
+// A dip tank code set here places the animal as a registration with that code would.
 export async function updateAnimal(h: Harness, id: number, values: Partial<AnimalRow>): Promise<void> {
-  await (await h.app.services.db.q()).updateTable('animals').set(values).where('id', '=', id).execute();
+  const placed =
+    values.dip_tank_code === undefined ? values : { ...values, without_tank: withoutTankOf(values.dip_tank_code) };
+  await (await h.app.services.db.q()).updateTable('animals').set(placed).where('id', '=', id).execute();
 }
 
 // A sensor device key as an administrator issues it with the admin command.
