@@ -102,7 +102,8 @@ export const HerdTasksReply = Type.Object({
   status: Type.Literal('success'),
   message: Type.String(),
   data: Type.Array(AnimalRecord),
-  meta: Type.Object({ next_cursor: Nullable('string') }),
+  // Absent, as null: the last page.
+  meta: Type.Optional(Type.Object({ next_cursor: Nullable('string') })),
 });
 export type HerdTasksReply = Static<typeof HerdTasksReply>;
 

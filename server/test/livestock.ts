@@ -143,7 +143,9 @@ export async function upload(
 // A dip tank code set here places the animal as a registration with that code would.
 export async function updateAnimal(h: Harness, id: number, values: Partial<AnimalRow>): Promise<void> {
   const placed =
-    values.dip_tank_code === undefined ? values : { ...values, without_tank: withoutTankOf(values.dip_tank_code) };
+    values.dip_tank_code === undefined
+      ? values
+      : { ...values, without_tank: withoutTankOf(values.dip_tank_code) };
   await (await h.app.services.db.q()).updateTable('animals').set(placed).where('id', '=', id).execute();
 }
 

@@ -151,11 +151,12 @@ export const fetchUser = () => call('user', {});
 export const updateProfile = (body: ProfileUpdate) =>
   call('updateProfile', { body: { ...body, _method: 'PUT' } });
 
-export const fetchHerdPage = (page: number) => call('herd', { query: { page } });
+/** A herd page: the first without `after`, then each after the cursor the page before gave. */
+export const fetchHerdPage = (page: number, after?: string) => call('herd', { query: { page, after } });
 
 export const fetchTodaysDips = () => call('todaysDips', {});
 
-export const fetchHerdTasks = () => call('herdTasks', {});
+export const fetchHerdTasks = (after?: string) => call('herdTasks', { query: { after } });
 
 /** The offline ledger's rows as they are: the service checks each row and refuses bad ones one by one. */
 export const syncHerd = (rows: readonly (SqlRow | SyncRow)[]) =>
@@ -183,7 +184,7 @@ export const batchVerify = (tags: string[], idempotencyKey: string) =>
   call('batchVerify', { body: { tags, idempotency_key: idempotencyKey } });
 
 /** GET flagged-tags: the registry's stolen and disputed tags, for checks without a network. */
-export const fetchFlaggedTags = () => call('flaggedTags', {});
+export const fetchFlaggedTags = (after?: string) => call('flaggedTags', { query: { after } });
 
 export const verifyDip = (animalId: string) =>
   call('verifyDip', { params: { id: Number(animalId) }, body: {} });

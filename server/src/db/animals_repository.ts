@@ -95,7 +95,9 @@ export function bareAnimal(owner_id: number, tag_number: string): NewAnimal {
 // The `without_tank` mark of an animal at the dip tank of this code, as the database finds it.
 export function withoutTankOf(code: string | null): RawBuilder<0 | 1> {
   if (code === null) return sql<1>`1`;
-  return sql<0 | 1>`CASE WHEN EXISTS (SELECT 1 FROM dip_tanks WHERE dip_tanks.code_key = upper(${code})) THEN 0 ELSE 1 END`;
+  return sql<
+    0 | 1
+  >`CASE WHEN EXISTS (SELECT 1 FROM dip_tanks WHERE dip_tanks.code_key = upper(${code})) THEN 0 ELSE 1 END`;
 }
 
 // Where a herd page goes on: after `page` pages counted from the top (the older way), or below the

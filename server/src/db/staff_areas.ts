@@ -158,7 +158,9 @@ export class StaffAreas {
     const rest = limit + 1 - page.length;
     let others: AnimalRow[];
     if (!centre) {
-      others = await (await this.db.q())
+      others = await (
+        await this.db.q()
+      )
         .selectFrom('animals')
         .selectAll('animals')
         .where('animals.status', 'in', statuses)

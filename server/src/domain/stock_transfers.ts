@@ -272,6 +272,9 @@ export class StockTransfers {
     if (disputeRoles.includes(user.role)) stages.push('disputed');
     const staged = await this.areas.animalsAtStages(user, stages, taskPageSize, from);
     const seen = new Set(own.map((animal) => animal.id));
-    return { animals: [...own, ...staged.animals.filter((animal) => !seen.has(animal.id))], next: staged.next };
+    return {
+      animals: [...own, ...staged.animals.filter((animal) => !seen.has(animal.id))],
+      next: staged.next,
+    };
   }
 }

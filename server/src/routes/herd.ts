@@ -32,7 +32,8 @@ export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, s
     const user = signedInUser(request);
     const { after } = request.query;
     const below = after === undefined ? undefined : readCursor(after).id;
-    const page = below === undefined ? (request.query.page ?? 1) : 1;
+    // With a cursor, the page number is only the count the phone keeps, answered back as it came.
+    const page = request.query.page ?? 1;
     const [total, rows] = await Promise.all([
       animals.countByOwner(user.id),
       animals.pageByOwner(

@@ -15,11 +15,19 @@ async function tank(h: Harness, code: string, at: { latitude: number; longitude:
 }
 
 // Animals of `owner` at the tank of this code (or none), waiting at the verifier's stage.
-async function waiting(h: Harness, owner: Account, tags: string[], dipTank: string | null): Promise<number[]> {
+async function waiting(
+  h: Harness,
+  owner: Account,
+  tags: string[],
+  dipTank: string | null,
+): Promise<number[]> {
   const { animals, clock } = h.app.services;
   const ids: number[] = [];
   for (const tag of tags) {
-    const animal = await animals.create({ ...bareAnimal(owner.user.id, tag), dip_tank_code: dipTank }, clock());
+    const animal = await animals.create(
+      { ...bareAnimal(owner.user.id, tag), dip_tank_code: dipTank },
+      clock(),
+    );
     await animals.setStatus(animal.id, stage, clock());
     ids.push(animal.id);
   }

@@ -25,8 +25,13 @@ beforeEach(async () => {
 
 type Item = Record<string, unknown>;
 const item = (tag: string, extra: Item = {}): Item => ({ tag_number: tag, species: 'cattle', ...extra });
+// A page of the herd; one before the last names where the next starts.
 const page = (data: Item[], current = 1, last = 1): Reply => ({
-  body: { status: 'success', data, meta: { current_page: current, last_page: last } },
+  body: {
+    status: 'success',
+    data,
+    meta: { current_page: current, last_page: last, next_cursor: current < last ? String(current) : null },
+  },
 });
 
 /** Adds an unsynced row; its local id is returned. */
@@ -193,7 +198,7 @@ describe('fetchHerd', () => {
     const rowId = await addRow('P2');
     const sent = fakeBackend({
       'GET herd?page=1': page([item('A1', { id: 1, has_biometrics: true })], 1, 2),
-      'GET herd?page=2': page([item('P2', { id: 2, has_biometrics: true })], 2, 2),
+      'GET herd?page=2&after=1': page([item('P2', { id: 2, has_biometrics: true })], 2, 2),
     });
     const controller = new DashboardController();
     await controller.fetchHerd();
@@ -208,7 +213,7 @@ describe('fetchHerd', () => {
     ]);
     expect((await statusOf(rowId)).is_synced).toBe(1);
     expect(controller.hasMore).toBe(false);
-    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2']);
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1']);
     controller.loadMore();
     expect(herdRequests(sent)).toHaveLength(2);
   });
@@ -283,14 +288,14 @@ describe('searching the herd', () => {
   it('fetches the pages not loaded yet, so the search covers the whole herd', async () => {
     const sent = fakeBackend({
       'GET herd?page=1': page([item('ZW-1', { id: 1 })], 1, 3),
-      'GET herd?page=2': page([item('ZW-2', { id: 2 })], 2, 3),
-      'GET herd?page=3': page([item('ZW-3', { id: 3, breed: 'Tuli' })], 3, 3),
+      'GET herd?page=2&after=1': page([item('ZW-2', { id: 2 })], 2, 3),
+      'GET herd?page=3&after=2': page([item('ZW-3', { id: 3, breed: 'Tuli' })], 3, 3),
     });
     const controller = new DashboardController();
     await controller.fetchHerd();
     controller.setSearchQuery('tuli');
     await vi.waitFor(() => expect(controller.filteredAnimals.map((a) => a.tagNumber)).toEqual(['ZW-3']));
-    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2', 'herd?page=3']);
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1', 'herd?page=3&after=2']);
     controller.setSearchQuery('zw');
     expect(herdRequests(sent)).toHaveLength(3);
   });
@@ -313,27 +318,27 @@ describe('loadMore', () => {
     const second = held();
     const sent = fakeBackend({
       'GET herd?page=1': page([item('A1', { id: 1 })], 1, 3),
-      'GET herd?page=2': second.answer,
-      'GET herd?page=3': page([item('A3', { id: 3 })], 3, 3),
+      'GET herd?page=2&after=1': second.answer,
+      'GET herd?page=3&after=2': page([item('A3', { id: 3 })], 3, 3),
     });
     const controller = new DashboardController();
     await controller.fetchHerd();
     controller.loadMore();
     controller.loadMore();
     controller.loadMore();
-    await vi.waitFor(() => expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2']));
+    await vi.waitFor(() => expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1']));
     expect(controller.currentPage).toBe(2);
     second.release(page([item('A2', { id: 2 })], 2, 3));
     await vi.waitFor(() => expect(controller.animals).toHaveLength(2));
     controller.loadMore();
     await vi.waitFor(() => expect(controller.animals.map((a) => a.tagNumber)).toEqual(['A1', 'A2', 'A3']));
-    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2', 'herd?page=3']);
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1', 'herd?page=3&after=2']);
   });
 
   it('asks for a page that did not arrive again rather than skipping it', async () => {
     const replies: Record<string, Answer> = {
       'GET herd?page=1': page([item('A1', { id: 1 })], 1, 2),
-      'GET herd?page=2': new TypeError('Failed to fetch'),
+      'GET herd?page=2&after=1': new TypeError('Failed to fetch'),
     };
     const sent = fakeBackend(replies);
     const controller = new DashboardController();
@@ -341,10 +346,10 @@ describe('loadMore', () => {
     controller.loadMore();
     await vi.waitFor(() => expect(snackbar).toHaveBeenCalled());
     await vi.waitFor(() => expect(controller.currentPage).toBe(1));
-    replies['GET herd?page=2'] = page([item('A2', { id: 2 })], 2, 2);
+    replies['GET herd?page=2&after=1'] = page([item('A2', { id: 2 })], 2, 2);
     controller.loadMore();
     await vi.waitFor(() => expect(controller.animals).toHaveLength(2));
-    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2', 'herd?page=2']);
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1', 'herd?page=2&after=1']);
   });
 
   it.each([
@@ -354,7 +359,7 @@ describe('loadMore', () => {
     const second = held();
     const replies: Record<string, Answer> = {
       'GET herd?page=1': page([item('A1', { id: 1 })], 1, 2),
-      'GET herd?page=2': second.answer,
+      'GET herd?page=2&after=1': second.answer,
     };
     const sent = fakeBackend(replies);
     const controller = new DashboardController();
@@ -499,7 +504,7 @@ describe('fetchTodaysDips and fetchTasks', () => {
     fakeBackend({ 'GET herd/tasks': reply });
     const controller = new DashboardController();
     const before = [new AnimalModel({ id: 1, tagNumber: 'T-0' })];
-    runInAction(() => (controller.tasks = before));
+    runInAction(() => (controller.taskList.tasks = before));
     await controller.fetchTasks();
     expect(controller.tasks).toBe(before);
     expect(snackbar).not.toHaveBeenCalled();
