@@ -5,6 +5,7 @@ import type {
   DeviceLoginBody,
   DiagnosisBody,
   DisputeBody,
+  FeaturesReply,
   FirebaseAuthBody,
   LogNoteBody,
   MarketplaceQuery,
@@ -132,8 +133,12 @@ export async function call<N extends EndpointName>(
   return answerOf(checked(check, name, endpoint, reply));
 }
 
-/** GET features: the switches and prices, checked like every reply. */
-export const fetchFeatures = async () => (await call('features', {})).reply;
+/** GET features: the switches and prices; the contract knows no other answer to it. */
+export async function fetchFeatures(): Promise<FeaturesReply> {
+  const answer = await call('features', {});
+  if (!answer.ok) throw new TypeError('The registry did not give its switches');
+  return answer.reply;
+}
 
 export const requestOtp = (body: RequestOtpBody) => call('requestOtp', { body });
 
@@ -159,8 +164,26 @@ export const fetchTodaysDips = () => call('todaysDips', {});
 export const fetchHerdTasks = (after?: string) => call('herdTasks', { query: { after } });
 
 /** The offline ledger's rows as they are: the service checks each row and refuses bad ones one by one. */
+// What the phone keeps of a row for itself; the service ignores it, so it stays off the link.
+const phoneOnlyMembers: ReadonlySet<string> = new Set([
+  'muzzle_image_path',
+  'ownership_proof_path',
+  'is_synced',
+  'status',
+  'owner',
+]);
+
+/** A row as it crosses 2G: without the phone's own members and without empty ones (read as absent). */
+export function wireRow(row: SqlRow | SyncRow): SyncRow {
+  return Object.fromEntries(
+    Object.entries(row).filter(
+      ([name, value]) => !phoneOnlyMembers.has(name) && value !== null && value !== '',
+    ),
+  ) as SyncRow;
+}
+
 export const syncHerd = (rows: readonly (SqlRow | SyncRow)[]) =>
-  call('herdSync', { body: { animals: [...rows] } });
+  call('herdSync', { body: { animals: rows.map(wireRow) } });
 
 /** `timeoutMs`: how long a stalled upload is waited for; none by default. */
 export const enrolMuzzle = (photoPath: string, animalId: string, timeoutMs?: number) =>

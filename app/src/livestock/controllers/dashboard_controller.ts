@@ -12,7 +12,8 @@ import { LastKnownState, refreshWhenOnline } from '../../services/last_known_sta
 import { session } from '../../services/session';
 import { LedgerUnreadableError, OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { fetchHerdPage, fetchTodaysDips } from '../../services/registry_api';
-import { AnimalModel, jsonInteger } from '../models/animal_model';
+import { AnimalModel } from '../models/animal_model';
+import { keptAnimals } from './kept_animals';
 import { TaskList } from './task_list';
 import { offlineSyncService } from '../../services/offline_sync_service';
 
@@ -62,6 +63,8 @@ export class DashboardController extends Controller {
   animals: readonly AnimalModel[] = [];
   todaysDipCount = 0;
   reEnrollCount = 0;
+  /** The muzzle photo the phone keeps of each of its tags, for animals the service has no picture of yet. */
+  keptPhotos: ReadonlyMap<string, string> = new Map();
   /** How many animals the registry holds for the user (all pages), once a first page has said so. */
   herdTotal: number | undefined = undefined;
   /** The user's tasks, a page at a time. */
@@ -88,6 +91,7 @@ export class DashboardController extends Controller {
       animals: observableRef,
       todaysDipCount: observable,
       reEnrollCount: observable,
+      keptPhotos: observableRef,
       herdTotal: observable,
       searchQuery: observable,
       selectedFilter: observable,
@@ -113,14 +117,9 @@ export class DashboardController extends Controller {
 
   // Without the registry the herd as last seen is listed under the phone's unsynced rows, marked with
   // its date, until the network is back and a refresh replaces it.
-  private _showLastKnownHerd(offlineOnly: AnimalModel[]) {
-    const kept = LastKnownState.herd();
-    let records: AnimalModel[] = [];
-    try {
-      records = (kept?.value ?? []).map((item) => AnimalModel.fromJson(item));
-    } catch (error) {
-      debugLog('The kept herd could not be read: ' + String(error));
-    }
+  private async _showLastKnownHerd(offlineOnly: AnimalModel[]) {
+    const kept = await keptAnimals(LastKnownState.herd(), 'herd');
+    const records = kept?.value ?? [];
     const pendingTags = new Set(offlineOnly.map((animal) => animal.tagNumber));
     runInAction(() => {
       this.animals = [...offlineOnly, ...records.filter((record) => !pendingTags.has(record.tagNumber))];
@@ -191,12 +190,14 @@ export class DashboardController extends Controller {
       const database = registry.find(OfflineSyncDBHelper);
       const rows = await database.getUnsyncedAnimals();
       offlineOnly = rows.map(pendingRecord);
+      const kept = await database.keptMuzzlePhotos();
+      if (isCurrent()) runInAction(() => (this.keptPhotos = kept));
       const answer = await fetchHerdPage(page, page > 1 ? this._herdCursor : undefined);
 
       let records: AnimalModel[] = [];
       if (answer.ok) {
         const reply = answer.reply;
-        records = reply.data.map((item) => AnimalModel.fromJson(item));
+        records = reply.data.map((record) => AnimalModel.fromJson(record));
         const { next_cursor: next, total } = reply.meta;
         received = true;
         LastKnownState.rememberHerdPage(page, reply.data);
@@ -237,7 +238,7 @@ export class DashboardController extends Controller {
       ui.snackbar(herdFailureNotice(error));
       // Without the backend the phone's own unsynced registrations are still listed: the herd of
       // a farmer who registered offline must not look empty.
-      if (isRefresh && isCurrent()) this._showLastKnownHerd(offlineOnly);
+      if (isRefresh && isCurrent()) await this._showLastKnownHerd(offlineOnly);
     } finally {
       if (isCurrent()) {
         runInAction(() => {
@@ -281,7 +282,7 @@ export class DashboardController extends Controller {
   async fetchTodaysDips(): Promise<void> {
     try {
       const answer = await fetchTodaysDips();
-      const count = answer.ok ? (jsonInteger(answer.reply, 'count') ?? 0) : 0;
+      const count = answer.ok ? answer.reply.count : 0;
       runInAction(() => (this.todaysDipCount = count));
     } catch (error) {
       debugLog("Error fetching today's dips: " + String(error));

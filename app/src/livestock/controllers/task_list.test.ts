@@ -3,42 +3,14 @@ import type { AnimalRecord } from '@zelvo/contract';
 import { LastKnownState } from '../../services/last_known_state';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
+import { animalRecord } from '../../testing/animal_record';
 import { fakeBackend, registryReply, type RegistryReply } from '../../testing/fake_backend';
 import { TaskList } from './task_list';
 
 const bed = controllerTestBed();
 
-const record = (id: number): AnimalRecord => ({
-  id,
-  tag_number: `ZW-${id}`,
-  category: 'livestock',
-  species: 'cattle',
-  sex: null,
-  breed: null,
-  color_pattern: null,
-  status: 'pending_agent_verification',
-  muzzle_print_path: null,
-  image_url: null,
-  has_biometrics: false,
-  dip_tank_code: null,
-  is_for_sale: false,
-  price: null,
-  temperature: null,
-  latitude: null,
-  longitude: null,
-  is_dip_verified: false,
-  is_verified: false,
-  last_dipped_at: null,
-  collar_id: null,
-  is_lead_animal: false,
-  is_pregnant: false,
-  last_heat_at: null,
-  expected_calving_at: null,
-  current_weight: null,
-  target_weight: null,
-  mortality_prediction: 'low',
-  created_at: '2030-03-01T08:00:00.000Z',
-});
+const record = (id: number): AnimalRecord =>
+  animalRecord({ id, tag_number: `ZW-${id}`, status: 'pending_agent_verification' });
 
 const tasksPage = (ids: number[], next: string | null): RegistryReply<'herdTasks'> => ({
   body: { status: 'success', message: '', data: ids.map(record), meta: { next_cursor: next } },

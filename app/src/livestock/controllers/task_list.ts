@@ -2,22 +2,10 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AnimalRecord } from '@zelvo/contract';
 import { isUnreachable } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
-import { isJsonObject } from '../../services/json_reply';
 import { LastKnownState } from '../../services/last_known_state';
 import { fetchHerdTasks } from '../../services/registry_api';
-import { AnimalModel, jsonInteger, jsonText } from '../models/animal_model';
-
-function taskRecord(item: unknown): AnimalModel {
-  if (!isJsonObject(item)) throw new TypeError('A task is not an object');
-  return new AnimalModel({
-    id: jsonInteger(item, 'id'),
-    tagNumber: jsonText(item, 'tag_number'),
-    breed: jsonText(item, 'breed'),
-    species: jsonText(item, 'species'),
-    status: jsonText(item, 'status'),
-    imageUrl: jsonText(item, 'image_url'),
-  });
-}
+import { AnimalModel } from '../models/animal_model';
+import { keptAnimals } from './kept_animals';
 
 /**
  * What waits for the user, as the registry lists it a page at a time: the first page on every
@@ -50,8 +38,11 @@ export class TaskList {
     } catch (error) {
       debugLog('Error fetching tasks: ' + String(error));
       // Offline, the clearances that waited when the registry last answered still wait.
-      const kept = isUnreachable(error) && this.tasks.length === 0 ? LastKnownState.tasks() : undefined;
-      if (kept) runInAction(() => (this.tasks = kept.value.map(taskRecord)));
+      const kept =
+        isUnreachable(error) && this.tasks.length === 0
+          ? await keptAnimals(LastKnownState.tasks(), 'task list')
+          : undefined;
+      if (kept) runInAction(() => (this.tasks = kept.value));
     }
   }
 
@@ -79,7 +70,7 @@ export class TaskList {
     this._items = [...this._items, ...items.filter((item) => !listed.has(item.id))];
     this._cursor = next ?? undefined;
     LastKnownState.rememberTasks(this._items);
-    const tasks = this._items.map(taskRecord);
+    const tasks = this._items.map((record) => AnimalModel.fromJson(record));
     runInAction(() => {
       this.tasks = tasks;
       this.hasMore = this._cursor !== undefined;
