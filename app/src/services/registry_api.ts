@@ -5,6 +5,7 @@ import type {
   DeviceLoginBody,
   DiagnosisBody,
   DisputeBody,
+  FeaturesReply,
   FirebaseAuthBody,
   LogNoteBody,
   MarketplaceQuery,
@@ -132,8 +133,12 @@ export async function call<N extends EndpointName>(
   return answerOf(checked(check, name, endpoint, reply));
 }
 
-/** GET features: the switches and prices, checked like every reply. */
-export const fetchFeatures = async () => (await call('features', {})).reply;
+/** GET features: the switches and prices; the contract knows no other answer to it. */
+export async function fetchFeatures(): Promise<FeaturesReply> {
+  const answer = await call('features', {});
+  if (!answer.ok) throw new TypeError('The registry did not give its switches');
+  return answer.reply;
+}
 
 export const requestOtp = (body: RequestOtpBody) => call('requestOtp', { body });
 

@@ -10,7 +10,8 @@ import { StorageKeys } from '../../services/localstorage_service';
 import { session } from '../../services/session';
 import type { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
-import { fakeBackend } from '../../testing/fake_backend';
+import { fakeBackend, refusal, registryReply } from '../../testing/fake_backend';
+import { listing, marketplacePage } from '../../testing/registry_records';
 import { AppPages } from '../routes/app_pages';
 import { UserModel } from '../models/user_model';
 import { HomeDashboardController, slideAdvanceMs, type HomeLinks } from './home_dashboard_controller';
@@ -40,15 +41,16 @@ beforeEach(async () => {
 const links: HomeLinks = { unreadCount: () => unread, openScanner: () => scannerOpened++ };
 
 /** The shell's controllers as the main navigation's binding registers them, and the home tab over them. */
-async function home(stored: Record<string, string | boolean>, listings: unknown[] = []) {
+async function home(stored: Record<string, string | boolean>, listings: number[] = []) {
   await bed.startStore(stored);
+  const near = { min_price: 0, max_price: 5000, latitude: -17.8292, longitude: 31.0522, radius: 100 };
   fakeBackend(
-    {
-      'GET marketplace?min_price=0.0&max_price=5000.0&latitude=-17.8292&longitude=31.0522&radius=100.0': {
-        body: { status: 'success', data: { data: listings } },
-      },
-    },
-    { status: 500, body: {} },
+    registryReply(
+      'marketplace',
+      { body: marketplacePage(listings.map((id) => listing({ id }))) },
+      { query: near },
+    ),
+    refusal(500, 'Server Error'),
   );
   registry.lazyPut(MainNavigationController, () => new MainNavigationController());
   registry.lazyPut(DashboardController, () => new DashboardController());
@@ -89,7 +91,7 @@ describe('a visitor', () => {
   });
 
   it('advances the slider every four seconds, wrapping to the first listing', async () => {
-    const controller = await home({}, [{ id: 1 }, { id: 2 }, { id: 3 }]);
+    const controller = await home({}, [1, 2, 3]);
     await vi.waitFor(() => expect(controller.marketplace?.listings).toHaveLength(3));
     expect(controller.slideIndex).toBe(0);
     vi.advanceTimersByTime(slideAdvanceMs);
