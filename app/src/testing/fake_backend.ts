@@ -97,7 +97,7 @@ export type LiveAnswers = { [N in EndpointName]?: RegistryReply<N> };
 export function liveReplies(
   answers: LiveAnswers,
   requests: { [N in EndpointName]?: { params?: ParamsOf<N>; query?: QueryOf<N> } } = {},
-  absent: Refusal = refusal(404, 'Not found.'),
+  absent: Refusal | Error = refusal(404, 'Not found.'),
 ): RegistryTable {
   const table: Record<string, Answer> = {};
   for (const name of Object.keys(routes) as EndpointName[]) {

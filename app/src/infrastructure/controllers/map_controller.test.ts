@@ -5,7 +5,6 @@ import { controllerTestBed } from '../../testing/controller_setup';
 import type { Listing, NearbyDipTank, NearbyVet } from '@zelvo/contract';
 import {
   fakeBackend,
-  refusal,
   registryReply,
   replyOutsideContract,
   type RegistryReply,
