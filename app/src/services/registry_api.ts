@@ -156,11 +156,12 @@ export const fetchUser = () => call('user', {});
 export const updateProfile = (body: ProfileUpdate) =>
   call('updateProfile', { body: { ...body, _method: 'PUT' } });
 
-export const fetchHerdPage = (page: number) => call('herd', { query: { page } });
+/** A herd page: the first without `after`, then each after the cursor the page before gave. */
+export const fetchHerdPage = (page: number, after?: string) => call('herd', { query: { page, after } });
 
 export const fetchTodaysDips = () => call('todaysDips', {});
 
-export const fetchHerdTasks = () => call('herdTasks', {});
+export const fetchHerdTasks = (after?: string) => call('herdTasks', { query: { after } });
 
 /** The offline ledger's rows as they are: the service checks each row and refuses bad ones one by one. */
 // What the phone keeps of a row for itself; the service ignores it, so it stays off the link.
@@ -206,7 +207,7 @@ export const batchVerify = (tags: string[], idempotencyKey: string) =>
   call('batchVerify', { body: { tags, idempotency_key: idempotencyKey } });
 
 /** GET flagged-tags: the registry's stolen and disputed tags, for checks without a network. */
-export const fetchFlaggedTags = () => call('flaggedTags', {});
+export const fetchFlaggedTags = (after?: string) => call('flaggedTags', { query: { after } });
 
 export const verifyDip = (animalId: string) =>
   call('verifyDip', { params: { id: Number(animalId) }, body: {} });

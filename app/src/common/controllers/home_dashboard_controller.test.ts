@@ -217,7 +217,9 @@ describe('other roles', () => {
   it('lets the police reach the checkpoint and read the tasks and alerts', async () => {
     unread = 12;
     const controller = await home(signedIn('police'));
-    runInAction(() => (controller.herd.tasks = [new AnimalModel({ id: 1 }), new AnimalModel({ id: 2 })]));
+    runInAction(
+      () => (controller.herd.taskList.tasks = [new AnimalModel({ id: 1 }), new AnimalModel({ id: 2 })]),
+    );
     expect(cards(controller)).toEqual([
       ['Pending Clearances', '2 Tasks', 'red', false],
       ['New Alerts', '12 Unread', 'amber', false],
@@ -240,8 +242,10 @@ describe('other roles', () => {
     ]);
     tap(controller, 'Pending Clearances')!();
     expect(pushed.at(-1)).toEqual(['/field-tasks', undefined]);
-    runInAction(() => (controller.herd.tasks = [new AnimalModel({ id: 1 })]));
+    runInAction(() => (controller.herd.taskList.tasks = [new AnimalModel({ id: 1 })]));
     expect(cards(controller)[0]).toEqual(['Pending Clearances', '1 Task', 'red', false]);
+    runInAction(() => (controller.herd.taskList.hasMore = true));
+    expect(cards(controller)[0]).toEqual(['Pending Clearances', '1+ Tasks', 'red', false]);
   });
 
   it('opens the scanner on its own for a vet, in verification mode', async () => {

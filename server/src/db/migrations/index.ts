@@ -14,6 +14,7 @@ import { up as muzzleWords } from './012_muzzle_words.js';
 import { up as tagAlphabet } from './013_tag_alphabet.js';
 import { up as listingIndexes } from './014_listing_indexes.js';
 import { steps as muzzleWordCounts } from './015_muzzle_word_counts.js';
+import { up as pagedLists } from './016_paged_lists.js';
 
 export type { Migration };
 
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   { id: '013_tag_alphabet', up: tagAlphabet },
   { id: '014_listing_indexes', up: listingIndexes },
   { id: '015_muzzle_word_counts', steps: muzzleWordCounts },
+  { id: '016_paged_lists', up: pagedLists },
 ];
