@@ -156,7 +156,13 @@ describe('saveProfile', () => {
       'Something went wrong on the registry',
       'error',
     ],
-    ['no connection', registryReply('updateProfile', new TypeError('Failed to fetch')), 'Error', 'No Connection', 'error'],
+    [
+      'no connection',
+      registryReply('updateProfile', new TypeError('Failed to fetch')),
+      'Error',
+      'No Connection',
+      'error',
+    ],
     [
       'an e-mail the service refuses',
       registryReply('updateProfile', refusal(422, 'The email must be a valid email address.')),

@@ -79,7 +79,8 @@ const refused = (message: string, code: 'wrong_code' | 'code_not_sent' = 'wrong_
 /** The verify-otp entry answering `answer`. */
 const registryReplyTable = (answer: RegistryReply<'verifyOtp'>) => registryReply('verifyOtp', answer);
 /** A page of something in front of the service, not a reply of the service. */
-const proxyPage = (status: number, body: unknown) => replyOutsideContract('POST verify-otp', { status, body });
+const proxyPage = (status: number, body: unknown) =>
+  replyOutsideContract('POST verify-otp', { status, body });
 const codeSent: RegistryReply<'requestOtp'> = {
   body: { status: 'success', message: 'sent', data: { phone: '+263771234567', expires_in: 300 } },
 };
@@ -438,7 +439,10 @@ describe('LoginController.sendOtp', () => {
     ['the reply is no JSON', 502, '<html>'],
   ])('shows "Server Error" at the bottom after the next frame when %s', async (_case, status, body) => {
     answers.requestOtp = undefined;
-    sent = fakeBackend({ ...liveReplies(answers, {}, down), ...replyOutsideContract('POST request-otp', { status, body }) });
+    sent = fakeBackend({
+      ...liveReplies(answers, {}, down),
+      ...replyOutsideContract('POST request-otp', { status, body }),
+    });
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
@@ -458,7 +462,10 @@ describe('LoginController.sendOtp', () => {
   });
 
   it('shows no "Server Error" when the login screen is gone by the next frame', async () => {
-    fakeBackend({ ...liveReplies(answers, {}, down), ...replyOutsideContract('POST request-otp', { status: 500, body: {} }) });
+    fakeBackend({
+      ...liveReplies(answers, {}, down),
+      ...replyOutsideContract('POST request-otp', { status: 500, body: {} }),
+    });
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
@@ -695,7 +702,12 @@ describe('LoginController.verifyOtp', () => {
       verifiedReply(),
       'The code entered is incorrect or expired. Please try again.',
     ],
-    ['the service answers with an error', { uid: 'u', idToken: 't' }, refused('Account disabled'), 'Account disabled'],
+    [
+      'the service answers with an error',
+      { uid: 'u', idToken: 't' },
+      refused('Account disabled'),
+      'Account disabled',
+    ],
   ])('reports a failed Firebase fall-back when %s', async (_case, user, answer, message) => {
     answers.verifyOtp = refused('Invalid code');
     answers.firebaseAuth = answer;
@@ -715,8 +727,20 @@ describe('LoginController.verifyOtp', () => {
 
 describe('LoginController completing the login', () => {
   it.each<[string, string, Partial<UserRecord>, string, string | undefined]>([
-    ['verify-otp', 'agent', { role: 'agent', phone: '+263700000001', dip_tank_code: 'DT-7' }, 'agent', 'DT-7'],
-    ['verify-otp', 'farmer', { role: 'farmer', phone: '+263700000001', dip_tank_code: 'DT-7' }, 'farmer', undefined],
+    [
+      'verify-otp',
+      'agent',
+      { role: 'agent', phone: '+263700000001', dip_tank_code: 'DT-7' },
+      'agent',
+      'DT-7',
+    ],
+    [
+      'verify-otp',
+      'farmer',
+      { role: 'farmer', phone: '+263700000001', dip_tank_code: 'DT-7' },
+      'farmer',
+      undefined,
+    ],
     ['verify-otp', 'agent', { role: 'agent', phone: '+263700000001' }, 'agent', undefined],
     // The account's own role counts, not the card the user chose.
     ['verify-otp', 'vet', { role: 'farmer' }, 'farmer', undefined],

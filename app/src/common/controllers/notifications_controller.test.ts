@@ -33,7 +33,14 @@ const inbox = (items: NotificationItem[]): RegistryReply<'notifications'> => ({
   body: {
     status: 'success',
     message: '',
-    data: { current_page: 1, last_page: 1, per_page: 20, total: items.length, next_page_url: null, data: items },
+    data: {
+      current_page: 1,
+      last_page: 1,
+      per_page: 20,
+      total: items.length,
+      next_page_url: null,
+      data: items,
+    },
   },
 });
 const count = (n: number): RegistryReply<'unreadCount'> => ({
@@ -52,9 +59,13 @@ interface Answers {
 
 function backend(answers: Answers) {
   return fakeBackend({
-    ...registryReply('notifications', () => (typeof answers.inbox === 'function' ? answers.inbox() : answers.inbox), {
-      query: {},
-    }),
+    ...registryReply(
+      'notifications',
+      () => (typeof answers.inbox === 'function' ? answers.inbox() : answers.inbox),
+      {
+        query: {},
+      },
+    ),
     ...registryReply('unreadCount', () => answers.count),
     ...registryReply('markNotificationRead', () => answers.read ?? refusal(404, 'Notification not found.'), {
       params: { id: 1 },
@@ -155,7 +166,10 @@ describe('opening a notification', () => {
   });
 
   it('opens a read item with an animal without any request', async () => {
-    const { controller, sent } = await started({ inbox: inbox([read('1', { animal_id: 5 })]), count: count(0) });
+    const { controller, sent } = await started({
+      inbox: inbox([read('1', { animal_id: 5 })]),
+      count: count(0),
+    });
     const before = sent.length;
     controller.openNotification(controller.notifications[0]);
     expect(push).toHaveBeenCalledWith('/asset-detail', { id: 5 });

@@ -10,7 +10,13 @@ import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { session } from '../../services/session';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend, liveReplies, refusal, type LiveAnswers } from '../../testing/fake_backend';
-import { animalRecord, herdPage, syncReply, userReply, verificationRecord } from '../../testing/registry_records';
+import {
+  animalRecord,
+  herdPage,
+  syncReply,
+  userReply,
+  verificationRecord,
+} from '../../testing/registry_records';
 import { registerMainNavigation } from '../routes/main_navigation_binding';
 import { HomeDashboardController } from './home_dashboard_controller';
 import { KycController } from './kyc_controller';
@@ -30,12 +36,14 @@ const account = (changes: Parameters<typeof userReply>[0] = {}) =>
     wallet: { id: 9, balance: 10 },
     ...changes,
   });
-const dips = (count: number) => ({
-  body: { status: 'success', message: '', count, data: { count, dip_tank_code: 'DT-1' } },
-}) as const;
+const dips = (count: number) =>
+  ({
+    body: { status: 'success', message: '', count, data: { count, dip_tank_code: 'DT-1' } },
+  }) as const;
 const tasks = (animals: ReturnType<typeof animalRecord>[]) =>
   ({ body: { status: 'success', message: '', data: animals } }) as const;
-const unread = (count: number) => ({ body: { status: 'success', message: '', count, data: { count } } }) as const;
+const unread = (count: number) =>
+  ({ body: { status: 'success', message: '', count, data: { count } } }) as const;
 let answers: LiveAnswers;
 
 beforeEach(() => {
@@ -118,7 +126,13 @@ describe("Home's figures after the action that changes them", () => {
 
   it('a police officer\'s open tasks leave "Pending Clearances" once the approval is done', async () => {
     answers.herdTasks = tasks([
-      animalRecord({ id: 7, tag_number: 'ZW-7', breed: 'Brahman', species: 'cattle', status: 'pending_clearance' }),
+      animalRecord({
+        id: 7,
+        tag_number: 'ZW-7',
+        breed: 'Brahman',
+        species: 'cattle',
+        status: 'pending_clearance',
+      }),
     ]);
     answers.user = { body: account({ role: 'police' }) };
     const { home } = await shell({ [StorageKeys.userRole]: 'police' });
@@ -147,7 +161,9 @@ describe('the session every screen reads', () => {
   it('the balance the wallet loads is the one both profile screens show', async () => {
     const { profile } = await shell({ [StorageKeys.userRole]: 'farmer' });
     expect(profile.walletBalanceText).toBe('10.00');
-    answers.wallet = { body: { status: 'success', message: '', data: { id: 9, balance: 8, status: 'active' } } };
+    answers.wallet = {
+      body: { status: 'success', message: '', data: { id: 9, balance: 8, status: 'active' } },
+    };
     answers.walletTransactions = { body: { status: 'success', message: '', data: [] } };
     await registry.find(WalletController).fetchWalletData();
     expect(profile.walletBalanceText).toBe('8.00');

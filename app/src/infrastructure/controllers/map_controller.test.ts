@@ -20,7 +20,9 @@ beforeEach(() => {
   bed.platform.geolocation.position = { latitude: -20, longitude: 30, accuracy: 5 };
 });
 
-const vets = (data: NearbyVet[]): RegistryReply<'nearbyVets'> => ({ body: { status: 'success', message: '', data } });
+const vets = (data: NearbyVet[]): RegistryReply<'nearbyVets'> => ({
+  body: { status: 'success', message: '', data },
+});
 const tanks = (data: NearbyDipTank[]): RegistryReply<'nearbyDipTanks'> => ({
   body: { status: 'success', message: '', data },
 });
@@ -132,7 +134,12 @@ describe('fetchNearbyProviders', () => {
   });
 
   it('spreads listings without a position north and west of the user', async () => {
-    const listings = [listing({ id: 1 }), listing({ id: 2 }), listing({ id: 3, latitude: -19.5 }), listing({ id: 4 })];
+    const listings = [
+      listing({ id: 1 }),
+      listing({ id: 2 }),
+      listing({ id: 3, latitude: -19.5 }),
+      listing({ id: 4 }),
+    ];
     fakeBackend(replies(vets([]), tanks([]), page(listings)));
     const controller = await searched();
     const at = controller.markers.map((m) => [m.latitude, m.longitude]);
@@ -180,7 +187,9 @@ describe('fetchNearbyProviders', () => {
   it('shows one Search Error, and nothing found, for a vets reply that breaks the contract', async () => {
     fakeBackend({
       ...replies(vets([]), tanks([tank])),
-      ...replyOutsideContract('POST vets/nearby', { body: { status: 'success', message: '', data: [vet, 'not a record'] } }),
+      ...replyOutsideContract('POST vets/nearby', {
+        body: { status: 'success', message: '', data: [vet, 'not a record'] },
+      }),
     });
     const controller = await searched();
     expect(controller.providers).toEqual([]);

@@ -38,7 +38,9 @@ const row = (change: Partial<WalletTransaction> = {}): WalletTransaction => ({
 });
 /** GET wallet and GET wallet/transactions as the service answers them. */
 const walletOf = (balance: number, rows: WalletTransaction[] = []): RegistryTable => ({
-  ...registryReply('wallet', { body: { status: 'success', message: '', data: { id: 1, balance, status: 'active' } } }),
+  ...registryReply('wallet', {
+    body: { status: 'success', message: '', data: { id: 1, balance, status: 'active' } },
+  }),
   ...registryReply('walletTransactions', { body: { status: 'success', message: '', data: rows } }),
 });
 const depositStarted = (redirect_url?: string): RegistryReply<'deposit'> => ({
