@@ -7,7 +7,7 @@ import { OfflineSyncDBHelper, unreadableLedgerMessage } from '../../services/off
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import type { AnimalRecord, ErrorCode, HerdPage, TodaysDipsReply } from '@zelvo/contract';
-import { animalRecord } from '../../testing/animal_record';
+import { animalRecord } from '../../testing/registry_records';
 import {
   fakeBackend,
   registryReply,

@@ -8,7 +8,7 @@ import { controllerTestBed } from '../../testing/controller_setup';
 import type { EnrolReply } from '@zelvo/contract';
 import { unreadableReplyText } from '../../services/api_services';
 import { enforceContract } from '../../services/registry_api';
-import { animalRecord } from '../../testing/animal_record';
+import { animalRecord } from '../../testing/registry_records';
 import { fakeBackend, registryReply, type Answer, type Reply } from '../../testing/fake_backend';
 import { featuresReply } from '../../testing/features_reply';
 import { duplicateAnimalLines, MuzzleCaptureController, scanDelayMs } from './muzzle_capture_controller';

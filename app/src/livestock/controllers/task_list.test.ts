@@ -3,7 +3,7 @@ import type { AnimalRecord } from '@zelvo/contract';
 import { LastKnownState } from '../../services/last_known_state';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
-import { animalRecord } from '../../testing/animal_record';
+import { animalRecord } from '../../testing/registry_records';
 import { fakeBackend, registryReply, type RegistryReply } from '../../testing/fake_backend';
 import { TaskList } from './task_list';
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, type AppRoute } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import type { FakeBarcodeScanner } from '../../platform/barcode_scanner/fake';
+import { unreadableReplyText } from '../../services/api_services';
 import { flaggedTags } from '../../services/flagged_tags';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
@@ -21,6 +22,7 @@ import {
   registryUnreachableText,
   ZrpScannerController,
 } from './zrp_scanner_controller';
+import { resultCardFor } from '../screens/zrp_result_card';
 
 const now = new Date('2025-03-04T08:00:00Z').getTime();
 const bed = controllerTestBed({ fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'Date'], now } });
@@ -121,7 +123,13 @@ describe('checking a typed ID', () => {
       controller.searchController.setText('ZW-001');
       await controller.verifyAsset();
       expect(controller.scanResult).toBeUndefined();
-      expect(controller.errorMessage).toBe(registryUnreachableText);
+      expect(controller.errorMessage).toBe(unreadableReplyText);
+      expect(controller.registryUnreachable).toBe(false);
+      expect(resultCardFor(undefined, controller.errorMessage, controller.registryUnreachable)).toEqual({
+        tone: 'notFound',
+        title: 'Not Checked',
+        rows: [['Message', unreadableReplyText]],
+      });
       expect(controller.isLoading).toBe(false);
     } finally {
       debug.mockRestore();
