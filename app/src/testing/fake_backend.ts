@@ -86,6 +86,29 @@ export function registryReply<N extends EndpointName>(
   return { [entry]: answer } as RegistryTable;
 }
 
+/** What each endpoint answers at the moment, as a case sets and changes it. */
+export type LiveAnswers = { [N in EndpointName]?: RegistryReply<N> };
+
+/**
+ * A table answering every endpoint with what `answers` holds when the request arrives, or with
+ * `absent` while it holds nothing for it. Endpoints with path parameters, and queries, are given in
+ * `requests`; an endpoint with parameters not given there has no entry.
+ */
+export function liveReplies(
+  answers: LiveAnswers,
+  requests: { [N in EndpointName]?: { params?: ParamsOf<N>; query?: QueryOf<N> } } = {},
+  absent: Refusal | Error = refusal(404, 'Not found.'),
+): RegistryTable {
+  const table: Record<string, Answer> = {};
+  for (const name of Object.keys(routes) as EndpointName[]) {
+    const request: { params?: object; query?: object } = requests[name] ?? {};
+    if (routes[name].path.includes(':') && request.params === undefined) continue;
+    const entry = `${routes[name].method} ${endpointOf(name, request.params, request.query)}`;
+    table[entry] = () => (answers[name] as Reply | undefined) ?? absent;
+  }
+  return table as RegistryTable;
+}
+
 /**
  * An entry answering what the service never sends, for a case that shows the app's clear failure on
  * a reply that breaks the contract. Every other fixture is typed by `registryReply`.

@@ -12,10 +12,11 @@ import {
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply, type Sent } from '../../testing/fake_backend';
+import { unreadableReplyText } from '../../services/api_services';
+import { enforceContract } from '../../services/registry_api';
 import { featuresReply } from '../../testing/features_reply';
 import { noConnectionText } from '../../services/api_services';
 import { coordinateText, DipTankRegistrationController } from './dip_tank_registration_controller';
-import { enforceContract } from '../../services/registry_api';
 
 // Fixtures still to be typed by the contract: a reply that breaks it is only logged here.
 enforceContract(false);
@@ -284,7 +285,6 @@ describe('registerDipTank', () => {
       { body: { status: 'success', data: agentRecord(null) } },
       'DT-HARARE-02',
     ],
-    ['the reply has no data either', { body: { status: 'success' } }, { status: 500 }, 'DT-7'],
   ])('assigns a code to the profile when %s', async (_case, post, user, code) => {
     const { controller, profile } = await openScreen({ 'POST dip-tanks': post, 'GET user': user });
     await fillIn(controller, 'Harare North', 'dt-7');
@@ -294,6 +294,21 @@ describe('registerDipTank', () => {
     expect(profile.dipTankCode).toBe(code);
     expect(StorageService.readData(StorageKeys.agentDipTankCode)).toBe(code);
     expect(navigator.currentPath).toBe('/main-navigation');
+  });
+
+  it('assigns nothing on a reply without the tank, saying the answer could not be read', async () => {
+    enforceContract(true);
+    try {
+      const { controller, profile } = await openScreen({
+        'POST dip-tanks': { status: 201, body: { status: 'success', message: '' } },
+      });
+      await fillIn(controller, 'Harare North', 'dt-7');
+      await controller.registerDipTank();
+      expect(profile.dipTankCode).toBe('');
+      expect(shown().map((options) => options.message)).toEqual([unreadableReplyText]);
+    } finally {
+      enforceContract(false);
+    }
   });
 
   it('does not close another screen the user went on to while the request ran', async () => {
