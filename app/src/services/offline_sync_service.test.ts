@@ -2,12 +2,9 @@ import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { ui } from '../kit/ui';
 import { controllerTestBed, signedInFarmer } from '../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply, type Sent } from '../testing/fake_backend';
+import { animalRecord } from '../testing/registry_records';
 import type { OfflineSyncDBHelper } from './offline_sync_db_helper';
 import { OfflineSyncService, defaultSyncSettings } from './offline_sync_service';
-import { enforceContract } from './registry_api';
-
-// Fixtures still to be typed by the contract: a reply that breaks it is only logged here.
-enforceContract(false);
 
 const bed = controllerTestBed();
 let db: OfflineSyncDBHelper;
@@ -69,7 +66,8 @@ const endpoints = (sent: Sent[]) => sent.map((r) => r.endpoint);
 const notices = () => bed.platform.localNotifications.shown.map((n) => [n.title, n.body]);
 const row = async (id: number) =>
   (await db.db.query('SELECT status, is_synced FROM offline_animals WHERE id = ?', [id]))[0];
-const ok: Reply = { body: { status: 'success' } };
+/** An enrolment or stock card the registry took: the animal as it now is. */
+const ok: Reply = { body: { status: 'success', message: '', data: animalRecord({ id: 101 }) } };
 
 /** An answer held back until the test releases it. */
 function held(): { answer: Answer; release: (reply: Reply) => void; asked: () => boolean } {
