@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { controllerTestBed } from '../testing/controller_setup';
 import type { RequestOtpReply } from '@zelvo/contract';
 import { fakeBackend, refusal, registryReply, replyOutsideContract } from '../testing/fake_backend';
-import { userReply } from '../testing/registry_records';
+import { syncReply, userReply } from '../testing/registry_records';
 import { BadRequestException, failureText, UnreadableReplyException } from './api_services';
 import {
   batchVerify,
@@ -86,7 +86,7 @@ describe('the typed layer', () => {
   });
 
   it("sends a ledger row without the phone's own members or empty ones", async () => {
-    const sent = fakeBackend({}, { body: { status: 'success' } });
+    const sent = fakeBackend(registryReply('herdSync', { body: syncReply() }));
     const row = {
       id: 4,
       tag_number: 'ZW-1',
