@@ -4,10 +4,8 @@ import { fakeBackend, registryReply, replyOutsideContract } from '../testing/fak
 import { featuresReply } from '../testing/features_reply';
 import { unreadableReplyText, failureText } from './api_services';
 import { features, FeaturesAnswer, loadFeatures } from './features_service';
-import { enforceContract } from './registry_api';
 
 const bed = controllerTestBed();
-beforeEach(() => enforceContract(true));
 
 const read = (changes: Parameters<typeof featuresReply>[0]) =>
   new FeaturesAnswer(featuresReply(changes).body);

@@ -12,7 +12,6 @@ import {
   syncHerd,
   updateProfile,
   verifyDip,
-  enforceContract,
 } from './registry_api';
 
 controllerTestBed();
@@ -41,7 +40,6 @@ describe('the typed layer', () => {
     ['a success without its record', { status: 'success', message: 'Code sent' }],
     ['a refusal with a code never made', { ...refused, code: 'a_code_never_made' }],
   ])('fails clearly on %s, and logs the endpoint', async (_case, body) => {
-    enforceContract(true);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     try {
       fakeBackend(replyOutsideContract('POST request-otp', { body }));
@@ -53,7 +51,6 @@ describe('the typed layer', () => {
       );
     } finally {
       debug.mockRestore();
-      enforceContract(false);
     }
   });
 

@@ -8,10 +8,7 @@ import type { AssetDetailController } from './asset_detail_controller';
 import { affidavitWarning } from './asset_ownership_actions';
 // Loaded with the file, as the app loads it with the first document, so no test waits for the PDF writer.
 import '../models/permit_document';
-import { enforceContract } from '../../services/registry_api';
 
-// Fixtures still to be typed by the contract: a reply that breaks it is only logged here.
-enforceContract(false);
 
 const asset = assetDetailBed();
 const { bed, shown } = asset;

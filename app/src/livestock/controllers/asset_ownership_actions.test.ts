@@ -3,10 +3,7 @@ import { ui, type DialogOptions } from '../../kit/ui';
 import { assetDetailBed, emptyHistory, offline, success } from '../../testing/asset_detail_bed';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import type { AssetDetailController } from './asset_detail_controller';
-import { enforceContract } from '../../services/registry_api';
 
-// Fixtures still to be typed by the contract: a reply that breaks it is only logged here.
-enforceContract(false);
 
 const asset = assetDetailBed();
 const { shown } = asset;

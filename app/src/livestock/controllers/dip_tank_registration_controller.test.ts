@@ -13,13 +13,10 @@ import { StorageKeys, StorageService } from '../../services/localstorage_service
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply, type Sent } from '../../testing/fake_backend';
 import { unreadableReplyText } from '../../services/api_services';
-import { enforceContract } from '../../services/registry_api';
 import { featuresReply } from '../../testing/features_reply';
 import { noConnectionText } from '../../services/api_services';
 import { coordinateText, DipTankRegistrationController } from './dip_tank_registration_controller';
 
-// Fixtures still to be typed by the contract: a reply that breaks it is only logged here.
-enforceContract(false);
 
 const bed = controllerTestBed();
 
@@ -297,7 +294,6 @@ describe('registerDipTank', () => {
   });
 
   it('assigns nothing on a reply without the tank, saying the answer could not be read', async () => {
-    enforceContract(true);
     try {
       const { controller, profile } = await openScreen({
         'POST dip-tanks': { status: 201, body: { status: 'success', message: '' } },
@@ -307,7 +303,6 @@ describe('registerDipTank', () => {
       expect(profile.dipTankCode).toBe('');
       expect(shown().map((options) => options.message)).toEqual([unreadableReplyText]);
     } finally {
-      enforceContract(false);
     }
   });
 
