@@ -145,6 +145,15 @@ function requests(shape: Shape, tokens: Tokens): [string, () => LoadRequest][] {
         headers: json(tokens.large),
       }),
     ],
+    // The phone's way on: after the cursor of a page anywhere in the large herd (ids 51 to 5,050).
+    [
+      'herd page (5,000) by cursor',
+      () => ({
+        method: 'GET',
+        path: `/api/v1/herd?after=${51 + Math.floor(Math.random() * 5000)}`,
+        headers: json(tokens.large),
+      }),
+    ],
     [
       'herd/sync 50 rows',
       () => ({ method: 'POST', path: '/api/v1/herd/sync', headers: json(tokens.seller), body: syncBody() }),
@@ -157,6 +166,15 @@ function requests(shape: Shape, tokens: Tokens): [string, () => LoadRequest][] {
     [
       'herd/tasks (officer)',
       () => ({ method: 'GET', path: '/api/v1/herd/tasks', headers: json(tokens.officer) }),
+    ],
+    // A later page of the officer's tasks: after a cursor anywhere among the animals waiting.
+    [
+      'herd/tasks (officer) by cursor',
+      () => ({
+        method: 'GET',
+        path: `/api/v1/herd/tasks?after=d${shape.listings + 1 + Math.floor(Math.random() * shape.waiting)}`,
+        headers: json(tokens.officer),
+      }),
     ],
   ];
 }

@@ -209,7 +209,8 @@ export class StaffAreas {
   }
 
   // Animals at the stages at one tank, or at the tanks in a box but one, through the index on
-  // stage, tank and id.
+  // stage, tank and id. The tanks are looked up first and named as values: an index on an
+  // expression (the upper-cased code) serves a comparison with values, not a join.
   private async atTanks(
     statuses: string[],
     afterId: number,
@@ -217,25 +218,33 @@ export class StaffAreas {
     notOwn: Expression<SqlBool>,
     tanks: { code: string } | { box: Box; except: string | undefined },
   ): Promise<AnimalRow[]> {
-    let query = (await this.db.q())
-      .selectFrom('dip_tanks as tank')
-      .innerJoin('animals', (join) => join.on(sql<SqlBool>`upper(animals.dip_tank_code) = tank.code_key`))
-      .selectAll('animals')
-      .where('animals.status', 'in', statuses)
-      .where('animals.without_tank', '=', 0)
-      .where('animals.id', '>', afterId)
-      .where(notOwn);
-    if ('code' in tanks) query = query.where('tank.code_key', '=', tanks.code);
+    const db = await this.db.q();
+    let codes: string[];
+    if ('code' in tanks) codes = [tanks.code];
     else {
       const { box, except } = tanks;
-      query = query
-        .where('tank.latitude', '>=', box.minLatitude)
-        .where('tank.latitude', '<=', box.maxLatitude)
-        .where('tank.longitude', '>=', box.minLongitude)
-        .where('tank.longitude', '<=', box.maxLongitude);
-      if (except !== undefined) query = query.where('tank.code_key', '<>', except);
+      const inBox = await db
+        .selectFrom('dip_tanks')
+        .select('code_key')
+        .where('latitude', '>=', box.minLatitude)
+        .where('latitude', '<=', box.maxLatitude)
+        .where('longitude', '>=', box.minLongitude)
+        .where('longitude', '<=', box.maxLongitude)
+        .execute();
+      codes = inBox.map((tank) => tank.code_key).filter((code) => code !== except);
     }
-    return query.orderBy('animals.id').limit(limit).execute();
+    if (codes.length === 0) return [];
+    return db
+      .selectFrom('animals')
+      .selectAll('animals')
+      .where('animals.status', 'in', statuses)
+      .where(sql<string>`upper(animals.dip_tank_code)`, 'in', codes)
+      .where('animals.without_tank', '=', 0)
+      .where('animals.id', '>', afterId)
+      .where(notOwn)
+      .orderBy('animals.id')
+      .limit(limit)
+      .execute();
   }
 }
 

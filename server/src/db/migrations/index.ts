@@ -15,6 +15,7 @@ import { up as tagAlphabet } from './013_tag_alphabet.js';
 import { up as listingIndexes } from './014_listing_indexes.js';
 import { steps as muzzleWordCounts } from './015_muzzle_word_counts.js';
 import { up as pagedLists } from './016_paged_lists.js';
+import { up as unreadNotices } from './017_unread_notices.js';
 
 export type { Migration };
 
@@ -36,4 +37,5 @@ export const migrations: Migration[] = [
   { id: '014_listing_indexes', up: listingIndexes },
   { id: '015_muzzle_word_counts', steps: muzzleWordCounts },
   { id: '016_paged_lists', up: pagedLists },
+  { id: '017_unread_notices', up: unreadNotices },
 ];
