@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { controllerTestBed } from '../testing/controller_setup';
 import { fakeBackend, registryReply, replyOutsideContract } from '../testing/fake_backend';
 import { featuresReply } from '../testing/features_reply';

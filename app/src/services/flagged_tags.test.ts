@@ -63,12 +63,19 @@ describe('the stolen list kept on the phone', () => {
   });
 
   it('fetches the list part by part, and keeps the old one until every part has come', async () => {
-    const part = (stolen: string[], disputed: string[], next: string | null): RegistryReply<'flaggedTags'> => ({
+    const part = (
+      stolen: string[],
+      disputed: string[],
+      next: string | null,
+    ): RegistryReply<'flaggedTags'> => ({
       body: { status: 'success', message: '', data: { as_of: asOf, stolen, disputed, next_after: next } },
     });
     fakeBackend(registryReply('flaggedTags', listReply(['ZW-OLD'])));
     await list.refresh();
-    fakeBackend(registryReply('flaggedTags', part(['ZW-1'], ['ZW-2'], 'ZW-2')), new TypeError('fetch failed'));
+    fakeBackend(
+      registryReply('flaggedTags', part(['ZW-1'], ['ZW-2'], 'ZW-2')),
+      new TypeError('fetch failed'),
+    );
     await list.refresh();
     expect(await list.lookUp('ZW-OLD')).toMatchObject({ status: 'stolen' });
     const sent = fakeBackend({

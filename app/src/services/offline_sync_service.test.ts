@@ -66,8 +66,7 @@ function syncReply(created: Row[], unpaid: Row[], money = { price: 0, charged: 0
 }
 
 type Scripted<N extends 'herdSync' | 'enrolMuzzle' | 'attachProof'> =
-  | RegistryReply<N>
-  | (() => RegistryReply<N> | Promise<RegistryReply<N>>);
+  RegistryReply<N> | (() => RegistryReply<N> | Promise<RegistryReply<N>>);
 
 /** What the registry answers: the rows (every row registered by default), the muzzles, and each animal's stock card. */
 interface Script {
@@ -90,7 +89,9 @@ const notices = () => bed.platform.localNotifications.shown.map((n) => [n.title,
 const row = async (id: number) =>
   (await db.db.query('SELECT status, is_synced FROM offline_animals WHERE id = ?', [id]))[0];
 /** An enrolment or stock card the registry took: the animal as it now is. */
-const ok: { body: AnimalReply } = { body: { status: 'success', message: '', data: animalRecord({ id: 101 }) } };
+const ok: { body: AnimalReply } = {
+  body: { status: 'success', message: '', data: animalRecord({ id: 101 }) },
+};
 
 /** An answer held back until the test releases it. */
 function held<R>(): { answer: () => Promise<R>; release: (reply: R) => void; asked: () => boolean } {
@@ -178,7 +179,10 @@ describe('a sync', () => {
     const id = await addAnimal('A1');
     expect(id).toBe(1);
     const attempts = script.enrol.length + (script.proof?.length ?? 0);
-    const next = <R>(replies: R[]) => (): R => (replies.length > 1 ? replies.shift()! : replies[0]);
+    const next =
+      <R>(replies: R[]) =>
+      (): R =>
+        replies.length > 1 ? replies.shift()! : replies[0];
     const sent = backend({
       enrol: next(script.enrol),
       proofs: script.proof === undefined ? {} : { 101: next(script.proof) },

@@ -142,7 +142,10 @@ describe('a session the service refuses', () => {
   const refused = refusal(401, 'Unauthenticated. Please sign in again.');
 
   it('signs the phone out to the visitor state and says so once', async () => {
-    fakeBackend({ ...registryReply('user', refused), ...registryReply('herd', refused, { query: { page: 1 } }) });
+    fakeBackend({
+      ...registryReply('user', refused),
+      ...registryReply('herd', refused, { query: { page: 1 } }),
+    });
     await Promise.allSettled([Api.callGetApi('user'), Api.callGetApi('herd?page=1')]);
     expect(snackbar.mock.calls).toEqual([
       [{ title: 'Signed Out', message: 'Your session has ended. Please sign in again.', kind: 'error' }],

@@ -119,7 +119,10 @@ describe('fetchProfile', () => {
     await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.apiToken]: 't' });
     bed.platform.firebase.pushToken = 'push-token-secret';
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const sent = fakeBackend({ ...userAnswer({ body: account }), ...registryReply('updateProfile', profileSaved) });
+    const sent = fakeBackend({
+      ...userAnswer({ body: account }),
+      ...registryReply('updateProfile', profileSaved),
+    });
     const controller = new ProfileSettingsController();
     await controller.fetchProfile();
 
@@ -177,7 +180,9 @@ describe('fetchProfile', () => {
   it('keeps the state and shows nothing on a record that breaks the contract', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     try {
-      fakeBackend(replyOutsideContract('GET user', { body: { ...account, data: { ...account.data, email: null } } }));
+      fakeBackend(
+        replyOutsideContract('GET user', { body: { ...account, data: { ...account.data, email: null } } }),
+      );
       const controller = new ProfileSettingsController();
       await controller.fetchProfile();
       expect(controller).toMatchObject({ isLoggedIn: false, displayName: 'Profile', userRole: 'guest' });
@@ -272,7 +277,11 @@ describe('forceSync', () => {
     const controller = new ProfileSettingsController();
     await controller.forceSync();
 
-    expect(sent[0]).toEqual({ method: 'POST', endpoint: 'herd/sync', body: { animals: unsynced.map(wireRow) } });
+    expect(sent[0]).toEqual({
+      method: 'POST',
+      endpoint: 'herd/sync',
+      body: { animals: unsynced.map(wireRow) },
+    });
     // No photo taken on the phone is left behind: each muzzle and stock card goes to its animal.
     expect(
       sent
@@ -437,7 +446,9 @@ describe('toggleBiometrics', () => {
       [StorageKeys.isLoggedIn]: true,
       [StorageKeys.userPhone]: phone,
     });
-    const sent = fakeBackend(registryReply('revokeDeviceCredential', { body: { status: 'success', message: '', data: null } }));
+    const sent = fakeBackend(
+      registryReply('revokeDeviceCredential', { body: { status: 'success', message: '', data: null } }),
+    );
     const controller = new ProfileSettingsController();
     controller.onInit();
     await controller.toggleBiometrics(false);
@@ -488,7 +499,9 @@ describe('logout', () => {
       [StorageKeys.userPhone]: phone,
       ...credentialsOf({ [phone]: 'dev-1' }),
     });
-    const sent = fakeBackend(registryReply('logout', { body: { status: 'success', message: '', data: null } }));
+    const sent = fakeBackend(
+      registryReply('logout', { body: { status: 'success', message: '', data: null } }),
+    );
     vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
     const controller = new ProfileSettingsController();
     controller.onInit();

@@ -45,7 +45,11 @@ describe('RoleSelectionController feature toggles', () => {
     replyOutsideContract('GET features', { body: { ...featuresReply().body, roles } });
   it.each<[string, RegistryTable, string[]]>([
     ['only the switched-on roles', registryReply('features', onlyRoles('farmer')), ['farmer']],
-    ['every role when the backend is unreachable', registryReply('features', new TypeError('fetch failed')), roles],
+    [
+      'every role when the backend is unreachable',
+      registryReply('features', new TypeError('fetch failed')),
+      roles,
+    ],
     ['every role on a server failure', registryReply('features', refusal(500, 'boom')), roles],
     // Replies that break the contract are refused whole.
     ['every role when a role value is not a boolean', broken({ farmer: true, vet: 'yes' }), roles],

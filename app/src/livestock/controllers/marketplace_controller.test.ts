@@ -1,5 +1,5 @@
 import type { Listing, MarketplaceReply } from '@zelvo/contract';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { navigator } from '../../kit/navigator';
 import { controllerTestBed } from '../../testing/controller_setup';
