@@ -11,6 +11,7 @@ import {
   shownText,
   whatsappLink,
 } from './marketplace_controller';
+import { listing } from '../../testing/registry_records';
 
 const bed = controllerTestBed();
 const page = (data: Listing[]): { body: MarketplaceReply } => ({
@@ -20,23 +21,7 @@ const page = (data: Listing[]): { body: MarketplaceReply } => ({
     data: { data, current_page: 1, last_page: 1, per_page: 20, total: data.length },
   },
 });
-const cow: Listing = {
-  id: 1,
-  tag_number: 'ZW-1',
-  category: 'livestock',
-  species: 'Cattle',
-  breed: 'Brahman',
-  sex: null,
-  price: 850,
-  is_verified: true,
-  dip_tank_code: null,
-  image_url: null,
-  muzzle_print_path: null,
-  owner: { name: 'Tendai Moyo', phone: '+263 77 123 4567' },
-  latitude: null,
-  longitude: null,
-  description: '',
-};
+const cow = listing();
 
 const defaultsQuery = 'marketplace?min_price=0.0&max_price=5000.0';
 const located = (lat: string, lng: string, radius: string) =>
