@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { navigator } from '../../kit/navigator';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, registryReply, type Reply } from '../../testing/fake_backend';
+import { fakeBackend, untypedBackend, registryReply, type Reply } from '../../testing/fake_backend';
 import {
   listingPhotoUrl,
   smallPhotoUrl,
@@ -79,9 +79,9 @@ describe('fetchListings', () => {
     ['a reply that breaks the contract', { body: { status: 'success', data: [] } }],
     ['a server error', { status: 500, body: {} }],
   ])('keeps the previous listing after %s', async (_case, reply) => {
-    fakeBackend({}, page([cow]));
+    untypedBackend({}, page([cow]));
     const controller = await loaded();
-    fakeBackend({}, reply);
+    untypedBackend({}, reply);
     await controller.fetchListings();
     expect(controller.listings).toEqual([cow]);
     expect(controller.isLoading).toBe(false);
@@ -89,12 +89,12 @@ describe('fetchListings', () => {
 
   it('lets the newest load decide when an older one answers late', async () => {
     let releaseOld!: (reply: Reply) => void;
-    fakeBackend({ [`GET ${defaultsQuery}`]: () => new Promise((resolve) => (releaseOld = resolve)) });
+    untypedBackend({ [`GET ${defaultsQuery}`]: () => new Promise((resolve) => (releaseOld = resolve)) });
     bed.platform.geolocation.permission = 'deniedForever';
     const controller = new MarketplaceController();
     const old = controller.fetchListings();
     await vi.waitFor(() => expect(releaseOld).toBeDefined());
-    fakeBackend({}, page([{ ...cow, id: 2 }]));
+    untypedBackend({}, page([{ ...cow, id: 2 }]));
     controller.setPriceRange(100, 900);
     await controller.fetchListings();
     releaseOld(page([cow]));
