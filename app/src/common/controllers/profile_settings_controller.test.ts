@@ -7,7 +7,8 @@ import { ui } from '../../kit/ui';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import { fakeBackend, registryReply, type Reply } from '../../testing/fake_backend';
+import { userReply } from '../../testing/registry_records';
 import { featuresReply } from '../../testing/features_reply';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
 import { session } from '../../services/session';
@@ -525,7 +526,8 @@ describe('without a network', () => {
 
   it('shows the user record as last seen, marked, and fetches it again when the network is back', async () => {
     await bed.startStore(signedIn);
-    fakeBackend({ 'GET user': { body: { status: 'success', data: userRecord } } });
+    const kept = { name: 'Rudo Chikwanha', phone: '+263771000111', wallet: { balance: 40 } };
+    fakeBackend(registryReply('user', { body: userReply(kept) }));
     await new ProfileSettingsController().fetchProfile();
     // The next start knows nothing of the record but the kept copy.
     session.forgetUser();
@@ -536,11 +538,24 @@ describe('without a network', () => {
     expect(controller).toMatchObject({ displayName: 'Rudo Chikwanha', walletBalanceText: '40.00' });
     expect(controller.lastUpdatedAt).toBeInstanceOf(Date);
 
-    fakeBackend({ 'GET user': { body: { status: 'success', data: { ...userRecord, name: 'Rudo C.' } } } });
+    fakeBackend(registryReply('user', { body: userReply({ ...kept, name: 'Rudo C.' }) }));
     bed.platform.connectivity.comeOnline();
     await vi.waitFor(() => expect(controller.displayName).toBe('Rudo C.'));
     expect(controller.lastUpdatedAt).toBeUndefined();
     expect(sent).toHaveLength(1);
+  });
+
+  it('shows no user record from a copy an older app kept in another shape', async () => {
+    await bed.startStore(signedIn);
+    const older = { id: '4', name: 'Rudo Chikwanha', wallet: { balance: '40.00' } };
+    await StorageService.writeStringData(
+      'last_known:+263771000111:user',
+      JSON.stringify({ saved_at: new Date().toISOString(), value: older }),
+    );
+    fakeBackend({ 'GET user': new TypeError('Failed to fetch') });
+    const controller = new ProfileSettingsController();
+    await controller.fetchProfile();
+    expect([controller.user, controller.lastUpdatedAt]).toEqual([undefined, undefined]);
   });
 
   it("forgets the account's kept copies at log-out and leaves its unsynced rows", async () => {
