@@ -73,8 +73,13 @@ async function seed(settings: DatabaseSettings, shape: Shape, owners: Record<str
           CASE WHEN n <= ${sql.lit(listings)} THEN 100 + n % 900 ELSE NULL END, ${at}, ${at}
         FROM seq`.execute(q);
     });
-    // Keep the planner's figures true after the bulk write, as a running registry's would be.
-    await sql`ANALYZE`.execute(await db.q());
+    // Leave the tables as a running registry's would be after such a write: the planner's
+    // figures true, PostgreSQL's visibility map written and SQLite's log folded into the file.
+    if (settings.engine === 'postgres') await sql`VACUUM ANALYZE`.execute(await db.q());
+    else {
+      await sql`ANALYZE`.execute(await db.q());
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(await db.q());
+    }
   } finally {
     await db.close();
   }
@@ -244,7 +249,7 @@ async function sizeRun(shape: Shape, databaseUrl?: string): Promise<SizeRun> {
       ([name]) => only.length === 0 || only.some((word) => name.includes(word)),
     );
     for (const [name, next] of chosen) {
-      await load(service.origin, next, 200, { connections, durationMs: 1000, tolerate: true });
+      await load(service.origin, next, 200, { connections, durationMs: 2000, tolerate: true });
       results.push([
         name,
         await load(service.origin, next, 200, { connections, durationMs, tolerate: true }),
