@@ -17,6 +17,16 @@ import { startTcpRelay } from './support/tcp_relay';
 
 const animals = 5;
 
+/** A service of its own, on which registrations are free. */
+async function freeService() {
+  const service = await startService({ ZELVO_DEMO: 'off' });
+  writeFileSync(
+    join(service.dataDir, 'features.json'),
+    JSON.stringify({ pricing: { wallet_enabled: false } }),
+  );
+  return service;
+}
+
 const slowLink = (page: Page) =>
   emulateLink(page, { latency: 100, downloadThroughput: 200_000, uploadThroughput: 40_000 });
 
@@ -24,12 +34,8 @@ test('a sync cut off mid-upload and a page closed mid-upload finish by themselve
   browser,
 }, testInfo) => {
   test.setTimeout(300_000);
-  // A service of its own, reached through a relay that can drop the link; registrations are free.
-  const service = await startService({ ZELVO_DEMO: 'off' });
-  writeFileSync(
-    join(service.dataDir, 'features.json'),
-    JSON.stringify({ pricing: { wallet_enabled: false } }),
-  );
+  // A service of its own, reached through a relay that can drop the link.
+  const service = await freeService();
   const relay = await startTcpRelay(Number(new URL(service.origin).port));
   const origin = `http://localhost:${relay.port}`;
   const context = await browser.newContext({ baseURL: origin });
@@ -94,11 +100,7 @@ test('an animal the phone is still sending says so on its card and its detail, n
   browser,
 }, testInfo) => {
   test.setTimeout(180_000);
-  const service = await startService({ ZELVO_DEMO: 'off' });
-  writeFileSync(
-    join(service.dataDir, 'features.json'),
-    JSON.stringify({ pricing: { wallet_enabled: false } }),
-  );
+  const service = await freeService();
   const context = await browser.newContext({ baseURL: service.origin });
   try {
     const page = await context.newPage();

@@ -19,14 +19,18 @@ export interface Sent {
   body: unknown;
 }
 
-const notFound: Reply = { status: 404, body: {} };
+const notFound: Refusal = refusal(404, 'Not found.');
 
 /**
  * Stubs the global fetch with a backend that answers each "METHOD endpoint" from `replies`, and
  * with `otherwise` when the table has no entry. The table is read at request time, so a test may
  * change it after the stub is in place. Returns the requests, in the order they were sent.
  */
-export function fakeBackend(replies: Record<string, Answer>, otherwise: Reply = notFound): Sent[] {
+// Some suites still build their tables by hand; every reply is checked against the contract all the same.
+export function fakeBackend(
+  replies: RegistryTable | Record<string, Answer>,
+  otherwise: Reply = notFound,
+): Sent[] {
   const sent: Sent[] = [];
   vi.stubGlobal(
     'fetch',
