@@ -58,4 +58,6 @@ export interface Tables {
   request_keys: { user_id: number; key: string; action: string; created_at: string };
   muzzle_prints: Table<MuzzlePrintRow, 'format'>;
   muzzle_words: MuzzleWordRow;
+  // Where each listing is (kept by triggers); the spatial columns differ by engine.
+  listing_places: { id: number; latitude: number; longitude: number };
 }
