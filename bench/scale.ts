@@ -14,7 +14,11 @@ import { bareRun, freshDatabase, post, signIn } from './verify_lookup';
 // Fastify route answering from memory in the same run, then 1, 2 and 4 instances behind nginx.
 
 const sizes = (process.env.BENCH_SCALE_SIZES || '10000,100000,1000000').split(',').map(Number);
-const connections = 32;
+// BENCH_SCALE_ONLY=verify,sync measures only the requests whose names hold one of the words;
+// BENCH_SCALE_ENGINES=postgres (or sqlite) one engine; BENCH_SCALE_INSTANCES=off skips the nginx run.
+const only = (process.env.BENCH_SCALE_ONLY || '').split(',').filter((word) => word !== '');
+const engines = (process.env.BENCH_SCALE_ENGINES || 'sqlite,postgres').split(',');
+const connections = Number(process.env.BENCH_SCALE_CONNECTIONS || 64);
 const durationMs = Number(process.env.BENCH_SECONDS || 3) * 1000;
 const tanks = 100;
 const officers = 5000;
@@ -123,6 +127,15 @@ function requests(shape: Shape, tokens: Tokens): [string, () => LoadRequest][] {
       }),
     ],
     ['/verify/<tag>', () => ({ method: 'GET', path: `/verify/${randomTag()}` })],
+    [
+      'zrp-verify',
+      () => ({
+        method: 'POST',
+        path: '/api/v1/zrp-verify',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ search_query: randomTag() }),
+      }),
+    ],
     ['herd page (50)', () => ({ method: 'GET', path: '/api/v1/herd?page=1', headers: json(tokens.small) })],
     [
       'herd page (5,000)',
@@ -209,7 +222,10 @@ async function sizeRun(shape: Shape, databaseUrl?: string): Promise<SizeRun> {
     const seedSeconds = (performance.now() - seeding) / 1000;
     tokens.officer = (await signIn(service.origin, officerPhone(1), 'vet')).token;
     const results: [string, LoadResult][] = [];
-    for (const [name, next] of requests(shape, tokens)) {
+    const chosen = requests(shape, tokens).filter(
+      ([name]) => only.length === 0 || only.some((word) => name.includes(word)),
+    );
+    for (const [name, next] of chosen) {
       await load(service.origin, next, 200, { connections, durationMs: 1000, tolerate: true });
       results.push([
         name,
@@ -299,11 +315,12 @@ export async function scale() {
     let lastUrl = '';
     for (const animals of sizes) {
       const shape = shapeOf(animals);
-      runs.SQLite.push(await sizeRun(shape));
+      if (engines.includes('sqlite')) runs.SQLite.push(await sizeRun(shape));
+      if (!engines.includes('postgres')) continue;
       lastUrl = await freshDatabase(cluster.url, `scale_${animals}`);
       runs.PostgreSQL.push(await sizeRun(shape, lastUrl));
     }
-    const bare = await bareRun(runs.SQLite[0].replies);
+    const bare = await bareRun((runs.SQLite[0] ?? runs.PostgreSQL[0]).replies);
     console.log(
       `${connections} connections, ${durationMs / 1000} s per figure; 100 dip tanks, ${officers.toLocaleString('en')} vets`,
     );
@@ -320,7 +337,8 @@ export async function scale() {
         run.results.forEach(([name, result], i) => {
           const previous = list[index - 1]?.results[i][1];
           const growth = previous ? (result.p50Ms / previous.p50Ms).toFixed(2) : '';
-          const versus = name === 'verify-asset' ? bare[0] : name === '/verify/<tag>' ? bare[1] : undefined;
+          // The checkpoint's look-up answers the same JSON as the scanner's.
+          const versus = name === '/verify/<tag>' ? bare[1] : name.includes('verify') ? bare[0] : undefined;
           console.log(`${row(name, result, versus)}${growth.padStart(12)}`);
         });
         console.log(
@@ -328,7 +346,9 @@ export async function scale() {
         );
       });
     }
-    await instancesRun(lastUrl, shapeOf(sizes.at(-1)!));
+    if (lastUrl && process.env.BENCH_SCALE_INSTANCES !== 'off') {
+      await instancesRun(lastUrl, shapeOf(sizes.at(-1)!));
+    }
   } finally {
     cluster.stop();
   }

@@ -206,6 +206,26 @@ export class OfflineSyncDBHelper {
     return rows.map((row) => ({ ...row }));
   }
 
+  /**
+   * The muzzle photo the phone keeps for each of the signed-in account's tags, synced rows included
+   * (a synced row keeps a thumbnail), for a herd card whose animal the service has no picture of yet.
+   */
+  async keptMuzzlePhotos(): Promise<Map<string, string>> {
+    const owner = this.owner();
+    const rows = await this.use(async (db) =>
+      owner === undefined
+        ? []
+        : db.query(
+            "SELECT tag_number, muzzle_image_path FROM offline_animals WHERE owner = ? AND muzzle_image_path <> '' ORDER BY id ASC",
+            [owner],
+          ),
+    );
+    const kept = new Map<string, string>();
+    for (const { tag_number: tag, muzzle_image_path: path } of rows)
+      if (typeof tag === 'string' && typeof path === 'string') kept.set(tag, path);
+    return kept;
+  }
+
   /** How many unsynced animal rows the signed-in account has on the phone. */
   async countUnsyncedAnimals(): Promise<number> {
     const owner = this.owner();

@@ -121,7 +121,7 @@ describe('a sync', () => {
     await service().sync();
     expect(bed.platform.photoFitter.requests.map((r) => [r.size, r.fit.maxSide, r.fit.maxBytes])).toEqual([
       [200_000, 640, 60_000],
-      [200_000, 960, 60_000],
+      [200_000, 960, 24_000],
       [60_000, 160, 8_000],
     ]);
   });

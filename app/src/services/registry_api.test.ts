@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { controllerTestBed } from '../testing/controller_setup';
 import { fakeBackend } from '../testing/fake_backend';
-import { BadRequestException } from './api_services';
+import { BadRequestException, failureText, UnreadableReplyException } from './api_services';
 import {
   batchVerify,
   fetchFlaggedTags,
@@ -10,26 +10,45 @@ import {
   syncHerd,
   updateProfile,
   verifyDip,
+  enforceContract,
 } from './registry_api';
 
 controllerTestBed();
 
 describe('the typed layer', () => {
+  const sent = { status: 'success', message: 'Code sent', data: { phone: '+263771000001', expires_in: 300 } };
+  const refused = { status: 'error', message: 'Wrong code', code: 'wrong_code', data: null };
   it.each<[string, unknown, { ok: boolean; status?: unknown; message?: string }]>([
-    ['a success', { status: 'success', message: 'Code sent', data: {} }, { ok: true }],
-    [
-      'an error envelope',
-      { status: 'error', message: 'Wrong code', data: null },
-      { ok: false, status: 'error', message: 'Wrong code' },
-    ],
-    ['an older success flag', { status: true }, { ok: false, status: true, message: undefined }],
-    ['an envelope without a status', { message: 7 }, { ok: false, status: undefined, message: undefined }],
-    ['no object', ['success'], { ok: false, status: undefined, message: undefined }],
+    ['a success', sent, { ok: true }],
+    ['an error envelope', refused, { ok: false, status: 'error', message: 'Wrong code' }],
   ])('reads %s once', async (_case, body, expected) => {
     fakeBackend({ 'POST request-otp': { body } });
     const answer = await requestOtp({ phone: '+263771000001' });
     expect(answer).toMatchObject(expected);
     expect(answer.reply).toEqual(body);
+  });
+
+  it.each<[string, unknown]>([
+    ['an older success flag', { status: true }],
+    ['an envelope without a status', { message: 7 }],
+    ['no object', ['success']],
+    ['a success without its record', { status: 'success', message: 'Code sent' }],
+    ['a refusal with a code never made', { ...refused, code: 'a_code_never_made' }],
+  ])('fails clearly on %s, and logs the endpoint', async (_case, body) => {
+    enforceContract(true);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      fakeBackend({ 'POST request-otp': { body } });
+      const failure = await requestOtp({ phone: '+263771000001' }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(UnreadableReplyException);
+      expect(failureText(failure)).toBe('The registry answered in a way this app does not understand');
+      expect(debug.mock.calls.flat().some((line) => String(line).includes('REPLY OF request-otp'))).toBe(
+        true,
+      );
+    } finally {
+      debug.mockRestore();
+      enforceContract(false);
+    }
   });
 
   it('hands a success to its caller typed by the contract', async () => {
@@ -57,6 +76,28 @@ describe('the typed layer', () => {
       { method: 'POST', endpoint: 'herd/12/verify-dip', body: {} },
       { method: 'GET', endpoint: 'flagged-tags', body: undefined },
     ]);
+  });
+
+  it("sends a ledger row without the phone's own members or empty ones", async () => {
+    const sent = fakeBackend({}, { body: { status: 'success' } });
+    const row = {
+      id: 4,
+      tag_number: 'ZW-1',
+      species: 'Cattle',
+      breed: '',
+      collar_id: null,
+      is_pregnant: 0,
+      current_weight: 0,
+      muzzle_image_path: '/documents/muzzle_1.jpg',
+      ownership_proof_path: '/documents/stock_card_1.jpg',
+      is_synced: 0,
+      status: 'Pending',
+      owner: '+263772900001',
+    };
+    await syncHerd([row]);
+    expect(sent[0].body).toEqual({
+      animals: [{ id: 4, tag_number: 'ZW-1', species: 'Cattle', is_pregnant: 0, current_weight: 0 }],
+    });
   });
 
   it('leaves the failures of the transport to Api', async () => {

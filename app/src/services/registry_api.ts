@@ -158,8 +158,26 @@ export const fetchTodaysDips = () => call('todaysDips', {});
 export const fetchHerdTasks = () => call('herdTasks', {});
 
 /** The offline ledger's rows as they are: the service checks each row and refuses bad ones one by one. */
+// What the phone keeps of a row for itself; the service ignores it, so it stays off the link.
+const phoneOnlyMembers: ReadonlySet<string> = new Set([
+  'muzzle_image_path',
+  'ownership_proof_path',
+  'is_synced',
+  'status',
+  'owner',
+]);
+
+/** A row as it crosses 2G: without the phone's own members and without empty ones (read as absent). */
+export function wireRow(row: SqlRow | SyncRow): SyncRow {
+  return Object.fromEntries(
+    Object.entries(row).filter(
+      ([name, value]) => !phoneOnlyMembers.has(name) && value !== null && value !== '',
+    ),
+  ) as SyncRow;
+}
+
 export const syncHerd = (rows: readonly (SqlRow | SyncRow)[]) =>
-  call('herdSync', { body: { animals: [...rows] } });
+  call('herdSync', { body: { animals: rows.map(wireRow) } });
 
 /** `timeoutMs`: how long a stalled upload is waited for; none by default. */
 export const enrolMuzzle = (photoPath: string, animalId: string, timeoutMs?: number) =>

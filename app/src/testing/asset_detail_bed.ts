@@ -7,38 +7,11 @@ import { StorageKeys } from '../services/localstorage_service';
 import type { OfflineSyncDBHelper } from '../services/offline_sync_db_helper';
 import { controllerTestBed } from './controller_setup';
 import type { Reply } from './fake_backend';
+import { animalRecord } from './animal_record';
 
 /** Animal 7 (tag ZW-001) as the registry records it, with the members a case sets. */
 export const animalDetail = (extra: Partial<AnimalDetail> = {}): AnimalDetail => ({
-  id: 7,
-  tag_number: 'ZW-001',
-  category: 'livestock',
-  species: 'Cattle',
-  sex: null,
-  breed: null,
-  color_pattern: null,
-  status: 'active',
-  muzzle_print_path: null,
-  image_url: null,
-  has_biometrics: false,
-  dip_tank_code: null,
-  is_for_sale: false,
-  price: null,
-  temperature: null,
-  latitude: null,
-  longitude: null,
-  is_dip_verified: false,
-  is_verified: false,
-  last_dipped_at: null,
-  collar_id: null,
-  is_lead_animal: false,
-  is_pregnant: false,
-  last_heat_at: null,
-  expected_calving_at: null,
-  current_weight: null,
-  target_weight: null,
-  mortality_prediction: 'low',
-  created_at: '2024-01-01T00:00:00.000Z',
+  ...animalRecord(),
   has_permit: false,
   permit_valid_until: null,
   pending_buyer_name: null,

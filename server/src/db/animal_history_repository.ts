@@ -46,6 +46,24 @@ export class AnimalHistoryRepository {
     });
   }
 
+  // The first entries of animals made in the running transaction: none has an entry yet and no
+  // other transaction sees them, so each starts its chain and all go in one statement.
+  async appendFirsts(entries: NewHistoryEntry[], now: Date): Promise<void> {
+    if (entries.length === 0) return;
+    const created_at = now.toISOString();
+    await (
+      await this.db.q()
+    )
+      .insertInto('animal_history')
+      .values(
+        entries.map((entry) => {
+          const fields = { ...entry, created_at, prev_hash: null };
+          return { ...fields, hash: entryHash(fields) };
+        }),
+      )
+      .execute();
+  }
+
   // Newest first.
   async pageByAnimal(animalId: number, limit: number, offset: number): Promise<HistoryRow[]> {
     return (await this.db.q())

@@ -117,6 +117,8 @@ export interface ForSaleRow extends AnimalRow {
   tank_longitude: number | null;
 }
 
+const rowsPerInsert = 200;
+
 export class AnimalsRepository {
   constructor(private readonly db: Db) {}
 
@@ -130,6 +132,12 @@ export class AnimalsRepository {
 
   async findByTag(tagNumber: string): Promise<AnimalRow | undefined> {
     return (await this.animals()).where('tag_number', '=', tagNumber).executeTakeFirst();
+  }
+
+  // The animals holding any of these tags, in one query.
+  async findByTags(tagNumbers: string[]): Promise<AnimalRow[]> {
+    if (tagNumbers.length === 0) return [];
+    return (await this.animals()).where('tag_number', 'in', tagNumbers).execute();
   }
 
   // A bolus or collar number is not unique: answers at most `limit` animals, so callers can tell
@@ -172,18 +180,37 @@ export class AnimalsRepository {
   }
 
   async create(animal: NewAnimal, now: Date): Promise<AnimalRow> {
+    const [created] = await this.createMany([animal], now);
+    return created;
+  }
+
+  // Several registrations in one statement per chunk (a chunk's values stay well under either
+  // engine's limit on bound values); answers the rows in the order given.
+  async createMany(animals: NewAnimal[], now: Date): Promise<AnimalRow[]> {
     const at = now.toISOString();
-    return (await this.db.q())
-      .insertInto('animals')
-      .values({
-        ...animal,
-        is_lead_animal: animal.is_lead_animal ? 1 : 0,
-        is_pregnant: animal.is_pregnant ? 1 : 0,
-        created_at: at,
-        updated_at: at,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const created: AnimalRow[] = [];
+    for (let start = 0; start < animals.length; start += rowsPerInsert) {
+      const rows = await (
+        await this.db.q()
+      )
+        .insertInto('animals')
+        .values(
+          animals.slice(start, start + rowsPerInsert).map((animal) => ({
+            ...animal,
+            is_lead_animal: animal.is_lead_animal ? 1 : 0,
+            is_pregnant: animal.is_pregnant ? 1 : 0,
+            created_at: at,
+            updated_at: at,
+          })),
+        )
+        .returningAll()
+        .execute();
+      // The order of a multi-row RETURNING is not promised; tags are unique.
+      const byTag = new Map(rows.map((row) => [row.tag_number, row]));
+      for (const animal of animals.slice(start, start + rowsPerInsert))
+        created.push(byTag.get(animal.tag_number)!);
+    }
+    return created;
   }
 
   // The print's features are in muzzle_prints; the hash of the earlier matcher goes with the

@@ -10,7 +10,7 @@ import { controllerTestBed, signedInFarmer } from '../../testing/controller_setu
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
 import { session } from '../../services/session';
-import { enforceContract } from '../../services/registry_api';
+import { enforceContract, wireRow } from '../../services/registry_api';
 import { ProfileSettingsController } from './profile_settings_controller';
 
 const userRecord = {
@@ -253,7 +253,7 @@ describe('forceSync', () => {
     const controller = new ProfileSettingsController();
     await controller.forceSync();
 
-    expect(sent[0]).toEqual({ method: 'POST', endpoint: 'herd/sync', body: { animals: rows } });
+    expect(sent[0]).toEqual({ method: 'POST', endpoint: 'herd/sync', body: { animals: rows.map(wireRow) } });
     // No photo taken on the phone is left behind: each muzzle and stock card goes to its animal.
     expect(
       sent

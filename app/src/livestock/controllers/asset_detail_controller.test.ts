@@ -1,4 +1,6 @@
+import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { offlineSyncService } from '../../services/offline_sync_service';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { success } from '../../testing/asset_detail_bed';
@@ -124,6 +126,18 @@ describe('onInit', () => {
     );
     await controller.fetchAnimal();
     expect([controller.tagNumber, controller.status]).toEqual(['ZW-4', 'pending_agent_verification']);
+  });
+});
+
+describe('isBeingSent', () => {
+  it('follows the sync: the animal is being sent while its tag waits, not after', async () => {
+    const { controller } = await opened({ id: 9, tagNumber: 'ZW-9' });
+    const sync = offlineSyncService();
+    expect(controller.isBeingSent).toBe(false);
+    runInAction(() => (sync.waitingTags = new Set(['ZW-9'])));
+    expect(controller.isBeingSent).toBe(true);
+    runInAction(() => (sync.waitingTags = new Set(['ZW-10'])));
+    expect(controller.isBeingSent).toBe(false);
   });
 });
 

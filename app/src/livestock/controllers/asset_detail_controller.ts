@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { ComponentType } from 'react';
 import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
@@ -19,6 +19,7 @@ import * as documents from './asset_documents';
 import * as records from './asset_field_records';
 import * as ownership from './asset_ownership_actions';
 import { session } from '../../services/session';
+import { offlineSyncService } from '../../services/offline_sync_service';
 
 /**
  * One animal on the asset detail screen: its fields (first from the opening screen's arguments, then from
@@ -97,7 +98,13 @@ export class AssetDetailController extends Controller implements AssetFields {
       aiEnabled: observable,
       digitalPermitsEnabled: observable,
       requirePhysicalAudit: observable,
+      isBeingSent: computed,
     });
+  }
+
+  /** The phone's sync is still sending this animal's photos: its identity is on its way, not missing. */
+  get isBeingSent(): boolean {
+    return offlineSyncService().isSending(this.tagNumber);
   }
 
   override onInit() {

@@ -8,12 +8,12 @@ import type { SqlRow, SqlValue } from '../../platform/sqlite';
 import { signOut } from '../../common/controllers/sign_out';
 import { failureText, isUnreachable } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
-import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
-import { isJsonObject } from '../../services/json_reply';
+import { LastKnownState, refreshWhenOnline, type LastKnown } from '../../services/last_known_state';
 import { session } from '../../services/session';
 import { LedgerUnreadableError, OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
-import { fetchHerdPage, fetchHerdTasks, fetchTodaysDips } from '../../services/registry_api';
-import { AnimalModel, jsonInteger, jsonText } from '../models/animal_model';
+import { fetchHerdPage, fetchHerdTasks, fetchTodaysDips, loadReplyCheck } from '../../services/registry_api';
+import type { AnimalRecord } from '@zelvo/contract';
+import { AnimalModel } from '../models/animal_model';
 import { offlineSyncService } from '../../services/offline_sync_service';
 
 const rowReal = (value: SqlValue | undefined) => (typeof value === 'number' ? value : undefined);
@@ -41,16 +41,26 @@ function pendingRecord(row: SqlRow): AnimalModel {
   });
 }
 
-function taskRecord(item: unknown): AnimalModel {
-  if (!isJsonObject(item)) throw new TypeError('A task is not an object');
-  return new AnimalModel({
-    id: jsonInteger(item, 'id'),
-    tagNumber: jsonText(item, 'tag_number'),
-    breed: jsonText(item, 'breed'),
-    species: jsonText(item, 'species'),
-    status: jsonText(item, 'status'),
-    imageUrl: jsonText(item, 'image_url'),
-  });
+/**
+ * Animals the phone kept from an earlier answer (herd pages, tasks), which an older app may have
+ * written in another shape: checked as a list of animals is on arrival, all or nothing. A copy that
+ * no longer matches is as good as none.
+ */
+async function keptAnimals(
+  kept: LastKnown<unknown[]> | undefined,
+  what: string,
+): Promise<LastKnown<AnimalModel[]> | undefined> {
+  if (!kept) return undefined;
+  const check = await loadReplyCheck();
+  // The tasks reply is exactly an envelope around a list of animal records.
+  if (!check('herdTasks', { status: 'success', message: '', data: kept.value })) {
+    debugLog(`The ${what} kept on this phone is not a list of animals this app can read; it is not shown.`);
+    return undefined;
+  }
+  return {
+    value: (kept.value as AnimalRecord[]).map((record) => AnimalModel.fromJson(record)),
+    savedAt: kept.savedAt,
+  };
 }
 
 /** The herd screens' filter chips; a species chip's value is the species as records store it ("goat"). */
@@ -74,6 +84,8 @@ export class DashboardController extends Controller {
   animals: readonly AnimalModel[] = [];
   todaysDipCount = 0;
   reEnrollCount = 0;
+  /** The muzzle photo the phone keeps of each of its tags, for animals the service has no picture of yet. */
+  keptPhotos: ReadonlyMap<string, string> = new Map();
   /** How many animals the registry holds for the user (all pages), once a first page has said so. */
   herdTotal: number | undefined = undefined;
   tasks: readonly AnimalModel[] = [];
@@ -97,6 +109,7 @@ export class DashboardController extends Controller {
       animals: observableRef,
       todaysDipCount: observable,
       reEnrollCount: observable,
+      keptPhotos: observableRef,
       herdTotal: observable,
       tasks: observableRef,
       searchQuery: observable,
@@ -123,14 +136,9 @@ export class DashboardController extends Controller {
 
   // Without the registry the herd as last seen is listed under the phone's unsynced rows, marked with
   // its date, until the network is back and a refresh replaces it.
-  private _showLastKnownHerd(offlineOnly: AnimalModel[]) {
-    const kept = LastKnownState.herd();
-    let records: AnimalModel[] = [];
-    try {
-      records = (kept?.value ?? []).map((item) => AnimalModel.fromJson(item));
-    } catch (error) {
-      debugLog('The kept herd could not be read: ' + String(error));
-    }
+  private async _showLastKnownHerd(offlineOnly: AnimalModel[]) {
+    const kept = await keptAnimals(LastKnownState.herd(), 'herd');
+    const records = kept?.value ?? [];
     const pendingTags = new Set(offlineOnly.map((animal) => animal.tagNumber));
     runInAction(() => {
       this.animals = [...offlineOnly, ...records.filter((record) => !pendingTags.has(record.tagNumber))];
@@ -200,12 +208,14 @@ export class DashboardController extends Controller {
       const database = registry.find(OfflineSyncDBHelper);
       const rows = await database.getUnsyncedAnimals();
       offlineOnly = rows.map(pendingRecord);
+      const kept = await database.keptMuzzlePhotos();
+      if (isCurrent()) runInAction(() => (this.keptPhotos = kept));
       const answer = await fetchHerdPage(page);
 
       let records: AnimalModel[] = [];
       if (answer.ok) {
         const reply = answer.reply;
-        records = reply.data.map((item) => AnimalModel.fromJson(item));
+        records = reply.data.map((record) => AnimalModel.fromJson(record));
         const { current_page, last_page, total } = reply.meta;
         received = true;
         LastKnownState.rememberHerdPage(page, reply.data);
@@ -245,7 +255,7 @@ export class DashboardController extends Controller {
       ui.snackbar(herdFailureNotice(error));
       // Without the backend the phone's own unsynced registrations are still listed: the herd of
       // a farmer who registered offline must not look empty.
-      if (isRefresh && isCurrent()) this._showLastKnownHerd(offlineOnly);
+      if (isRefresh && isCurrent()) await this._showLastKnownHerd(offlineOnly);
     } finally {
       if (isCurrent()) {
         runInAction(() => {
@@ -289,7 +299,7 @@ export class DashboardController extends Controller {
   async fetchTodaysDips(): Promise<void> {
     try {
       const answer = await fetchTodaysDips();
-      const count = answer.ok ? (jsonInteger(answer.reply, 'count') ?? 0) : 0;
+      const count = answer.ok ? answer.reply.count : 0;
       runInAction(() => (this.todaysDipCount = count));
     } catch (error) {
       debugLog("Error fetching today's dips: " + String(error));
@@ -303,13 +313,16 @@ export class DashboardController extends Controller {
       if (!answer.ok) return;
       const items = answer.reply.data;
       LastKnownState.rememberTasks(items);
-      const tasks = items.map(taskRecord);
+      const tasks = items.map((record) => AnimalModel.fromJson(record));
       runInAction(() => (this.tasks = tasks));
     } catch (error) {
       debugLog('Error fetching tasks: ' + String(error));
       // Offline, the clearances that waited when the registry last answered still wait.
-      const kept = isUnreachable(error) && this.tasks.length === 0 ? LastKnownState.tasks() : undefined;
-      if (kept) runInAction(() => (this.tasks = kept.value.map(taskRecord)));
+      const kept =
+        isUnreachable(error) && this.tasks.length === 0
+          ? await keptAnimals(LastKnownState.tasks(), 'task list')
+          : undefined;
+      if (kept) runInAction(() => (this.tasks = kept.value));
     }
   }
 

@@ -13,7 +13,8 @@ import { up as lookupsAtScale } from './011_lookups_at_scale.js';
 import { up as muzzleWords } from './012_muzzle_words.js';
 import { up as tagAlphabet } from './013_tag_alphabet.js';
 import { up as listingIndexes } from './014_listing_indexes.js';
-import { up as listingPlaces } from './015_listing_places.js';
+import { steps as muzzleWordCounts } from './015_muzzle_word_counts.js';
+import { up as listingPlaces } from './016_listing_places.js';
 
 export type { Migration };
 
@@ -33,5 +34,6 @@ export const migrations: Migration[] = [
   { id: '012_muzzle_words', up: muzzleWords },
   { id: '013_tag_alphabet', up: tagAlphabet },
   { id: '014_listing_indexes', up: listingIndexes },
-  { id: '015_listing_places', up: listingPlaces },
+  { id: '015_muzzle_word_counts', steps: muzzleWordCounts },
+  { id: '016_listing_places', up: listingPlaces },
 ];
