@@ -46,10 +46,12 @@ export class ListingsRepository {
     );
   }
 
-  // The page's rows: the listing with its seller and the tank its place may come from.
-  private async listings(query: ListingQuery) {
+  // The page's rows: the listing with its seller and the tank its place may come from; only the
+  // listings `query` picks, or (unfiltered) those another query picked.
+  private async listings(query?: ListingQuery) {
+    const animals = query ? await this.offered(query) : (await this.db.q()).selectFrom('animals');
     return (
-      (await this.offered(query))
+      animals
         .innerJoin('users', 'users.id', 'animals.owner_id')
         // On the tank's indexed upper-cased code, looked up once per listing.
         .leftJoin('dip_tanks', (join) =>
@@ -94,13 +96,22 @@ export class ListingsRepository {
     return sql<SqlBool>`(${index} AND ${this.distance(at)} <= ${km})`;
   }
 
-  private async countOf(query: ListingQuery, placed: 'any' | 'placed', near?: Position, km?: number) {
-    let select = (await this.offered(query)).select((eb) => eb.fn.countAll<number>().as('n'));
-    if (placed === 'placed') {
-      select = select.innerJoin('listing_places', 'listing_places.id', 'animals.id');
-      if (near && km !== undefined) select = select.where(this.within(near, km));
-    }
-    return Number((await select.executeTakeFirstOrThrow()).n);
+  // The listings with a place (each row of listing_places is one) at the query's prices, within km
+  // of `at` when given.
+  private async placed(query: ListingQuery, within?: { at: Position; km: number }) {
+    let select = (await this.db.q())
+      .selectFrom('listing_places')
+      .where('listing_places.price', '>=', query.minPrice)
+      .where('listing_places.price', '<=', query.maxPrice);
+    if (within) select = select.where(this.within(within.at, within.km));
+    return select;
+  }
+
+  private async count(query: ListingQuery, placed?: { within?: { at: Position; km: number } }) {
+    const counted = placed
+      ? (await this.placed(query, placed.within)).select((eb) => eb.fn.countAll<number>().as('n'))
+      : (await this.offered(query)).select((eb) => eb.fn.countAll<number>().as('n'));
+    return Number((await counted.executeTakeFirstOrThrow()).n);
   }
 
   // Newest first, or nearest first (those with no known place last) when `near` is given.
@@ -114,18 +125,19 @@ export class ListingsRepository {
           .limit(limit)
           .offset(offset)
           .execute(),
-        this.countOf(query, 'any'),
+        this.count(query),
       ]);
       return { rows: rows as ListingPage['rows'], total };
     }
+    const at = { latitude: near.latitude, longitude: near.longitude };
     const { radiusKm } = near;
     const [placed, total] = await Promise.all([
-      this.nearest(query, near, limit, offset),
-      radiusKm === undefined ? this.countOf(query, 'any') : this.countOf(query, 'placed', near, radiusKm),
+      this.nearest(query, at, radiusKm, limit, offset),
+      this.count(query, radiusKm === undefined ? undefined : { within: { at, km: radiusKm } }),
     ]);
     if (radiusKm !== undefined || placed.length === limit) return { rows: placed, total };
     // The places ran out on this page: the listings with none follow, newest first.
-    const placedCount = placed.length > 0 ? offset + placed.length : await this.countOf(query, 'placed');
+    const placedCount = placed.length > 0 ? offset + placed.length : await this.count(query, {});
     const unplaced = await (
       await this.listings(query)
     )
@@ -146,37 +158,59 @@ export class ListingsRepository {
     return { rows: [...placed, ...(unplaced as ListingPage['rows'])], total };
   }
 
-  // The placed listings at [offset, offset + limit) nearest first (ties newest first).
+  // The placed listings at [offset, offset + limit) nearest first (ties newest first), chosen from
+  // listing_places alone and only then joined to their animals.
   private async nearest(
     query: ListingQuery,
-    near: Position & { radiusKm?: number },
+    at: Position,
+    radiusKm: number | undefined,
     limit: number,
     offset: number,
   ) {
-    const at = { latitude: near.latitude, longitude: near.longitude };
+    // PostgreSQL orders by <-> for its GiST index (distance on the same sphere: the same order).
+    const nearness =
+      this.db.engine === 'postgres'
+        ? sql<number>`listing_places.point <-> ${geographyAt(at)}`
+        : this.distance(at);
     const placedPage = async (km: number | undefined) => {
-      let select = (await this.listings(query))
-        .innerJoin('listing_places', 'listing_places.id', 'animals.id')
-        .select(this.distance(at).as('distance'));
-      if (km !== undefined) select = select.where(this.within(at, km));
-      // PostgreSQL walks its GiST index by <-> (distance on the same sphere, so the same order).
-      const order =
-        this.db.engine === 'postgres' ? sql`listing_places.point <-> ${geographyAt(at)}` : sql`distance`;
-      const rows = await select
-        .orderBy(order)
-        .orderBy('animals.id', 'desc')
+      const within = km === undefined ? undefined : { at, km };
+      let chosen = (await this.placed(query, within))
+        .select(['listing_places.id', this.distance(at).as('distance'), nearness.as('nearness')])
+        .orderBy('nearness')
+        .orderBy('listing_places.id', 'desc')
         .limit(limit)
-        .offset(offset)
+        .offset(offset);
+      if (this.db.engine === 'postgres') {
+        // A GiST walk orders by <-> alone, not by <-> and then id: it finds how far the page's last
+        // listing is, and only the listings that near (ties at that distance included) are sorted.
+        const edge = (await this.placed(query, within))
+          .select(nearness.as('edge'))
+          .orderBy(nearness)
+          .limit(1)
+          .offset(offset + limit - 1);
+        // With fewer listings than that, all of them: none lies farther than `beyond` metres.
+        const beyond = farthestKm * 1000 + 1000;
+        chosen = chosen.where(
+          sql<SqlBool>`(ST_DWithin(listing_places.point, ${geographyAt(at)}, coalesce((${edge}) + 1, ${beyond}), false) AND ${nearness} <= coalesce((${edge}), ${beyond}))`,
+        );
+      }
+      const rows = await (
+        await this.listings()
+      )
+        .innerJoin(chosen.as('near'), 'near.id', 'animals.id')
+        .select('near.distance')
+        .orderBy('near.nearness')
+        .orderBy('animals.id', 'desc')
         .execute();
       return rows as ListingPage['rows'];
     };
-    if (this.db.engine === 'postgres') return placedPage(near.radiusKm);
+    if (this.db.engine === 'postgres') return placedPage(radiusKm);
     // Every listing within a reach comes before every one beyond it, so a page that is full
     // within the reach is the page: reach farther only until it is, or nothing lies farther.
     for (let reach = firstReachKm; ; reach *= 4) {
-      const km = near.radiusKm === undefined ? reach : Math.min(reach, near.radiusKm);
+      const km = radiusKm === undefined ? reach : Math.min(reach, radiusKm);
       const rows = await placedPage(km >= farthestKm ? undefined : km);
-      if (rows.length === limit || km === near.radiusKm || km >= farthestKm) return rows;
+      if (rows.length === limit || km === radiusKm || km >= farthestKm) return rows;
     }
   }
 }

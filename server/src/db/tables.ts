@@ -60,5 +60,5 @@ export interface Tables {
   muzzle_words: MuzzleWordRow;
   muzzle_word_counts: MuzzleWordCountRow;
   // Where each listing is (kept by triggers); the spatial columns differ by engine.
-  listing_places: { id: number; latitude: number; longitude: number };
+  listing_places: { id: number; latitude: number; longitude: number; price: number };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness.js';
 import { account, addAnimals, updateAnimal } from '../../test/livestock.js';
+import type { AnimalRow } from '../db/animals_repository.js';
 import { distanceKm, roundedKm, type Position } from '../domain/geo.js';
 
 const here = { latitude: -17.8249, longitude: 31.053 };
@@ -196,6 +197,27 @@ describe('GET marketplace nearest first', () => {
     expect(listing.distance).toBe(to ? roundedKm(distanceKm(here, to)) : undefined);
     const within = await market(h, `/api/v1/marketplace?${near}&radius=5000`);
     expect(within.total).toBe(to ? 1 : 0);
+  });
+});
+
+describe('GET marketplace nearest first, as listings change', () => {
+  it.each<[string, Partial<AnimalRow>, string, string[]]>([
+    ['reported stolen', { status: 'stolen' }, '', []],
+    ['waiting on a buyer', { awaiting_user_id: 1 }, '', []],
+    ['repriced below the lowest price asked', { price: 90 }, '&min_price=100', []],
+    ['repriced into the range asked', { price: 150 }, '&min_price=100&max_price=200', ['CHANGING']],
+  ])('leaves out or keeps a listing %s', async (_, change, prices, found) => {
+    const h = harness();
+    await tank(h, 'DT-HOME', { latitude: -18.1, longitude: 31.3 });
+    const seller = await account(h, 'farmer');
+    const { CHANGING } = await addAnimals(h, seller, ['CHANGING']);
+    await updateAnimal(h, CHANGING, { is_for_sale: 1, price: 300, dip_tank_code: 'DT-HOME' });
+    await updateAnimal(h, CHANGING, change);
+    for (const radius of ['', '&radius=500']) {
+      const page = await market(h, `/api/v1/marketplace?${near}${radius}${prices}`);
+      expect(page.data.map((l) => l.tag_number)).toEqual(found);
+      expect(page.total).toBe(found.length);
+    }
   });
 });
 

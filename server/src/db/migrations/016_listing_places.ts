@@ -1,57 +1,59 @@
 import { sql, type Kysely } from 'kysely';
 import type { Engine } from '../engine.js';
 
-// Where each listing is, in a spatial index the nearest-first marketplace walks instead of working
-// out every listing's distance: PostGIS points under a GiST index on PostgreSQL, an R*Tree on
-// SQLite. A listing is at its animal's dip tank, else where its owner works from; triggers keep
-// the places in step with the animals, tanks and owners they come from, whoever writes those.
-// PostgreSQL also finds vets and dip tanks around a point by GiST indexes on their positions.
+// Every listing, where it is and its price, in a spatial index the nearest-first marketplace
+// walks instead of working out every listing's distance: PostGIS points under a GiST index on
+// PostgreSQL, an R*Tree on SQLite. A listing is an animal offered for sale, active, with a price
+// and no transfer waiting; it is at its animal's dip tank, else where its owner works from.
+// Triggers keep the rows in step with the animals, tanks and owners they come from, whoever
+// writes those. PostgreSQL also finds vets and dip tanks around a point by GiST indexes.
 
-// The place of every animal for sale that `condition` (over `a`) picks and that has one.
-const placeColumns = `a.id AS id,
-  CASE WHEN t.id IS NULL THEN u.latitude ELSE t.latitude END AS lat,
-  CASE WHEN t.id IS NULL THEN u.longitude ELSE t.longitude END AS lng`;
-const placeSource = (condition: string) => `FROM animals a
+// The listing of every animal that `condition` (over `a`) picks, when it is one and has a place.
+const listingSource = (condition: string) => `SELECT a.id AS id, a.price AS price,
+    CASE WHEN t.id IS NULL THEN u.latitude ELSE t.latitude END AS lat,
+    CASE WHEN t.id IS NULL THEN u.longitude ELSE t.longitude END AS lng
+  FROM animals a
   JOIN users u ON u.id = a.owner_id
   LEFT JOIN dip_tanks t ON t.code_key = upper(a.dip_tank_code)
-  WHERE a.is_for_sale = 1 AND (${condition})
+  WHERE a.is_for_sale = 1 AND a.status = 'active' AND a.awaiting_user_id IS NULL
+    AND a.price IS NOT NULL AND (${condition})
     AND (t.id IS NOT NULL OR (u.latitude IS NOT NULL AND u.longitude IS NOT NULL))`;
 
-// The places of the animals `condition` picks, written afresh.
+// The listings of the animals `condition` picks, written afresh.
 const forget = (condition: string) =>
   `DELETE FROM listing_places WHERE id IN (SELECT a.id FROM animals a WHERE ${condition})`;
 
 function refreshSqlite(condition: string): string[] {
   return [
     forget(condition),
-    `INSERT INTO listing_places (id, min_latitude, max_latitude, min_longitude, max_longitude, latitude, longitude)
-    SELECT a.id,
-      CASE WHEN t.id IS NULL THEN u.latitude ELSE t.latitude END,
-      CASE WHEN t.id IS NULL THEN u.latitude ELSE t.latitude END,
-      CASE WHEN t.id IS NULL THEN u.longitude ELSE t.longitude END,
-      CASE WHEN t.id IS NULL THEN u.longitude ELSE t.longitude END,
-      CASE WHEN t.id IS NULL THEN u.latitude ELSE t.latitude END,
-      CASE WHEN t.id IS NULL THEN u.longitude ELSE t.longitude END
-    ${placeSource(condition)}`,
+    `INSERT INTO listing_places
+      (id, min_latitude, max_latitude, min_longitude, max_longitude, latitude, longitude, price)
+    SELECT id, lat, lat, lng, lng, lat, lng, price FROM (${listingSource(condition)})`,
   ];
 }
 
 function refreshPostgres(condition: string): string[] {
   return [
     forget(condition),
-    `INSERT INTO listing_places (id, latitude, longitude, point)
-    SELECT id, lat, lng, ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography
-    FROM (SELECT ${placeColumns} ${placeSource(condition)}) AS places
-    ON CONFLICT (id) DO UPDATE
-      SET latitude = excluded.latitude, longitude = excluded.longitude, point = excluded.point`,
+    `INSERT INTO listing_places (id, latitude, longitude, price, point)
+    SELECT id, lat, lng, price, ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography
+    FROM (${listingSource(condition)}) AS listings
+    ON CONFLICT (id) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude,
+      price = excluded.price, point = excluded.point`,
   ];
 }
 
-// What changes a listing's place: [trigger, table, event, condition over the listed animals `a`,
-// and a condition on the changed row for the trigger to run at all].
+// What changes a listing: [trigger, table, event, condition over the listed animals `a`, and a
+// condition on the changed row for the trigger to run at all].
 const changes: [name: string, table: string, event: string, condition: string, when?: string][] = [
   ['animal_listed', 'animals', 'INSERT', 'a.id = NEW.id', 'NEW.is_for_sale = 1'],
-  ['animal_moved', 'animals', 'UPDATE OF is_for_sale, dip_tank_code, owner_id', 'a.id IN (OLD.id, NEW.id)'],
+  [
+    'animal_changed',
+    'animals',
+    'UPDATE OF is_for_sale, status, awaiting_user_id, price, dip_tank_code, owner_id',
+    'a.id IN (OLD.id, NEW.id)',
+    'OLD.is_for_sale = 1 OR NEW.is_for_sale = 1',
+  ],
   ['tank_added', 'dip_tanks', 'INSERT', 'upper(a.dip_tank_code) = NEW.code_key'],
   [
     'tank_moved',
@@ -66,7 +68,7 @@ const changes: [name: string, table: string, event: string, condition: string, w
 async function sqlite(db: Kysely<unknown>): Promise<void> {
   // R*Tree bounds are 32-bit floats rounded outwards: the exact place is kept beside them.
   await sql`CREATE VIRTUAL TABLE listing_places USING rtree(
-    id, min_latitude, max_latitude, min_longitude, max_longitude, +latitude REAL, +longitude REAL
+    id, min_latitude, max_latitude, min_longitude, max_longitude, +latitude REAL, +longitude REAL, +price REAL
   )`.execute(db);
   for (const [name, table, event, condition, when] of changes) {
     await sql
@@ -91,6 +93,7 @@ async function postgres(db: Kysely<unknown>): Promise<void> {
     id integer PRIMARY KEY,
     latitude double precision NOT NULL,
     longitude double precision NOT NULL,
+    price double precision NOT NULL,
     point geography(Point, 4326) NOT NULL
   )`.execute(db);
   await sql`CREATE INDEX listing_places_by_point ON listing_places USING gist (point)`.execute(db);
