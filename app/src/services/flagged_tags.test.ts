@@ -62,6 +62,38 @@ describe('the stolen list kept on the phone', () => {
     expect(await list.lookUp('ZW-1')).toMatchObject({ status: 'unlisted' });
   });
 
+  it('fetches the list part by part, and keeps the old one until every part has come', async () => {
+    const part = (stolen: string[], disputed: string[], next: string | null): Reply => ({
+      body: { status: 'success', message: '', data: { as_of: asOf, stolen, disputed, next_after: next } },
+    });
+    fakeBackend({ 'GET flagged-tags': listReply(['ZW-OLD']) });
+    await list.refresh();
+    fakeBackend({ 'GET flagged-tags': part(['ZW-1'], ['ZW-2'], 'ZW-2') }, new TypeError('fetch failed'));
+    await list.refresh();
+    expect(await list.lookUp('ZW-OLD')).toMatchObject({ status: 'stolen' });
+    const sent = fakeBackend({
+      'GET flagged-tags': part(['ZW-1'], ['ZW-2'], 'ZW-2'),
+      'GET flagged-tags?after=ZW-2': part(['ZW-3'], [], 'ZW-3'),
+      'GET flagged-tags?after=ZW-3': part([], ['ZW-4'], null),
+    });
+    await list.refresh();
+    expect(sent.map((request) => request.endpoint)).toEqual([
+      'flagged-tags',
+      'flagged-tags?after=ZW-2',
+      'flagged-tags?after=ZW-3',
+    ]);
+    const statuses = await Promise.all(
+      ['ZW-1', 'ZW-2', 'ZW-3', 'ZW-4', 'ZW-OLD'].map((tag) => list.lookUp(tag)),
+    );
+    expect(statuses.map((answer) => answer?.status)).toEqual([
+      'stolen',
+      'disputed',
+      'stolen',
+      'disputed',
+      'unlisted',
+    ]);
+  });
+
   it('says nothing without a list, and a farmer keeps none', async () => {
     expect(await list.lookUp('ZW-1')).toBeUndefined();
     await signIn('farmer');

@@ -1,4 +1,7 @@
-import type { EndpointName, ErrorReply, ParamsOf, QueryOf, ReplyOf } from '@zelvo/contract';
+import type { EndpointName, ErrorCode, ErrorReply, ParamsOf, QueryOf, ReplyOf } from '@zelvo/contract';
+// Tests only, never in the app's bundle: a refusal carries the code the service gives its status.
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports
+import { codeForStatus } from '@zelvo/contract';
 import { routes } from '@zelvo/contract/routes';
 import { vi } from 'vitest';
 import { config } from '../config';
@@ -47,18 +50,49 @@ export function fakeBackend(replies: Record<string, Answer>, otherwise: Reply = 
   return sent;
 }
 
+declare const typedTable: unique symbol;
+
+/** Entries of `fakeBackend`'s table made by `registryReply` (or, on purpose, `replyOutsideContract`); merged by spreading. */
+export type RegistryTable = Readonly<Record<string, Answer>> & { readonly [typedTable]: true };
+
+/** The statuses of a refusal the service may answer with. */
+export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 422 | 429 | 500 | 502 | 503;
+
+/** A refusal as the service words it: the status, its message and the code (the status's own by default). */
+export type Refusal = { status: RefusalStatus; body: ErrorReply };
+
+export function refusal(
+  status: RefusalStatus,
+  message: string,
+  code: ErrorCode = codeForStatus(status),
+): Refusal {
+  return { status, body: { status: 'error', message, code, data: null } };
+}
+
 /**
  * A reply the service could send for endpoint N: its reply (200, or 201 for one that creates), or a
  * refusal with its status and code, or a network failure. A fixture of another shape does not compile.
  */
 export type RegistryReply<N extends EndpointName> =
-  { status?: 200 | 201; body: ReplyOf<N> } | { status: number; body: ErrorReply } | Error;
+  { status?: 200 | 201; body: ReplyOf<N> } | Refusal | Error;
 
 /** The "METHOD endpoint" entry of `fakeBackend`'s table for one endpoint of the contract, typed by it. */
 export function registryReply<N extends EndpointName>(
   name: N,
   answer: RegistryReply<N> | (() => RegistryReply<N> | Promise<RegistryReply<N>>),
   request: { params?: ParamsOf<N>; query?: QueryOf<N> } = {},
-): Record<string, Answer> {
-  return { [`${routes[name].method} ${endpointOf(name, request.params, request.query)}`]: answer };
+): RegistryTable {
+  const entry = `${routes[name].method} ${endpointOf(name, request.params, request.query)}`;
+  return { [entry]: answer } as RegistryTable;
+}
+
+/**
+ * An entry answering what the service never sends, for a case that shows the app's clear failure on
+ * a reply that breaks the contract. Every other fixture is typed by `registryReply`.
+ */
+export function replyOutsideContract(
+  request: `${'GET' | 'POST' | 'PUT'} ${string}`,
+  answer: Answer,
+): RegistryTable {
+  return { [request]: answer } as RegistryTable;
 }

@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './database.js';
 
 export interface AnimalRow {
@@ -37,6 +38,8 @@ export interface AnimalRow {
   // The buyer a stock transfer under way hands the animal to.
   buyer_id: number | null;
   permit_issued_at: string | null;
+  // 1 when its dip tank code names no registered tank (or it has none): placed by its own position.
+  without_tank: 0 | 1;
   created_at: string;
   updated_at: string;
 }
@@ -87,6 +90,24 @@ export function bareAnimal(owner_id: number, tag_number: string): NewAnimal {
     latitude: null,
     longitude: null,
   };
+}
+
+// The `without_tank` mark of an animal at the dip tank of this code, as the database finds it.
+export function withoutTankOf(code: string | null): RawBuilder<0 | 1> {
+  if (code === null) return sql<1>`1`;
+  return sql<
+    0 | 1
+  >`CASE WHEN EXISTS (SELECT 1 FROM dip_tanks WHERE dip_tanks.code_key = upper(${code})) THEN 0 ELSE 1 END`;
+}
+
+// Where a herd page goes on: after `page` pages counted from the top (the older way), or below the
+// animal `beforeId` (by key, as cheap on the last page as on the first).
+export type HerdPlace = { offset: number } | { beforeId: number };
+
+// A part of the checkpoint's list: tags in order, each with its flag.
+export interface FlaggedTagRow {
+  tag_number: string;
+  status: string;
 }
 
 // The columns the lifecycle actions change.
@@ -157,14 +178,11 @@ export class AnimalsRepository {
     return Number(row.n);
   }
 
-  // Newest first.
-  async pageByOwner(ownerId: number, limit: number, offset: number): Promise<AnimalRow[]> {
-    return (await this.animals())
-      .where('owner_id', '=', ownerId)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+  // Newest first, through the index on owner and id.
+  async pageByOwner(ownerId: number, limit: number, place: HerdPlace): Promise<AnimalRow[]> {
+    const query = (await this.animals()).where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(limit);
+    if ('beforeId' in place) return query.where('id', '<', place.beforeId).execute();
+    return query.offset(place.offset).execute();
   }
 
   async listAwaiting(userId: number): Promise<AnimalRow[]> {
@@ -199,6 +217,7 @@ export class AnimalsRepository {
             ...animal,
             is_lead_animal: animal.is_lead_animal ? 1 : 0,
             is_pregnant: animal.is_pregnant ? 1 : 0,
+            without_tank: withoutTankOf(animal.dip_tank_code),
             created_at: at,
             updated_at: at,
           })),
@@ -235,14 +254,28 @@ export class AnimalsRepository {
     await this.change(id, { awaiting_user_id: userId }, now);
   }
 
-  // Only the tag and status of the animals at these statuses: the checkpoint's list, kept small.
-  async tagsByStatus(statuses: string[]): Promise<{ tag_number: string; status: string }[]> {
-    if (statuses.length === 0) return [];
-    return (await this.db.q())
+  // The checkpoint's list, `limit` tags at a time after `after`, from the index that holds the
+  // flagged tags alone.
+  async flaggedTags(after: string | undefined, limit: number): Promise<FlaggedTagRow[]> {
+    let query = (await this.db.q())
       .selectFrom('animals')
       .select(['tag_number', 'status'])
-      .where('status', 'in', statuses)
+      .where('status', 'in', ['stolen', 'disputed'])
       .orderBy('tag_number')
+      .limit(limit);
+    if (after !== undefined) query = query.where('tag_number', '>', after);
+    return query.execute();
+  }
+
+  // Animals that named this tank before it was registered are placed by it from now on.
+  async placeAtTank(code: string): Promise<void> {
+    await (
+      await this.db.q()
+    )
+      .updateTable('animals')
+      .set({ without_tank: 0 })
+      .where('without_tank', '=', 1)
+      .where(sql<string>`upper(dip_tank_code)`, '=', code.toUpperCase())
       .execute();
   }
 

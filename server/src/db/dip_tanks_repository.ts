@@ -1,5 +1,10 @@
+<<<<<<< HEAD
 import type { Position } from '../domain/geo.js';
 import { positionWithin } from './places.js';
+=======
+import type { Box } from '../domain/geo.js';
+import { AnimalsRepository } from './animals_repository.js';
+>>>>>>> main
 import type { Db } from './database.js';
 
 export interface DipTankRow {
@@ -58,12 +63,17 @@ export class DipTanksRepository {
       .execute();
   }
 
+  // The animals that already named the tank's code are in its district from now on.
   async create(tank: NewDipTank, now: Date): Promise<DipTankRow> {
-    return (await this.db.q())
+    const row = await (
+      await this.db.q()
+    )
       .insertInto('dip_tanks')
       .values({ ...tank, code_key: tank.code.toUpperCase(), created_at: now.toISOString() })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await new AnimalsRepository(this.db).placeAtTank(row.code_key);
+    return row;
   }
 
   // An agent runs one dip tank at a time.

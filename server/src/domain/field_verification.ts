@@ -244,13 +244,22 @@ export class FieldVerification {
     });
   }
 
-  // The registry's stolen and disputed tags, as of now.
-  async flaggedTags(): Promise<{ as_of: string; stolen: string[]; disputed: string[] }> {
+  // The registry's stolen and disputed tags, as of now, `limit` at a time in tag order after `after`.
+  async flaggedTags(
+    after: string | undefined,
+    limit: number,
+  ): Promise<{ as_of: string; stolen: string[]; disputed: string[]; next_after: string | null }> {
     const asOf = this.clock().toISOString();
-    const rows = await this.animals.tagsByStatus(['stolen', 'disputed']);
+    const rows = await this.animals.flaggedTags(after, limit + 1);
+    const part = rows.slice(0, limit);
     const tagsAt = (status: string) =>
-      rows.filter((row) => row.status === status).map((row) => row.tag_number);
-    return { as_of: asOf, stolen: tagsAt('stolen'), disputed: tagsAt('disputed') };
+      part.filter((row) => row.status === status).map((row) => row.tag_number);
+    return {
+      as_of: asOf,
+      stolen: tagsAt('stolen'),
+      disputed: tagsAt('disputed'),
+      next_after: rows.length > limit ? part[part.length - 1].tag_number : null,
+    };
   }
 
   // The enrolled animal whose print the photograph shows most closely. Throws ImageRejected when

@@ -39,7 +39,13 @@ describe('GET herd', () => {
     const first = await herdPage(h, farmer, 1);
     expect(first.status).toBe('success');
     expect(herdTags(first)).toEqual(tags.slice(5).reverse());
-    expect(first.meta).toEqual({ current_page: 1, last_page: 2, per_page: 20, total: 25 });
+    expect(first.meta).toEqual({
+      current_page: 1,
+      last_page: 2,
+      per_page: 20,
+      total: 25,
+      next_cursor: expect.any(String),
+    });
 
     const second = await herdPage(h, farmer, 2);
     expect(herdTags(second)).toEqual(tags.slice(0, 5).reverse());
@@ -57,7 +63,7 @@ describe('GET herd', () => {
       status: 'success',
       message: '',
       data: [],
-      meta: { current_page: 1, last_page: 1, per_page: 20, total: 0 },
+      meta: { current_page: 1, last_page: 1, per_page: 20, total: 0, next_cursor: null },
     });
   });
 
@@ -478,6 +484,7 @@ describe('GET herd/tasks', () => {
       status: 'success',
       message: '',
       data: [],
+      meta: { next_cursor: null },
     });
 
     const seller = await account(h);

@@ -18,6 +18,9 @@ function tagList(tags: BatchTag[]): string {
   return tags.map((tag) => tag.tag_number).join(', ');
 }
 
+// How many flagged tags one part of the checkpoint's list holds (about 80 KB).
+export const flaggedTagsPart = 5000;
+
 export const verificationRoutes: FastifyPluginAsyncTypebox<
   Pick<Services, 'animals' | 'verification' | 'transfers'>
 > = async (app, { animals, verification, transfers }) => {
@@ -68,13 +71,13 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<
     });
   });
 
-  // Checkpoints keep this list for the hours without a network.
+  // Checkpoints keep this list for the hours without a network; they fetch it a part at a time.
   route(app, endpoints.flaggedTags, async (request) => {
     const user = signedInUser(request);
     if (user.role !== 'police' && user.role !== 'agent') {
       throw new ApiError(403, 'Only police officers and dip tank agents keep the list of flagged tags.');
     }
-    const list = await verification.flaggedTags();
+    const list = await verification.flaggedTags(request.query.after, flaggedTagsPart);
     return success(`${list.stolen.length} stolen and ${list.disputed.length} disputed tags.`, list);
   });
 

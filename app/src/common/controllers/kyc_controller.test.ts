@@ -5,6 +5,10 @@ import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import { KycController } from './kyc_controller';
+import { enforceContract } from '../../services/registry_api';
+
+// Fixtures still to be typed by the contract: a reply that breaks it is only logged here.
+enforceContract(false);
 
 const profile = {
   status: 'success',

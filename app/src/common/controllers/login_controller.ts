@@ -87,9 +87,7 @@ export class LoginController extends Controller {
 
   async _fetchLoginSettings() {
     try {
-      const channels = (await loadFeatures()).loginChannels();
-      if (!channels) return;
-      const { whatsapp, sms } = channels;
+      const { whatsapp, sms } = (await loadFeatures()).loginChannels();
       runInAction(() => {
         this.whatsappEnabled = whatsapp;
         this.smsEnabled = sms;

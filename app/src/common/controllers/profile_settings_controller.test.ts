@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { SqlRow } from '../../platform/sqlite';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
@@ -8,6 +8,7 @@ import { StorageKeys, StorageService } from '../../services/localstorage_service
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import { featuresReply } from '../../testing/features_reply';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
 import { session } from '../../services/session';
 import { enforceContract, wireRow } from '../../services/registry_api';
@@ -38,7 +39,7 @@ beforeEach(() => {
 
 describe('onInit', () => {
   it('starts from the defaults with an empty store and loads no profile', async () => {
-    const sent = fakeBackend({ 'GET features': { body: { pricing: { wallet_enabled: true } } } });
+    const sent = fakeBackend({ 'GET features': featuresReply() });
     const controller = new ProfileSettingsController();
     controller.onInit();
     expect(controller).toMatchObject({
@@ -64,7 +65,7 @@ describe('onInit', () => {
       [StorageKeys.userRole]: 'Agent',
       [StorageKeys.apiToken]: token,
     });
-    const sent = fakeBackend({ 'GET features': { body: {} }, 'GET user': { body: { status: 'error' } } });
+    const sent = fakeBackend({ 'GET features': featuresReply(), 'GET user': { body: { status: 'error' } } });
     const controller = new ProfileSettingsController();
     controller.onInit();
     expect(controller).toMatchObject({
@@ -78,12 +79,20 @@ describe('onInit', () => {
 });
 
 describe('_checkFeatureFlags', () => {
+  beforeEach(() => enforceContract(true));
+  afterEach(() => enforceContract(false));
+  const wallet = (on: boolean) => featuresReply({ pricing: { wallet_enabled: on, registration: 0 } });
   it.each([
-    ['wallet switched off', { status: 200, body: { pricing: { wallet_enabled: false } } }, true, false],
-    ['wallet switched on', { status: 200, body: { pricing: { wallet_enabled: true } } }, false, true],
-    ['pricing without the switch', { status: 200, body: { pricing: {} } }, false, true],
-    ['a non-boolean switch', { status: 200, body: { pricing: { wallet_enabled: 'no' } } }, false, false],
-    ['no pricing at all', { status: 200, body: { roles: {} } }, false, false],
+    ['wallet switched off', wallet(false), true, false],
+    ['wallet switched on', wallet(true), false, true],
+    // Replies that break the contract are refused whole: the switch stays as it was.
+    [
+      'a non-boolean switch',
+      { body: { ...wallet(true).body, pricing: { wallet_enabled: 'no' } } },
+      false,
+      false,
+    ],
+    ['no pricing at all', { body: { ...wallet(true).body, pricing: undefined } }, true, true],
     ['a server failure', { status: 500, body: {} }, false, false],
     ['no connection', new TypeError('Failed to fetch'), false, false],
   ])('with %s', async (_case, reply: Reply, before, after) => {

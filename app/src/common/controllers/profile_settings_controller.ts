@@ -96,7 +96,7 @@ export class ProfileSettingsController extends Controller {
 
   private _applyFeatures(answer: FeaturesAnswer) {
     const enabled = answer.walletEnabled();
-    if (enabled !== undefined) runInAction(() => (this.walletEnabled = enabled));
+    runInAction(() => (this.walletEnabled = enabled));
   }
 
   async fetchProfile(): Promise<void> {

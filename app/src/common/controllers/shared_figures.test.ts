@@ -16,6 +16,10 @@ import { KycController } from './kyc_controller';
 import { unreadRefreshMs } from './notifications_controller';
 import { ProfileSettingsController } from './profile_settings_controller';
 import { QrScannerController } from './qr_scanner_controller';
+import { enforceContract } from '../../services/registry_api';
+
+// Fixtures still to be typed by the contract: a reply that breaks it is only logged here.
+enforceContract(false);
 
 // Figures that one screen's action changes and another screen shows: each is right once the action ends.
 

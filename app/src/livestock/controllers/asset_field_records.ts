@@ -2,7 +2,9 @@ import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
 import { filesPort } from '../../platform/files';
 import { imagePickerPort } from '../../platform/image_picker';
+import { failureText } from '../../services/api_services';
 import { displayText } from '../../services/json_reply';
+import { fieldsOfAnimal } from '../models/asset_detail_fields';
 import { addDiagnosis, latestSensorReading, logNote, uploadAnimalPhoto } from '../../services/registry_api';
 import { debugLog } from '../../services/debug_log';
 import { localIsoTimestamp } from '../../services/offline_sync_db_helper';
@@ -17,7 +19,10 @@ export async function addDiagnosisNotes(controller: AssetDetailController, diagn
   if (controller.assetId === 0 || diagnosis === '') return;
   await controller._processing(async () => {
     try {
-      if (!(await addDiagnosis(controller.assetId, { diagnosis, notes })).ok) return;
+      const answer = await addDiagnosis(controller.assetId, { diagnosis, notes });
+      if (!answer.ok) return;
+      // The reply is the animal as it now is; the new entry is only in the history.
+      controller._set(fieldsOfAnimal(answer.reply.data));
       void controller.fetchHistory();
       ui.snackbar({
         title: 'Diagnosis Added',
@@ -25,7 +30,8 @@ export async function addDiagnosisNotes(controller: AssetDetailController, diagn
         kind: 'success',
       });
     } catch (error) {
-      ui.snackbar({ title: 'Error', message: 'Failed to add diagnosis: ' + String(error) });
+      debugLog('Diagnosis failed: ' + String(error));
+      ui.snackbar({ title: 'Error', message: 'Failed to add diagnosis: ' + failureText(error) });
     }
   });
 }
@@ -35,7 +41,9 @@ export async function submitLedgerNote(controller: AssetDetailController, conten
   if (controller.assetId === 0 || content === '') return;
   await controller._processing(async () => {
     try {
-      if (!(await logNote(controller.assetId, { content, note_type: 'general' })).ok) return;
+      const answer = await logNote(controller.assetId, { content, note_type: 'general' });
+      if (!answer.ok) return;
+      controller._set(fieldsOfAnimal(answer.reply.data));
       void controller.fetchHistory();
       ui.snackbar({
         title: 'Note Recorded',
@@ -43,7 +51,8 @@ export async function submitLedgerNote(controller: AssetDetailController, conten
         kind: 'success',
       });
     } catch (error) {
-      ui.snackbar({ title: 'Error', message: 'Failed to record note: ' + String(error) });
+      debugLog('Note failed: ' + String(error));
+      ui.snackbar({ title: 'Error', message: 'Failed to record note: ' + failureText(error) });
     }
   });
 }

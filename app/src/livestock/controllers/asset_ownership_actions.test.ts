@@ -3,6 +3,10 @@ import { ui, type DialogOptions } from '../../kit/ui';
 import { assetDetailBed, emptyHistory, offline, success } from '../../testing/asset_detail_bed';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import type { AssetDetailController } from './asset_detail_controller';
+import { enforceContract } from '../../services/registry_api';
+
+// Fixtures still to be typed by the contract: a reply that breaks it is only logged here.
+enforceContract(false);
 
 const asset = assetDetailBed();
 const { shown } = asset;
@@ -77,7 +81,7 @@ const cases: Case[] = [
     list,
     'herd/7/sell',
     { price: '250' },
-    success(),
+    success({ data: { is_for_sale: true, price: 250 } }),
     [['Listed!', 'Animal is now visible on the public marketplace.', 'success']],
     { isForSale: true, price: '250' },
     true,
@@ -121,9 +125,9 @@ const cases: Case[] = [
     death,
     'herd/7/death',
     { cause_of_death: 'Disease' },
-    success(),
+    success({ data: { status: 'dead' } }),
     [['Recorded', 'Mortality successfully reported to DVS.', 'warning']],
-    {},
+    { status: 'dead' },
     true,
     false,
   ],
@@ -154,7 +158,7 @@ const cases: Case[] = [
     ownership,
     'herd/7/verify-ownership',
     {},
-    success(),
+    success({ data: { is_verified: true } }),
     [['Ownership Confirmed', 'Asset marked as verified against physical registers.', 'success']],
     { isVerified: true },
     false,
@@ -220,9 +224,9 @@ const cases: Case[] = [
     diagnosis,
     'herd/7/diagnosis',
     { diagnosis: 'FMD', notes: '' },
-    success(),
+    success({ data: { status: 'quarantined', temperature: 39.5 } }),
     [['Diagnosis Added', 'Diagnosis notes recorded for this animal.', 'success']],
-    {},
+    { status: 'quarantined', temperature: '39.5' },
     false,
     true,
   ],
@@ -238,13 +242,24 @@ const cases: Case[] = [
     false,
   ],
   [
+    'diagnosis failure',
+    diagnosis,
+    'herd/7/diagnosis',
+    { diagnosis: 'FMD', notes: '' },
+    offline,
+    [['Error', 'Failed to add diagnosis: No Connection', 'plain']],
+    {},
+    false,
+    false,
+  ],
+  [
     'note success',
     note,
     'herd/7/log-note',
     { content: 'Seen at the kraal', note_type: 'general' },
-    success(),
+    success({ data: { status: 'disputed' } }),
     [['Note Recorded', 'The forensic note has been anchored to the ledger.', 'success']],
-    {},
+    { status: 'disputed' },
     false,
     true,
   ],
@@ -313,6 +328,8 @@ describe('the actions with one request', () => {
     expect(asset.back).toHaveBeenCalledTimes(leaves ? 1 : 0);
     const asked = sent.some((request) => request.endpoint === 'herd/7/history?page=1');
     expect(asked).toBe(refreshes);
+    // The reply is the animal as it now is: it is not asked for again.
+    expect(sent.filter((request) => request.endpoint === 'herd/7')).toEqual([]);
   });
 
   it.each<[string, (c: AssetDetailController) => Promise<void>]>([

@@ -138,9 +138,9 @@ export function listOnMarketplace(controller: AssetDetailController, price: stri
     controller,
     () => sellAnimal(controller.assetId, { price }),
     {
-      success: () => {
+      success: (reply) => {
         navigator.back();
-        controller._set({ isForSale: true, price });
+        controller._set(fieldsOfAnimal(reply.data));
         ui.snackbar({
           title: 'Listed!',
           message: 'Animal is now visible on the public marketplace.',
@@ -159,8 +159,10 @@ export function reportMortality(controller: AssetDetailController, cause: string
     controller,
     () => reportDeath(controller.assetId, { cause_of_death: cause }),
     {
-      success: () => {
+      success: (reply) => {
         navigator.back();
+        // The animal as the registry now holds it: its status and buttons follow.
+        controller._set(fieldsOfAnimal(reply.data));
         ui.snackbar({
           title: 'Recorded',
           message: 'Mortality successfully reported to DVS.',
@@ -176,8 +178,8 @@ export function reportMortality(controller: AssetDetailController, cause: string
 
 export function verifyPhysicalOwnership(controller: AssetDetailController) {
   return act(controller, () => verifyOwnership(controller.assetId), {
-    success: () => {
-      controller._set({ isVerified: true });
+    success: (reply) => {
+      controller._set(fieldsOfAnimal(reply.data));
       void controller.fetchHistory();
       ui.snackbar({
         title: 'Ownership Confirmed',
@@ -218,6 +220,8 @@ export async function requestMovementPermit(controller: AssetDetailController) {
       try {
         const answer = await issuePermit(controller.assetId, { idempotency_key: idempotencyKey });
         if (!answer.ok) return refusal('Permit Refused', 'The registry refused the permit.')(answer.message);
+        // The document carries the animal as the registry now holds it, permit included.
+        controller._set(fieldsOfAnimal(answer.reply.data));
       } catch (error) {
         if (!isUnreachable(error)) {
           debugLog('Permit refused: ' + String(error));
@@ -231,9 +235,10 @@ export async function requestMovementPermit(controller: AssetDetailController) {
           is_synced: 0,
         });
         debugLog('Offline: Permit issuance cached locally.');
+        // The permit waits to be sent; the phone's copy holds it meanwhile.
+        controller._set({ hasPermit: true });
       }
       await controller._generateDocumentLocally(...permitDocument(controller));
-      controller._set({ hasPermit: true });
       void controller.fetchHistory();
       ui.snackbar({ title: 'Issued', message: 'Permit generated and anchored to ledger.', kind: 'success' });
     } catch (error) {
@@ -268,6 +273,7 @@ export async function generatePoliceAffidavit(controller: AssetDetailController)
       const answer = await issueAffidavit(controller.assetId);
       if (!answer.ok)
         return refusal('Affidavit Refused', 'Could not generate legal affidavit.')(answer.message);
+      controller._set(fieldsOfAnimal(answer.reply.data));
       await controller._generateDocumentLocally(...affidavitDocument(controller));
       void controller.fetchHistory();
       ui.snackbar({

@@ -7,7 +7,7 @@ import { OfflineSyncDBHelper, unreadableLedgerMessage } from '../../services/off
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import type { AnimalRecord, ErrorCode, HerdPage, TodaysDipsReply } from '@zelvo/contract';
-import { animalRecord } from '../../testing/animal_record';
+import { animalRecord } from '../../testing/registry_records';
 import {
   fakeBackend,
   registryReply,
@@ -40,12 +40,24 @@ const page = (data: Item[], current = 1, last = 1): { body: HerdPage } => ({
     status: 'success',
     message: '',
     data,
-    meta: { current_page: current, last_page: last, per_page: 20, total: data.length },
+    // One before the last names where the next starts.
+    meta: {
+      current_page: current,
+      last_page: last,
+      per_page: 20,
+      total: data.length,
+      next_cursor: current < last ? String(current) : null,
+    },
   },
 });
+// Page n > 1 is asked for after the cursor of page n - 1.
 const herdPage = (number: number, answer: Parameters<typeof registryReply<'herd'>>[1]) =>
-  registryReply('herd', answer, { query: { page: number } });
-const heldPage = (number: number, answer: Answer) => ({ [`GET herd?page=${number}`]: answer });
+  registryReply('herd', answer, {
+    query: { page: number, after: number > 1 ? String(number - 1) : undefined },
+  });
+const heldPage = (number: number, answer: Answer) => ({
+  [`GET herd?page=${number}&after=${number - 1}`]: answer,
+});
 const tasksReply = (data: Item[]): RegistryReply<'herdTasks'> => ({
   body: { status: 'success', message: '', data },
 });
@@ -236,7 +248,7 @@ describe('fetchHerd', () => {
     ]);
     expect((await statusOf(rowId)).is_synced).toBe(1);
     expect(controller.hasMore).toBe(false);
-    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2']);
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1']);
     controller.loadMore();
     expect(herdRequests(sent)).toHaveLength(2);
   });
@@ -323,7 +335,7 @@ describe('searching the herd', () => {
     await controller.fetchHerd();
     controller.setSearchQuery('tuli');
     await vi.waitFor(() => expect(controller.filteredAnimals.map((a) => a.tagNumber)).toEqual(['ZW-3']));
-    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2', 'herd?page=3']);
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1', 'herd?page=3&after=2']);
     controller.setSearchQuery('zw');
     expect(herdRequests(sent)).toHaveLength(3);
   });
@@ -354,19 +366,19 @@ describe('loadMore', () => {
     controller.loadMore();
     controller.loadMore();
     controller.loadMore();
-    await vi.waitFor(() => expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2']));
+    await vi.waitFor(() => expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1']));
     expect(controller.currentPage).toBe(2);
     second.release(page([item('A2', { id: 2 })], 2, 3));
     await vi.waitFor(() => expect(controller.animals).toHaveLength(2));
     controller.loadMore();
     await vi.waitFor(() => expect(controller.animals.map((a) => a.tagNumber)).toEqual(['A1', 'A2', 'A3']));
-    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2', 'herd?page=3']);
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1', 'herd?page=3&after=2']);
   });
 
   it('asks for a page that did not arrive again rather than skipping it', async () => {
     const replies: Record<string, Answer> = {
       ...herdPage(1, page([item('A1', { id: 1 })], 1, 2)),
-      'GET herd?page=2': new TypeError('Failed to fetch'),
+      'GET herd?page=2&after=1': new TypeError('Failed to fetch'),
     };
     const sent = fakeBackend(replies);
     const controller = new DashboardController();
@@ -374,10 +386,10 @@ describe('loadMore', () => {
     controller.loadMore();
     await vi.waitFor(() => expect(snackbar).toHaveBeenCalled());
     await vi.waitFor(() => expect(controller.currentPage).toBe(1));
-    replies['GET herd?page=2'] = page([item('A2', { id: 2 })], 2, 2);
+    replies['GET herd?page=2&after=1'] = page([item('A2', { id: 2 })], 2, 2);
     controller.loadMore();
     await vi.waitFor(() => expect(controller.animals).toHaveLength(2));
-    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2', 'herd?page=2']);
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1', 'herd?page=2&after=1']);
   });
 
   it.each([
@@ -540,7 +552,7 @@ describe('fetchTodaysDips and fetchTasks', () => {
     fakeBackend({ 'GET herd/tasks': reply });
     const controller = new DashboardController();
     const before = [new AnimalModel({ id: 1, tagNumber: 'T-0' })];
-    runInAction(() => (controller.tasks = before));
+    runInAction(() => (controller.taskList.tasks = before));
     await controller.fetchTasks();
     expect(controller.tasks).toBe(before);
     expect(snackbar).not.toHaveBeenCalled();

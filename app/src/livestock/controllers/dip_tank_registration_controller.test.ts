@@ -12,8 +12,13 @@ import {
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { fakeBackend, type Answer, type Reply, type Sent } from '../../testing/fake_backend';
+import { featuresReply } from '../../testing/features_reply';
 import { noConnectionText } from '../../services/api_services';
 import { coordinateText, DipTankRegistrationController } from './dip_tank_registration_controller';
+import { enforceContract } from '../../services/registry_api';
+
+// Fixtures still to be typed by the contract: a reply that breaks it is only logged here.
+enforceContract(false);
 
 const bed = controllerTestBed();
 
@@ -70,7 +75,7 @@ beforeEach(() => {
 /** A signed-in agent without a dip tank on the profile tab, who opens the registration screen. */
 async function openScreen(replies: Record<string, Answer> = {}) {
   await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'agent' });
-  const sent = fakeBackend({ 'GET features': { body: {} }, ...replies });
+  const sent = fakeBackend({ 'GET features': featuresReply(), ...replies });
   navigator.replaceAllNamed('/main-navigation');
   await navigator.ready();
   const profile = registry.find(ProfileSettingsController);

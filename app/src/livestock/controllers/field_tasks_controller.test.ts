@@ -3,7 +3,7 @@ import { registry } from '../../kit/registry';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import { enforceContract } from '../../services/registry_api';
-import { animalRecord } from '../../testing/animal_record';
+import { animalRecord } from '../../testing/registry_records';
 import { fakeBackend, registryReply, type RegistryReply } from '../../testing/fake_backend';
 import { taskText } from '../components/task_text';
 import { DashboardController } from './dashboard_controller';

@@ -5,10 +5,17 @@ import { ui } from '../../kit/ui';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { session } from '../../services/session';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import {
+  fakeBackend,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryTable,
+} from '../../testing/fake_backend';
+import { userReply } from '../../testing/registry_records';
 import { ProfileController, shortestBalanceText } from './profile_controller';
 
-const record = { id: 4, name: 'Rudo Chikwanha', email: 'rudo@example.com', role: 'farmer' };
+const record = { id: 4, name: 'Rudo Chikwanha', email: 'rudo@example.com', role: 'farmer' } as const;
 
 const bed = controllerTestBed();
 let snackbar: MockInstance<typeof ui.snackbar>;
@@ -19,7 +26,7 @@ beforeEach(() => {
 
 describe('ProfileController', () => {
   it('loads nothing when not signed in', () => {
-    const sent = fakeBackend({ 'GET user': { status: 200, body: record } });
+    const sent = fakeBackend(registryReply('user', { body: userReply(record) }));
     const controller = new ProfileController();
     controller.onInit();
     expect(controller.isLoading).toBe(false);
@@ -29,13 +36,9 @@ describe('ProfileController', () => {
 
   it('loads the record from a reply that carries it at the top level and under data', async () => {
     await bed.startStore({ [StorageKeys.isLoggedIn]: true });
-    const wallet = { id: 1, balance: 12.5, status: 'active' };
-    const sent = fakeBackend({
-      'GET user': {
-        status: 200,
-        body: { status: 'success', data: { ...record, wallet }, ...record, wallet },
-      },
-    });
+    const sent = fakeBackend(
+      registryReply('user', { body: userReply({ ...record, wallet: { balance: 12.5 } }) }),
+    );
     const controller = new ProfileController();
     controller.onInit();
     expect(controller.isLoading).toBe(true);
@@ -46,13 +49,17 @@ describe('ProfileController', () => {
     expect(snackbar).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['a record with email null', { status: 200, body: { ...record, email: null } }],
-    ['a refused token', { status: 401, body: { message: 'Unauthenticated.' } }],
-    ['no connection', new TypeError('Failed to fetch')],
-  ])('reports %s as a failed load', async (_case, reply: Reply) => {
+  it.each<[string, RegistryTable]>([
+    // The service never sends it: the reply check refuses it.
+    [
+      'a record with email null',
+      replyOutsideContract('GET user', { body: { ...userReply(record), email: null } }),
+    ],
+    ['a refused token', registryReply('user', refusal(401, 'Unauthenticated.'))],
+    ['no connection', registryReply('user', new TypeError('Failed to fetch'))],
+  ])('reports %s as a failed load', async (_case, replies) => {
     const controller = new ProfileController();
-    const sent = fakeBackend({ 'GET user': reply });
+    const sent = fakeBackend(replies);
     await controller.fetchUserData();
     expect(sent.map((s) => s.endpoint)).toEqual(['user']);
     expect(controller.user).toBeUndefined();
