@@ -1,10 +1,6 @@
-<<<<<<< HEAD
 import type { Position } from '../domain/geo.js';
-import { positionWithin } from './places.js';
-=======
-import type { Box } from '../domain/geo.js';
 import { AnimalsRepository } from './animals_repository.js';
->>>>>>> main
+import { positionWithin } from './places.js';
 import type { Db } from './database.js';
 
 export interface DipTankRow {

@@ -14,11 +14,8 @@ import { up as muzzleWords } from './012_muzzle_words.js';
 import { up as tagAlphabet } from './013_tag_alphabet.js';
 import { up as listingIndexes } from './014_listing_indexes.js';
 import { steps as muzzleWordCounts } from './015_muzzle_word_counts.js';
-<<<<<<< HEAD
-import { up as listingPlaces } from './016_listing_places.js';
-=======
 import { up as pagedLists } from './016_paged_lists.js';
->>>>>>> main
+import { up as listingPlaces } from './017_listing_places.js';
 
 export type { Migration };
 
@@ -39,9 +36,6 @@ export const migrations: Migration[] = [
   { id: '013_tag_alphabet', up: tagAlphabet },
   { id: '014_listing_indexes', up: listingIndexes },
   { id: '015_muzzle_word_counts', steps: muzzleWordCounts },
-<<<<<<< HEAD
-  { id: '016_listing_places', up: listingPlaces },
-=======
   { id: '016_paged_lists', up: pagedLists },
->>>>>>> main
+  { id: '017_listing_places', up: listingPlaces },
 ];
