@@ -76,8 +76,13 @@ async function seed(settings: DatabaseSettings, shape: Shape, owners: Record<str
           CASE WHEN n <= ${sql.lit(listings)} THEN 100 + n % 900 ELSE NULL END, ${at}, ${at}
         FROM seq`.execute(q);
     });
-    // Keep the planner's figures true after the bulk write, as a running registry's would be.
-    await sql`ANALYZE`.execute(await db.q());
+    // Leave the tables as a running registry's would be after such a write: the planner's
+    // figures true, PostgreSQL's visibility map written and SQLite's log folded into the file.
+    if (settings.engine === 'postgres') await sql`VACUUM ANALYZE`.execute(await db.q());
+    else {
+      await sql`ANALYZE`.execute(await db.q());
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(await db.q());
+    }
   } finally {
     await db.close();
   }
@@ -148,6 +153,15 @@ function requests(shape: Shape, tokens: Tokens): [string, () => LoadRequest][] {
         headers: json(tokens.large),
       }),
     ],
+    // The phone's way on: after the cursor of a page anywhere in the large herd (ids 51 to 5,050).
+    [
+      'herd page (5,000) by cursor',
+      () => ({
+        method: 'GET',
+        path: `/api/v1/herd?after=${51 + Math.floor(Math.random() * 5000)}`,
+        headers: json(tokens.large),
+      }),
+    ],
     [
       'herd/sync 50 rows',
       () => ({ method: 'POST', path: '/api/v1/herd/sync', headers: json(tokens.seller), body: syncBody() }),
@@ -173,6 +187,15 @@ function requests(shape: Shape, tokens: Tokens): [string, () => LoadRequest][] {
     [
       'herd/tasks (officer)',
       () => ({ method: 'GET', path: '/api/v1/herd/tasks', headers: json(tokens.officer) }),
+    ],
+    // A later page of the officer's tasks: after a cursor anywhere among the animals waiting.
+    [
+      'herd/tasks (officer) by cursor',
+      () => ({
+        method: 'GET',
+        path: `/api/v1/herd/tasks?after=d${shape.listings + 1 + Math.floor(Math.random() * shape.waiting)}`,
+        headers: json(tokens.officer),
+      }),
     ],
   ];
 }
@@ -242,7 +265,7 @@ async function sizeRun(shape: Shape, databaseUrl?: string): Promise<SizeRun> {
       ([name]) => only.length === 0 || only.some((word) => name.includes(word)),
     );
     for (const [name, next] of chosen) {
-      await load(service.origin, next, 200, { connections, durationMs: 1000, tolerate: true });
+      await load(service.origin, next, 200, { connections, durationMs: 2000, tolerate: true });
       results.push([
         name,
         await load(service.origin, next, 200, { connections, durationMs, tolerate: true }),

@@ -30,6 +30,15 @@ async function typeTags(page: Page, tags: string[]) {
   }
 }
 
+/** A phone-sized browser session of its own, without the service worker, on the service. */
+const phoneSession = (service: RunningService) => ({
+  baseURL: service.origin,
+  serviceWorkers: 'block' as const,
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+});
+
 const queueOf = (page: Page) => page.getByRole('list', { name: 'Queued tags' }).getByRole('listitem');
 
 test('an agent queues a batch offline, reloads, sees it, comes online, and every dipping is recorded once', async ({
@@ -169,13 +178,7 @@ test('several sessions opened at once in one browser each keep their own ledger 
   const failures: string[] = [];
   await Promise.all(
     phones.map(async (phone, index) => {
-      const context = await browser.newContext({
-        baseURL: service.origin,
-        serviceWorkers: 'block',
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await browser.newContext(phoneSession(service));
       const session = await context.newPage();
       session.on('pageerror', (error) => failures.push(error.message));
       session.on('console', (message) => {
@@ -202,13 +205,7 @@ test('tabs of one browser share one ledger: one holds it, the others say so and 
   test.setTimeout(150_000);
   const phone = freshPhone(testInfo.workerIndex);
   await approvedAgent(page, service, phone);
-  const context = await browser.newContext({
-    baseURL: service.origin,
-    serviceWorkers: 'block',
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(phoneSession(service));
   const failures: string[] = [];
   const watched = async () => {
     const tab = await context.newPage();

@@ -19,14 +19,18 @@ export interface Sent {
   body: unknown;
 }
 
-const notFound: Reply = { status: 404, body: {} };
+const notFound: Refusal = refusal(404, 'Not found.');
 
 /**
  * Stubs the global fetch with a backend that answers each "METHOD endpoint" from `replies`, and
  * with `otherwise` when the table has no entry. The table is read at request time, so a test may
  * change it after the stub is in place. Returns the requests, in the order they were sent.
  */
-export function fakeBackend(replies: Record<string, Answer>, otherwise: Reply = notFound): Sent[] {
+// Some suites still build their tables by hand; every reply is checked against the contract all the same.
+export function fakeBackend(
+  replies: RegistryTable | Record<string, Answer>,
+  otherwise: Reply = notFound,
+): Sent[] {
   const sent: Sent[] = [];
   vi.stubGlobal(
     'fetch',
@@ -84,6 +88,29 @@ export function registryReply<N extends EndpointName>(
 ): RegistryTable {
   const entry = `${routes[name].method} ${endpointOf(name, request.params, request.query)}`;
   return { [entry]: answer } as RegistryTable;
+}
+
+/** What each endpoint answers at the moment, as a case sets and changes it. */
+export type LiveAnswers = { [N in EndpointName]?: RegistryReply<N> };
+
+/**
+ * A table answering every endpoint with what `answers` holds when the request arrives, or with
+ * `absent` while it holds nothing for it. Endpoints with path parameters, and queries, are given in
+ * `requests`; an endpoint with parameters not given there has no entry.
+ */
+export function liveReplies(
+  answers: LiveAnswers,
+  requests: { [N in EndpointName]?: { params?: ParamsOf<N>; query?: QueryOf<N> } } = {},
+  absent: Refusal | Error = refusal(404, 'Not found.'),
+): RegistryTable {
+  const table: Record<string, Answer> = {};
+  for (const name of Object.keys(routes) as EndpointName[]) {
+    const request: { params?: object; query?: object } = requests[name] ?? {};
+    if (routes[name].path.includes(':') && request.params === undefined) continue;
+    const entry = `${routes[name].method} ${endpointOf(name, request.params, request.query)}`;
+    table[entry] = () => (answers[name] as Reply | undefined) ?? absent;
+  }
+  return table as RegistryTable;
 }
 
 /**

@@ -44,6 +44,12 @@ export interface AnimalRow {
   updated_at: string;
 }
 
+// Who an animal belongs to, as a look-up may show it.
+export interface OwnerContact {
+  name: string;
+  phone: string;
+}
+
 // What a registration supplies; everything else starts at the column default.
 export interface NewAnimal {
   owner_id: number;
@@ -155,6 +161,28 @@ export class AnimalsRepository {
     return (await this.animals()).where('tag_number', '=', tagNumber).executeTakeFirst();
   }
 
+  // The animal with its owner's name and phone, in one query: what a look-up by tag answers.
+  async findByTagWithOwner(
+    tagNumber: string,
+  ): Promise<{ animal: AnimalRow; owner?: OwnerContact } | undefined> {
+    const row = await (
+      await this.db.q()
+    )
+      .selectFrom('animals')
+      .leftJoin('users', 'users.id', 'animals.owner_id')
+      .selectAll('animals')
+      .select(['users.name as owner_name', 'users.phone as owner_phone'])
+      .where('animals.tag_number', '=', tagNumber)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { owner_name, owner_phone, ...animal } = row;
+    return {
+      animal,
+      owner:
+        owner_name !== null && owner_phone !== null ? { name: owner_name, phone: owner_phone } : undefined,
+    };
+  }
+
   // The animals holding any of these tags, in one query.
   async findByTags(tagNumbers: string[]): Promise<AnimalRow[]> {
     if (tagNumbers.length === 0) return [];
@@ -185,11 +213,13 @@ export class AnimalsRepository {
     return query.offset(place.offset).execute();
   }
 
-  async listAwaiting(userId: number): Promise<AnimalRow[]> {
+  // The animals whose next step waits for this user, in id order after `afterId`, at most `limit`.
+  async awaitingPage(userId: number, afterId: number, limit: number): Promise<AnimalRow[]> {
     return (await this.animals())
       .where('awaiting_user_id', '=', userId)
-      .orderBy('updated_at', 'desc')
-      .orderBy('id', 'desc')
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(limit)
       .execute();
   }
 

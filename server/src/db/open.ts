@@ -13,6 +13,8 @@ import type { Tables } from './tables.js';
 // the other's write to finish before giving up.
 const sqliteBusyTimeoutMs = 15_000;
 const statementCacheSize = 500;
+const sqliteMappedBytes = 1024 ** 3;
+const sqliteCacheKib = 64 * 1024;
 
 // Kysely prepares every query again; reusing the prepared statement of the same SQL saves that.
 function withStatementCache(db: BetterSqlite3.Database): SqliteDatabase {
@@ -36,6 +38,10 @@ function sqliteKysely(file: string): Executor {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${sqliteBusyTimeoutMs}`);
+  // Look-ups among millions of animals touch pages all over the file: read them through a mapping
+  // of the file and keep more of them, rather than a system call per page read.
+  db.pragma(`mmap_size = ${sqliteMappedBytes}`);
+  db.pragma(`cache_size = -${sqliteCacheKib}`);
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(db) }) });
 }
 

@@ -65,6 +65,19 @@ export class UsersRepository {
     return (await this.db.q()).selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  // The names of these users, in one query.
+  async namesOf(ids: number[]): Promise<Map<number, string>> {
+    if (ids.length === 0) return new Map();
+    const rows = await (
+      await this.db.q()
+    )
+      .selectFrom('users')
+      .select(['id', 'name'])
+      .where('id', 'in', [...new Set(ids)])
+      .execute();
+    return new Map(rows.map((row) => [row.id, row.name]));
+  }
+
   async findByPhone(phone: string): Promise<UserRow | undefined> {
     return (await this.db.q()).selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
   }

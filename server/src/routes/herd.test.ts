@@ -198,6 +198,28 @@ describe('POST herd/sync', () => {
     expect((await herdPage(h, farmer, 1)).data[0]).toMatchObject(stored);
   });
 
+  it('registers the most rows one sync may hold, each with the first entry of its own ledger', async () => {
+    const h = harness();
+    writeFeatures(h, { pricing: { wallet_enabled: true, registration: 1 } });
+    const farmer = await account(h);
+    await setBalance(h, farmer.user, 100_000);
+    const rows = Array.from({ length: 500 }, (_, i) => offlineRow(i, `ZW-${i}`));
+    const body = (await sync(h, farmer, rows)).json();
+    expect(body.data.created).toHaveLength(500);
+    body.data.created.forEach((row: { local_id: number; tag_number: string }, i: number) =>
+      expect(row).toMatchObject({ local_id: i, tag_number: `ZW-${i}` }),
+    );
+    expect(await h.app.services.animals.countByOwner(farmer.user.id)).toBe(500);
+    expect(await balanceCents(h, farmer.user)).toBe(50_000);
+    const { history, walletTransactions, wallets } = h.app.services;
+    for (const { id } of [body.data.created[0], body.data.created[499]]) {
+      expect(await history.verifyChain(id)).toEqual({ intact: true, entries: 1 });
+    }
+    const wallet = (await wallets.findByUser(farmer.user.id))!;
+    const [last] = await walletTransactions.listByWallet(wallet.id, 1);
+    expect(last).toMatchObject({ description: 'Registration: ZW-499', balance_after_cents: 50_000 });
+  });
+
   it('creates nothing and charges nothing for a row sent again', async () => {
     const h = harness();
     const farmer = await account(h);

@@ -27,9 +27,9 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<
   // A 200 with "error" for an unknown tag: the scanner tells "not registered" from a failed request.
   const lookUp = async (request: FastifyRequest, raw: string, search: boolean) => {
     if (verification.isUnreadable(raw)) throw new ApiError(422, hiddenCharacterMessage);
-    const animal = search ? await verification.search(raw) : await verification.find(raw);
-    if (!animal) return refusal('This asset is not found on the Zelvo.AI ledger.', 'not_found');
-    const record = await verification.record(animal, request.user ?? undefined);
+    const found = search ? await verification.search(raw) : await verification.findWithOwner(raw);
+    if (!found) return refusal('This asset is not found on the Zelvo.AI ledger.', 'not_found');
+    const record = await verification.record(found.animal, request.user ?? undefined, found.owner);
     let message = 'Asset verified.';
     if (record.is_stolen) message = `Tag ${record.tag_number} is reported stolen.`;
     if (record.is_disputed) message = `Tag ${record.tag_number} is under an ownership dispute.`;

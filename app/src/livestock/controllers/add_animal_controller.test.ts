@@ -5,7 +5,6 @@ import { ui, type DialogOptions } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
-import { enforceContract } from '../../services/registry_api';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import { featuresReply } from '../../testing/features_reply';
 import { AddAnimalController, leaveDelayMs } from './add_animal_controller';
@@ -73,7 +72,6 @@ function fillIn(controller: AddAnimalController, tag = 'ZW-9928') {
 }
 
 beforeEach(() => {
-  enforceContract(true);
   snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
   navigator.setRoutes(routes);
 });

@@ -5,7 +5,6 @@ import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { success } from '../../testing/asset_detail_bed';
 import type { HistoryItem, HistoryPage } from '@zelvo/contract';
-import { enforceContract } from '../../services/registry_api';
 import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
 import { featuresReply } from '../../testing/features_reply';
 import { AssetDetailController } from './asset_detail_controller';
@@ -13,7 +12,6 @@ import { AssetDetailController } from './asset_detail_controller';
 const bed = controllerTestBed();
 
 beforeEach(async () => {
-  enforceContract(true);
   await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'farmer' });
 });
 

@@ -8,10 +8,7 @@ import type { AssetDetailController } from './asset_detail_controller';
 import { affidavitWarning } from './asset_ownership_actions';
 // Loaded with the file, as the app loads it with the first document, so no test waits for the PDF writer.
 import '../models/permit_document';
-import { enforceContract } from '../../services/registry_api';
-
-// Fixtures still to be typed by the contract: a reply that breaks it is only logged here.
-enforceContract(false);
+import { unreadableReplyText } from '../../services/api_services';
 
 const asset = assetDetailBed();
 const { bed, shown } = asset;
@@ -68,28 +65,38 @@ describe('requestMovementPermit', () => {
   it.each([
     [
       'a refusal with its reason',
-      { status: 422, body: { message: 'A stolen animal may not move.' } },
-      'A stolen animal may not move.',
+      {
+        status: 422,
+        body: {
+          status: 'error',
+          message: 'A stolen animal may not move.',
+          code: 'animal_stolen',
+          data: null,
+        },
+      },
+      ['Permit Refused', 'A stolen animal may not move.', 'warning'],
     ],
-    ['a refusal without words', { status: 403, body: {} }, 'Something went wrong on the registry'],
     [
-      'an answer that is not a success',
-      { body: { status: 'error', message: 'Permit barred.' } },
-      'Permit barred.',
+      'a refusal without words',
+      { status: 403, body: {} },
+      ['Error', 'Something went wrong on the registry', 'plain'],
     ],
-  ])(
-    '%s shows the reason, writes no document and keeps nothing to send again',
-    async (_case, reply, reason) => {
-      fakeBackend({ 'POST herd/7/permit': reply }, emptyHistory);
-      const controller = await animal();
-      await controller.requestMovementPermit();
-      expect(shown()).toEqual([['Permit Refused', reason, 'warning']]);
-      expect(bed.platform.files.store.size).toBe(0);
-      expect(await actions()).toEqual([]);
-      expect(await pendingRequestQueue().pending()).toEqual([]);
-      expect([controller.hasPermit, controller.isProcessing]).toEqual([false, false]);
-    },
-  );
+    // Untyped on purpose: a 200 "error" is no answer the permit gives.
+    [
+      'an answer this app cannot read',
+      { body: { status: 'error', message: 'Permit barred.' } },
+      ['Error', unreadableReplyText, 'plain'],
+    ],
+  ])('%s shows why, writes no document and keeps nothing to send again', async (_case, reply, snack) => {
+    fakeBackend({ 'POST herd/7/permit': reply }, emptyHistory);
+    const controller = await animal();
+    await controller.requestMovementPermit();
+    expect(shown()).toEqual([snack]);
+    expect(bed.platform.files.store.size).toBe(0);
+    expect(await actions()).toEqual([]);
+    expect(await pendingRequestQueue().pending()).toEqual([]);
+    expect([controller.hasPermit, controller.isProcessing]).toEqual([false, false]);
+  });
 
   it('a tag that makes no file name fails with "Could not issue permit." and lists nothing', async () => {
     fakeBackend({ 'POST herd/7/permit': success({ data: { tag_number: 'ZW/1' } }) }, emptyHistory);
@@ -154,7 +161,10 @@ describe('generatePoliceAffidavit', () => {
     ['without a network', () => offline, ['Error', 'No Connection', 'plain']],
     [
       'on a refusal',
-      { body: { status: 'error', message: 'Not yours to swear.' } },
+      {
+        status: 403,
+        body: { status: 'error', message: 'Not yours to swear.', code: 'forbidden', data: null },
+      },
       ['Affidavit Refused', 'Not yours to swear.', 'warning'],
     ],
   ])('%s saves nothing and says so', async (_case, reply, snack) => {

@@ -3,13 +3,11 @@ import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
+import type { LatestReadingReply } from '@zelvo/contract';
+import { animalDetail } from '../../testing/asset_detail_bed';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import { AssetDetailController } from './asset_detail_controller';
 import { sensorWaitMs } from './asset_field_records';
-import { enforceContract } from '../../services/registry_api';
-
-// Fixtures still to be typed by the contract: a reply that breaks it is only logged here.
-enforceContract(false);
 
 const bed = controllerTestBed({ fakeTimers: { toFake: ['setTimeout', 'Date'] } });
 let snackbar: MockInstance<typeof ui.snackbar>;
@@ -18,6 +16,17 @@ beforeEach(async () => {
   await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'agent' });
   snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
 });
+
+const reading = (temp: number | null, weight: number | null): { body: LatestReadingReply } => ({
+  body: {
+    status: 'success',
+    message: '',
+    data: { tag_number: 'ZW-001', temp, weight, read_at: '2024-05-01T08:20:00.000Z', device: 'wand-1' },
+  },
+});
+const noReading: { body: LatestReadingReply } = {
+  body: { status: 'error', message: 'No sensor has read this animal.', code: 'no_reading', data: null },
+};
 
 const shown = () => snackbar.mock.calls.map(([o]) => [o.title, o.message, o.kind ?? 'plain']);
 const entry = { title: 'Dipped', subtitle: 'Tank A', meta: '2024-05-01', isLatest: false };
@@ -32,7 +41,7 @@ describe('syncWithExternalSensor', () => {
   it.each<[string, Reply | Error, string, string, unknown[], unknown[]]>([
     [
       'puts the reading at the top of the history, highlighted',
-      { body: { status: 'success', data: { temp: 38.6, weight: 412 } } },
+      reading(38.6, 412),
       '38.6',
       '412',
       [['Sensor Linked', 'Real-time vitals recorded on ledger.', 'success']],
@@ -48,7 +57,7 @@ describe('syncWithExternalSensor', () => {
     ],
     [
       'leaves a missing weight empty',
-      { body: { status: 'success', data: { temp: 39 } } },
+      reading(39, null),
       '39',
       '',
       [['Sensor Linked', 'Real-time vitals recorded on ledger.', 'success']],
@@ -58,8 +67,8 @@ describe('syncWithExternalSensor', () => {
       ],
     ],
     [
-      'says no device answered on another answer',
-      { body: { status: 'error' } },
+      'says no device answered when no sensor has read the animal',
+      noReading,
       '',
       '',
       [['No Device Found', 'Ensure your HC-Detector or Infrared wand is active.', 'warning']],
@@ -97,7 +106,14 @@ describe('syncWithExternalSensor', () => {
 describe('pickAndUploadPhoto', () => {
   it('uploads the camera photo as "animal_image" and shows the new photo', async () => {
     const sent = fakeBackend({
-      'POST herd/7/photo': { body: { status: 'success', image_url: 'animals/7.jpg' } },
+      'POST herd/7/photo': {
+        body: {
+          status: 'success',
+          message: '',
+          image_url: 'http://localhost/storage/animals/7.jpg',
+          data: animalDetail({ image_url: 'http://localhost/storage/animals/7.jpg', breed: 'Tuli' }),
+        },
+      },
     });
     const controller = animal();
     await controller.pickAndUploadPhoto();
@@ -105,13 +121,20 @@ describe('pickAndUploadPhoto', () => {
     expect(sent.map((request) => request.endpoint)).toEqual(['herd/7/photo']);
     const form = (vi.mocked(fetch).mock.calls[0][1] as RequestInit).body as FormData;
     expect(form.get('animal_image')).toBeInstanceOf(Blob);
-    expect(controller.imageUrl).toBe('animals/7.jpg');
+    expect([controller.imageUrl, controller.breed]).toEqual([
+      'http://localhost/storage/animals/7.jpg',
+      'Tuli',
+    ]);
     expect(shown()).toEqual([['Success', 'Marketing photo updated.', 'success']]);
     expect([...bed.platform.files.store.keys()]).toEqual([]);
   });
 
   it.each<[string, Reply, unknown[]]>([
-    ['another answer changes nothing', { body: { status: 'error' } }, []],
+    [
+      'a reply that breaks the contract changes nothing',
+      { body: { status: 'error' } },
+      [['Error', 'Failed to upload marketing photo.', 'plain']],
+    ],
     [
       'a failure says the upload failed',
       { status: 500 },

@@ -3,7 +3,6 @@ import { ui } from '../../kit/ui';
 import { filesPort } from '../../platform/files';
 import { imagePickerPort } from '../../platform/image_picker';
 import { failureText } from '../../services/api_services';
-import { displayText } from '../../services/json_reply';
 import { fieldsOfAnimal } from '../models/asset_detail_fields';
 import { addDiagnosis, latestSensorReading, logNote, uploadAnimalPhoto } from '../../services/registry_api';
 import { debugLog } from '../../services/debug_log';
@@ -75,8 +74,8 @@ export async function pickAndUploadPhoto(controller: AssetDetailController) {
       await files.write(path, photo);
       const answer = await uploadAnimalPhoto(controller.assetId, path);
       if (!answer.ok) return;
-      const imageUrl = answer.reply.image_url;
-      controller._set({ imageUrl: typeof imageUrl === 'string' ? imageUrl : '' });
+      // The reply is the animal as it now is, with its new photo's address.
+      controller._set({ ...fieldsOfAnimal(answer.reply.data), imageUrl: answer.reply.image_url });
       ui.snackbar({ title: 'Success', message: 'Marketing photo updated.', kind: 'success' });
     } catch (error) {
       debugLog('Photo upload failed: ' + String(error));
@@ -95,10 +94,10 @@ export async function syncWithExternalSensor(controller: AssetDetailController) 
     await new Promise((resolve) => setTimeout(resolve, sensorWaitMs));
     const answer = await latestSensorReading(controller.tagNumber);
     if (answer.ok) {
-      // A reading may lack either figure; one the wire gives in another form shows as nothing.
-      const { temp, weight } = answer.reply.data as Partial<Record<'temp' | 'weight', unknown>>;
-      const temperature = displayText(temp) ?? '';
-      const currentWeight = displayText(weight) ?? '';
+      // A reading may lack either figure; a missing one shows as nothing.
+      const { temp, weight } = answer.reply.data;
+      const temperature = temp === null ? '' : String(temp);
+      const currentWeight = weight === null ? '' : String(weight);
       controller._set({ temperature, currentWeight });
       controller._prependHistory({
         title: 'IoT Vitals Captured',

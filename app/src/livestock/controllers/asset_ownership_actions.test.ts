@@ -3,16 +3,22 @@ import { ui, type DialogOptions } from '../../kit/ui';
 import { assetDetailBed, emptyHistory, offline, success } from '../../testing/asset_detail_bed';
 import { fakeBackend, type Reply } from '../../testing/fake_backend';
 import type { AssetDetailController } from './asset_detail_controller';
-import { enforceContract } from '../../services/registry_api';
-
-// Fixtures still to be typed by the contract: a reply that breaks it is only logged here.
-enforceContract(false);
+import { unreadableReplyText } from '../../services/api_services';
+import { verificationRecord } from '../../testing/registry_records';
 
 const asset = assetDetailBed();
 const { shown } = asset;
 const animal = async (fields: Partial<AssetDetailController> = {}) => asset.animal(fields);
-const refused: Reply = { body: { status: 'error', message: 'Not your animal.' } };
-const silentRefusal: Reply = { body: { status: 'error' } };
+// The service refuses with a 4xx and its reason.
+const refused: Reply = {
+  status: 403,
+  body: { status: 'error', message: 'Not your animal.', code: 'forbidden', data: null },
+};
+// Untyped on purpose: a 200 "error" is no answer these endpoints give.
+const contractBreak: Reply = { body: { status: 'error' } };
+const dipVerified: Reply = {
+  body: { status: 'success', message: '', data: verificationRecord({ is_dip_verified: true }) },
+};
 
 type Case = [
   name: string,
@@ -48,12 +54,12 @@ const cases: Case[] = [
     true,
   ],
   [
-    'verify-transfer-stage other answer',
+    'verify-transfer-stage refusal',
     verifyStage,
     'herd/7/verify-transfer-stage',
     {},
     refused,
-    [],
+    [['Error', 'Not your animal.', 'plain']],
     {},
     false,
     false,
@@ -69,6 +75,7 @@ const cases: Case[] = [
         status: 'error',
         message: 'Only the buyer signs the purchase affidavit.',
         code: 'not_your_turn',
+        data: null,
       },
     },
     [['Error', 'Only the buyer signs the purchase affidavit.', 'plain']],
@@ -88,7 +95,7 @@ const cases: Case[] = [
     false,
   ],
   [
-    'sell other answer with a message',
+    'sell refusal',
     list,
     'herd/7/sell',
     { price: '250' },
@@ -99,12 +106,12 @@ const cases: Case[] = [
     false,
   ],
   [
-    'sell other answer without one',
+    'sell reply that breaks the contract',
     list,
     'herd/7/sell',
     { price: '250' },
-    silentRefusal,
-    [['Listing Failed', 'Could not list animal on marketplace.', 'warning']],
+    contractBreak,
+    [['Error', unreadableReplyText, 'error']],
     {},
     false,
     false,
@@ -132,12 +139,12 @@ const cases: Case[] = [
     false,
   ],
   [
-    'death other answer',
+    'death refusal',
     death,
     'herd/7/death',
     { cause_of_death: 'Disease' },
-    silentRefusal,
-    [['Report Failed', 'Server rejected the mortality report.', 'warning']],
+    refused,
+    [['Report Failed', 'Not your animal.', 'warning']],
     {},
     false,
     false,
@@ -165,12 +172,12 @@ const cases: Case[] = [
     true,
   ],
   [
-    'verify-ownership other answer',
+    'verify-ownership refusal',
     ownership,
     'herd/7/verify-ownership',
     {},
     refused,
-    [],
+    [['Error', 'Not your animal.', 'plain']],
     { isVerified: false },
     false,
     false,
@@ -191,19 +198,19 @@ const cases: Case[] = [
     dip,
     'herd/7/verify-dip',
     {},
-    success(),
+    dipVerified,
     [['Dipping Verified', 'Animal dipping recorded on the ledger.', 'success']],
     { isDipVerified: true },
     false,
     true,
   ],
   [
-    'verify-dip other answer',
+    'verify-dip refusal',
     dip,
     'herd/7/verify-dip',
     {},
     refused,
-    [],
+    [['Error', 'Not your animal.', 'plain']],
     { isDipVerified: false },
     false,
     false,
@@ -231,12 +238,12 @@ const cases: Case[] = [
     true,
   ],
   [
-    'diagnosis other answer',
+    'diagnosis refusal',
     diagnosis,
     'herd/7/diagnosis',
     { diagnosis: 'FMD', notes: '' },
     refused,
-    [],
+    [['Error', 'Failed to add diagnosis: Not your animal.', 'plain']],
     {},
     false,
     false,
@@ -264,12 +271,12 @@ const cases: Case[] = [
     true,
   ],
   [
-    'note other answer',
+    'note refusal',
     note,
     'herd/7/log-note',
     { content: 'Seen at the kraal', note_type: 'general' },
     refused,
-    [],
+    [['Error', 'Failed to record note: Not your animal.', 'plain']],
     {},
     false,
     false,
@@ -286,7 +293,7 @@ const cases: Case[] = [
     true,
   ],
   [
-    'resolve-dispute other answer',
+    'resolve-dispute refusal',
     closeDispute,
     'herd/7/resolve-dispute',
     { outcome: 'The tag was re-used' },
@@ -393,14 +400,20 @@ describe('transferOwnership', () => {
     [
       'reports a refusal with its message too',
       '0772',
-      { body: { status: 'error', message: 'No farmer with that number.' } },
-      ['Ledger Updated', 'No farmer with that number.', 'plain'],
+      {
+        status: 422,
+        body: { status: 'error', message: 'No farmer with that number.', code: 'not_found', data: null },
+      },
+      ['Transfer Error', 'No farmer with that number.', 'plain'],
     ],
     [
       'sends an empty number as it is',
       '',
-      { body: { status: 'error', message: 'Phone required.' } },
-      ['Ledger Updated', 'Phone required.', 'plain'],
+      {
+        status: 422,
+        body: { status: 'error', message: 'Phone required.', code: 'invalid_input', data: null },
+      },
+      ['Transfer Error', 'Phone required.', 'plain'],
     ],
   ])('%s', async (_case, phone, reply, snack) => {
     const success = (reply as { body?: { status?: string } }).body?.status === 'success';
@@ -426,7 +439,12 @@ describe('transferOwnership', () => {
   });
 
   it('shows the service message of a refused transfer, and treats an answer without a message as a failure', async () => {
-    fakeBackend({ 'POST herd/7/transfer': { status: 422, body: { message: 'Enter a mobile number.' } } });
+    fakeBackend({
+      'POST herd/7/transfer': {
+        status: 422,
+        body: { status: 'error', message: 'Enter a mobile number.', code: 'invalid_input', data: null },
+      },
+    });
     controllerRef = await animal({ userRole: 'farmer' });
     answerDialog(true, '07');
     await controllerRef.transferOwnership();

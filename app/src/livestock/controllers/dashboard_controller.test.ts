@@ -17,7 +17,6 @@ import {
 } from '../../testing/fake_backend';
 import { AnimalModel } from '../models/animal_model';
 import { unreadableReplyText } from '../../services/api_services';
-import { enforceContract } from '../../services/registry_api';
 import { DashboardController, herdFilterChips } from './dashboard_controller';
 
 const bed = controllerTestBed();
@@ -25,7 +24,6 @@ let db: OfflineSyncDBHelper;
 let snackbar: MockInstance<typeof ui.snackbar>;
 
 beforeEach(async () => {
-  enforceContract(true);
   await bed.startStore({ ...signedInFarmer, [StorageKeys.userRole]: 'farmer' });
   db = await bed.startLedger();
   await bed.startNotifications();

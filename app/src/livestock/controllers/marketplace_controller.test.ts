@@ -1,9 +1,8 @@
 import type { Listing, MarketplaceReply } from '@zelvo/contract';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { navigator } from '../../kit/navigator';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { enforceContract } from '../../services/registry_api';
 import { fakeBackend, registryReply, type Reply } from '../../testing/fake_backend';
 import {
   listingPhotoUrl,
@@ -14,7 +13,6 @@ import {
 } from './marketplace_controller';
 
 const bed = controllerTestBed();
-beforeEach(() => enforceContract(true));
 const page = (data: Listing[]): { body: MarketplaceReply } => ({
   body: {
     status: 'success',

@@ -7,7 +7,6 @@ import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import type { EnrolReply } from '@zelvo/contract';
 import { unreadableReplyText } from '../../services/api_services';
-import { enforceContract } from '../../services/registry_api';
 import { animalRecord } from '../../testing/registry_records';
 import { fakeBackend, registryReply, type Answer, type Reply } from '../../testing/fake_backend';
 import { featuresReply } from '../../testing/features_reply';
@@ -15,7 +14,6 @@ import { duplicateAnimalLines, MuzzleCaptureController, scanDelayMs } from './mu
 
 const now = new Date('2025-03-04T08:00:00Z').getTime();
 const bed = controllerTestBed({ fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'Date'], now } });
-beforeEach(() => enforceContract(true));
 
 const emptyScreen = async () => ({ default: () => null });
 const routes: AppRoute[] = [

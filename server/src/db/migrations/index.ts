@@ -15,7 +15,8 @@ import { up as tagAlphabet } from './013_tag_alphabet.js';
 import { up as listingIndexes } from './014_listing_indexes.js';
 import { steps as muzzleWordCounts } from './015_muzzle_word_counts.js';
 import { up as pagedLists } from './016_paged_lists.js';
-import { up as listingPlaces } from './017_listing_places.js';
+import { up as unreadNotices } from './017_unread_notices.js';
+import { up as listingPlaces } from './018_listing_places.js';
 
 export type { Migration };
 
@@ -37,5 +38,6 @@ export const migrations: Migration[] = [
   { id: '014_listing_indexes', up: listingIndexes },
   { id: '015_muzzle_word_counts', steps: muzzleWordCounts },
   { id: '016_paged_lists', up: pagedLists },
-  { id: '017_listing_places', up: listingPlaces },
+  { id: '017_unread_notices', up: unreadNotices },
+  { id: '018_listing_places', up: listingPlaces },
 ];
