@@ -538,7 +538,7 @@ describe('fetchTodaysDips and fetchTasks', () => {
     await controller.fetchTasks();
     expect(controller.tasks).toEqual([]);
     expect(logged.mock.calls.flat().join('\n')).toContain(
-      'The task list kept on this phone is not a list of animals',
+      'The task list kept on this phone is not in a shape this app reads',
     );
   });
 
