@@ -26,10 +26,9 @@ const notFound: Refusal = refusal(404, 'Not found.');
  * with `otherwise` when the table has no entry. The table is read at request time, so a test may
  * change it after the stub is in place. Returns the requests, in the order they were sent.
  */
-// Some suites still build their tables by hand; every reply is checked against the contract all the same.
 export function fakeBackend(
-  replies: RegistryTable | Record<string, Answer>,
-  otherwise: Reply = notFound,
+  replies: RegistryTable | Record<string, never>,
+  otherwise: Refusal | Error = notFound,
 ): Sent[] {
   const sent: Sent[] = [];
   vi.stubGlobal(
@@ -122,4 +121,12 @@ export function replyOutsideContract(
   answer: Answer,
 ): RegistryTable {
   return { [request]: answer } as RegistryTable;
+}
+
+/**
+ * `fakeBackend` for a suite whose table is still written by hand, entry by entry: its fixtures are
+ * not typed by the contract, though every reply is still checked against it on arrival.
+ */
+export function untypedBackend(replies: Record<string, Answer>, otherwise: Reply = notFound): Sent[] {
+  return fakeBackend(replies as RegistryTable, otherwise as Refusal | Error);
 }

@@ -5,7 +5,7 @@ import { ui, type DialogOptions } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import { untypedBackend, type Reply } from '../../testing/fake_backend';
 import { featuresReply } from '../../testing/features_reply';
 import { AddAnimalController, leaveDelayMs } from './add_animal_controller';
 
@@ -34,7 +34,7 @@ async function openWizard(
   args: Record<string, unknown> = { image_path: muzzlePath },
   features: Reply = featuresReply(),
 ) {
-  const sent = fakeBackend({ 'GET features': features });
+  const sent = untypedBackend({ 'GET features': features });
   void navigator.pushNamed('/main-navigation');
   void navigator.pushNamed('/muzzle-capture');
   void navigator.pushNamed('/add-animal-screen', args);

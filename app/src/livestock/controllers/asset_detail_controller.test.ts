@@ -5,7 +5,7 @@ import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { success } from '../../testing/asset_detail_bed';
 import type { HistoryItem, HistoryPage } from '@zelvo/contract';
-import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
+import { fakeBackend, untypedBackend, type Answer, type Reply } from '../../testing/fake_backend';
 import { featuresReply } from '../../testing/features_reply';
 import { AssetDetailController } from './asset_detail_controller';
 
@@ -38,7 +38,7 @@ const item = (title: string): HistoryItem => ({
 });
 
 async function opened(args: Record<string, unknown>, replies: Record<string, Answer> = {}) {
-  const sent = fakeBackend({ 'GET features': featuresReply(), ...replies }, { status: 404, body: {} });
+  const sent = untypedBackend({ 'GET features': featuresReply(), ...replies }, { status: 404, body: {} });
   const controller = new AssetDetailController(args);
   controller.onInit();
   await vi.waitFor(() => expect(controller.isLoadingHistory).toBe(false));

@@ -8,7 +8,13 @@ import { controllerTestBed } from '../../testing/controller_setup';
 import type { EnrolReply } from '@zelvo/contract';
 import { unreadableReplyText } from '../../services/api_services';
 import { animalRecord } from '../../testing/registry_records';
-import { fakeBackend, registryReply, type Answer, type Reply } from '../../testing/fake_backend';
+import {
+  fakeBackend,
+  untypedBackend,
+  registryReply,
+  type Answer,
+  type Reply,
+} from '../../testing/fake_backend';
 import { featuresReply } from '../../testing/features_reply';
 import { duplicateAnimalLines, MuzzleCaptureController, scanDelayMs } from './muzzle_capture_controller';
 
@@ -38,7 +44,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 /** Opens "/muzzle-capture" above the shell, as the herd's add button does, and waits for the camera. */
 async function openCapture(args?: Record<string, unknown>, answers: Record<string, Answer> = {}) {
-  const sent = fakeBackend({ 'GET features': featuresReply(), ...answers });
+  const sent = untypedBackend({ 'GET features': featuresReply(), ...answers });
   void navigator.pushNamed('/main-navigation');
   void navigator.pushNamed('/muzzle-capture', args);
   await navigator.ready();
