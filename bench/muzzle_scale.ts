@@ -42,6 +42,8 @@ const donorShare = 1 / 3;
 // Photos searched for at each size, and the rounds of them all at once for the throughput.
 const timedSearches = 40;
 const busyRounds = 2;
+// Rows of the words' index a search may read, each tried for the candidate statement alone.
+const rowLimits = (process.env.MUZZLE_BENCH_ROWS ?? String(defaultSearchLimits.rows)).split(',').map(Number);
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
@@ -184,6 +186,11 @@ async function engineRun(
   for (const size of sizes) {
     const fillStarted = performance.now();
     await fill(db, madeUpAnimal.id, size - held, photos, size);
+    // As autovacuum leaves a table some time after writes: its visibility map set, so that the
+    // words are read from their index alone, and the planner's statistics current.
+    if (db.engine === 'postgres') {
+      await sql`VACUUM ANALYZE muzzle_words, muzzle_word_counts, muzzle_prints`.execute(await db.q());
+    }
     const fillSeconds = (performance.now() - fillStarted) / 1000;
     held = size;
     // A process starting on the database as it stands: opening it is all it does before it
@@ -212,15 +219,22 @@ async function engineRun(
       else if (found) wrong++;
     }
     // The database's part alone: the candidate statement, and whether the retake's own print is
-    // among the candidates verified.
-    const statementTimes: number[] = [];
-    let ownAmongCandidates = 0;
-    for (const photo of searched) {
-      const started = performance.now();
-      const candidates = await store.candidates(visualWords(photo.features), verifiedCandidates);
-      statementTimes.push(performance.now() - started);
-      const own = photo.animal === undefined ? undefined : printIds[photo.animal];
-      if (candidates.some((candidate) => candidate.printId === own)) ownAmongCandidates++;
+    // among the candidates verified, for each number of rows a search may read.
+    const statementLines: string[] = [];
+    for (const rows of rowLimits) {
+      const limited = new MuzzlePrintsRepository(opened, () => at, { ...defaultSearchLimits, rows });
+      const statementTimes: number[] = [];
+      let ownAmongCandidates = 0;
+      for (const photo of searched) {
+        const started = performance.now();
+        const candidates = await limited.candidates(visualWords(photo.features), verifiedCandidates);
+        statementTimes.push(performance.now() - started);
+        const own = photo.animal === undefined ? undefined : printIds[photo.animal];
+        if (candidates.some((candidate) => candidate.printId === own)) ownAmongCandidates++;
+      }
+      statementLines.push(
+        `    candidate statement alone, at most ${rows.toLocaleString('en')} rows read: ${latencies(statementTimes)}; own print among the ${verifiedCandidates} candidates ${ownAmongCandidates}/${retakes}`,
+      );
     }
     const throughputStarted = performance.now();
     const rounds = busyRounds;
@@ -246,9 +260,7 @@ async function engineRun(
     console.log(
       `    search, one at a time: ${latencies(times)}; own animal first ${right}/${retakes}, wrong or a stranger found ${wrong}`,
     );
-    console.log(
-      `    candidate statement alone: ${latencies(statementTimes)}; own print among the ${verifiedCandidates} candidates ${ownAmongCandidates}/${retakes}`,
-    );
+    for (const line of statementLines) console.log(line);
     console.log(
       `    searches with all work threads busy (${rounds * searched.length} at once): ${perSecond.toFixed(1)} per second, ${refused} refused as busy`,
     );
