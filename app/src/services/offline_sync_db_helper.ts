@@ -151,6 +151,8 @@ export function localIsoTimestamp(at: Date = new Date()): string {
 export class OfflineSyncDBHelper {
   private _db: SqliteDatabase | undefined;
   private _opening: Promise<OfflineSyncDBHelper> | undefined;
+  /** Told, with what to say, when the open waits for another tab that holds the ledger. */
+  onWaitingForAnotherTab: ((message: string) => void) | undefined;
 
   /** `owner` names the account whose rows every operation sees; read afresh at each call, before any wait, so a sign-in takes effect at once and a log-out that follows the call cannot change whose rows it touches. */
   constructor(private readonly owner: () => string | undefined = signedInAccount) {}
@@ -261,7 +263,9 @@ export class OfflineSyncDBHelper {
 
   private async _open(): Promise<OfflineSyncDBHelper> {
     try {
-      const db = await sqlitePort.get().open(databaseFile);
+      const db = await sqlitePort
+        .get()
+        .open(databaseFile, { onWaitingForAnotherTab: this.onWaitingForAnotherTab });
       const [{ user_version: version }] = await db.query('PRAGMA user_version');
       const animals = await db.query('PRAGMA table_info(offline_animals)');
       // A file that was set up once and has lost its animals table is not made anew: whatever

@@ -7,7 +7,7 @@ import { StorageKeys } from '../services/localstorage_service';
 import type { OfflineSyncDBHelper } from '../services/offline_sync_db_helper';
 import { controllerTestBed } from './controller_setup';
 import type { Reply } from './fake_backend';
-import { animalRecord } from './animal_record';
+import { animalRecord } from './registry_records';
 
 /** Animal 7 (tag ZW-001) as the registry records it, with the members a case sets. */
 export const animalDetail = (extra: Partial<AnimalDetail> = {}): AnimalDetail => ({

@@ -4,7 +4,9 @@ import { offlineSyncService } from '../../services/offline_sync_service';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { success } from '../../testing/asset_detail_bed';
-import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
+import type { HistoryItem, HistoryPage } from '@zelvo/contract';
+import { fakeBackend, untypedBackend, type Answer, type Reply } from '../../testing/fake_backend';
+import { featuresReply } from '../../testing/features_reply';
 import { AssetDetailController } from './asset_detail_controller';
 
 const bed = controllerTestBed();
@@ -13,13 +15,30 @@ beforeEach(async () => {
   await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'farmer' });
 });
 
-const history = (items: unknown[], next: string | null = null): Reply => ({
-  body: { status: 'success', data: items, meta: { next_page_url: next } },
+const history = (items: HistoryItem[], next: string | null = null): { body: HistoryPage } => ({
+  body: {
+    status: 'success',
+    message: '',
+    data: items,
+    meta: {
+      current_page: 1,
+      last_page: next ? 2 : 1,
+      per_page: 20,
+      total: items.length,
+      next_page_url: next,
+    },
+  },
 });
-const item = (title: string) => ({ title, subtitle: `${title} detail`, timestamp: '2024-05-01 10:00' });
+const item = (title: string): HistoryItem => ({
+  id: 1,
+  event: 'dip',
+  title,
+  subtitle: `${title} detail`,
+  timestamp: '2024-05-01 10:00',
+});
 
 async function opened(args: Record<string, unknown>, replies: Record<string, Answer> = {}) {
-  const sent = fakeBackend(replies, { body: { status: 'error' } });
+  const sent = untypedBackend({ 'GET features': featuresReply(), ...replies }, { status: 404, body: {} });
   const controller = new AssetDetailController(args);
   controller.onInit();
   await vi.waitFor(() => expect(controller.isLoadingHistory).toBe(false));
@@ -145,30 +164,23 @@ describe('fetchHistory', () => {
   it.each<[string, Reply, unknown[], boolean]>([
     [
       'maps the items in order, none highlighted, with an older page announced',
-      history([item('Dipped'), { subtitle: 'no title' }], '/page/2'),
+      history([item('Dipped'), item('Noted')], '/page/2'),
       [
         { title: 'Dipped', subtitle: 'Dipped detail', meta: '2024-05-01 10:00', isLatest: false },
-        { title: 'Generic Event', subtitle: 'no title', meta: '', isLatest: false },
+        { title: 'Noted', subtitle: 'Noted detail', meta: '2024-05-01 10:00', isLatest: false },
       ],
       true,
     ],
     [
-      'a page without meta ends the history',
-      { body: { status: 'success', data: [item('A')] } },
+      'the last page ends the history',
+      history([item('A')]),
       [{ title: 'A', subtitle: 'A detail', meta: '2024-05-01 10:00', isLatest: false }],
       false,
     ],
     [
-      'an answer other than success shows the enrolment alone, highlighted',
-      { body: { status: 'error' } },
-      [
-        {
-          title: 'Asset Enrolled',
-          subtitle: 'Initial biometric capture',
-          meta: 'Record Anchored',
-          isLatest: true,
-        },
-      ],
+      'a page that breaks the contract leaves the list empty',
+      { body: { status: 'success', data: [item('A')] } },
+      [],
       true,
     ],
     ['a failed request leaves the list empty', { status: 500 }, [], true],
@@ -207,17 +219,14 @@ describe('_fetchFeatureFlags', () => {
   it.each<[string, Reply, boolean[]]>([
     [
       'takes the four switches',
-      {
-        body: {
-          iot_enabled: true,
-          ai_enabled: true,
-          digital_permits_enabled: false,
-          require_physical_audit: false,
-        },
-      },
+      featuresReply({
+        iot_enabled: true,
+        ai_enabled: true,
+        digital_permits_enabled: false,
+        require_physical_audit: false,
+      }),
       [true, true, false, false],
     ],
-    ['fills absent switches with their defaults', { body: {} }, [false, false, true, true]],
     ['keeps the defaults on a failure', { status: 500 }, [false, false, true, true]],
   ])('%s', async (_case, reply, flags) => {
     const { controller } = await opened({ id: 1 }, { 'GET features': reply });

@@ -7,9 +7,10 @@ import { OfflineSyncDBHelper, unreadableLedgerMessage } from '../../services/off
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import type { AnimalRecord, ErrorCode, HerdPage, TodaysDipsReply } from '@zelvo/contract';
-import { animalRecord } from '../../testing/animal_record';
+import { animalRecord } from '../../testing/registry_records';
 import {
   fakeBackend,
+  untypedBackend,
   registryReply,
   type Answer,
   type RegistryReply,
@@ -17,7 +18,6 @@ import {
 } from '../../testing/fake_backend';
 import { AnimalModel } from '../models/animal_model';
 import { unreadableReplyText } from '../../services/api_services';
-import { enforceContract } from '../../services/registry_api';
 import { DashboardController, herdFilterChips } from './dashboard_controller';
 
 const bed = controllerTestBed();
@@ -25,7 +25,6 @@ let db: OfflineSyncDBHelper;
 let snackbar: MockInstance<typeof ui.snackbar>;
 
 beforeEach(async () => {
-  enforceContract(true);
   await bed.startStore({ ...signedInFarmer, [StorageKeys.userRole]: 'farmer' });
   db = await bed.startLedger();
   await bed.startNotifications();
@@ -40,12 +39,24 @@ const page = (data: Item[], current = 1, last = 1): { body: HerdPage } => ({
     status: 'success',
     message: '',
     data,
-    meta: { current_page: current, last_page: last, per_page: 20, total: data.length },
+    // One before the last names where the next starts.
+    meta: {
+      current_page: current,
+      last_page: last,
+      per_page: 20,
+      total: data.length,
+      next_cursor: current < last ? String(current) : null,
+    },
   },
 });
+// Page n > 1 is asked for after the cursor of page n - 1.
 const herdPage = (number: number, answer: Parameters<typeof registryReply<'herd'>>[1]) =>
-  registryReply('herd', answer, { query: { page: number } });
-const heldPage = (number: number, answer: Answer) => ({ [`GET herd?page=${number}`]: answer });
+  registryReply('herd', answer, {
+    query: { page: number, after: number > 1 ? String(number - 1) : undefined },
+  });
+const heldPage = (number: number, answer: Answer) => ({
+  [`GET herd?page=${number}&after=${number - 1}`]: answer,
+});
 const tasksReply = (data: Item[]): RegistryReply<'herdTasks'> => ({
   body: { status: 'success', message: '', data },
 });
@@ -173,7 +184,7 @@ describe('fetchHerd', () => {
     await addRow('A1', { muzzle_image_path: '/documents/muzzle_1.jpg', is_synced: 1 });
     await addRow('B1', { muzzle_image_path: '/documents/muzzle_2.jpg' });
     await addRow('C1', { muzzle_image_path: '' });
-    fakeBackend({ 'GET herd?page=1': page([item('A1', { id: 5, image_url: '' })]) });
+    untypedBackend({ 'GET herd?page=1': page([item('A1', { id: 5, image_url: '' })]) });
     const controller = new DashboardController();
     await controller.fetchHerd();
     expect([...controller.keptPhotos]).toEqual([
@@ -236,7 +247,7 @@ describe('fetchHerd', () => {
     ]);
     expect((await statusOf(rowId)).is_synced).toBe(1);
     expect(controller.hasMore).toBe(false);
-    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2']);
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1']);
     controller.loadMore();
     expect(herdRequests(sent)).toHaveLength(2);
   });
@@ -270,7 +281,7 @@ describe('fetchHerd', () => {
     ],
   ])('after %s the refreshed list holds only the pending rows', async (_case, reply, failure) => {
     await addRow('A1');
-    fakeBackend({ 'GET herd?page=1': reply });
+    untypedBackend({ 'GET herd?page=1': reply });
     const controller = new DashboardController();
     await controller.fetchHerd();
     expect(controller.isLoading).toBe(false);
@@ -323,7 +334,7 @@ describe('searching the herd', () => {
     await controller.fetchHerd();
     controller.setSearchQuery('tuli');
     await vi.waitFor(() => expect(controller.filteredAnimals.map((a) => a.tagNumber)).toEqual(['ZW-3']));
-    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2', 'herd?page=3']);
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1', 'herd?page=3&after=2']);
     controller.setSearchQuery('zw');
     expect(herdRequests(sent)).toHaveLength(3);
   });
@@ -354,30 +365,30 @@ describe('loadMore', () => {
     controller.loadMore();
     controller.loadMore();
     controller.loadMore();
-    await vi.waitFor(() => expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2']));
+    await vi.waitFor(() => expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1']));
     expect(controller.currentPage).toBe(2);
     second.release(page([item('A2', { id: 2 })], 2, 3));
     await vi.waitFor(() => expect(controller.animals).toHaveLength(2));
     controller.loadMore();
     await vi.waitFor(() => expect(controller.animals.map((a) => a.tagNumber)).toEqual(['A1', 'A2', 'A3']));
-    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2', 'herd?page=3']);
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1', 'herd?page=3&after=2']);
   });
 
   it('asks for a page that did not arrive again rather than skipping it', async () => {
     const replies: Record<string, Answer> = {
       ...herdPage(1, page([item('A1', { id: 1 })], 1, 2)),
-      'GET herd?page=2': new TypeError('Failed to fetch'),
+      'GET herd?page=2&after=1': new TypeError('Failed to fetch'),
     };
-    const sent = fakeBackend(replies);
+    const sent = untypedBackend(replies);
     const controller = new DashboardController();
     await controller.fetchHerd();
     controller.loadMore();
     await vi.waitFor(() => expect(snackbar).toHaveBeenCalled());
     await vi.waitFor(() => expect(controller.currentPage).toBe(1));
-    replies['GET herd?page=2'] = page([item('A2', { id: 2 })], 2, 2);
+    replies['GET herd?page=2&after=1'] = page([item('A2', { id: 2 })], 2, 2);
     controller.loadMore();
     await vi.waitFor(() => expect(controller.animals).toHaveLength(2));
-    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2', 'herd?page=2']);
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1', 'herd?page=2&after=1']);
   });
 
   it.each([
@@ -389,7 +400,7 @@ describe('loadMore', () => {
       ...herdPage(1, page([item('A1', { id: 1 })], 1, 2)),
       ...heldPage(2, second.answer),
     };
-    const sent = fakeBackend(replies);
+    const sent = untypedBackend(replies);
     const controller = new DashboardController();
     await controller.fetchHerd();
     controller.loadMore();
@@ -481,7 +492,7 @@ describe('fetchTodaysDips and fetchTasks', () => {
     ['a failure', new TypeError('Failed to fetch'), 0],
     ['a count of the wrong type', { body: { ...dips(4).body, count: '4' } }, 0],
   ])('dips after %s: %s', async (_case, reply, count) => {
-    fakeBackend({ 'GET herd/todays-dips': reply });
+    untypedBackend({ 'GET herd/todays-dips': reply });
     const controller = new DashboardController();
     runInAction(() => (controller.todaysDipCount = 7));
     await controller.fetchTodaysDips();
@@ -528,7 +539,7 @@ describe('fetchTodaysDips and fetchTasks', () => {
     await controller.fetchTasks();
     expect(controller.tasks).toEqual([]);
     expect(logged.mock.calls.flat().join('\n')).toContain(
-      'The task list kept on this phone is not a list of animals',
+      'The task list kept on this phone is not in a shape this app reads',
     );
   });
 
@@ -537,10 +548,10 @@ describe('fetchTodaysDips and fetchTasks', () => {
     ['a failure', { status: 500 }],
     ['a task of the wrong type', { body: { status: 'success', message: '', data: [{ id: 'x' }] } }],
   ])('keeps the tasks after %s', async (_case, reply) => {
-    fakeBackend({ 'GET herd/tasks': reply });
+    untypedBackend({ 'GET herd/tasks': reply });
     const controller = new DashboardController();
     const before = [new AnimalModel({ id: 1, tagNumber: 'T-0' })];
-    runInAction(() => (controller.tasks = before));
+    runInAction(() => (controller.taskList.tasks = before));
     await controller.fetchTasks();
     expect(controller.tasks).toBe(before);
     expect(snackbar).not.toHaveBeenCalled();
@@ -657,7 +668,7 @@ describe('_performSync', () => {
   it('answers a tap during a sync with how far it is, asking nothing', async () => {
     await addRow('A1');
     const answer = held();
-    fakeBackend({ 'POST herd/sync': answer.answer });
+    untypedBackend({ 'POST herd/sync': answer.answer });
     const dialog = vi.spyOn(ui, 'dialog');
     const controller = new DashboardController();
     const first = controller._performSync();

@@ -8,12 +8,12 @@ import type { SqlRow, SqlValue } from '../../platform/sqlite';
 import { signOut } from '../../common/controllers/sign_out';
 import { failureText, isUnreachable } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
-import { LastKnownState, refreshWhenOnline, type LastKnown } from '../../services/last_known_state';
+import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
 import { session } from '../../services/session';
 import { LedgerUnreadableError, OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
-import { fetchHerdPage, fetchHerdTasks, fetchTodaysDips, loadReplyCheck } from '../../services/registry_api';
-import type { AnimalRecord } from '@zelvo/contract';
+import { fetchHerdPage, fetchTodaysDips } from '../../services/registry_api';
 import { AnimalModel } from '../models/animal_model';
+import { TaskList } from './task_list';
 import { offlineSyncService } from '../../services/offline_sync_service';
 
 const rowReal = (value: SqlValue | undefined) => (typeof value === 'number' ? value : undefined);
@@ -41,28 +41,6 @@ function pendingRecord(row: SqlRow): AnimalModel {
   });
 }
 
-/**
- * Animals the phone kept from an earlier answer (herd pages, tasks), which an older app may have
- * written in another shape: checked as a list of animals is on arrival, all or nothing. A copy that
- * no longer matches is as good as none.
- */
-async function keptAnimals(
-  kept: LastKnown<unknown[]> | undefined,
-  what: string,
-): Promise<LastKnown<AnimalModel[]> | undefined> {
-  if (!kept) return undefined;
-  const check = await loadReplyCheck();
-  // The tasks reply is exactly an envelope around a list of animal records.
-  if (!check('herdTasks', { status: 'success', message: '', data: kept.value })) {
-    debugLog(`The ${what} kept on this phone is not a list of animals this app can read; it is not shown.`);
-    return undefined;
-  }
-  return {
-    value: (kept.value as AnimalRecord[]).map((record) => AnimalModel.fromJson(record)),
-    savedAt: kept.savedAt,
-  };
-}
-
 /** The herd screens' filter chips; a species chip's value is the species as records store it ("goat"). */
 export const herdFilterChips: readonly { label: string; value: string }[] = [
   { label: 'All', value: 'all' },
@@ -88,7 +66,8 @@ export class DashboardController extends Controller {
   keptPhotos: ReadonlyMap<string, string> = new Map();
   /** How many animals the registry holds for the user (all pages), once a first page has said so. */
   herdTotal: number | undefined = undefined;
-  tasks: readonly AnimalModel[] = [];
+  /** The user's tasks, a page at a time. */
+  readonly taskList = new TaskList();
   searchQuery = '';
   selectedFilter = 'all';
   /** Set while the list is the copy kept from the last time the registry answered: when that was. */
@@ -97,6 +76,8 @@ export class DashboardController extends Controller {
   /** Grows with every refresh; a fetch begun before the latest refresh leaves the list to that refresh. */
   private _generation = 0;
   private _nextPageInFlight = false;
+  /** Where the next herd page starts, as the last page read said; undefined after the last. */
+  private _herdCursor: string | undefined;
   private _loadingWholeHerd = false;
   private _stopWaitingForNetwork: (() => void) | undefined;
 
@@ -111,7 +92,6 @@ export class DashboardController extends Controller {
       reEnrollCount: observable,
       keptPhotos: observableRef,
       herdTotal: observable,
-      tasks: observableRef,
       searchQuery: observable,
       selectedFilter: observable,
       lastUpdatedAt: observableRef,
@@ -137,8 +117,8 @@ export class DashboardController extends Controller {
   // Without the registry the herd as last seen is listed under the phone's unsynced rows, marked with
   // its date, until the network is back and a refresh replaces it.
   private async _showLastKnownHerd(offlineOnly: AnimalModel[]) {
-    const kept = await keptAnimals(LastKnownState.herd(), 'herd');
-    const records = kept?.value ?? [];
+    const kept = await LastKnownState.herdRecords();
+    const records = (kept?.value ?? []).map((record) => AnimalModel.fromJson(record));
     const pendingTags = new Set(offlineOnly.map((animal) => animal.tagNumber));
     runInAction(() => {
       this.animals = [...offlineOnly, ...records.filter((record) => !pendingTags.has(record.tagNumber))];
@@ -196,6 +176,7 @@ export class DashboardController extends Controller {
         this.currentPage = 1;
         this.animals = [];
       });
+      this._herdCursor = undefined;
       void this.fetchTasks();
       if (this._isAgent()) void this.fetchTodaysDips();
     }
@@ -210,18 +191,19 @@ export class DashboardController extends Controller {
       offlineOnly = rows.map(pendingRecord);
       const kept = await database.keptMuzzlePhotos();
       if (isCurrent()) runInAction(() => (this.keptPhotos = kept));
-      const answer = await fetchHerdPage(page);
+      const answer = await fetchHerdPage(page, page > 1 ? this._herdCursor : undefined);
 
       let records: AnimalModel[] = [];
       if (answer.ok) {
         const reply = answer.reply;
         records = reply.data.map((record) => AnimalModel.fromJson(record));
-        const { current_page, last_page, total } = reply.meta;
+        const { next_cursor: next, total } = reply.meta;
         received = true;
         LastKnownState.rememberHerdPage(page, reply.data);
         if (isCurrent()) {
+          this._herdCursor = next ?? undefined;
           runInAction(() => {
-            this.hasMore = current_page < last_page;
+            this.hasMore = this._herdCursor !== undefined;
             this.herdTotal = total;
           });
         }
@@ -307,23 +289,13 @@ export class DashboardController extends Controller {
     }
   }
 
-  async fetchTasks(): Promise<void> {
-    try {
-      const answer = await fetchHerdTasks();
-      if (!answer.ok) return;
-      const items = answer.reply.data;
-      LastKnownState.rememberTasks(items);
-      const tasks = items.map((record) => AnimalModel.fromJson(record));
-      runInAction(() => (this.tasks = tasks));
-    } catch (error) {
-      debugLog('Error fetching tasks: ' + String(error));
-      // Offline, the clearances that waited when the registry last answered still wait.
-      const kept =
-        isUnreachable(error) && this.tasks.length === 0
-          ? await keptAnimals(LastKnownState.tasks(), 'task list')
-          : undefined;
-      if (kept) runInAction(() => (this.tasks = kept.value));
-    }
+  /** The tasks listed so far (the first page after each refresh). */
+  get tasks(): readonly AnimalModel[] {
+    return this.taskList.tasks;
+  }
+
+  fetchTasks(): Promise<void> {
+    return this.taskList.refresh();
   }
 
   /** Asks whether to push the unsynced rows; completes once the question (or the "already synced" note) shows. */

@@ -5,7 +5,17 @@ import { registry } from '../../kit/registry';
 import { ui, type DialogOptions } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
+import type { EnrolReply } from '@zelvo/contract';
+import { unreadableReplyText } from '../../services/api_services';
+import { animalRecord } from '../../testing/registry_records';
+import {
+  fakeBackend,
+  untypedBackend,
+  registryReply,
+  type Answer,
+  type Reply,
+} from '../../testing/fake_backend';
+import { featuresReply } from '../../testing/features_reply';
 import { duplicateAnimalLines, MuzzleCaptureController, scanDelayMs } from './muzzle_capture_controller';
 
 const now = new Date('2025-03-04T08:00:00Z').getTime();
@@ -23,8 +33,6 @@ const routes: AppRoute[] = [
   { path: '/dispute-resolution', screen: emptyScreen },
 ];
 
-const features = (body: unknown): Reply => ({ body });
-
 let snackbar: MockInstance<typeof ui.snackbar>;
 let dialog: MockInstance<typeof ui.dialog>;
 
@@ -36,7 +44,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 /** Opens "/muzzle-capture" above the shell, as the herd's add button does, and waits for the camera. */
 async function openCapture(args?: Record<string, unknown>, answers: Record<string, Answer> = {}) {
-  const sent = fakeBackend({ 'GET features': features({}), ...answers });
+  const sent = untypedBackend({ 'GET features': featuresReply(), ...answers });
   void navigator.pushNamed('/main-navigation');
   void navigator.pushNamed('/muzzle-capture', args);
   await navigator.ready();
@@ -183,13 +191,24 @@ describe('the gallery option', () => {
   });
 
   it.each([
-    ['a test user, spaces removed', '+263 77 123 4567', features({}), true, false],
+    ['a test user, spaces removed', '+263 77 123 4567', featuresReply(), true, false],
     ['a test user when features fail', '+263771234567', new TypeError('Failed to fetch'), true, false],
-    ['allowed by true', '+263779999999', features({ allow_muzzle_gallery: true }), false, true],
-    ['allowed by 1', undefined, features({ allow_muzzle_gallery: 1 }), false, true],
-    ['allowed by "1"', undefined, features({ allow_muzzle_gallery: '1' }), false, true],
-    ['not allowed by "true"', undefined, features({ allow_muzzle_gallery: 'true' }), false, false],
-    ['not allowed when absent', '+263779999999', features({}), false, false],
+    ['allowed by the switch', '+263779999999', featuresReply({ allow_muzzle_gallery: true }), false, true],
+    [
+      'not allowed by the switch',
+      '+263779999999',
+      featuresReply({ allow_muzzle_gallery: false }),
+      false,
+      false,
+    ],
+    // A switch written as 1 breaks the contract: the reply is refused whole.
+    [
+      'hidden for a switch that is no boolean',
+      undefined,
+      { body: { ...featuresReply().body, allow_muzzle_gallery: 1 } },
+      false,
+      false,
+    ],
     ['hidden when features fail', undefined, { status: 500, body: {} }, false, false],
   ] as const)('%s', async (_case, phone, reply: Reply, isTestUser, allowGallery) => {
     await bed.startStore(phone === undefined ? {} : { [StorageKeys.userPhone]: phone });
@@ -237,7 +256,7 @@ describe('confirming a photo for a new animal', () => {
   });
 
   it('hands the photo back to the wizard that opened it, instead of opening another', async () => {
-    fakeBackend({ 'GET features': features({}) });
+    fakeBackend(registryReply('features', featuresReply()));
     void navigator.pushNamed('/add-animal-screen');
     const result = navigator.pushNamed('/muzzle-capture', { animal_id: null, return_path: true });
     await navigator.ready();
@@ -253,6 +272,9 @@ describe('confirming a photo for a new animal', () => {
 });
 
 describe('enrolling the photo of an existing animal', () => {
+  const enrolled = (): { body: EnrolReply } => ({
+    body: { status: 'success', message: 'Enrolled.', data: animalRecord({ id: 42, has_biometrics: true }) },
+  });
   async function enrol(reply: Reply, args: Record<string, unknown> = { animal_id: 42, retake_mode: true }) {
     const opened = await openCapture(args, { 'POST biometrics/enroll': reply });
     await scan(opened.controller);
@@ -261,7 +283,7 @@ describe('enrolling the photo of an existing animal', () => {
   }
 
   it('sends the photo with the animal id and, on success, closes with "Forensic Link Created"', async () => {
-    const { controller } = await enrol({ body: { status: 'success', message: 'Enrolled.' } });
+    const { controller } = await enrol(enrolled());
     const [, init] = vi.mocked(fetch).mock.calls.at(-1)!;
     const form = init!.body as FormData;
     expect(form.get('animal_id')).toBe('42');
@@ -280,7 +302,7 @@ describe('enrolling the photo of an existing animal', () => {
     const warning = 'This muzzle is already enrolled as ZW-1001.';
     const { controller } = await openCapture(
       { animal_id: 42, retake_mode: true },
-      { 'POST biometrics/enroll': { body: { status: 'success', message: 'Enrolled.', warning } } },
+      registryReply('enrolMuzzle', { body: { ...enrolled().body, warning } }),
     );
     await scan(controller);
     let closeDialog!: () => void;
@@ -359,7 +381,11 @@ describe('enrolling the photo of an existing animal', () => {
       { status: 403, body: { status: 'error' } },
       { title: 'Error', message: 'Something went wrong on the registry', kind: 'plain' },
     ],
-    ['an answer other than success', { body: { status: 'error', message: 'No.' } }, undefined],
+    [
+      'a reply that breaks the contract',
+      { body: { status: 'error', message: 'No.' } },
+      { title: 'Error', message: unreadableReplyText, kind: 'plain' },
+    ],
   ] as const)('keeps the photo for another try after %s', async (_case, reply: Reply, shown) => {
     const { controller } = await enrol(reply);
     const after = snackbar.mock.calls.map(([options]) => options).filter((o) => o.title !== 'Image Captured');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AnimalRecord } from '@zelvo/contract';
-import { animalRecord } from '../../testing/animal_record';
+import { animalRecord } from '../../testing/registry_records';
 import { AnimalModel, type AnimalFields } from './animal_model';
 
 describe('AnimalModel.fromJson', () => {
