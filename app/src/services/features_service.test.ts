@@ -1,13 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { controllerTestBed } from '../testing/controller_setup';
-import { fakeBackend, registryReply } from '../testing/fake_backend';
+import { fakeBackend, registryReply, replyOutsideContract } from '../testing/fake_backend';
 import { featuresReply } from '../testing/features_reply';
 import { unreadableReplyText, failureText } from './api_services';
 import { features, FeaturesAnswer, loadFeatures } from './features_service';
-import { enforceContract } from './registry_api';
 
 const bed = controllerTestBed();
-beforeEach(() => enforceContract(true));
 
 const read = (changes: Parameters<typeof featuresReply>[0]) =>
   new FeaturesAnswer(featuresReply(changes).body);
@@ -44,7 +42,7 @@ describe('the features store', () => {
     ['a switch given as "1"', { ...featuresReply().body, allow_muzzle_gallery: '1' }],
     ['a reply without its pricing', { ...featuresReply().body, pricing: undefined }],
   ])('refuses %s with the clear failure, keeping no answer', async (_case, body) => {
-    fakeBackend({ 'GET features': { body } });
+    fakeBackend(replyOutsideContract('GET features', { body }));
     const failure = await loadFeatures().catch((error: unknown) => error);
     expect(failureText(failure)).toBe(unreadableReplyText);
     expect(features.answer).toBeUndefined();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { controllerTestBed } from '../testing/controller_setup';
 import type { RequestOtpReply } from '@zelvo/contract';
 import { fakeBackend, refusal, registryReply, replyOutsideContract } from '../testing/fake_backend';
-import { userReply } from '../testing/registry_records';
+import { syncReply, userReply } from '../testing/registry_records';
 import { BadRequestException, failureText, UnreadableReplyException } from './api_services';
 import {
   batchVerify,
@@ -12,7 +12,6 @@ import {
   syncHerd,
   updateProfile,
   verifyDip,
-  enforceContract,
 } from './registry_api';
 
 controllerTestBed();
@@ -41,7 +40,6 @@ describe('the typed layer', () => {
     ['a success without its record', { status: 'success', message: 'Code sent' }],
     ['a refusal with a code never made', { ...refused, code: 'a_code_never_made' }],
   ])('fails clearly on %s, and logs the endpoint', async (_case, body) => {
-    enforceContract(true);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     try {
       fakeBackend(replyOutsideContract('POST request-otp', { body }));
@@ -53,7 +51,6 @@ describe('the typed layer', () => {
       );
     } finally {
       debug.mockRestore();
-      enforceContract(false);
     }
   });
 
@@ -86,7 +83,7 @@ describe('the typed layer', () => {
   });
 
   it("sends a ledger row without the phone's own members or empty ones", async () => {
-    const sent = fakeBackend({}, { body: { status: 'success' } });
+    const sent = fakeBackend(registryReply('herdSync', { body: syncReply() }));
     const row = {
       id: 4,
       tag_number: 'ZW-1',

@@ -72,16 +72,6 @@ export function endpointOf(name: EndpointName, params?: object, query?: object):
   return pairs.length > 0 ? `${path}?${pairs.join('&')}` : path;
 }
 
-let contractEnforced = true;
-
-/**
- * Whether a reply that breaks the contract fails its call (always, in the app) or is only written to
- * the debug log: for test suites whose fixtures were written before replies were checked.
- */
-export function enforceContract(on: boolean): void {
-  contractEnforced = on;
-}
-
 type ReplyCheck = (typeof import('./reply_check'))['replyMatches'];
 let replyCheck: ReplyCheck | undefined;
 
@@ -100,7 +90,6 @@ function checked<N extends EndpointName>(
 ): ReplyOf<N> {
   if (check(name, reply)) return reply as ReplyOf<N>;
   debugLog(`--- REPLY OF ${endpoint} DOES NOT MATCH THE CONTRACT (${name}) ---`);
-  if (!contractEnforced) return reply as ReplyOf<N>;
   throw new UnreadableReplyException(name, endpoint);
 }
 

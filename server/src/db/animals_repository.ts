@@ -213,11 +213,13 @@ export class AnimalsRepository {
     return query.offset(place.offset).execute();
   }
 
-  async listAwaiting(userId: number): Promise<AnimalRow[]> {
+  // The animals whose next step waits for this user, in id order after `afterId`, at most `limit`.
+  async awaitingPage(userId: number, afterId: number, limit: number): Promise<AnimalRow[]> {
     return (await this.animals())
       .where('awaiting_user_id', '=', userId)
-      .orderBy('updated_at', 'desc')
-      .orderBy('id', 'desc')
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(limit)
       .execute();
   }
 

@@ -50,9 +50,10 @@ function staffIn(centre: Place | undefined): Expression<SqlBool> {
   );
 }
 
-// Where a task list goes on: an agent's own tank first, then the rest of the district, each in id order.
+// Where a task list goes on: the user's own steps first, then an agent's own tank, then the rest
+// of the district, each in id order.
 export interface TaskPlace {
-  part: 'home' | 'district';
+  part: 'own' | 'home' | 'district';
   afterId: number;
 }
 
@@ -129,8 +130,8 @@ export class StaffAreas {
   /**
    * A page of the animals at the stages in the staff member's district, in id order (an agent's
    * own tank first), never one the staff member sells or buys. Each part is read through an index:
-   * the tanks in the area joined to the animals by stage and tank, and the few animals placed by
-   * their own position by stage alone.
+   * the animals by stage and the tanks in the area, and the few animals placed by their own
+   * position by stage alone.
    */
   async animalsAtStages(
     staff: UserRow,
@@ -144,8 +145,9 @@ export class StaffAreas {
     const centre = tank ?? (await this.placeOfRow({ ...staff, dip_tank_code: null }));
     const notOwn = this.notOwnBy(staff);
     const page: AnimalRow[] = [];
-    let afterId = from.afterId;
-    if (from.part === 'home' && home !== undefined) {
+    // The user's own steps are a part of their own, listed before these.
+    let afterId = from.part === 'own' ? 0 : from.afterId;
+    if (from.part !== 'district' && home !== undefined) {
       const named = sql<SqlBool>`upper(animals.dip_tank_code) = ${home}`;
       const [atTank, byName] = await Promise.all([
         this.atTanks(statuses, afterId, limit + 1, notOwn, { code: home }),
@@ -204,8 +206,9 @@ export class StaffAreas {
       .execute();
   }
 
+  // Neither the staff member's sale or purchase, nor a step already listed as their own.
   private notOwnBy(staff: UserRow): Expression<SqlBool> {
-    return sql<SqlBool>`(animals.owner_id <> ${staff.id} AND (animals.buyer_id IS NULL OR animals.buyer_id <> ${staff.id}))`;
+    return sql<SqlBool>`(animals.owner_id <> ${staff.id} AND (animals.buyer_id IS NULL OR animals.buyer_id <> ${staff.id}) AND (animals.awaiting_user_id IS NULL OR animals.awaiting_user_id <> ${staff.id}))`;
   }
 
   // Animals at the stages at one tank, or at the tanks in a box but one, through the index on

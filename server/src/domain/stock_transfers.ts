@@ -262,19 +262,20 @@ export class StockTransfers {
   // verify it, and an owner never closes a dispute over their own animal.
   // What waits on the user, a page at a time: as buyer, then the stages their role takes in their
   // district in id order, the agent's own dip tank first.
-  async tasksFor(user: UserRow, from?: TaskPlace): Promise<TaskPage> {
-    // The user's own steps (as a buyer) are few and open the first page.
-    const own = from ? [] : await this.animals.listAwaiting(user.id);
+  async tasksFor(user: UserRow, from: TaskPlace = { part: 'own', afterId: 0 }): Promise<TaskPage> {
+    let own: AnimalRow[] = [];
+    if (from.part === 'own') {
+      own = await this.animals.awaitingPage(user.id, from.afterId, taskPageSize);
+      if (own.length === taskPageSize) {
+        return { animals: own, next: { part: 'own', afterId: own[own.length - 1].id } };
+      }
+    }
     const stages: string[] = [];
     if (verifierRoles.includes(user.role)) stages.push(agentStage);
     if (user.role === 'police') stages.push(policeStage, 'pending_clearance');
     // Ownership disputes wait for any of the field staff who may close them.
     if (disputeRoles.includes(user.role)) stages.push('disputed');
-    const staged = await this.areas.animalsAtStages(user, stages, taskPageSize, from);
-    const seen = new Set(own.map((animal) => animal.id));
-    return {
-      animals: [...own, ...staged.animals.filter((animal) => !seen.has(animal.id))],
-      next: staged.next,
-    };
+    const staged = await this.areas.animalsAtStages(user, stages, taskPageSize - own.length, from);
+    return { animals: [...own, ...staged.animals], next: staged.next };
   }
 }

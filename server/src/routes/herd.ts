@@ -80,7 +80,7 @@ export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, s
         '',
         page.animals.map((row) => toAnimalRecord(row, publicOrigin)),
       ),
-      meta: { next_cursor: next ? cursorOf(next.part === 'home' ? 'h' : 'd', next.afterId) : null },
+      meta: { next_cursor: next ? cursorOf(partLetters[next.part], next.afterId) : null },
     };
   });
 
@@ -128,8 +128,12 @@ export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, s
   });
 };
 
-// A task cursor names its part by letter: h, an agent's own tank; d, the rest of the district.
+// A task cursor names its part by letter: o, the user's own steps; h, an agent's own tank; d, the
+// rest of the district.
+const partLetters = { own: 'o', home: 'h', district: 'd' } as const;
+
 function taskPlaceOf(cursor: { part: string; id: number }): TaskPlace {
+  if (cursor.part === 'o') return { part: 'own', afterId: cursor.id };
   if (cursor.part === 'h') return { part: 'home', afterId: cursor.id };
   if (cursor.part === 'd') return { part: 'district', afterId: cursor.id };
   throw new ApiError(422, cursorRefusal);

@@ -121,19 +121,26 @@ describe('GET herd/tasks by cursor', () => {
     expect(after).toContain(unplaced[0]);
   });
 
-  it('lists the buyer’s own steps on the first page only', async () => {
-    const h = harness();
-    const vet = await account(h, 'vet');
-    const seller = await account(h);
-    const staged = await waiting(h, seller, tags('ZW', 21), null);
-    const { 'MINE-1': mine } = await addAnimals(h, seller, ['MINE-1']);
-    await h.app.services.animals.setAwaitingUser(mine, vet.user.id, h.clock.now);
-    const pages: number[][] = [];
-    await walk<{ id: number }>(h, vet, '/api/v1/herd/tasks', (body) =>
-      pages.push(body.data.map((animal) => animal.id)),
-    );
-    expect(pages).toEqual([[mine, ...staged.slice(0, 20)], [staged[20]]]);
-  });
+  it.each([1, 20, 23])(
+    'lists %i steps of the user’s own first, then the stages, each once',
+    async (count) => {
+      const h = harness();
+      const vet = await account(h, 'vet');
+      const seller = await account(h);
+      const staged = await waiting(h, seller, tags('ZW', 21), null);
+      const mine = Object.values(await addAnimals(h, seller, tags('MINE', count)));
+      for (const id of mine) await h.app.services.animals.setAwaitingUser(id, vet.user.id, h.clock.now);
+      // Also at a stage the vet takes: listed once, among the vet's own.
+      await h.app.services.animals.setStatus(mine[0], stage, h.clock.now);
+      const seen: number[] = [];
+      const pages = await walk<{ id: number }>(h, vet, '/api/v1/herd/tasks', (body) => {
+        expect(body.data.length).toBeLessThanOrEqual(20);
+        seen.push(...body.data.map((animal) => animal.id));
+      });
+      expect(seen).toEqual([...mine, ...staged]);
+      expect(pages).toBe(Math.ceil((count + 21) / 20));
+    },
+  );
 });
 
 describe('GET flagged-tags in parts', () => {

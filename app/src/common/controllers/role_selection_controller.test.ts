@@ -2,9 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
-import { enforceContract } from '../../services/registry_api';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import {
+  fakeBackend,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryReply,
+  type RegistryTable,
+} from '../../testing/fake_backend';
 import { featuresReply } from '../../testing/features_reply';
 import { RoleSelectionController } from './role_selection_controller';
 
@@ -13,7 +19,6 @@ const roles = ['farmer', 'vet', 'police', 'ranger', 'agent'];
 const bed = controllerTestBed();
 
 beforeEach(() => {
-  enforceContract(true);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -36,19 +41,21 @@ const onlyRoles = (...on: string[]) =>
   });
 
 describe('RoleSelectionController feature toggles', () => {
-  it.each([
-    ['only the switched-on roles', onlyRoles('farmer'), ['farmer']],
-    ['every role when the backend is unreachable', new TypeError('fetch failed'), roles],
-    ['every role on a server failure', { status: 500, body: { message: 'boom' } }, roles],
-    // Replies that break the contract are refused whole.
+  const broken = (roles: unknown) =>
+    replyOutsideContract('GET features', { body: { ...featuresReply().body, roles } });
+  it.each<[string, RegistryTable, string[]]>([
+    ['only the switched-on roles', registryReply('features', onlyRoles('farmer')), ['farmer']],
     [
-      'every role when a role value is not a boolean',
-      { body: { ...featuresReply().body, roles: { farmer: true, vet: 'yes' } } },
+      'every role when the backend is unreachable',
+      registryReply('features', new TypeError('fetch failed')),
       roles,
     ],
-    ['every role when roles is not an object', { body: { ...featuresReply().body, roles: 'farmer' } }, roles],
-  ])('offers %s', async (_case, reply: Reply, enabled) => {
-    const sent = fakeBackend({ 'GET features': reply });
+    ['every role on a server failure', registryReply('features', refusal(500, 'boom')), roles],
+    // Replies that break the contract are refused whole.
+    ['every role when a role value is not a boolean', broken({ farmer: true, vet: 'yes' }), roles],
+    ['every role when roles is not an object', broken('farmer'), roles],
+  ])('offers %s', async (_case, replies, enabled) => {
+    const sent = fakeBackend(replies);
     const controller = await openRoleSelection();
 
     expect(sent[0].endpoint).toBe('features');
@@ -56,8 +63,8 @@ describe('RoleSelectionController feature toggles', () => {
   });
 
   it('shows the loading state until the reply is in', async () => {
-    let answer!: (reply: Reply) => void;
-    fakeBackend({ 'GET features': () => new Promise<Reply>((resolve) => (answer = resolve)) });
+    let answer!: (reply: RegistryReply<'features'>) => void;
+    fakeBackend(registryReply('features', () => new Promise((resolve) => (answer = resolve))));
     registry.lazyPut(RoleSelectionController, () => new RoleSelectionController());
     const controller = registry.find(RoleSelectionController);
     expect(controller.isLoading).toBe(true);
@@ -70,7 +77,7 @@ describe('RoleSelectionController feature toggles', () => {
 
 describe('RoleSelectionController start and choice', () => {
   it('forwards a stored role to its login once the first frame is drawn', async () => {
-    fakeBackend({ 'GET features': onlyRoles('vet') });
+    fakeBackend(registryReply('features', onlyRoles('vet')));
     await StorageService.writeStringData(StorageKeys.userRole, 'vet');
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
 
@@ -82,7 +89,7 @@ describe('RoleSelectionController start and choice', () => {
   });
 
   it('does not forward once the screen has gone before the first frame', async () => {
-    fakeBackend({ 'GET features': onlyRoles('vet') });
+    fakeBackend(registryReply('features', onlyRoles('vet')));
     await StorageService.writeStringData(StorageKeys.userRole, 'vet');
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
 
@@ -96,7 +103,7 @@ describe('RoleSelectionController start and choice', () => {
     ['absent', undefined],
     ['the empty text left by switching role', ''],
   ])('stays on the cards when the stored role is %s', async (_case, stored) => {
-    fakeBackend({ 'GET features': onlyRoles('farmer') });
+    fakeBackend(registryReply('features', onlyRoles('farmer')));
     if (stored !== undefined) await StorageService.writeStringData(StorageKeys.userRole, stored);
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
 
@@ -106,7 +113,7 @@ describe('RoleSelectionController start and choice', () => {
   });
 
   it('stores the chosen role and pushes its login', async () => {
-    fakeBackend({ 'GET features': onlyRoles('police') });
+    fakeBackend(registryReply('features', onlyRoles('police')));
     const push = vi.spyOn(navigator, 'pushNamed').mockResolvedValue(undefined);
     const controller = await openRoleSelection();
 

@@ -1,8 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { registry } from '../../kit/registry';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
-import { enforceContract } from '../../services/registry_api';
 import { animalRecord } from '../../testing/registry_records';
 import { fakeBackend, registryReply, type RegistryReply } from '../../testing/fake_backend';
 import { taskText } from '../components/task_text';
@@ -10,7 +9,6 @@ import { DashboardController } from './dashboard_controller';
 import { FieldTasksController } from './field_tasks_controller';
 
 const bed = controllerTestBed();
-beforeEach(() => enforceContract(true));
 
 describe('FieldTasksController', () => {
   it('lists the tasks afresh on opening, busy until they arrive', async () => {
