@@ -8,7 +8,7 @@ import { openDatabase } from '../server/src/db/open.js';
 import { startNginx } from '../server/test/nginx.js';
 import { startPostgres } from '../server/test/postgres_cluster.js';
 import { load, type LoadRequest, type LoadResult } from './load';
-import { bareRun, freshDatabase, post, signIn } from './verify_lookup';
+import { bareRequests, freshDatabase, post, signIn, startBare } from './verify_lookup';
 
 // Costs that grow with the registry: the same requests at each size on both engines, beside a bare
 // Fastify route answering from memory in the same run, then 1, 2 and 4 instances behind nginx.
@@ -59,8 +59,11 @@ async function seed(settings: DatabaseSettings, shape: Shape, owners: Record<str
         SELECT 'DT-B-' || n, 'DT-B-' || n, 'Tank ' || n, -16.0 - (n % 10) * 0.6, 26.0 + (n / 10) * 0.6, ${at} FROM seq`.execute(
         q,
       );
-      await sql`${seq(officers)} INSERT INTO users (phone, name, role, status, dip_tank_code, created_at, updated_at)
-        SELECT '+2637' || (10000000 + n), 'Vet ' || n, 'vet', 'active', 'DT-B-' || (1 + n % ${sql.lit(tanks)}), ${at}, ${at} FROM seq`.execute(
+      // Each vet's practice a few km from its tank, for vets/nearby.
+      await sql`${seq(officers)} INSERT INTO users (phone, name, role, status, dip_tank_code, latitude, longitude, created_at, updated_at)
+        SELECT '+2637' || (10000000 + n), 'Vet ' || n, 'vet', 'active', 'DT-B-' || (1 + n % ${sql.lit(tanks)}),
+          -16.0 - ((1 + n % ${sql.lit(tanks)}) % 10) * 0.6 + (n % 7 - 3) * 0.01,
+          26.0 + ((1 + n % ${sql.lit(tanks)}) / 10) * 0.6 + (n % 5 - 2) * 0.01, ${at}, ${at} FROM seq`.execute(
         q,
       );
       const { listings, waiting } = shape;
@@ -169,6 +172,19 @@ function requests(shape: Shape, tokens: Tokens): [string, () => LoadRequest][] {
       () => ({ method: 'GET', path: '/api/v1/marketplace?latitude=-17.82&longitude=31.05&radius=200' }),
     ],
     [
+      'marketplace nearest, all',
+      () => ({ method: 'GET', path: '/api/v1/marketplace?latitude=-17.82&longitude=31.05' }),
+    ],
+    [
+      'vets/nearby (50 km)',
+      () => ({
+        method: 'POST',
+        path: '/api/v1/vets/nearby',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ latitude: -17.82, longitude: 31.05, radius: 50 }),
+      }),
+    ],
+    [
       'herd/tasks (officer)',
       () => ({ method: 'GET', path: '/api/v1/herd/tasks', headers: json(tokens.officer) }),
     ],
@@ -217,11 +233,17 @@ const features = (service: RunningService) =>
     JSON.stringify({ pricing: { wallet_enabled: false } }),
   );
 
+// A request's figure, and for a look-up the bare route's measured just before it.
+interface Figure {
+  name: string;
+  result: LoadResult;
+  bare?: LoadResult;
+}
+
 interface SizeRun {
-  results: [string, LoadResult][];
+  results: Figure[];
   stage: { p50Ms: number; p99Ms: number };
   seedSeconds: number;
-  replies: unknown;
 }
 
 async function sizeRun(shape: Shape, databaseUrl?: string): Promise<SizeRun> {
@@ -244,18 +266,7 @@ async function sizeRun(shape: Shape, databaseUrl?: string): Promise<SizeRun> {
     await seed(settings, shape, owners);
     const seedSeconds = (performance.now() - seeding) / 1000;
     tokens.officer = (await signIn(service.origin, officerPhone(1), 'vet')).token;
-    const results: [string, LoadResult][] = [];
-    const chosen = requests(shape, tokens).filter(
-      ([name]) => only.length === 0 || only.some((word) => name.includes(word)),
-    );
-    for (const [name, next] of chosen) {
-      await load(service.origin, next, 200, { connections, durationMs: 2000, tolerate: true });
-      results.push([
-        name,
-        await load(service.origin, next, 200, { connections, durationMs, tolerate: true }),
-      ]);
-    }
-    const stage = await transferStages(service.origin, settings, shape, tokens);
+    // What the bare route answers: the registry's own replies for one tag.
     const asset = await post(
       service.origin,
       '/api/v1/verify-asset',
@@ -263,7 +274,33 @@ async function sizeRun(shape: Shape, databaseUrl?: string): Promise<SizeRun> {
       tokens.seller,
     );
     const page = await (await fetch(`${service.origin}/verify/BENCH-1`)).text();
-    return { results, stage, seedSeconds, replies: { asset, page } };
+    const bare = await startBare({ asset, page });
+    const measure = async (origin: string, next: () => LoadRequest) => {
+      await load(origin, next, 200, { connections, durationMs: 2000, tolerate: true });
+      return load(origin, next, 200, { connections, durationMs, tolerate: true });
+    };
+    const results: Figure[] = [];
+    try {
+      const chosen = requests(shape, tokens).filter(
+        ([name]) => only.length === 0 || only.some((word) => name.includes(word)),
+      );
+      for (const [name, next] of chosen) {
+        // A look-up is set beside the bare route measured in the same minute, on a machine whose
+        // other work comes and goes. The checkpoint's look-up answers the scanner's JSON.
+        const standIn =
+          name === '/verify/<tag>'
+            ? bareRequests.page
+            : name.includes('verify')
+              ? bareRequests.asset
+              : undefined;
+        const against = standIn && (await measure(bare.origin, standIn));
+        results.push({ name, result: await measure(service.origin, next), bare: against });
+      }
+    } finally {
+      await bare.stop();
+    }
+    const stage = await transferStages(service.origin, settings, shape, tokens);
+    return { results, stage, seedSeconds };
   } finally {
     await service.stop();
   }
@@ -343,7 +380,6 @@ export async function scale() {
       lastUrl = await freshDatabase(cluster.url, `scale_${animals}`);
       runs.PostgreSQL.push(await sizeRun(shape, lastUrl));
     }
-    const bare = await bareRun((runs.SQLite[0] ?? runs.PostgreSQL[0]).replies);
     console.log(
       `${connections} connections, ${durationMs / 1000} s per figure; 100 dip tanks, ${officers.toLocaleString('en')} vets`,
     );
@@ -356,13 +392,11 @@ export async function scale() {
         console.log(
           `${''.padEnd(24)}${'req/s'.padStart(8)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'non-200'.padStart(7)}${'÷ bare'.padStart(10)}${'p50 ÷ prev'.padStart(12)}`,
         );
-        console.log(row('bare route (baseline)', bare[0]));
-        run.results.forEach(([name, result], i) => {
-          const previous = list[index - 1]?.results[i][1];
+        run.results.forEach(({ name, result, bare }, i) => {
+          const previous = list[index - 1]?.results[i]?.result;
           const growth = previous ? (result.p50Ms / previous.p50Ms).toFixed(2) : '';
-          // The checkpoint's look-up answers the same JSON as the scanner's.
-          const versus = name === '/verify/<tag>' ? bare[1] : name.includes('verify') ? bare[0] : undefined;
-          console.log(`${row(name, result, versus)}${growth.padStart(12)}`);
+          if (bare) console.log(row('  bare, same minute', bare));
+          console.log(`${row(name, result, bare)}${growth.padStart(12)}`);
         });
         console.log(
           `${'transfer stage (20)'.padEnd(24)}${''.padStart(8)}${run.stage.p50Ms.toFixed(1).padStart(9)}${run.stage.p99Ms.toFixed(1).padStart(9)}`,

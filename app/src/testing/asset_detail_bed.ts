@@ -1,4 +1,4 @@
-import type { AnimalDetail, AnimalDetailReply } from '@zelvo/contract';
+import type { AnimalDetail, AnimalDetailReply, HistoryPage } from '@zelvo/contract';
 import { beforeEach, vi, type MockInstance } from 'vitest';
 import { navigator } from '../kit/navigator';
 import { ui } from '../kit/ui';
@@ -23,11 +23,17 @@ export const animalDetail = (extra: Partial<AnimalDetail> = {}): AnimalDetail =>
 export const success = ({
   message = '',
   data,
-}: { message?: string; data?: Partial<AnimalDetail> } = {}): Reply => {
+}: { message?: string; data?: Partial<AnimalDetail> } = {}): { body: AnimalDetailReply } => {
   const body: AnimalDetailReply = { status: 'success', message, data: animalDetail(data) };
   return { body };
 };
-export const emptyHistory: Reply = { body: { status: 'success', data: [], meta: {} } };
+const noEvents: HistoryPage = {
+  status: 'success',
+  message: '',
+  data: [],
+  meta: { current_page: 1, last_page: 1, per_page: 20, total: 0, next_page_url: null },
+};
+export const emptyHistory: Reply = { body: noEvents };
 export const offline = new TypeError('Failed to fetch');
 
 /**

@@ -554,6 +554,19 @@ describe('without a network', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('shows no user record from a copy an older app kept in another shape', async () => {
+    await bed.startStore(signedIn);
+    const older = { id: '4', name: 'Rudo Chikwanha', wallet: { balance: '40.00' } };
+    await StorageService.writeStringData(
+      'last_known:+263771000111:user',
+      JSON.stringify({ saved_at: new Date().toISOString(), value: older }),
+    );
+    fakeBackend(userAnswer(new TypeError('Failed to fetch')));
+    const controller = new ProfileSettingsController();
+    await controller.fetchProfile();
+    expect([controller.user, controller.lastUpdatedAt]).toEqual([undefined, undefined]);
+  });
+
   it("forgets the account's kept copies at log-out and leaves its unsynced rows", async () => {
     await bed.startStore(signedIn);
     const ledger = await bed.startLedger();

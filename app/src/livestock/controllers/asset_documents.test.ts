@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ui } from '../../kit/ui';
 import { pendingRequestQueue } from '../../services/pending_request_queue';
 import { assetDetailBed, emptyHistory, offline, success } from '../../testing/asset_detail_bed';
-import { fakeBackend } from '../../testing/fake_backend';
+import { fakeBackend, untypedBackend } from '../../testing/fake_backend';
 import { readPdf } from '../../testing/pdf_text';
 import type { AssetDetailController } from './asset_detail_controller';
 import { affidavitWarning } from './asset_ownership_actions';
@@ -20,7 +20,10 @@ describe('requestMovementPermit', () => {
     asset.db.db.query('SELECT animal_id, action_type, details, is_synced FROM offline_actions');
 
   it('writes the permit once the service has it, with its key, and keeps no offline record', async () => {
-    const sent = fakeBackend({ 'POST herd/7/permit': success({ data: { has_permit: true } }) }, emptyHistory);
+    const sent = untypedBackend(
+      { 'POST herd/7/permit': success({ data: { has_permit: true } }) },
+      emptyHistory,
+    );
     const controller = await animal();
     await controller.requestMovementPermit();
     expect(sent[0].endpoint).toBe('herd/7/permit');
@@ -44,7 +47,7 @@ describe('requestMovementPermit', () => {
   });
 
   it('without a network records the action, keeps the request for later under the account, and still issues', async () => {
-    const sent = fakeBackend({ 'POST herd/7/permit': () => offline }, emptyHistory);
+    const sent = untypedBackend({ 'POST herd/7/permit': () => offline }, emptyHistory);
     const controller = await animal();
     await controller.requestMovementPermit();
     expect(await actions()).toEqual([
@@ -88,7 +91,7 @@ describe('requestMovementPermit', () => {
       ['Error', unreadableReplyText, 'plain'],
     ],
   ])('%s shows why, writes no document and keeps nothing to send again', async (_case, reply, snack) => {
-    fakeBackend({ 'POST herd/7/permit': reply }, emptyHistory);
+    untypedBackend({ 'POST herd/7/permit': reply }, emptyHistory);
     const controller = await animal();
     await controller.requestMovementPermit();
     expect(shown()).toEqual([snack]);
@@ -99,7 +102,7 @@ describe('requestMovementPermit', () => {
   });
 
   it('a tag that makes no file name fails with "Could not issue permit." and lists nothing', async () => {
-    fakeBackend({ 'POST herd/7/permit': success({ data: { tag_number: 'ZW/1' } }) }, emptyHistory);
+    untypedBackend({ 'POST herd/7/permit': success({ data: { tag_number: 'ZW/1' } }) }, emptyHistory);
     bed.platform.files.write = async (path: string) => {
       if (path.split('/').length > 3) throw new Error('Invalid file path');
     };
@@ -111,7 +114,7 @@ describe('requestMovementPermit', () => {
   });
 
   it('issuing twice leaves one file with the later time stamp', async () => {
-    fakeBackend({ 'POST herd/7/permit': success() }, emptyHistory);
+    untypedBackend({ 'POST herd/7/permit': success() }, emptyHistory);
     const controller = await animal();
     await controller.requestMovementPermit();
     const first = await readPdf(bed.platform.files.store.get(permitPath)!);
@@ -132,7 +135,7 @@ describe('generatePoliceAffidavit', () => {
 
   it('says what it records, then saves the affidavit after the service has it', async () => {
     const dialog = confirm(true);
-    fakeBackend({ 'POST herd/7/affidavit': success() }, emptyHistory);
+    untypedBackend({ 'POST herd/7/affidavit': success() }, emptyHistory);
     await (await animal()).generatePoliceAffidavit();
     expect(dialog.mock.calls[0][0]).toMatchObject({
       title: 'Generate Police Affidavit?',

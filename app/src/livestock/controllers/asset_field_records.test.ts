@@ -5,7 +5,7 @@ import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import type { LatestReadingReply } from '@zelvo/contract';
 import { animalDetail } from '../../testing/asset_detail_bed';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import { fakeBackend, untypedBackend, type Reply } from '../../testing/fake_backend';
 import { AssetDetailController } from './asset_detail_controller';
 import { sensorWaitMs } from './asset_field_records';
 
@@ -85,7 +85,7 @@ describe('syncWithExternalSensor', () => {
   ])('%s', async (_case, reply, temperature, weight, snackbars, history) => {
     // The reading is stamped when it arrives, after the wait.
     vi.setSystemTime(new Date(2024, 4, 1, 10, 20, 30));
-    const sent = fakeBackend({
+    const sent = untypedBackend({
       'GET iot/latest-sensor-reading?tag=ZW-001': reply instanceof Error ? () => reply : reply,
     });
     const controller = animal();
@@ -105,7 +105,7 @@ describe('syncWithExternalSensor', () => {
 
 describe('pickAndUploadPhoto', () => {
   it('uploads the camera photo as "animal_image" and shows the new photo', async () => {
-    const sent = fakeBackend({
+    const sent = untypedBackend({
       'POST herd/7/photo': {
         body: {
           status: 'success',
@@ -141,7 +141,7 @@ describe('pickAndUploadPhoto', () => {
       [['Error', 'Failed to upload marketing photo.', 'plain']],
     ],
   ])('%s', async (_case, reply, snackbars) => {
-    fakeBackend({ 'POST herd/7/photo': reply });
+    untypedBackend({ 'POST herd/7/photo': reply });
     const controller = animal();
     controller.imageUrl = 'old.jpg';
     await controller.pickAndUploadPhoto();

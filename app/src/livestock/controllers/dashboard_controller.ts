@@ -13,7 +13,6 @@ import { session } from '../../services/session';
 import { LedgerUnreadableError, OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { fetchHerdPage, fetchTodaysDips } from '../../services/registry_api';
 import { AnimalModel } from '../models/animal_model';
-import { keptAnimals } from './kept_animals';
 import { TaskList } from './task_list';
 import { offlineSyncService } from '../../services/offline_sync_service';
 
@@ -118,8 +117,8 @@ export class DashboardController extends Controller {
   // Without the registry the herd as last seen is listed under the phone's unsynced rows, marked with
   // its date, until the network is back and a refresh replaces it.
   private async _showLastKnownHerd(offlineOnly: AnimalModel[]) {
-    const kept = await keptAnimals(LastKnownState.herd(), 'herd');
-    const records = kept?.value ?? [];
+    const kept = await LastKnownState.herdRecords();
+    const records = (kept?.value ?? []).map((record) => AnimalModel.fromJson(record));
     const pendingTags = new Set(offlineOnly.map((animal) => animal.tagNumber));
     runInAction(() => {
       this.animals = [...offlineOnly, ...records.filter((record) => !pendingTags.has(record.tagNumber))];

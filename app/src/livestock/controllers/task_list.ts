@@ -5,7 +5,6 @@ import { debugLog } from '../../services/debug_log';
 import { LastKnownState } from '../../services/last_known_state';
 import { fetchHerdTasks } from '../../services/registry_api';
 import { AnimalModel } from '../models/animal_model';
-import { keptAnimals } from './kept_animals';
 
 /**
  * What waits for the user, as the registry lists it a page at a time: the first page on every
@@ -39,10 +38,8 @@ export class TaskList {
       debugLog('Error fetching tasks: ' + String(error));
       // Offline, the clearances that waited when the registry last answered still wait.
       const kept =
-        isUnreachable(error) && this.tasks.length === 0
-          ? await keptAnimals(LastKnownState.tasks(), 'task list')
-          : undefined;
-      if (kept) runInAction(() => (this.tasks = kept.value));
+        isUnreachable(error) && this.tasks.length === 0 ? await LastKnownState.taskRecords() : undefined;
+      if (kept) runInAction(() => (this.tasks = kept.value.map((record) => AnimalModel.fromJson(record))));
     }
   }
 

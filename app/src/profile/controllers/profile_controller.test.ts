@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { UserModel } from '../../common/models/user_model';
+import { WalletModel } from '../../common/models/wallet_model';
 import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
@@ -88,14 +89,17 @@ describe('ProfileController', () => {
   });
 
   it.each([
-    ['40', '40.0', { wallet: { id: 1, balance: 40, status: 'active' } }],
-    ['12.5', '12.5', { wallet: { id: 1, balance: 12.5, status: 'active' } }],
-    ['0', '0.0', { wallet: { id: 1, balance: 0, status: 'active' } }],
-    ['no wallet', '0.00', {}],
+    ['40', '40.0', { wallet: new WalletModel(1, 40, 'active') }],
+    ['12.5', '12.5', { wallet: new WalletModel(1, 12.5, 'active') }],
+    ['0', '0.0', { wallet: new WalletModel(1, 0, 'active') }],
+    ['no wallet', '0.00', { wallet: undefined }],
     ['no record', '0.00', undefined],
-  ])('shows a balance of %s as %s', (_case, text, changes) => {
+  ] as const)('shows a balance of %s as %s', (_case, text, changes) => {
     const controller = new ProfileController();
-    if (changes) session.setUser(UserModel.fromJson({ ...record, ...changes }));
+    if (changes)
+      session.setUser(
+        new UserModel(4, record.name, record.email, record.role, undefined, undefined, changes.wallet),
+      );
     expect(controller.walletBalanceText).toBe(text);
   });
 
