@@ -59,8 +59,11 @@ async function seed(settings: DatabaseSettings, shape: Shape, owners: Record<str
         SELECT 'DT-B-' || n, 'DT-B-' || n, 'Tank ' || n, -16.0 - (n % 10) * 0.6, 26.0 + (n / 10) * 0.6, ${at} FROM seq`.execute(
         q,
       );
-      await sql`${seq(officers)} INSERT INTO users (phone, name, role, status, dip_tank_code, created_at, updated_at)
-        SELECT '+2637' || (10000000 + n), 'Vet ' || n, 'vet', 'active', 'DT-B-' || (1 + n % ${sql.lit(tanks)}), ${at}, ${at} FROM seq`.execute(
+      // Each vet's practice a few km from its tank, for vets/nearby.
+      await sql`${seq(officers)} INSERT INTO users (phone, name, role, status, dip_tank_code, latitude, longitude, created_at, updated_at)
+        SELECT '+2637' || (10000000 + n), 'Vet ' || n, 'vet', 'active', 'DT-B-' || (1 + n % ${sql.lit(tanks)}),
+          -16.0 - ((1 + n % ${sql.lit(tanks)}) % 10) * 0.6 + (n % 7 - 3) * 0.01,
+          26.0 + ((1 + n % ${sql.lit(tanks)}) / 10) * 0.6 + (n % 5 - 2) * 0.01, ${at}, ${at} FROM seq`.execute(
         q,
       );
       const { listings, waiting } = shape;
@@ -179,6 +182,19 @@ function requests(shape: Shape, tokens: Tokens): [string, () => LoadRequest][] {
     [
       'marketplace nearest',
       () => ({ method: 'GET', path: '/api/v1/marketplace?latitude=-17.82&longitude=31.05&radius=200' }),
+    ],
+    [
+      'marketplace nearest, all',
+      () => ({ method: 'GET', path: '/api/v1/marketplace?latitude=-17.82&longitude=31.05' }),
+    ],
+    [
+      'vets/nearby (50 km)',
+      () => ({
+        method: 'POST',
+        path: '/api/v1/vets/nearby',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ latitude: -17.82, longitude: 31.05, radius: 50 }),
+      }),
     ],
     [
       'herd/tasks (officer)',

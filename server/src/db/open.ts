@@ -73,8 +73,10 @@ function postgresKysely(
     max: poolSize,
     types: pgTypes,
     connectionTimeoutMillis: poolWaitMs,
-    // The schema name is ours (never input), and quoted as an identifier by the server.
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    // The schema name is ours (never input), and quoted as an identifier by the server; public
+    // stays on the path for what extensions (PostGIS) keep there. No JIT: PostGIS's costs set it
+    // compiling for tens of ms to speed up a query that takes a few.
+    options: `-c jit=off${schema ? ` -c search_path=${schema},public` : ''}`,
   });
   // A connection the server ends (a restart, a terminated backend) is an event, not a crash: the
   // pool drops it and opens a new one for the next query. Unheard, either event ends the process.

@@ -59,4 +59,6 @@ export interface Tables {
   muzzle_prints: Table<MuzzlePrintRow, 'format'>;
   muzzle_words: MuzzleWordRow;
   muzzle_word_counts: MuzzleWordCountRow;
+  // Where each listing is (kept by triggers); the spatial columns differ by engine.
+  listing_places: { id: number; latitude: number; longitude: number; price: number };
 }

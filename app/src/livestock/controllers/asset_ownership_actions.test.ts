@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ui, type DialogOptions } from '../../kit/ui';
 import { assetDetailBed, emptyHistory, offline, success } from '../../testing/asset_detail_bed';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import { fakeBackend, untypedBackend, type Reply } from '../../testing/fake_backend';
 import type { AssetDetailController } from './asset_detail_controller';
 import { unreadableReplyText } from '../../services/api_services';
 import { verificationRecord } from '../../testing/registry_records';
@@ -318,7 +318,7 @@ const cases: Case[] = [
 
 describe('the actions with one request', () => {
   it.each(cases)('%s', async (_name, run, endpoint, body, reply, snackbars, fields, leaves, refreshes) => {
-    const sent = fakeBackend(
+    const sent = untypedBackend(
       { [`POST ${endpoint}`]: reply instanceof Error ? () => reply : reply },
       emptyHistory,
     );
@@ -368,7 +368,7 @@ describe('the actions with one request', () => {
   });
 
   it('a failed diagnosis or note shows the failure in its message', async () => {
-    fakeBackend({}, { status: 500 });
+    untypedBackend({}, { status: 500 });
     const controller = await animal();
     await diagnosis(controller);
     await note(controller);
@@ -417,7 +417,7 @@ describe('transferOwnership', () => {
     ],
   ])('%s', async (_case, phone, reply, snack) => {
     const success = (reply as { body?: { status?: string } }).body?.status === 'success';
-    const sent = fakeBackend({ 'POST herd/7/transfer': reply as Reply });
+    const sent = untypedBackend({ 'POST herd/7/transfer': reply as Reply });
     controllerRef = await animal({ userRole: 'farmer' });
     const dialog = answerDialog(true, phone);
     await controllerRef.transferOwnership();
@@ -439,7 +439,7 @@ describe('transferOwnership', () => {
   });
 
   it('shows the service message of a refused transfer, and treats an answer without a message as a failure', async () => {
-    fakeBackend({
+    untypedBackend({
       'POST herd/7/transfer': {
         status: 422,
         body: { status: 'error', message: 'Enter a mobile number.', code: 'invalid_input', data: null },
@@ -448,7 +448,7 @@ describe('transferOwnership', () => {
     controllerRef = await animal({ userRole: 'farmer' });
     answerDialog(true, '07');
     await controllerRef.transferOwnership();
-    fakeBackend({ 'POST herd/7/transfer': { body: { status: 'success' } } });
+    untypedBackend({ 'POST herd/7/transfer': { body: { status: 'success' } } });
     await controllerRef.transferOwnership();
     const [first, second] = shown();
     expect(first[0]).toBe('Transfer Error');

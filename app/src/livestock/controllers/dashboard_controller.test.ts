@@ -10,6 +10,7 @@ import type { AnimalRecord, ErrorCode, HerdPage, TodaysDipsReply } from '@zelvo/
 import { animalRecord } from '../../testing/registry_records';
 import {
   fakeBackend,
+  untypedBackend,
   registryReply,
   type Answer,
   type RegistryReply,
@@ -183,7 +184,7 @@ describe('fetchHerd', () => {
     await addRow('A1', { muzzle_image_path: '/documents/muzzle_1.jpg', is_synced: 1 });
     await addRow('B1', { muzzle_image_path: '/documents/muzzle_2.jpg' });
     await addRow('C1', { muzzle_image_path: '' });
-    fakeBackend({ 'GET herd?page=1': page([item('A1', { id: 5, image_url: '' })]) });
+    untypedBackend({ 'GET herd?page=1': page([item('A1', { id: 5, image_url: '' })]) });
     const controller = new DashboardController();
     await controller.fetchHerd();
     expect([...controller.keptPhotos]).toEqual([
@@ -280,7 +281,7 @@ describe('fetchHerd', () => {
     ],
   ])('after %s the refreshed list holds only the pending rows', async (_case, reply, failure) => {
     await addRow('A1');
-    fakeBackend({ 'GET herd?page=1': reply });
+    untypedBackend({ 'GET herd?page=1': reply });
     const controller = new DashboardController();
     await controller.fetchHerd();
     expect(controller.isLoading).toBe(false);
@@ -378,7 +379,7 @@ describe('loadMore', () => {
       ...herdPage(1, page([item('A1', { id: 1 })], 1, 2)),
       'GET herd?page=2&after=1': new TypeError('Failed to fetch'),
     };
-    const sent = fakeBackend(replies);
+    const sent = untypedBackend(replies);
     const controller = new DashboardController();
     await controller.fetchHerd();
     controller.loadMore();
@@ -399,7 +400,7 @@ describe('loadMore', () => {
       ...herdPage(1, page([item('A1', { id: 1 })], 1, 2)),
       ...heldPage(2, second.answer),
     };
-    const sent = fakeBackend(replies);
+    const sent = untypedBackend(replies);
     const controller = new DashboardController();
     await controller.fetchHerd();
     controller.loadMore();
@@ -491,7 +492,7 @@ describe('fetchTodaysDips and fetchTasks', () => {
     ['a failure', new TypeError('Failed to fetch'), 0],
     ['a count of the wrong type', { body: { ...dips(4).body, count: '4' } }, 0],
   ])('dips after %s: %s', async (_case, reply, count) => {
-    fakeBackend({ 'GET herd/todays-dips': reply });
+    untypedBackend({ 'GET herd/todays-dips': reply });
     const controller = new DashboardController();
     runInAction(() => (controller.todaysDipCount = 7));
     await controller.fetchTodaysDips();
@@ -547,7 +548,7 @@ describe('fetchTodaysDips and fetchTasks', () => {
     ['a failure', { status: 500 }],
     ['a task of the wrong type', { body: { status: 'success', message: '', data: [{ id: 'x' }] } }],
   ])('keeps the tasks after %s', async (_case, reply) => {
-    fakeBackend({ 'GET herd/tasks': reply });
+    untypedBackend({ 'GET herd/tasks': reply });
     const controller = new DashboardController();
     const before = [new AnimalModel({ id: 1, tagNumber: 'T-0' })];
     runInAction(() => (controller.taskList.tasks = before));
@@ -667,7 +668,7 @@ describe('_performSync', () => {
   it('answers a tap during a sync with how far it is, asking nothing', async () => {
     await addRow('A1');
     const answer = held();
-    fakeBackend({ 'POST herd/sync': answer.answer });
+    untypedBackend({ 'POST herd/sync': answer.answer });
     const dialog = vi.spyOn(ui, 'dialog');
     const controller = new DashboardController();
     const first = controller._performSync();

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { navigator } from '../../kit/navigator';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, registryReply, type Reply } from '../../testing/fake_backend';
+import { fakeBackend, untypedBackend, registryReply, type Reply } from '../../testing/fake_backend';
 import {
   listingPhotoUrl,
   smallPhotoUrl,
@@ -11,6 +11,7 @@ import {
   shownText,
   whatsappLink,
 } from './marketplace_controller';
+import { listing } from '../../testing/registry_records';
 
 const bed = controllerTestBed();
 const page = (data: Listing[]): { body: MarketplaceReply } => ({
@@ -20,23 +21,7 @@ const page = (data: Listing[]): { body: MarketplaceReply } => ({
     data: { data, current_page: 1, last_page: 1, per_page: 20, total: data.length },
   },
 });
-const cow: Listing = {
-  id: 1,
-  tag_number: 'ZW-1',
-  category: 'livestock',
-  species: 'Cattle',
-  breed: 'Brahman',
-  sex: null,
-  price: 850,
-  is_verified: true,
-  dip_tank_code: null,
-  image_url: null,
-  muzzle_print_path: null,
-  owner: { name: 'Tendai Moyo', phone: '+263 77 123 4567' },
-  latitude: null,
-  longitude: null,
-  description: '',
-};
+const cow = listing();
 
 const defaultsQuery = 'marketplace?min_price=0.0&max_price=5000.0';
 const located = (lat: string, lng: string, radius: string) =>
@@ -94,9 +79,9 @@ describe('fetchListings', () => {
     ['a reply that breaks the contract', { body: { status: 'success', data: [] } }],
     ['a server error', { status: 500, body: {} }],
   ])('keeps the previous listing after %s', async (_case, reply) => {
-    fakeBackend({}, page([cow]));
+    untypedBackend({}, page([cow]));
     const controller = await loaded();
-    fakeBackend({}, reply);
+    untypedBackend({}, reply);
     await controller.fetchListings();
     expect(controller.listings).toEqual([cow]);
     expect(controller.isLoading).toBe(false);
@@ -104,12 +89,12 @@ describe('fetchListings', () => {
 
   it('lets the newest load decide when an older one answers late', async () => {
     let releaseOld!: (reply: Reply) => void;
-    fakeBackend({ [`GET ${defaultsQuery}`]: () => new Promise((resolve) => (releaseOld = resolve)) });
+    untypedBackend({ [`GET ${defaultsQuery}`]: () => new Promise((resolve) => (releaseOld = resolve)) });
     bed.platform.geolocation.permission = 'deniedForever';
     const controller = new MarketplaceController();
     const old = controller.fetchListings();
     await vi.waitFor(() => expect(releaseOld).toBeDefined());
-    fakeBackend({}, page([{ ...cow, id: 2 }]));
+    untypedBackend({}, page([{ ...cow, id: 2 }]));
     controller.setPriceRange(100, 900);
     await controller.fetchListings();
     releaseOld(page([cow]));

@@ -16,6 +16,7 @@ import { up as listingIndexes } from './014_listing_indexes.js';
 import { steps as muzzleWordCounts } from './015_muzzle_word_counts.js';
 import { up as pagedLists } from './016_paged_lists.js';
 import { up as unreadNotices } from './017_unread_notices.js';
+import { up as listingPlaces } from './018_listing_places.js';
 
 export type { Migration };
 
@@ -38,4 +39,5 @@ export const migrations: Migration[] = [
   { id: '015_muzzle_word_counts', steps: muzzleWordCounts },
   { id: '016_paged_lists', up: pagedLists },
   { id: '017_unread_notices', up: unreadNotices },
+  { id: '018_listing_places', up: listingPlaces },
 ];
