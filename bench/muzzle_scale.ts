@@ -14,7 +14,7 @@ import { UsersRepository } from '../server/src/db/users_repository';
 import { ImageWorkBusy } from '../server/src/domain/image_work';
 import type { MuzzleFeatures } from '../server/src/domain/muzzle_matcher/features';
 import { encodeFeatures } from '../server/src/domain/muzzle_matcher/features_codec';
-import { MuzzleMatcher } from '../server/src/domain/muzzle_matcher/matcher';
+import { MuzzleMatcher, verifiedCandidates } from '../server/src/domain/muzzle_matcher/matcher';
 import { indexedPerPrint, visualWords, wordSpace } from '../server/src/domain/muzzle_matcher/visual_words';
 import type { MuzzleWorkPool } from '../server/src/domain/muzzle_matcher/work_pool';
 import { seededRandom } from '../server/test/muzzle_fixtures';
@@ -42,6 +42,8 @@ const donorShare = 1 / 3;
 // Photos searched for at each size, and the rounds of them all at once for the throughput.
 const timedSearches = 40;
 const busyRounds = 2;
+// Rows of the words' index a search may read, each tried for the candidate statement alone.
+const rowLimits = (process.env.MUZZLE_BENCH_ROWS ?? String(defaultSearchLimits.rows)).split(',').map(Number);
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
@@ -161,6 +163,9 @@ async function engineRun(
   const database = settings();
   const db = openDatabase(database, { warn: () => {} });
   await db.opened;
+  // The filling connection keeps the words' index in memory while it writes (1 GiB); the
+  // searching process below opens its own with the service's settings.
+  if (db.engine === 'sqlite') await sql`PRAGMA cache_size = -1048576`.execute(await db.q());
   const users = new UsersRepository(db);
   const owner = await users.create(
     { phone: '+263770000001', name: 'Bench Owner', role: 'farmer', status: 'active' },
@@ -171,15 +176,21 @@ async function engineRun(
   const prints = new MuzzlePrintsRepository(db, () => at);
   const enrolling = new MuzzleMatcher(prints, (query, candidates) => pool.verify(query, candidates));
   const animalIds: number[] = [];
+  const printIds: number[] = [];
   for (const [n, features] of photos.enrolled.entries()) {
     const animal = await animals.create(bareAnimal(owner.id, `REAL-${n + 1}`), at);
     animalIds.push(animal.id);
-    await enrolling.enrol(animal.id, features, `muzzles/${n}.jpg`);
+    printIds.push((await enrolling.enrol(animal.id, features, `muzzles/${n}.jpg`)).id);
   }
   let held = photos.enrolled.length;
   for (const size of sizes) {
     const fillStarted = performance.now();
     await fill(db, madeUpAnimal.id, size - held, photos, size);
+    // As autovacuum leaves a table some time after writes: its visibility map set, so that the
+    // words are read from their index alone, and the planner's statistics current.
+    if (db.engine === 'postgres') {
+      await sql`VACUUM ANALYZE muzzle_words, muzzle_word_counts, muzzle_prints`.execute(await db.q());
+    }
     const fillSeconds = (performance.now() - fillStarted) / 1000;
     held = size;
     // A process starting on the database as it stands: opening it is all it does before it
@@ -189,9 +200,8 @@ async function engineRun(
     const opened = openDatabase(database, { warn: () => {} });
     await opened.opened;
     const startMs = performance.now() - startStarted;
-    const matcher = new MuzzleMatcher(new MuzzlePrintsRepository(opened, () => at), (query, candidates) =>
-      pool.verify(query, candidates),
-    );
+    const store = new MuzzlePrintsRepository(opened, () => at);
+    const matcher = new MuzzleMatcher(store, (query, candidates) => pool.verify(query, candidates));
     const times: number[] = [];
     let right = 0;
     let wrong = 0;
@@ -207,6 +217,24 @@ async function engineRun(
       if (expected !== undefined) retakes++;
       if (found && found.animalId === expected) right++;
       else if (found) wrong++;
+    }
+    // The database's part alone: the candidate statement, and whether the retake's own print is
+    // among the candidates verified, for each number of rows a search may read.
+    const statementLines: string[] = [];
+    for (const rows of rowLimits) {
+      const limited = new MuzzlePrintsRepository(opened, () => at, { ...defaultSearchLimits, rows });
+      const statementTimes: number[] = [];
+      let ownAmongCandidates = 0;
+      for (const photo of searched) {
+        const started = performance.now();
+        const candidates = await limited.candidates(visualWords(photo.features), verifiedCandidates);
+        statementTimes.push(performance.now() - started);
+        const own = photo.animal === undefined ? undefined : printIds[photo.animal];
+        if (candidates.some((candidate) => candidate.printId === own)) ownAmongCandidates++;
+      }
+      statementLines.push(
+        `    candidate statement alone, at most ${rows.toLocaleString('en')} rows read: ${latencies(statementTimes)}; own print among the ${verifiedCandidates} candidates ${ownAmongCandidates}/${retakes}`,
+      );
     }
     const throughputStarted = performance.now();
     const rounds = busyRounds;
@@ -232,6 +260,7 @@ async function engineRun(
     console.log(
       `    search, one at a time: ${latencies(times)}; own animal first ${right}/${retakes}, wrong or a stranger found ${wrong}`,
     );
+    for (const line of statementLines) console.log(line);
     console.log(
       `    searches with all work threads busy (${rounds * searched.length} at once): ${perSecond.toFixed(1)} per second, ${refused} refused as busy`,
     );

@@ -94,7 +94,7 @@ export const LastKnownState = {
 
   /** The kept herd pages as animal records, checked as a list of animals is on arrival. */
   herdRecords(): Promise<LastKnown<AnimalRecord[]> | undefined> {
-    // The tasks reply is exactly an envelope around a list of animal records.
+    // The tasks reply is an envelope round a list of animal records (its page marker may be left out).
     return checked(this.herd(), 'herd', 'herdTasks', inEnvelope);
   },
 

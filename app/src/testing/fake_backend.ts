@@ -1,4 +1,12 @@
-import type { EndpointName, ErrorCode, ErrorReply, ParamsOf, QueryOf, ReplyOf } from '@zelvo/contract';
+import type {
+  EndpointName,
+  Endpoints,
+  ErrorCode,
+  ErrorReply,
+  ParamsOf,
+  QueryOf,
+  ReplyOf,
+} from '@zelvo/contract';
 // Tests only, never in the app's bundle: a refusal carries the code the service gives its status.
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import { codeForStatus } from '@zelvo/contract';
@@ -76,8 +84,13 @@ export function refusal(
  * A reply the service could send for endpoint N: its reply (200, or 201 for one that creates), or a
  * refusal with its status and code, or a network failure. A fixture of another shape does not compile.
  */
+/** The refusals an endpoint gives in a shape of its own (a duplicate muzzle with the animal it matched). */
+type OwnRefusal<N extends EndpointName> = Endpoints[N] extends { refusals: infer R }
+  ? { [S in keyof R]: { status: S; body: R[S] extends { static: infer T } ? T : never } }[keyof R]
+  : never;
+
 export type RegistryReply<N extends EndpointName> =
-  { status?: 200 | 201; body: ReplyOf<N> } | Refusal | Error;
+  { status?: 200 | 201; body: ReplyOf<N> } | Refusal | OwnRefusal<N> | Error;
 
 /** The "METHOD endpoint" entry of `fakeBackend`'s table for one endpoint of the contract, typed by it. */
 export function registryReply<N extends EndpointName>(
@@ -87,6 +100,11 @@ export function registryReply<N extends EndpointName>(
 ): RegistryTable {
   const entry = `${routes[name].method} ${endpointOf(name, request.params, request.query)}`;
   return { [entry]: answer } as RegistryTable;
+}
+
+/** Whether a case gave a whole table rather than one endpoint's answer (a reply, a refusal, a failure or a function). */
+export function isRegistryTable(answer: object): answer is RegistryTable {
+  return typeof answer === 'object' && !(answer instanceof Error) && !('body' in answer);
 }
 
 /** What each endpoint answers at the moment, as a case sets and changes it. */

@@ -128,7 +128,8 @@ export class MuzzlePrintsRepository implements MuzzlePrintStore {
 
   // Scored in the database: the photo's words are looked up in the counts, the rarest kept until
   // their holders reach the search's share of rows, and only those words' rows are read from the
-  // index, each counting one over its holders.
+  // index, each counting one over its holders (in floating point: PostgreSQL's exact numbers
+  // took a third of the statement's time).
   async candidates(words: readonly number[], limit: number): Promise<Candidate[]> {
     const wanted = [...new Set(words)].filter((word) => Number.isSafeInteger(word) && word >= 0);
     if (wanted.length === 0) return [];
@@ -140,8 +141,10 @@ export class MuzzlePrintsRepository implements MuzzlePrintStore {
       WITH asked AS (
           SELECT word, holders, SUM(holders) OVER (ORDER BY holders, word) AS reach
           FROM muzzle_word_counts WHERE ${among}),
-        rare AS (SELECT word, holders FROM asked WHERE reach <= ${this.limits.rows})
-      SELECT muzzle_words.print_id, SUM(1.0 / rare.holders) AS votes
+        rare AS (
+          SELECT word, 1.0 / CAST(holders AS DOUBLE PRECISION) AS weight
+          FROM asked WHERE reach <= ${this.limits.rows})
+      SELECT muzzle_words.print_id, SUM(rare.weight) AS votes
       FROM rare JOIN muzzle_words ON muzzle_words.word = rare.word
       GROUP BY muzzle_words.print_id ORDER BY votes DESC, muzzle_words.print_id LIMIT ${limit}`;
     const rows =

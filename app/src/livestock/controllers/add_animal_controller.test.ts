@@ -5,7 +5,15 @@ import { ui, type DialogOptions } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
-import { untypedBackend, type Reply } from '../../testing/fake_backend';
+import {
+  fakeBackend,
+  isRegistryTable,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryReply,
+  type RegistryTable,
+} from '../../testing/fake_backend';
 import { featuresReply } from '../../testing/features_reply';
 import { AddAnimalController, leaveDelayMs } from './add_animal_controller';
 
@@ -32,9 +40,9 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 /** The wizard as the muzzle capture opens it, with the features reply given, over the main navigation. */
 async function openWizard(
   args: Record<string, unknown> = { image_path: muzzlePath },
-  features: Reply = featuresReply(),
+  features: RegistryReply<'features'> | RegistryTable = featuresReply(),
 ) {
-  const sent = untypedBackend({ 'GET features': features });
+  const sent = fakeBackend(isRegistryTable(features) ? features : registryReply('features', features));
   void navigator.pushNamed('/main-navigation');
   void navigator.pushNamed('/muzzle-capture');
   void navigator.pushNamed('/add-animal-screen', args);
@@ -110,15 +118,17 @@ describe('pricing from the features reply', () => {
     expect([controller.registrationPrice, controller.requireProof]).toEqual([price, required]);
   });
 
-  it.each([
+  it.each<[string, RegistryReply<'features'> | RegistryTable]>([
     ['no network', new TypeError('Failed to fetch')],
-    ['a server error', { status: 500, body: {} }],
+    ['a server error', refusal(500, 'Server Error')],
     // A switch written as 1 breaks the contract: the whole reply is refused.
     [
       'a wallet switch that is no boolean',
-      { body: { ...featuresReply().body, pricing: { wallet_enabled: 1, registration: 5 } } },
+      replyOutsideContract('GET features', {
+        body: { ...featuresReply().body, pricing: { wallet_enabled: 1, registration: 5 } },
+      }),
     ],
-  ])('keeps no cost and a mandatory stock card with %s', async (_case, reply: Reply) => {
+  ])('keeps no cost and a mandatory stock card with %s', async (_case, reply) => {
     const { controller } = await openWizard(undefined, reply);
     expect([controller.registrationPrice, controller.requireProof]).toEqual([0, true]);
   });

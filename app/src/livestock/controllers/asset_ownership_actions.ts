@@ -92,14 +92,11 @@ export async function transferOwnership(controller: AssetDetailController, conte
   await controller._processing(async () => {
     try {
       const answer = await transferAnimal(controller.assetId, { new_owner_phone: phone });
-      const message = answer.ok ? answer.reply.message : answer.message;
-      if (message === undefined) throw new Error('The service gave no word on the transfer.');
-      if (answer.ok) {
-        // The animal now waits for its buyer: its stage and buttons come from the record the reply carries.
-        controller._set(fieldsOfAnimal(answer.reply.data));
-        void controller.fetchHistory();
-      }
-      ui.snackbar({ title: 'Ledger Updated', message });
+      if (!answer.ok) return;
+      // The animal now waits for its buyer: its stage and buttons come from the record the reply carries.
+      controller._set(fieldsOfAnimal(answer.reply.data));
+      void controller.fetchHistory();
+      ui.snackbar({ title: 'Ledger Updated', message: answer.reply.message });
     } catch (error) {
       debugLog('Transfer failed: ' + String(error));
       ui.snackbar({ title: 'Transfer Error', message: failureText(error) });
@@ -205,8 +202,8 @@ export function verifyPhysicalOwnership(controller: AssetDetailController) {
 
 export function verifyDipForAnimal(controller: AssetDetailController) {
   return act(controller, () => verifyDip(String(controller.assetId)), {
-    success: () => {
-      controller._set({ isDipVerified: true });
+    success: (reply) => {
+      controller._set({ isDipVerified: reply.data.is_dip_verified });
       void controller.fetchHistory();
       ui.snackbar({
         title: 'Dipping Verified',

@@ -10,10 +10,12 @@ import { unreadableReplyText } from '../../services/api_services';
 import { animalRecord } from '../../testing/registry_records';
 import {
   fakeBackend,
-  untypedBackend,
+  isRegistryTable,
+  refusal,
   registryReply,
-  type Answer,
-  type Reply,
+  replyOutsideContract,
+  type RegistryReply,
+  type RegistryTable,
 } from '../../testing/fake_backend';
 import { featuresReply } from '../../testing/features_reply';
 import { duplicateAnimalLines, MuzzleCaptureController, scanDelayMs } from './muzzle_capture_controller';
@@ -43,8 +45,8 @@ const dialogOptions = (): DialogOptions => dialog.mock.calls.at(-1)![0];
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 /** Opens "/muzzle-capture" above the shell, as the herd's add button does, and waits for the camera. */
-async function openCapture(args?: Record<string, unknown>, answers: Record<string, Answer> = {}) {
-  const sent = untypedBackend({ 'GET features': featuresReply(), ...answers });
+async function openCapture(args?: Record<string, unknown>, answers?: RegistryTable) {
+  const sent = fakeBackend({ ...registryReply('features', featuresReply()), ...answers });
   void navigator.pushNamed('/main-navigation');
   void navigator.pushNamed('/muzzle-capture', args);
   await navigator.ready();
@@ -205,16 +207,20 @@ describe('the gallery option', () => {
     [
       'hidden for a switch that is no boolean',
       undefined,
-      { body: { ...featuresReply().body, allow_muzzle_gallery: 1 } },
+      replyOutsideContract('GET features', { body: { ...featuresReply().body, allow_muzzle_gallery: 1 } }),
       false,
       false,
     ],
-    ['hidden when features fail', undefined, { status: 500, body: {} }, false, false],
-  ] as const)('%s', async (_case, phone, reply: Reply, isTestUser, allowGallery) => {
-    await bed.startStore(phone === undefined ? {} : { [StorageKeys.userPhone]: phone });
-    const { controller } = await openCapture(undefined, { 'GET features': reply });
-    expect([controller.isTestUser, controller.allowGallery]).toEqual([isTestUser, allowGallery]);
-  });
+    ['hidden when features fail', undefined, refusal(500, 'Server Error'), false, false],
+  ] as const)(
+    '%s',
+    async (_case, phone, reply: RegistryReply<'features'> | RegistryTable, isTestUser, allowGallery) => {
+      await bed.startStore(phone === undefined ? {} : { [StorageKeys.userPhone]: phone });
+      const table = isRegistryTable(reply) ? reply : registryReply('features', reply);
+      const { controller } = await openCapture(undefined, table);
+      expect([controller.isTestUser, controller.allowGallery]).toEqual([isTestUser, allowGallery]);
+    },
+  );
 
   it('holds the picked photo (kept in the documents folder) without a scan; a cancel changes nothing', async () => {
     const { controller } = await openCapture();
@@ -275,8 +281,12 @@ describe('enrolling the photo of an existing animal', () => {
   const enrolled = (): { body: EnrolReply } => ({
     body: { status: 'success', message: 'Enrolled.', data: animalRecord({ id: 42, has_biometrics: true }) },
   });
-  async function enrol(reply: Reply, args: Record<string, unknown> = { animal_id: 42, retake_mode: true }) {
-    const opened = await openCapture(args, { 'POST biometrics/enroll': reply });
+  async function enrol(
+    reply: RegistryReply<'enrolMuzzle'> | RegistryTable,
+    args: Record<string, unknown> = { animal_id: 42, retake_mode: true },
+  ) {
+    const table = isRegistryTable(reply) ? reply : registryReply('enrolMuzzle', reply);
+    const opened = await openCapture(args, table);
     await scan(opened.controller);
     await opened.controller.uploadMuzzlePrint();
     return opened;
@@ -321,7 +331,13 @@ describe('enrolling the photo of an existing animal', () => {
     const details = { tag_number: 'ZW-1001', owner_name: 'Tariro Ncube' };
     await enrol({
       status: 409,
-      body: { status: 'error', message: 'Duplicate muzzle.', animal_details: details },
+      body: {
+        status: 'error',
+        message: 'Duplicate muzzle.',
+        code: 'duplicate_muzzle',
+        data: null,
+        animal_details: { ...details, owner_contact: null },
+      },
     });
     const options = dialogOptions();
     expect(options.title).toBe('Ownership Conflict');
@@ -339,7 +355,10 @@ describe('enrolling the photo of an existing animal', () => {
     options.buttons[1].onTap!();
     expect(navigator.currentPath).toBe('/dispute-resolution');
     // The new animal's id goes along, so the investigation is recorded against both animals.
-    expect(navigator.arguments).toEqual({ animal_details: details, animal_id: 42 });
+    expect(navigator.arguments).toEqual({
+      animal_details: { ...details, owner_contact: null },
+      animal_id: 42,
+    });
     expect(lastSnackbar()?.title).toBe('Image Captured');
   });
 
@@ -353,7 +372,8 @@ describe('enrolling the photo of an existing animal', () => {
     ['has no details', { status: 'error', message: 'Duplicate muzzle.' }],
     ['is not JSON', 'Conflict'],
   ])('names no one when the conflict body %s, and passes null details on', async (_case, body) => {
-    await enrol({ status: 409, body });
+    // Not the service's duplicate reply: a conflict body from something in front of it.
+    await enrol(replyOutsideContract('POST biometrics/enroll', { status: 409, body }));
     expect(duplicateAnimalLines(null).slice(0, 4)).toEqual([
       'This animal is already registered to Another Farmer.',
       '',
@@ -368,7 +388,7 @@ describe('enrolling the photo of an existing animal', () => {
   it.each([
     [
       'a server error',
-      { status: 500, body: {} },
+      refusal(500, 'Server Error'),
       { title: 'Error', message: 'Something went wrong on the registry', kind: 'plain' },
     ],
     [
@@ -378,15 +398,15 @@ describe('enrolling the photo of an existing animal', () => {
     ],
     [
       'a refusal',
-      { status: 403, body: { status: 'error' } },
-      { title: 'Error', message: 'Something went wrong on the registry', kind: 'plain' },
+      refusal(403, 'Only the owner may enrol a muzzle.'),
+      { title: 'Error', message: 'Only the owner may enrol a muzzle.', kind: 'plain' },
     ],
     [
       'a reply that breaks the contract',
-      { body: { status: 'error', message: 'No.' } },
+      replyOutsideContract('POST biometrics/enroll', { body: { status: 'error', message: 'No.' } }),
       { title: 'Error', message: unreadableReplyText, kind: 'plain' },
     ],
-  ] as const)('keeps the photo for another try after %s', async (_case, reply: Reply, shown) => {
+  ] as const)('keeps the photo for another try after %s', async (_case, reply, shown) => {
     const { controller } = await enrol(reply);
     const after = snackbar.mock.calls.map(([options]) => options).filter((o) => o.title !== 'Image Captured');
     expect(after).toEqual(shown ? [shown] : []);

@@ -9,6 +9,7 @@ import { controllerTestBed } from '../../testing/controller_setup';
 import type { VerificationRecord } from '@zelvo/contract';
 import {
   fakeBackend,
+  isRegistryTable,
   refusal,
   registryReply,
   replyOutsideContract,
@@ -48,16 +49,12 @@ const unknownId = (message: string): Looked => ({
 
 let scanner: FakeBarcodeScanner;
 
-/** Whether a case gives a table of its own rather than the answer to the look-up. */
-const isTable = (answer: object): answer is RegistryTable =>
-  typeof answer === 'object' && !(answer instanceof Error) && !('body' in answer);
-
 /** Lets pending promise callbacks (the camera start, the backend's answer) run. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 /** Opens the checkpoint above the shell, as the police home actions do, and waits for the camera. */
 async function openCheckpoint(answer?: Looked | (() => Promise<Looked>) | RegistryTable) {
-  const table = answer === undefined || isTable(answer) ? answer : registryReply('zrpVerify', answer);
+  const table = answer === undefined || isRegistryTable(answer) ? answer : registryReply('zrpVerify', answer);
   const sent = fakeBackend(table ?? {});
   void navigator.pushNamed('/main-navigation');
   void navigator.pushNamed('/zrp-scanner-screen', { mode: 'stolen_reports' });
