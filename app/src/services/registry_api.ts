@@ -42,15 +42,16 @@ import { isJsonObject, isSuccessReply, queryNumber, replyMessage } from './json_
 /**
  * A reply with its envelope read once: `ok` when its "status" is "success", and then of the success
  * shape the contract gives its endpoint (the reply was checked against it on arrival). Any other
- * answer keeps the reply as it came, its "status" and its "message" when that is a text.
+ * answer is one of the other shapes the contract gives that endpoint (`F`), with its "status" and
+ * its "message" when that is a text.
  */
-export type Answer<S> =
-  { ok: true; reply: S } | { ok: false; reply: unknown; status: unknown; message: string | undefined };
+export type Answer<S, F = unknown> =
+  { ok: true; reply: S } | { ok: false; reply: F; status: unknown; message: string | undefined };
 
-function answerOf<S>(reply: unknown): Answer<S> {
+function answerOf<S, F>(reply: unknown): Answer<S, F> {
   if (isSuccessReply(reply)) return { ok: true, reply: reply as S };
   const status = isJsonObject(reply) ? reply.status : undefined;
-  return { ok: false, reply, status, message: replyMessage(reply) };
+  return { ok: false, reply: reply as F, status, message: replyMessage(reply) };
 }
 
 type Succeeded<R> = Extract<R, { status: 'success' }>;
@@ -107,7 +108,7 @@ export async function call<N extends EndpointName>(
   name: N,
   request: RequestOf<N>,
   options?: { bearer?: string },
-): Promise<Answer<Succeeded<ReplyOf<N>>>> {
+): Promise<Answer<Succeeded<ReplyOf<N>>, Exclude<ReplyOf<N>, { status: 'success' }>>> {
   const route = routes[name];
   const { params, query, body, file, fields, timeoutMs } = request as {
     params?: object;
