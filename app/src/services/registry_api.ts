@@ -23,7 +23,16 @@ import type {
   VerifyOtpBody,
   ZrpVerifyBody,
 } from '@zelvo/contract';
-import type { BodyOf, EndpointName, ParamsOf, QueryOf, ReplyOf, Routes } from '@zelvo/contract';
+import type {
+  BodyOf,
+  EndpointName,
+  ParamsOf,
+  QueryOf,
+  RefusalOf,
+  RefusalStatusOf,
+  ReplyOf,
+  Routes,
+} from '@zelvo/contract';
 import { routes } from '@zelvo/contract/routes';
 import type { SqlRow } from '../platform/sqlite';
 import { Api, UnreadableReplyException } from './api_services';
@@ -120,6 +129,27 @@ export async function call<N extends EndpointName>(
   }
   const check = replyCheck ?? (await loadReplyCheck());
   return answerOf(checked(check, name, endpoint, reply));
+}
+
+/**
+ * A refusal's body as the contract declares it for the endpoint and status, checked as a reply is;
+ * undefined when the body is no JSON or not that shape (a refusal from something in front of the service).
+ */
+export async function declaredRefusal<N extends EndpointName, S extends RefusalStatusOf<N>>(
+  name: N,
+  status: S,
+  body: string,
+): Promise<RefusalOf<N, S> | undefined> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  const { refusalMatches } = await import('./reply_check');
+  if (refusalMatches(name, status, parsed)) return parsed as RefusalOf<N, S>;
+  debugLog(`--- ${status} REFUSAL OF ${name} DOES NOT MATCH THE CONTRACT ---`);
+  return undefined;
 }
 
 /** GET features: the switches and prices; the contract knows no other answer to it. */
