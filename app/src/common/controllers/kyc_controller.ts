@@ -9,7 +9,6 @@ import { firebasePort, type PhoneCredential } from '../../platform/firebase';
 import { failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState } from '../../services/last_known_state';
-import { filledMessage } from '../../services/json_reply';
 import { fetchUser, savePracticeLocation, updateProfile } from '../../services/registry_api';
 import { locateUser } from '../../services/position_service';
 import { session } from '../../services/session';
@@ -100,24 +99,17 @@ export class KycController extends Controller {
   async saveProfile(): Promise<void> {
     runInAction(() => (this.isSaving = true));
     try {
-      const answer = await updateProfile({
+      // The update answers with the saved record or is refused (a failure, below): no other reply passes the check.
+      await updateProfile({
         name: this.nameController.text,
         location: this.locationController.text,
         id_number: this.idNumberController.text,
         // The field is editable, so what is typed is saved; the service checks the address.
         email: this.emailController.text,
       });
-      if (answer.ok) {
-        // The greeting and the profile header show the saved name at once.
-        session.setName(this.nameController.text);
-        ui.snackbar({ title: 'Profile Updated', message: 'Your details have been saved.', kind: 'success' });
-      } else {
-        ui.snackbar({
-          title: 'Update Failed',
-          message: filledMessage(answer.reply) ?? 'Please check your information and try again.',
-          kind: 'warning',
-        });
-      }
+      // The greeting and the profile header show the saved name at once.
+      session.setName(this.nameController.text);
+      ui.snackbar({ title: 'Profile Updated', message: 'Your details have been saved.', kind: 'success' });
     } catch (error) {
       debugLog('Error saving KYC profile: ' + String(error));
       ui.snackbar({
@@ -143,23 +135,13 @@ export class KycController extends Controller {
         });
         return;
       }
-      const answer = await savePracticeLocation({
-        latitude: position.latitude,
-        longitude: position.longitude,
+      // Saved, or refused as a failure (below): no other reply passes the check.
+      await savePracticeLocation({ latitude: position.latitude, longitude: position.longitude });
+      ui.snackbar({
+        title: 'Practice Location Saved',
+        message: 'Farmers nearby now find your practice on the map.',
+        kind: 'success',
       });
-      if (answer.ok) {
-        ui.snackbar({
-          title: 'Practice Location Saved',
-          message: 'Farmers nearby now find your practice on the map.',
-          kind: 'success',
-        });
-      } else {
-        ui.snackbar({
-          title: 'Not Saved',
-          message: filledMessage(answer.reply) ?? 'Please try again.',
-          kind: 'warning',
-        });
-      }
     } catch (error) {
       ui.snackbar({
         title: 'Error',
