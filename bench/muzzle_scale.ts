@@ -11,7 +11,7 @@ import { MuzzlePrintsRepository } from '../server/src/db/muzzle_prints_repositor
 import { openDatabase } from '../server/src/db/open';
 import { UsersRepository } from '../server/src/db/users_repository';
 import type { MuzzleFeatures } from '../server/src/domain/muzzle_matcher/features';
-import { encodeFeatures } from '../server/src/domain/muzzle_matcher/features_codec';
+import { encodeFeatures, featuresFormat } from '../server/src/domain/muzzle_matcher/features_codec';
 import { MuzzleMatcher } from '../server/src/domain/muzzle_matcher/matcher';
 import { indexedPerPrint, visualWords, wordSpace } from '../server/src/domain/muzzle_matcher/visual_words';
 import type { MuzzleWorkPool } from '../server/src/domain/muzzle_matcher/work_pool';
@@ -81,7 +81,7 @@ async function fill(db: Db, animalId: number, count: number, photos: ScalePhotos
           Array.from({ length: size }, (_, n) => ({
             animal_id: animalId,
             features: blobs[(done + n) % blobs.length],
-            format: 2,
+            format: featuresFormat,
             photo_path: 'muzzles/made-up.jpg',
             created_at: at.toISOString(),
           })),
