@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { replyChecks } from './build/reply_checks';
 import { ionicOverlaysCopy, ioniconsPerIcon } from './build/split_plugins';
 
 const serviceTarget = process.env.ZELVO_SERVICE_URL ?? 'http://localhost:8080';
 
 export default defineConfig({
   plugins: [
+    replyChecks(),
     ionicOverlaysCopy(),
     ioniconsPerIcon(),
     react(),

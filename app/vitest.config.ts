@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { replyChecks } from './build/reply_checks';
 
 export default defineConfig({
+  plugins: [replyChecks()],
   // The contract from its sources, so the tests need no build of it first.
   resolve: {
     alias: [

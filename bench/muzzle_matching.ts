@@ -4,6 +4,7 @@
 //   MUZZLE_PHOTOS        folder of real photos (default ../shared/muzzle-photos beside the repository)
 //   MUZZLE_BENCH_SIZES   enrolled prints for the search times (default 10000,100000)
 //   MUZZLE_BENCH_ENGINES database engines searched (default sqlite,postgres)
+//   MUZZLE_BENCH_ROWS    rows of the words' index a candidate search may read, each timed (default the service's)
 import { availableParallelism, cpus, totalmem } from 'node:os';
 import { ImageWorkQueue } from '../server/src/domain/image_work';
 import { photoFeatures } from '../server/src/domain/muzzle_matcher/features';

@@ -7,12 +7,14 @@ import { sql } from 'kysely';
 import { AnimalsRepository, bareAnimal } from '../server/src/db/animals_repository';
 import type { Db } from '../server/src/db/database';
 import type { DatabaseSettings } from '../server/src/db/engine';
-import { MuzzlePrintsRepository } from '../server/src/db/muzzle_prints_repository';
+import { databaseUnreachable } from '../server/src/db/engine_errors';
+import { defaultSearchLimits, MuzzlePrintsRepository } from '../server/src/db/muzzle_prints_repository';
 import { openDatabase } from '../server/src/db/open';
 import { UsersRepository } from '../server/src/db/users_repository';
+import { ImageWorkBusy } from '../server/src/domain/image_work';
 import type { MuzzleFeatures } from '../server/src/domain/muzzle_matcher/features';
 import { encodeFeatures, featuresFormat } from '../server/src/domain/muzzle_matcher/features_codec';
-import { MuzzleMatcher } from '../server/src/domain/muzzle_matcher/matcher';
+import { MuzzleMatcher, verifiedCandidates } from '../server/src/domain/muzzle_matcher/matcher';
 import { indexedPerPrint, visualWords, wordSpace } from '../server/src/domain/muzzle_matcher/visual_words';
 import type { MuzzleWorkPool } from '../server/src/domain/muzzle_matcher/work_pool';
 import { seededRandom } from '../server/test/muzzle_fixtures';
@@ -32,7 +34,7 @@ export interface ScalePhotos {
 
 const at = new Date('2030-01-01T00:00:00.000Z');
 const engines = (process.env.MUZZLE_BENCH_ENGINES ?? 'sqlite,postgres').split(',');
-const fillBatch = 100;
+const fillBatch = 1000;
 // Keypoints kept in a made-up print's stored features: verifying one costs less than a real
 // print's 1,000, so the times below are a little low when many made-up prints are verified.
 const madeUpKeypoints = 300;
@@ -40,6 +42,8 @@ const donorShare = 1 / 3;
 // Photos searched for at each size, and the rounds of them all at once for the throughput.
 const timedSearches = 40;
 const busyRounds = 2;
+// Rows of the words' index a search may read, each tried for the candidate statement alone.
+const rowLimits = (process.env.MUZZLE_BENCH_ROWS ?? String(defaultSearchLimits.rows)).split(',').map(Number);
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
@@ -57,13 +61,38 @@ function truncated(features: MuzzleFeatures, keypoints: number): MuzzleFeatures 
   };
 }
 
+// Rows written per statement while filling: a few megabytes of parameters.
+const rowsPerStatement = 250_000;
+
+// Pairs of integers written in one statement per chunk, in the order given; a count adds to the
+// word's count already there.
+async function insertPairs(db: Db, table: 'muzzle_words' | 'muzzle_word_counts', a: number[], b: number[]) {
+  const q = await db.q();
+  for (let from = 0; from < a.length; from += rowsPerStatement) {
+    const first = a.slice(from, from + rowsPerStatement);
+    const second = b.slice(from, from + rowsPerStatement);
+    const rows =
+      db.engine === 'postgres'
+        ? sql`SELECT * FROM unnest(${first}::integer[], ${second}::integer[])`
+        : sql`SELECT value ->> 0, value ->> 1 FROM json_each(${JSON.stringify(first.map((x, n) => [x, second[n]]))}) WHERE true`;
+    await (
+      table === 'muzzle_words'
+        ? sql`INSERT INTO muzzle_words (word, print_id) ${rows}`
+        : sql`INSERT INTO muzzle_word_counts (word, holders) ${rows}
+          ON CONFLICT (word) DO UPDATE SET holders = muzzle_word_counts.holders + excluded.holders`
+    ).execute(q);
+  }
+}
+
 /**
  * Prints never photographed. Their words follow what 175 real photos showed: 410,764 words of
  * which 260,604 distinct, a few held by up to 42 % of the photos (the beads and grooves of all
  * muzzles look alike) and most by one. So a third of a made-up print's words are drawn from the
  * donors' words (the common ones come up as often as they do) and the rest uniformly from all
  * words; uniform words alone would make the search look cheaper than it is, donors' words alone
- * far dearer (they are too few to be spread as the words of a million muzzles are).
+ * far dearer (they are too few to be spread as the words of a million muzzles are). A batch of
+ * prints is written as the service would leave it (words and their counts), in the words' order,
+ * so that the index is filled along its own order.
  */
 async function fill(db: Db, animalId: number, count: number, photos: ScalePhotos, seed: number) {
   const { donors } = photos;
@@ -88,26 +117,36 @@ async function fill(db: Db, animalId: number, count: number, photos: ScalePhotos
         )
         .returning('id')
         .execute();
-      const words: number[] = [];
-      const prints: number[] = [];
+      const pairs: [word: number, print: number][] = [];
+      const holders = new Map<number, number>();
       for (const { id } of ids) {
-        for (let n = 0; n < perPrint; n++) {
-          words.push(
+        const words = new Set<number>();
+        while (words.size < perPrint) {
+          words.add(
             random() < donorShare
               ? pool[Math.floor(random() * pool.length)]
               : Math.floor(random() * wordSpace),
           );
-          prints.push(id);
+        }
+        for (const word of words) {
+          pairs.push([word, id]);
+          holders.set(word, (holders.get(word) ?? 0) + 1);
         }
       }
-      if (db.engine === 'postgres') {
-        await sql`INSERT INTO muzzle_words (word, print_id)
-          SELECT * FROM unnest(${words}::integer[], ${prints}::integer[]) ON CONFLICT DO NOTHING`.execute(q);
-      } else {
-        const rows = JSON.stringify(words.map((word, n) => [word, prints[n]]));
-        await sql`INSERT OR IGNORE INTO muzzle_words (word, print_id)
-          SELECT value ->> 0, value ->> 1 FROM json_each(${rows})`.execute(q);
-      }
+      pairs.sort((x, y) => x[0] - y[0] || x[1] - y[1]);
+      await insertPairs(
+        db,
+        'muzzle_words',
+        pairs.map((pair) => pair[0]),
+        pairs.map((pair) => pair[1]),
+      );
+      const counted = [...holders].sort((x, y) => x[0] - y[0]);
+      await insertPairs(
+        db,
+        'muzzle_word_counts',
+        counted.map((pair) => pair[0]),
+        counted.map((pair) => pair[1]),
+      );
     });
   }
 }
@@ -124,6 +163,9 @@ async function engineRun(
   const database = settings();
   const db = openDatabase(database, { warn: () => {} });
   await db.opened;
+  // The filling connection keeps the words' index in memory while it writes (1 GiB); the
+  // searching process below opens its own with the service's settings.
+  if (db.engine === 'sqlite') await sql`PRAGMA cache_size = -1048576`.execute(await db.q());
   const users = new UsersRepository(db);
   const owner = await users.create(
     { phone: '+263770000001', name: 'Bench Owner', role: 'farmer', status: 'active' },
@@ -134,15 +176,21 @@ async function engineRun(
   const prints = new MuzzlePrintsRepository(db, () => at);
   const enrolling = new MuzzleMatcher(prints, (query, candidates) => pool.verify(query, candidates));
   const animalIds: number[] = [];
+  const printIds: number[] = [];
   for (const [n, features] of photos.enrolled.entries()) {
     const animal = await animals.create(bareAnimal(owner.id, `REAL-${n + 1}`), at);
     animalIds.push(animal.id);
-    await enrolling.enrol(animal.id, features, `muzzles/${n}.jpg`);
+    printIds.push((await enrolling.enrol(animal.id, features, `muzzles/${n}.jpg`)).id);
   }
   let held = photos.enrolled.length;
   for (const size of sizes) {
     const fillStarted = performance.now();
     await fill(db, madeUpAnimal.id, size - held, photos, size);
+    // As autovacuum leaves a table some time after writes: its visibility map set, so that the
+    // words are read from their index alone, and the planner's statistics current.
+    if (db.engine === 'postgres') {
+      await sql`VACUUM ANALYZE muzzle_words, muzzle_word_counts, muzzle_prints`.execute(await db.q());
+    }
     const fillSeconds = (performance.now() - fillStarted) / 1000;
     held = size;
     // A process starting on the database as it stands: opening it is all it does before it
@@ -152,9 +200,8 @@ async function engineRun(
     const opened = openDatabase(database, { warn: () => {} });
     await opened.opened;
     const startMs = performance.now() - startStarted;
-    const matcher = new MuzzleMatcher(new MuzzlePrintsRepository(opened, () => at), (query, candidates) =>
-      pool.verify(query, candidates),
-    );
+    const store = new MuzzlePrintsRepository(opened, () => at);
+    const matcher = new MuzzleMatcher(store, (query, candidates) => pool.verify(query, candidates));
     const times: number[] = [];
     let right = 0;
     let wrong = 0;
@@ -171,21 +218,52 @@ async function engineRun(
       if (found && found.animalId === expected) right++;
       else if (found) wrong++;
     }
+    // The database's part alone: the candidate statement, and whether the retake's own print is
+    // among the candidates verified, for each number of rows a search may read.
+    const statementLines: string[] = [];
+    for (const rows of rowLimits) {
+      const limited = new MuzzlePrintsRepository(opened, () => at, { ...defaultSearchLimits, rows });
+      const statementTimes: number[] = [];
+      let ownAmongCandidates = 0;
+      for (const photo of searched) {
+        const started = performance.now();
+        const candidates = await limited.candidates(visualWords(photo.features), verifiedCandidates);
+        statementTimes.push(performance.now() - started);
+        const own = photo.animal === undefined ? undefined : printIds[photo.animal];
+        if (candidates.some((candidate) => candidate.printId === own)) ownAmongCandidates++;
+      }
+      statementLines.push(
+        `    candidate statement alone, at most ${rows.toLocaleString('en')} rows read: ${latencies(statementTimes)}; own print among the ${verifiedCandidates} candidates ${ownAmongCandidates}/${retakes}`,
+      );
+    }
     const throughputStarted = performance.now();
     const rounds = busyRounds;
+    // A search the service would answer 503 (work threads full, a statement over its time limit,
+    // no connection in time) is counted, not fatal.
+    let refused = 0;
     await Promise.all(
       Array.from({ length: rounds }, () =>
-        Promise.all(searched.map((photo) => matcher.identify(photo.features))),
+        Promise.all(
+          searched.map((photo) =>
+            matcher.identify(photo.features).catch((error: unknown) => {
+              if (!(error instanceof ImageWorkBusy) && !databaseUnreachable(error)) throw error;
+              refused++;
+            }),
+          ),
+        ),
       ),
     );
-    const perSecond = (rounds * searched.length) / ((performance.now() - throughputStarted) / 1000);
+    const perSecond = (rounds * searched.length - refused) / ((performance.now() - throughputStarted) / 1000);
     console.log(
       `  ${name}, ${size.toLocaleString('en')} prints (${photos.enrolled.length} photographed, the rest made up; filled in ${fillSeconds.toFixed(0)} s):`,
     );
     console.log(
       `    search, one at a time: ${latencies(times)}; own animal first ${right}/${retakes}, wrong or a stranger found ${wrong}`,
     );
-    console.log(`    searches with all work threads busy: ${perSecond.toFixed(1)} per second`);
+    for (const line of statementLines) console.log(line);
+    console.log(
+      `    searches with all work threads busy (${rounds * searched.length} at once): ${perSecond.toFixed(1)} per second, ${refused} refused as busy`,
+    );
     console.log(
       `    start-up (open, schema checked): ${startMs.toFixed(0)} ms; resident memory of the bench process ${(resident() / 2 ** 20).toFixed(0)} MiB (${((resident() - rssBefore) / 2 ** 20).toFixed(0)} MiB change over the searches)`,
     );
@@ -197,6 +275,9 @@ async function engineRun(
 export async function muzzleScale(photos: ScalePhotos, pool: MuzzleWorkPool, sizes: number[]) {
   console.log(
     'identification = feature extraction + search (candidates counted in the database, then verified on the work threads)',
+  );
+  console.log(
+    `a search reads the photo's rarest words up to ${defaultSearchLimits.rows.toLocaleString('en')} rows of the index; PostgreSQL stops one after ${defaultSearchLimits.timeoutMs} ms`,
   );
   const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-muzzle-bench-'));
   try {

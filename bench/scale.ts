@@ -8,13 +8,17 @@ import { openDatabase } from '../server/src/db/open.js';
 import { startNginx } from '../server/test/nginx.js';
 import { startPostgres } from '../server/test/postgres_cluster.js';
 import { load, type LoadRequest, type LoadResult } from './load';
-import { bareRun, freshDatabase, post, signIn } from './verify_lookup';
+import { bareRequests, freshDatabase, post, signIn, startBare } from './verify_lookup';
 
 // Costs that grow with the registry: the same requests at each size on both engines, beside a bare
 // Fastify route answering from memory in the same run, then 1, 2 and 4 instances behind nginx.
 
 const sizes = (process.env.BENCH_SCALE_SIZES || '10000,100000,1000000').split(',').map(Number);
-const connections = 32;
+// BENCH_SCALE_ONLY=verify,sync measures only the requests whose names hold one of the words;
+// BENCH_SCALE_ENGINES=postgres (or sqlite) one engine; BENCH_SCALE_INSTANCES=off skips the nginx run.
+const only = (process.env.BENCH_SCALE_ONLY || '').split(',').filter((word) => word !== '');
+const engines = (process.env.BENCH_SCALE_ENGINES || 'sqlite,postgres').split(',');
+const connections = Number(process.env.BENCH_SCALE_CONNECTIONS || 64);
 const durationMs = Number(process.env.BENCH_SECONDS || 3) * 1000;
 const tanks = 100;
 const officers = 5000;
@@ -55,8 +59,11 @@ async function seed(settings: DatabaseSettings, shape: Shape, owners: Record<str
         SELECT 'DT-B-' || n, 'DT-B-' || n, 'Tank ' || n, -16.0 - (n % 10) * 0.6, 26.0 + (n / 10) * 0.6, ${at} FROM seq`.execute(
         q,
       );
-      await sql`${seq(officers)} INSERT INTO users (phone, name, role, status, dip_tank_code, created_at, updated_at)
-        SELECT '+2637' || (10000000 + n), 'Vet ' || n, 'vet', 'active', 'DT-B-' || (1 + n % ${sql.lit(tanks)}), ${at}, ${at} FROM seq`.execute(
+      // Each vet's practice a few km from its tank, for vets/nearby.
+      await sql`${seq(officers)} INSERT INTO users (phone, name, role, status, dip_tank_code, latitude, longitude, created_at, updated_at)
+        SELECT '+2637' || (10000000 + n), 'Vet ' || n, 'vet', 'active', 'DT-B-' || (1 + n % ${sql.lit(tanks)}),
+          -16.0 - ((1 + n % ${sql.lit(tanks)}) % 10) * 0.6 + (n % 7 - 3) * 0.01,
+          26.0 + ((1 + n % ${sql.lit(tanks)}) / 10) * 0.6 + (n % 5 - 2) * 0.01, ${at}, ${at} FROM seq`.execute(
         q,
       );
       const { listings, waiting } = shape;
@@ -69,8 +76,13 @@ async function seed(settings: DatabaseSettings, shape: Shape, owners: Record<str
           CASE WHEN n <= ${sql.lit(listings)} THEN 100 + n % 900 ELSE NULL END, ${at}, ${at}
         FROM seq`.execute(q);
     });
-    // Keep the planner's figures true after the bulk write, as a running registry's would be.
-    await sql`ANALYZE`.execute(await db.q());
+    // Leave the tables as a running registry's would be after such a write: the planner's
+    // figures true, PostgreSQL's visibility map written and SQLite's log folded into the file.
+    if (settings.engine === 'postgres') await sql`VACUUM ANALYZE`.execute(await db.q());
+    else {
+      await sql`ANALYZE`.execute(await db.q());
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(await db.q());
+    }
   } finally {
     await db.close();
   }
@@ -123,12 +135,30 @@ function requests(shape: Shape, tokens: Tokens): [string, () => LoadRequest][] {
       }),
     ],
     ['/verify/<tag>', () => ({ method: 'GET', path: `/verify/${randomTag()}` })],
+    [
+      'zrp-verify',
+      () => ({
+        method: 'POST',
+        path: '/api/v1/zrp-verify',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ search_query: randomTag() }),
+      }),
+    ],
     ['herd page (50)', () => ({ method: 'GET', path: '/api/v1/herd?page=1', headers: json(tokens.small) })],
     [
       'herd page (5,000)',
       () => ({
         method: 'GET',
         path: `/api/v1/herd?page=${1 + Math.floor(Math.random() * largePages)}`,
+        headers: json(tokens.large),
+      }),
+    ],
+    // The phone's way on: after the cursor of a page anywhere in the large herd (ids 51 to 5,050).
+    [
+      'herd page (5,000) by cursor',
+      () => ({
+        method: 'GET',
+        path: `/api/v1/herd?after=${51 + Math.floor(Math.random() * 5000)}`,
         headers: json(tokens.large),
       }),
     ],
@@ -142,8 +172,30 @@ function requests(shape: Shape, tokens: Tokens): [string, () => LoadRequest][] {
       () => ({ method: 'GET', path: '/api/v1/marketplace?latitude=-17.82&longitude=31.05&radius=200' }),
     ],
     [
+      'marketplace nearest, all',
+      () => ({ method: 'GET', path: '/api/v1/marketplace?latitude=-17.82&longitude=31.05' }),
+    ],
+    [
+      'vets/nearby (50 km)',
+      () => ({
+        method: 'POST',
+        path: '/api/v1/vets/nearby',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ latitude: -17.82, longitude: 31.05, radius: 50 }),
+      }),
+    ],
+    [
       'herd/tasks (officer)',
       () => ({ method: 'GET', path: '/api/v1/herd/tasks', headers: json(tokens.officer) }),
+    ],
+    // A later page of the officer's tasks: after a cursor anywhere among the animals waiting.
+    [
+      'herd/tasks (officer) by cursor',
+      () => ({
+        method: 'GET',
+        path: `/api/v1/herd/tasks?after=d${shape.listings + 1 + Math.floor(Math.random() * shape.waiting)}`,
+        headers: json(tokens.officer),
+      }),
     ],
   ];
 }
@@ -181,11 +233,17 @@ const features = (service: RunningService) =>
     JSON.stringify({ pricing: { wallet_enabled: false } }),
   );
 
+// A request's figure, and for a look-up the bare route's measured just before it.
+interface Figure {
+  name: string;
+  result: LoadResult;
+  bare?: LoadResult;
+}
+
 interface SizeRun {
-  results: [string, LoadResult][];
+  results: Figure[];
   stage: { p50Ms: number; p99Ms: number };
   seedSeconds: number;
-  replies: unknown;
 }
 
 async function sizeRun(shape: Shape, databaseUrl?: string): Promise<SizeRun> {
@@ -208,15 +266,7 @@ async function sizeRun(shape: Shape, databaseUrl?: string): Promise<SizeRun> {
     await seed(settings, shape, owners);
     const seedSeconds = (performance.now() - seeding) / 1000;
     tokens.officer = (await signIn(service.origin, officerPhone(1), 'vet')).token;
-    const results: [string, LoadResult][] = [];
-    for (const [name, next] of requests(shape, tokens)) {
-      await load(service.origin, next, 200, { connections, durationMs: 1000, tolerate: true });
-      results.push([
-        name,
-        await load(service.origin, next, 200, { connections, durationMs, tolerate: true }),
-      ]);
-    }
-    const stage = await transferStages(service.origin, settings, shape, tokens);
+    // What the bare route answers: the registry's own replies for one tag.
     const asset = await post(
       service.origin,
       '/api/v1/verify-asset',
@@ -224,7 +274,33 @@ async function sizeRun(shape: Shape, databaseUrl?: string): Promise<SizeRun> {
       tokens.seller,
     );
     const page = await (await fetch(`${service.origin}/verify/BENCH-1`)).text();
-    return { results, stage, seedSeconds, replies: { asset, page } };
+    const bare = await startBare({ asset, page });
+    const measure = async (origin: string, next: () => LoadRequest) => {
+      await load(origin, next, 200, { connections, durationMs: 2000, tolerate: true });
+      return load(origin, next, 200, { connections, durationMs, tolerate: true });
+    };
+    const results: Figure[] = [];
+    try {
+      const chosen = requests(shape, tokens).filter(
+        ([name]) => only.length === 0 || only.some((word) => name.includes(word)),
+      );
+      for (const [name, next] of chosen) {
+        // A look-up is set beside the bare route measured in the same minute, on a machine whose
+        // other work comes and goes. The checkpoint's look-up answers the scanner's JSON.
+        const standIn =
+          name === '/verify/<tag>'
+            ? bareRequests.page
+            : name.includes('verify')
+              ? bareRequests.asset
+              : undefined;
+        const against = standIn && (await measure(bare.origin, standIn));
+        results.push({ name, result: await measure(service.origin, next), bare: against });
+      }
+    } finally {
+      await bare.stop();
+    }
+    const stage = await transferStages(service.origin, settings, shape, tokens);
+    return { results, stage, seedSeconds };
   } finally {
     await service.stop();
   }
@@ -299,11 +375,11 @@ export async function scale() {
     let lastUrl = '';
     for (const animals of sizes) {
       const shape = shapeOf(animals);
-      runs.SQLite.push(await sizeRun(shape));
+      if (engines.includes('sqlite')) runs.SQLite.push(await sizeRun(shape));
+      if (!engines.includes('postgres')) continue;
       lastUrl = await freshDatabase(cluster.url, `scale_${animals}`);
       runs.PostgreSQL.push(await sizeRun(shape, lastUrl));
     }
-    const bare = await bareRun(runs.SQLite[0].replies);
     console.log(
       `${connections} connections, ${durationMs / 1000} s per figure; 100 dip tanks, ${officers.toLocaleString('en')} vets`,
     );
@@ -316,19 +392,20 @@ export async function scale() {
         console.log(
           `${''.padEnd(24)}${'req/s'.padStart(8)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'non-200'.padStart(7)}${'÷ bare'.padStart(10)}${'p50 ÷ prev'.padStart(12)}`,
         );
-        console.log(row('bare route (baseline)', bare[0]));
-        run.results.forEach(([name, result], i) => {
-          const previous = list[index - 1]?.results[i][1];
+        run.results.forEach(({ name, result, bare }, i) => {
+          const previous = list[index - 1]?.results[i]?.result;
           const growth = previous ? (result.p50Ms / previous.p50Ms).toFixed(2) : '';
-          const versus = name === 'verify-asset' ? bare[0] : name === '/verify/<tag>' ? bare[1] : undefined;
-          console.log(`${row(name, result, versus)}${growth.padStart(12)}`);
+          if (bare) console.log(row('  bare, same minute', bare));
+          console.log(`${row(name, result, bare)}${growth.padStart(12)}`);
         });
         console.log(
           `${'transfer stage (20)'.padEnd(24)}${''.padStart(8)}${run.stage.p50Ms.toFixed(1).padStart(9)}${run.stage.p99Ms.toFixed(1).padStart(9)}`,
         );
       });
     }
-    await instancesRun(lastUrl, shapeOf(sizes.at(-1)!));
+    if (lastUrl && process.env.BENCH_SCALE_INSTANCES !== 'off') {
+      await instancesRun(lastUrl, shapeOf(sizes.at(-1)!));
+    }
   } finally {
     cluster.stop();
   }

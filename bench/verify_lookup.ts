@@ -116,7 +116,8 @@ async function engineRun(
   }
 }
 
-export async function bareRun(replies: unknown): Promise<LoadResult[]> {
+// The bare route in a process of its own, answering `replies` (the registry's replies for one tag).
+export async function startBare(replies: unknown): Promise<{ origin: string; stop: () => Promise<void> }> {
   const folder = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
   const repliesFile = join(folder, 'replies.json');
   writeFileSync(repliesFile, JSON.stringify(replies));
@@ -125,25 +126,43 @@ export async function bareRun(replies: unknown): Promise<LoadResult[]> {
   const child = spawn(process.execPath, ['--import', 'tsx', script, repliesFile, String(port)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const stop = async () => {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    process.kill(child.pid!, 'SIGTERM');
+    await exited;
+    rmSync(folder, { recursive: true, force: true });
+  };
   try {
     await new Promise<void>((resolve, reject) => {
       child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('listening') && resolve());
       child.once('exit', (code) => reject(new Error(`the bare route exited with ${code}`)));
     });
-    const origin = `http://127.0.0.1:${port}`;
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+  return { origin: `http://127.0.0.1:${port}`, stop };
+}
+
+export async function bareRun(replies: unknown): Promise<LoadResult[]> {
+  const bare = await startBare(replies);
+  try {
     const results: LoadResult[] = [];
     for (const endpoint of endpoints) {
-      await measure(origin, endpoint, '');
-      results.push(await measure(origin, endpoint, ''));
+      await measure(bare.origin, endpoint, '');
+      results.push(await measure(bare.origin, endpoint, ''));
     }
     return results;
   } finally {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    process.kill(child.pid!, 'SIGTERM');
-    await exited;
-    rmSync(folder, { recursive: true, force: true });
+    await bare.stop();
   }
 }
+
+// What the bare route answers in place of each request it stands beside.
+export const bareRequests = {
+  asset: () => endpoints[0].request(''),
+  page: () => endpoints[1].request(''),
+};
 
 export async function freshDatabase(clusterUrl: string, name = 'bench'): Promise<string> {
   const client = new pg.Client({ connectionString: clusterUrl });

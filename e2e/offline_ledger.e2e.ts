@@ -30,6 +30,15 @@ async function typeTags(page: Page, tags: string[]) {
   }
 }
 
+/** A phone-sized browser session of its own, without the service worker, on the service. */
+const phoneSession = (service: RunningService) => ({
+  baseURL: service.origin,
+  serviceWorkers: 'block' as const,
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+});
+
 const queueOf = (page: Page) => page.getByRole('list', { name: 'Queued tags' }).getByRole('listitem');
 
 test('an agent queues a batch offline, reloads, sees it, comes online, and every dipping is recorded once', async ({
@@ -169,13 +178,7 @@ test('several sessions opened at once in one browser each keep their own ledger 
   const failures: string[] = [];
   await Promise.all(
     phones.map(async (phone, index) => {
-      const context = await browser.newContext({
-        baseURL: service.origin,
-        serviceWorkers: 'block',
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = await browser.newContext(phoneSession(service));
       const session = await context.newPage();
       session.on('pageerror', (error) => failures.push(error.message));
       session.on('console', (message) => {
@@ -192,4 +195,59 @@ test('several sessions opened at once in one browser each keep their own ledger 
     }),
   );
   expect(failures).toEqual([]);
+});
+
+test('tabs of one browser share one ledger: one holds it, the others say so and go on by themselves, no tag lost', async ({
+  browser,
+  page,
+  service,
+}, testInfo) => {
+  test.setTimeout(150_000);
+  const phone = freshPhone(testInfo.workerIndex);
+  await approvedAgent(page, service, phone);
+  const context = await browser.newContext(phoneSession(service));
+  const failures: string[] = [];
+  const watched = async () => {
+    const tab = await context.newPage();
+    tab.on('pageerror', (error) => failures.push(error.message));
+    tab.on('console', (message) => {
+      if (/no such table/i.test(message.text())) failures.push(message.text());
+    });
+    return tab;
+  };
+  const waiting = (tab: Page) => tab.getByRole('alert').filter({ hasText: 'open in another tab' });
+  try {
+    await context.route('**/api/v1/herd/batch-verify', (route) => route.abort('internetdisconnected'));
+    const holder = await watched();
+    await holder.goto('/');
+    await signIn(holder, service.origin, 'Dip Tank Agent', phone);
+    await typeTags(holder, ['ZW-TAB-1', 'ZW-TAB-2']);
+
+    // Two more tabs opened at once while the first holds the ledger: each says so, plainly.
+    const others = await Promise.all([0, 1].map(() => watched()));
+    await Promise.all(others.map((tab) => tab.goto('/')));
+    for (const tab of others) await expect(waiting(tab)).toContainText('nothing kept on this phone is lost');
+    // A reload while another tab holds it says the same, and the holder keeps every tag.
+    await others[0].reload();
+    await expect(waiting(others[0])).toBeVisible();
+    await expect(queueOf(holder)).toHaveText(['ZW-TAB-1', 'ZW-TAB-2']);
+
+    // The holder is closed: one waiting tab goes on by itself with every tag, the other still waits.
+    await holder.close();
+    const stillWaiting = () => Promise.all(others.map((tab) => waiting(tab).isVisible()));
+    await expect.poll(stillWaiting, { timeout: 20_000 }).toContainEqual(false);
+    const [next, last] = (await stillWaiting())[0] ? [others[1], others[0]] : [others[0], others[1]];
+    await expect(waiting(last)).toBeVisible();
+    await typeTags(next, ['ZW-TAB-3']);
+    await expect(queueOf(next)).toHaveText(['ZW-TAB-1', 'ZW-TAB-2', 'ZW-TAB-3']);
+
+    // And so on to the last tab.
+    await next.close();
+    await expect(waiting(last)).toBeHidden({ timeout: 20_000 });
+    await openTab(last, 'Log Dip');
+    await expect(queueOf(last)).toHaveText(['ZW-TAB-1', 'ZW-TAB-2', 'ZW-TAB-3']);
+    expect(failures).toEqual([]);
+  } finally {
+    await context.close();
+  }
 });

@@ -17,6 +17,16 @@ import { startTcpRelay } from './support/tcp_relay';
 
 const animals = 5;
 
+/** A service of its own, on which registrations are free. */
+async function freeService() {
+  const service = await startService({ ZELVO_DEMO: 'off' });
+  writeFileSync(
+    join(service.dataDir, 'features.json'),
+    JSON.stringify({ pricing: { wallet_enabled: false } }),
+  );
+  return service;
+}
+
 const slowLink = (page: Page) =>
   emulateLink(page, { latency: 100, downloadThroughput: 200_000, uploadThroughput: 40_000 });
 
@@ -24,12 +34,8 @@ test('a sync cut off mid-upload and a page closed mid-upload finish by themselve
   browser,
 }, testInfo) => {
   test.setTimeout(300_000);
-  // A service of its own, reached through a relay that can drop the link; registrations are free.
-  const service = await startService({ ZELVO_DEMO: 'off' });
-  writeFileSync(
-    join(service.dataDir, 'features.json'),
-    JSON.stringify({ pricing: { wallet_enabled: false } }),
-  );
+  // A service of its own, reached through a relay that can drop the link.
+  const service = await freeService();
   const relay = await startTcpRelay(Number(new URL(service.origin).port));
   const origin = `http://localhost:${relay.port}`;
   const context = await browser.newContext({ baseURL: origin });
@@ -86,6 +92,52 @@ test('a sync cut off mid-upload and a page closed mid-upload finish by themselve
   } finally {
     await context.close();
     await relay.close();
+    await service.stop();
+  }
+});
+
+test('an animal the phone is still sending says so on its card and its detail, not that its identity is missing', async ({
+  browser,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  const service = await freeService();
+  const context = await browser.newContext({ baseURL: service.origin });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    const phone = freshPhone(testInfo.workerIndex);
+    await signIn(page, service.origin, 'Farmer / Owner', phone);
+    await expectTabs(page, farmerTabs);
+    await registerAnimalOffline(page, context, 'ZW-SENDING-1');
+    await context.setOffline(false);
+    // A link slow enough that the photos are still on their way while the farmer looks.
+    await emulateLink(page, {
+      latency: 300,
+      downloadThroughput: 50_000,
+      uploadThroughput: 4_000,
+    });
+    await openTab(page, 'Home');
+    await page.getByRole('button', { name: 'Pending Syncs: 1' }).click();
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+
+    await openTab(page, 'Herd');
+    const card = page.locator('.herd-card').filter({ hasText: 'ZW-SENDING-1' });
+    await expect(card).toContainText('SYNCING');
+    await expect(card).not.toContainText('Identity Missing');
+    await card.click();
+    await expect(page.getByText('Photos Still Being Sent')).toBeVisible();
+    await expect(page.getByText('Missing Biometric Identity')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /Complete Forensic Enrollment/i })).toHaveCount(0);
+
+    // Once the photos are on the service, the animal is whole there and nothing waits.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect
+      .poll(() => registryState(service.dataDir, phone), { timeout: 120_000 })
+      .toMatchObject({ animals: 1, prints: 1, stockCards: 1 });
+    await openTab(page, 'Home');
+    await expect(page.getByRole('button', { name: 'Pending Syncs: 0' })).toBeVisible({ timeout: 20_000 });
+  } finally {
+    await context.close();
     await service.stop();
   }
 });

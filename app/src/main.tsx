@@ -41,6 +41,12 @@ async function main() {
   // not, so for a visitor it waits until the main navigation is up rather than share a slow network
   // with it. Whatever needs the ledger sooner opens it then.
   const database = registry.put(OfflineSyncDBHelper, new OfflineSyncDBHelper());
+  // One tab owns the ledger: this one says so and goes on by itself once that tab is closed.
+  let waitedForAnotherTab = false;
+  database.onWaitingForAnotherTab = (message) => {
+    waitedForAnotherTab = true;
+    screenPort.get().showStartFailure('Zelvo.AI is open in another tab', message);
+  };
   const ledgerOpened =
     signedInAccount() !== undefined ? database.initDb() : mainNavigationShown().then(() => database.initDb());
 
@@ -63,6 +69,7 @@ async function main() {
     root.unmount();
     throw error;
   }
+  if (waitedForAnotherTab) screenPort.get().hideStartFailure();
   // Requests made offline go out now and whenever the network returns, and so does what a sync
   // left half-sent when the page was closed.
   pendingRequestQueue().start();

@@ -17,3 +17,8 @@ interface ImportMetaEnv {
 declare module '@ionic/react/overlays' {
   export * from '@ionic/react';
 }
+
+// The reply checks compiled from the contract when the app is built (see build/reply_checks.ts).
+declare module 'virtual:reply-checks' {
+  export const replyChecks: Record<import('@zelvo/contract').EndpointName, (reply: unknown) => boolean>;
+}

@@ -61,11 +61,26 @@ export const HerdQuery = Type.Object({
 });
 export type HerdQuery = Static<typeof HerdQuery>;
 
+export const cursorRefusal = 'This list cannot go on from there; open it again from the top.';
+
+// Where a list paged by key goes on: the `next_cursor` of the page before, handed back unchanged.
+export const PageCursor = Type.String({ pattern: '^[a-z]?[1-9][0-9]{0,9}$', errorMessage: cursorRefusal });
+
+// GET herd?after=<cursor>: the page after the one that gave the cursor; the first page without one.
+// `page` numbers are still answered for phones that ask by number.
+export const HerdPageQuery = Type.Object({
+  ...HerdQuery.properties,
+  after: Type.Optional(PageCursor),
+});
+export type HerdPageQuery = Static<typeof HerdPageQuery>;
+
 export const PageMeta = Type.Object({
   current_page: Type.Integer(),
   last_page: Type.Integer(),
   per_page: Type.Integer(),
   total: Type.Integer(),
+  // The cursor of the next page; null on the last.
+  next_cursor: Type.Optional(Nullable('string')),
 });
 export type PageMeta = Static<typeof PageMeta>;
 
@@ -78,8 +93,18 @@ export const HerdPage = Type.Object({
 });
 export type HerdPage = Static<typeof HerdPage>;
 
-// Animals whose pending step (a transfer) waits for the signed-in user.
-export const HerdTasksReply = Success(Type.Array(AnimalRecord));
+// GET herd/tasks?after=<cursor>: the tasks after the page that gave the cursor.
+export const HerdTasksQuery = Type.Object({ after: Type.Optional(PageCursor) });
+export type HerdTasksQuery = Static<typeof HerdTasksQuery>;
+
+// Animals whose pending step (a transfer) waits for the signed-in user, a page at a time.
+export const HerdTasksReply = Type.Object({
+  status: Type.Literal('success'),
+  message: Type.String(),
+  data: Type.Array(AnimalRecord),
+  // Absent, as null: the last page.
+  meta: Type.Optional(Type.Object({ next_cursor: Nullable('string') })),
+});
 export type HerdTasksReply = Static<typeof HerdTasksReply>;
 
 export const TodaysDips = Type.Object({ count: Type.Integer(), dip_tank_code: Nullable('string') });

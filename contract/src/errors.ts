@@ -20,8 +20,7 @@ export const errorCodes = [
   // Money.
   'insufficient_funds',
   'payment_failed',
-  // Animals.
-  'tag_taken',
+  // Animals. A tag registered to another owner is no refusal: the sync lists it among its rows.
   'duplicate_muzzle',
   'no_match',
   'no_reading',

@@ -100,12 +100,26 @@ export type BatchResult = Static<typeof BatchResult>;
 export const BatchVerifyReply = Success(BatchResult);
 export type BatchVerifyReply = Static<typeof BatchVerifyReply>;
 
-// GET flagged-tags: the registry's stolen and disputed tags, compact, for a checkpoint without a network.
+// GET flagged-tags?after=<tag>: the part of the list after that tag; from the first tag without one.
+export const FlaggedTagsQuery = Type.Object({
+  after: Type.Optional(
+    Type.String({
+      pattern: '^[A-Z0-9 /-]{1,64}$',
+      errorMessage: 'The list of flagged tags cannot go on from there; fetch it again from the top.',
+    }),
+  ),
+});
+export type FlaggedTagsQuery = Static<typeof FlaggedTagsQuery>;
+
+// GET flagged-tags: the registry's stolen and disputed tags, compact, for a checkpoint without a
+// network, in tag order a part at a time.
 export const FlaggedTags = Type.Object({
   // When the list was drawn up (ISO-8601, UTC).
   as_of: Type.String(),
   stolen: Type.Array(Type.String()),
   disputed: Type.Array(Type.String()),
+  // The `after` of the next part; null on the last.
+  next_after: Type.Optional(Nullable('string')),
 });
 export type FlaggedTags = Static<typeof FlaggedTags>;
 

@@ -9,7 +9,7 @@ import { seedDemoLivestock } from './seed/demo_livestock.js';
 import { renewMuzzlePrints } from './domain/muzzle_renewal.js';
 import { seedDemoMuzzles } from './seed/demo_muzzles.js';
 import { seedDemoServices } from './seed/demo_services.js';
-import { databaseUnreachable } from './db/engine_errors.js';
+import { DatabaseBusy, databaseUnreachable } from './db/engine_errors.js';
 import { ImageWorkBusy } from './domain/image_work.js';
 import { ImageRejected } from './domain/uploads.js';
 import { codeForStatus, type ErrorCode } from '@zelvo/contract';
@@ -93,6 +93,14 @@ function errorReply(error: FastifyError): ErrorOutcome {
   // Too many photos at once: the caller may send it again shortly.
   if (error instanceof ImageWorkBusy) {
     return { statusCode: 503, message: error.message, retryAfter: error.retryAfterSeconds };
+  }
+  // Every connection stayed in use for the whole wait: a burst the caller may simply send again.
+  if (error instanceof DatabaseBusy) {
+    return {
+      statusCode: 503,
+      message: 'The registry is busy just now. Please try again shortly.',
+      retryAfter: databaseRetryAfterSeconds,
+    };
   }
   // The database is restarting or out of reach: the pool reconnects by itself once it is back.
   if (databaseUnreachable(error)) {

@@ -119,11 +119,11 @@ describe('configFromEnv', () => {
     [{ DATA_DIR: '/var/zelvo' }, { engine: 'sqlite', file: '/var/zelvo/zelvo.db' }],
     [
       { DATABASE_URL: 'postgres://zelvo@db/zelvo' },
-      { engine: 'postgres', url: 'postgres://zelvo@db/zelvo', poolSize: 10 },
+      { engine: 'postgres', url: 'postgres://zelvo@db/zelvo', poolSize: 10, poolWaitMs: 30_000 },
     ],
     [
-      { DATABASE_URL: 'postgresql://zelvo@db/zelvo', DATABASE_POOL_SIZE: '25' },
-      { engine: 'postgres', url: 'postgresql://zelvo@db/zelvo', poolSize: 25 },
+      { DATABASE_URL: 'postgresql://zelvo@db/zelvo', DATABASE_POOL_SIZE: '25', DATABASE_POOL_WAIT_S: '2' },
+      { engine: 'postgres', url: 'postgresql://zelvo@db/zelvo', poolSize: 25, poolWaitMs: 2_000 },
     ],
   ])('keeps the data for %j in %j', (env, database) => {
     expect(configFromEnv(env, '/srv/zelvo').app.database).toEqual(database);
@@ -140,6 +140,7 @@ describe('configFromEnv', () => {
     [{ ZELVO_SESSION_IDLE_DAYS: '2.5' }, /ZELVO_SESSION_IDLE_DAYS/],
     [{ DATABASE_URL: 'postgres://db/zelvo', DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_URL: 'postgres://db/zelvo', DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_URL: 'postgres://db/zelvo', DATABASE_POOL_WAIT_S: '0' }, /DATABASE_POOL_WAIT_S/],
     [{ ZELVO_ENV: 'production' }, /ZELVO_PUBLIC_ORIGIN/],
     [{ ZELVO_PUBLIC_ORIGIN: 'registry.example.zw' }, /ZELVO_PUBLIC_ORIGIN/],
     [{ ZELVO_PUBLIC_ORIGIN: 'https://registry.example.zw/app' }, /ZELVO_PUBLIC_ORIGIN/],

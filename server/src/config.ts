@@ -29,15 +29,16 @@ export function modeFrom(env: Env): 'development' | 'production' {
   return mode;
 }
 
-// PostgreSQL when DATABASE_URL is set (DATABASE_POOL_SIZE connections, 10 unless set), else
-// SQLite in DATA_DIR/zelvo.db.
+// PostgreSQL when DATABASE_URL is set (DATABASE_POOL_SIZE connections, 10 unless set, each
+// waited for at most DATABASE_POOL_WAIT_S seconds, 30 unless set), else SQLite in DATA_DIR/zelvo.db.
 export function databaseFrom(env: Env, dataDir: string): DatabaseSettings {
   if (!env.DATABASE_URL) return { engine: 'sqlite', file: path.join(dataDir, 'zelvo.db') };
   if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL)) {
     throw new ConfigError('DATABASE_URL must be a PostgreSQL address starting with postgres://');
   }
   const poolSize = wholeNumberFrom(env, 'DATABASE_POOL_SIZE', 10, 1000);
-  return { engine: 'postgres', url: env.DATABASE_URL, poolSize };
+  const poolWaitMs = wholeNumberFrom(env, 'DATABASE_POOL_WAIT_S', 30, 600, 'seconds') * 1000;
+  return { engine: 'postgres', url: env.DATABASE_URL, poolSize, poolWaitMs };
 }
 
 // ZELVO_PUBLIC_ORIGIN: where clients reach the service, for the links in its replies. It is a

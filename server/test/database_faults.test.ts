@@ -77,6 +77,28 @@ describe.runIf(engine === 'postgres')('a database that goes away', () => {
     expect(reply.statusCode).toBe(200);
   });
 
+  it('answers a wait that runs out on a busy pool with 503, Retry-After and the word that it is busy', async () => {
+    const dataDir = makeDataDir();
+    const settings = testDatabase(dataDir);
+    if (settings.engine !== 'postgres') throw new Error('PostgreSQL only');
+    const h = harness({ dataDir, database: { ...settings, poolSize: 1, poolWaitMs: 300 } });
+    const farmer = await account(h);
+    await addAnimals(h, farmer, ['ZW-1']);
+    // The one connection stays in use for longer than a request waits for it.
+    const busy = (async () => sql`SELECT pg_sleep(1.5)`.execute(await h.app.services.db.q()))();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const reply = await h.get('/api/v1/herd', farmer.headers);
+    await busy;
+    expect(reply.statusCode).toBe(503);
+    expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
+    expect(reply.json()).toMatchObject({
+      status: 'error',
+      code: 'unavailable',
+      message: 'The registry is busy just now. Please try again shortly.',
+    });
+    expect((await h.get('/api/v1/herd', farmer.headers)).statusCode).toBe(200);
+  });
+
   it('answers 503 with Retry-After while the database is out of reach, and serves again once it is back', async () => {
     const { h, relay, farmer } = await behindRelay();
     expect((await h.get('/api/v1/herd', farmer.headers)).statusCode).toBe(200);
@@ -85,7 +107,10 @@ describe.runIf(engine === 'postgres')('a database that goes away', () => {
     for (const reply of during) {
       expect(reply.statusCode).toBe(503);
       expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
-      expect(reply.json().status).toBe('error');
+      expect(reply.json()).toMatchObject({
+        status: 'error',
+        message: 'The registry cannot reach its database just now. Please try again shortly.',
+      });
     }
     await relay.start();
     const after = await h.get('/api/v1/herd', farmer.headers);

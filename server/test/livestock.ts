@@ -2,8 +2,9 @@ import type { LightMyRequestResponse } from 'fastify';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { runAdmin } from '../src/admin.js';
-import { bareAnimal } from '../src/db/animals_repository.js';
-import type { AnimalRow } from '../src/db/animals_repository.js';
+import { bareAnimal, withoutTankOf } from '../src/db/animals_repository.js';
+import type { AnimalRow, NewAnimal } from '../src/db/animals_repository.js';
+import type { Db } from '../src/db/database.js';
 import type { UserRow } from '../src/db/users_repository.js';
 import type { Role } from '@zelvo/contract';
 import { bearer, type Harness } from './harness.js';
@@ -140,8 +141,13 @@ export async function upload(
 }
 
 // Sets columns of an animal directly, for states no endpoint makes yet.
+// A dip tank code set here places the animal as a registration with that code would.
 export async function updateAnimal(h: Harness, id: number, values: Partial<AnimalRow>): Promise<void> {
-  await (await h.app.services.db.q()).updateTable('animals').set(values).where('id', '=', id).execute();
+  const placed =
+    values.dip_tank_code === undefined
+      ? values
+      : { ...values, without_tank: withoutTankOf(values.dip_tank_code) };
+  await (await h.app.services.db.q()).updateTable('animals').set(placed).where('id', '=', id).execute();
 }
 
 // A sensor device key as an administrator issues it with the admin command.
@@ -153,4 +159,24 @@ export async function issueDeviceKey(h: Harness, name: string): Promise<string> 
   });
   if (code !== 0) throw new Error(`the device key could not be issued: ${out.join(' ')}`);
   return out.at(-1)!;
+}
+
+// An animal written as earlier versions of the registry wrote it (no column added since), for
+// tests that upgrade an older schema; answers its id.
+export async function animalBefore(db: Db, animal: NewAnimal, now: Date): Promise<number> {
+  const at = now.toISOString();
+  const row = await (
+    await db.q()
+  )
+    .insertInto('animals')
+    .values({
+      ...animal,
+      is_lead_animal: animal.is_lead_animal ? 1 : 0,
+      is_pregnant: animal.is_pregnant ? 1 : 0,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

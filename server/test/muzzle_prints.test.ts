@@ -129,7 +129,8 @@ describe(`muzzle prints enrolled before the prints table (${engine})`, () => {
     const dataDir = makeDataDir();
     const before = openDatabase(testDatabase(dataDir), {
       migrations: migrations.filter(
-        (migration) => migration.id !== '008_muzzle_prints' && migration.id !== '012_muzzle_words',
+        (migration) =>
+          !['008_muzzle_prints', '012_muzzle_words', '015_muzzle_word_counts'].includes(migration.id),
       ),
     });
     const owner = await new UsersRepository(before).create(

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { freePort } from './free_port.js';
 
 // A throw-away PostgreSQL server on a free port of 127.0.0.1, for tests and benchmarks. Debian
@@ -9,7 +10,7 @@ import { freePort } from './free_port.js';
 // the postgres user, on a folder that user owns.
 
 export interface PostgresCluster {
-  // Connects as a superuser, without a password, to the database "postgres".
+  // Connects as a superuser, without a password, to the database "postgres", which has PostGIS.
   url: string;
   stop(): void;
 }
@@ -59,8 +60,18 @@ export async function startPostgres(): Promise<PostgresCluster> {
     const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
     throw new Error(`PostgreSQL could not be started for the tests: ${(error as Error).message}\n${stderr}`);
   }
+  const url = `postgres://zelvo@127.0.0.1:${port}/postgres`;
+  // PostGIS once for the database, in its public schema, before any test's migrations ask for it:
+  // a test's own schema cannot hold it, and migrations running side by side would race to make it.
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('CREATE EXTENSION IF NOT EXISTS postgis');
+  } finally {
+    await client.end();
+  }
   return {
-    url: `postgres://zelvo@127.0.0.1:${port}/postgres`,
+    url,
     stop() {
       run(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
       rmSync(root, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { controllerTestBed } from '../testing/controller_setup';
-import { fakeBackend, type Reply } from '../testing/fake_backend';
+import { fakeBackend, refusal, registryReply, type RegistryReply } from '../testing/fake_backend';
 import { DipBatchQueue } from './dip_batch_queue';
 import { StorageKeys } from './localstorage_service';
 import type { OfflineSyncDBHelper } from './offline_sync_db_helper';
@@ -13,7 +13,13 @@ let ledger: OfflineSyncDBHelper;
 let account: string | undefined;
 let queue: DipBatchQueue;
 
-const recorded: Reply = { body: { status: 'success', data: { dipped: [] } } };
+const recorded: RegistryReply<'batchVerify'> = {
+  body: {
+    status: 'success',
+    message: '',
+    data: { dip_tank_code: 'DT-1', dipped: [], already_dipped: [], unknown: [], reported_stolen: [] },
+  },
+};
 
 beforeEach(async () => {
   await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userPhone]: agentA });
@@ -52,7 +58,7 @@ describe('the dip batch queue', () => {
     expect(await queue.send()).toMatchObject({ kind: 'unreachable', sent: 0 });
     await queue.add('ZW-2', 'DT-1');
 
-    const sent = fakeBackend({ 'POST herd/batch-verify': recorded });
+    const sent = fakeBackend(registryReply('batchVerify', recorded));
     expect(await queue.send()).toMatchObject({ kind: 'sent', tags: 2 });
     const bodies = sent.map((request) => request.body as { tags: string[]; idempotency_key: string });
     expect(bodies.map((body) => body.tags)).toEqual([['ZW-1'], ['ZW-2']]);
@@ -62,18 +68,16 @@ describe('the dip batch queue', () => {
 
   it('keeps the same key for every re-send of a batch, and the tags until the registry takes them', async () => {
     await queue.add('ZW-1', 'DT-1');
-    const refused = fakeBackend({
-      'POST herd/batch-verify': { status: 422, body: { status: 'error', message: 'No dip tank.' } },
-    });
+    const refused = fakeBackend(registryReply('batchVerify', refusal(422, 'No dip tank.')));
     expect(await queue.send()).toMatchObject({ kind: 'refused' });
-    const sent = fakeBackend({ 'POST herd/batch-verify': recorded });
+    const sent = fakeBackend(registryReply('batchVerify', recorded));
     await queue.send();
     expect(sent[0].body).toEqual(refused[0].body);
   });
 
   it('sends a long queue in requests the registry accepts, and one pass at a time', async () => {
     for (let index = 0; index < 501; index++) await queue.add(`ZW-${index}`, 'DT-1');
-    const sent = fakeBackend({ 'POST herd/batch-verify': recorded });
+    const sent = fakeBackend(registryReply('batchVerify', recorded));
     const [first, joined] = [queue.send(), queue.send()];
     expect(first).toBe(joined);
     expect(await first).toMatchObject({ kind: 'sent', tags: 501 });

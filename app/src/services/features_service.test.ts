@@ -1,15 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { controllerTestBed } from '../testing/controller_setup';
-import { fakeBackend } from '../testing/fake_backend';
+import { fakeBackend, registryReply, replyOutsideContract } from '../testing/fake_backend';
+import { featuresReply } from '../testing/features_reply';
+import { unreadableReplyText, failureText } from './api_services';
 import { features, FeaturesAnswer, loadFeatures } from './features_service';
 
 const bed = controllerTestBed();
 
-const read = (reply: unknown) => new FeaturesAnswer(reply);
+const read = (changes: Parameters<typeof featuresReply>[0]) =>
+  new FeaturesAnswer(featuresReply(changes).body);
 
-describe('the features reader', () => {
+describe('the features store', () => {
   it('asks once for every reader of a start, and again when the network returns', async () => {
-    const sent = fakeBackend({ 'GET features': { body: { status: 'success', allow_muzzle_gallery: true } } });
+    const sent = fakeBackend(registryReply('features', featuresReply({ allow_muzzle_gallery: true })));
     const stop = features.start();
     const [first, second] = await Promise.all([loadFeatures(), loadFeatures()]);
     expect(first.allowMuzzleGallery()).toBe(true);
@@ -17,7 +20,7 @@ describe('the features reader', () => {
     expect(await loadFeatures()).toBe(first);
     expect(sent.map((s) => s.endpoint)).toEqual(['features']);
 
-    fakeBackend({ 'GET features': { body: { status: 'success', allow_muzzle_gallery: false } } });
+    fakeBackend(registryReply('features', featuresReply({ allow_muzzle_gallery: false })));
     bed.platform.connectivity.comeOnline();
     await vi.waitFor(async () => expect((await loadFeatures()).allowMuzzleGallery()).toBe(false));
     expect(features.answer?.allowMuzzleGallery()).toBe(false);
@@ -25,81 +28,53 @@ describe('the features reader', () => {
   });
 
   it('keeps no failed ask: the next reader asks again', async () => {
-    fakeBackend({ 'GET features': new TypeError('fetch failed') });
+    fakeBackend(registryReply('features', new TypeError('fetch failed')));
     await expect(loadFeatures()).rejects.toThrow();
     expect(features.answer).toBeUndefined();
-    const sent = fakeBackend({ 'GET features': { body: { status: 'success', sms_enabled: true } } });
+    const sent = fakeBackend(registryReply('features', featuresReply({ whatsapp_enabled: false })));
     expect((await loadFeatures()).loginChannels()).toEqual({ whatsapp: false, sms: true });
     expect(sent).toHaveLength(1);
   });
 
-  it.each<[unknown, { whatsapp: boolean; sms: boolean } | undefined]>([
-    [
-      { whatsapp_enabled: true, sms_enabled: '1' },
-      { whatsapp: true, sms: true },
-    ],
-    [
-      { whatsapp_enabled: 1, sms_enabled: 'yes' },
-      { whatsapp: true, sms: false },
-    ],
-    ['not an object', { whatsapp: false, sms: false }],
-    [null, undefined],
-  ])('reads the login channels of %j', (reply, expected) => {
-    expect(read(reply).loginChannels()).toEqual(expected);
+  // A switch written as 1 or "1" is not a boolean: the reply breaks the contract and is refused whole.
+  it.each([
+    ['a channel switch given as 1', { ...featuresReply().body, sms_enabled: 1 }],
+    ['a switch given as "1"', { ...featuresReply().body, allow_muzzle_gallery: '1' }],
+    ['a reply without its pricing', { ...featuresReply().body, pricing: undefined }],
+  ])('refuses %s with the clear failure, keeping no answer', async (_case, body) => {
+    fakeBackend(replyOutsideContract('GET features', { body }));
+    const failure = await loadFeatures().catch((error: unknown) => error);
+    expect(failureText(failure)).toBe(unreadableReplyText);
+    expect(features.answer).toBeUndefined();
   });
+});
 
-  it('reads the role switches, and refuses any that is not a boolean', () => {
-    expect(read({ roles: { farmer: true, vet: false } }).roles()).toEqual({ farmer: true, vet: false });
-    expect(read({ roles: null }).roles()).toBeUndefined();
-    expect(read([]).roles()).toBeUndefined();
-    expect(() => read({ roles: { farmer: 'yes' } }).roles()).toThrow('roles.farmer is not a boolean');
-    expect(() => read({ roles: [true] }).roles()).toThrow('roles is not an object');
-  });
-
-  it.each<[unknown, boolean | undefined | string]>([
-    [{ pricing: { wallet_enabled: false } }, false],
-    [{ pricing: {} }, true],
-    [{ pricing: null }, undefined],
-    [{}, undefined],
-    [{ pricing: 5 }, 'pricing is not an object'],
-    [{ pricing: { wallet_enabled: 'no' } }, 'wallet_enabled is not a boolean'],
-  ])('reads the wallet switch of %j', (reply, expected) => {
-    const reader = read(reply);
-    if (typeof expected === 'string') expect(() => reader.walletEnabled()).toThrow(expected);
-    else expect(reader.walletEnabled()).toBe(expected);
-  });
-
-  it.each<[unknown, boolean | string, number | string]>([
-    [{ require_proof: false, pricing: { wallet_enabled: true, registration: 2.5 } }, false, 2.5],
-    [{ pricing: { wallet_enabled: false, registration: 2.5 } }, true, 0],
-    [{}, true, 0],
-    ['no object', true, 0],
-    [{ require_proof: 'no' }, 'require_proof is not a boolean', 0],
-    [{ pricing: { registration: '2.5' } }, true, 'pricing.registration is not a number'],
-    [{ pricing: [] }, 'pricing is not an object', 'pricing is not an object'],
-  ])('reads the registration terms of %j', (reply, proof, price) => {
-    const reader = read(reply);
-    if (typeof proof === 'string') expect(() => reader.requireProof()).toThrow(proof);
-    else expect(reader.requireProof()).toBe(proof);
-    if (typeof price === 'string') expect(() => reader.registrationPrice()).toThrow(price);
-    else expect(reader.registrationPrice()).toBe(price);
-  });
-
-  it('reads the gallery switch as a channel switch, and needs an object', () => {
-    expect(read({ allow_muzzle_gallery: '1' }).allowMuzzleGallery()).toBe(true);
-    expect(read({ allow_muzzle_gallery: 'true' }).allowMuzzleGallery()).toBe(false);
-    expect(() => read('x').allowMuzzleGallery()).toThrow('the features reply is not an object');
-  });
-
-  it('reads the asset detail switches with their defaults', () => {
-    expect(
-      read({ iot_enabled: true, digital_permits_enabled: false, ai_enabled: 'on' }).assetDetailSwitches(),
-    ).toEqual({
+describe('FeaturesAnswer', () => {
+  it('gives the switches as the service set them', () => {
+    const answer = read({
+      whatsapp_enabled: false,
+      roles: { farmer: true, vet: false, police: true, agent: false, ranger: true },
+      require_proof: false,
+      allow_muzzle_gallery: true,
+      iot_enabled: true,
+      digital_permits_enabled: false,
+    });
+    expect(answer.loginChannels()).toEqual({ whatsapp: false, sms: true });
+    expect(answer.roles()).toEqual({ farmer: true, vet: false, police: true, agent: false, ranger: true });
+    expect([answer.requireProof(), answer.allowMuzzleGallery()]).toEqual([false, true]);
+    expect(answer.assetDetailSwitches()).toEqual({
       iotEnabled: true,
       aiEnabled: false,
       digitalPermitsEnabled: false,
       requirePhysicalAudit: true,
     });
-    expect(read(null).assetDetailSwitches()).toBeUndefined();
+  });
+
+  it.each([
+    ['the wallet on', { wallet_enabled: true, registration: 2.5 }, true, 2.5],
+    ['the wallet off, so nothing is charged', { wallet_enabled: false, registration: 2.5 }, false, 0],
+  ])('prices a registration with %s', (_case, pricing, walletEnabled, price) => {
+    const answer = read({ pricing });
+    expect([answer.walletEnabled(), answer.registrationPrice()]).toEqual([walletEnabled, price]);
   });
 });

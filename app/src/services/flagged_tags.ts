@@ -86,9 +86,20 @@ export class FlaggedTags {
 
   private async _fetch(): Promise<void> {
     try {
-      const answer = await fetchFlaggedTags();
-      if (!answer.ok) return;
-      const { as_of: asOf, stolen, disputed } = answer.reply.data;
+      // The list comes in parts; the kept one is replaced only once every part has arrived.
+      const stolen: string[] = [];
+      const disputed: string[] = [];
+      let asOf: string | undefined;
+      let after: string | undefined;
+      do {
+        const answer = await fetchFlaggedTags(after);
+        if (!answer.ok) return;
+        const part = answer.reply.data;
+        asOf ??= part.as_of;
+        stolen.push(...part.stolen);
+        disputed.push(...part.disputed);
+        after = part.next_after ?? undefined;
+      } while (after !== undefined);
       // A row with no tag keeps the date of an empty list too, so "not on the list of …" has its date.
       const rows = [
         ...stolen.map((tag) => [tag, 'stolen']),

@@ -1,5 +1,8 @@
+import type { AnimalRecord, EndpointName, UserRecord } from '@zelvo/contract';
 import { connectivityPort } from '../platform/connectivity';
+import { debugLog } from './debug_log';
 import { StorageService } from './localstorage_service';
+import { loadReplyCheck } from './registry_api';
 import { session } from './session';
 
 /** A copy of what the registry last sent, and when it arrived. */
@@ -43,6 +46,29 @@ function read(kind: string): LastKnown<unknown> | undefined {
 }
 
 /**
+ * A kept copy read back as the reply it was taken from, and checked against the contract as that
+ * reply was on arrival: an older app may have kept another shape, so a copy is checked whole, never
+ * read member by member. One that no longer matches is as good as none, and the debug log says so.
+ */
+async function checked<T>(
+  kept: LastKnown<unknown> | undefined,
+  what: string,
+  name: EndpointName,
+  asReply: (value: unknown) => unknown,
+): Promise<LastKnown<T> | undefined> {
+  if (!kept) return undefined;
+  const check = await loadReplyCheck();
+  if (check(name, asReply(kept.value))) return kept as LastKnown<T>;
+  debugLog(`The ${what} kept on this phone is not in a shape this app reads; it is not shown.`);
+  return undefined;
+}
+
+const inEnvelope = (data: unknown) => ({ status: 'success', message: '', data });
+// GET user carries the record at the top level and again in data.
+const asUserReply = (record: unknown) =>
+  typeof record === 'object' && record !== null ? { ...inEnvelope(record), ...record } : undefined;
+
+/**
  * What the phone last knew of the signed-in account (its herd pages, its user record, its profile
  * details), so a screen opened without a network shows that, marked with its date, instead of
  * nothing. The unsynced records of the offline ledger are not kept here and never removed by it.
@@ -64,6 +90,22 @@ export const LastKnownState = {
       if (!oldest || kept.savedAt < oldest) oldest = kept.savedAt;
     }
     return oldest ? { value: items, savedAt: oldest } : undefined;
+  },
+
+  /** The kept herd pages as animal records, checked as a list of animals is on arrival. */
+  herdRecords(): Promise<LastKnown<AnimalRecord[]> | undefined> {
+    // The tasks reply is an envelope round a list of animal records (its page marker may be left out).
+    return checked(this.herd(), 'herd', 'herdTasks', inEnvelope);
+  },
+
+  /** The kept tasks as animal records, checked as they are on arrival. */
+  taskRecords(): Promise<LastKnown<AnimalRecord[]> | undefined> {
+    return checked(this.tasks(), 'task list', 'herdTasks', inEnvelope);
+  },
+
+  /** The kept user record, checked as GET user's record is on arrival. */
+  userRecord(): Promise<LastKnown<UserRecord> | undefined> {
+    return checked(this.user(), 'user record', 'user', asUserReply);
   },
 
   rememberUser(data: unknown): void {

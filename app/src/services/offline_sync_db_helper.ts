@@ -151,6 +151,8 @@ export function localIsoTimestamp(at: Date = new Date()): string {
 export class OfflineSyncDBHelper {
   private _db: SqliteDatabase | undefined;
   private _opening: Promise<OfflineSyncDBHelper> | undefined;
+  /** Told, with what to say, when the open waits for another tab that holds the ledger. */
+  onWaitingForAnotherTab: ((message: string) => void) | undefined;
 
   /** `owner` names the account whose rows every operation sees; read afresh at each call, before any wait, so a sign-in takes effect at once and a log-out that follows the call cannot change whose rows it touches. */
   constructor(private readonly owner: () => string | undefined = signedInAccount) {}
@@ -206,6 +208,26 @@ export class OfflineSyncDBHelper {
     return rows.map((row) => ({ ...row }));
   }
 
+  /**
+   * The muzzle photo the phone keeps for each of the signed-in account's tags, synced rows included
+   * (a synced row keeps a thumbnail), for a herd card whose animal the service has no picture of yet.
+   */
+  async keptMuzzlePhotos(): Promise<Map<string, string>> {
+    const owner = this.owner();
+    const rows = await this.use(async (db) =>
+      owner === undefined
+        ? []
+        : db.query(
+            "SELECT tag_number, muzzle_image_path FROM offline_animals WHERE owner = ? AND muzzle_image_path <> '' ORDER BY id ASC",
+            [owner],
+          ),
+    );
+    const kept = new Map<string, string>();
+    for (const { tag_number: tag, muzzle_image_path: path } of rows)
+      if (typeof tag === 'string' && typeof path === 'string') kept.set(tag, path);
+    return kept;
+  }
+
   /** How many unsynced animal rows the signed-in account has on the phone. */
   async countUnsyncedAnimals(): Promise<number> {
     const owner = this.owner();
@@ -241,7 +263,9 @@ export class OfflineSyncDBHelper {
 
   private async _open(): Promise<OfflineSyncDBHelper> {
     try {
-      const db = await sqlitePort.get().open(databaseFile);
+      const db = await sqlitePort
+        .get()
+        .open(databaseFile, { onWaitingForAnotherTab: this.onWaitingForAnotherTab });
       const [{ user_version: version }] = await db.query('PRAGMA user_version');
       const animals = await db.query('PRAGMA table_info(offline_animals)');
       // A file that was set up once and has lost its animals table is not made anew: whatever

@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ui } from '../kit/ui';
 import { controllerTestBed, signedInFarmer } from '../testing/controller_setup';
-import { fakeBackend, type Answer, type Reply, type Sent } from '../testing/fake_backend';
+import type { AnimalReply } from '@zelvo/contract';
+import {
+  fakeBackend,
+  refusal,
+  registryReply,
+  type RegistryReply,
+  type RegistryTable,
+  type Sent,
+} from '../testing/fake_backend';
+import { animalRecord } from '../testing/registry_records';
 import type { OfflineSyncDBHelper } from './offline_sync_db_helper';
 import { OfflineSyncService, defaultSyncSettings } from './offline_sync_service';
 
@@ -36,14 +45,14 @@ async function addAnimal(tag: string, bytes = 4): Promise<number> {
 
 type Row = { id: number; tag_number: string };
 /** A herd/sync that registers every row it is sent, as the service would: animal id 100 + local id. */
-const registersAll: Answer = () => ({ body: syncReply(lastRows(), []) });
+const registersAll = (): RegistryReply<'herdSync'> => ({ body: syncReply(lastRows(), []) });
 let lastSent: Sent[] = [];
 const lastRows = () =>
   (lastSent.filter((r) => r.endpoint === 'herd/sync').at(-1)!.body as { animals: Row[] }).animals;
 
 function syncReply(created: Row[], unpaid: Row[], money = { price: 0, charged: 0, balance: 0 }) {
   return {
-    status: 'success',
+    status: 'success' as const,
     message: '',
     data: {
       created: created.map((row) => ({ local_id: row.id, tag_number: row.tag_number, id: 100 + row.id })),
@@ -56,8 +65,22 @@ function syncReply(created: Row[], unpaid: Row[], money = { price: 0, charged: 0
   };
 }
 
-function backend(replies: Record<string, Answer>): Sent[] {
-  lastSent = fakeBackend({ 'POST herd/sync': registersAll, ...replies });
+type Scripted<N extends 'herdSync' | 'enrolMuzzle' | 'attachProof'> =
+  RegistryReply<N> | (() => RegistryReply<N> | Promise<RegistryReply<N>>);
+
+/** What the registry answers: the rows (every row registered by default), the muzzles, and each animal's stock card. */
+interface Script {
+  rows?: Scripted<'herdSync'>;
+  enrol?: Scripted<'enrolMuzzle'>;
+  proofs?: Record<number, Scripted<'attachProof'>>;
+}
+
+function backend({ rows = registersAll, enrol, proofs = {} }: Script): Sent[] {
+  let table: RegistryTable = registryReply('herdSync', rows);
+  if (enrol !== undefined) table = { ...table, ...registryReply('enrolMuzzle', enrol) };
+  for (const [id, answer] of Object.entries(proofs))
+    table = { ...table, ...registryReply('attachProof', answer, { params: { id: Number(id) } }) };
+  lastSent = fakeBackend(table);
   return lastSent;
 }
 
@@ -65,13 +88,16 @@ const endpoints = (sent: Sent[]) => sent.map((r) => r.endpoint);
 const notices = () => bed.platform.localNotifications.shown.map((n) => [n.title, n.body]);
 const row = async (id: number) =>
   (await db.db.query('SELECT status, is_synced FROM offline_animals WHERE id = ?', [id]))[0];
-const ok: Reply = { body: { status: 'success' } };
+/** An enrolment or stock card the registry took: the animal as it now is. */
+const ok: { body: AnimalReply } = {
+  body: { status: 'success', message: '', data: animalRecord({ id: 101 }) },
+};
 
 /** An answer held back until the test releases it. */
-function held(): { answer: Answer; release: (reply: Reply) => void; asked: () => boolean } {
-  let release!: (reply: Reply) => void;
+function held<R>(): { answer: () => Promise<R>; release: (reply: R) => void; asked: () => boolean } {
+  let release!: (reply: R) => void;
   let asked = false;
-  const promise = new Promise<Reply>((resolve) => (release = resolve));
+  const promise = new Promise<R>((resolve) => (release = resolve));
   return {
     answer: () => ((asked = true), promise),
     release: (reply) => release(reply),
@@ -82,10 +108,7 @@ function held(): { answer: Answer; release: (reply: Reply) => void; asked: () =>
 describe('a sync', () => {
   it('sends the rows in batches, then each photo against its animal id, and tells the outcome once', async () => {
     const ids = [await addAnimal('A1'), await addAnimal('A2'), await addAnimal('A3')];
-    const sent = backend({
-      'POST biometrics/enroll': ok,
-      ...Object.fromEntries(ids.map((id) => [`POST herd/${100 + id}/proof`, ok])),
-    });
+    const sent = backend({ enrol: ok, proofs: Object.fromEntries(ids.map((id) => [100 + id, ok])) });
     const sync = service();
     await sync.sync();
 
@@ -117,61 +140,53 @@ describe('a sync', () => {
 
   it('makes photos kept at camera size small for the link before sending them', async () => {
     await addAnimal('A1', 200_000);
-    backend({ 'POST biometrics/enroll': ok, 'POST herd/101/proof': ok });
+    backend({ enrol: ok, proofs: { 101: ok } });
     await service().sync();
     expect(bed.platform.photoFitter.requests.map((r) => [r.size, r.fit.maxSide, r.fit.maxBytes])).toEqual([
       [200_000, 640, 60_000],
-      [200_000, 960, 60_000],
+      [200_000, 960, 24_000],
       [60_000, 160, 8_000],
     ]);
   });
 
-  it.each<[string, Record<string, Reply[]>, { status: string | null; is_synced: number }, string]>([
+  type Steps = { enrol: RegistryReply<'enrolMuzzle'>[]; proof?: RegistryReply<'attachProof'>[] };
+  it.each<[string, Steps, { status: string | null; is_synced: number }, string]>([
     [
       'a link that fails and comes back',
-      {
-        'POST biometrics/enroll': [new TypeError('Failed to fetch'), { status: 503 }, ok],
-        'POST herd/101/proof': [ok],
-      },
+      { enrol: [new TypeError('Failed to fetch'), refusal(503, 'Service Unavailable'), ok], proof: [ok] },
       { status: null, is_synced: 1 },
       '1 of 1 animals synced.',
     ],
     [
       'a photo the service refuses',
-      {
-        'POST biometrics/enroll': [
-          { status: 422, body: { status: 'error', message: 'The photo is too plain to match.' } },
-        ],
-      },
+      { enrol: [refusal(422, 'The photo is too plain to match.')] },
       { status: 'Biometric Failed', is_synced: 0 },
       '0 of 1 animals synced. Refused by the registry: A1 (The photo is too plain to match.).',
     ],
     [
       "a muzzle of another owner's animal",
-      { 'POST biometrics/enroll': [{ status: 409, body: { status: 'error' } }] },
+      { enrol: [refusal(409, 'This muzzle is registered to another animal.', 'duplicate_muzzle')] },
       { status: 'Conflict', is_synced: 0 },
       '0 of 1 animals synced. Registered to another owner: A1.',
     ],
     [
       'a stock card the link cut off twice',
-      {
-        'POST biometrics/enroll': [ok],
-        'POST herd/101/proof': [new TypeError('reset'), new TypeError('reset'), ok],
-      },
+      { enrol: [ok], proof: [new TypeError('reset'), new TypeError('reset'), ok] },
       { status: null, is_synced: 1 },
       '1 of 1 animals synced.',
     ],
   ])('after %s', async (_case, script, expected, summary) => {
     const id = await addAnimal('A1');
     expect(id).toBe(1);
-    const attempts = Object.values(script).flat().length;
-    const answers: Record<string, Answer> = Object.fromEntries(
-      Object.entries(script).map(([key, replies]) => [
-        key,
-        (): Reply => (replies.length > 1 ? replies.shift()! : replies[0]),
-      ]),
-    );
-    const sent = backend(answers);
+    const attempts = script.enrol.length + (script.proof?.length ?? 0);
+    const next =
+      <R>(replies: R[]) =>
+      (): R =>
+        replies.length > 1 ? replies.shift()! : replies[0];
+    const sent = backend({
+      enrol: next(script.enrol),
+      proofs: script.proof === undefined ? {} : { 101: next(script.proof) },
+    });
     const sync = service();
     await sync.sync();
     expect(await row(id)).toEqual(expected);
@@ -185,12 +200,9 @@ describe('a sync', () => {
     for (const tag of ['A1', 'A2', 'A3']) await addAnimal(tag);
     let calls = 0;
     const sent = backend({
-      'POST herd/sync': () =>
-        ++calls === 2 ? new TypeError('Failed to fetch') : { body: syncReply(lastRows(), []) },
-      'POST biometrics/enroll': ok,
-      'POST herd/101/proof': ok,
-      'POST herd/102/proof': ok,
-      'POST herd/103/proof': ok,
+      rows: () => (++calls === 2 ? new TypeError('Failed to fetch') : { body: syncReply(lastRows(), []) }),
+      enrol: ok,
+      proofs: { 101: ok, 102: ok, 103: ok },
     });
     await service().sync();
     const batches = sent
@@ -206,7 +218,7 @@ describe('the wallet', () => {
     for (let n = 1; n <= 5; n++) await addAnimal(`A${n}`);
     let balance = 400;
     backend({
-      'POST herd/sync': () => {
+      rows: () => {
         const rows = lastRows();
         const paid = rows.slice(0, Math.floor(balance / 200));
         if (paid.length === 0)
@@ -227,9 +239,8 @@ describe('the wallet', () => {
           }),
         };
       },
-      'POST biometrics/enroll': ok,
-      'POST herd/101/proof': ok,
-      'POST herd/102/proof': ok,
+      enrol: ok,
+      proofs: { 101: ok, 102: ok },
     });
     await service().sync();
     expect(await db.countUnsyncedAnimals()).toBe(3);
@@ -243,8 +254,8 @@ describe('the wallet', () => {
 describe('resuming', () => {
   it('after the phone was killed between the muzzle and the stock card, sends only the stock card', async () => {
     const id = await addAnimal('A1');
-    const proof = held();
-    const sent = backend({ 'POST biometrics/enroll': ok, 'POST herd/101/proof': proof.answer });
+    const proof = held<RegistryReply<'attachProof'>>();
+    const sent = backend({ enrol: ok, proofs: { 101: proof.answer } });
     void service().sync();
     await vi.waitFor(() => expect(proof.asked()).toBe(true));
     expect(await row(id)).toEqual({ status: null, is_synced: 0 });
@@ -252,7 +263,7 @@ describe('resuming', () => {
     // A new start: the first run's request never comes back.
     sent.length = 0;
     const after = service();
-    backend({ 'POST herd/101/proof': ok });
+    backend({ proofs: { 101: ok } });
     await after.resume();
     expect(endpoints(lastSent)).toEqual(['herd/101/proof']);
     expect(await row(id)).toEqual({ status: null, is_synced: 1 });
@@ -271,13 +282,8 @@ describe('one sync at a time', () => {
   it('joins a running sync instead of starting a second, and shows how far it is', async () => {
     await addAnimal('A1');
     await addAnimal('A2');
-    const rows = held();
-    const sent = backend({
-      'POST herd/sync': rows.answer,
-      'POST biometrics/enroll': ok,
-      'POST herd/101/proof': ok,
-      'POST herd/102/proof': ok,
-    });
+    const rows = held<RegistryReply<'herdSync'>>();
+    const sent = backend({ rows: rows.answer, enrol: ok, proofs: { 101: ok, 102: ok } });
     const sync = service();
     const first = sync.sync();
     await vi.waitFor(() => expect(rows.asked()).toBe(true));

@@ -7,8 +7,12 @@ export const linkPhotoBytes = 60_000;
 
 /** The muzzle photo: the capture guide's oval region (280 by 350), long side 640 px. */
 export const muzzleFit: PhotoFit = { cropAspect: 280 / 350, maxSide: 640, maxBytes: linkPhotoBytes };
-/** The stock card: the whole picture, long side 960 px, so its writing stays legible. */
-export const stockCardFit: PhotoFit = { maxSide: 960, maxBytes: linkPhotoBytes };
+/**
+ * The stock card is a document: the whole picture in grey with white paper, long side 960 px (down to
+ * 640 px for a card so full of writing that it weighs more), at most 24 KB, so that with its muzzle
+ * photo an animal crosses a 100 kbit/s link in under eight seconds.
+ */
+export const stockCardFit: PhotoFit = { maxSide: 960, minSide: 640, maxBytes: 24_000, document: true };
 /** What the phone keeps of a muzzle photo the service holds: enough for the herd list. */
 export const thumbnailFit: PhotoFit = { cropAspect: 280 / 350, maxSide: 160, maxBytes: 8_000 };
 

@@ -5,6 +5,7 @@ import type {
   DeviceLoginBody,
   DiagnosisBody,
   DisputeBody,
+  FeaturesReply,
   FirebaseAuthBody,
   LogNoteBody,
   MarketplaceQuery,
@@ -71,16 +72,6 @@ export function endpointOf(name: EndpointName, params?: object, query?: object):
   return pairs.length > 0 ? `${path}?${pairs.join('&')}` : path;
 }
 
-let contractEnforced = true;
-
-/**
- * Whether a reply that breaks the contract fails its call (always, in the app) or is only written to
- * the debug log: for test suites whose fixtures were written before replies were checked.
- */
-export function enforceContract(on: boolean): void {
-  contractEnforced = on;
-}
-
 type ReplyCheck = (typeof import('./reply_check'))['replyMatches'];
 let replyCheck: ReplyCheck | undefined;
 
@@ -99,7 +90,6 @@ function checked<N extends EndpointName>(
 ): ReplyOf<N> {
   if (check(name, reply)) return reply as ReplyOf<N>;
   debugLog(`--- REPLY OF ${endpoint} DOES NOT MATCH THE CONTRACT (${name}) ---`);
-  if (!contractEnforced) return reply as ReplyOf<N>;
   throw new UnreadableReplyException(name, endpoint);
 }
 
@@ -132,8 +122,12 @@ export async function call<N extends EndpointName>(
   return answerOf(checked(check, name, endpoint, reply));
 }
 
-/** GET features: the switches and prices, checked like every reply. */
-export const fetchFeatures = async () => (await call('features', {})).reply;
+/** GET features: the switches and prices; the contract knows no other answer to it. */
+export async function fetchFeatures(): Promise<FeaturesReply> {
+  const answer = await call('features', {});
+  if (!answer.ok) throw new TypeError('The registry did not give its switches');
+  return answer.reply;
+}
 
 export const requestOtp = (body: RequestOtpBody) => call('requestOtp', { body });
 
@@ -151,15 +145,34 @@ export const fetchUser = () => call('user', {});
 export const updateProfile = (body: ProfileUpdate) =>
   call('updateProfile', { body: { ...body, _method: 'PUT' } });
 
-export const fetchHerdPage = (page: number) => call('herd', { query: { page } });
+/** A herd page: the first without `after`, then each after the cursor the page before gave. */
+export const fetchHerdPage = (page: number, after?: string) => call('herd', { query: { page, after } });
 
 export const fetchTodaysDips = () => call('todaysDips', {});
 
-export const fetchHerdTasks = () => call('herdTasks', {});
+export const fetchHerdTasks = (after?: string) => call('herdTasks', { query: { after } });
 
 /** The offline ledger's rows as they are: the service checks each row and refuses bad ones one by one. */
+// What the phone keeps of a row for itself; the service ignores it, so it stays off the link.
+const phoneOnlyMembers: ReadonlySet<string> = new Set([
+  'muzzle_image_path',
+  'ownership_proof_path',
+  'is_synced',
+  'status',
+  'owner',
+]);
+
+/** A row as it crosses 2G: without the phone's own members and without empty ones (read as absent). */
+export function wireRow(row: SqlRow | SyncRow): SyncRow {
+  return Object.fromEntries(
+    Object.entries(row).filter(
+      ([name, value]) => !phoneOnlyMembers.has(name) && value !== null && value !== '',
+    ),
+  ) as SyncRow;
+}
+
 export const syncHerd = (rows: readonly (SqlRow | SyncRow)[]) =>
-  call('herdSync', { body: { animals: [...rows] } });
+  call('herdSync', { body: { animals: rows.map(wireRow) } });
 
 /** `timeoutMs`: how long a stalled upload is waited for; none by default. */
 export const enrolMuzzle = (photoPath: string, animalId: string, timeoutMs?: number) =>
@@ -183,7 +196,7 @@ export const batchVerify = (tags: string[], idempotencyKey: string) =>
   call('batchVerify', { body: { tags, idempotency_key: idempotencyKey } });
 
 /** GET flagged-tags: the registry's stolen and disputed tags, for checks without a network. */
-export const fetchFlaggedTags = () => call('flaggedTags', {});
+export const fetchFlaggedTags = (after?: string) => call('flaggedTags', { query: { after } });
 
 export const verifyDip = (animalId: string) =>
   call('verifyDip', { params: { id: Number(animalId) }, body: {} });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { navigator } from '../kit/navigator';
 import { ui } from '../kit/ui';
 import { controllerTestBed } from '../testing/controller_setup';
-import { fakeBackend, type Reply } from '../testing/fake_backend';
+import { fakeBackend, refusal, registryReply, type RegistryReply } from '../testing/fake_backend';
 import { Api } from './api_services';
 import { StorageKeys, StorageService } from './localstorage_service';
 import { session } from './session';
@@ -11,6 +11,7 @@ import { endSession, flushRevocations, revokeDeviceCredential, startSessionServi
 const bed = controllerTestBed();
 const phone = '+263771000001';
 const down = new TypeError('fetch failed');
+const ended = { body: { status: 'success', message: 'Logged out', data: null } } as const;
 let stop: () => void;
 let snackbar: MockInstance<typeof ui.snackbar>;
 let replaceAll: MockInstance<typeof navigator.replaceAllNamed>;
@@ -41,8 +42,11 @@ const bearers = () =>
 
 describe('a log-out without a network', () => {
   it('keeps the revocations encrypted and sends them, with their own tokens, when the network returns', async () => {
-    let answer: Reply = down;
-    const sent = fakeBackend({ 'POST logout': () => answer, 'POST device-credentials/revoke': () => answer });
+    let answer: RegistryReply<'logout'> = down;
+    const sent = fakeBackend({
+      ...registryReply('logout', () => answer),
+      ...registryReply('revokeDeviceCredential', () => answer),
+    });
     endSession();
     revokeDeviceCredential();
     void StorageService.writeStringData(StorageKeys.apiToken, '');
@@ -51,7 +55,7 @@ describe('a log-out without a network', () => {
     expect(StorageService.readData(StorageKeys.pendingRevocations)).toContain('token-1');
     expect(bed.platform.settingsStore.secretKeys.has(StorageKeys.pendingRevocations)).toBe(true);
 
-    answer = { body: { status: 'success' } };
+    answer = ended;
     bed.platform.connectivity.comeOnline();
     await vi.waitFor(() => expect(StorageService.readData(StorageKeys.pendingRevocations)).toBeUndefined());
     expect(sent.slice(-2)).toEqual([
@@ -65,10 +69,10 @@ describe('a log-out without a network', () => {
   });
 
   it.each([
-    ['already ended (401)', { status: 401, body: { status: 'error', message: 'Unauthenticated.' } }],
-    ['refused (422)', { status: 422, body: { status: 'error', message: 'No.' } }],
+    ['already ended (401)', refusal(401, 'Unauthenticated.')],
+    ['refused (422)', refusal(422, 'No.')],
   ])('forgets a revocation the service answers %s', async (_case, answer) => {
-    fakeBackend({ 'POST logout': answer });
+    fakeBackend(registryReply('logout', answer));
     endSession();
     void StorageService.writeStringData(StorageKeys.apiToken, '');
     await vi.waitFor(() => expect(StorageService.readData(StorageKeys.pendingRevocations)).toBeUndefined());
@@ -83,8 +87,8 @@ describe('biometric login kept from before it was per account', () => {
     bed.platform.settingsStore.saved.clear();
     await bed.startStore({ [StorageKeys.userPhone]: phone, ...values });
     const sent = fakeBackend({
-      'POST logout': { body: { status: 'success' } },
-      'POST device-credentials/revoke': { body: { status: 'success' } },
+      ...registryReply('logout', ended),
+      ...registryReply('revokeDeviceCredential', ended),
     });
     stop = startSessionService();
     return sent;
@@ -135,13 +139,13 @@ describe('biometric login kept from before it was per account', () => {
 });
 
 describe('a session the service refuses', () => {
-  const refused = {
-    status: 401,
-    body: { status: 'error', message: 'Unauthenticated. Please sign in again.' },
-  };
+  const refused = refusal(401, 'Unauthenticated. Please sign in again.');
 
   it('signs the phone out to the visitor state and says so once', async () => {
-    fakeBackend({ 'GET user': refused, 'GET herd?page=1': refused });
+    fakeBackend({
+      ...registryReply('user', refused),
+      ...registryReply('herd', refused, { query: { page: 1 } }),
+    });
     await Promise.allSettled([Api.callGetApi('user'), Api.callGetApi('herd?page=1')]);
     expect(snackbar.mock.calls).toEqual([
       [{ title: 'Signed Out', message: 'Your session has ended. Please sign in again.', kind: 'error' }],
@@ -155,10 +159,10 @@ describe('a session the service refuses', () => {
   });
 
   it.each([
-    ['a forbidden action (403)', { status: 403, body: { status: 'error', message: 'Not yours.' } }],
+    ['a forbidden action (403)', refusal(403, 'Not yours.')],
     ['a refusal sent with no token', refused],
   ])('is not confused with %s', async (_case, answer) => {
-    fakeBackend({ 'GET user': answer });
+    fakeBackend(registryReply('user', answer));
     if (answer === refused) await StorageService.writeStringData(StorageKeys.apiToken, '');
     await expect(Api.callGetApi('user')).rejects.toThrow();
     expect(snackbar).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import type { AnimalDetail, AnimalDetailReply } from '@zelvo/contract';
+import type { AnimalDetail, AnimalDetailReply, HistoryPage } from '@zelvo/contract';
 import { beforeEach, vi, type MockInstance } from 'vitest';
 import { navigator } from '../kit/navigator';
 import { ui } from '../kit/ui';
@@ -7,38 +7,11 @@ import { StorageKeys } from '../services/localstorage_service';
 import type { OfflineSyncDBHelper } from '../services/offline_sync_db_helper';
 import { controllerTestBed } from './controller_setup';
 import type { Reply } from './fake_backend';
+import { animalRecord } from './registry_records';
 
 /** Animal 7 (tag ZW-001) as the registry records it, with the members a case sets. */
 export const animalDetail = (extra: Partial<AnimalDetail> = {}): AnimalDetail => ({
-  id: 7,
-  tag_number: 'ZW-001',
-  category: 'livestock',
-  species: 'Cattle',
-  sex: null,
-  breed: null,
-  color_pattern: null,
-  status: 'active',
-  muzzle_print_path: null,
-  image_url: null,
-  has_biometrics: false,
-  dip_tank_code: null,
-  is_for_sale: false,
-  price: null,
-  temperature: null,
-  latitude: null,
-  longitude: null,
-  is_dip_verified: false,
-  is_verified: false,
-  last_dipped_at: null,
-  collar_id: null,
-  is_lead_animal: false,
-  is_pregnant: false,
-  last_heat_at: null,
-  expected_calving_at: null,
-  current_weight: null,
-  target_weight: null,
-  mortality_prediction: 'low',
-  created_at: '2024-01-01T00:00:00.000Z',
+  ...animalRecord(),
   has_permit: false,
   permit_valid_until: null,
   pending_buyer_name: null,
@@ -50,11 +23,17 @@ export const animalDetail = (extra: Partial<AnimalDetail> = {}): AnimalDetail =>
 export const success = ({
   message = '',
   data,
-}: { message?: string; data?: Partial<AnimalDetail> } = {}): Reply => {
+}: { message?: string; data?: Partial<AnimalDetail> } = {}): { body: AnimalDetailReply } => {
   const body: AnimalDetailReply = { status: 'success', message, data: animalDetail(data) };
   return { body };
 };
-export const emptyHistory: Reply = { body: { status: 'success', data: [], meta: {} } };
+const noEvents: HistoryPage = {
+  status: 'success',
+  message: '',
+  data: [],
+  meta: { current_page: 1, last_page: 1, per_page: 20, total: 0, next_page_url: null },
+};
+export const emptyHistory: Reply = { body: noEvents };
 export const offline = new TypeError('Failed to fetch');
 
 /**

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { callbackSignature, hasValidSignature, HttpPaymentGateway } from './payment_gateway.js';
+import {
+  callbackSignature,
+  hasValidSignature,
+  HttpPaymentGateway,
+  PaymentRefused,
+} from './payment_gateway.js';
 
 function fakeFetch(status: number, body: unknown) {
   const calls: { url: string; init: RequestInit }[] = [];
@@ -32,13 +37,19 @@ describe('HttpPaymentGateway', () => {
     });
   });
 
-  it('fails when the provider refuses, so the deposit is marked failed', async () => {
+  it.each([
+    [502, Error, /HTTP 502/],
+    [422, PaymentRefused, /refused with HTTP 422/],
+  ])('fails on HTTP %i, a refusal told apart from a provider out of order', async (status, kind, text) => {
     const gateway = new HttpPaymentGateway({
       url: 'https://pay.example/start',
       callbackUrl: 'x',
-      fetch: fakeFetch(502, {}).fetch,
+      fetch: fakeFetch(status, {}).fetch,
     });
-    await expect(gateway.start(request)).rejects.toThrow(/HTTP 502/);
+    const failure = await gateway.start(request).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(kind);
+    expect(String(failure)).toMatch(text);
+    expect(failure instanceof PaymentRefused).toBe(status === 422);
   });
 });
 

@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { PaymentCallbackBody, PaymentMethod } from '@zelvo/contract';
 
-export type PaymentMethod = 'ecocash' | 'paynow';
+export type { PaymentMethod };
 
 export interface PaymentRequest {
   reference: string;
@@ -16,12 +17,7 @@ export interface PaymentStart {
 }
 
 // What the provider tells about a payment, signed with the secret both sides hold.
-export interface PaymentCallback {
-  reference: string;
-  status: 'paid' | 'failed';
-  amount_cents: number;
-  signature: string;
-}
+export type PaymentCallback = PaymentCallbackBody;
 
 // Whatever carries a top-up to the mobile-money provider. The provider answers later, through a
 // signed callback to POST /api/v1/wallet/callback.
@@ -103,6 +99,10 @@ export interface HttpPaymentGatewayOptions {
   fetch?: typeof fetch;
 }
 
+// The provider answered and would not take the payment (a number it does not serve, an amount it
+// refuses), as opposed to not being reached at all.
+export class PaymentRefused extends Error {}
+
 // Posts {reference, method, phone, amount, callback_url} as JSON; reads "redirect_url" from the answer.
 export class HttpPaymentGateway implements PaymentGateway {
   constructor(private readonly options: HttpPaymentGatewayOptions) {}
@@ -123,6 +123,9 @@ export class HttpPaymentGateway implements PaymentGateway {
       }),
       signal: AbortSignal.timeout(this.options.timeoutMs ?? 15_000),
     });
+    if (response.status >= 400 && response.status < 500) {
+      throw new PaymentRefused(`payment gateway refused with HTTP ${response.status}`);
+    }
     if (!response.ok) throw new Error(`payment gateway answered HTTP ${response.status}`);
     const answer = (await response.json().catch(() => ({}))) as { redirect_url?: unknown };
     return typeof answer.redirect_url === 'string' ? { redirectUrl: answer.redirect_url } : {};

@@ -46,6 +46,24 @@ export class AnimalHistoryRepository {
     });
   }
 
+  // The first entries of animals made in the running transaction: none has an entry yet and no
+  // other transaction sees them, so each starts its chain and all go in one statement.
+  async appendFirsts(entries: NewHistoryEntry[], now: Date): Promise<void> {
+    if (entries.length === 0) return;
+    const created_at = now.toISOString();
+    await (
+      await this.db.q()
+    )
+      .insertInto('animal_history')
+      .values(
+        entries.map((entry) => {
+          const fields = { ...entry, created_at, prev_hash: null };
+          return { ...fields, hash: entryHash(fields) };
+        }),
+      )
+      .execute();
+  }
+
   // Newest first.
   async pageByAnimal(animalId: number, limit: number, offset: number): Promise<HistoryRow[]> {
     return (await this.db.q())
@@ -86,14 +104,23 @@ export class AnimalHistoryRepository {
 
   // Whether the animal's chain holds from its first entry to its last, and if not, where it breaks.
   async verifyChain(animalId: number): Promise<ChainCheck> {
-    const rows = await (
-      await this.db.q()
-    )
+    return checkChain(await this.chainOf(animalId));
+  }
+
+  // The newest `latest` entries (newest first) and whether the whole chain holds, from the one
+  // read the check needs anyway.
+  async ledgerOf(animalId: number, latest: number): Promise<{ latest: HistoryRow[]; chain: ChainCheck }> {
+    const rows = await this.chainOf(animalId);
+    return { latest: rows.slice(-latest).reverse(), chain: checkChain(rows) };
+  }
+
+  // Oldest first.
+  private async chainOf(animalId: number): Promise<HistoryRow[]> {
+    return (await this.db.q())
       .selectFrom('animal_history')
       .selectAll()
       .where('animal_id', '=', animalId)
       .orderBy('id')
       .execute();
-    return checkChain(rows);
   }
 }

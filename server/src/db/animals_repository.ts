@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from './database.js';
 
 export interface AnimalRow {
@@ -37,8 +38,16 @@ export interface AnimalRow {
   // The buyer a stock transfer under way hands the animal to.
   buyer_id: number | null;
   permit_issued_at: string | null;
+  // 1 when its dip tank code names no registered tank (or it has none): placed by its own position.
+  without_tank: 0 | 1;
   created_at: string;
   updated_at: string;
+}
+
+// Who an animal belongs to, as a look-up may show it.
+export interface OwnerContact {
+  name: string;
+  phone: string;
 }
 
 // What a registration supplies; everything else starts at the column default.
@@ -89,6 +98,24 @@ export function bareAnimal(owner_id: number, tag_number: string): NewAnimal {
   };
 }
 
+// The `without_tank` mark of an animal at the dip tank of this code, as the database finds it.
+export function withoutTankOf(code: string | null): RawBuilder<0 | 1> {
+  if (code === null) return sql<1>`1`;
+  return sql<
+    0 | 1
+  >`CASE WHEN EXISTS (SELECT 1 FROM dip_tanks WHERE dip_tanks.code_key = upper(${code})) THEN 0 ELSE 1 END`;
+}
+
+// Where a herd page goes on: after `page` pages counted from the top (the older way), or below the
+// animal `beforeId` (by key, as cheap on the last page as on the first).
+export type HerdPlace = { offset: number } | { beforeId: number };
+
+// A part of the checkpoint's list: tags in order, each with its flag.
+export interface FlaggedTagRow {
+  tag_number: string;
+  status: string;
+}
+
 // The columns the lifecycle actions change.
 export type AnimalChanges = Partial<
   Pick<
@@ -117,6 +144,8 @@ export interface ForSaleRow extends AnimalRow {
   tank_longitude: number | null;
 }
 
+const rowsPerInsert = 200;
+
 export class AnimalsRepository {
   constructor(private readonly db: Db) {}
 
@@ -130,6 +159,34 @@ export class AnimalsRepository {
 
   async findByTag(tagNumber: string): Promise<AnimalRow | undefined> {
     return (await this.animals()).where('tag_number', '=', tagNumber).executeTakeFirst();
+  }
+
+  // The animal with its owner's name and phone, in one query: what a look-up by tag answers.
+  async findByTagWithOwner(
+    tagNumber: string,
+  ): Promise<{ animal: AnimalRow; owner?: OwnerContact } | undefined> {
+    const row = await (
+      await this.db.q()
+    )
+      .selectFrom('animals')
+      .leftJoin('users', 'users.id', 'animals.owner_id')
+      .selectAll('animals')
+      .select(['users.name as owner_name', 'users.phone as owner_phone'])
+      .where('animals.tag_number', '=', tagNumber)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { owner_name, owner_phone, ...animal } = row;
+    return {
+      animal,
+      owner:
+        owner_name !== null && owner_phone !== null ? { name: owner_name, phone: owner_phone } : undefined,
+    };
+  }
+
+  // The animals holding any of these tags, in one query.
+  async findByTags(tagNumbers: string[]): Promise<AnimalRow[]> {
+    if (tagNumbers.length === 0) return [];
+    return (await this.animals()).where('tag_number', 'in', tagNumbers).execute();
   }
 
   // A bolus or collar number is not unique: answers at most `limit` animals, so callers can tell
@@ -149,21 +206,20 @@ export class AnimalsRepository {
     return Number(row.n);
   }
 
-  // Newest first.
-  async pageByOwner(ownerId: number, limit: number, offset: number): Promise<AnimalRow[]> {
-    return (await this.animals())
-      .where('owner_id', '=', ownerId)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+  // Newest first, through the index on owner and id.
+  async pageByOwner(ownerId: number, limit: number, place: HerdPlace): Promise<AnimalRow[]> {
+    const query = (await this.animals()).where('owner_id', '=', ownerId).orderBy('id', 'desc').limit(limit);
+    if ('beforeId' in place) return query.where('id', '<', place.beforeId).execute();
+    return query.offset(place.offset).execute();
   }
 
-  async listAwaiting(userId: number): Promise<AnimalRow[]> {
+  // The animals whose next step waits for this user, in id order after `afterId`, at most `limit`.
+  async awaitingPage(userId: number, afterId: number, limit: number): Promise<AnimalRow[]> {
     return (await this.animals())
       .where('awaiting_user_id', '=', userId)
-      .orderBy('updated_at', 'desc')
-      .orderBy('id', 'desc')
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(limit)
       .execute();
   }
 
@@ -172,18 +228,38 @@ export class AnimalsRepository {
   }
 
   async create(animal: NewAnimal, now: Date): Promise<AnimalRow> {
+    const [created] = await this.createMany([animal], now);
+    return created;
+  }
+
+  // Several registrations in one statement per chunk (a chunk's values stay well under either
+  // engine's limit on bound values); answers the rows in the order given.
+  async createMany(animals: NewAnimal[], now: Date): Promise<AnimalRow[]> {
     const at = now.toISOString();
-    return (await this.db.q())
-      .insertInto('animals')
-      .values({
-        ...animal,
-        is_lead_animal: animal.is_lead_animal ? 1 : 0,
-        is_pregnant: animal.is_pregnant ? 1 : 0,
-        created_at: at,
-        updated_at: at,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const created: AnimalRow[] = [];
+    for (let start = 0; start < animals.length; start += rowsPerInsert) {
+      const rows = await (
+        await this.db.q()
+      )
+        .insertInto('animals')
+        .values(
+          animals.slice(start, start + rowsPerInsert).map((animal) => ({
+            ...animal,
+            is_lead_animal: animal.is_lead_animal ? 1 : 0,
+            is_pregnant: animal.is_pregnant ? 1 : 0,
+            without_tank: withoutTankOf(animal.dip_tank_code),
+            created_at: at,
+            updated_at: at,
+          })),
+        )
+        .returningAll()
+        .execute();
+      // The order of a multi-row RETURNING is not promised; tags are unique.
+      const byTag = new Map(rows.map((row) => [row.tag_number, row]));
+      for (const animal of animals.slice(start, start + rowsPerInsert))
+        created.push(byTag.get(animal.tag_number)!);
+    }
+    return created;
   }
 
   // The print's features are in muzzle_prints; the hash of the earlier matcher goes with the
@@ -208,14 +284,28 @@ export class AnimalsRepository {
     await this.change(id, { awaiting_user_id: userId }, now);
   }
 
-  // Only the tag and status of the animals at these statuses: the checkpoint's list, kept small.
-  async tagsByStatus(statuses: string[]): Promise<{ tag_number: string; status: string }[]> {
-    if (statuses.length === 0) return [];
-    return (await this.db.q())
+  // The checkpoint's list, `limit` tags at a time after `after`, from the index that holds the
+  // flagged tags alone.
+  async flaggedTags(after: string | undefined, limit: number): Promise<FlaggedTagRow[]> {
+    let query = (await this.db.q())
       .selectFrom('animals')
       .select(['tag_number', 'status'])
-      .where('status', 'in', statuses)
+      .where('status', 'in', ['stolen', 'disputed'])
       .orderBy('tag_number')
+      .limit(limit);
+    if (after !== undefined) query = query.where('tag_number', '>', after);
+    return query.execute();
+  }
+
+  // Animals that named this tank before it was registered are placed by it from now on.
+  async placeAtTank(code: string): Promise<void> {
+    await (
+      await this.db.q()
+    )
+      .updateTable('animals')
+      .set({ without_tank: 0 })
+      .where('without_tank', '=', 1)
+      .where(sql<string>`upper(dip_tank_code)`, '=', code.toUpperCase())
       .execute();
   }
 

@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import type { UserRow } from './users_repository.js';
 
 // session: a bearer token for every request. device: the credential a phone keeps for biometric
 // sign-in, good only for exchanging it for a new session.
@@ -33,6 +34,26 @@ export class AuthTokensRepository {
       .where('token_hash', '=', tokenHash)
       .where('kind', '=', kind)
       .executeTakeFirst();
+  }
+
+  // The credential with the user it belongs to, in one query: every signed-in request asks this.
+  async findWithUser(
+    tokenHash: string,
+    kind: CredentialKind,
+  ): Promise<{ lastUsedAt: string | null; user: UserRow } | undefined> {
+    const row = await (
+      await this.db.q()
+    )
+      .selectFrom('auth_tokens')
+      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+      .selectAll('users')
+      .select('auth_tokens.last_used_at as token_last_used_at')
+      .where('auth_tokens.token_hash', '=', tokenHash)
+      .where('auth_tokens.kind', '=', kind)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { token_last_used_at, ...user } = row;
+    return { lastUsedAt: token_last_used_at, user };
   }
 
   async touch(tokenHash: string, now: Date): Promise<void> {

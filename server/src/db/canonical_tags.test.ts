@@ -2,6 +2,7 @@ import { tagAlphabetMessage } from '@zelvo/contract';
 import { describe, expect, it } from 'vitest';
 import { engine, testDatabase } from '../../test/engine.js';
 import { makeDataDir } from '../../test/harness.js';
+import { animalBefore } from '../../test/livestock.js';
 import { AnimalHistoryRepository } from './animal_history_repository.js';
 import { AnimalsRepository, bareAnimal } from './animals_repository.js';
 import { openDatabase } from './open.js';
@@ -24,10 +25,9 @@ describe(`tag numbers already on the registry (${engine})`, () => {
       { phone: '+263771234567', name: 'Farmer', role: 'farmer', status: 'active' },
       now,
     );
-    const animalsBefore = new AnimalsRepository(before);
     const tags = ['ZW-DEMO-006', 'zw-demo-006', 'ZW\u2010DEMO\u2010007', 'ZW-DEMO-008\u200B', 'zw-9', 'Zw-9'];
     const ids: number[] = [];
-    for (const tag of tags) ids.push((await animalsBefore.create(bareAnimal(owner.id, tag), now)).id);
+    for (const tag of tags) ids.push(await animalBefore(before, bareAnimal(owner.id, tag), now));
     await before.close();
 
     const warnings: string[] = [];
@@ -97,10 +97,9 @@ describe(`tag numbers already on the registry (${engine})`, () => {
       { phone: '+263771234567', name: 'Farmer', role: 'farmer', status: 'active' },
       now,
     );
-    const animalsBefore = new AnimalsRepository(before);
     const ids: number[] = [];
     for (const tag of ['ZW-DEMO-001', 'ZW-D\u0415MO-001', 'ZW-DEM\u039F-001']) {
-      ids.push((await animalsBefore.create(bareAnimal(owner.id, tag), now)).id);
+      ids.push(await animalBefore(before, bareAnimal(owner.id, tag), now));
     }
     await before.close();
 

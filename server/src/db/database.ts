@@ -84,9 +84,14 @@ export class Database {
     const connection = this.current.getStore();
     if (!connection) throw new Error('locks are taken inside a transaction');
     if (this.engine === 'sqlite') return;
-    for (const name of [...new Set(names)].sort()) {
-      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(connection);
-    }
+    const sorted = [...new Set(names)].sort();
+    if (sorted.length === 0) return;
+    // One round trip for all: the rows of unnest come in the array's order, and each lock is
+    // taken as its row is read.
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(name, 0))
+      FROM unnest(${sorted}::text[]) WITH ORDINALITY AS locks(name, position) ORDER BY position`.execute(
+      connection,
+    );
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,6 @@
-import type { Box } from '../domain/geo.js';
+import type { Position } from '../domain/geo.js';
+import { AnimalsRepository } from './animals_repository.js';
+import { positionWithin } from './places.js';
 import type { Db } from './database.js';
 
 export interface DipTankRow {
@@ -37,30 +39,37 @@ export class DipTanksRepository {
       .executeTakeFirst();
   }
 
-  // The tanks inside the box (by the index on their place), with the phone of the agent who runs
-  // each (null when none does).
-  async listWithin(box: Box): Promise<(DipTankRow & { agent_phone: string | null })[]> {
-    let query = (await this.db.q())
+  // The tanks that may lie within km of `at` (by the index on their place; the caller keeps those
+  // truly within), with the phone of the agent who runs each (null when none does).
+  async listNear(at: Position, km: number): Promise<(DipTankRow & { agent_phone: string | null })[]> {
+    return (await this.db.q())
       .selectFrom('dip_tanks')
       .leftJoin('users', 'users.id', 'dip_tanks.agent_id')
       .selectAll('dip_tanks')
       .select('users.phone as agent_phone')
-      .where('dip_tanks.latitude', '>=', box.minLatitude)
-      .where('dip_tanks.latitude', '<=', box.maxLatitude);
-    if (box.minLongitude !== undefined && box.maxLongitude !== undefined) {
-      query = query
-        .where('dip_tanks.longitude', '>=', box.minLongitude)
-        .where('dip_tanks.longitude', '<=', box.maxLongitude);
-    }
-    return query.orderBy('dip_tanks.id').execute();
+      .where(
+        positionWithin(
+          this.db.engine,
+          { latitude: 'dip_tanks.latitude', longitude: 'dip_tanks.longitude' },
+          at,
+          km,
+        ),
+      )
+      .orderBy('dip_tanks.id')
+      .execute();
   }
 
+  // The animals that already named the tank's code are in its district from now on.
   async create(tank: NewDipTank, now: Date): Promise<DipTankRow> {
-    return (await this.db.q())
+    const row = await (
+      await this.db.q()
+    )
       .insertInto('dip_tanks')
       .values({ ...tank, code_key: tank.code.toUpperCase(), created_at: now.toISOString() })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await new AnimalsRepository(this.db).placeAtTank(row.code_key);
+    return row;
   }
 
   // An agent runs one dip tank at a time.

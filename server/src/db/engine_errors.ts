@@ -9,6 +9,14 @@ interface DriverError {
 const asDriverError = (error: unknown): DriverError =>
   typeof error === 'object' && error !== null ? (error as DriverError) : {};
 
+// Every connection of the pool stayed in use for the whole wait, while the database kept
+// answering: the registry is busy, not cut off from its database.
+export class DatabaseBusy extends Error {
+  constructor(cause: unknown) {
+    super('every database connection stayed in use for the whole wait', { cause });
+  }
+}
+
 // Class 08 (connection exception), the server shutting down or starting, too many connections,
 // and the socket errors of a server that is gone or unreachable.
 const unreachableCodes = new Set([

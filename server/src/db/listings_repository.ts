@@ -1,15 +1,15 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { ForSaleRow } from './animals_repository.js';
 import type { Db } from './database.js';
-import type { Engine } from './engine.js';
-import { boxAround } from '../domain/geo.js';
+import { boxWithin, farthestKm, geographyAt, haversineKm, postgisWithin } from './places.js';
+import type { Position } from '../domain/geo.js';
 
 export interface ListingQuery {
   // Dollars.
   minPrice: number;
   maxPrice: number;
   // Nearest first from here; with radiusKm only those within it.
-  near?: { latitude: number; longitude: number; radiusKm?: number };
+  near?: Position & { radiusKm?: number };
 }
 
 export interface ListingPage {
@@ -17,108 +17,200 @@ export interface ListingPage {
   total: number;
 }
 
-const earthRadiusKm = 6371.0088;
-
-// Where a listing is: its animal's dip tank, else where its owner works from.
-const listedLatitude = sql<number | null>`coalesce(dip_tanks.latitude, users.latitude)`;
-const listedLongitude = sql<number | null>`coalesce(dip_tanks.longitude, users.longitude)`;
-
-// Great-circle km (haversine) from a point to the listing, worked out by the database so a page is
-// chosen there; null when the listing has no place.
-function distanceFrom(
-  engine: Engine,
-  at: { latitude: number; longitude: number },
-): RawBuilder<number | null> {
-  const lat = sql`CAST(${at.latitude} AS double precision)`;
-  const lng = sql`CAST(${at.longitude} AS double precision)`;
-  const least = engine === 'postgres' ? sql`least` : sql`min`;
-  const a = sql`power(sin(radians(${listedLatitude} - ${lat}) / 2), 2) + cos(radians(${lat})) * cos(radians(${listedLatitude})) * power(sin(radians(${listedLongitude} - ${lng}) / 2), 2)`;
-  return sql<number | null>`(2 * ${sql.lit(earthRadiusKm)} * asin(${least}(1, sqrt(${a}))))`;
-}
+// On SQLite the nearest listings are looked for within this distance first, then four times as
+// far each time until the page is full: the R*Tree answers boxes, not "nearest".
+const firstReachKm = 25;
 
 // The marketplace, one page at a time: the database filters, orders and cuts the page, so a
-// request costs a page of rows however many animals are offered.
+// request costs a page of rows however many animals are offered. Nearest first walks the
+// listings' spatial index (listing_places, kept by triggers) outwards from the buyer.
 export class ListingsRepository {
   constructor(private readonly db: Db) {}
 
   private async offered(query: ListingQuery) {
-    const { near } = query;
+    return (
+      (await this.db.q())
+        .selectFrom('animals')
+        .where('animals.is_for_sale', '=', 1)
+        // On SQLite the status is kept from the index by a unary +: otherwise the planner walks every
+        // active animal by the stage index instead of the listings' own.
+        .where(
+          this.db.engine === 'sqlite'
+            ? sql<SqlBool>`+animals.status = 'active'`
+            : sql<SqlBool>`animals.status = 'active'`,
+        )
+        .where('animals.awaiting_user_id', 'is', null)
+        .where('animals.price', 'is not', null)
+        .where('animals.price', '>=', query.minPrice)
+        .where('animals.price', '<=', query.maxPrice)
+    );
+  }
+
+  // The page's rows: the listing with its seller and the tank its place may come from; only the
+  // listings `query` picks, or (unfiltered) those another query picked.
+  private async listings(query?: ListingQuery) {
+    const animals = query ? await this.offered(query) : (await this.db.q()).selectFrom('animals');
+    return (
+      animals
+        .innerJoin('users', 'users.id', 'animals.owner_id')
+        // On the tank's indexed upper-cased code, looked up once per listing.
+        .leftJoin('dip_tanks', (join) =>
+          join.on(sql<boolean>`dip_tanks.code_key = upper(animals.dip_tank_code)`),
+        )
+        .selectAll('animals')
+        .select([
+          'users.name as owner_name',
+          'users.phone as owner_phone',
+          'users.latitude as owner_latitude',
+          'users.longitude as owner_longitude',
+          'dip_tanks.latitude as tank_latitude',
+          'dip_tanks.longitude as tank_longitude',
+        ])
+    );
+  }
+
+  private distance(at: Position) {
+    return haversineKm(
+      this.db.engine,
+      sql.ref('listing_places.latitude'),
+      sql.ref('listing_places.longitude'),
+      at,
+    );
+  }
+
+  // Listings with a place within km of `at`, by the engine's spatial index, then the exact distance.
+  private within(at: Position, km: number): RawBuilder<SqlBool> {
+    const index =
+      this.db.engine === 'postgres'
+        ? postgisWithin(sql.ref('listing_places.point'), at, km)
+        : boxWithin(
+            {
+              minLatitude: 'listing_places.min_latitude',
+              maxLatitude: 'listing_places.max_latitude',
+              minLongitude: 'listing_places.min_longitude',
+              maxLongitude: 'listing_places.max_longitude',
+            },
+            at,
+            km,
+          );
+    return sql<SqlBool>`(${index} AND ${this.distance(at)} <= ${km})`;
+  }
+
+  // The listings with a place (each row of listing_places is one) at the query's prices, within km
+  // of `at` when given.
+  private async placed(query: ListingQuery, within?: { at: Position; km: number }) {
     let select = (await this.db.q())
-      .selectFrom('animals')
-      .innerJoin('users', 'users.id', 'animals.owner_id')
-      // On the tank's indexed upper-cased code, looked up once per listing.
-      .leftJoin('dip_tanks', (join) =>
-        join.on(sql<boolean>`dip_tanks.code_key = upper(animals.dip_tank_code)`),
-      )
-      .where('animals.is_for_sale', '=', 1)
-      // On SQLite the status is kept from the index by a unary +: otherwise the planner walks every
-      // active animal by the stage index instead of the listings' own.
-      .where(
-        this.db.engine === 'sqlite'
-          ? sql<SqlBool>`+animals.status = 'active'`
-          : sql<SqlBool>`animals.status = 'active'`,
-      )
-      .where('animals.awaiting_user_id', 'is', null)
-      .where('animals.price', 'is not', null)
-      .where('animals.price', '>=', query.minPrice)
-      .where('animals.price', '<=', query.maxPrice);
-    if (near?.radiusKm !== undefined) {
-      // The box first: plain comparisons leave few listings for the distance to be worked out on.
-      const box = boxAround(near, near.radiusKm);
-      select = select
-        .where(listedLatitude, '>=', box.minLatitude)
-        .where(listedLatitude, '<=', box.maxLatitude);
-      if (box.minLongitude !== undefined && box.maxLongitude !== undefined) {
-        select = select
-          .where(listedLongitude, '>=', box.minLongitude)
-          .where(listedLongitude, '<=', box.maxLongitude);
-      }
-      select = select.where(distanceFrom(this.db.engine, near), '<=', near.radiusKm);
-    }
+      .selectFrom('listing_places')
+      .where('listing_places.price', '>=', query.minPrice)
+      .where('listing_places.price', '<=', query.maxPrice);
+    if (within) select = select.where(this.within(within.at, within.km));
     return select;
   }
 
-  // Without a radius no joined row decides whether a listing counts: the animals alone are counted.
-  private async count(query: ListingQuery): Promise<{ n: number }> {
-    if (query.near?.radiusKm !== undefined) {
-      return (await this.offered(query))
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-    }
-    return (await this.db.q())
-      .selectFrom('animals')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('is_for_sale', '=', 1)
-      .where('status', '=', 'active')
-      .where('awaiting_user_id', 'is', null)
-      .where('price', 'is not', null)
-      .where('price', '>=', query.minPrice)
-      .where('price', '<=', query.maxPrice)
-      .executeTakeFirstOrThrow();
+  private async count(query: ListingQuery, placed?: { within?: { at: Position; km: number } }) {
+    const counted = placed
+      ? (await this.placed(query, placed.within)).select((eb) => eb.fn.countAll<number>().as('n'))
+      : (await this.offered(query)).select((eb) => eb.fn.countAll<number>().as('n'));
+    return Number((await counted.executeTakeFirstOrThrow()).n);
   }
 
   // Newest first, or nearest first (those with no known place last) when `near` is given.
   async page(query: ListingQuery, limit: number, offset: number): Promise<ListingPage> {
     const { near } = query;
-    const distance = near ? distanceFrom(this.db.engine, near) : sql<null>`NULL`;
-    let rows = (await this.offered(query))
-      .selectAll('animals')
-      .select([
-        'users.name as owner_name',
-        'users.phone as owner_phone',
-        'users.latitude as owner_latitude',
-        'users.longitude as owner_longitude',
-        'dip_tanks.latitude as tank_latitude',
-        'dip_tanks.longitude as tank_longitude',
-        distance.as('distance'),
+    if (!near) {
+      const [rows, total] = await Promise.all([
+        (await this.listings(query))
+          .select(sql<null>`NULL`.as('distance'))
+          .orderBy('animals.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+        this.count(query),
       ]);
-    if (near) {
-      rows = rows.orderBy(sql`CASE WHEN ${listedLatitude} IS NULL THEN 1 ELSE 0 END`).orderBy(sql`distance`);
+      return { rows: rows as ListingPage['rows'], total };
     }
-    const [page, counted] = await Promise.all([
-      rows.orderBy('animals.id', 'desc').limit(limit).offset(offset).execute(),
-      this.count(query),
+    const at = { latitude: near.latitude, longitude: near.longitude };
+    const { radiusKm } = near;
+    const [placed, total] = await Promise.all([
+      this.nearest(query, at, radiusKm, limit, offset),
+      this.count(query, radiusKm === undefined ? undefined : { within: { at, km: radiusKm } }),
     ]);
-    return { rows: page as ListingPage['rows'], total: Number(counted.n) };
+    if (radiusKm !== undefined || placed.length === limit) return { rows: placed, total };
+    // The places ran out on this page: the listings with none follow, newest first.
+    const placedCount = placed.length > 0 ? offset + placed.length : await this.count(query, {});
+    const unplaced = await (
+      await this.listings(query)
+    )
+      .select(sql<null>`NULL`.as('distance'))
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('listing_places')
+              .select('listing_places.id')
+              .whereRef('listing_places.id', '=', 'animals.id'),
+          ),
+        ),
+      )
+      .orderBy('animals.id', 'desc')
+      .limit(limit - placed.length)
+      .offset(Math.max(0, offset - placedCount))
+      .execute();
+    return { rows: [...placed, ...(unplaced as ListingPage['rows'])], total };
+  }
+
+  // The placed listings at [offset, offset + limit) nearest first (ties newest first), chosen from
+  // listing_places alone and only then joined to their animals.
+  private async nearest(
+    query: ListingQuery,
+    at: Position,
+    radiusKm: number | undefined,
+    limit: number,
+    offset: number,
+  ) {
+    // PostgreSQL orders by <-> for its GiST index (distance on the same sphere: the same order).
+    const nearness =
+      this.db.engine === 'postgres'
+        ? sql<number>`listing_places.point <-> ${geographyAt(at)}`
+        : this.distance(at);
+    const placedPage = async (km: number | undefined) => {
+      const within = km === undefined ? undefined : { at, km };
+      let chosen = (await this.placed(query, within))
+        .select(['listing_places.id', this.distance(at).as('distance'), nearness.as('nearness')])
+        .orderBy('nearness')
+        .orderBy('listing_places.id', 'desc')
+        .limit(limit)
+        .offset(offset);
+      if (this.db.engine === 'postgres') {
+        // A GiST walk orders by <-> alone, not by <-> and then id: it finds how far the page's last
+        // listing is, and only the listings that near (ties at that distance included) are sorted.
+        const edge = (await this.placed(query, within))
+          .select(nearness.as('edge'))
+          .orderBy(nearness)
+          .limit(1)
+          .offset(offset + limit - 1);
+        // With fewer listings than that, all of them: none lies farther than `beyond` metres.
+        const beyond = farthestKm * 1000 + 1000;
+        chosen = chosen.where(
+          sql<SqlBool>`(ST_DWithin(listing_places.point, ${geographyAt(at)}, coalesce((${edge}) + 1, ${beyond}), false) AND ${nearness} <= coalesce((${edge}), ${beyond}))`,
+        );
+      }
+      const rows = await (
+        await this.listings()
+      )
+        .innerJoin(chosen.as('near'), 'near.id', 'animals.id')
+        .select('near.distance')
+        .orderBy('near.nearness')
+        .orderBy('animals.id', 'desc')
+        .execute();
+      return rows as ListingPage['rows'];
+    };
+    if (this.db.engine === 'postgres') return placedPage(radiusKm);
+    // Every listing within a reach comes before every one beyond it, so a page that is full
+    // within the reach is the page: reach farther only until it is, or nothing lies farther.
+    for (let reach = firstReachKm; ; reach *= 4) {
+      const km = radiusKm === undefined ? reach : Math.min(reach, radiusKm);
+      const rows = await placedPage(km >= farthestKm ? undefined : km);
+      if (rows.length === limit || km === radiusKm || km >= farthestKm) return rows;
+    }
   }
 }

@@ -2,8 +2,9 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { engine, testDatabase } from '../../test/engine.js';
 import { harness, makeDataDir } from '../../test/harness.js';
+import { animalBefore } from '../../test/livestock.js';
 import { readyApp } from '../app.js';
-import { bareAnimal, AnimalsRepository } from './animals_repository.js';
+import { bareAnimal } from './animals_repository.js';
 import { AnimalHistoryRepository } from './animal_history_repository.js';
 import type { Db } from './database.js';
 import { migrate } from './migrate.js';
@@ -30,10 +31,9 @@ async function ledgerFromBefore(): Promise<{ dataDir: string; animalIds: number[
     { phone: '+263771234567', name: 'Farmer', role: 'farmer', status: 'active' },
     now,
   );
-  const animals = new AnimalsRepository(db);
   const animalIds: number[] = [];
   for (let index = 0; index < animalCount; index += 1) {
-    animalIds.push((await animals.create(bareAnimal(owner.id, `ZW-${index}`), now)).id);
+    animalIds.push(await animalBefore(db, bareAnimal(owner.id, `ZW-${index}`), now));
   }
   const q = await db.q();
   for (let start = 0; start < entryCount; start += 1000) {

@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Clock } from '../domain/clock.js';
+import { ImageWorkBusy } from '../domain/image_work.js';
 import { featuresFormat } from '../domain/muzzle_matcher/features_codec.js';
 import type { Candidate, MuzzlePrintStore, StoredPrint } from '../domain/muzzle_matcher/print_store.js';
 import type { Db } from './database.js';
@@ -23,6 +24,12 @@ export interface MuzzleWordRow {
   print_id: number;
 }
 
+// How many prints hold a word: its weight in a search is one over that.
+export interface MuzzleWordCountRow {
+  word: number;
+  holders: number;
+}
+
 // A print whose features came from an older extraction.
 export interface OutdatedPrint {
   id: number;
@@ -39,11 +46,32 @@ const stored = (row: Pick<MuzzlePrintRow, 'id' | 'animal_id' | 'features'>): Sto
 // Rows of words written per statement, well within both engines' limit of bound parameters.
 const wordBatch = 2000;
 
-// The enrolled muzzle prints and their visual words, which every service process searches.
+export interface MuzzleSearchLimits {
+  // Rows of the words' index one search may read: the photo's rarest words are read until their
+  // holders add up to this, and the commoner ones, which weigh least, are left out. This keeps a
+  // search's cost the same however many prints there are.
+  rows: number;
+  // PostgreSQL stops a search statement that runs longer, so that slow searches cannot hold
+  // every connection; the caller is then told to try again shortly, as when the photo work
+  // threads are full.
+  timeoutMs: number;
+}
+
+export const defaultSearchLimits: MuzzleSearchLimits = { rows: 300_000, timeoutMs: 3000 };
+const busyRetryAfterSeconds = 2;
+// PostgreSQL's code for a statement cancelled by its time limit.
+const queryCanceled = '57014';
+
+const cancelled = (error: unknown) =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === queryCanceled;
+
+// The enrolled muzzle prints, their visual words and how many prints hold each word, which every
+// service process searches.
 export class MuzzlePrintsRepository implements MuzzlePrintStore {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly limits: MuzzleSearchLimits = defaultSearchLimits,
   ) {}
 
   async add(
@@ -81,10 +109,27 @@ export class MuzzlePrintsRepository implements MuzzlePrintStore {
         .values(distinct.slice(at, at + wordBatch).map((word) => ({ word, print_id: printId })))
         .execute();
     }
+    await this.count(sql`print_id = ${printId}`, 1);
   }
 
-  // Counted in the database from the words' index: a search reads the rows of the photo's words
-  // only, and the number of prints holding each word comes from the same rows.
+  // Adds (one) or takes away (minus one) the words of the chosen prints from the words' counts,
+  // in the words' order so that two writers lock the counts' rows in the same order. A word no
+  // print holds any more leaves the counts. Runs in the caller's transaction, before words are
+  // deleted.
+  private async count(prints: RawBuilder<unknown>, delta: 1 | -1): Promise<void> {
+    const q = await this.db.q();
+    await sql`INSERT INTO muzzle_word_counts (word, holders)
+      SELECT word, COUNT(*) * ${delta} FROM muzzle_words WHERE ${prints} GROUP BY word ORDER BY word
+      ON CONFLICT (word) DO UPDATE SET holders = muzzle_word_counts.holders + excluded.holders`.execute(q);
+    if (delta > 0) return;
+    await sql`DELETE FROM muzzle_word_counts WHERE holders <= 0
+      AND word IN (SELECT word FROM muzzle_words WHERE ${prints})`.execute(q);
+  }
+
+  // Scored in the database: the photo's words are looked up in the counts, the rarest kept until
+  // their holders reach the search's share of rows, and only those words' rows are read from the
+  // index, each counting one over its holders (in floating point: PostgreSQL's exact numbers
+  // took a third of the statement's time).
   async candidates(words: readonly number[], limit: number): Promise<Candidate[]> {
     const wanted = [...new Set(words)].filter((word) => Number.isSafeInteger(word) && word >= 0);
     if (wanted.length === 0) return [];
@@ -92,13 +137,41 @@ export class MuzzlePrintsRepository implements MuzzlePrintStore {
       this.db.engine === 'postgres'
         ? sql`word = ANY(${wanted}::integer[])`
         : sql`word IN (SELECT value FROM json_each(${JSON.stringify(wanted)}))`;
-    const { rows } = await sql<{ print_id: number; votes: number | string }>`
-      WITH hits AS (SELECT word, print_id FROM muzzle_words WHERE ${among}),
-        spread AS (SELECT word, COUNT(*) AS holders FROM hits GROUP BY word)
-      SELECT hits.print_id, SUM(1.0 / spread.holders) AS votes
-      FROM hits JOIN spread ON spread.word = hits.word
-      GROUP BY hits.print_id ORDER BY votes DESC, hits.print_id LIMIT ${limit}`.execute(await this.db.q());
+    const statement = sql<{ print_id: number; votes: number | string }>`
+      WITH asked AS (
+          SELECT word, holders, SUM(holders) OVER (ORDER BY holders, word) AS reach
+          FROM muzzle_word_counts WHERE ${among}),
+        rare AS (
+          SELECT word, 1.0 / CAST(holders AS DOUBLE PRECISION) AS weight
+          FROM asked WHERE reach <= ${this.limits.rows})
+      SELECT muzzle_words.print_id, SUM(rare.weight) AS votes
+      FROM rare JOIN muzzle_words ON muzzle_words.word = rare.word
+      GROUP BY muzzle_words.print_id ORDER BY votes DESC, muzzle_words.print_id LIMIT ${limit}`;
+    const rows =
+      this.db.engine === 'postgres'
+        ? await this.timeLimited(() => this.db.q().then((q) => statement.execute(q)))
+        : (await statement.execute(await this.db.q())).rows;
     return rows.map((row) => ({ printId: Number(row.print_id), votes: Number(row.votes) }));
+  }
+
+  // Runs a PostgreSQL search under the statement time limit, in the caller's transaction if there
+  // is one (the limit is lifted again after it) or else in one of its own.
+  private timeLimited<R>(search: () => Promise<{ rows: R[] }>): Promise<R[]> {
+    return this.db.transaction(async () => {
+      const q = await this.db.q();
+      const { rows: before } = await sql<{ previous: string }>`
+        SELECT current_setting('statement_timeout') AS previous,
+          set_config('statement_timeout', ${String(this.limits.timeoutMs)}, true)`.execute(q);
+      let rows: R[];
+      try {
+        rows = (await search()).rows;
+      } catch (error) {
+        if (cancelled(error)) throw new ImageWorkBusy(busyRetryAfterSeconds);
+        throw error;
+      }
+      await sql`SELECT set_config('statement_timeout', ${before[0].previous}, true)`.execute(q);
+      return rows;
+    });
   }
 
   async printsById(ids: readonly number[]): Promise<StoredPrint[]> {
@@ -116,12 +189,18 @@ export class MuzzlePrintsRepository implements MuzzlePrintStore {
 
   // The words go with the print.
   async remove(id: number): Promise<void> {
-    await (await this.db.q()).deleteFrom('muzzle_prints').where('id', '=', id).execute();
+    await this.db.transaction(async () => {
+      await this.count(sql`print_id = ${id}`, -1);
+      await (await this.db.q()).deleteFrom('muzzle_prints').where('id', '=', id).execute();
+    });
   }
 
   // A new print replaces the animal's earlier ones, which then stop being found.
   async removeForAnimal(animalId: number): Promise<void> {
-    await (await this.db.q()).deleteFrom('muzzle_prints').where('animal_id', '=', animalId).execute();
+    await this.db.transaction(async () => {
+      await this.count(sql`print_id IN (SELECT id FROM muzzle_prints WHERE animal_id = ${animalId})`, -1);
+      await (await this.db.q()).deleteFrom('muzzle_prints').where('animal_id', '=', animalId).execute();
+    });
   }
 
   // The photos the animal's prints were taken from.
@@ -175,6 +254,7 @@ export class MuzzlePrintsRepository implements MuzzlePrintStore {
         .where('format', '<', featuresFormat)
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) === 0) return false;
+      await this.count(sql`print_id = ${id}`, -1);
       await (await this.db.q()).deleteFrom('muzzle_words').where('print_id', '=', id).execute();
       await this.addWords(id, words);
       return true;

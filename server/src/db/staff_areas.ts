@@ -15,21 +15,52 @@ interface Place {
   longitude: number;
 }
 
-// A place's latitude/longitude columns: its dip tank's when the tank is known, else its own.
-const placeOf = (table: 'users' | 'animals') => ({
-  latitude: sql<number | null>`coalesce(tank.latitude, ${sql.ref(`${table}.latitude`)})`,
-  longitude: sql<number | null>`coalesce(tank.longitude, ${sql.ref(`${table}.longitude`)})`,
-});
+interface Box {
+  minLatitude: number;
+  maxLatitude: number;
+  minLongitude: number;
+  maxLongitude: number;
+}
 
-// Whether the place in those columns lies in the area around `centre` (a box of areaRadiusKm each
-// way, which an index on the coordinates can serve). A place not known is in every area, so an
-// animal or an officer with none is never left out.
-function inAreaOf(table: 'users' | 'animals', centre: Place | undefined): Expression<SqlBool> {
-  if (!centre) return sql<SqlBool>`1 = 1`;
-  const { latitude, longitude } = placeOf(table);
+// The area around `centre`: a box of areaRadiusKm each way, which an index on coordinates serves.
+function areaAround(centre: Place): Box {
   const dLat = areaRadiusKm / kmPerDegree;
   const dLng = areaRadiusKm / (kmPerDegree * Math.max(0.01, Math.cos((centre.latitude * Math.PI) / 180)));
-  return sql<SqlBool>`(${latitude} IS NULL OR ${longitude} IS NULL OR (${latitude} BETWEEN ${centre.latitude - dLat} AND ${centre.latitude + dLat} AND ${longitude} BETWEEN ${centre.longitude - dLng} AND ${centre.longitude + dLng}))`;
+  return {
+    minLatitude: centre.latitude - dLat,
+    maxLatitude: centre.latitude + dLat,
+    minLongitude: centre.longitude - dLng,
+    maxLongitude: centre.longitude + dLng,
+  };
+}
+
+// Whether the place in these columns lies in the box. A place not known is in every area, so an
+// animal or an officer with none is never left out.
+function placedIn(latitude: Expression<number | null>, longitude: Expression<number | null>, box: Box) {
+  return sql<SqlBool>`(${latitude} IS NULL OR ${longitude} IS NULL OR (${latitude} BETWEEN ${box.minLatitude} AND ${box.maxLatitude} AND ${longitude} BETWEEN ${box.minLongitude} AND ${box.maxLongitude}))`;
+}
+
+// A staff member's place: their dip tank's when the tank is known, else their own.
+function staffIn(centre: Place | undefined): Expression<SqlBool> {
+  if (!centre) return sql<SqlBool>`1 = 1`;
+  return placedIn(
+    sql<number | null>`coalesce(tank.latitude, users.latitude)`,
+    sql<number | null>`coalesce(tank.longitude, users.longitude)`,
+    areaAround(centre),
+  );
+}
+
+// Where a task list goes on: the user's own steps first, then an agent's own tank, then the rest
+// of the district, each in id order.
+export interface TaskPlace {
+  part: 'own' | 'home' | 'district';
+  afterId: number;
+}
+
+export interface TaskPage {
+  animals: AnimalRow[];
+  // Where the next page starts; undefined after the last.
+  next: TaskPlace | undefined;
 }
 
 // The field staff of an animal's district and the animals of a staff member's: by where its dip
@@ -37,11 +68,11 @@ function inAreaOf(table: 'users' | 'animals', centre: Place | undefined): Expres
 export class StaffAreas {
   constructor(private readonly db: Db) {}
 
-  private async placeOfTank(code: string | null): Promise<Place | undefined> {
+  private async placeOfTank(code: string | null): Promise<(Place & { code_key: string }) | undefined> {
     if (!code) return undefined;
     return (await this.db.q())
       .selectFrom('dip_tanks')
-      .select(['latitude', 'longitude'])
+      .select(['latitude', 'longitude', 'code_key'])
       .where('code_key', '=', code.toUpperCase())
       .executeTakeFirst();
   }
@@ -87,7 +118,7 @@ export class StaffAreas {
       ])
       .where('users.status', '=', 'active')
       .where('users.role', 'in', roles)
-      .where(inAreaOf('users', centre));
+      .where(staffIn(centre));
     const filtered = except.length > 0 ? recipients.where('users.id', 'not in', except) : recipients;
     await db
       .insertInto('notifications')
@@ -96,23 +127,149 @@ export class StaffAreas {
       .execute();
   }
 
-  // Animals at the stages in the staff member's district, oldest first, at most `limit`; never
-  // one the staff member sells or buys.
-  async animalsAtStages(staff: UserRow, statuses: string[], limit: number): Promise<AnimalRow[]> {
-    if (statuses.length === 0) return [];
-    const centre = await this.placeOfRow(staff);
+  /**
+   * A page of the animals at the stages in the staff member's district, in id order (an agent's
+   * own tank first), never one the staff member sells or buys. Each part is read through an index:
+   * the animals by stage and the tanks in the area, and the few animals placed by their own
+   * position by stage alone.
+   */
+  async animalsAtStages(
+    staff: UserRow,
+    statuses: string[],
+    limit: number,
+    from: TaskPlace = { part: 'home', afterId: 0 },
+  ): Promise<TaskPage> {
+    if (statuses.length === 0 || limit <= 0) return { animals: [], next: undefined };
+    const tank = await this.placeOfTank(staff.dip_tank_code);
+    const home = staff.role === 'agent' ? staff.dip_tank_code?.toUpperCase() : undefined;
+    const centre = tank ?? (await this.placeOfRow({ ...staff, dip_tank_code: null }));
+    const notOwn = this.notOwnBy(staff);
+    const page: AnimalRow[] = [];
+    // The user's own steps are a part of their own, listed before these.
+    let afterId = from.part === 'own' ? 0 : from.afterId;
+    if (from.part !== 'district' && home !== undefined) {
+      const named = sql<SqlBool>`upper(animals.dip_tank_code) = ${home}`;
+      const [atTank, byName] = await Promise.all([
+        this.atTanks(statuses, afterId, limit + 1, notOwn, { code: home }),
+        this.placedByThemselves(statuses, afterId, limit + 1, notOwn, named),
+      ]);
+      page.push(...inIdOrder([atTank, byName], limit + 1));
+      if (page.length > limit) return pageOf(page, limit, limit);
+      afterId = 0;
+    }
+    const rest = limit + 1 - page.length;
+    let others: AnimalRow[];
+    if (!centre) {
+      others = await (
+        await this.db.q()
+      )
+        .selectFrom('animals')
+        .selectAll('animals')
+        .where('animals.status', 'in', statuses)
+        .where('animals.id', '>', afterId)
+        .where(notOwn)
+        .where(notAt(home))
+        .orderBy('animals.id')
+        .limit(rest)
+        .execute();
+    } else {
+      const box = areaAround(centre);
+      const near = placedIn(sql.ref('animals.latitude'), sql.ref('animals.longitude'), box);
+      const parts = await Promise.all([
+        this.atTanks(statuses, afterId, rest, notOwn, { box, except: home }),
+        this.placedByThemselves(statuses, afterId, rest, notOwn, sql<SqlBool>`${near} AND ${notAt(home)}`),
+      ]);
+      others = inIdOrder(parts, rest);
+    }
+    return pageOf([...page, ...others], limit, page.length);
+  }
+
+  // The animals at the stages placed by their own position (no registered tank), through the
+  // partial index that holds them alone.
+  private async placedByThemselves(
+    statuses: string[],
+    afterId: number,
+    limit: number,
+    notOwn: Expression<SqlBool>,
+    where: Expression<SqlBool>,
+  ): Promise<AnimalRow[]> {
     return (await this.db.q())
       .selectFrom('animals')
-      .leftJoin('dip_tanks as tank', (join) =>
-        join.on(sql<boolean>`tank.code_key = upper(animals.dip_tank_code)`),
-      )
       .selectAll('animals')
+      .where('animals.without_tank', '=', 1)
       .where('animals.status', 'in', statuses)
-      .where('animals.owner_id', '<>', staff.id)
-      .where((eb) => eb.or([eb('animals.buyer_id', 'is', null), eb('animals.buyer_id', '<>', staff.id)]))
-      .where(inAreaOf('animals', centre))
+      .where('animals.id', '>', afterId)
+      .where(notOwn)
+      .where(where)
       .orderBy('animals.id')
       .limit(limit)
       .execute();
   }
+
+  // Neither the staff member's sale or purchase, nor a step already listed as their own.
+  private notOwnBy(staff: UserRow): Expression<SqlBool> {
+    return sql<SqlBool>`(animals.owner_id <> ${staff.id} AND (animals.buyer_id IS NULL OR animals.buyer_id <> ${staff.id}) AND (animals.awaiting_user_id IS NULL OR animals.awaiting_user_id <> ${staff.id}))`;
+  }
+
+  // Animals at the stages at one tank, or at the tanks in a box but one, through the index on
+  // stage, tank and id. The tanks are looked up first and named as values: an index on an
+  // expression (the upper-cased code) serves a comparison with values, not a join.
+  private async atTanks(
+    statuses: string[],
+    afterId: number,
+    limit: number,
+    notOwn: Expression<SqlBool>,
+    tanks: { code: string } | { box: Box; except: string | undefined },
+  ): Promise<AnimalRow[]> {
+    const db = await this.db.q();
+    let codes: string[];
+    if ('code' in tanks) codes = [tanks.code];
+    else {
+      const { box, except } = tanks;
+      const inBox = await db
+        .selectFrom('dip_tanks')
+        .select('code_key')
+        .where('latitude', '>=', box.minLatitude)
+        .where('latitude', '<=', box.maxLatitude)
+        .where('longitude', '>=', box.minLongitude)
+        .where('longitude', '<=', box.maxLongitude)
+        .execute();
+      codes = inBox.map((tank) => tank.code_key).filter((code) => code !== except);
+    }
+    if (codes.length === 0) return [];
+    return db
+      .selectFrom('animals')
+      .selectAll('animals')
+      .where('animals.status', 'in', statuses)
+      .where(sql<string>`upper(animals.dip_tank_code)`, 'in', codes)
+      .where('animals.without_tank', '=', 0)
+      .where('animals.id', '>', afterId)
+      .where(notOwn)
+      .orderBy('animals.id')
+      .limit(limit)
+      .execute();
+  }
+}
+
+// Lists each in id order, merged, the first `limit`.
+function inIdOrder(lists: AnimalRow[][], limit: number): AnimalRow[] {
+  return lists
+    .flat()
+    .sort((a, b) => a.id - b.id)
+    .slice(0, limit);
+}
+
+// Any animal but those at the agent's own tank (which its first part lists).
+function notAt(home: string | undefined): Expression<SqlBool> {
+  if (home === undefined) return sql<SqlBool>`1 = 1`;
+  return sql<SqlBool>`(animals.dip_tank_code IS NULL OR upper(animals.dip_tank_code) <> ${home})`;
+}
+
+// The first `limit` rows, and where the next page starts: in the home part while its last row is
+// one of the first `homeRows`.
+function pageOf(rows: AnimalRow[], limit: number, homeRows: number): TaskPage {
+  if (rows.length <= limit) return { animals: rows, next: undefined };
+  const animals = rows.slice(0, limit);
+  const part = limit <= homeRows ? 'home' : 'district';
+  return { animals, next: { part, afterId: animals[limit - 1].id } };
 }

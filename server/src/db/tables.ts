@@ -8,7 +8,7 @@ import type { DipTankRow } from './dip_tanks_repository.js';
 import type { DippingRow } from './dippings_repository.js';
 import type { NotificationRow } from './notifications_repository.js';
 import type { TagCollision } from './migrations/004_canonical_tags.js';
-import type { MuzzlePrintRow, MuzzleWordRow } from './muzzle_prints_repository.js';
+import type { MuzzlePrintRow, MuzzleWordCountRow, MuzzleWordRow } from './muzzle_prints_repository.js';
 import type { OtpCodeRow } from './otp_codes_repository.js';
 import type { SensorDeviceRow, SensorReadingRow } from './sensors_repository.js';
 import type { UserRow } from './users_repository.js';
@@ -58,4 +58,7 @@ export interface Tables {
   request_keys: { user_id: number; key: string; action: string; created_at: string };
   muzzle_prints: Table<MuzzlePrintRow, 'format'>;
   muzzle_words: MuzzleWordRow;
+  muzzle_word_counts: MuzzleWordCountRow;
+  // Where each listing is (kept by triggers); the spatial columns differ by engine.
+  listing_places: { id: number; latitude: number; longitude: number; price: number };
 }

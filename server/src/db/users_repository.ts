@@ -1,4 +1,5 @@
-import type { Box } from '../domain/geo.js';
+import type { Position } from '../domain/geo.js';
+import { positionWithin } from './places.js';
 import type { Db } from './database.js';
 import type { Role } from '@zelvo/contract';
 
@@ -64,6 +65,19 @@ export class UsersRepository {
     return (await this.db.q()).selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  // The names of these users, in one query.
+  async namesOf(ids: number[]): Promise<Map<number, string>> {
+    if (ids.length === 0) return new Map();
+    const rows = await (
+      await this.db.q()
+    )
+      .selectFrom('users')
+      .select(['id', 'name'])
+      .where('id', 'in', [...new Set(ids)])
+      .execute();
+    return new Map(rows.map((row) => [row.id, row.name]));
+  }
+
   async findByPhone(phone: string): Promise<UserRow | undefined> {
     return (await this.db.q()).selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
   }
@@ -88,20 +102,21 @@ export class UsersRepository {
       .execute();
   }
 
-  // Approved vets who recorded a practice inside the box, found by the index on role and place.
-  async listVetsWithin(box: Box): Promise<UserRow[]> {
-    let query = (await this.db.q())
+  // Approved vets who recorded a practice that may lie within km of `at`, by the index on their
+  // place (the caller keeps those truly within).
+  async listVetsNear(at: Position, km: number): Promise<UserRow[]> {
+    return (await this.db.q())
       .selectFrom('users')
       .selectAll()
       .where('role', '=', 'vet')
       .where('status', '=', 'active')
-      .where('latitude', '>=', box.minLatitude)
-      .where('latitude', '<=', box.maxLatitude)
-      .where('longitude', 'is not', null);
-    if (box.minLongitude !== undefined && box.maxLongitude !== undefined) {
-      query = query.where('longitude', '>=', box.minLongitude).where('longitude', '<=', box.maxLongitude);
-    }
-    return query.orderBy('id').execute();
+      .where('latitude', 'is not', null)
+      .where('longitude', 'is not', null)
+      .where(
+        positionWithin(this.db.engine, { latitude: 'users.latitude', longitude: 'users.longitude' }, at, km),
+      )
+      .orderBy('id')
+      .execute();
   }
 
   async create(user: NewUser, now: Date): Promise<UserRow> {

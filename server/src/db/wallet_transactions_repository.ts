@@ -18,11 +18,17 @@ export class WalletTransactionsRepository {
   constructor(private readonly db: Db) {}
 
   async append(transaction: NewWalletTransaction, now: Date): Promise<void> {
+    await this.appendMany([transaction], now);
+  }
+
+  async appendMany(transactions: NewWalletTransaction[], now: Date): Promise<void> {
+    if (transactions.length === 0) return;
+    const created_at = now.toISOString();
     await (
       await this.db.q()
     )
       .insertInto('wallet_transactions')
-      .values({ ...transaction, created_at: now.toISOString() })
+      .values(transactions.map((transaction) => ({ ...transaction, created_at })))
       .execute();
   }
 

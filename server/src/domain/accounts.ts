@@ -1,23 +1,12 @@
 import type { Clock } from './clock.js';
-import type { Role } from '@zelvo/contract';
+import type { Role, UserRecord } from '@zelvo/contract';
 import { defaultName, needsApproval } from './roles.js';
 import type { Sessions } from './sessions.js';
 import type { Db } from '../db/database.js';
 import type { UserRow, UsersRepository } from '../db/users_repository.js';
 import type { WalletRow, WalletsRepository } from '../db/wallets_repository.js';
 
-// The user as the app reads it (GET user, login replies).
-export interface UserRecord {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  role: Role;
-  dip_tank_code: string | null;
-  location: string;
-  id_number: string;
-  wallet: { id: number; balance: number; status: string };
-}
+export type { UserRecord };
 
 export function toUserRecord(user: UserRow, wallet: WalletRow): UserRecord {
   return {
@@ -43,6 +32,11 @@ export interface SignInRequest {
 
 export type SignInResult =
   { status: 'success'; token: string; user: UserRecord } | { status: 'pending'; user: UserRow };
+
+// A credential opens nothing for an account that is not active.
+function activeOnly(user: UserRow | undefined): UserRow | undefined {
+  return user?.status === 'active' ? user : undefined;
+}
 
 export class Accounts {
   constructor(
@@ -94,21 +88,15 @@ export class Accounts {
 
   // The active user a live bearer token belongs to.
   async userForToken(token: string): Promise<UserRow | undefined> {
-    return this.activeUser(await this.sessions.userIdFor(token, 'session'));
+    return activeOnly(await this.sessions.holderOf(token, 'session'));
   }
 
   // Biometric sign-in: a live device credential opens a new session of its account, as a
   // verified code does; undefined when the credential was revoked, has expired or its user left.
   async signInWithDevice(credential: string, fcmToken?: string | null): Promise<SignInResult | undefined> {
-    const user = await this.activeUser(await this.sessions.userIdFor(credential, 'device'));
+    const user = activeOnly(await this.sessions.holderOf(credential, 'device'));
     if (!user) return undefined;
     return this.signIn({ phone: user.phone, role: user.role, fcmToken });
-  }
-
-  private async activeUser(userId: number | undefined): Promise<UserRow | undefined> {
-    if (userId === undefined) return undefined;
-    const user = await this.users.findById(userId);
-    return user?.status === 'active' ? user : undefined;
   }
 
   async record(user: UserRow): Promise<UserRecord> {

@@ -1,8 +1,8 @@
 import type { AnimalRow } from '../db/animals_repository.js';
 import type { UserRow } from '../db/users_repository.js';
-import { toAnimalRecord, type AnimalRecord } from './animal_record.js';
+import { toAnimalRecord } from './animal_record.js';
 import { permitValidUntil } from './lifecycle_status.js';
-import type { Role } from '@zelvo/contract';
+import type { AnimalDetail, Role } from '@zelvo/contract';
 
 // Field staff see any animal's record; an owner their own; a buyer the animal they are buying.
 const officialRoles: readonly Role[] = ['agent', 'vet', 'police', 'ranger'];
@@ -11,16 +11,7 @@ export function mayViewAnimal(user: UserRow, animal: AnimalRow): boolean {
   return animal.owner_id === user.id || animal.buyer_id === user.id || officialRoles.includes(user.role);
 }
 
-export type Viewer = 'owner' | 'buyer' | 'staff' | 'former_owner';
-
-export interface AnimalDetail extends AnimalRecord {
-  has_permit: boolean;
-  permit_valid_until: string | null;
-  pending_buyer_name: string | null;
-  is_disputed: boolean;
-  viewer?: Viewer;
-  transferred_to?: string | null;
-}
+export type Viewer = NonNullable<AnimalDetail['viewer']>;
 
 // How the user stands to the animal, or undefined when they may not open it. A former owner is the
 // seller of a transfer on its ledger, who no longer holds it.

@@ -1,38 +1,9 @@
+import type { AnimalRecord } from '@zelvo/contract';
 import type { AnimalRow } from '../db/animals_repository.js';
 import { recordStatus } from './lifecycle_status.js';
 
-// An animal as the app reads it (herd pages, enrolment and proof replies).
-export interface AnimalRecord {
-  id: number;
-  tag_number: string;
-  category: string;
-  species: string | null;
-  sex: string | null;
-  breed: string | null;
-  color_pattern: string | null;
-  status: string;
-  muzzle_print_path: string | null;
-  image_url: string | null;
-  has_biometrics: boolean;
-  dip_tank_code: string | null;
-  is_for_sale: boolean;
-  price: number | null;
-  temperature: number | null;
-  latitude: number | null;
-  longitude: number | null;
-  is_dip_verified: boolean;
-  is_verified: boolean;
-  last_dipped_at: string | null;
-  collar_id: string | null;
-  is_lead_animal: boolean;
-  is_pregnant: boolean;
-  last_heat_at: string | null;
-  expected_calving_at: string | null;
-  current_weight: number | null;
-  target_weight: number | null;
-  mortality_prediction: string;
-  created_at: string;
-}
+// The record's shape is the contract's: a member it gains must be built here, or this fails to compile.
+export type { AnimalRecord };
 
 // A stored file's public address: the service origin, "/storage/" and its relative path.
 export function storageUrl(origin: string, relativePath: string | null): string | null {

@@ -1,11 +1,6 @@
-export type OtpChannel = 'sms' | 'whatsapp';
-
-export interface OutboxEntry {
-  phone: string;
-  code: string;
-  channel: OtpChannel;
-  sent_at: string;
-}
+import type { OutboxEntry } from '@zelvo/contract';
+export type OtpChannel = OutboxEntry['channel'];
+export type { OutboxEntry };
 
 // Codes "sent" in development, so that people and browser tests can read them back.
 export class DevOutbox {

@@ -3,6 +3,7 @@ import type { DipTankRow, DipTanksRepository } from '../db/dip_tanks_repository.
 import type { DippingsRepository } from '../db/dippings_repository.js';
 import type { UserRow, UsersRepository } from '../db/users_repository.js';
 import type { Clock } from './clock.js';
+import type { NewDipTank } from '@zelvo/contract';
 
 // Zimbabwe keeps Central Africa Time (UTC+2) all year, so the registry's day starts at 22:00 UTC.
 const registryUtcOffsetMs = 2 * 60 * 60 * 1000;
@@ -14,13 +15,8 @@ export function registryDay(now: Date): { from: Date; to: Date } {
   return { from: new Date(start), to: new Date(start + dayMs) };
 }
 
-export interface NewFacility {
-  name: string;
-  // Already trimmed and in upper case.
-  code: string;
-  latitude: number;
-  longitude: number;
-}
+// As the contract reads it, with the code already trimmed and in upper case.
+export type NewFacility = NewDipTank;
 
 export type FacilityOutcome = { status: 'registered'; tank: DipTankRow } | { status: 'code_taken' };
 

@@ -1,19 +1,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
-import { roles, type Role } from '@zelvo/contract';
+import { roles, type Features, type Role } from '@zelvo/contract';
 
-export interface Features {
-  roles: Record<Role, boolean>;
-  whatsapp_enabled: boolean;
-  sms_enabled: boolean;
-  allow_muzzle_gallery: boolean;
-  pricing: { wallet_enabled: boolean; registration: number };
-  require_proof: boolean;
-  iot_enabled: boolean;
-  ai_enabled: boolean;
-  digital_permits_enabled: boolean;
-  require_physical_audit: boolean;
-}
+export type { Features };
 
 export function defaultFeatures(): Features {
   return {

@@ -1,5 +1,5 @@
 import type { AnimalHistoryRepository } from '../db/animal_history_repository.js';
-import type { AnimalRow, AnimalsRepository } from '../db/animals_repository.js';
+import type { AnimalRow, AnimalsRepository, OwnerContact } from '../db/animals_repository.js';
 import type { Db } from '../db/database.js';
 import type { DipTankRow, DipTanksRepository } from '../db/dip_tanks_repository.js';
 import type { DippingsRepository } from '../db/dippings_repository.js';
@@ -11,29 +11,9 @@ import { registryDay } from './dip_tank_registry.js';
 import { verificationStatus } from './lifecycle_status.js';
 import type { MuzzleSearch } from './muzzle_search.js';
 import type { MuzzleFeatures } from './muzzle_matcher/features.js';
-import { canonicalTag, holdsHiddenCharacter } from '@zelvo/contract';
+import { canonicalTag, holdsHiddenCharacter, type VerificationRecord } from '@zelvo/contract';
 
-// What the scanner sheet and the checkpoint read about one animal.
-export interface VerificationRecord {
-  id: number;
-  tag_number: string;
-  owner_name: string | null;
-  owner_contact: string | null;
-  species: string | null;
-  breed: string | null;
-  sex: string | null;
-  color_pattern: string | null;
-  category: string;
-  status: string;
-  is_stolen: boolean;
-  is_disputed: boolean;
-  // Dipped during the registry's current day: dipping is weekly work, so yesterday's does not count.
-  is_dip_verified: boolean;
-  last_dipped_at: string | null;
-  dip_tank_code: string | null;
-  collar_id: string | null;
-  has_biometrics: boolean;
-}
+export type { VerificationRecord };
 
 // The tag a scanned code names: the code itself, or the last path segment of a verification
 // link (any origin + "/verify/" + tag), so a permit's QR code finds the same animal as its tag.
@@ -73,7 +53,7 @@ export function maskedContact(phone: string): string {
 // Who owns the animal, as this viewer may see it: full details for its owner and for officials,
 // initials and a masked phone for everyone else.
 export function ownerDetails(
-  owner: UserRow | undefined,
+  owner: OwnerContact | undefined,
   viewer: UserRow | undefined,
   animal: AnimalRow,
 ): { owner_name: string | null; owner_contact: string | null } {
@@ -128,27 +108,38 @@ export class FieldVerification {
     return reading.ok ? this.animals.findByTag(reading.tag) : undefined;
   }
 
+  // The same look-up answering the owner with the animal, for the record a look-up replies with.
+  async findWithOwner(code: string): Promise<{ animal: AnimalRow; owner?: OwnerContact } | undefined> {
+    const reading = canonicalTag(tagFromCode(code));
+    return reading.ok ? this.animals.findByTagWithOwner(reading.tag) : undefined;
+  }
+
   // A code whose tag holds a hidden character is a look-alike: refused, never answered "not found".
   isUnreadable(code: string): boolean {
     return holdsHiddenCharacter(tagFromCode(code));
   }
 
   // The checkpoint's look-up: a tag first, else a bolus or collar number naming exactly one animal.
-  async search(query: string): Promise<AnimalRow | undefined> {
-    const byTag = await this.find(query);
+  async search(query: string): Promise<{ animal: AnimalRow; owner?: OwnerContact } | undefined> {
+    const byTag = await this.findWithOwner(query);
     if (byTag) return byTag;
     const id = tagFromCode(query);
     if (id === '') return undefined;
     for (const candidate of new Set([id, id.toUpperCase()])) {
       const found = await this.animals.findByCollarId(candidate);
-      if (found.length === 1) return found[0];
+      if (found.length === 1) return { animal: found[0] };
       if (found.length > 1) return undefined;
     }
     return undefined;
   }
 
-  async record(animal: AnimalRow, viewer: UserRow | undefined): Promise<VerificationRecord> {
-    const owner = await this.users.findById(animal.owner_id);
+  // The owner is read here unless the caller found it with the animal.
+  async record(
+    animal: AnimalRow,
+    viewer: UserRow | undefined,
+    knownOwner?: OwnerContact,
+  ): Promise<VerificationRecord> {
+    const owner = knownOwner ?? (await this.users.findById(animal.owner_id));
     const { from, to } = registryDay(this.clock());
     const lastDipped = animal.last_dipped_at ? new Date(animal.last_dipped_at) : undefined;
     return {
@@ -264,13 +255,22 @@ export class FieldVerification {
     });
   }
 
-  // The registry's stolen and disputed tags, as of now.
-  async flaggedTags(): Promise<{ as_of: string; stolen: string[]; disputed: string[] }> {
+  // The registry's stolen and disputed tags, as of now, `limit` at a time in tag order after `after`.
+  async flaggedTags(
+    after: string | undefined,
+    limit: number,
+  ): Promise<{ as_of: string; stolen: string[]; disputed: string[]; next_after: string | null }> {
     const asOf = this.clock().toISOString();
-    const rows = await this.animals.tagsByStatus(['stolen', 'disputed']);
+    const rows = await this.animals.flaggedTags(after, limit + 1);
+    const part = rows.slice(0, limit);
     const tagsAt = (status: string) =>
-      rows.filter((row) => row.status === status).map((row) => row.tag_number);
-    return { as_of: asOf, stolen: tagsAt('stolen'), disputed: tagsAt('disputed') };
+      part.filter((row) => row.status === status).map((row) => row.tag_number);
+    return {
+      as_of: asOf,
+      stolen: tagsAt('stolen'),
+      disputed: tagsAt('disputed'),
+      next_after: rows.length > limit ? part[part.length - 1].tag_number : null,
+    };
   }
 
   // The enrolled animal whose print the photograph shows most closely. Throws ImageRejected when

@@ -65,11 +65,12 @@ export class HerdSync {
     const { pricing } = await this.features.current();
     const priceCents = pricing.wallet_enabled ? Math.round(pricing.registration * 100) : 0;
     return this.db.transaction(async (): Promise<SyncOutcome> => {
-      // Another sync naming one of these tags, or charging this wallet, waits for this one, so
-      // a tag is looked up and taken, and the balance checked and charged, as one step.
+      // Another sync naming one of these tags waits for this one, so a tag is looked up and taken
+      // as one step; so does one charging this wallet, so the balance is checked and charged as
+      // one step. With nothing to charge, syncs of one owner run side by side.
       await this.db.lock([
         ...rows.flatMap((row) => (row.ok ? [`tag:${row.animal.tag_number}`] : [])),
-        `wallet:${owner.id}`,
+        ...(priceCents > 0 ? [`wallet:${owner.id}`] : []),
       ]);
       const now = this.clock();
       const outcome = {
@@ -83,13 +84,18 @@ export class HerdSync {
       // The phone lets the same tag be saved twice; a later row is the first animal again.
       const repeats: RowRef[] = [];
       const inThisSync = new Set<string>();
+      const registered = new Map(
+        (await this.animals.findByTags(rows.flatMap((row) => (row.ok ? [row.animal.tag_number] : [])))).map(
+          (animal) => [animal.tag_number, animal],
+        ),
+      );
       for (const row of rows) {
         if (!row.ok) {
           outcome.rejected.push({ local_id: row.localId, tag_number: row.tagNumber, reason: row.reason });
           continue;
         }
         const tag = row.animal.tag_number;
-        const existing = await this.animals.findByTag(tag);
+        const existing = registered.get(tag);
         if (existing && existing.owner_id !== owner.id) {
           outcome.taken.push({ local_id: row.localId, tag_number: tag });
         } else if (existing) {
@@ -123,42 +129,52 @@ export class HerdSync {
         outcome.unpaid.push({ local_id: localId, tag_number: animal.tag_number });
       }
 
+      // Each kind of row in one statement: a sync of many rows costs a few round trips, not a few
+      // per row, and so holds its locks and its connection briefly.
+      const created = await this.animals.createMany(
+        toCreate.map(({ animal }) => ({ ...animal, owner_id: owner.id })),
+        now,
+      );
+      await this.history.appendFirsts(
+        created.map((animal) => ({
+          animal_id: animal.id,
+          event: 'registered',
+          title: 'Asset Registered',
+          subtitle: animal.dip_tank_code
+            ? `Registered by ${owner.name} at dip tank ${animal.dip_tank_code}`
+            : `Registered by ${owner.name}`,
+          actor_id: owner.id,
+        })),
+        now,
+      );
       let balanceCents = wallet.balance_cents;
-      const createdIds = new Map<string, number>();
-      for (const { localId, animal } of toCreate) {
-        const created = await this.animals.create({ ...animal, owner_id: owner.id }, now);
-        createdIds.set(created.tag_number, created.id);
-        await this.history.append(
-          {
-            animal_id: created.id,
-            event: 'registered',
-            title: 'Asset Registered',
-            subtitle: created.dip_tank_code
-              ? `Registered by ${owner.name} at dip tank ${created.dip_tank_code}`
-              : `Registered by ${owner.name}`,
-            actor_id: owner.id,
-          },
+      if (priceCents > 0 && created.length > 0) {
+        const after = await this.wallets.changeBalance(wallet.id, -priceCents * created.length);
+        // Checked above under the wallet's lock, so this only fails if the check is wrong.
+        if (after === undefined) throw new Error('wallet balance went below zero during a herd sync');
+        await this.transactions.appendMany(
+          created.map((animal, index) => ({
+            wallet_id: wallet.id,
+            amount_cents: -priceCents,
+            kind: 'registration',
+            description: `Registration: ${animal.tag_number}`,
+            animal_id: animal.id,
+            // The balance as each charge left it, counted back from the one update.
+            balance_after_cents: after + priceCents * (created.length - index - 1),
+          })),
           now,
         );
-        if (priceCents > 0) {
-          const after = await this.wallets.changeBalance(wallet.id, -priceCents);
-          // Checked above inside the same transaction, so this only fails if the check is wrong.
-          if (after === undefined) throw new Error('wallet balance went below zero during a herd sync');
-          balanceCents = after;
-          await this.transactions.append(
-            {
-              wallet_id: wallet.id,
-              amount_cents: -priceCents,
-              kind: 'registration',
-              description: `Registration: ${created.tag_number}`,
-              animal_id: created.id,
-              balance_after_cents: after,
-            },
-            now,
-          );
-        }
-        outcome.created.push({ local_id: localId, tag_number: created.tag_number, id: created.id });
+        balanceCents = after;
       }
+      const createdIds = new Map<string, number>();
+      created.forEach((animal, index) => {
+        createdIds.set(animal.tag_number, animal.id);
+        outcome.created.push({
+          local_id: toCreate[index].localId,
+          tag_number: animal.tag_number,
+          id: animal.id,
+        });
+      });
       for (const repeat of repeats) {
         const id = createdIds.get(repeat.tag_number);
         if (id === undefined) outcome.unpaid.push(repeat);

@@ -1,6 +1,7 @@
 import type { Clock } from './clock.js';
 import { hashBearerToken, newBearerToken } from './tokens.js';
 import type { AuthTokensRepository, CredentialKind } from '../db/auth_tokens_repository.js';
+import type { UserRow } from '../db/users_repository.js';
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -31,19 +32,19 @@ export class Sessions {
   }
 
   // The user the live credential belongs to; an idle one is removed and answers nothing.
-  async userIdFor(token: string, kind: CredentialKind): Promise<number | undefined> {
+  async holderOf(token: string, kind: CredentialKind): Promise<UserRow | undefined> {
     const hash = hashBearerToken(token);
-    const row = await this.tokens.find(hash, kind);
-    if (!row) return undefined;
+    const found = await this.tokens.findWithUser(hash, kind);
+    if (!found) return undefined;
     const now = this.clock().getTime();
     // A token from before last uses were recorded counts its idle period from this use.
-    const unusedMs = row.last_used_at === null ? this.touchEveryMs : now - Date.parse(row.last_used_at);
+    const unusedMs = found.lastUsedAt === null ? this.touchEveryMs : now - Date.parse(found.lastUsedAt);
     if (unusedMs > this.idleMs) {
       await this.tokens.delete(hash, kind);
       return undefined;
     }
     if (unusedMs >= this.touchEveryMs) await this.tokens.touch(hash, new Date(now));
-    return row.user_id;
+    return found.user;
   }
 
   async revoke(token: string, kind: CredentialKind): Promise<void> {

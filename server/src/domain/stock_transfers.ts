@@ -14,15 +14,15 @@ import {
   recordStatus,
 } from './lifecycle_status.js';
 import type { Notices } from './notices.js';
-import type { StaffAreas } from '../db/staff_areas.js';
+import type { StaffAreas, TaskPage, TaskPlace } from '../db/staff_areas.js';
 import { readMobileNumber } from '@zelvo/contract/phone_numbers';
 import type { Role } from '@zelvo/contract';
 
 const verifierRoles: Role[] = ['agent', 'vet'];
 const disputeRoles: Role[] = ['agent', 'vet', 'police'];
 
-// The most animals one reply of a staff member's tasks lists, oldest first.
-export const taskLimit = 200;
+// How many of the stages' animals one page of a staff member's tasks lists, oldest first.
+export const taskPageSize = 20;
 
 export type ClearanceOutcome =
   { status: 'cleared'; animal: AnimalRow } | { status: 'not_pending'; current: string };
@@ -260,22 +260,22 @@ export class StockTransfers {
   // The animals whose next step is this user's: as the buyer, or as any of the stage's field
   // staff, or a dispute to close (an agent's own dip tank first). The parties to a sale never
   // verify it, and an owner never closes a dispute over their own animal.
-  // What waits on the user: as buyer, then the stages their role takes in their district, at
-  // most taskLimit of those, the agent's own dip tank first.
-  async tasksFor(user: UserRow): Promise<AnimalRow[]> {
-    const own = await this.animals.listAwaiting(user.id);
+  // What waits on the user, a page at a time: as buyer, then the stages their role takes in their
+  // district in id order, the agent's own dip tank first.
+  async tasksFor(user: UserRow, from: TaskPlace = { part: 'own', afterId: 0 }): Promise<TaskPage> {
+    let own: AnimalRow[] = [];
+    if (from.part === 'own') {
+      own = await this.animals.awaitingPage(user.id, from.afterId, taskPageSize);
+      if (own.length === taskPageSize) {
+        return { animals: own, next: { part: 'own', afterId: own[own.length - 1].id } };
+      }
+    }
     const stages: string[] = [];
     if (verifierRoles.includes(user.role)) stages.push(agentStage);
     if (user.role === 'police') stages.push(policeStage, 'pending_clearance');
     // Ownership disputes wait for any of the field staff who may close them.
     if (disputeRoles.includes(user.role)) stages.push('disputed');
-    let staged = await this.areas.animalsAtStages(user, stages, taskLimit);
-    if (user.role === 'agent' && user.dip_tank_code) {
-      const home = user.dip_tank_code.toUpperCase();
-      const atHome = (animal: AnimalRow) => (animal.dip_tank_code ?? '').toUpperCase() === home;
-      staged = [...staged.filter(atHome), ...staged.filter((animal) => !atHome(animal))];
-    }
-    const seen = new Set(own.map((animal) => animal.id));
-    return [...own, ...staged.filter((animal) => !seen.has(animal.id))];
+    const staged = await this.areas.animalsAtStages(user, stages, taskPageSize - own.length, from);
+    return { animals: [...own, ...staged.animals], next: staged.next };
   }
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { PaymentCallback, PaymentGateway, PaymentMethod } from '../adapters/payment_gateway.js';
-import { hasValidSignature } from '../adapters/payment_gateway.js';
+import { hasValidSignature, PaymentRefused } from '../adapters/payment_gateway.js';
 import type { Db } from '../db/database.js';
 import type { DepositRow, DepositsRepository } from '../db/deposits_repository.js';
 import type { UserRow } from '../db/users_repository.js';
@@ -9,6 +9,7 @@ import type { WalletsRepository } from '../db/wallets_repository.js';
 import type { Clock } from './clock.js';
 import { dollars } from './herd_sync.js';
 import { readMobileNumber } from '@zelvo/contract/phone_numbers';
+import type { WalletTransaction } from '@zelvo/contract';
 
 // One top-up may bring at most this much; larger sums go through a bank.
 export const maxDepositCents = 50_000;
@@ -41,7 +42,8 @@ export type DepositOutcome =
   | { kind: 'started'; deposit: DepositRow; redirectUrl?: string }
   | { kind: 'refused'; message: string }
   | { kind: 'unavailable' }
-  | { kind: 'gateway_failed' };
+  | { kind: 'gateway_failed' }
+  | { kind: 'payment_refused' };
 
 export type CallbackOutcome =
   | { kind: 'booked' | 'failed' | 'already_settled'; deposit: DepositRow }
@@ -49,13 +51,7 @@ export type CallbackOutcome =
   | { kind: 'unknown' }
   | { kind: 'amount_mismatch' };
 
-export interface WalletEntry {
-  id: string;
-  amount: number;
-  description: string;
-  created_at: string;
-  status: 'booked' | 'pending' | 'failed';
-}
+export type WalletEntry = WalletTransaction;
 
 const listedTransactions = 50;
 
@@ -117,9 +113,9 @@ export class WalletDeposits {
         amountCents: deposit.amount_cents,
       });
       return { kind: 'started', deposit, redirectUrl: started.redirectUrl };
-    } catch {
+    } catch (error) {
       await this.deposits.settle(deposit.reference, 'failed', this.clock());
-      return { kind: 'gateway_failed' };
+      return { kind: error instanceof PaymentRefused ? 'payment_refused' : 'gateway_failed' };
     }
   }
 

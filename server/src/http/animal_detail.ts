@@ -1,6 +1,7 @@
 import type { AnimalRow } from '../db/animals_repository.js';
 import type { UsersRepository } from '../db/users_repository.js';
-import { toAnimalDetail, type AnimalDetail } from '../domain/animal_detail.js';
+import type { AnimalDetail } from '@zelvo/contract';
+import { toAnimalDetail } from '../domain/animal_detail.js';
 import type { Clock } from '../domain/clock.js';
 import type { ActionOutcome } from '../domain/lifecycle_outcome.js';
 import { ApiError, success } from './envelope.js';

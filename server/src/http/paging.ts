@@ -1,3 +1,6 @@
+import { cursorRefusal, maxRowId } from '@zelvo/contract';
+import { ApiError } from './envelope.js';
+
 // The counting members of a list reply: pages from 1, the last one at least 1 even for an empty list.
 export function pageCounts(page: number, perPage: number, total: number) {
   return {
@@ -12,4 +15,21 @@ export function pageCounts(page: number, perPage: number, total: number) {
 export function pageMeta(page: number, perPage: number, total: number, pageUrl: (page: number) => string) {
   const counts = pageCounts(page, perPage, total);
   return { ...counts, next_page_url: page < counts.last_page ? pageUrl(page + 1) : null };
+}
+
+// A list paged by key hands out where its next page starts as a short text: an optional letter
+// naming the part of the list, and the id of the last row given.
+export function cursorOf(part: string, lastId: number): string {
+  return `${part}${lastId}`;
+}
+
+// The part and id of a cursor the schema let through; an id past any row's is refused as the
+// schema refuses a malformed one.
+export function readCursor(cursor: string): { part: string; id: number } {
+  const match = /^([a-z]?)(\d+)$/.exec(cursor);
+  const id = match ? Number(match[2]) : NaN;
+  if (!match || !(id <= maxRowId)) {
+    throw new ApiError(422, cursorRefusal);
+  }
+  return { part: match[1], id };
 }

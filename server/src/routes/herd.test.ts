@@ -39,7 +39,13 @@ describe('GET herd', () => {
     const first = await herdPage(h, farmer, 1);
     expect(first.status).toBe('success');
     expect(herdTags(first)).toEqual(tags.slice(5).reverse());
-    expect(first.meta).toEqual({ current_page: 1, last_page: 2, per_page: 20, total: 25 });
+    expect(first.meta).toEqual({
+      current_page: 1,
+      last_page: 2,
+      per_page: 20,
+      total: 25,
+      next_cursor: expect.any(String),
+    });
 
     const second = await herdPage(h, farmer, 2);
     expect(herdTags(second)).toEqual(tags.slice(0, 5).reverse());
@@ -57,7 +63,7 @@ describe('GET herd', () => {
       status: 'success',
       message: '',
       data: [],
-      meta: { current_page: 1, last_page: 1, per_page: 20, total: 0 },
+      meta: { current_page: 1, last_page: 1, per_page: 20, total: 0, next_cursor: null },
     });
   });
 
@@ -190,6 +196,28 @@ describe('POST herd/sync', () => {
     const farmer = await account(h);
     await sync(h, farmer, [offlineRow(1, 'ZW-1', sent)]);
     expect((await herdPage(h, farmer, 1)).data[0]).toMatchObject(stored);
+  });
+
+  it('registers the most rows one sync may hold, each with the first entry of its own ledger', async () => {
+    const h = harness();
+    writeFeatures(h, { pricing: { wallet_enabled: true, registration: 1 } });
+    const farmer = await account(h);
+    await setBalance(h, farmer.user, 100_000);
+    const rows = Array.from({ length: 500 }, (_, i) => offlineRow(i, `ZW-${i}`));
+    const body = (await sync(h, farmer, rows)).json();
+    expect(body.data.created).toHaveLength(500);
+    body.data.created.forEach((row: { local_id: number; tag_number: string }, i: number) =>
+      expect(row).toMatchObject({ local_id: i, tag_number: `ZW-${i}` }),
+    );
+    expect(await h.app.services.animals.countByOwner(farmer.user.id)).toBe(500);
+    expect(await balanceCents(h, farmer.user)).toBe(50_000);
+    const { history, walletTransactions, wallets } = h.app.services;
+    for (const { id } of [body.data.created[0], body.data.created[499]]) {
+      expect(await history.verifyChain(id)).toEqual({ intact: true, entries: 1 });
+    }
+    const wallet = (await wallets.findByUser(farmer.user.id))!;
+    const [last] = await walletTransactions.listByWallet(wallet.id, 1);
+    expect(last).toMatchObject({ description: 'Registration: ZW-499', balance_after_cents: 50_000 });
   });
 
   it('creates nothing and charges nothing for a row sent again', async () => {
@@ -478,6 +506,7 @@ describe('GET herd/tasks', () => {
       status: 'success',
       message: '',
       data: [],
+      meta: { next_cursor: null },
     });
 
     const seller = await account(h);

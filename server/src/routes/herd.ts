@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { proofImageField, endpoints } from '@zelvo/contract';
+import { cursorRefusal, proofImageField, endpoints } from '@zelvo/contract';
 import { mayRegisterAnimals, isOwner } from '../domain/animal_access.js';
 import { toAnimalRecord } from '../domain/animal_record.js';
 import { syncMessage } from '../domain/herd_sync.js';
@@ -8,9 +8,10 @@ import { signedInUser } from '../http/auth_guard.js';
 import { ApiError, success } from '../http/envelope.js';
 import { route } from '../http/route.js';
 import { readUploadForm } from '../http/multipart.js';
-import { pageCounts } from '../http/paging.js';
+import { cursorOf, pageCounts, readCursor } from '../http/paging.js';
 import { readSyncRow } from '../http/sync_rows.js';
 import type { Services } from '../services.js';
+import type { TaskPlace } from '../db/staff_areas.js';
 
 export const herdPageSize = 20;
 
@@ -25,17 +26,32 @@ export type HerdServices = Pick<
 export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, services) => {
   const { animals, publicOrigin } = services;
 
-  // The signed-in user's animals, newest first.
+  // The signed-in user's animals, newest first: by key below the cursor's animal, or (for phones
+  // that ask by number) by page. The total is counted from the index on owner, for the herd's size.
   route(app, endpoints.herd, async (request) => {
     const user = signedInUser(request);
+    const { after } = request.query;
+    const below = after === undefined ? undefined : readCursor(after).id;
+    // With a cursor, the page number is only the count the phone keeps, answered back as it came.
     const page = request.query.page ?? 1;
-    const total = await animals.countByOwner(user.id);
-    const rows = await animals.pageByOwner(user.id, herdPageSize, (page - 1) * herdPageSize);
+    const [total, rows] = await Promise.all([
+      animals.countByOwner(user.id),
+      animals.pageByOwner(
+        user.id,
+        herdPageSize + 1,
+        below === undefined ? { offset: (page - 1) * herdPageSize } : { beforeId: below },
+      ),
+    ]);
+    const shown = rows.slice(0, herdPageSize);
+    const last = shown[shown.length - 1];
     return {
       status: 'success' as const,
       message: '',
-      data: rows.map((row) => toAnimalRecord(row, publicOrigin)),
-      meta: pageCounts(page, herdPageSize, total),
+      data: shown.map((row) => toAnimalRecord(row, publicOrigin)),
+      meta: {
+        ...pageCounts(page, herdPageSize, total),
+        next_cursor: rows.length > herdPageSize && last ? cursorOf('', last.id) : null,
+      },
     };
   });
 
@@ -52,14 +68,20 @@ export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, s
   });
 
   // Animals whose pending step (a transfer) waits for this user: as its buyer, or as any of the
-  // field staff the stage needs.
+  // field staff the stage needs in the user's district; a page at a time, by key.
   route(app, endpoints.herdTasks, async (request) => {
     const user = signedInUser(request);
-    const rows = await services.transfers.tasksFor(user);
-    return success(
-      '',
-      rows.map((row) => toAnimalRecord(row, publicOrigin)),
-    );
+    const { after } = request.query;
+    const from = after === undefined ? undefined : taskPlaceOf(readCursor(after));
+    const page = await services.transfers.tasksFor(user, from);
+    const { next } = page;
+    return {
+      ...success(
+        '',
+        page.animals.map((row) => toAnimalRecord(row, publicOrigin)),
+      ),
+      meta: { next_cursor: next ? cursorOf(partLetters[next.part], next.afterId) : null },
+    };
   });
 
   route(app, endpoints.herdSync, async (request) => {
@@ -105,3 +127,14 @@ export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, s
     return success('Proof of ownership uploaded.', toAnimalRecord(updated, publicOrigin));
   });
 };
+
+// A task cursor names its part by letter: o, the user's own steps; h, an agent's own tank; d, the
+// rest of the district.
+const partLetters = { own: 'o', home: 'h', district: 'd' } as const;
+
+function taskPlaceOf(cursor: { part: string; id: number }): TaskPlace {
+  if (cursor.part === 'o') return { part: 'own', afterId: cursor.id };
+  if (cursor.part === 'h') return { part: 'home', afterId: cursor.id };
+  if (cursor.part === 'd') return { part: 'district', afterId: cursor.id };
+  throw new ApiError(422, cursorRefusal);
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../test/harness.js';
 import { account } from '../../test/livestock.js';
+import { distanceKm } from '../domain/geo.js';
 
 // Around Harare: 0.1° of latitude is about 11 km.
 const here = { latitude: -17.8249, longitude: 31.053 };
@@ -50,6 +51,29 @@ describe('POST dip-tanks/nearby and vets/nearby', () => {
       expect.objectContaining({ name: 'Dr. Mid', distance: expect.any(Number) }),
     ]);
     expect(data[0].phone).toMatch(/^\+263/);
+  });
+
+  it.each([
+    ['at the edge of the radius, not just beyond it', here, { latitude: -19.1, longitude: 31.6 }],
+    [
+      'around a pole, at longitudes a box would not hold',
+      { latitude: -89.99, longitude: 0 },
+      { latitude: -89.97, longitude: 170 },
+    ],
+  ])('finds vets and dip tanks %s', async (_, from, place) => {
+    const h = harness();
+    await vetAt(h, place.latitude, place.longitude, 'Dr. Edge');
+    await tank(h, 'DT-EDGE', place.latitude, place.longitude);
+    const edge = distanceKm(from, place);
+    for (const [radius, found] of [
+      [edge + 1e-6, 1],
+      [edge - 1e-6, 0],
+    ]) {
+      for (const path of ['/api/v1/vets/nearby', '/api/v1/dip-tanks/nearby']) {
+        const reply = await h.post(path, { ...from, radius });
+        expect(reply.json().data, `${path} within ${radius} km`).toHaveLength(found);
+      }
+    }
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { endpoints } from '@zelvo/contract';
-import { boxAround, byDistance } from '../domain/geo.js';
+import { byDistance } from '../domain/geo.js';
 import { signedInUser } from '../http/auth_guard.js';
 import { ApiError, success } from '../http/envelope.js';
 import { route } from '../http/route.js';
@@ -17,7 +17,7 @@ export const providerRoutes: FastifyPluginAsyncTypebox<
   route(app, endpoints.nearbyVets, async (request) => {
     const { latitude, longitude, radius = defaultRadiusKm } = request.body;
     const vets = byDistance(
-      await users.listVetsWithin(boxAround({ latitude, longitude }, radius)),
+      await users.listVetsNear({ latitude, longitude }, radius),
       (vet) => ({ latitude: vet.latitude!, longitude: vet.longitude! }),
       { latitude, longitude },
       radius,
@@ -39,7 +39,7 @@ export const providerRoutes: FastifyPluginAsyncTypebox<
   route(app, endpoints.nearbyDipTanks, async (request) => {
     const { latitude, longitude, radius = defaultRadiusKm } = request.body;
     const tanks = byDistance(
-      await dipTanks.listWithin(boxAround({ latitude, longitude }, radius)),
+      await dipTanks.listNear({ latitude, longitude }, radius),
       (tank) => tank,
       { latitude, longitude },
       radius,

@@ -397,6 +397,7 @@ describe('GET flagged-tags', () => {
         as_of: h.clock.now.toISOString(),
         stolen: ['ZW-1', 'ZW-3'],
         disputed: ['ZW-2'],
+        next_after: null,
       });
     }
   });

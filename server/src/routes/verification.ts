@@ -18,15 +18,18 @@ function tagList(tags: BatchTag[]): string {
   return tags.map((tag) => tag.tag_number).join(', ');
 }
 
+// How many flagged tags one part of the checkpoint's list holds (about 80 KB).
+export const flaggedTagsPart = 5000;
+
 export const verificationRoutes: FastifyPluginAsyncTypebox<
   Pick<Services, 'animals' | 'verification' | 'transfers'>
 > = async (app, { animals, verification, transfers }) => {
   // A 200 with "error" for an unknown tag: the scanner tells "not registered" from a failed request.
   const lookUp = async (request: FastifyRequest, raw: string, search: boolean) => {
     if (verification.isUnreadable(raw)) throw new ApiError(422, hiddenCharacterMessage);
-    const animal = search ? await verification.search(raw) : await verification.find(raw);
-    if (!animal) return refusal('This asset is not found on the Zelvo.AI ledger.', 'not_found');
-    const record = await verification.record(animal, request.user ?? undefined);
+    const found = search ? await verification.search(raw) : await verification.findWithOwner(raw);
+    if (!found) return refusal('This asset is not found on the Zelvo.AI ledger.', 'not_found');
+    const record = await verification.record(found.animal, request.user ?? undefined, found.owner);
     let message = 'Asset verified.';
     if (record.is_stolen) message = `Tag ${record.tag_number} is reported stolen.`;
     if (record.is_disputed) message = `Tag ${record.tag_number} is under an ownership dispute.`;
@@ -68,13 +71,13 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<
     });
   });
 
-  // Checkpoints keep this list for the hours without a network.
+  // Checkpoints keep this list for the hours without a network; they fetch it a part at a time.
   route(app, endpoints.flaggedTags, async (request) => {
     const user = signedInUser(request);
     if (user.role !== 'police' && user.role !== 'agent') {
       throw new ApiError(403, 'Only police officers and dip tank agents keep the list of flagged tags.');
     }
-    const list = await verification.flaggedTags();
+    const list = await verification.flaggedTags(request.query.after, flaggedTagsPart);
     return success(`${list.stolen.length} stolen and ${list.disputed.length} disputed tags.`, list);
   });
 

@@ -130,20 +130,18 @@ export const verificationPageRoutes: FastifyPluginAsyncTypebox<
   Pick<Services, 'verification' | 'history' | 'users' | 'clock' | 'permitValidDays'>
 > = async (app, { verification, history, users, clock, permitValidDays }) => {
   const ledgerOf = async (animal: Parameters<typeof verification.record>[0]): Promise<LedgerView> => {
-    const rows = await history.pageByAnimal(animal.id, ledgerEntriesShown, 0);
-    const names = new Map<number, string | null>();
-    for (const { actor_id } of rows) {
-      if (actor_id !== null && !names.has(actor_id))
-        names.set(actor_id, (await users.findById(actor_id))?.name ?? null);
-    }
+    const { latest, chain } = await history.ledgerOf(animal.id, ledgerEntriesShown);
+    const names = await users.namesOf(
+      latest.flatMap(({ actor_id }) => (actor_id === null ? [] : [actor_id])),
+    );
     const until = permitValidUntil(animal, permitValidDays);
     return {
       permitValidUntil: until && clock() < until ? until.toISOString() : null,
-      entries: rows.map((row) => ({
+      entries: latest.map((row) => ({
         row,
         actorName: row.actor_id === null ? null : (names.get(row.actor_id) ?? null),
       })),
-      chain: await history.verifyChain(animal.id),
+      chain,
     };
   };
 
@@ -153,13 +151,14 @@ export const verificationPageRoutes: FastifyPluginAsyncTypebox<
   };
   app.get('/verify/:tag', { schema }, async (request, reply) => {
     const tag = request.params.tag.trim();
-    const animal = tag.length <= 256 ? await verification.find(tag) : undefined;
+    const found = tag.length <= 256 ? await verification.findWithOwner(tag) : undefined;
     reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', pagePolicy)
       .header('cache-control', 'no-store');
     if (verification.isUnreadable(tag)) return reply.code(422).send(unreadableTagPage());
-    if (!animal) return reply.code(404).send(unknownTagPage(tag.slice(0, 256)));
-    return reply.send(verifiedPage(await verification.record(animal, undefined), await ledgerOf(animal)));
+    if (!found) return reply.code(404).send(unknownTagPage(tag.slice(0, 256)));
+    const record = await verification.record(found.animal, undefined, found.owner);
+    return reply.send(verifiedPage(record, await ledgerOf(found.animal)));
   });
 };

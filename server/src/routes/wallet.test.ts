@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { callbackSignature } from '../adapters/payment_gateway.js';
 import { harness, type Harness } from '../../test/harness.js';
@@ -91,6 +93,37 @@ describe('POST wallet/deposit', () => {
     expect(await balanceCents(h, farmer.user)).toBe(2000);
     expect((await h.get(`/dev/paynow/${reference}`)).body).toContain('Payment complete');
   });
+
+  it.each([
+    [422, 422, 'payment_failed', 'The payment service refused this payment.'],
+    [503, 502, 'unavailable', 'The payment service could not be reached.'],
+  ])(
+    'answers a provider that says %i with %i (%s) and marks the deposit failed',
+    async (answer, status, code, text) => {
+      // The provider behind a real HTTP exchange.
+      const provider = createServer((_request, response) => {
+        response.writeHead(answer, { 'content-type': 'application/json' }).end('{"error":"declined"}');
+      });
+      await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
+      try {
+        const { port } = provider.address() as AddressInfo;
+        const h = harness({
+          mode: 'production',
+          payments: { secret, url: `http://127.0.0.1:${port}/start` },
+        });
+        const farmer = await account(h);
+        const reply = await deposit(h, farmer, '10');
+        expect(reply.statusCode).toBe(status);
+        expect(reply.json()).toMatchObject({ status: 'error', code, data: null });
+        expect(reply.json().message).toContain(text);
+        const history = (await h.get('/api/v1/wallet/transactions', farmer.headers)).json().data;
+        expect(history).toMatchObject([{ status: 'failed' }]);
+        expect(await balanceCents(h, farmer.user)).toBe(0);
+      } finally {
+        provider.close();
+      }
+    },
+  );
 
   it('refuses top-ups in production when no payment provider is configured', async () => {
     const h = harness({ mode: 'production', payments: { secret } });

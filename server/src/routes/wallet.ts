@@ -27,6 +27,12 @@ export const walletRoutes: FastifyPluginAsyncTypebox<Pick<Services, 'accounts' |
         throw new ApiError(503, 'Top-ups are not available at the moment. Please try again later.');
       case 'gateway_failed':
         throw new ApiError(502, 'The payment service could not be reached. Please try again.');
+      case 'payment_refused':
+        throw new ApiError(
+          422,
+          'The payment service refused this payment. Check the mobile number and the amount, then try again.',
+          'payment_failed',
+        );
     }
     const { deposit, redirectUrl } = outcome;
     const message =

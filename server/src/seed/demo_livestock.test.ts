@@ -12,7 +12,7 @@ describe('demo livestock', () => {
     await h.app.ready();
     const { users, animals, dipTanks } = h.app.services;
     const farmer = (await users.findByPhone(phoneOf('farmer')))!;
-    const herd = await animals.pageByOwner(farmer.id, 20, 0);
+    const herd = await animals.pageByOwner(farmer.id, 20, { offset: 0 });
     expect(herd.map((animal) => animal.tag_number).sort()).toEqual(
       demoAnimals.map((animal) => animal.tag_number),
     );

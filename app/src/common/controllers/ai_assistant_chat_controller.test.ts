@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import { fakeBackend, refusal, registryReply, type RegistryReply } from '../../testing/fake_backend';
 import {
   AiAssistantChatController,
   greeting,
@@ -14,7 +14,16 @@ import {
 
 const bed = controllerTestBed();
 const signedIn = { [StorageKeys.isLoggedIn]: true, [StorageKeys.apiToken]: 'tok' };
-const answer = (response: string): Reply => ({ body: { status: 'success', response } });
+const answer = (response: string) =>
+  registryReply('chat', {
+    body: { status: 'success', message: '', response, data: { sources: [], image_url: null } },
+  });
+const turn = (role: 'user' | 'assistant', content: string, image_url: string | null = null) => ({
+  role,
+  content,
+  image_url,
+  created_at: '2024-05-01T08:00:00.000Z',
+});
 const shown = (controller: AiAssistantChatController) =>
   controller.chatMessages.map((m) => [m.isAi ? 'ai' : 'me', m.text]);
 
@@ -34,18 +43,19 @@ describe('onInit', () => {
 
   it('replaces the conversation with the stored history, photos included', async () => {
     await bed.startStore(signedIn);
-    fakeBackend({
-      'GET chat/history': {
+    fakeBackend(
+      registryReply('chatHistory', {
         body: {
           status: 'success',
+          message: '',
           data: [
-            { role: 'user', content: 'My cow coughs', image_url: 'chat/abc.jpg' },
-            { role: 'assistant', content: 'Call a vet if it lasts.' },
-            { role: 'user' },
+            turn('user', 'My cow coughs', 'chat/abc.jpg'),
+            turn('assistant', 'Call a vet if it lasts.'),
+            turn('user', ''),
           ],
         },
-      },
-    });
+      }),
+    );
     const controller = new AiAssistantChatController();
     controller.onInit();
     await vi.waitFor(() => expect(controller.chatMessages).toHaveLength(3));
@@ -57,13 +67,17 @@ describe('onInit', () => {
     expect(controller.chatMessages[0].imageUrl).toBe(`${config.serviceOrigin}/storage/chat/abc.jpg`);
   });
 
-  it.each<[string, Reply | Error, string[][]]>([
-    ['an empty history opens empty, without a greeting', { body: { status: 'success', data: [] } }, []],
-    ['another status leaves it empty', { body: { status: 'error' } }, []],
+  it.each<[string, RegistryReply<'chatHistory'>, string[][]]>([
+    [
+      'an empty history opens empty, without a greeting',
+      { body: { status: 'success', message: '', data: [] } },
+      [],
+    ],
+    ['a refusal greets', refusal(401, 'Unauthenticated.'), [['ai', greeting]]],
     ['a failed load greets', new TypeError('offline'), [['ai', greeting]]],
   ])('%s', async (_case, reply, expected) => {
     await bed.startStore(signedIn);
-    const sent = fakeBackend({ 'GET chat/history': reply });
+    const sent = fakeBackend(registryReply('chatHistory', reply));
     const controller = new AiAssistantChatController();
     controller.onInit();
     await vi.waitFor(() => expect(sent).toHaveLength(1));
@@ -80,7 +94,7 @@ describe('sendMessage', () => {
   }
 
   it('sends the text with the whole conversation and appends the answer; the prompts then go', async () => {
-    const sent = fakeBackend({ 'POST chat': answer('Dip every week in the rains.') });
+    const sent = fakeBackend(answer('Dip every week in the rains.'));
     const controller = await greeted();
     controller.messageController.setText('How often should I dip?');
     await controller.sendMessage();
@@ -101,7 +115,7 @@ describe('sendMessage', () => {
   });
 
   it('sends a photo alone as Base64, with its own texts in the bubble and the request', async () => {
-    const sent = fakeBackend({ 'POST chat': answer('I cannot look at photos.') });
+    const sent = fakeBackend(answer('I cannot look at photos.'));
     const controller = await greeted();
     await controller.pickImage();
     expect(bed.platform.imagePicker.picks).toEqual([{ source: 'camera', quality: 70 }]);
@@ -129,11 +143,20 @@ describe('sendMessage', () => {
     expect(controller.chatMessages).toHaveLength(1);
   });
 
-  it.each<[string, Reply | Error, string[]]>([
+  it.each<[string, RegistryReply<'chat'>, string[]]>([
     ['a failed request shows the network error', new TypeError('offline'), ['ai', networkError]],
-    ['another status appends nothing', { body: { status: 'error', response: 'x' } }, ['me', 'Hi']],
+    [
+      "a refusal shows the service's reason",
+      refusal(422, 'The message may hold at most 2000 characters.'),
+      ['ai', 'The message may hold at most 2000 characters.'],
+    ],
+    [
+      'a failure on the registry says so',
+      refusal(500, 'boom'),
+      ['ai', 'Something went wrong on the registry'],
+    ],
   ])('%s and keeps the question', async (_case, reply, last) => {
-    fakeBackend({ 'POST chat': reply });
+    fakeBackend(registryReply('chat', reply));
     const controller = await greeted();
     controller.messageController.setText('Hi');
     await controller.sendMessage();
@@ -162,7 +185,7 @@ describe('sendMessage', () => {
   });
 
   it('sends a quick prompt without its symbol', async () => {
-    const sent = fakeBackend({ 'POST chat': answer('ok') });
+    const sent = fakeBackend(answer('ok'));
     const controller = await greeted();
     expect(quickPrompts.map(promptText)).toEqual([
       'Secure my livestock',

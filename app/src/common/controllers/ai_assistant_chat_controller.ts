@@ -6,7 +6,7 @@ import { TextEditingController } from '../../kit/text_editing_controller';
 import { filesPort } from '../../platform/files';
 import { imagePickerPort, type ImagePicker } from '../../platform/image_picker';
 import { debugLog } from '../../services/debug_log';
-import { isJsonObject } from '../../services/json_reply';
+import { failureText, isUnreachable } from '../../services/api_services';
 import { askAssistant, fetchChatHistory } from '../../services/registry_api';
 import { session } from '../../services/session';
 
@@ -78,10 +78,9 @@ export class AiAssistantChatController extends Controller {
   async fetchHistory(): Promise<void> {
     try {
       const answer = await fetchChatHistory();
-      if (!answer.ok || !Array.isArray(answer.reply.data)) return;
-      const items: unknown[] = answer.reply.data;
-      const messages = items.filter(isJsonObject).map((item): ChatMessage => ({
-        text: typeof item.content === 'string' ? item.content : '',
+      if (!answer.ok) return;
+      const messages = answer.reply.data.map((item): ChatMessage => ({
+        text: item.content,
         isAi: item.role === 'assistant',
         ...(photoUrl(item.image_url) ? { imageUrl: photoUrl(item.image_url) } : {}),
       }));
@@ -128,12 +127,11 @@ export class AiAssistantChatController extends Controller {
     };
     try {
       const answer = await askAssistant(body);
-      if (answer.ok && typeof answer.reply.response === 'string') {
-        this._append({ text: answer.reply.response, isAi: true });
-      }
+      if (answer.ok) this._append({ text: answer.reply.response, isAi: true });
     } catch (error) {
       debugLog('Chat message failed: ' + String(error));
-      this._append({ text: networkError, isAi: true });
+      // A refusal or a failure on the registry's side is told as such, not as a lost connection.
+      this._append({ text: isUnreachable(error) ? networkError : failureText(error), isAi: true });
     }
   }
 

@@ -4,7 +4,7 @@ import { ui } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
 import { pendingRequestQueue } from '../../services/pending_request_queue';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Answer } from '../../testing/fake_backend';
+import { fakeBackend, refusal, registryReply, type RegistryReply } from '../../testing/fake_backend';
 import { DisputeResolutionController, disputeEndpoint } from './dispute_resolution_controller';
 
 const bed = controllerTestBed();
@@ -33,8 +33,15 @@ describe('the existing record', () => {
 });
 
 describe('logInvestigation', () => {
-  async function logged(answer: Answer, notes = 'Brand matches the old owner') {
-    const sent = fakeBackend({ [`POST ${disputeEndpoint}`]: answer });
+  const recorded: RegistryReply<'recordDispute'> = {
+    body: { status: 'success', message: '', data: { recorded_on: [{ id: 42, tag_number: 'ZW-1002' }] } },
+  };
+
+  async function logged(
+    answer: RegistryReply<'recordDispute'> | (() => RegistryReply<'recordDispute'>),
+    notes = 'Brand matches the old owner',
+  ) {
+    const sent = fakeBackend(registryReply('recordDispute', answer));
     const controller = new DisputeResolutionController({ animal_details: details, animal_id: 42 });
     controller.notesController.setText(notes);
     await controller.logInvestigation();
@@ -42,7 +49,7 @@ describe('logInvestigation', () => {
   }
 
   it('records the typed text against both animals, then says so and goes back', async () => {
-    const { sent } = await logged({ body: { status: 'success' } });
+    const { sent } = await logged(recorded);
     expect(sent).toHaveLength(1);
     expect(sent[0].body).toEqual({
       animal_id: 42,
@@ -69,9 +76,9 @@ describe('logInvestigation', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, Answer]>([
-    ['a refusal', { status: 403 }],
-    ['an answer other than success', { body: { status: 'error' } }],
+  it.each<[string, RegistryReply<'recordDispute'>]>([
+    ['a refusal', refusal(403, 'Only a vet or the police may record an investigation.')],
+    ['a refusal of the text', refusal(422, 'Keep the investigation notes under 4000 characters.')],
   ])('stays with the text after %s, saying it was not recorded', async (_case, answer) => {
     const { controller } = await logged(answer);
     expect(shown()).toEqual([['Not Recorded', 'error']]);
@@ -82,7 +89,7 @@ describe('logInvestigation', () => {
   });
 
   it('records an empty investigation as well', async () => {
-    const { sent } = await logged({ body: { status: 'success' } }, '');
+    const { sent } = await logged(recorded, '');
     expect((sent[0].body as { notes: string }).notes).toBe('');
     expect(back).toHaveBeenCalledTimes(1);
   });

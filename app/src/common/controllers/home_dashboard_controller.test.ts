@@ -10,7 +10,8 @@ import { StorageKeys } from '../../services/localstorage_service';
 import { session } from '../../services/session';
 import type { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
-import { fakeBackend } from '../../testing/fake_backend';
+import { fakeBackend, refusal, registryReply } from '../../testing/fake_backend';
+import { listing, marketplacePage } from '../../testing/registry_records';
 import { AppPages } from '../routes/app_pages';
 import { UserModel } from '../models/user_model';
 import { HomeDashboardController, slideAdvanceMs, type HomeLinks } from './home_dashboard_controller';
@@ -40,15 +41,16 @@ beforeEach(async () => {
 const links: HomeLinks = { unreadCount: () => unread, openScanner: () => scannerOpened++ };
 
 /** The shell's controllers as the main navigation's binding registers them, and the home tab over them. */
-async function home(stored: Record<string, string | boolean>, listings: unknown[] = []) {
+async function home(stored: Record<string, string | boolean>, listings: number[] = []) {
   await bed.startStore(stored);
+  const near = { min_price: 0, max_price: 5000, latitude: -17.8292, longitude: 31.0522, radius: 100 };
   fakeBackend(
-    {
-      'GET marketplace?min_price=0.0&max_price=5000.0&latitude=-17.8292&longitude=31.0522&radius=100.0': {
-        body: { status: 'success', data: { data: listings } },
-      },
-    },
-    { status: 500, body: {} },
+    registryReply(
+      'marketplace',
+      { body: marketplacePage(listings.map((id) => listing({ id }))) },
+      { query: near },
+    ),
+    refusal(500, 'Server Error'),
   );
   registry.lazyPut(MainNavigationController, () => new MainNavigationController());
   registry.lazyPut(DashboardController, () => new DashboardController());
@@ -89,7 +91,7 @@ describe('a visitor', () => {
   });
 
   it('advances the slider every four seconds, wrapping to the first listing', async () => {
-    const controller = await home({}, [{ id: 1 }, { id: 2 }, { id: 3 }]);
+    const controller = await home({}, [1, 2, 3]);
     await vi.waitFor(() => expect(controller.marketplace?.listings).toHaveLength(3));
     expect(controller.slideIndex).toBe(0);
     vi.advanceTimersByTime(slideAdvanceMs);
@@ -215,7 +217,9 @@ describe('other roles', () => {
   it('lets the police reach the checkpoint and read the tasks and alerts', async () => {
     unread = 12;
     const controller = await home(signedIn('police'));
-    runInAction(() => (controller.herd.tasks = [new AnimalModel({ id: 1 }), new AnimalModel({ id: 2 })]));
+    runInAction(
+      () => (controller.herd.taskList.tasks = [new AnimalModel({ id: 1 }), new AnimalModel({ id: 2 })]),
+    );
     expect(cards(controller)).toEqual([
       ['Pending Clearances', '2 Tasks', 'red', false],
       ['New Alerts', '12 Unread', 'amber', false],
@@ -238,8 +242,10 @@ describe('other roles', () => {
     ]);
     tap(controller, 'Pending Clearances')!();
     expect(pushed.at(-1)).toEqual(['/field-tasks', undefined]);
-    runInAction(() => (controller.herd.tasks = [new AnimalModel({ id: 1 })]));
+    runInAction(() => (controller.herd.taskList.tasks = [new AnimalModel({ id: 1 })]));
     expect(cards(controller)[0]).toEqual(['Pending Clearances', '1 Task', 'red', false]);
+    runInAction(() => (controller.herd.taskList.hasMore = true));
+    expect(cards(controller)[0]).toEqual(['Pending Clearances', '1+ Tasks', 'red', false]);
   });
 
   it('opens the scanner on its own for a vet, in verification mode', async () => {

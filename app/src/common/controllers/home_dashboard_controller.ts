@@ -189,7 +189,10 @@ export class HomeDashboardController extends Controller {
           {
             label: 'Pending Clearances',
             icon: 'gavel',
-            value: plural(this.herd.tasks.length, 'Task', 'Tasks'),
+            // The tasks come a page at a time: with more waiting, the count is of those listed so far.
+            value: this.herd.taskList.hasMore
+              ? `${this.herd.tasks.length}+ Tasks`
+              : plural(this.herd.tasks.length, 'Task', 'Tasks'),
             tone: 'red',
             onTap: () => this._push('/field-tasks'),
           },

@@ -3,16 +3,27 @@ import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import {
+  fakeBackend,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryReply,
+  type RegistryTable,
+} from '../../testing/fake_backend';
+import { userRecord, userReply } from '../../testing/registry_records';
 import { KycController } from './kyc_controller';
 
-const profile = {
-  status: 'success',
+const details = {
   name: 'Rudo Chikwanha',
   phone: '+263771000111',
   email: 'rudo@example.com',
   location: 'Mazowe',
   id_number: '63-123456-A-12',
+};
+const profile: RegistryReply<'user'> = { body: userReply(details) };
+const saved: RegistryReply<'updateProfile'> = {
+  body: { status: 'success', message: 'Profile updated', data: userRecord(details) },
 };
 
 const NoContent = () => null;
@@ -24,8 +35,8 @@ let back: MockInstance<typeof navigator.back>;
 
 const lastSnackbar = () => snackbar.mock.calls.at(-1)?.[0];
 
-async function loadedController(reply: Reply = { body: profile }) {
-  const sent = fakeBackend({ 'GET user': reply, 'POST profile': { body: { status: 'success' } } });
+async function loadedController(reply: RegistryReply<'user'> = profile) {
+  const sent = fakeBackend({ ...registryReply('user', reply), ...registryReply('updateProfile', saved) });
   const controller = new KycController();
   await controller.fetchProfile();
   return { controller, sent };
@@ -53,19 +64,17 @@ describe('fetchProfile', () => {
     expect(controller.phoneChanged).toBe(false);
   });
 
-  it('leaves absent members empty', async () => {
-    const { controller } = await loadedController({
-      body: { status: 'success', name: 'Rudo', location: null },
-    });
+  it('leaves members the account has not filled in empty', async () => {
+    const { controller } = await loadedController({ body: userReply({ name: 'Rudo', location: '' }) });
     expect(controller.nameController.text).toBe('Rudo');
     expect(controller.locationController.text).toBe('');
-    expect(controller.phoneController.text).toBe('');
+    expect(controller.idNumberController.text).toBe('');
   });
 
-  it.each([
+  it.each<[string, RegistryReply<'user'>]>([
     ['no connection', new TypeError('Failed to fetch')],
-    ['a refused token', { status: 401, body: { message: 'Unauthenticated.' } }],
-  ])('shows a plain error on %s', async (_case, reply: Reply) => {
+    ['a refused token', refusal(401, 'Unauthenticated.')],
+  ])('shows a plain error on %s', async (_case, reply) => {
     const { controller } = await loadedController(reply);
     expect(lastSnackbar()).toEqual({
       title: 'Error',
@@ -131,38 +140,38 @@ describe('saveProfile', () => {
     expect(controller.isSaving).toBe(false);
   });
 
-  it.each([
+  it.each<[string, RegistryTable, string, string, string]>([
     [
-      'an error with a message',
-      { body: { status: 'error', message: 'ID number taken' } },
-      'Update Failed',
+      'a refusal with its reason',
+      registryReply('updateProfile', refusal(409, 'ID number taken', 'conflict')),
+      'Error',
       'ID number taken',
-      'warning',
+      'error',
     ],
     [
-      'an error without a message',
-      { body: { status: 'error' } },
-      'Update Failed',
-      'Please check your information and try again.',
-      'warning',
-    ],
-    [
-      'invalid input',
-      { status: 422, body: { errors: {} } },
+      // Not the service's own wording: a body from something in front of it.
+      'a refusal without a reason',
+      replyOutsideContract('POST profile', { status: 422, body: { errors: {} } }),
       'Error',
       'Something went wrong on the registry',
       'error',
     ],
-    ['no connection', new TypeError('Failed to fetch'), 'Error', 'No Connection', 'error'],
+    [
+      'no connection',
+      registryReply('updateProfile', new TypeError('Failed to fetch')),
+      'Error',
+      'No Connection',
+      'error',
+    ],
     [
       'an e-mail the service refuses',
-      { status: 422, body: { status: 'error', message: 'The email must be a valid email address.' } },
+      registryReply('updateProfile', refusal(422, 'The email must be a valid email address.')),
       'Error',
       'The email must be a valid email address.',
       'error',
     ],
-  ])('reports %s', async (_case, reply: Reply, title, message, kind) => {
-    fakeBackend({ 'POST profile': reply });
+  ])('reports %s', async (_case, replies, title, message, kind) => {
+    fakeBackend(replies);
     const controller = new KycController();
     controller.nameController.setText('Rudo');
     await controller.saveProfile();
@@ -338,7 +347,10 @@ describe('the verify dialog', () => {
 });
 
 describe('recordPracticeLocation', () => {
-  const vetProfile = { body: { ...profile, role: 'vet' } };
+  const vetProfile: RegistryReply<'user'> = { body: userReply({ ...details, role: 'vet' }) };
+  const practice: RegistryReply<'savePracticeLocation'> = {
+    body: { status: 'success', message: '', data: { latitude: -17.8292, longitude: 31.0522 } },
+  };
 
   it('is offered to vets only', async () => {
     expect((await loadedController()).controller.isVet).toBe(false);
@@ -347,7 +359,7 @@ describe('recordPracticeLocation', () => {
 
   it("sends the phone's position as the practice location", async () => {
     const { controller } = await loadedController(vetProfile);
-    const posted = fakeBackend({ 'POST profile/practice-location': { body: { status: 'success' } } });
+    const posted = fakeBackend(registryReply('savePracticeLocation', practice));
     await controller.recordPracticeLocation();
     expect(posted).toEqual([
       {
@@ -360,19 +372,14 @@ describe('recordPracticeLocation', () => {
     expect(controller.isRecordingPractice).toBe(false);
   });
 
-  it.each([
-    ['location refused', 'deniedForever', { status: 200, body: {} }, 'Location Unavailable'],
-    [
-      'a refusal of the service',
-      'whileInUse',
-      { status: 403, body: { status: 'error', message: 'No.' } },
-      'Error',
-    ],
-  ] as const)('tells the vet on %s', async (_case, permission, reply, title) => {
+  it.each<[string, 'deniedForever' | 'whileInUse', RegistryReply<'savePracticeLocation'>, string]>([
+    ['location refused', 'deniedForever', practice, 'Location Unavailable'],
+    ['a refusal of the service', 'whileInUse', refusal(403, 'No.'), 'Error'],
+  ])('tells the vet on %s', async (_case, permission, reply, title) => {
     const { controller } = await loadedController(vetProfile);
     bed.platform.geolocation.permission = permission;
     bed.platform.geolocation.requestAnswer = permission;
-    const posted = fakeBackend({ 'POST profile/practice-location': reply });
+    const posted = fakeBackend(registryReply('savePracticeLocation', reply));
     await controller.recordPracticeLocation();
     expect(lastSnackbar()?.title).toBe(title);
     expect(posted.length).toBe(permission === 'deniedForever' ? 0 : 1);

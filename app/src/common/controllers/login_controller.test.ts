@@ -6,7 +6,19 @@ import { StorageKeys, StorageService } from '../../services/localstorage_service
 import { noConnectionText } from '../../services/api_services';
 import { session } from '../../services/session';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Reply, type Sent } from '../../testing/fake_backend';
+import type { UserRecord } from '@zelvo/contract';
+import {
+  fakeBackend,
+  liveReplies,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type LiveAnswers,
+  type RegistryReply,
+  type Sent,
+} from '../../testing/fake_backend';
+import { featuresReply } from '../../testing/features_reply';
+import { userRecord } from '../../testing/registry_records';
 import { countries, LoginController } from './login_controller';
 import { MainNavigationController } from './main_navigation_controller';
 import { ProfileSettingsController } from './profile_settings_controller';
@@ -17,7 +29,7 @@ const down = new TypeError('fetch failed');
 
 // Fake time-outs, so the delayed welcome of one test never lands in the next.
 const bed = controllerTestBed({ fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] } });
-let answers: Record<string, Reply>;
+let answers: LiveAnswers;
 let sent: Sent[];
 let snackbar: MockInstance<typeof ui.snackbar>;
 let dialog: MockInstance<typeof ui.dialog>;
@@ -25,8 +37,8 @@ let replaceAll: MockInstance<typeof navigator.replaceAllNamed>;
 let debugLines: string[];
 
 beforeEach(() => {
-  answers = { 'GET features': { body: { whatsapp_enabled: true, sms_enabled: true } } };
-  sent = fakeBackend(answers, down);
+  answers = { features: featuresReply() };
+  sent = fakeBackend(liveReplies(answers, {}, down), down);
   snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
   dialog = vi.spyOn(ui, 'dialog').mockResolvedValue(undefined);
   replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
@@ -55,9 +67,23 @@ function postsTo(endpoint: string) {
   return sent.filter((p) => p.method === 'POST' && p.endpoint === endpoint).map((p) => p.body as Body);
 }
 
-const verifiedReply = (user: Body = { role: 'farmer', phone: '+263771234567' }) => ({
-  body: { status: 'success', message: 'OK', token: 'tok-123', user },
-});
+const verifiedReply = (
+  user: Partial<UserRecord> = { role: 'farmer', phone: '+263771234567' },
+): RegistryReply<'verifyOtp'> => {
+  const record = userRecord({ phone: '+263771234567', ...user });
+  return { body: { status: 'success', message: 'OK', token: 'tok-123', user: record, data: record } };
+};
+/** A sign-in refused in a 200 reply: a wrong or expired code, or a code that could not be sent. */
+const refused = (message: string, code: 'wrong_code' | 'code_not_sent' = 'wrong_code') =>
+  ({ body: { status: 'error', message, code, data: null } }) as const;
+/** The verify-otp entry answering `answer`. */
+const registryReplyTable = (answer: RegistryReply<'verifyOtp'>) => registryReply('verifyOtp', answer);
+/** A page of something in front of the service, not a reply of the service. */
+const proxyPage = (status: number, body: unknown) =>
+  replyOutsideContract('POST verify-otp', { status, body });
+const codeSent: RegistryReply<'requestOtp'> = {
+  body: { status: 'success', message: 'sent', data: { phone: '+263771234567', expires_in: 300 } },
+};
 
 describe('LoginController start', () => {
   it.each([
@@ -70,19 +96,19 @@ describe('LoginController start', () => {
   });
 
   it.each([
-    [{ whatsapp_enabled: true, sms_enabled: '1' }, true, true],
-    [{ whatsapp_enabled: 1, sms_enabled: false }, true, false],
-    [{ whatsapp_enabled: 'yes', sms_enabled: 1 }, false, true],
-    [{}, false, false],
+    [{ whatsapp_enabled: true, sms_enabled: true }, true, true],
+    [{ whatsapp_enabled: true, sms_enabled: false }, true, false],
+    [{ whatsapp_enabled: false, sms_enabled: true }, false, true],
+    [{ whatsapp_enabled: false, sms_enabled: false }, false, false],
   ])('reads the delivery channels from %o', async (features, whatsapp, sms) => {
-    answers['GET features'] = { body: features };
+    answers.features = featuresReply(features);
     const controller = await openLogin();
     await vi.waitFor(() => expect(controller.whatsappEnabled).toBe(whatsapp));
     expect(controller.smsEnabled).toBe(sms);
   });
 
   it('keeps both channels on when features cannot be fetched', async () => {
-    answers['GET features'] = down;
+    answers.features = down;
     const controller = await openLogin();
     expect([controller.whatsappEnabled, controller.smsEnabled]).toEqual([true, true]);
     expect(debugLines.some((line) => line.startsWith('Error fetching features: '))).toBe(true);
@@ -153,8 +179,8 @@ describe('LoginController biometric sign-in after a log-out', () => {
     await vi.waitFor(() => expect(controller.biometricLoginOffered).toBe(true));
     return controller;
   }
-  const farmer = { id: 1, phone: '+263771000001', role: 'farmer', dip_tank_code: null };
-  const newSession = {
+  const farmer = userRecord({ id: 1, phone: '+263771000001', role: 'farmer' });
+  const newSession: RegistryReply<'deviceLogin'> = {
     body: { status: 'success', message: 'Login successful', token: 'fresh', user: farmer, data: farmer },
   };
 
@@ -167,7 +193,7 @@ describe('LoginController biometric sign-in after a log-out', () => {
 
   it('exchanges the device credential for a new session of its own account when the check passes', async () => {
     const controller = await afterLogOut();
-    answers['POST device-login'] = newSession;
+    answers.deviceLogin = newSession;
     await controller.biometricLogin();
 
     expect(sent.filter((request) => request.method === 'POST')).toEqual([
@@ -186,7 +212,7 @@ describe('LoginController biometric sign-in after a log-out', () => {
 
   it('keeps the user signed out when the check is refused, asking the service nothing', async () => {
     const controller = await afterLogOut();
-    answers['POST device-login'] = newSession;
+    answers.deviceLogin = newSession;
     bed.platform.biometrics.outcome = false;
     await controller.biometricLogin();
     expect(sent.filter((request) => request.method === 'POST')).toEqual([]);
@@ -195,17 +221,17 @@ describe('LoginController biometric sign-in after a log-out', () => {
     expect(replaceAll).not.toHaveBeenCalled();
   });
 
-  it.each([
+  it.each<[string, RegistryReply<'deviceLogin'>, string, string | undefined]>([
     [
       'a revoked or expired credential is forgotten and said so',
-      { status: 401, body: { status: 'error', message: 'Biometric login has ended on this phone.' } },
+      refusal(401, 'Biometric login has ended on this phone.'),
       'Biometric Login Ended',
       undefined,
     ],
     ['no network keeps the credential for later', down, 'No Connection', 'dev-1'],
-  ])('%s', async (_case, answer: Reply, title, credential) => {
+  ])('%s', async (_case, answer, title, credential) => {
     const controller = await afterLogOut();
-    answers['POST device-login'] = answer;
+    answers.deviceLogin = answer;
     await controller.biometricLogin();
     expect(snackbar.mock.calls.map(([options]) => options.title)).toEqual([title]);
     expect(session.deviceCredential(first)).toBe(credential);
@@ -215,8 +241,8 @@ describe('LoginController biometric sign-in after a log-out', () => {
   });
 
   describe('with two accounts on the phone', () => {
-    const secondUser = { id: 2, phone: second, role: 'vet', dip_tank_code: null };
-    const secondSession = {
+    const secondUser = userRecord({ id: 2, phone: second, role: 'vet' });
+    const secondSession: RegistryReply<'deviceLogin'> = {
       body: { status: 'success', message: 'OK', token: 'fresh-2', user: secondUser, data: secondUser },
     };
 
@@ -233,7 +259,7 @@ describe('LoginController biometric sign-in after a log-out', () => {
       ['no account for a number without biometric login', first, '0773000003', undefined, undefined],
     ])('offers %s and signs in that one', async (_case, last, typed, offered, credential) => {
       const controller = await bothSwitchedOn(last);
-      answers['POST device-login'] = offered === second ? secondSession : newSession;
+      answers.deviceLogin = offered === second ? secondSession : newSession;
       controller.phoneController.setText(typed);
       expect(controller.biometricAccount).toBe(offered);
       expect(controller.biometricLoginOffered).toBe(offered !== undefined);
@@ -305,11 +331,10 @@ describe('LoginController.sendOtp', () => {
   });
 
   it.each([
-    [{ status: 'error', message: 'Number blocked' }, 'Number blocked'],
-    [{ status: 'failed' }, 'Unable to send code. Please check your number.'],
-    [null, 'Unable to send code. Please check your number.'],
-  ])('warns "Request Failed" when the reply is %o', async (reply, message) => {
-    answers['POST request-otp'] = { body: reply };
+    ['Number blocked', 'Number blocked'],
+    ['', 'Unable to send code. Please check your number.'],
+  ])('warns "Request Failed" when the code cannot be sent (%j)', async (said, message) => {
+    answers.requestOtp = refused(said, 'code_not_sent');
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
@@ -323,13 +348,13 @@ describe('LoginController.sendOtp', () => {
 
   it.each([
     [{ whatsapp_enabled: true, sms_enabled: true }, 'WhatsApp or SMS'],
-    [{ whatsapp_enabled: '1', sms_enabled: 0 }, 'WhatsApp'],
-    [{ sms_enabled: 1 }, 'SMS'],
+    [{ whatsapp_enabled: true, sms_enabled: false }, 'WhatsApp'],
+    [{ whatsapp_enabled: false, sms_enabled: true }, 'SMS'],
     [{ whatsapp_enabled: false, sms_enabled: false }, 'your messages'],
     ['down', 'WhatsApp or SMS'],
   ] as const)('with features %o tells the user to check %s', async (features, channel) => {
-    answers['GET features'] = features === 'down' ? down : { body: features };
-    answers['POST request-otp'] = { body: { status: 'success', message: 'sent' } };
+    answers.features = features === 'down' ? down : featuresReply(features);
+    answers.requestOtp = codeSent;
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
@@ -344,8 +369,8 @@ describe('LoginController.sendOtp', () => {
     expect(controller.isLoading).toBe(false);
   });
 
-  it('also accepts the boolean true as success and starts the Firebase SMS', async () => {
-    answers['POST request-otp'] = { body: { status: true } };
+  it('starts the Firebase SMS once the code is sent', async () => {
+    answers.requestOtp = codeSent;
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
@@ -357,7 +382,7 @@ describe('LoginController.sendOtp', () => {
 
   it('skips the Firebase SMS quietly when Firebase is not configured', async () => {
     bed.platform.firebase.configured = false;
-    answers['POST request-otp'] = { body: { status: 'success' } };
+    answers.requestOtp = codeSent;
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
@@ -370,7 +395,7 @@ describe('LoginController.sendOtp', () => {
   it('reports a Firebase refusal to send its SMS', async () => {
     bed.platform.firebase.onVerify = (_phone, callbacks) =>
       callbacks.verificationFailed({ message: 'quota exceeded' });
-    answers['POST request-otp'] = { body: { status: 'success' } };
+    answers.requestOtp = codeSent;
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
@@ -387,8 +412,8 @@ describe('LoginController.sendOtp', () => {
     ['a number not in international form', 422, 'The phone number must be in international form.'],
     ['a sixth code request', 429, 'Too many codes requested. Try again later.'],
     ['a failure the service explains', 500, 'boom'],
-  ])('shows the reply message of %s as "Request Failed"', async (_case, status, message) => {
-    answers['POST request-otp'] = { status, body: { status: 'error', message, data: null } };
+  ] as const)('shows the reply message of %s as "Request Failed"', async (_case, status, message) => {
+    answers.requestOtp = refusal(status, message);
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
@@ -398,7 +423,7 @@ describe('LoginController.sendOtp', () => {
   });
 
   it('says no network as no network', async () => {
-    answers['POST request-otp'] = down;
+    answers.requestOtp = down;
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
@@ -410,10 +435,14 @@ describe('LoginController.sendOtp', () => {
   });
 
   it.each([
-    ['the backend fails with 500 and no message', { status: 500, body: {} }],
-    ['the reply is no JSON', { status: 502, body: '<html>' }],
-  ])('shows "Server Error" at the bottom after the next frame when %s', async (_case, answer) => {
-    answers['POST request-otp'] = answer;
+    ['the backend fails with 500 and no message', 500, {}],
+    ['the reply is no JSON', 502, '<html>'],
+  ])('shows "Server Error" at the bottom after the next frame when %s', async (_case, status, body) => {
+    answers.requestOtp = undefined;
+    sent = fakeBackend({
+      ...liveReplies(answers, {}, down),
+      ...replyOutsideContract('POST request-otp', { status, body }),
+    });
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
@@ -433,7 +462,10 @@ describe('LoginController.sendOtp', () => {
   });
 
   it('shows no "Server Error" when the login screen is gone by the next frame', async () => {
-    answers['POST request-otp'] = { status: 500, body: {} };
+    fakeBackend({
+      ...liveReplies(answers, {}, down),
+      ...replyOutsideContract('POST request-otp', { status: 500, body: {} }),
+    });
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');
     await controller.sendOtp();
@@ -490,7 +522,7 @@ describe('LoginController.verifyOtp', () => {
   });
 
   it('signs in through the backend, then welcomes the user half a second later', async () => {
-    answers['POST verify-otp'] = verifiedReply({ role: 'farmer', phone: '+263771234567' });
+    answers.verifyOtp = verifiedReply({ role: 'farmer', phone: '+263771234567' });
     const controller = await atCodeForm({ firebaseSms: true });
     await controller.verifyOtp();
 
@@ -527,7 +559,7 @@ describe('LoginController.verifyOtp', () => {
     async (permission, token, sent) => {
       bed.platform.firebase.pushPermission = permission;
       bed.platform.firebase.pushToken = token;
-      answers['POST verify-otp'] = verifiedReply();
+      answers.verifyOtp = verifiedReply();
       const controller = await atCodeForm({ firebaseSms: false });
       await controller.verifyOtp();
       expect(postsTo('verify-otp')[0].fcm_token).toBe(sent);
@@ -538,7 +570,7 @@ describe('LoginController.verifyOtp', () => {
     vi.spyOn(bed.platform.firebase, 'requestPushPermission').mockRejectedValue(
       new Error('no service worker'),
     );
-    answers['POST verify-otp'] = verifiedReply();
+    answers.verifyOtp = verifiedReply();
     const controller = await atCodeForm({ firebaseSms: false });
     await controller.verifyOtp();
     expect(postsTo('verify-otp')[0].fcm_token).toBeNull();
@@ -546,10 +578,10 @@ describe('LoginController.verifyOtp', () => {
   });
 
   it.each([
-    [{ status: 'pending', message: 'A vet officer will review you.' }, 'A vet officer will review you.'],
-    [{ status: 'pending' }, 'Your professional profile is under review.'],
-  ])('opens the approval dialog for %o and stores nothing', async (reply, text) => {
-    answers['POST verify-otp'] = { body: reply };
+    ['A vet officer will review you.', 'A vet officer will review you.'],
+    ['', 'Your professional profile is under review.'],
+  ])('opens the approval dialog for a pending account (%j) and stores nothing', async (said, text) => {
+    answers.verifyOtp = { body: { status: 'pending', message: said, data: null } };
     const controller = await atCodeForm({ firebaseSms: true, role: 'vet' });
     controller.isOtpSent = true;
     await controller.verifyOtp();
@@ -566,11 +598,10 @@ describe('LoginController.verifyOtp', () => {
   });
 
   it.each([
-    [{ status: 'error', message: 'Invalid or expired code.' }, 'Invalid or expired code.'],
-    [{ status: 'error' }, 'The code entered is incorrect or expired. Please try again.'],
-    [{ status: 'weird', message: 'Try later' }, 'Try later'],
-  ])('without a Firebase SMS rejects the code with %o', async (reply, message) => {
-    answers['POST verify-otp'] = { body: reply };
+    ['Invalid or expired code.', 'Invalid or expired code.'],
+    ['', 'The code entered is incorrect or expired. Please try again.'],
+  ])('without a Firebase SMS rejects the code refused with %j', async (said, message) => {
+    answers.verifyOtp = refused(said);
     const controller = await atCodeForm({ firebaseSms: false });
     await controller.verifyOtp();
 
@@ -584,7 +615,7 @@ describe('LoginController.verifyOtp', () => {
   });
 
   it('without a Firebase SMS and with the backend down says there is no network', async () => {
-    answers['POST verify-otp'] = down;
+    answers.verifyOtp = down;
     const controller = await atCodeForm({ firebaseSms: false });
     await controller.verifyOtp();
 
@@ -597,12 +628,12 @@ describe('LoginController.verifyOtp', () => {
 
   it.each([
     [
-      { status: 422, body: { status: 'error', message: 'The phone number must be in international form.' } },
+      registryReplyTable(refusal(422, 'The phone number must be in international form.')),
       'The phone number must be in international form.',
     ],
-    [{ status: 500, body: {} }, 'The code entered is incorrect or expired. Please try again.'],
-  ])('without a Firebase SMS shows the refusal of the backend (%#)', async (answer, message) => {
-    answers['POST verify-otp'] = answer;
+    [proxyPage(500, {}), 'The code entered is incorrect or expired. Please try again.'],
+  ])('without a Firebase SMS shows the refusal of the backend (%#)', async (table, message) => {
+    fakeBackend({ ...liveReplies(answers, {}, down), ...table });
     const controller = await atCodeForm({ firebaseSms: false });
     await controller.verifyOtp();
     expect(snackbar).toHaveBeenCalledExactlyOnceWith({
@@ -613,12 +644,12 @@ describe('LoginController.verifyOtp', () => {
   });
 
   it.each([
-    ['rejects the code', { body: { status: 'error', message: 'Invalid code' } }],
-    ['cannot be reached', down],
-    ['fails with 500', { status: 500, body: {} }],
-  ])('falls back to Firebase when the backend %s', async (_case, answer) => {
-    answers['POST verify-otp'] = answer;
-    answers['POST firebase-auth'] = verifiedReply({ role: 'Vet', phone: '+263771234567' });
+    ['rejects the code', registryReplyTable(refused('Invalid code'))],
+    ['cannot be reached', registryReplyTable(down)],
+    ['fails with 500', proxyPage(500, {})],
+  ])('falls back to Firebase when the backend %s', async (_case, table) => {
+    answers.firebaseAuth = verifiedReply({ role: 'vet', phone: '+263771234567' });
+    sent = fakeBackend({ ...liveReplies(answers, {}, down), ...table });
     const controller = await atCodeForm({ firebaseSms: true, role: 'vet' });
     await controller.verifyOtp();
 
@@ -643,7 +674,7 @@ describe('LoginController.verifyOtp', () => {
   });
 
   it('shows "Service Error" when Firebase rejects the code', async () => {
-    answers['POST verify-otp'] = { body: { status: 'error', message: 'Invalid code' } };
+    answers.verifyOtp = refused('Invalid code');
     bed.platform.firebase.signInResult = new Error('auth/invalid-verification-code');
     const controller = await atCodeForm({ firebaseSms: true });
     await controller.verifyOtp();
@@ -655,8 +686,8 @@ describe('LoginController.verifyOtp', () => {
   });
 
   it('shows "Service Error" when the service refuses the Firebase sign-in', async () => {
-    answers['POST verify-otp'] = down;
-    answers['POST firebase-auth'] = { status: 401, body: { status: 'error', message: 'Bad ID token' } };
+    answers.verifyOtp = down;
+    answers.firebaseAuth = refusal(401, 'Bad ID token');
     const controller = await atCodeForm({ firebaseSms: true });
     await controller.verifyOtp();
 
@@ -664,22 +695,22 @@ describe('LoginController.verifyOtp', () => {
     expect(stored()).toEqual(nothingStored);
   });
 
-  it.each([
+  it.each<[string, { uid: string; idToken: string } | null, RegistryReply<'firebaseAuth'>, string]>([
     [
       'Firebase returns no user',
       null,
-      { body: {} },
+      verifiedReply(),
       'The code entered is incorrect or expired. Please try again.',
     ],
     [
       'the service answers with an error',
       { uid: 'u', idToken: 't' },
-      { body: { status: 'error', message: 'Account disabled' } },
+      refused('Account disabled'),
       'Account disabled',
     ],
   ])('reports a failed Firebase fall-back when %s', async (_case, user, answer, message) => {
-    answers['POST verify-otp'] = { body: { status: 'error', message: 'Invalid code' } };
-    answers['POST firebase-auth'] = answer;
+    answers.verifyOtp = refused('Invalid code');
+    answers.firebaseAuth = answer;
     bed.platform.firebase.signInResult = user;
     const controller = await atCodeForm({ firebaseSms: true });
     await controller.verifyOtp();
@@ -695,11 +726,11 @@ describe('LoginController.verifyOtp', () => {
 });
 
 describe('LoginController completing the login', () => {
-  it.each([
+  it.each<[string, string, Partial<UserRecord>, string, string | undefined]>([
     [
       'verify-otp',
       'agent',
-      { role: 'Agent', phone: '+263700000001', dip_tank_code: 'DT-7' },
+      { role: 'agent', phone: '+263700000001', dip_tank_code: 'DT-7' },
       'agent',
       'DT-7',
     ],
@@ -710,20 +741,19 @@ describe('LoginController completing the login', () => {
       'farmer',
       undefined,
     ],
-    ['verify-otp', 'agent', { phone: '+263700000001' }, 'agent', undefined],
-    ['verify-otp', 'vet', { role: '' }, 'vet', undefined],
-    ['verify-otp', 'ranger', {}, 'ranger', undefined],
-    ['firebase-auth', 'police', {}, 'police', undefined],
-    ['firebase-auth', 'agent', { role: 'AGENT', dip_tank_code: 'DT-9' }, 'agent', 'DT-9'],
-    ['firebase-auth', 'vet', { role: '' }, '', undefined],
-  ] as const)(
+    ['verify-otp', 'agent', { role: 'agent', phone: '+263700000001' }, 'agent', undefined],
+    // The account's own role counts, not the card the user chose.
+    ['verify-otp', 'vet', { role: 'farmer' }, 'farmer', undefined],
+    ['firebase-auth', 'police', { role: 'police' }, 'police', undefined],
+    ['firebase-auth', 'agent', { role: 'agent', dip_tank_code: 'DT-9' }, 'agent', 'DT-9'],
+  ])(
     'through %s for %s with user %o stores role %j and dip tank %j',
     async (source, role, user, storedRole, dipTank) => {
       if (source === 'verify-otp') {
-        answers['POST verify-otp'] = verifiedReply(user);
+        answers.verifyOtp = verifiedReply(user);
       } else {
-        answers['POST verify-otp'] = { body: { status: 'error' } };
-        answers['POST firebase-auth'] = verifiedReply(user);
+        answers.verifyOtp = refused('');
+        answers.firebaseAuth = verifiedReply(user);
       }
       const controller = await atCodeForm({ firebaseSms: source === 'firebase-auth', role });
       await controller.verifyOtp();
@@ -733,18 +763,19 @@ describe('LoginController completing the login', () => {
     },
   );
 
-  it('falls back to the empty token and the typed number when the reply lacks them', async () => {
-    answers['POST verify-otp'] = { body: { status: 'success' } };
+  it('signs nobody in on a reply that breaks the contract, and says it cannot be read', async () => {
+    fakeBackend({
+      ...liveReplies(answers, {}, down),
+      ...replyOutsideContract('POST verify-otp', { body: { status: 'success', message: '' } }),
+    });
     const controller = await atCodeForm({ firebaseSms: false });
-    controller.phoneController.setText('077 123 4567');
     await controller.verifyOtp();
 
-    expect(stored()).toEqual({
-      token: '',
-      loggedIn: true,
-      role: 'farmer',
-      phone: '+263771234567',
-      dipTank: undefined,
+    expect(stored()).toEqual(nothingStored);
+    expect(snackbar).toHaveBeenCalledExactlyOnceWith({
+      title: 'Verification Failed',
+      message: 'The registry answered in a way this app does not understand',
+      kind: 'error',
     });
   });
 
@@ -759,10 +790,10 @@ describe('LoginController completing the login', () => {
       fetchProfile.mockClear();
 
       if (source === 'verify-otp') {
-        answers['POST verify-otp'] = verifiedReply({ role: 'police' });
+        answers.verifyOtp = verifiedReply({ role: 'police' });
       } else {
-        answers['POST verify-otp'] = down;
-        answers['POST firebase-auth'] = verifiedReply({ role: 'police' });
+        answers.verifyOtp = down;
+        answers.firebaseAuth = verifiedReply({ role: 'police' });
       }
       const controller = await atCodeForm({ firebaseSms: source === 'firebase-auth' });
       await controller.verifyOtp();
@@ -776,9 +807,9 @@ describe('LoginController completing the login', () => {
   );
 
   it('never writes the code, tokens or verification id to the log', async () => {
-    answers['POST request-otp'] = { body: { status: 'success' } };
-    answers['POST verify-otp'] = { body: { status: 'error' } };
-    answers['POST firebase-auth'] = verifiedReply();
+    answers.requestOtp = codeSent;
+    answers.verifyOtp = refused('');
+    answers.firebaseAuth = verifiedReply();
     bed.platform.firebase.onVerify = (_phone, callbacks) => callbacks.codeSent('vid-secret-77');
     const controller = await openLogin();
     controller.phoneController.setText('0771234567');

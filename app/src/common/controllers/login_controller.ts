@@ -1,5 +1,5 @@
 import { isMobileNumber } from '@zelvo/contract/phone_numbers';
-import type { LoginSuccess, UserRecord } from '@zelvo/contract';
+import type { LoginSuccess } from '@zelvo/contract';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
@@ -9,10 +9,16 @@ import { ui } from '../../kit/ui';
 import { biometricsPort } from '../../platform/biometrics';
 import { firebasePort, type PhoneVerificationCallbacks } from '../../platform/firebase';
 import { screenPort } from '../../platform/screen';
-import { AppException, isUnreachable, UnAuthorizedException, failureText } from '../../services/api_services';
+import {
+  AppException,
+  failureText,
+  isUnreachable,
+  UnAuthorizedException,
+  UnreadableReplyException,
+} from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { loadFeatures } from '../../services/features_service';
-import { filledMessage, isJsonObject, type Members } from '../../services/json_reply';
+import { filledMessage } from '../../services/json_reply';
 import { session } from '../../services/session';
 import { deviceLogin, firebaseAuth, requestOtp, verifyOtp, type Answer } from '../../services/registry_api';
 import { ProfileSettingsController } from './profile_settings_controller';
@@ -87,9 +93,7 @@ export class LoginController extends Controller {
 
   async _fetchLoginSettings() {
     try {
-      const channels = (await loadFeatures()).loginChannels();
-      if (!channels) return;
-      const { whatsapp, sms } = channels;
+      const { whatsapp, sms } = (await loadFeatures()).loginChannels();
       runInAction(() => {
         this.whatsappEnabled = whatsapp;
         this.smsEnabled = sms;
@@ -168,7 +172,7 @@ export class LoginController extends Controller {
         this.showVerificationFailed(filledMessage(answer.reply));
         return;
       }
-      await this.completeLogin(answer.reply, 'verify-otp', account);
+      await this.completeLogin(answer.reply, 'verify-otp');
     } catch (error) {
       if (error instanceof UnAuthorizedException) {
         // Revoked or expired: forgotten here too, and the phone number is the way back in.
@@ -219,8 +223,7 @@ export class LoginController extends Controller {
     try {
       debugLog('Auth Request: Requesting OTP for ' + phone);
       const answer = await requestOtp({ phone });
-      // An older service answered a sent code with "status": true.
-      if (!answer.ok && answer.status !== true) {
+      if (!answer.ok) {
         const message = filledMessage(answer.reply) ?? 'Unable to send code. Please check your number.';
         debugLog('Auth Error: Server responded with: ' + message);
         ui.snackbar({ title: 'Request Failed', message, kind: 'warning' });
@@ -288,7 +291,7 @@ export class LoginController extends Controller {
       const reply = answer?.reply;
 
       if (answer?.ok) {
-        await this.completeLogin(answer.reply, 'verify-otp', phone);
+        await this.completeLogin(answer.reply, 'verify-otp');
         setTimeout(
           () => ui.snackbar({ title: 'Success', message: 'Welcome to Zelvo.AI!', kind: 'success' }),
           welcomeDelayMs,
@@ -305,7 +308,13 @@ export class LoginController extends Controller {
         showNoConnection(backendError);
       } else {
         // A refusal the service explains in its reply (a malformed number, say) is the user's to read.
-        const refusal = backendError instanceof AppException ? backendError.replyMessage : undefined;
+        // A reply it cannot read is said as such, not as a wrong code.
+        const refusal =
+          backendError instanceof UnreadableReplyException
+            ? failureText(backendError)
+            : backendError instanceof AppException
+              ? backendError.replyMessage
+              : undefined;
         this.showVerificationFailed(backendFailed ? refusal : filledMessage(reply));
       }
     } catch (error) {
@@ -393,7 +402,7 @@ export class LoginController extends Controller {
       this.showVerificationFailed(filledMessage(answer.reply));
       return;
     }
-    await this.completeLogin(answer.reply, 'firebase-auth', phone);
+    await this.completeLogin(answer.reply, 'firebase-auth');
     ui.snackbar({ title: 'Success', message: 'Welcome to Zelvo.AI via Firebase!', kind: 'success' });
   }
 
@@ -405,22 +414,14 @@ export class LoginController extends Controller {
     });
   }
 
-  private async completeLogin(reply: LoginSuccess, source: LoginSource, normalizedPhone: string) {
-    // Read member by member: a sign-in goes on with whatever part of the record came.
-    const user: Members<UserRecord> = isJsonObject(reply.user) ? reply.user : {};
-    let role: string;
-    if (source === 'verify-otp') {
-      role = isPresent(user.role) ? String(user.role) : '';
-      if (role === '') role = this.role;
-    } else {
-      role = isPresent(user.role) ? String(user.role) : this.role;
-    }
-    role = role.toLowerCase();
+  private async completeLogin(reply: LoginSuccess, source: LoginSource) {
+    // The account as the registry has it: its role, number and (for an agent) dip tank.
+    const { user } = reply;
     await session.signIn({
-      token: isPresent(reply.token) ? String(reply.token) : '',
-      role,
-      phone: isPresent(user.phone) ? String(user.phone) : normalizedPhone,
-      dipTankCode: role === 'agent' && isPresent(user.dip_tank_code) ? String(user.dip_tank_code) : undefined,
+      token: reply.token,
+      role: user.role,
+      phone: user.phone,
+      dipTankCode: user.role === 'agent' ? (user.dip_tank_code ?? undefined) : undefined,
     });
 
     // The ledger now keeps this account's work: the browser is asked not to evict it.
@@ -451,8 +452,4 @@ function updateSignedInControllers() {
 
 function showNoConnection(error: unknown) {
   ui.snackbar({ title: 'No Connection', message: failureText(error), kind: 'error' });
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../kit/navigator';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
+import type { NotificationItem } from '@zelvo/contract';
+import { fakeBackend, refusal, registryReply, type RegistryReply } from '../../testing/fake_backend';
 import {
   inboxBody,
   inboxTime,
@@ -17,21 +18,63 @@ beforeEach(async () => {
   await bed.startStore({ [StorageKeys.isLoggedIn]: true });
 });
 
-const unread = (id: string, data: Record<string, unknown> = {}): InboxItem => ({
+const unread = (id: string, data: { animal_id?: number } = {}): NotificationItem => ({
   id,
+  type: 'transfer_request',
   read_at: null,
   created_at: '2024-05-01T12:03:27.000000Z',
   data: { title: `Title ${id}`, body: `Body ${id}`, ...data },
 });
-const read = (id: string, data: Record<string, unknown> = {}): InboxItem => ({
+const read = (id: string, data: { animal_id?: number } = {}): NotificationItem => ({
   ...unread(id, data),
   read_at: '2024-05-02T08:00:00Z',
 });
-const inbox = (items: InboxItem[]): Reply => ({ body: { status: 'success', data: { data: items } } });
-const count = (n: number): Reply => ({ body: { status: 'success', count: n } });
+const inbox = (items: NotificationItem[]): RegistryReply<'notifications'> => ({
+  body: {
+    status: 'success',
+    message: '',
+    data: {
+      current_page: 1,
+      last_page: 1,
+      per_page: 20,
+      total: items.length,
+      next_page_url: null,
+      data: items,
+    },
+  },
+});
+const count = (n: number): RegistryReply<'unreadCount'> => ({
+  body: { status: 'success', message: '', count: n, data: { count: n } },
+});
+const marked = (item: NotificationItem): RegistryReply<'markNotificationRead'> => ({
+  body: { status: 'success', message: '', data: { ...item, read_at: '2024-05-02T08:00:00Z' } },
+});
 
-async function started(replies: Record<string, Answer>) {
-  const sent = fakeBackend(replies);
+/** What the service answers now; a case may change it between requests. */
+interface Answers {
+  inbox: RegistryReply<'notifications'> | (() => RegistryReply<'notifications'>);
+  count: RegistryReply<'unreadCount'>;
+  read?: RegistryReply<'markNotificationRead'>;
+}
+
+function backend(answers: Answers) {
+  return fakeBackend({
+    ...registryReply(
+      'notifications',
+      () => (typeof answers.inbox === 'function' ? answers.inbox() : answers.inbox),
+      {
+        query: {},
+      },
+    ),
+    ...registryReply('unreadCount', () => answers.count),
+    ...registryReply('markNotificationRead', () => answers.read ?? refusal(404, 'Notification not found.'), {
+      params: { id: 1 },
+    }),
+  });
+}
+
+async function started(answers: Answers) {
+  const sent = backend(answers);
   const controller = new NotificationsController();
   await controller.refresh();
   return { controller, sent };
@@ -39,10 +82,7 @@ async function started(replies: Record<string, Answer>) {
 
 describe('loading', () => {
   it('starts both loads when it is made', async () => {
-    const sent = fakeBackend({
-      'GET user/notifications': inbox([unread('1')]),
-      'GET user/notifications/unread-count': count(1),
-    });
+    const sent = backend({ inbox: inbox([unread('1')]), count: count(1) });
     const controller = new NotificationsController();
     controller.onInit();
     expect(sent.map((request) => request.endpoint)).toEqual([
@@ -63,30 +103,24 @@ describe('loading', () => {
   });
 
   it('takes the list at data → data and the count from the service', async () => {
-    const { controller } = await started({
-      'GET user/notifications': inbox([unread('1'), read('2')]),
-      'GET user/notifications/unread-count': count(1),
-    });
+    const { controller } = await started({ inbox: inbox([unread('1'), read('2')]), count: count(1) });
     expect(controller.notifications.map((item) => item.id)).toEqual(['1', '2']);
     expect(controller.unreadCount).toBe(1);
   });
 
   it('counts the unread items of the list when the count cannot be had', async () => {
     const { controller } = await started({
-      'GET user/notifications': inbox([unread('1'), unread('2'), read('3')]),
-      'GET user/notifications/unread-count': { status: 500 },
+      inbox: inbox([unread('1'), unread('2'), read('3')]),
+      count: refusal(500, 'Server Error'),
     });
     expect(controller.unreadCount).toBe(2);
   });
 
   it('keeps the list and the count after a failure', async () => {
-    const replies: Record<string, Answer> = {
-      'GET user/notifications': inbox([unread('1')]),
-      'GET user/notifications/unread-count': count(1),
-    };
-    const { controller } = await started(replies);
-    replies['GET user/notifications'] = () => new TypeError('Failed to fetch');
-    replies['GET user/notifications/unread-count'] = { body: { status: 'error' } };
+    const answers: Answers = { inbox: inbox([unread('1')]), count: count(1) };
+    const { controller } = await started(answers);
+    answers.inbox = () => new TypeError('Failed to fetch');
+    answers.count = refusal(500, 'Server Error');
     await controller.refresh();
     expect(controller.notifications.map((item) => item.id)).toEqual(['1']);
     expect(controller.unreadCount).toBe(1);
@@ -94,13 +128,10 @@ describe('loading', () => {
   });
 
   it('shows a notification created after the first load when the inbox is opened again', async () => {
-    const replies: Record<string, Answer> = {
-      'GET user/notifications': inbox([]),
-      'GET user/notifications/unread-count': count(0),
-    };
-    const { controller } = await started(replies);
-    replies['GET user/notifications'] = inbox([unread('new')]);
-    replies['GET user/notifications/unread-count'] = count(1);
+    const answers: Answers = { inbox: inbox([]), count: count(0) };
+    const { controller } = await started(answers);
+    answers.inbox = inbox([unread('new')]);
+    answers.count = count(1);
     await controller.refresh();
     expect(controller.notifications.map((item) => item.id)).toEqual(['new']);
     expect(controller.unreadCount).toBe(1);
@@ -114,13 +145,10 @@ describe('opening a notification', () => {
   });
 
   it('marks an unread item read, lowers the count at once, then takes the service figure, and opens its animal', async () => {
-    const replies: Record<string, Answer> = {
-      'GET user/notifications': inbox([unread('1', { animal_id: 12 }), unread('2')]),
-      'GET user/notifications/unread-count': count(2),
-      'POST user/notifications/1/read': { body: { status: 'success' } },
-    };
-    const { controller, sent } = await started(replies);
-    replies['GET user/notifications/unread-count'] = count(1);
+    const first = unread('1', { animal_id: 12 });
+    const answers: Answers = { inbox: inbox([first, unread('2')]), count: count(2), read: marked(first) };
+    const { controller, sent } = await started(answers);
+    answers.count = count(1);
     controller.openNotification(controller.notifications[0]);
     expect(push).toHaveBeenCalledWith('/asset-detail', { id: 12 });
     await vi.waitFor(() => expect(controller.notifications[0].read_at).toEqual(expect.any(String)));
@@ -139,8 +167,8 @@ describe('opening a notification', () => {
 
   it('opens a read item with an animal without any request', async () => {
     const { controller, sent } = await started({
-      'GET user/notifications': inbox([read('1', { animal_id: 5 })]),
-      'GET user/notifications/unread-count': count(0),
+      inbox: inbox([read('1', { animal_id: 5 })]),
+      count: count(0),
     });
     const before = sent.length;
     controller.openNotification(controller.notifications[0]);
@@ -149,13 +177,9 @@ describe('opening a notification', () => {
   });
 
   it('only marks an unread item without an animal, dropping the count by one', async () => {
-    const replies: Record<string, Answer> = {
-      'GET user/notifications': inbox([unread('1')]),
-      'GET user/notifications/unread-count': count(1),
-      'POST user/notifications/1/read': { body: {} },
-    };
-    const { controller } = await started(replies);
-    replies['GET user/notifications/unread-count'] = count(0);
+    const answers: Answers = { inbox: inbox([unread('1')]), count: count(1), read: marked(unread('1')) };
+    const { controller } = await started(answers);
+    answers.count = count(0);
     controller.openNotification(controller.notifications[0]);
     await vi.waitFor(() => expect(controller.unreadCount).toBe(0));
     expect(push).not.toHaveBeenCalled();
@@ -163,9 +187,9 @@ describe('opening a notification', () => {
 
   it('leaves the item unread when marking fails', async () => {
     const { controller } = await started({
-      'GET user/notifications': inbox([unread('1')]),
-      'GET user/notifications/unread-count': count(1),
-      'POST user/notifications/1/read': { status: 500 },
+      inbox: inbox([unread('1')]),
+      count: count(1),
+      read: refusal(500, 'Server Error'),
     });
     await controller.markAsRead('1');
     expect(controller.notifications[0].read_at).toBeNull();

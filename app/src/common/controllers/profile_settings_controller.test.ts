@@ -7,20 +7,33 @@ import { ui } from '../../kit/ui';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import {
+  fakeBackend,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryReply,
+  type RegistryTable,
+} from '../../testing/fake_backend';
+import { animalRecord, herdPage, userReply } from '../../testing/registry_records';
+import { featuresReply } from '../../testing/features_reply';
 import { DashboardController } from '../../livestock/controllers/dashboard_controller';
 import { session } from '../../services/session';
-import { enforceContract } from '../../services/registry_api';
+import { wireRow } from '../../services/registry_api';
 import { ProfileSettingsController } from './profile_settings_controller';
 
-const userRecord = {
+const account = userReply({
   id: 4,
   name: 'Rudo Chikwanha',
   email: 'rudo@example.com',
   phone: '+263771000111',
-  role: 'Agent',
+  role: 'agent',
   dip_tank_code: 'DT-042',
-  wallet: { id: 9, balance: 40, status: 'active' },
+  wallet: { id: 9, balance: 40 },
+});
+const userAnswer = (reply: RegistryReply<'user'>) => registryReply('user', reply);
+const profileSaved: RegistryReply<'updateProfile'> = {
+  body: { status: 'success', message: '', data: account.data },
 };
 
 const bed = controllerTestBed();
@@ -38,7 +51,7 @@ beforeEach(() => {
 
 describe('onInit', () => {
   it('starts from the defaults with an empty store and loads no profile', async () => {
-    const sent = fakeBackend({ 'GET features': { body: { pricing: { wallet_enabled: true } } } });
+    const sent = fakeBackend(registryReply('features', featuresReply()));
     const controller = new ProfileSettingsController();
     controller.onInit();
     expect(controller).toMatchObject({
@@ -64,7 +77,10 @@ describe('onInit', () => {
       [StorageKeys.userRole]: 'Agent',
       [StorageKeys.apiToken]: token,
     });
-    const sent = fakeBackend({ 'GET features': { body: {} }, 'GET user': { body: { status: 'error' } } });
+    const sent = fakeBackend({
+      ...registryReply('features', featuresReply()),
+      ...userAnswer(refusal(401, 'Unauthenticated.')),
+    });
     const controller = new ProfileSettingsController();
     controller.onInit();
     expect(controller).toMatchObject({
@@ -78,16 +94,19 @@ describe('onInit', () => {
 });
 
 describe('_checkFeatureFlags', () => {
-  it.each([
-    ['wallet switched off', { status: 200, body: { pricing: { wallet_enabled: false } } }, true, false],
-    ['wallet switched on', { status: 200, body: { pricing: { wallet_enabled: true } } }, false, true],
-    ['pricing without the switch', { status: 200, body: { pricing: {} } }, false, true],
-    ['a non-boolean switch', { status: 200, body: { pricing: { wallet_enabled: 'no' } } }, false, false],
-    ['no pricing at all', { status: 200, body: { roles: {} } }, false, false],
-    ['a server failure', { status: 500, body: {} }, false, false],
-    ['no connection', new TypeError('Failed to fetch'), false, false],
-  ])('with %s', async (_case, reply: Reply, before, after) => {
-    fakeBackend({ 'GET features': reply });
+  const wallet = (on: boolean) => featuresReply({ pricing: { wallet_enabled: on, registration: 0 } });
+  const broken = (pricing: unknown) =>
+    replyOutsideContract('GET features', { body: { ...wallet(true).body, pricing } });
+  it.each<[string, RegistryTable, boolean, boolean]>([
+    ['wallet switched off', registryReply('features', wallet(false)), true, false],
+    ['wallet switched on', registryReply('features', wallet(true)), false, true],
+    // Replies that break the contract are refused whole: the switch stays as it was.
+    ['a non-boolean switch', broken({ wallet_enabled: 'no' }), false, false],
+    ['no pricing at all', broken(undefined), true, true],
+    ['a server failure', registryReply('features', refusal(500, 'Server Error')), false, false],
+    ['no connection', registryReply('features', new TypeError('Failed to fetch')), false, false],
+  ])('with %s', async (_case, replies, before, after) => {
+    fakeBackend(replies);
     const controller = new ProfileSettingsController();
     runInAction(() => (controller.walletEnabled = before));
     await controller._checkFeatureFlags();
@@ -96,13 +115,13 @@ describe('_checkFeatureFlags', () => {
 });
 
 describe('fetchProfile', () => {
-  it('takes the record, lower-cases the role and sends the push token without logging it', async () => {
+  it('takes the record and sends the push token without logging it', async () => {
     await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.apiToken]: 't' });
     bed.platform.firebase.pushToken = 'push-token-secret';
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const sent = fakeBackend({
-      'GET user': { body: { status: 'success', data: userRecord } },
-      'POST profile': { body: { status: 'success' } },
+      ...userAnswer({ body: account }),
+      ...registryReply('updateProfile', profileSaved),
     });
     const controller = new ProfileSettingsController();
     await controller.fetchProfile();
@@ -131,9 +150,7 @@ describe('fetchProfile', () => {
   ])('loads the record without a profile update when %s', async (_case, token) => {
     if (token instanceof Error) vi.spyOn(bed.platform.firebase, 'getPushToken').mockRejectedValue(token);
     else bed.platform.firebase.pushToken = token;
-    const sent = fakeBackend({
-      'GET user': { body: { status: 'success', data: userRecord } },
-    });
+    const sent = fakeBackend(userAnswer({ body: account }));
     const controller = new ProfileSettingsController();
     await controller.fetchProfile();
     expect(controller.displayName).toBe('Rudo Chikwanha');
@@ -141,12 +158,12 @@ describe('fetchProfile', () => {
     expect(sent.map((s) => s.method)).toEqual(['GET']);
   });
 
-  it.each([
-    ['an error reply', { body: { status: 'error', message: 'Token expired' } }],
-    ['a refused token', { status: 401, body: { message: 'Unauthenticated.' } }],
+  it.each<[string, RegistryReply<'user'>]>([
+    ['a refused token', refusal(401, 'Unauthenticated.')],
+    ['a failure on the registry', refusal(500, 'Server Error')],
     ['no connection', new TypeError('Failed to fetch')],
-  ])('keeps the state and shows nothing on %s', async (_case, reply: Reply) => {
-    const sent = fakeBackend({ 'GET user': reply });
+  ])('keeps the state and shows nothing on %s', async (_case, reply) => {
+    const sent = fakeBackend(userAnswer(reply));
     const controller = new ProfileSettingsController();
     await controller.fetchProfile();
     expect(controller).toMatchObject({
@@ -161,11 +178,11 @@ describe('fetchProfile', () => {
   });
 
   it('keeps the state and shows nothing on a record that breaks the contract', async () => {
-    enforceContract(true);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     try {
-      // Untyped on purpose: the typed table would not let this fixture compile.
-      fakeBackend({ 'GET user': { body: { status: 'success', data: { ...userRecord, email: null } } } });
+      fakeBackend(
+        replyOutsideContract('GET user', { body: { ...account, data: { ...account.data, email: null } } }),
+      );
       const controller = new ProfileSettingsController();
       await controller.fetchProfile();
       expect(controller).toMatchObject({ isLoggedIn: false, displayName: 'Profile', userRole: 'guest' });
@@ -173,7 +190,6 @@ describe('fetchProfile', () => {
       expect(snackbar).not.toHaveBeenCalled();
     } finally {
       debug.mockRestore();
-      enforceContract(false);
     }
   });
 });
@@ -204,9 +220,22 @@ describe('forceSync', () => {
   };
   /** The "herd/sync" reply data that gives the rows, in order, the backend ids 1, 2, ... */
   const created = (rows: readonly SqlRow[]) => ({
-    created: rows.map((row, index) => ({ local_id: row.id, tag_number: row.tag_number, id: index + 1 })),
+    created: rows.map((row, index) => ({
+      local_id: Number(row.id),
+      tag_number: String(row.tag_number),
+      id: index + 1,
+    })),
   });
-  const enrolled: Reply = { body: { status: 'success' } };
+  /** The muzzles and the stock cards of animals 1 to `count`, each taken by the registry. */
+  const photos = (count: number): RegistryTable => {
+    const animal = { body: { status: 'success', message: '', data: animalRecord({ id: 1 }) } } as const;
+    let table: RegistryTable = registryReply('enrolMuzzle', animal);
+    for (let id = 1; id <= count; id++)
+      table = { ...table, ...registryReply('attachProof', animal, { params: { id } }) };
+    return table;
+  };
+  const rows = (answer: RegistryReply<'herdSync'> | (() => Promise<RegistryReply<'herdSync'>>)) =>
+    registryReply('herdSync', answer);
   const rowCount = async () => (await helper.db.query('SELECT COUNT(*) AS n FROM offline_animals'))[0].n;
 
   it('reports an empty ledger as up to date without a request', async () => {
@@ -224,14 +253,14 @@ describe('forceSync', () => {
   });
 
   /** A "herd/sync" reply that registers `rows` as animals 1, 2, ... and names `taken` as another owner's. */
-  const reply = (rows: readonly SqlRow[], taken: readonly SqlRow[] = []): Reply => ({
+  const reply = (rows: readonly SqlRow[], taken: readonly SqlRow[] = []): RegistryReply<'herdSync'> => ({
     body: {
       status: 'success',
       message: '',
       data: {
         ...created(rows),
         already_registered: [],
-        taken: taken.map((row) => ({ local_id: row.id, tag_number: row.tag_number })),
+        taken: taken.map((row) => ({ local_id: Number(row.id), tag_number: String(row.tag_number) })),
         rejected: [],
         unpaid: [],
         price: 0,
@@ -243,17 +272,16 @@ describe('forceSync', () => {
 
   it('runs the one offline sync and clears the records it put on the service', async () => {
     await addRows('ZW-001', 'ZW-002');
-    const rows = await helper.getUnsyncedAnimals();
-    const sent = fakeBackend({
-      'POST herd/sync': reply(rows),
-      'POST biometrics/enroll': enrolled,
-      'POST herd/1/proof': enrolled,
-      'POST herd/2/proof': enrolled,
-    });
+    const unsynced = await helper.getUnsyncedAnimals();
+    const sent = fakeBackend({ ...rows(reply(unsynced)), ...photos(2) });
     const controller = new ProfileSettingsController();
     await controller.forceSync();
 
-    expect(sent[0]).toEqual({ method: 'POST', endpoint: 'herd/sync', body: { animals: rows } });
+    expect(sent[0]).toEqual({
+      method: 'POST',
+      endpoint: 'herd/sync',
+      body: { animals: unsynced.map(wireRow) },
+    });
     // No photo taken on the phone is left behind: each muzzle and stock card goes to its animal.
     expect(
       sent
@@ -272,10 +300,9 @@ describe('forceSync', () => {
 
   it('keeps a row whose muzzle the backend refused, with its outcome, told in the one notice', async () => {
     await addRows('ZW-007');
-    const rows = await helper.getUnsyncedAnimals();
     fakeBackend({
-      'POST herd/sync': reply(rows),
-      'POST biometrics/enroll': { status: 409, body: { status: 'error', message: 'Duplicate muzzle' } },
+      ...rows(reply(await helper.getUnsyncedAnimals())),
+      ...registryReply('enrolMuzzle', refusal(409, 'Duplicate muzzle', 'duplicate_muzzle')),
     });
     await new ProfileSettingsController().forceSync();
     expect(await helper.getUnsyncedAnimals()).toMatchObject([{ tag_number: 'ZW-007', status: 'Conflict' }]);
@@ -288,16 +315,13 @@ describe('forceSync', () => {
     await addRows('ZW-006');
     const herd = registry.put(DashboardController, new DashboardController());
     const sent = fakeBackend({
-      'POST herd/sync': reply(await helper.getUnsyncedAnimals()),
-      'POST biometrics/enroll': enrolled,
-      'POST herd/1/proof': enrolled,
-      'GET herd?page=1': {
-        body: {
-          status: 'success',
-          data: [{ id: 1, tag_number: 'ZW-006', has_biometrics: true }],
-          meta: { current_page: 1, last_page: 1 },
-        },
-      },
+      ...rows(reply(await helper.getUnsyncedAnimals())),
+      ...photos(1),
+      ...registryReply(
+        'herd',
+        { body: herdPage([animalRecord({ id: 1, tag_number: 'ZW-006', has_biometrics: true })]) },
+        { query: { page: 1 } },
+      ),
     });
     await new ProfileSettingsController().forceSync();
     await vi.waitFor(() =>
@@ -307,16 +331,12 @@ describe('forceSync', () => {
     expect(await rowCount()).toBe(0);
   });
 
-  it.each<[string, Reply, string]>([
-    [
-      'an error reply',
-      { body: { status: 'error', message: 'Registration is closed.' } },
-      'Registration is closed.',
-    ],
-    ['a conflict status', { status: 409, body: { message: 'Tag clash.' } }, 'Tag clash.'],
+  it.each<[string, RegistryReply<'herdSync'>, string]>([
+    ['a refusal', refusal(422, 'Registration is closed.'), 'Registration is closed.'],
+    ['a conflict status', refusal(409, 'Tag clash.'), 'Tag clash.'],
   ])('tells %s once and keeps the rows', async (_case, answer, why) => {
     await addRows('ZW-004');
-    fakeBackend({ 'POST herd/sync': answer });
+    fakeBackend(rows(answer));
     const controller = new ProfileSettingsController();
     await controller.forceSync();
     expect(snackbar.mock.calls.at(-1)?.[0]).toMatchObject({
@@ -330,12 +350,7 @@ describe('forceSync', () => {
   it('keeps the rows the backend did not accept', async () => {
     await addRows('ZW-010', 'ZW-011', 'ZW-012');
     const [first, second, taken] = await helper.getUnsyncedAnimals();
-    fakeBackend({
-      'POST herd/sync': reply([first, second], [taken]),
-      'POST biometrics/enroll': enrolled,
-      'POST herd/1/proof': enrolled,
-      'POST herd/2/proof': enrolled,
-    });
+    fakeBackend({ ...rows(reply([first, second], [taken])), ...photos(2) });
     await new ProfileSettingsController().forceSync();
     expect((await helper.getUnsyncedAnimals()).map((row) => row.tag_number)).toEqual(['ZW-012']);
     expect(await rowCount()).toBe(1);
@@ -343,10 +358,8 @@ describe('forceSync', () => {
 
   it('joins a running sync on a second tap', async () => {
     await addRows('ZW-005');
-    let answer!: (reply: Reply) => void;
-    const sent = fakeBackend({
-      'POST herd/sync': () => new Promise<Reply>((resolve) => (answer = resolve)),
-    });
+    let answer!: (reply: RegistryReply<'herdSync'>) => void;
+    const sent = fakeBackend(rows(() => new Promise((resolve) => (answer = resolve))));
     const controller = new ProfileSettingsController();
     const first = controller.forceSync();
     await vi.waitFor(() => expect(sent).toHaveLength(1));
@@ -378,9 +391,12 @@ describe('toggleBiometrics', () => {
       [StorageKeys.apiToken]: 'token-1',
       [StorageKeys.userPhone]: phone,
     });
-    const sent = fakeBackend({
-      'POST device-credentials': { status: 201, body: { status: 'success', data: { credential: 'dev-1' } } },
-    });
+    const sent = fakeBackend(
+      registryReply('createDeviceCredential', {
+        status: 201,
+        body: { status: 'success', message: '', data: { credential: 'dev-1' } },
+      }),
+    );
     const controller = new ProfileSettingsController();
     await controller.toggleBiometrics(true);
     expect(sent).toEqual([{ method: 'POST', endpoint: 'device-credentials', body: {} }]);
@@ -404,7 +420,7 @@ describe('toggleBiometrics', () => {
 
   it('stays off, saying why, when the service cannot give a device credential', async () => {
     await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userPhone]: phone });
-    fakeBackend({ 'POST device-credentials': new TypeError('fetch failed') });
+    fakeBackend(registryReply('createDeviceCredential', new TypeError('fetch failed')));
     const controller = new ProfileSettingsController();
     await controller.toggleBiometrics(true);
     expect(controller.biometricEnabled).toBe(false);
@@ -430,7 +446,9 @@ describe('toggleBiometrics', () => {
       [StorageKeys.isLoggedIn]: true,
       [StorageKeys.userPhone]: phone,
     });
-    const sent = fakeBackend({ 'POST device-credentials/revoke': { body: { status: 'success' } } });
+    const sent = fakeBackend(
+      registryReply('revokeDeviceCredential', { body: { status: 'success', message: '', data: null } }),
+    );
     const controller = new ProfileSettingsController();
     controller.onInit();
     await controller.toggleBiometrics(false);
@@ -481,7 +499,9 @@ describe('logout', () => {
       [StorageKeys.userPhone]: phone,
       ...credentialsOf({ [phone]: 'dev-1' }),
     });
-    const sent = fakeBackend({ 'POST logout': { body: { status: 'success' } } });
+    const sent = fakeBackend(
+      registryReply('logout', { body: { status: 'success', message: '', data: null } }),
+    );
     vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
     const controller = new ProfileSettingsController();
     controller.onInit();
@@ -516,35 +536,48 @@ describe('without a network', () => {
 
   it('shows the user record as last seen, marked, and fetches it again when the network is back', async () => {
     await bed.startStore(signedIn);
-    fakeBackend({ 'GET user': { body: { status: 'success', data: userRecord } } });
+    fakeBackend(userAnswer({ body: account }));
     await new ProfileSettingsController().fetchProfile();
     // The next start knows nothing of the record but the kept copy.
     session.forgetUser();
 
-    const sent = fakeBackend({ 'GET user': new TypeError('Failed to fetch') });
+    const sent = fakeBackend(userAnswer(new TypeError('Failed to fetch')));
     const controller = new ProfileSettingsController();
     await controller.fetchProfile();
     expect(controller).toMatchObject({ displayName: 'Rudo Chikwanha', walletBalanceText: '40.00' });
     expect(controller.lastUpdatedAt).toBeInstanceOf(Date);
 
-    fakeBackend({ 'GET user': { body: { status: 'success', data: { ...userRecord, name: 'Rudo C.' } } } });
+    fakeBackend(userAnswer({ body: userReply({ ...account.data, name: 'Rudo C.' }) }));
     bed.platform.connectivity.comeOnline();
     await vi.waitFor(() => expect(controller.displayName).toBe('Rudo C.'));
     expect(controller.lastUpdatedAt).toBeUndefined();
     expect(sent).toHaveLength(1);
   });
 
+  it('shows no user record from a copy an older app kept in another shape', async () => {
+    await bed.startStore(signedIn);
+    const older = { id: '4', name: 'Rudo Chikwanha', wallet: { balance: '40.00' } };
+    await StorageService.writeStringData(
+      'last_known:+263771000111:user',
+      JSON.stringify({ saved_at: new Date().toISOString(), value: older }),
+    );
+    fakeBackend(userAnswer(new TypeError('Failed to fetch')));
+    const controller = new ProfileSettingsController();
+    await controller.fetchProfile();
+    expect([controller.user, controller.lastUpdatedAt]).toEqual([undefined, undefined]);
+  });
+
   it("forgets the account's kept copies at log-out and leaves its unsynced rows", async () => {
     await bed.startStore(signedIn);
     const ledger = await bed.startLedger();
     await ledger.insertAnimal({ tag_number: 'ZW-OFFLINE-1' });
-    fakeBackend({ 'GET user': { body: { status: 'success', data: userRecord } } });
+    fakeBackend(userAnswer({ body: account }));
     await new ProfileSettingsController().fetchProfile();
     vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
     await new ProfileSettingsController().logout();
 
     await StorageService.writeStringData(StorageKeys.isLoggedIn, true);
-    fakeBackend({ 'GET user': new TypeError('Failed to fetch') });
+    fakeBackend(userAnswer(new TypeError('Failed to fetch')));
     const controller = new ProfileSettingsController();
     await controller.fetchProfile();
     expect(controller.displayName).toBe('Profile');

@@ -96,7 +96,7 @@ export class ProfileSettingsController extends Controller {
 
   private _applyFeatures(answer: FeaturesAnswer) {
     const enabled = answer.walletEnabled();
-    if (enabled !== undefined) runInAction(() => (this.walletEnabled = enabled));
+    runInAction(() => (this.walletEnabled = enabled));
   }
 
   async fetchProfile(): Promise<void> {
@@ -119,7 +119,7 @@ export class ProfileSettingsController extends Controller {
       }
     } catch (error) {
       debugLog('Error fetching user profile: ' + String(error));
-      this._showLastKnownUser();
+      await this._showLastKnownUser();
     }
   }
 
@@ -130,16 +130,11 @@ export class ProfileSettingsController extends Controller {
 
   // Without the registry the user record as last seen is shown, marked with its date, until the
   // network is back and the profile is fetched again.
-  private _showLastKnownUser() {
-    const kept = LastKnownState.user();
+  private async _showLastKnownUser() {
+    const kept = await LastKnownState.userRecord();
     if (kept && !this.user) {
-      try {
-        const user = UserModel.fromJson(kept.value);
-        session.setUser(user);
-        runInAction(() => (this.lastUpdatedAt = kept.savedAt));
-      } catch (error) {
-        debugLog('The kept user record could not be read: ' + String(error));
-      }
+      session.setUser(UserModel.fromRecord(kept.value));
+      runInAction(() => (this.lastUpdatedAt = kept.savedAt));
     }
     this._stopWaitingForNetwork?.();
     this._stopWaitingForNetwork = refreshWhenOnline(() => void this.fetchProfile());

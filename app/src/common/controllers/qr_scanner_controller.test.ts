@@ -4,9 +4,16 @@ import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
-import { enforceContract } from '../../services/registry_api';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
-import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
+import type { VerificationRecord, VerificationReply } from '@zelvo/contract';
+import {
+  fakeBackend,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryReply,
+} from '../../testing/fake_backend';
+import { verificationRecord } from '../../testing/registry_records';
 import {
   primaryGreen,
   QrScannerController,
@@ -33,18 +40,15 @@ beforeEach(async () => {
   sheets = [];
 });
 
-const record = (extra: SheetRecord = {}): SheetRecord => ({
-  id: 7,
-  tag_number: 'ZW-001',
-  owner_name: 'Tendai Moyo',
-  owner_contact: '+263771234567',
-  species: 'Cattle',
-  breed: 'Brahman',
-  status: 'active',
-  is_dip_verified: false,
-  ...extra,
+const record = (extra: Partial<VerificationRecord> = {}): VerificationRecord =>
+  verificationRecord({ owner_contact: '+263771234567', breed: 'Brahman', is_dip_verified: false, ...extra });
+const found = (data = record()): { body: VerificationReply } => ({
+  body: { status: 'success', message: '', data },
 });
-const found = (data: SheetRecord = record()): Reply => ({ body: { status: 'success', data } });
+const notOnLedger = (message: string): RegistryReply<'zrpVerify'> => ({
+  body: { status: 'error', message, code: 'not_found', data: null },
+});
+const lookUps = { 'zrp-verify': 'zrpVerify', 'verify-asset': 'verifyAsset' } as const;
 
 async function start(settings: Record<string, string | boolean> = {}) {
   await bed.startStore(settings);
@@ -70,9 +74,9 @@ const posts = (sent: { method: string; endpoint: string }[]) =>
   sent.filter((request) => request.method === 'POST').map((request) => request.endpoint);
 
 /** An answer held back until the test releases it. */
-function held(): { answer: Answer; release: (reply: Reply) => void } {
-  let release!: (reply: Reply) => void;
-  const promise = new Promise<Reply>((resolve) => (release = resolve));
+function held<R>(): { answer: () => Promise<R>; release: (reply: R) => void } {
+  let release!: (reply: R) => void;
+  const promise = new Promise<R>((resolve) => (release = resolve));
   return { answer: () => promise, release: (reply) => release(reply) };
 }
 
@@ -84,7 +88,7 @@ async function scan(controller: QrScannerController, ...codes: string[]) {
 
 describe('accepting scanned codes', () => {
   it('evaluates a burst once, 500 ms after its last frame, with that frame’s first code', async () => {
-    const sent = fakeBackend({ 'POST zrp-verify': found() });
+    const sent = fakeBackend(registryReply('zrpVerify', found()));
     const controller = await start();
     for (const code of ['A', 'B', 'C']) {
       controller.onDetect(frame(code, 'other'));
@@ -105,7 +109,7 @@ describe('accepting scanned codes', () => {
     ['batch', true, 800, 1, true],
   ])('in %s mode a code %s ms + %s ms after the last accepted one is accepted: %s', async (...testCase) => {
     const [, batch, cooldown, past, accepted] = testCase;
-    fakeBackend({ 'POST zrp-verify': found() });
+    fakeBackend(registryReply('zrpVerify', found()));
     const controller = await start();
     runInAction(() => (controller.isBatchMode = batch));
     await scan(controller, 'T1');
@@ -139,8 +143,8 @@ describe('accepting scanned codes', () => {
   });
 
   it('ignores codes while a verification is in flight and until its sheet closes', async () => {
-    const reply = held();
-    const sent = fakeBackend({ 'POST zrp-verify': reply.answer });
+    const reply = held<RegistryReply<'zrpVerify'>>();
+    const sent = fakeBackend(registryReply('zrpVerify', reply.answer));
     const controller = await start();
     await scan(controller, 'FIRST');
     expect(overlays()).toEqual(['progress']);
@@ -169,7 +173,7 @@ describe('accepting scanned codes', () => {
 });
 
 describe('verifying a code', () => {
-  it.each([
+  it.each<[string, Record<string, string | boolean>, keyof typeof lookUps, Record<string, string>]>([
     ['a visitor', { [StorageKeys.isLoggedIn]: false }, 'zrp-verify', { tag_number: 'ZW-001' }],
     [
       'a signed-in agent with a dip tank',
@@ -210,14 +214,14 @@ describe('verifying a code', () => {
       { tag_number: 'ZW-001' },
     ],
   ])('for %s posts to the right endpoint', async (_who, settings, endpoint, body) => {
-    const sent = fakeBackend({ [`POST ${endpoint}`]: found() });
+    const sent = fakeBackend(registryReply(lookUps[endpoint], found()));
     const controller = await start(settings);
     await controller._verifyPermit('ZW-001');
     expect(sent).toEqual([{ method: 'POST', endpoint, body }]);
   });
 
   it('opens the sheet on the record, then posts the "Asset Verified" notification', async () => {
-    fakeBackend({ 'POST verify-asset': found() });
+    fakeBackend(registryReply('verifyAsset', found()));
     const controller = await start({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'police' });
     await controller._verifyPermit('https://zelvo.example/verify/ZW-001');
     expect(overlays()).toEqual(['sheet']);
@@ -228,7 +232,7 @@ describe('verifying a code', () => {
   });
 
   it('still shows the sheet when the phone refuses the notification', async () => {
-    fakeBackend({ 'POST zrp-verify': found() });
+    fakeBackend(registryReply('zrpVerify', found()));
     bed.platform.localNotifications.failNext = new Error('blocked');
     const controller = await start();
     await controller._verifyPermit('ZW-001');
@@ -236,21 +240,16 @@ describe('verifying a code', () => {
     expect(snackbar).not.toHaveBeenCalled();
   });
 
-  it.each<[string, Reply, string[]]>([
+  it.each<[string, RegistryReply<'zrpVerify'>, string[]]>([
     [
       'an "error" status',
-      { body: { status: 'error', message: 'unknown' } },
+      notOnLedger('unknown'),
       ['Not Registered', 'This asset (ID: X-9) is not found on the Zelvo.AI ledger.', 'warning', 'bottom'],
-    ],
-    [
-      'another status',
-      { body: { status: 'expired' } },
-      ['Verification Failed', 'This permit is not found or has expired.', 'error', 'top'],
     ],
   ])(
     'reports %s, closing its progress dialog, with no sheet or notification',
     async (_case, reply, message) => {
-      fakeBackend({ 'POST zrp-verify': reply });
+      fakeBackend(registryReply('zrpVerify', reply));
       const controller = await start();
       await controller._verifyPermit('X-9');
       expect(overlays()).toEqual([]);
@@ -261,11 +260,11 @@ describe('verifying a code', () => {
 
   it('reports a success without a record as a system error, with no sheet or notification', async () => {
     // The reply check stands between the record and the sheet, as it does in the app.
-    enforceContract(true);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     try {
-      // Untyped on purpose: the typed table would not let this fixture compile.
-      fakeBackend({ 'POST zrp-verify': { body: { status: 'success', data: 'ZW' } } });
+      fakeBackend(
+        replyOutsideContract('POST zrp-verify', { body: { status: 'success', message: '', data: 'ZW' } }),
+      );
       const controller = await start();
       await controller._verifyPermit('X-9');
       expect(overlays()).toEqual([]);
@@ -275,13 +274,16 @@ describe('verifying a code', () => {
       expect(bed.platform.localNotifications.shown).toEqual([]);
     } finally {
       debug.mockRestore();
-      enforceContract(false);
     }
   });
 });
 
 describe('the offline fall-back', () => {
-  const unreachable: Reply[] = [new TypeError('fetch failed'), { status: 500, body: {} }, { status: 401 }];
+  const unreachable: RegistryReply<'verifyAsset'>[] = [
+    new TypeError('fetch failed'),
+    refusal(500, 'Server Error'),
+    refusal(401, 'Unauthenticated.'),
+  ];
 
   // The farmer who registered the rows is signed in, so the scanner asks "verify-asset".
   beforeEach(async () => {
@@ -297,7 +299,7 @@ describe('the offline fall-back', () => {
   });
 
   it.each(unreachable)('opens an unsynced row of the same tag marked offline (%s)', async (reply) => {
-    fakeBackend({ 'POST verify-asset': reply });
+    fakeBackend(registryReply('verifyAsset', reply));
     const controller = await start();
     await controller._verifyPermit('ZW-LOCAL');
     expect(overlays()).toEqual(['sheet']);
@@ -318,7 +320,7 @@ describe('the offline fall-back', () => {
   it.each(['zw-local', 'ZW\u2010LOCAL', ' ZW-LOCAL'])(
     'opens the unsynced row for %j, its tag written another way',
     async (code) => {
-      fakeBackend({ 'POST verify-asset': new TypeError('fetch failed') });
+      fakeBackend(registryReply('verifyAsset', new TypeError('fetch failed')));
       const controller = await start();
       await controller._verifyPermit(code);
       expect(sheets.map((sheet) => sheet.rows[0].value)).toEqual(['ZW-LOCAL']);
@@ -328,7 +330,7 @@ describe('the offline fall-back', () => {
   it.each(['https://zelvo.example/verify/ZW-LOCAL', 'OLD-1', 'ZW-LOCAL\u200B'])(
     'finds no row for %j and reports a System Error',
     async (code) => {
-      fakeBackend({ 'POST verify-asset': new TypeError('fetch failed') });
+      fakeBackend(registryReply('verifyAsset', new TypeError('fetch failed')));
       const controller = await start();
       await controller._verifyPermit(code);
       expect(overlays()).toEqual([]);
@@ -354,7 +356,7 @@ describe('the offline fall-back', () => {
 
 describe('manual lookup', () => {
   it('verifies the trimmed text and leaves the field as typed', async () => {
-    const sent = fakeBackend({ 'POST verify-asset': found() });
+    const sent = fakeBackend(registryReply('verifyAsset', found()));
     const controller = await start({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'police' });
     controller.manualIdController.setText('  BOL-77 ');
     await controller.verifyManualId();
@@ -381,6 +383,17 @@ describe('manual lookup', () => {
 });
 
 describe('batch mode', () => {
+  const dipped = (
+    message = '',
+    stolen: { id: number; tag_number: string }[] = [],
+  ): RegistryReply<'batchVerify'> => ({
+    body: {
+      status: 'success',
+      message,
+      data: { dip_tank_code: 'DT-1', dipped: [], already_dipped: [], unknown: [], reported_stolen: stolen },
+    },
+  });
+
   it('queues a tag written two ways once, in its canonical form, and refuses one with a hidden character', async () => {
     const controller = await start(signedInAgent);
     for (const tag of ['zw-1', 'ZW\u20101', 'ZW-2\u200B']) controller._handleBatchScan(tag);
@@ -408,17 +421,13 @@ describe('batch mode', () => {
     expect(sent).toEqual([]);
   });
 
-  it.each<[string, Reply, string[][], string[]]>([
-    ['accepted', { body: { status: 'success' } }, [['Sync Complete', '3 animals verified at dip tank.']], []],
+  it.each<[string, RegistryReply<'batchVerify'>, string[][], string[]]>([
+    ['accepted', dipped(), [['Sync Complete', '3 animals verified at dip tank.']], []],
     [
       'accepted with a stolen animal among them',
-      {
-        body: {
-          status: 'success',
-          message: '3 dippings recorded at DT-1. Reported stolen, tell the police: ZW-DEMO-006.',
-          data: { dipped: [], reported_stolen: [{ id: 6, tag_number: 'ZW-DEMO-006' }] },
-        },
-      },
+      dipped('3 dippings recorded at DT-1. Reported stolen, tell the police: ZW-DEMO-006.', [
+        { id: 6, tag_number: 'ZW-DEMO-006' },
+      ]),
       [
         ['Sync Complete', '3 animals verified at dip tank.'],
         ['Stolen Animal Alert', 'Reported stolen, tell the police: ZW-DEMO-006'],
@@ -427,14 +436,8 @@ describe('batch mode', () => {
     ],
     [
       'a service error that explains itself',
-      { status: 422, body: { status: 'error', message: 'You have no dip tank assigned.' } },
+      refusal(422, 'You have no dip tank assigned.'),
       [['Error', 'You have no dip tank assigned.']],
-      ['A', 'B', 'C'],
-    ],
-    [
-      'answered otherwise',
-      { body: { status: 'error' } },
-      [['Error', 'Batch sync failed. Check connection. The tags stay queued on this phone.']],
       ['A', 'B', 'C'],
     ],
     [
@@ -444,7 +447,7 @@ describe('batch mode', () => {
       ['A', 'B', 'C'],
     ],
   ])('uploads the queue in order under one key; %s', async (_case, reply, messages, left) => {
-    const sent = fakeBackend({ 'POST herd/batch-verify': reply });
+    const sent = fakeBackend(registryReply('batchVerify', reply));
     const controller = await start(signedInAgent);
     for (const tag of ['A', 'B', 'C']) controller._handleBatchScan(tag);
     // Each "Logged" shows once the ledger holds the tag.
@@ -465,8 +468,8 @@ describe('batch mode', () => {
   });
 
   it('sends nothing for an empty queue and keeps tags queued during an upload', async () => {
-    const reply = held();
-    const sent = fakeBackend({ 'POST herd/batch-verify': reply.answer });
+    const reply = held<RegistryReply<'batchVerify'>>();
+    const sent = fakeBackend(registryReply('batchVerify', reply.answer));
     const controller = await start(signedInAgent);
     await controller.syncBatch();
     expect(sent).toEqual([]);
@@ -474,13 +477,13 @@ describe('batch mode', () => {
     const syncing = controller.syncBatch();
     await vi.advanceTimersByTimeAsync(0);
     controller._handleBatchScan('LATE');
-    reply.release({ body: { status: 'success' } });
+    reply.release(dipped());
     await syncing;
     expect([...controller.batchTags]).toEqual(['LATE']);
   });
 
   it('logs at the dip tank stored now, not the one known at start', async () => {
-    const sent = fakeBackend({ 'POST verify-asset': found() });
+    const sent = fakeBackend(registryReply('verifyAsset', found()));
     const controller = await start(signedInAgent);
     await bed.startStore({ ...signedInAgent, [StorageKeys.agentDipTankCode]: 'DT-NEW-01' });
     await controller._verifyPermit('ZW-001');
@@ -491,18 +494,23 @@ describe('batch mode', () => {
 });
 
 describe('muzzle identification', () => {
-  it.each<[string, Reply | null, string[][], number]>([
+  it.each<[string, RegistryReply<'identifyMuzzle'> | null, string[][], number]>([
     ['a match opens the sheet', found(), [], 1],
     [
       'an "error" answer',
-      { body: { status: 'error' } },
+      { body: { status: 'error', message: '', code: 'no_match', data: null } },
       [['No Match', 'Asset not found on the immutable ledger.', 'warning']],
       0,
     ],
-    ['a failed request', { status: 500 }, [['AI Error', 'Something went wrong on the registry', 'error']], 0],
+    [
+      'a failed request',
+      refusal(500, 'boom'),
+      [['AI Error', 'Something went wrong on the registry', 'error']],
+      0,
+    ],
     ['a cancelled photo ends silently', null, [], 0],
   ])('%s', async (_case, reply, messages, sheetCount) => {
-    const sent = fakeBackend(reply ? { 'POST biometrics/identify': reply } : {});
+    const sent = fakeBackend(reply ? registryReply('identifyMuzzle', reply) : {});
     if (!reply) bed.platform.imagePicker.next = null;
     const controller = await start();
     controller.toggleScannerMode();
@@ -646,25 +654,22 @@ describe('the result sheet', () => {
     });
   });
 
-  it.each<[string, 'dip' | 'transfer', Reply, string[][]]>([
-    [
-      'dip',
-      'dip',
-      { body: { status: 'success' } },
-      [['Dipping Verified', 'Animal dipping recorded on the ledger.', 'success']],
-    ],
-    ['dip', 'dip', { body: { status: 'error' } }, []],
-    ['dip', 'dip', { status: 403 }, [['Error', 'Something went wrong on the registry', 'plain']]],
+  const notYours = refusal(403, 'Only an agent may record a dipping.', 'forbidden');
+  it.each<[string, 'dip' | 'transfer', RegistryReply<'verifyDip'>, string[][]]>([
+    ['dip', 'dip', found(), [['Dipping Verified', 'Animal dipping recorded on the ledger.', 'success']]],
+    ['dip', 'dip', notYours, [['Error', 'Only an agent may record a dipping.', 'plain']]],
+    ['dip', 'dip', refusal(500, 'boom'), [['Error', 'Something went wrong on the registry', 'plain']]],
     [
       'transfer',
       'transfer',
-      { body: { status: 'success' } },
+      found(),
       [['Verified', 'Stock transfer cleared successfully on Zelvo Ledger.', 'success']],
     ],
-    ['transfer', 'transfer', { status: 403 }, [['Error', 'Something went wrong on the registry', 'plain']]],
+    ['transfer', 'transfer', notYours, [['Error', 'Only an agent may record a dipping.', 'plain']]],
   ])('a %s action closes the sheet, posts, and reports (%#)', async (_name, kind, reply, messages) => {
     const endpoint = kind === 'dip' ? 'herd/7/verify-dip' : 'herd/7/approve-transfer';
-    const sent = fakeBackend({ [`POST ${endpoint}`]: reply });
+    const name = kind === 'dip' ? 'verifyDip' : 'approveTransfer';
+    const sent = fakeBackend(registryReply(name, reply, { params: { id: 7 } }));
     const controller = await start({ [StorageKeys.userRole]: kind === 'dip' ? 'agent' : 'police' });
     void controller._showResultSheet(record());
     const acting =

@@ -264,18 +264,13 @@ export class QrScannerController extends Controller {
           'Asset Verified',
           `Tag ${data.tag_number} is registered to ${data.owner_name ?? 'Unknown'}`,
         );
-      } else if (answer.status === 'error') {
+      } else {
+        // The only other reply a look-up has: the code names nothing on the ledger.
         ui.snackbar({
           title: 'Not Registered',
           message: `This asset (ID: ${code}) is not found on the Zelvo.AI ledger.`,
           kind: 'warning',
           position: 'bottom',
-        });
-      } else {
-        ui.snackbar({
-          title: 'Verification Failed',
-          message: 'This permit is not found or has expired.',
-          kind: 'error',
         });
       }
     } catch (error) {

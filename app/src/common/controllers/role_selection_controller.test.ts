@@ -3,7 +3,15 @@ import { navigator } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import {
+  fakeBackend,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryReply,
+  type RegistryTable,
+} from '../../testing/fake_backend';
+import { featuresReply } from '../../testing/features_reply';
 import { RoleSelectionController } from './role_selection_controller';
 
 const roles = ['farmer', 'vet', 'police', 'ranger', 'agent'];
@@ -21,21 +29,33 @@ async function openRoleSelection() {
   return controller;
 }
 
+const onlyRoles = (...on: string[]) =>
+  featuresReply({
+    roles: {
+      farmer: on.includes('farmer'),
+      vet: on.includes('vet'),
+      police: on.includes('police'),
+      agent: on.includes('agent'),
+      ranger: on.includes('ranger'),
+    },
+  });
+
 describe('RoleSelectionController feature toggles', () => {
-  it.each([
-    ['only the switched-on roles', { body: { roles: { farmer: true, vet: false } } }, ['farmer']],
-    ['no role when the reply has no roles', { body: { whatsapp_enabled: true } }, []],
-    ['no role when roles is null', { body: { roles: null } }, []],
-    ['every role when the backend is unreachable', new TypeError('fetch failed'), roles],
-    ['every role on a server failure', { status: 500, body: { message: 'boom' } }, roles],
+  const broken = (roles: unknown) =>
+    replyOutsideContract('GET features', { body: { ...featuresReply().body, roles } });
+  it.each<[string, RegistryTable, string[]]>([
+    ['only the switched-on roles', registryReply('features', onlyRoles('farmer')), ['farmer']],
     [
-      'every role when a role value is not a boolean',
-      { body: { roles: { farmer: true, vet: 'yes' } } },
+      'every role when the backend is unreachable',
+      registryReply('features', new TypeError('fetch failed')),
       roles,
     ],
-    ['every role when roles is not an object', { body: { roles: 'farmer' } }, roles],
-  ])('offers %s', async (_case, reply: Reply, enabled) => {
-    const sent = fakeBackend({ 'GET features': reply });
+    ['every role on a server failure', registryReply('features', refusal(500, 'boom')), roles],
+    // Replies that break the contract are refused whole.
+    ['every role when a role value is not a boolean', broken({ farmer: true, vet: 'yes' }), roles],
+    ['every role when roles is not an object', broken('farmer'), roles],
+  ])('offers %s', async (_case, replies, enabled) => {
+    const sent = fakeBackend(replies);
     const controller = await openRoleSelection();
 
     expect(sent[0].endpoint).toBe('features');
@@ -43,13 +63,13 @@ describe('RoleSelectionController feature toggles', () => {
   });
 
   it('shows the loading state until the reply is in', async () => {
-    let answer!: (reply: Reply) => void;
-    fakeBackend({ 'GET features': () => new Promise<Reply>((resolve) => (answer = resolve)) });
+    let answer!: (reply: RegistryReply<'features'>) => void;
+    fakeBackend(registryReply('features', () => new Promise((resolve) => (answer = resolve))));
     registry.lazyPut(RoleSelectionController, () => new RoleSelectionController());
     const controller = registry.find(RoleSelectionController);
     expect(controller.isLoading).toBe(true);
 
-    answer({ body: { roles: { vet: true } } });
+    answer(onlyRoles('vet'));
     await vi.waitFor(() => expect(controller.isLoading).toBe(false));
     expect(controller.isRoleEnabled('vet')).toBe(true);
   });
@@ -57,7 +77,7 @@ describe('RoleSelectionController feature toggles', () => {
 
 describe('RoleSelectionController start and choice', () => {
   it('forwards a stored role to its login once the first frame is drawn', async () => {
-    fakeBackend({ 'GET features': { body: { roles: { vet: true } } } });
+    fakeBackend(registryReply('features', onlyRoles('vet')));
     await StorageService.writeStringData(StorageKeys.userRole, 'vet');
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
 
@@ -69,7 +89,7 @@ describe('RoleSelectionController start and choice', () => {
   });
 
   it('does not forward once the screen has gone before the first frame', async () => {
-    fakeBackend({ 'GET features': { body: { roles: { vet: true } } } });
+    fakeBackend(registryReply('features', onlyRoles('vet')));
     await StorageService.writeStringData(StorageKeys.userRole, 'vet');
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
 
@@ -83,7 +103,7 @@ describe('RoleSelectionController start and choice', () => {
     ['absent', undefined],
     ['the empty text left by switching role', ''],
   ])('stays on the cards when the stored role is %s', async (_case, stored) => {
-    fakeBackend({ 'GET features': { body: { roles: { farmer: true } } } });
+    fakeBackend(registryReply('features', onlyRoles('farmer')));
     if (stored !== undefined) await StorageService.writeStringData(StorageKeys.userRole, stored);
     const replaceAll = vi.spyOn(navigator, 'replaceAllNamed').mockImplementation(() => {});
 
@@ -93,7 +113,7 @@ describe('RoleSelectionController start and choice', () => {
   });
 
   it('stores the chosen role and pushes its login', async () => {
-    fakeBackend({ 'GET features': { body: { roles: { police: true } } } });
+    fakeBackend(registryReply('features', onlyRoles('police')));
     const push = vi.spyOn(navigator, 'pushNamed').mockResolvedValue(undefined);
     const controller = await openRoleSelection();
 

@@ -41,9 +41,8 @@ export class RoleSelectionController extends Controller {
   async fetchFeatureToggles() {
     runInAction(() => (this.isLoading = true));
     try {
-      // Role switches that are not all booleans count as a failed fetch.
       const toggles = (await loadFeatures()).roles();
-      if (toggles) runInAction(() => (this.roleToggles = toggles));
+      runInAction(() => (this.roleToggles = toggles));
     } catch (error) {
       // The visitor must always be able to go on: every role is offered.
       debugLog('Error fetching role toggles: ' + String(error));

@@ -9,7 +9,14 @@ import { StorageKeys } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { session } from '../../services/session';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
-import { fakeBackend, type Answer } from '../../testing/fake_backend';
+import { fakeBackend, liveReplies, refusal, type LiveAnswers } from '../../testing/fake_backend';
+import {
+  animalRecord,
+  herdPage,
+  syncReply,
+  userReply,
+  verificationRecord,
+} from '../../testing/registry_records';
 import { registerMainNavigation } from '../routes/main_navigation_binding';
 import { HomeDashboardController } from './home_dashboard_controller';
 import { KycController } from './kyc_controller';
@@ -20,27 +27,33 @@ import { QrScannerController } from './qr_scanner_controller';
 // Figures that one screen's action changes and another screen shows: each is right once the action ends.
 
 const bed = controllerTestBed({ fakeTimers: { toFake: ['setInterval', 'clearInterval'] } });
-const ok = (body: Record<string, unknown> = {}): Answer => ({ body: { status: 'success', ...body } });
-const record = (changes: Record<string, unknown> = {}) => ({
-  id: 4,
-  name: 'Rudo Chikwanha',
-  email: 'rudo@example.com',
-  phone: signedInFarmer[StorageKeys.userPhone],
-  role: 'farmer',
-  dip_tank_code: null,
-  wallet: { id: 9, balance: 10, status: 'active' },
-  ...changes,
-});
-let answers: Record<string, Answer>;
+const account = (changes: Parameters<typeof userReply>[0] = {}) =>
+  userReply({
+    id: 4,
+    name: 'Rudo Chikwanha',
+    email: 'rudo@example.com',
+    phone: signedInFarmer[StorageKeys.userPhone],
+    wallet: { id: 9, balance: 10 },
+    ...changes,
+  });
+const dips = (count: number) =>
+  ({
+    body: { status: 'success', message: '', count, data: { count, dip_tank_code: 'DT-1' } },
+  }) as const;
+const tasks = (animals: ReturnType<typeof animalRecord>[]) =>
+  ({ body: { status: 'success', message: '', data: animals } }) as const;
+const unread = (count: number) =>
+  ({ body: { status: 'success', message: '', count, data: { count } } }) as const;
+let answers: LiveAnswers;
 
 beforeEach(() => {
   vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
   answers = {
-    'GET user': ok({ data: record() }),
-    'GET herd?page=1': ok({ data: [], meta: { current_page: 1, last_page: 1 } }),
-    'GET herd/tasks': ok({ data: [] }),
-    'GET herd/todays-dips': ok({ count: 0 }),
-    'GET user/notifications/unread-count': ok({ count: 0 }),
+    user: { body: account() },
+    herd: { body: herdPage() },
+    herdTasks: tasks([]),
+    todaysDips: dips(0),
+    unreadCount: unread(0),
   };
 });
 
@@ -49,7 +62,11 @@ async function shell(stored: Record<string, string | boolean>) {
   await bed.startStore({ ...signedInFarmer, [StorageKeys.apiToken]: 'token-1', ...stored });
   await bed.startLedger();
   await bed.startNotifications();
-  fakeBackend(answers, { status: 500, body: {} });
+  const requests = { herd: { query: { page: 1 } }, approveTransfer: { params: { id: 7 } } } as const;
+  fakeBackend(
+    liveReplies(answers, { ...requests, attachProof: { params: { id: 31 } } }, refusal(500, 'Server Error')),
+    refusal(500, 'Server Error'),
+  );
   registerMainNavigation();
   const home = registry.find(HomeDashboardController);
   const profile = registry.find(ProfileSettingsController);
@@ -77,18 +94,17 @@ describe("Home's figures after the action that changes them", () => {
     expect(card(home, 'Pending Syncs')).toBe('1');
 
     const [row] = await ledger.getUnsyncedAnimals();
-    answers['POST herd/sync'] = ok({
-      data: {
-        created: [{ local_id: row.id, tag_number: 'ZW-P1', id: 31 }],
-        already_registered: [],
-        taken: [],
-        rejected: [],
+    answers.herdSync = {
+      body: syncReply({
+        created: [{ local_id: Number(row.id), tag_number: 'ZW-P1', id: 31 }],
+        price: 2,
         charged: 2,
         balance: 8,
-      },
-    });
-    answers['POST biometrics/enroll'] = ok();
-    answers['POST herd/31/proof'] = ok();
+      }),
+    };
+    const enrolled = animalRecord({ id: 31, tag_number: 'ZW-P1', has_biometrics: true });
+    answers.enrolMuzzle = { body: { status: 'success', message: '', data: enrolled } };
+    answers.attachProof = { body: { status: 'success', message: '', data: enrolled } };
     await profile.forceSync();
     await vi.waitFor(() => expect(card(home, 'Pending Syncs')).toBe('0'));
     // The registration was paid for: the balance left shows on Profile at once.
@@ -96,26 +112,34 @@ describe("Home's figures after the action that changes them", () => {
   });
 
   it("an agent's Today's Dips counts the batch once it is on the ledger", async () => {
-    answers['GET user'] = ok({ data: record({ role: 'agent', dip_tank_code: 'DT-1' }) });
+    answers.user = { body: account({ role: 'agent', dip_tank_code: 'DT-1' }) };
     const { home } = await shell({ [StorageKeys.userRole]: 'agent' });
     expect(card(home, "Today's Dips")).toBe('0');
     const scanner = registry.find(QrScannerController);
     for (const tag of ['ZW-1', 'ZW-2', 'ZW-3', 'ZW-4']) scanner._handleBatchScan(tag);
-    answers['POST herd/batch-verify'] = ok({ data: { stolen: [] } });
-    answers['GET herd/todays-dips'] = ok({ count: 4 });
+    const batch = { dip_tank_code: 'DT-1', dipped: [], already_dipped: [], unknown: [], reported_stolen: [] };
+    answers.batchVerify = { body: { status: 'success', message: '', data: batch } };
+    answers.todaysDips = dips(4);
     await scanner.syncBatch();
     expect(card(home, "Today's Dips")).toBe('4');
   });
 
   it('a police officer\'s open tasks leave "Pending Clearances" once the approval is done', async () => {
-    answers['GET herd/tasks'] = ok({
-      data: [{ id: 7, tag_number: 'ZW-7', breed: 'Brahman', species: 'cattle', status: 'pending_clearance' }],
-    });
-    answers['GET user'] = ok({ data: record({ role: 'police' }) });
+    answers.herdTasks = tasks([
+      animalRecord({
+        id: 7,
+        tag_number: 'ZW-7',
+        breed: 'Brahman',
+        species: 'cattle',
+        status: 'pending_clearance',
+      }),
+    ]);
+    answers.user = { body: account({ role: 'police' }) };
     const { home } = await shell({ [StorageKeys.userRole]: 'police' });
     await vi.waitFor(() => expect(card(home, 'Pending Clearances')).toBe('1 Task'));
-    answers['POST herd/7/approve-transfer'] = ok({ data: {} });
-    answers['GET herd/tasks'] = ok({ data: [] });
+    const cleared = verificationRecord({ tag_number: 'ZW-7', status: 'active' });
+    answers.approveTransfer = { body: { status: 'success', message: '', data: cleared } };
+    answers.herdTasks = tasks([]);
     vi.spyOn(navigator, 'back').mockImplementation(() => {});
     await registry.find(QrScannerController)._approveTransferFromScanner(7);
     expect(card(home, 'Pending Clearances')).toBe('0 Tasks');
@@ -124,10 +148,10 @@ describe("Home's figures after the action that changes them", () => {
   it('the unread badge is asked again on return to the foreground and every so often', async () => {
     const { home } = await shell({ [StorageKeys.userRole]: 'police' });
     expect(home.unreadCount).toBe(0);
-    answers['GET user/notifications/unread-count'] = ok({ count: 2 });
+    answers.unreadCount = unread(2);
     bed.platform.screen.comeToForeground();
     await vi.waitFor(() => expect(home.unreadCount).toBe(2));
-    answers['GET user/notifications/unread-count'] = ok({ count: 5 });
+    answers.unreadCount = unread(5);
     vi.advanceTimersByTime(unreadRefreshMs);
     await vi.waitFor(() => expect(home.unreadCount).toBe(5));
   });
@@ -137,8 +161,10 @@ describe('the session every screen reads', () => {
   it('the balance the wallet loads is the one both profile screens show', async () => {
     const { profile } = await shell({ [StorageKeys.userRole]: 'farmer' });
     expect(profile.walletBalanceText).toBe('10.00');
-    answers['GET wallet'] = ok({ data: { balance: 8 } });
-    answers['GET wallet/transactions'] = ok({ data: [] });
+    answers.wallet = {
+      body: { status: 'success', message: '', data: { id: 9, balance: 8, status: 'active' } },
+    };
+    answers.walletTransactions = { body: { status: 'success', message: '', data: [] } };
     await registry.find(WalletController).fetchWalletData();
     expect(profile.walletBalanceText).toBe('8.00');
     const secondary = new ProfileController();
@@ -148,11 +174,12 @@ describe('the session every screen reads', () => {
   it('a name saved in KYC reaches the Profile header and the Home greeting at once', async () => {
     const { home, profile } = await shell({ [StorageKeys.userRole]: 'farmer' });
     expect([home.title, profile.displayName]).toEqual(['Welcome, Rudo', 'Rudo Chikwanha']);
-    // The service repeats the record at the top level, where the secondary profile screen reads it.
-    answers['GET user'] = ok({ ...record(), data: record(), location: '', id_number: '' });
+    answers.user = { body: account() };
     const secondary = new ProfileController();
     await secondary.fetchUserData();
-    answers['POST profile'] = ok({ data: record({ name: 'Chipo Ndlovu' }) });
+    answers.updateProfile = {
+      body: { status: 'success', message: '', data: account({ name: 'Chipo Ndlovu' }).data },
+    };
     const kyc = new KycController();
     await kyc.fetchProfile();
     kyc.nameController.setText('Chipo Ndlovu');

@@ -6,7 +6,8 @@ import { ProfileController } from '../../profile/controllers/profile_controller'
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import type { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
-import { fakeBackend } from '../../testing/fake_backend';
+import { fakeBackend, registryReply } from '../../testing/fake_backend';
+import { herdPage, syncReply } from '../../testing/registry_records';
 import { ProfileSettingsController } from './profile_settings_controller';
 
 const bed = controllerTestBed();
@@ -67,8 +68,8 @@ describe('the next account on the phone', () => {
     await seed(2);
     await bed.startStore({ [StorageKeys.userPhone]: otherFarmer });
     const sent = fakeBackend({
-      'GET herd?page=1': { body: { status: 'success', data: [], meta: { current_page: 1, last_page: 1 } } },
-      'POST herd/sync': { body: { status: 'success' } },
+      ...registryReply('herd', { body: herdPage() }, { query: { page: 1 } }),
+      ...registryReply('herdSync', { body: syncReply() }),
     });
     const herd = new DashboardController();
     await herd.fetchHerd();

@@ -155,7 +155,7 @@ const MarketplaceSlider = observer(function MarketplaceSlider({
                 className="home__slide-photo"
                 showSpinner
               />
-              <span className="home__slide-breed">{shownText(listing, 'breed', '')}</span>
+              <span className="home__slide-breed">{shownText(listing.breed, '')}</span>
               <span className="home__slide-price">${moneyText(listing.price)}</span>
             </button>
           );

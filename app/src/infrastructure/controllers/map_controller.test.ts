@@ -2,7 +2,15 @@ import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { ui } from '../../kit/ui';
 import { FakeMapView } from '../../platform/map/fake';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import type { Listing, NearbyDipTank, NearbyVet } from '@zelvo/contract';
+import {
+  fakeBackend,
+  registryReply,
+  replyOutsideContract,
+  type RegistryReply,
+  type RegistryTable,
+} from '../../testing/fake_backend';
+import { listing, marketplacePage } from '../../testing/registry_records';
 import { MapController } from './map_controller';
 
 const bed = controllerTestBed();
@@ -12,23 +20,44 @@ beforeEach(() => {
   bed.platform.geolocation.position = { latitude: -20, longitude: 30, accuracy: 5 };
 });
 
-const list = (data: unknown[]): Reply => ({ body: { status: 'success', data } });
-const page = (data: unknown[]): Reply => ({ body: { status: 'success', data: { data } } });
-const vet = {
+const vets = (data: NearbyVet[]): RegistryReply<'nearbyVets'> => ({
+  body: { status: 'success', message: '', data },
+});
+const tanks = (data: NearbyDipTank[]): RegistryReply<'nearbyDipTanks'> => ({
+  body: { status: 'success', message: '', data },
+});
+const page = (data: Listing[]): RegistryReply<'marketplace'> => ({ body: marketplacePage(data) });
+const vet: NearbyVet = {
   id: 7,
   name: 'Dr Moyo',
   phone: '+263 77 200 0001',
-  latitude: '-20.01',
+  latitude: -20.01,
   longitude: 30.02,
+  address: '',
   distance: 3.456,
 };
-const tank = { id: 7, name: 'Chivhu Tank', code: 'DT-001', latitude: -20.1, longitude: '30.1' };
-const cow = { id: 7, breed: 'Brahman', price: 850, owner: { name: 'Tendai', phone: '' } };
+const tank: NearbyDipTank = {
+  id: 7,
+  name: 'Chivhu Tank',
+  code: 'DT-001',
+  latitude: -20.1,
+  longitude: 30.1,
+  phone: null,
+  distance: 11,
+};
+const cow = listing({ id: 7, breed: 'Brahman', price: 850, owner: { name: 'Tendai', phone: '' } });
+const fallBack = { latitude: -17.824858, longitude: 31.053028 };
 
-const replies = (vets: Reply, tanks: Reply, listings: Reply) => ({
-  'POST vets/nearby': vets,
-  'POST dip-tanks/nearby': tanks,
-  'GET marketplace?latitude=-20.0&longitude=30.0': listings,
+/** The three searches around the phone's position (or `at`), answered as given. */
+const replies = (
+  vetsFound: RegistryReply<'nearbyVets'> = vets([]),
+  tanksFound: RegistryReply<'nearbyDipTanks'> = tanks([]),
+  listings: RegistryReply<'marketplace'> = page([]),
+  at = { latitude: -20, longitude: 30 },
+): RegistryTable => ({
+  ...registryReply('nearbyVets', vetsFound),
+  ...registryReply('nearbyDipTanks', tanksFound),
+  ...registryReply('marketplace', listings, { query: at }),
 });
 
 async function searched(controller = new MapController()) {
@@ -39,7 +68,7 @@ async function searched(controller = new MapController()) {
 
 describe('fetchNearbyProviders', () => {
   it('asks for vets, dip tanks and listings in turn and merges them, vets first', async () => {
-    const sent = fakeBackend(replies(list([vet]), list([tank]), page([cow])));
+    const sent = fakeBackend(replies(vets([vet]), tanks([tank]), page([cow])));
     const controller = await searched();
     expect(sent).toEqual([
       { method: 'POST', endpoint: 'vets/nearby', body: { latitude: -20, longitude: 30, radius: 150 } },
@@ -69,7 +98,7 @@ describe('fetchNearbyProviders', () => {
     const geo = bed.platform.geolocation;
     geo.permission = answer;
     geo.requestAnswer = answer;
-    const sent = fakeBackend({}, list([]));
+    const sent = fakeBackend(replies(vets([]), tanks([]), page([]), fallBack));
     const controller = await searched();
     expect(sent[0].body).toEqual({ latitude: -17.824858, longitude: 31.053028, radius: 150 });
     expect(sent[2].endpoint).toBe('marketplace?latitude=-17.824858&longitude=31.053028');
@@ -80,7 +109,7 @@ describe('fetchNearbyProviders', () => {
   });
 
   it('puts the dot where the phone is when it gives its position', async () => {
-    fakeBackend({}, list([]));
+    fakeBackend(replies());
     const controller = await searched();
     expect([controller.userPosition, controller.usesFallbackPosition]).toEqual([
       { latitude: -20, longitude: 30 },
@@ -89,8 +118,8 @@ describe('fetchNearbyProviders', () => {
   });
 
   it('sets a listing at its dip tank a little way off the tank, so both pins can be seen', async () => {
-    const atTank = { ...cow, latitude: tank.latitude, longitude: Number(tank.longitude) };
-    fakeBackend(replies(list([]), list([tank]), page([atTank, { ...atTank, id: 8 }])));
+    const atTank = { ...cow, latitude: tank.latitude, longitude: tank.longitude };
+    fakeBackend(replies(vets([]), tanks([tank]), page([atTank, { ...atTank, id: 8 }])));
     const controller = await searched();
     const [tankPin, first, second] = controller.markers;
     expect([tankPin.latitude, tankPin.longitude]).toEqual([-20.1, 30.1]);
@@ -104,25 +133,14 @@ describe('fetchNearbyProviders', () => {
     expect(controller.providers[1].latitude).toBe(-20.1);
   });
 
-  it('lists a vet without a usable latitude but gives it no marker', async () => {
-    fakeBackend(
-      replies(
-        list([
-          { ...vet, latitude: undefined },
-          { ...vet, id: 8, latitude: 'north' },
-        ]),
-        list([]),
-        page([]),
-      ),
-    );
-    const controller = await searched();
-    expect(controller.providers).toHaveLength(2);
-    expect(controller.markers).toEqual([]);
-  });
-
   it('spreads listings without a position north and west of the user', async () => {
-    const listings = [{ id: 1 }, { id: 2 }, { id: 3, latitude: -19.5 }, { id: 4 }];
-    fakeBackend(replies(list([]), list([]), page(listings)));
+    const listings = [
+      listing({ id: 1 }),
+      listing({ id: 2 }),
+      listing({ id: 3, latitude: -19.5 }),
+      listing({ id: 4 }),
+    ];
+    fakeBackend(replies(vets([]), tanks([]), page(listings)));
     const controller = await searched();
     const at = controller.markers.map((m) => [m.latitude, m.longitude]);
     const expected = [
@@ -142,12 +160,10 @@ describe('fetchNearbyProviders', () => {
   it('clamps marker latitudes and wraps longitudes by whole turns', async () => {
     fakeBackend(
       replies(
-        list([
+        vets([
           { ...vet, latitude: 95, longitude: 190 },
           { ...vet, id: 9, latitude: -91, longitude: -540 },
         ]),
-        list([]),
-        page([]),
       ),
     );
     const controller = await searched();
@@ -158,7 +174,7 @@ describe('fetchNearbyProviders', () => {
   });
 
   it('keeps the list empty and shows one Search Error when the dip tanks fail', async () => {
-    const sent = fakeBackend(replies(list([vet]), new TypeError('offline'), page([cow])));
+    const sent = fakeBackend(replies(vets([vet]), new TypeError('offline'), page([cow])));
     const controller = await searched();
     expect(controller.providers).toEqual([]);
     expect(controller.markers).toEqual([]);
@@ -168,22 +184,27 @@ describe('fetchNearbyProviders', () => {
     ]);
   });
 
-  it('keeps the records read before an item that cannot be read', async () => {
-    fakeBackend(replies(list([vet, 'not a record']), list([tank]), page([])));
+  it('shows one Search Error, and nothing found, for a vets reply that breaks the contract', async () => {
+    fakeBackend({
+      ...replies(vets([]), tanks([tank])),
+      ...replyOutsideContract('POST vets/nearby', {
+        body: { status: 'success', message: '', data: [vet, 'not a record'] },
+      }),
+    });
     const controller = await searched();
-    expect(controller.providers.map((p) => p.name)).toEqual(['Dr Moyo']);
+    expect(controller.providers).toEqual([]);
     expect(snackbar).toHaveBeenCalledTimes(1);
   });
 
-  it('lets a refusal or an empty page contribute nothing', async () => {
-    fakeBackend(replies({ body: { status: 'error' } }, list([tank]), page([])));
+  it('lets an empty page contribute nothing', async () => {
+    fakeBackend(replies(vets([]), tanks([tank]), page([])));
     const controller = await searched();
     expect(controller.providers.map((p) => p.type)).toEqual(['diptank']);
     expect(snackbar).not.toHaveBeenCalled();
   });
 
   it('moves a map view that is already there', async () => {
-    fakeBackend({}, list([]));
+    fakeBackend(replies());
     const controller = new MapController();
     const view = new FakeMapView();
     controller.attachMapView(view);
@@ -199,7 +220,7 @@ describe('categories and markers', () => {
     ['Livestock', ['livestock'], ['livestock_7']],
     ['DipTank', ['diptank'], ['dip_7']],
   ])('%s keeps its kind', async (category, kinds, markerIds) => {
-    fakeBackend(replies(list([vet]), list([tank]), page([cow])));
+    fakeBackend(replies(vets([vet]), tanks([tank]), page([cow])));
     const controller = await searched();
     controller.setSelectedCategory(category);
     expect(controller.filteredProviders.map((p) => p.type)).toEqual(kinds);
@@ -208,7 +229,7 @@ describe('categories and markers', () => {
   });
 
   it('finds the record of a tapped marker among all records, by kind and id', async () => {
-    fakeBackend(replies(list([vet]), list([tank]), page([cow])));
+    fakeBackend(replies(vets([vet]), tanks([tank]), page([cow])));
     const controller = await searched();
     controller.setSelectedCategory('Livestock');
     expect(controller.providerForMarker('dip_7')?.name).toBe('Chivhu Tank');
@@ -217,7 +238,7 @@ describe('categories and markers', () => {
   });
 
   it('opens the links of a record through the URL launcher', async () => {
-    fakeBackend(replies(list([vet]), list([tank]), page([cow])));
+    fakeBackend(replies(vets([vet]), tanks([tank]), page([cow])));
     const controller = await searched();
     const [doctor, dipTank, listing] = controller.providers;
     controller.openLink(doctor, 'call');

@@ -1,6 +1,6 @@
 import type { MapMarker } from '../../platform/map';
 import { memberText, numberFrom, type JsonObject } from '../../services/json_reply';
-import { sellerPhone, shownText, whatsappLink } from '../../livestock/controllers/marketplace_controller';
+import { shownText, whatsappLink } from '../../livestock/controllers/marketplace_controller';
 import { moneyText } from '../../services/wording';
 
 export type ProviderKind = 'vet' | 'diptank' | 'livestock';
@@ -82,11 +82,12 @@ export function placeLine(record: JsonObject): string {
   return address ?? `${text(record, 'district')}, ${text(record, 'province')}`;
 }
 
-const ownerName = (record: JsonObject) => {
+const ownerMember = (record: JsonObject, key: 'name' | 'phone') => {
   const owner = record.owner;
-  const name = typeof owner === 'object' && owner !== null ? (owner as JsonObject).name : undefined;
-  return typeof name === 'string' ? name : 'Unknown';
+  const value = typeof owner === 'object' && owner !== null ? (owner as JsonObject)[key] : undefined;
+  return typeof value === 'string' ? value : undefined;
 };
+const ownerName = (record: JsonObject) => ownerMember(record, 'name') ?? 'Unknown';
 
 /** What a list card shows for a record. */
 export function providerCard(record: ProviderRecord) {
@@ -141,8 +142,7 @@ export function providerDetails(record: ProviderRecord): {
     lines.push({ icon: 'qr', text: `Tag: ${text(record, 'tag_number')} • Sex: ${text(record, 'sex')}` });
   }
   if (kind !== 'livestock' && has('phone')) lines.push({ icon: 'phone', text: text(record, 'phone') });
-  if (kind === 'diptank')
-    lines.push({ icon: 'qr', text: `Facility Code: ${shownText(record, 'code', 'N/A')}` });
+  if (kind === 'diptank') lines.push({ icon: 'qr', text: `Facility Code: ${shownText(record.code, 'N/A')}` });
   if (has('description')) lines.push({ icon: 'none', text: text(record, 'description') });
   const subtitle =
     kind === 'livestock'
@@ -159,7 +159,8 @@ export function providerLinks(record: ProviderRecord): {
   whatsapp?: string;
   navigate: string;
 } {
-  const phone = record.type === 'livestock' ? sellerPhone(record) : (memberText(record, 'phone') ?? '');
+  const phone =
+    (record.type === 'livestock' ? ownerMember(record, 'phone') : memberText(record, 'phone')) ?? '';
   const links: { call?: string; whatsapp?: string; navigate: string } = {
     // Google Maps' published cross-platform link that starts turn-by-turn driving directions.
     navigate:

@@ -42,6 +42,13 @@ describe('card photos', () => {
     expect(herdCardPhoto(new AnimalModel(fields))).toEqual(expected);
   });
 
+  it.each<[string, Record<string, unknown>, PhotoSource | undefined]>([
+    ['the service has no picture yet', { imageUrl: '' }, { local: '/documents/muzzle_1.jpg' }],
+    ['the service has its own', { imageUrl: 'muzzles/a.jpg' }, { url: `${storage}muzzles/a.jpg` }],
+  ])('herd tab, with the photo the phone kept: %s', (_case, fields, expected) => {
+    expect(herdCardPhoto(new AnimalModel(fields), '/documents/muzzle_1.jpg')).toEqual(expected);
+  });
+
   it.each<[string, string | undefined, PhotoSource | undefined]>([
     ['a path on the phone', '/documents/muzzle_1.jpg', { local: '/documents/muzzle_1.jpg' }],
     ['a path in the storage area', 'muzzles/a.jpg', { url: `${storage}muzzles/a.jpg` }],

@@ -20,11 +20,12 @@ export function photoSource(path: string | undefined): PhotoSource | undefined {
 /**
  * The herd tab's picture: a pending record's own muzzle photo, else the backend's photo address.
  * A phone path that reached the backend ("/data/user/...") names a file on some other phone.
+ * `keptPhoto`: the phone's own photo of the animal, shown while the backend has none yet.
  */
-export function herdCardPhoto(animal: AnimalModel): PhotoSource | undefined {
+export function herdCardPhoto(animal: AnimalModel, keptPhoto?: string): PhotoSource | undefined {
   if (animal.isPendingSync && animal.muzzlePrintPath) return photoSource(animal.muzzlePrintPath);
   const url = animal.imageUrl;
-  if (url === undefined || url === '' || url.includes('/data/user/')) return undefined;
+  if (url === undefined || url === '' || url.includes('/data/user/')) return photoSource(keptPhoto);
   return photoSource(url);
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { actionButtons, offersOwnerFooter, statusChips, statusText } from './asset_action_buttons';
 
-const base = {
+const base: Parameters<typeof actionButtons>[0] = {
   userRole: 'farmer',
   status: 'active',
   hasBiometrics: true,
@@ -37,6 +37,11 @@ describe('actionButtons', () => {
       ['Complete Forensic Enrollment'],
     ],
     ['a farmer before the record says who they are', { viewer: '' }, ['Transfer Ownership']],
+    [
+      'the owner while the phone still sends the photos',
+      { hasBiometrics: false, isBeingSent: true },
+      ['Transfer Ownership'],
+    ],
     ['the former owner', { viewer: 'former_owner', hasBiometrics: false, hasPermit: true }, []],
     ['the owner of a dead animal', { status: 'dead', hasBiometrics: false }, []],
     ['the owner of a stolen animal', { status: 'stolen' }, []],
@@ -121,6 +126,16 @@ describe('statusChips', () => {
   it.each<[string, Partial<Parameters<typeof statusChips>[0]>, { text: string; kind: string }[]]>([
     ['enrolled', { hasBiometrics: true }, [{ text: 'Verified by Muzzle Print', kind: 'success' }]],
     ['not enrolled', {}, [{ text: 'Missing Biometric Identity', kind: 'error' }]],
+    [
+      'photos still being sent by the phone',
+      { isBeingSent: true },
+      [{ text: 'Photos Still Being Sent', kind: 'warning' }],
+    ],
+    [
+      'enrolled while the stock card is still being sent',
+      { hasBiometrics: true, isBeingSent: true },
+      [{ text: 'Verified by Muzzle Print', kind: 'success' }],
+    ],
     [
       'awaiting the buyer',
       { status: 'pending_buyer_signature' },

@@ -48,7 +48,10 @@ type Shown = Pick<
   | 'requirePhysicalAudit'
   | 'isVerified'
   | 'viewer'
->;
+> & {
+  /** The phone is still sending the animal's photos: its identity is on its way, not missing. */
+  isBeingSent?: boolean;
+};
 
 /** Statuses under which the registry refuses a sale, a transfer, a death report and a permit. */
 const barredStatuses = ['dead', 'stolen', 'disputed'];
@@ -114,7 +117,7 @@ export function actionButtons(asset: Shown): ActionButton[] {
           button('signPurchaseAffidavit', 'Sign Purchase Affidavit', 'scroll', '#4F46E5'),
         ],
         [
-          owner && !asset.hasBiometrics && asset.status !== 'dead',
+          owner && !asset.hasBiometrics && !asset.isBeingSent && asset.status !== 'dead',
           button('retakeBiometrics', 'Complete Forensic Enrollment', 'fingerprint', '#16A34A'),
         ],
         [
@@ -177,11 +180,18 @@ export function statusText(status: string | null | undefined): string {
 
 /** The header's chips: the identity always, then the listing and the temperature when there are such. */
 export function statusChips(
-  asset: Pick<AssetDetailController, 'status' | 'hasBiometrics' | 'isForSale' | 'price' | 'temperature'>,
+  asset: Pick<AssetDetailController, 'status' | 'hasBiometrics' | 'isForSale' | 'price' | 'temperature'> &
+    Pick<Shown, 'isBeingSent'>,
 ): { text: string; kind: ChipKind }[] {
   const pending = Object.hasOwn(pendingTexts, asset.status) ? pendingTexts[asset.status] : undefined;
+  const sending = !asset.hasBiometrics && asset.isBeingSent === true;
   const identity =
-    pending ?? (asset.hasBiometrics ? 'Verified by Muzzle Print' : 'Missing Biometric Identity');
+    pending ??
+    (asset.hasBiometrics
+      ? 'Verified by Muzzle Print'
+      : sending
+        ? 'Photos Still Being Sent'
+        : 'Missing Biometric Identity');
   const barred = Object.hasOwn(barredChips, asset.status) ? barredChips[asset.status] : undefined;
   const chips: { text: string; kind: ChipKind }[] =
     barred !== undefined
@@ -189,7 +199,12 @@ export function statusChips(
       : [
           {
             text: identity,
-            kind: asset.status.startsWith('pending_') ? 'warning' : asset.hasBiometrics ? 'success' : 'error',
+            kind:
+              asset.status.startsWith('pending_') || sending
+                ? 'warning'
+                : asset.hasBiometrics
+                  ? 'success'
+                  : 'error',
           },
         ];
   if (asset.isForSale) chips.push({ text: 'Listed for $' + moneyText(asset.price), kind: 'info' });

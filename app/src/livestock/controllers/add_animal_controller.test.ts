@@ -5,7 +5,16 @@ import { ui, type DialogOptions } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import {
+  fakeBackend,
+  isRegistryTable,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryReply,
+  type RegistryTable,
+} from '../../testing/fake_backend';
+import { featuresReply } from '../../testing/features_reply';
 import { AddAnimalController, leaveDelayMs } from './add_animal_controller';
 
 const now = new Date('2025-03-04T08:00:00Z').getTime();
@@ -31,9 +40,9 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 /** The wizard as the muzzle capture opens it, with the features reply given, over the main navigation. */
 async function openWizard(
   args: Record<string, unknown> = { image_path: muzzlePath },
-  featuresReply: Reply = { body: {} },
+  features: RegistryReply<'features'> | RegistryTable = featuresReply(),
 ) {
-  const sent = fakeBackend({ 'GET features': featuresReply });
+  const sent = fakeBackend(isRegistryTable(features) ? features : registryReply('features', features));
   void navigator.pushNamed('/main-navigation');
   void navigator.pushNamed('/muzzle-capture');
   void navigator.pushNamed('/add-animal-screen', args);
@@ -98,28 +107,28 @@ describe('opening the wizard', () => {
 
 describe('pricing from the features reply', () => {
   it.each([
-    ['wallet on', { pricing: { wallet_enabled: true, registration: 12.5 }, require_proof: true }, 12.5, true],
-    ['wallet switch absent', { pricing: { registration: 10 } }, 10, true],
-    ['wallet off', { pricing: { wallet_enabled: false, registration: 10 } }, 0, true],
-    ['pricing absent', { require_proof: false }, 0, false],
-    ['pricing null', { pricing: null }, 0, true],
-    ['registration missing, after require_proof was read', { pricing: {}, require_proof: false }, 0, false],
-    [
-      'a wallet switch that is no boolean',
-      { pricing: { wallet_enabled: 1, registration: 5 }, require_proof: false },
-      0,
-      true,
-    ],
-    ['a require_proof that is no boolean', { pricing: { registration: 5 }, require_proof: 'false' }, 0, true],
-  ])('%s', async (_case, body, price, requireProof) => {
-    const { controller } = await openWizard(undefined, { body });
-    expect([controller.registrationPrice, controller.requireProof]).toEqual([price, requireProof]);
+    ['wallet on', { wallet_enabled: true, registration: 12.5 }, true, 12.5, true],
+    ['wallet off', { wallet_enabled: false, registration: 10 }, true, 0, true],
+    ['no stock card asked', { wallet_enabled: true, registration: 10 }, false, 10, false],
+  ])('%s', async (_case, pricing, requireProof, price, required) => {
+    const { controller } = await openWizard(
+      undefined,
+      featuresReply({ pricing, require_proof: requireProof }),
+    );
+    expect([controller.registrationPrice, controller.requireProof]).toEqual([price, required]);
   });
 
-  it.each([
+  it.each<[string, RegistryReply<'features'> | RegistryTable]>([
     ['no network', new TypeError('Failed to fetch')],
-    ['a server error', { status: 500, body: {} }],
-  ])('keeps no cost and a mandatory stock card with %s', async (_case, reply: Reply) => {
+    ['a server error', refusal(500, 'Server Error')],
+    // A switch written as 1 breaks the contract: the whole reply is refused.
+    [
+      'a wallet switch that is no boolean',
+      replyOutsideContract('GET features', {
+        body: { ...featuresReply().body, pricing: { wallet_enabled: 1, registration: 5 } },
+      }),
+    ],
+  ])('keeps no cost and a mandatory stock card with %s', async (_case, reply) => {
     const { controller } = await openWizard(undefined, reply);
     expect([controller.registrationPrice, controller.requireProof]).toEqual([0, true]);
   });
@@ -284,7 +293,7 @@ describe('saving to the offline ledger', () => {
 
   it('saves the empty text for a stock card that is not required, and a ranger row as wildlife', async () => {
     await bed.startStore({ [StorageKeys.userRole]: 'ranger' });
-    const { controller } = await openWizard(undefined, { body: { require_proof: false } });
+    const { controller } = await openWizard(undefined, featuresReply({ require_proof: false }));
     const ledger = await openLedger();
     controller.tagController.setText('ZP-EL-07');
     const confirming = controller.showConfirmation();

@@ -1,8 +1,19 @@
+import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { offlineSyncService } from '../../services/offline_sync_service';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { success } from '../../testing/asset_detail_bed';
-import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
+import type { HistoryItem, HistoryPage } from '@zelvo/contract';
+import {
+  fakeBackend,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryReply,
+  type RegistryTable,
+} from '../../testing/fake_backend';
+import { featuresReply } from '../../testing/features_reply';
 import { AssetDetailController } from './asset_detail_controller';
 
 const bed = controllerTestBed();
@@ -11,13 +22,34 @@ beforeEach(async () => {
   await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'farmer' });
 });
 
-const history = (items: unknown[], next: string | null = null): Reply => ({
-  body: { status: 'success', data: items, meta: { next_page_url: next } },
+const history = (items: HistoryItem[], next: string | null = null): { body: HistoryPage } => ({
+  body: {
+    status: 'success',
+    message: '',
+    data: items,
+    meta: {
+      current_page: 1,
+      last_page: next ? 2 : 1,
+      per_page: 20,
+      total: items.length,
+      next_page_url: next,
+    },
+  },
 });
-const item = (title: string) => ({ title, subtitle: `${title} detail`, timestamp: '2024-05-01 10:00' });
+const item = (title: string): HistoryItem => ({
+  id: 1,
+  event: 'dip',
+  title,
+  subtitle: `${title} detail`,
+  timestamp: '2024-05-01 10:00',
+});
 
-async function opened(args: Record<string, unknown>, replies: Record<string, Answer> = {}) {
-  const sent = fakeBackend(replies, { body: { status: 'error' } });
+/** The history of animal 5 at `page` answered with `reply`. */
+const historyAt = (page: number, reply: RegistryReply<'animalHistory'>) =>
+  registryReply('animalHistory', reply, { params: { id: 5 }, query: { page } });
+
+async function opened(args: Record<string, unknown>, replies?: RegistryTable) {
+  const sent = fakeBackend({ ...registryReply('features', featuresReply()), ...replies });
   const controller = new AssetDetailController(args);
   controller.onInit();
   await vi.waitFor(() => expect(controller.isLoadingHistory).toBe(false));
@@ -83,8 +115,9 @@ describe('onInit', () => {
   it('takes status, permit, biometrics and the rest from the animal record, over the route arguments', async () => {
     const { controller } = await opened(
       { id: 4, tagNumber: 'ZW-4', status: 'active', has_biometrics: false },
-      {
-        'GET herd/4': success({
+      registryReply(
+        'animalDetail',
+        success({
           data: {
             id: 4,
             tag_number: 'ZW-4',
@@ -100,7 +133,8 @@ describe('onInit', () => {
             transferred_to: 'C. B.',
           },
         }),
-      },
+        { params: { id: 4 } },
+      ),
     );
     await vi.waitFor(() => expect(controller.status).toBe('pending_buyer_signature'));
     expect([controller.breed, controller.hasPermit, controller.hasBiometrics, controller.isForSale]).toEqual([
@@ -120,55 +154,60 @@ describe('onInit', () => {
   it('keeps the route arguments when the record cannot be read', async () => {
     const { controller } = await opened(
       { id: 4, tagNumber: 'ZW-4', status: 'pending_agent_verification' },
-      { 'GET herd/4': () => new TypeError('Failed to fetch') },
+      registryReply('animalDetail', () => new TypeError('Failed to fetch'), { params: { id: 4 } }),
     );
     await controller.fetchAnimal();
     expect([controller.tagNumber, controller.status]).toEqual(['ZW-4', 'pending_agent_verification']);
   });
 });
 
+describe('isBeingSent', () => {
+  it('follows the sync: the animal is being sent while its tag waits, not after', async () => {
+    const { controller } = await opened({ id: 9, tagNumber: 'ZW-9' });
+    const sync = offlineSyncService();
+    expect(controller.isBeingSent).toBe(false);
+    runInAction(() => (sync.waitingTags = new Set(['ZW-9'])));
+    expect(controller.isBeingSent).toBe(true);
+    runInAction(() => (sync.waitingTags = new Set(['ZW-10'])));
+    expect(controller.isBeingSent).toBe(false);
+  });
+});
+
 describe('fetchHistory', () => {
-  it.each<[string, Reply, unknown[], boolean]>([
+  it.each<[string, RegistryTable, unknown[], boolean]>([
     [
       'maps the items in order, none highlighted, with an older page announced',
-      history([item('Dipped'), { subtitle: 'no title' }], '/page/2'),
+      historyAt(1, history([item('Dipped'), item('Noted')], '/page/2')),
       [
         { title: 'Dipped', subtitle: 'Dipped detail', meta: '2024-05-01 10:00', isLatest: false },
-        { title: 'Generic Event', subtitle: 'no title', meta: '', isLatest: false },
+        { title: 'Noted', subtitle: 'Noted detail', meta: '2024-05-01 10:00', isLatest: false },
       ],
       true,
     ],
     [
-      'a page without meta ends the history',
-      { body: { status: 'success', data: [item('A')] } },
+      'the last page ends the history',
+      historyAt(1, history([item('A')])),
       [{ title: 'A', subtitle: 'A detail', meta: '2024-05-01 10:00', isLatest: false }],
       false,
     ],
     [
-      'an answer other than success shows the enrolment alone, highlighted',
-      { body: { status: 'error' } },
-      [
-        {
-          title: 'Asset Enrolled',
-          subtitle: 'Initial biometric capture',
-          meta: 'Record Anchored',
-          isLatest: true,
-        },
-      ],
+      'a page that breaks the contract leaves the list empty',
+      replyOutsideContract('GET herd/5/history?page=1', { body: { status: 'success', data: [item('A')] } }),
+      [],
       true,
     ],
-    ['a failed request leaves the list empty', { status: 500 }, [], true],
-  ])('%s', async (_case, reply, entries, more) => {
-    const { controller } = await opened({ id: 5 }, { 'GET herd/5/history?page=1': reply });
+    ['a failed request leaves the list empty', historyAt(1, refusal(500, 'Server Error')), [], true],
+  ])('%s', async (_case, replies, entries, more) => {
+    const { controller } = await opened({ id: 5 }, replies);
     expect(controller.historyEntries).toEqual(entries);
     expect(controller.hasMoreHistory).toBe(more);
   });
 
   it('appends older pages, and an older page that fails changes nothing but stays advanced', async () => {
-    const replies: Record<string, Answer> = {
-      'GET herd/5/history?page=1': history([item('New')], '/p2'),
-      'GET herd/5/history?page=2': history([item('Old')]),
-      'GET herd/5/history?page=3': { status: 500 },
+    const replies = {
+      ...historyAt(1, history([item('New')], '/p2')),
+      ...historyAt(2, history([item('Old')])),
+      ...historyAt(3, refusal(500, 'Server Error')),
     };
     const { controller, sent } = await opened({ id: 5 }, replies);
     await controller.loadOlderHistory();
@@ -190,23 +229,20 @@ describe('fetchHistory', () => {
 });
 
 describe('_fetchFeatureFlags', () => {
-  it.each<[string, Reply, boolean[]]>([
+  it.each<[string, RegistryReply<'features'>, boolean[]]>([
     [
       'takes the four switches',
-      {
-        body: {
-          iot_enabled: true,
-          ai_enabled: true,
-          digital_permits_enabled: false,
-          require_physical_audit: false,
-        },
-      },
+      featuresReply({
+        iot_enabled: true,
+        ai_enabled: true,
+        digital_permits_enabled: false,
+        require_physical_audit: false,
+      }),
       [true, true, false, false],
     ],
-    ['fills absent switches with their defaults', { body: {} }, [false, false, true, true]],
-    ['keeps the defaults on a failure', { status: 500 }, [false, false, true, true]],
+    ['keeps the defaults on a failure', refusal(500, 'Server Error'), [false, false, true, true]],
   ])('%s', async (_case, reply, flags) => {
-    const { controller } = await opened({ id: 1 }, { 'GET features': reply });
+    const { controller } = await opened({ id: 1 }, registryReply('features', reply));
     await controller._fetchFeatureFlags();
     expect([
       controller.iotEnabled,

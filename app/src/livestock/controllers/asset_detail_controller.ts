@@ -1,9 +1,8 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { ComponentType } from 'react';
 import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
 import { TextEditingController } from '../../kit/text_editing_controller';
-import { isJsonObject } from '../../services/json_reply';
 import { debugLog } from '../../services/debug_log';
 import { loadFeatures } from '../../services/features_service';
 import { fetchAnimalDetail, fetchAnimalHistory } from '../../services/registry_api';
@@ -19,6 +18,7 @@ import * as documents from './asset_documents';
 import * as records from './asset_field_records';
 import * as ownership from './asset_ownership_actions';
 import { session } from '../../services/session';
+import { offlineSyncService } from '../../services/offline_sync_service';
 
 /**
  * One animal on the asset detail screen: its fields (first from the opening screen's arguments, then from
@@ -97,7 +97,13 @@ export class AssetDetailController extends Controller implements AssetFields {
       aiEnabled: observable,
       digitalPermitsEnabled: observable,
       requirePhysicalAudit: observable,
+      isBeingSent: computed,
     });
+  }
+
+  /** The phone's sync is still sending this animal's photos: its identity is on its way, not missing. */
+  get isBeingSent(): boolean {
+    return offlineSyncService().isSending(this.tagNumber);
   }
 
   override onInit() {
@@ -140,10 +146,9 @@ export class AssetDetailController extends Controller implements AssetFields {
     try {
       const answer = await fetchAnimalHistory(this.assetId, this.historyPage);
       if (answer.ok) {
-        const { data, meta }: { data: unknown; meta: unknown } = answer.reply;
-        if (!Array.isArray(data)) throw new TypeError('The history reply\'s "data" is not a list');
+        const { data, meta } = answer.reply;
         const entries = data.map(historyEntryFrom);
-        const more = isJsonObject(meta) && meta.next_page_url !== undefined && meta.next_page_url !== null;
+        const more = meta.next_page_url !== null;
         runInAction(() => {
           this.historyEntries = refresh ? entries : [...this.historyEntries, ...entries];
           this.hasMoreHistory = more;
@@ -167,7 +172,6 @@ export class AssetDetailController extends Controller implements AssetFields {
   async _fetchFeatureFlags(): Promise<void> {
     try {
       const switches = (await loadFeatures()).assetDetailSwitches();
-      if (!switches) return;
       runInAction(() => {
         this.iotEnabled = switches.iotEnabled;
         this.aiEnabled = switches.aiEnabled;

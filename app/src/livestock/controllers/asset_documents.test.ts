@@ -2,12 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { ui } from '../../kit/ui';
 import { pendingRequestQueue } from '../../services/pending_request_queue';
 import { assetDetailBed, emptyHistory, offline, success } from '../../testing/asset_detail_bed';
-import { fakeBackend } from '../../testing/fake_backend';
+import { fakeBackend, untypedBackend } from '../../testing/fake_backend';
 import { readPdf } from '../../testing/pdf_text';
 import type { AssetDetailController } from './asset_detail_controller';
 import { affidavitWarning } from './asset_ownership_actions';
 // Loaded with the file, as the app loads it with the first document, so no test waits for the PDF writer.
 import '../models/permit_document';
+import { unreadableReplyText } from '../../services/api_services';
 
 const asset = assetDetailBed();
 const { bed, shown } = asset;
@@ -19,7 +20,10 @@ describe('requestMovementPermit', () => {
     asset.db.db.query('SELECT animal_id, action_type, details, is_synced FROM offline_actions');
 
   it('writes the permit once the service has it, with its key, and keeps no offline record', async () => {
-    const sent = fakeBackend({ 'POST herd/7/permit': success() }, emptyHistory);
+    const sent = untypedBackend(
+      { 'POST herd/7/permit': success({ data: { has_permit: true } }) },
+      emptyHistory,
+    );
     const controller = await animal();
     await controller.requestMovementPermit();
     expect(sent[0].endpoint).toBe('herd/7/permit');
@@ -43,7 +47,7 @@ describe('requestMovementPermit', () => {
   });
 
   it('without a network records the action, keeps the request for later under the account, and still issues', async () => {
-    const sent = fakeBackend({ 'POST herd/7/permit': () => offline }, emptyHistory);
+    const sent = untypedBackend({ 'POST herd/7/permit': () => offline }, emptyHistory);
     const controller = await animal();
     await controller.requestMovementPermit();
     expect(await actions()).toEqual([
@@ -64,31 +68,41 @@ describe('requestMovementPermit', () => {
   it.each([
     [
       'a refusal with its reason',
-      { status: 422, body: { message: 'A stolen animal may not move.' } },
-      'A stolen animal may not move.',
+      {
+        status: 422,
+        body: {
+          status: 'error',
+          message: 'A stolen animal may not move.',
+          code: 'animal_stolen',
+          data: null,
+        },
+      },
+      ['Permit Refused', 'A stolen animal may not move.', 'warning'],
     ],
-    ['a refusal without words', { status: 403, body: {} }, 'Something went wrong on the registry'],
     [
-      'an answer that is not a success',
-      { body: { status: 'error', message: 'Permit barred.' } },
-      'Permit barred.',
+      'a refusal without words',
+      { status: 403, body: {} },
+      ['Error', 'Something went wrong on the registry', 'plain'],
     ],
-  ])(
-    '%s shows the reason, writes no document and keeps nothing to send again',
-    async (_case, reply, reason) => {
-      fakeBackend({ 'POST herd/7/permit': reply }, emptyHistory);
-      const controller = await animal();
-      await controller.requestMovementPermit();
-      expect(shown()).toEqual([['Permit Refused', reason, 'warning']]);
-      expect(bed.platform.files.store.size).toBe(0);
-      expect(await actions()).toEqual([]);
-      expect(await pendingRequestQueue().pending()).toEqual([]);
-      expect([controller.hasPermit, controller.isProcessing]).toEqual([false, false]);
-    },
-  );
+    // Untyped on purpose: a 200 "error" is no answer the permit gives.
+    [
+      'an answer this app cannot read',
+      { body: { status: 'error', message: 'Permit barred.' } },
+      ['Error', unreadableReplyText, 'plain'],
+    ],
+  ])('%s shows why, writes no document and keeps nothing to send again', async (_case, reply, snack) => {
+    untypedBackend({ 'POST herd/7/permit': reply }, emptyHistory);
+    const controller = await animal();
+    await controller.requestMovementPermit();
+    expect(shown()).toEqual([snack]);
+    expect(bed.platform.files.store.size).toBe(0);
+    expect(await actions()).toEqual([]);
+    expect(await pendingRequestQueue().pending()).toEqual([]);
+    expect([controller.hasPermit, controller.isProcessing]).toEqual([false, false]);
+  });
 
   it('a tag that makes no file name fails with "Could not issue permit." and lists nothing', async () => {
-    fakeBackend({ 'POST herd/7/permit': success() }, emptyHistory);
+    untypedBackend({ 'POST herd/7/permit': success({ data: { tag_number: 'ZW/1' } }) }, emptyHistory);
     bed.platform.files.write = async (path: string) => {
       if (path.split('/').length > 3) throw new Error('Invalid file path');
     };
@@ -100,7 +114,7 @@ describe('requestMovementPermit', () => {
   });
 
   it('issuing twice leaves one file with the later time stamp', async () => {
-    fakeBackend({ 'POST herd/7/permit': success() }, emptyHistory);
+    untypedBackend({ 'POST herd/7/permit': success() }, emptyHistory);
     const controller = await animal();
     await controller.requestMovementPermit();
     const first = await readPdf(bed.platform.files.store.get(permitPath)!);
@@ -121,7 +135,7 @@ describe('generatePoliceAffidavit', () => {
 
   it('says what it records, then saves the affidavit after the service has it', async () => {
     const dialog = confirm(true);
-    fakeBackend({ 'POST herd/7/affidavit': success() }, emptyHistory);
+    untypedBackend({ 'POST herd/7/affidavit': success() }, emptyHistory);
     await (await animal()).generatePoliceAffidavit();
     expect(dialog.mock.calls[0][0]).toMatchObject({
       title: 'Generate Police Affidavit?',
@@ -150,7 +164,10 @@ describe('generatePoliceAffidavit', () => {
     ['without a network', () => offline, ['Error', 'No Connection', 'plain']],
     [
       'on a refusal',
-      { body: { status: 'error', message: 'Not yours to swear.' } },
+      {
+        status: 403,
+        body: { status: 'error', message: 'Not yours to swear.', code: 'forbidden', data: null },
+      },
       ['Affidavit Refused', 'Not yours to swear.', 'warning'],
     ],
   ])('%s saves nothing and says so', async (_case, reply, snack) => {

@@ -3,7 +3,9 @@ import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import type { LatestReadingReply } from '@zelvo/contract';
+import { animalDetail } from '../../testing/asset_detail_bed';
+import { fakeBackend, untypedBackend, type Reply } from '../../testing/fake_backend';
 import { AssetDetailController } from './asset_detail_controller';
 import { sensorWaitMs } from './asset_field_records';
 
@@ -14,6 +16,17 @@ beforeEach(async () => {
   await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'agent' });
   snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
 });
+
+const reading = (temp: number | null, weight: number | null): { body: LatestReadingReply } => ({
+  body: {
+    status: 'success',
+    message: '',
+    data: { tag_number: 'ZW-001', temp, weight, read_at: '2024-05-01T08:20:00.000Z', device: 'wand-1' },
+  },
+});
+const noReading: { body: LatestReadingReply } = {
+  body: { status: 'error', message: 'No sensor has read this animal.', code: 'no_reading', data: null },
+};
 
 const shown = () => snackbar.mock.calls.map(([o]) => [o.title, o.message, o.kind ?? 'plain']);
 const entry = { title: 'Dipped', subtitle: 'Tank A', meta: '2024-05-01', isLatest: false };
@@ -28,7 +41,7 @@ describe('syncWithExternalSensor', () => {
   it.each<[string, Reply | Error, string, string, unknown[], unknown[]]>([
     [
       'puts the reading at the top of the history, highlighted',
-      { body: { status: 'success', data: { temp: 38.6, weight: 412 } } },
+      reading(38.6, 412),
       '38.6',
       '412',
       [['Sensor Linked', 'Real-time vitals recorded on ledger.', 'success']],
@@ -44,7 +57,7 @@ describe('syncWithExternalSensor', () => {
     ],
     [
       'leaves a missing weight empty',
-      { body: { status: 'success', data: { temp: 39 } } },
+      reading(39, null),
       '39',
       '',
       [['Sensor Linked', 'Real-time vitals recorded on ledger.', 'success']],
@@ -54,8 +67,8 @@ describe('syncWithExternalSensor', () => {
       ],
     ],
     [
-      'says no device answered on another answer',
-      { body: { status: 'error' } },
+      'says no device answered when no sensor has read the animal',
+      noReading,
       '',
       '',
       [['No Device Found', 'Ensure your HC-Detector or Infrared wand is active.', 'warning']],
@@ -72,7 +85,7 @@ describe('syncWithExternalSensor', () => {
   ])('%s', async (_case, reply, temperature, weight, snackbars, history) => {
     // The reading is stamped when it arrives, after the wait.
     vi.setSystemTime(new Date(2024, 4, 1, 10, 20, 30));
-    const sent = fakeBackend({
+    const sent = untypedBackend({
       'GET iot/latest-sensor-reading?tag=ZW-001': reply instanceof Error ? () => reply : reply,
     });
     const controller = animal();
@@ -92,8 +105,15 @@ describe('syncWithExternalSensor', () => {
 
 describe('pickAndUploadPhoto', () => {
   it('uploads the camera photo as "animal_image" and shows the new photo', async () => {
-    const sent = fakeBackend({
-      'POST herd/7/photo': { body: { status: 'success', image_url: 'animals/7.jpg' } },
+    const sent = untypedBackend({
+      'POST herd/7/photo': {
+        body: {
+          status: 'success',
+          message: '',
+          image_url: 'http://localhost/storage/animals/7.jpg',
+          data: animalDetail({ image_url: 'http://localhost/storage/animals/7.jpg', breed: 'Tuli' }),
+        },
+      },
     });
     const controller = animal();
     await controller.pickAndUploadPhoto();
@@ -101,20 +121,27 @@ describe('pickAndUploadPhoto', () => {
     expect(sent.map((request) => request.endpoint)).toEqual(['herd/7/photo']);
     const form = (vi.mocked(fetch).mock.calls[0][1] as RequestInit).body as FormData;
     expect(form.get('animal_image')).toBeInstanceOf(Blob);
-    expect(controller.imageUrl).toBe('animals/7.jpg');
+    expect([controller.imageUrl, controller.breed]).toEqual([
+      'http://localhost/storage/animals/7.jpg',
+      'Tuli',
+    ]);
     expect(shown()).toEqual([['Success', 'Marketing photo updated.', 'success']]);
     expect([...bed.platform.files.store.keys()]).toEqual([]);
   });
 
   it.each<[string, Reply, unknown[]]>([
-    ['another answer changes nothing', { body: { status: 'error' } }, []],
+    [
+      'a reply that breaks the contract changes nothing',
+      { body: { status: 'error' } },
+      [['Error', 'Failed to upload marketing photo.', 'plain']],
+    ],
     [
       'a failure says the upload failed',
       { status: 500 },
       [['Error', 'Failed to upload marketing photo.', 'plain']],
     ],
   ])('%s', async (_case, reply, snackbars) => {
-    fakeBackend({ 'POST herd/7/photo': reply });
+    untypedBackend({ 'POST herd/7/photo': reply });
     const controller = animal();
     controller.imageUrl = 'old.jpg';
     await controller.pickAndUploadPhoto();

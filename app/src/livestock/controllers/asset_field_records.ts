@@ -2,7 +2,8 @@ import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
 import { filesPort } from '../../platform/files';
 import { imagePickerPort } from '../../platform/image_picker';
-import { displayText } from '../../services/json_reply';
+import { failureText } from '../../services/api_services';
+import { fieldsOfAnimal } from '../models/asset_detail_fields';
 import { addDiagnosis, latestSensorReading, logNote, uploadAnimalPhoto } from '../../services/registry_api';
 import { debugLog } from '../../services/debug_log';
 import { localIsoTimestamp } from '../../services/offline_sync_db_helper';
@@ -17,7 +18,10 @@ export async function addDiagnosisNotes(controller: AssetDetailController, diagn
   if (controller.assetId === 0 || diagnosis === '') return;
   await controller._processing(async () => {
     try {
-      if (!(await addDiagnosis(controller.assetId, { diagnosis, notes })).ok) return;
+      const answer = await addDiagnosis(controller.assetId, { diagnosis, notes });
+      if (!answer.ok) return;
+      // The reply is the animal as it now is; the new entry is only in the history.
+      controller._set(fieldsOfAnimal(answer.reply.data));
       void controller.fetchHistory();
       ui.snackbar({
         title: 'Diagnosis Added',
@@ -25,7 +29,8 @@ export async function addDiagnosisNotes(controller: AssetDetailController, diagn
         kind: 'success',
       });
     } catch (error) {
-      ui.snackbar({ title: 'Error', message: 'Failed to add diagnosis: ' + String(error) });
+      debugLog('Diagnosis failed: ' + String(error));
+      ui.snackbar({ title: 'Error', message: 'Failed to add diagnosis: ' + failureText(error) });
     }
   });
 }
@@ -35,7 +40,9 @@ export async function submitLedgerNote(controller: AssetDetailController, conten
   if (controller.assetId === 0 || content === '') return;
   await controller._processing(async () => {
     try {
-      if (!(await logNote(controller.assetId, { content, note_type: 'general' })).ok) return;
+      const answer = await logNote(controller.assetId, { content, note_type: 'general' });
+      if (!answer.ok) return;
+      controller._set(fieldsOfAnimal(answer.reply.data));
       void controller.fetchHistory();
       ui.snackbar({
         title: 'Note Recorded',
@@ -43,7 +50,8 @@ export async function submitLedgerNote(controller: AssetDetailController, conten
         kind: 'success',
       });
     } catch (error) {
-      ui.snackbar({ title: 'Error', message: 'Failed to record note: ' + String(error) });
+      debugLog('Note failed: ' + String(error));
+      ui.snackbar({ title: 'Error', message: 'Failed to record note: ' + failureText(error) });
     }
   });
 }
@@ -66,8 +74,8 @@ export async function pickAndUploadPhoto(controller: AssetDetailController) {
       await files.write(path, photo);
       const answer = await uploadAnimalPhoto(controller.assetId, path);
       if (!answer.ok) return;
-      const imageUrl = answer.reply.image_url;
-      controller._set({ imageUrl: typeof imageUrl === 'string' ? imageUrl : '' });
+      // The reply is the animal as it now is, with its new photo's address.
+      controller._set({ ...fieldsOfAnimal(answer.reply.data), imageUrl: answer.reply.image_url });
       ui.snackbar({ title: 'Success', message: 'Marketing photo updated.', kind: 'success' });
     } catch (error) {
       debugLog('Photo upload failed: ' + String(error));
@@ -86,10 +94,10 @@ export async function syncWithExternalSensor(controller: AssetDetailController) 
     await new Promise((resolve) => setTimeout(resolve, sensorWaitMs));
     const answer = await latestSensorReading(controller.tagNumber);
     if (answer.ok) {
-      // A reading may lack either figure; one the wire gives in another form shows as nothing.
-      const { temp, weight } = answer.reply.data as Partial<Record<'temp' | 'weight', unknown>>;
-      const temperature = displayText(temp) ?? '';
-      const currentWeight = displayText(weight) ?? '';
+      // A reading may lack either figure; a missing one shows as nothing.
+      const { temp, weight } = answer.reply.data;
+      const temperature = temp === null ? '' : String(temp);
+      const currentWeight = weight === null ? '' : String(weight);
       controller._set({ temperature, currentWeight });
       controller._prependHistory({
         title: 'IoT Vitals Captured',

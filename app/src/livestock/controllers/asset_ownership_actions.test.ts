@@ -1,14 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ui, type DialogOptions } from '../../kit/ui';
 import { assetDetailBed, emptyHistory, offline, success } from '../../testing/asset_detail_bed';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import { fakeBackend, untypedBackend, type Reply } from '../../testing/fake_backend';
 import type { AssetDetailController } from './asset_detail_controller';
+import { unreadableReplyText } from '../../services/api_services';
+import { verificationRecord } from '../../testing/registry_records';
 
 const asset = assetDetailBed();
 const { shown } = asset;
 const animal = async (fields: Partial<AssetDetailController> = {}) => asset.animal(fields);
-const refused: Reply = { body: { status: 'error', message: 'Not your animal.' } };
-const silentRefusal: Reply = { body: { status: 'error' } };
+// The service refuses with a 4xx and its reason.
+const refused: Reply = {
+  status: 403,
+  body: { status: 'error', message: 'Not your animal.', code: 'forbidden', data: null },
+};
+// Untyped on purpose: a 200 "error" is no answer these endpoints give.
+const contractBreak: Reply = { body: { status: 'error' } };
+const dipVerified: Reply = {
+  body: { status: 'success', message: '', data: verificationRecord({ is_dip_verified: true }) },
+};
 
 type Case = [
   name: string,
@@ -44,12 +54,12 @@ const cases: Case[] = [
     true,
   ],
   [
-    'verify-transfer-stage other answer',
+    'verify-transfer-stage refusal',
     verifyStage,
     'herd/7/verify-transfer-stage',
     {},
     refused,
-    [],
+    [['Error', 'Not your animal.', 'plain']],
     {},
     false,
     false,
@@ -65,6 +75,7 @@ const cases: Case[] = [
         status: 'error',
         message: 'Only the buyer signs the purchase affidavit.',
         code: 'not_your_turn',
+        data: null,
       },
     },
     [['Error', 'Only the buyer signs the purchase affidavit.', 'plain']],
@@ -77,14 +88,14 @@ const cases: Case[] = [
     list,
     'herd/7/sell',
     { price: '250' },
-    success(),
+    success({ data: { is_for_sale: true, price: 250 } }),
     [['Listed!', 'Animal is now visible on the public marketplace.', 'success']],
     { isForSale: true, price: '250' },
     true,
     false,
   ],
   [
-    'sell other answer with a message',
+    'sell refusal',
     list,
     'herd/7/sell',
     { price: '250' },
@@ -95,12 +106,12 @@ const cases: Case[] = [
     false,
   ],
   [
-    'sell other answer without one',
+    'sell reply that breaks the contract',
     list,
     'herd/7/sell',
     { price: '250' },
-    silentRefusal,
-    [['Listing Failed', 'Could not list animal on marketplace.', 'warning']],
+    contractBreak,
+    [['Error', unreadableReplyText, 'error']],
     {},
     false,
     false,
@@ -121,19 +132,19 @@ const cases: Case[] = [
     death,
     'herd/7/death',
     { cause_of_death: 'Disease' },
-    success(),
+    success({ data: { status: 'dead' } }),
     [['Recorded', 'Mortality successfully reported to DVS.', 'warning']],
-    {},
+    { status: 'dead' },
     true,
     false,
   ],
   [
-    'death other answer',
+    'death refusal',
     death,
     'herd/7/death',
     { cause_of_death: 'Disease' },
-    silentRefusal,
-    [['Report Failed', 'Server rejected the mortality report.', 'warning']],
+    refused,
+    [['Report Failed', 'Not your animal.', 'warning']],
     {},
     false,
     false,
@@ -154,19 +165,19 @@ const cases: Case[] = [
     ownership,
     'herd/7/verify-ownership',
     {},
-    success(),
+    success({ data: { is_verified: true } }),
     [['Ownership Confirmed', 'Asset marked as verified against physical registers.', 'success']],
     { isVerified: true },
     false,
     true,
   ],
   [
-    'verify-ownership other answer',
+    'verify-ownership refusal',
     ownership,
     'herd/7/verify-ownership',
     {},
     refused,
-    [],
+    [['Error', 'Not your animal.', 'plain']],
     { isVerified: false },
     false,
     false,
@@ -187,19 +198,19 @@ const cases: Case[] = [
     dip,
     'herd/7/verify-dip',
     {},
-    success(),
+    dipVerified,
     [['Dipping Verified', 'Animal dipping recorded on the ledger.', 'success']],
     { isDipVerified: true },
     false,
     true,
   ],
   [
-    'verify-dip other answer',
+    'verify-dip refusal',
     dip,
     'herd/7/verify-dip',
     {},
     refused,
-    [],
+    [['Error', 'Not your animal.', 'plain']],
     { isDipVerified: false },
     false,
     false,
@@ -220,19 +231,30 @@ const cases: Case[] = [
     diagnosis,
     'herd/7/diagnosis',
     { diagnosis: 'FMD', notes: '' },
-    success(),
+    success({ data: { status: 'quarantined', temperature: 39.5 } }),
     [['Diagnosis Added', 'Diagnosis notes recorded for this animal.', 'success']],
-    {},
+    { status: 'quarantined', temperature: '39.5' },
     false,
     true,
   ],
   [
-    'diagnosis other answer',
+    'diagnosis refusal',
     diagnosis,
     'herd/7/diagnosis',
     { diagnosis: 'FMD', notes: '' },
     refused,
-    [],
+    [['Error', 'Failed to add diagnosis: Not your animal.', 'plain']],
+    {},
+    false,
+    false,
+  ],
+  [
+    'diagnosis failure',
+    diagnosis,
+    'herd/7/diagnosis',
+    { diagnosis: 'FMD', notes: '' },
+    offline,
+    [['Error', 'Failed to add diagnosis: No Connection', 'plain']],
     {},
     false,
     false,
@@ -242,19 +264,19 @@ const cases: Case[] = [
     note,
     'herd/7/log-note',
     { content: 'Seen at the kraal', note_type: 'general' },
-    success(),
+    success({ data: { status: 'disputed' } }),
     [['Note Recorded', 'The forensic note has been anchored to the ledger.', 'success']],
-    {},
+    { status: 'disputed' },
     false,
     true,
   ],
   [
-    'note other answer',
+    'note refusal',
     note,
     'herd/7/log-note',
     { content: 'Seen at the kraal', note_type: 'general' },
     refused,
-    [],
+    [['Error', 'Failed to record note: Not your animal.', 'plain']],
     {},
     false,
     false,
@@ -271,7 +293,7 @@ const cases: Case[] = [
     true,
   ],
   [
-    'resolve-dispute other answer',
+    'resolve-dispute refusal',
     closeDispute,
     'herd/7/resolve-dispute',
     { outcome: 'The tag was re-used' },
@@ -296,7 +318,7 @@ const cases: Case[] = [
 
 describe('the actions with one request', () => {
   it.each(cases)('%s', async (_name, run, endpoint, body, reply, snackbars, fields, leaves, refreshes) => {
-    const sent = fakeBackend(
+    const sent = untypedBackend(
       { [`POST ${endpoint}`]: reply instanceof Error ? () => reply : reply },
       emptyHistory,
     );
@@ -313,6 +335,8 @@ describe('the actions with one request', () => {
     expect(asset.back).toHaveBeenCalledTimes(leaves ? 1 : 0);
     const asked = sent.some((request) => request.endpoint === 'herd/7/history?page=1');
     expect(asked).toBe(refreshes);
+    // The reply is the animal as it now is: it is not asked for again.
+    expect(sent.filter((request) => request.endpoint === 'herd/7')).toEqual([]);
   });
 
   it.each<[string, (c: AssetDetailController) => Promise<void>]>([
@@ -344,7 +368,7 @@ describe('the actions with one request', () => {
   });
 
   it('a failed diagnosis or note shows the failure in its message', async () => {
-    fakeBackend({}, { status: 500 });
+    untypedBackend({}, { status: 500 });
     const controller = await animal();
     await diagnosis(controller);
     await note(controller);
@@ -376,18 +400,24 @@ describe('transferOwnership', () => {
     [
       'reports a refusal with its message too',
       '0772',
-      { body: { status: 'error', message: 'No farmer with that number.' } },
-      ['Ledger Updated', 'No farmer with that number.', 'plain'],
+      {
+        status: 422,
+        body: { status: 'error', message: 'No farmer with that number.', code: 'not_found', data: null },
+      },
+      ['Transfer Error', 'No farmer with that number.', 'plain'],
     ],
     [
       'sends an empty number as it is',
       '',
-      { body: { status: 'error', message: 'Phone required.' } },
-      ['Ledger Updated', 'Phone required.', 'plain'],
+      {
+        status: 422,
+        body: { status: 'error', message: 'Phone required.', code: 'invalid_input', data: null },
+      },
+      ['Transfer Error', 'Phone required.', 'plain'],
     ],
   ])('%s', async (_case, phone, reply, snack) => {
     const success = (reply as { body?: { status?: string } }).body?.status === 'success';
-    const sent = fakeBackend({ 'POST herd/7/transfer': reply as Reply });
+    const sent = untypedBackend({ 'POST herd/7/transfer': reply as Reply });
     controllerRef = await animal({ userRole: 'farmer' });
     const dialog = answerDialog(true, phone);
     await controllerRef.transferOwnership();
@@ -409,11 +439,16 @@ describe('transferOwnership', () => {
   });
 
   it('shows the service message of a refused transfer, and treats an answer without a message as a failure', async () => {
-    fakeBackend({ 'POST herd/7/transfer': { status: 422, body: { message: 'Enter a mobile number.' } } });
+    untypedBackend({
+      'POST herd/7/transfer': {
+        status: 422,
+        body: { status: 'error', message: 'Enter a mobile number.', code: 'invalid_input', data: null },
+      },
+    });
     controllerRef = await animal({ userRole: 'farmer' });
     answerDialog(true, '07');
     await controllerRef.transferOwnership();
-    fakeBackend({ 'POST herd/7/transfer': { body: { status: 'success' } } });
+    untypedBackend({ 'POST herd/7/transfer': { body: { status: 'success' } } });
     await controllerRef.transferOwnership();
     const [first, second] = shown();
     expect(first[0]).toBe('Transfer Error');

@@ -14,7 +14,7 @@ import {
   verifyOwnership,
   type Answer,
 } from '../../services/registry_api';
-import { failureText } from '../../services/api_services';
+import { AppException, failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { isUnreachable, newIdempotencyKey, pendingRequestQueue } from '../../services/pending_request_queue';
@@ -29,20 +29,29 @@ export const transferPhoneExample = '0771234567';
 /** How a failed action is titled; its message is always `failureText` of the failure. */
 type Outcome = { title: string; kind?: SnackbarKind };
 
-/** A warning with the service's own words for a refusal, or the action's own when it gave none. */
-const refusal = (title: string, fallback: string) => (message: string | undefined) =>
-  ui.snackbar({ title, message: message ?? fallback, kind: 'warning' });
+/** A refusal is a warning in the service's own words (`failureText` of it), under the action's title. */
+const refusal = (title: string, error: unknown) =>
+  ui.snackbar({ title, message: failureText(error), kind: 'warning' });
+
+/** The registry answered and said no, with its reason (a 4xx): not a failure to reach or read it. */
+const isRefusal = (error: unknown) =>
+  error instanceof AppException &&
+  error.replyMessage !== undefined &&
+  error.status !== undefined &&
+  error.status >= 400 &&
+  error.status < 500;
 
 /**
  * The frame most actions share: nothing without an animal (or without the text they need), then one request
- * under `isProcessing`, with the outcome of a success, of another answer and of a failure.
+ * under `isProcessing`, with the outcome of a success, of a refusal and of a failure.
  */
 async function act<S extends { message: string }>(
   controller: AssetDetailController,
   request: () => Promise<Answer<S>>,
   outcomes: {
     success: (reply: S) => Promise<void> | void;
-    otherwise?: (message: string | undefined) => void;
+    /** How a refusal is titled, when the action titles it apart from a failure. */
+    refused?: string;
     failure: Outcome;
   },
   needed?: string,
@@ -52,11 +61,14 @@ async function act<S extends { message: string }>(
     try {
       const answer = await request();
       if (answer.ok) await outcomes.success(answer.reply);
-      else outcomes.otherwise?.(answer.message);
     } catch (error) {
       debugLog('Asset action failed: ' + String(error));
-      // The service's own words for a refusal; the action's title and kind.
-      ui.snackbar({ ...outcomes.failure, message: failureText(error) });
+      // The service's own words for a refusal, as a warning under the action's refusal title.
+      if (outcomes.refused !== undefined && isRefusal(error)) {
+        refusal(outcomes.refused, error);
+      } else {
+        ui.snackbar({ ...outcomes.failure, message: failureText(error) });
+      }
     }
   });
 }
@@ -80,14 +92,11 @@ export async function transferOwnership(controller: AssetDetailController, conte
   await controller._processing(async () => {
     try {
       const answer = await transferAnimal(controller.assetId, { new_owner_phone: phone });
-      const message = answer.ok ? answer.reply.message : answer.message;
-      if (message === undefined) throw new Error('The service gave no word on the transfer.');
-      if (answer.ok) {
-        // The animal now waits for its buyer: its stage and buttons come from the record the reply carries.
-        controller._set(fieldsOfAnimal(answer.reply.data));
-        void controller.fetchHistory();
-      }
-      ui.snackbar({ title: 'Ledger Updated', message });
+      if (!answer.ok) return;
+      // The animal now waits for its buyer: its stage and buttons come from the record the reply carries.
+      controller._set(fieldsOfAnimal(answer.reply.data));
+      void controller.fetchHistory();
+      ui.snackbar({ title: 'Ledger Updated', message: answer.reply.message });
     } catch (error) {
       debugLog('Transfer failed: ' + String(error));
       ui.snackbar({ title: 'Transfer Error', message: failureText(error) });
@@ -126,7 +135,7 @@ export function resolveDispute(controller: AssetDetailController, outcome: strin
           kind: 'success',
         });
       },
-      otherwise: refusal('Not Closed', 'The dispute could not be closed.'),
+      refused: 'Not Closed',
       failure: { title: 'Error' },
     },
     outcome.trim(),
@@ -138,16 +147,16 @@ export function listOnMarketplace(controller: AssetDetailController, price: stri
     controller,
     () => sellAnimal(controller.assetId, { price }),
     {
-      success: () => {
+      success: (reply) => {
         navigator.back();
-        controller._set({ isForSale: true, price });
+        controller._set(fieldsOfAnimal(reply.data));
         ui.snackbar({
           title: 'Listed!',
           message: 'Animal is now visible on the public marketplace.',
           kind: 'success',
         });
       },
-      otherwise: refusal('Listing Failed', 'Could not list animal on marketplace.'),
+      refused: 'Listing Failed',
       failure: { title: 'Error', kind: 'error' },
     },
     price,
@@ -159,15 +168,17 @@ export function reportMortality(controller: AssetDetailController, cause: string
     controller,
     () => reportDeath(controller.assetId, { cause_of_death: cause }),
     {
-      success: () => {
+      success: (reply) => {
         navigator.back();
+        // The animal as the registry now holds it: its status and buttons follow.
+        controller._set(fieldsOfAnimal(reply.data));
         ui.snackbar({
           title: 'Recorded',
           message: 'Mortality successfully reported to DVS.',
           kind: 'warning',
         });
       },
-      otherwise: refusal('Report Failed', 'Server rejected the mortality report.'),
+      refused: 'Report Failed',
       failure: { title: 'Error', kind: 'error' },
     },
     cause,
@@ -176,8 +187,8 @@ export function reportMortality(controller: AssetDetailController, cause: string
 
 export function verifyPhysicalOwnership(controller: AssetDetailController) {
   return act(controller, () => verifyOwnership(controller.assetId), {
-    success: () => {
-      controller._set({ isVerified: true });
+    success: (reply) => {
+      controller._set(fieldsOfAnimal(reply.data));
       void controller.fetchHistory();
       ui.snackbar({
         title: 'Ownership Confirmed',
@@ -191,8 +202,8 @@ export function verifyPhysicalOwnership(controller: AssetDetailController) {
 
 export function verifyDipForAnimal(controller: AssetDetailController) {
   return act(controller, () => verifyDip(String(controller.assetId)), {
-    success: () => {
-      controller._set({ isDipVerified: true });
+    success: (reply) => {
+      controller._set({ isDipVerified: reply.data.is_dip_verified });
       void controller.fetchHistory();
       ui.snackbar({
         title: 'Dipping Verified',
@@ -217,11 +228,13 @@ export async function requestMovementPermit(controller: AssetDetailController) {
     try {
       try {
         const answer = await issuePermit(controller.assetId, { idempotency_key: idempotencyKey });
-        if (!answer.ok) return refusal('Permit Refused', 'The registry refused the permit.')(answer.message);
+        // The document carries the animal as the registry now holds it, permit included.
+        if (answer.ok) controller._set(fieldsOfAnimal(answer.reply.data));
       } catch (error) {
         if (!isUnreachable(error)) {
           debugLog('Permit refused: ' + String(error));
-          return refusal('Permit Refused', 'Could not issue permit.')(failureText(error));
+          if (isRefusal(error)) return refusal('Permit Refused', error);
+          return ui.snackbar({ title: 'Error', message: failureText(error) });
         }
         await pendingRequestQueue().enqueue({ endpoint, body: {}, idempotencyKey });
         await registry.find(OfflineSyncDBHelper).recordAction({
@@ -231,9 +244,10 @@ export async function requestMovementPermit(controller: AssetDetailController) {
           is_synced: 0,
         });
         debugLog('Offline: Permit issuance cached locally.');
+        // The permit waits to be sent; the phone's copy holds it meanwhile.
+        controller._set({ hasPermit: true });
       }
       await controller._generateDocumentLocally(...permitDocument(controller));
-      controller._set({ hasPermit: true });
       void controller.fetchHistory();
       ui.snackbar({ title: 'Issued', message: 'Permit generated and anchored to ledger.', kind: 'success' });
     } catch (error) {
@@ -266,8 +280,7 @@ export async function generatePoliceAffidavit(controller: AssetDetailController)
   await controller._processing(async () => {
     try {
       const answer = await issueAffidavit(controller.assetId);
-      if (!answer.ok)
-        return refusal('Affidavit Refused', 'Could not generate legal affidavit.')(answer.message);
+      if (answer.ok) controller._set(fieldsOfAnimal(answer.reply.data));
       await controller._generateDocumentLocally(...affidavitDocument(controller));
       void controller.fetchHistory();
       ui.snackbar({
@@ -277,7 +290,8 @@ export async function generatePoliceAffidavit(controller: AssetDetailController)
       });
     } catch (error) {
       debugLog('Affidavit failed: ' + String(error));
-      ui.snackbar({ title: 'Error', message: failureText(error) });
+      if (isRefusal(error)) refusal('Affidavit Refused', error);
+      else ui.snackbar({ title: 'Error', message: failureText(error) });
     }
   });
 }

@@ -6,10 +6,18 @@ import type { OfflineColumnValues } from '../../services/offline_sync_db_helper'
 import { OfflineSyncDBHelper, unreadableLedgerMessage } from '../../services/offline_sync_db_helper';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
-import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
+import type { AnimalRecord, ErrorCode, HerdPage, TodaysDipsReply } from '@zelvo/contract';
+import { animalRecord } from '../../testing/registry_records';
+import {
+  fakeBackend,
+  untypedBackend,
+  registryReply,
+  type Answer,
+  type RegistryReply,
+  type Reply,
+} from '../../testing/fake_backend';
 import { AnimalModel } from '../models/animal_model';
 import { unreadableReplyText } from '../../services/api_services';
-import { enforceContract } from '../../services/registry_api';
 import { DashboardController, herdFilterChips } from './dashboard_controller';
 
 const bed = controllerTestBed();
@@ -23,10 +31,34 @@ beforeEach(async () => {
   snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
 });
 
-type Item = Record<string, unknown>;
-const item = (tag: string, extra: Item = {}): Item => ({ tag_number: tag, species: 'cattle', ...extra });
-const page = (data: Item[], current = 1, last = 1): Reply => ({
-  body: { status: 'success', data, meta: { current_page: current, last_page: last } },
+type Item = AnimalRecord;
+const item = (tag: string, extra: Partial<Item> = {}): Item =>
+  animalRecord({ tag_number: tag, species: 'cattle', ...extra });
+const page = (data: Item[], current = 1, last = 1): { body: HerdPage } => ({
+  body: {
+    status: 'success',
+    message: '',
+    data,
+    // One before the last names where the next starts.
+    meta: {
+      current_page: current,
+      last_page: last,
+      per_page: 20,
+      total: data.length,
+      next_cursor: current < last ? String(current) : null,
+    },
+  },
+});
+// Page n > 1 is asked for after the cursor of page n - 1.
+const herdPage = (number: number, answer: Parameters<typeof registryReply<'herd'>>[1]) =>
+  registryReply('herd', answer, {
+    query: { page: number, after: number > 1 ? String(number - 1) : undefined },
+  });
+const heldPage = (number: number, answer: Answer) => ({
+  [`GET herd?page=${number}&after=${number - 1}`]: answer,
+});
+const tasksReply = (data: Item[]): RegistryReply<'herdTasks'> => ({
+  body: { status: 'success', message: '', data },
 });
 
 /** Adds an unsynced row; its local id is returned. */
@@ -67,9 +99,11 @@ describe('onInit', () => {
   ])('loads the herd and the tasks for a %s, with the dips only for an agent', async (role, dips) => {
     await bed.startStore({ [StorageKeys.userRole]: role });
     const sent = fakeBackend({
-      'GET herd?page=1': page([item('A1', { id: 1 })]),
-      'GET herd/tasks': { body: { status: 'success', data: [] } },
-      'GET herd/todays-dips': { body: { status: 'success', count: 3 } },
+      ...herdPage(1, page([item('A1', { id: 1 })])),
+      ...registryReply('herdTasks', tasksReply([])),
+      ...registryReply('todaysDips', {
+        body: { status: 'success', message: '', count: 3, data: { count: 3, dip_tank_code: null } },
+      }),
     });
     const controller = new DashboardController();
     controller.onInit();
@@ -77,7 +111,7 @@ describe('onInit', () => {
     await vi.waitFor(() => expect(controller.todaysDipCount).toBe(dips ? 3 : 0));
     const endpoints = new Set(sent.map((request) => request.endpoint));
     expect(endpoints).toEqual(new Set(['herd?page=1', 'herd/tasks', ...(dips ? ['herd/todays-dips'] : [])]));
-    expect(shown(controller)).toEqual([['A1', 1, null, false]]);
+    expect(shown(controller)).toEqual([['A1', 1, 'active', false]]);
   });
 });
 
@@ -87,7 +121,7 @@ describe('fetchHerd', () => {
       'a row whose animal is enrolled is marked synced and not listed',
       [item('A1', { id: 5, has_biometrics: true })],
       ['A1'],
-      [['A1', 5, null, false]],
+      [['A1', 5, 'active', false]],
       [],
       0,
     ],
@@ -105,7 +139,7 @@ describe('fetchHerd', () => {
       ['A1'],
       [
         ['A1', null, 'Pending Sync', true],
-        ['B1', 6, null, false],
+        ['B1', 6, 'active', false],
       ],
       ['A1'],
       0,
@@ -116,17 +150,9 @@ describe('fetchHerd', () => {
       ['a1'],
       [
         ['a1', null, 'Pending Sync', true],
-        ['A1', 5, null, false],
+        ['A1', 5, 'active', false],
       ],
       ['a1'],
-      0,
-    ],
-    [
-      'a record without an id does not sync its row',
-      [item('A1', { has_biometrics: true })],
-      ['A1'],
-      [['A1', null, null, false]],
-      ['A1'],
       0,
     ],
     [
@@ -136,15 +162,15 @@ describe('fetchHerd', () => {
       [
         ['X1', null, 'Pending Sync', true],
         ['Y1', null, 'Pending Sync', true],
-        ['C1', 7, null, false],
-        ['A1', 8, null, false],
+        ['C1', 7, 'active', false],
+        ['A1', 8, 'active', false],
       ],
       ['X1', 'Y1'],
       1,
     ],
   ])('%s', async (_case, data, rows, expected, stillUnsynced, reEnroll) => {
     for (const tag of rows) await addRow(tag);
-    fakeBackend({ 'GET herd?page=1': page(data) });
+    fakeBackend(herdPage(1, page(data)));
     const controller = new DashboardController();
     await controller.fetchHerd();
     expect(shown(controller)).toEqual(expected);
@@ -152,6 +178,19 @@ describe('fetchHerd', () => {
     expect(controller.reEnrollCount).toBe(reEnroll);
     expect(controller.isLoading).toBe(false);
     expect(snackbar).not.toHaveBeenCalled();
+  });
+
+  it("keeps the phone's muzzle photo of each tag, synced rows included, for cards the service has no picture of", async () => {
+    await addRow('A1', { muzzle_image_path: '/documents/muzzle_1.jpg', is_synced: 1 });
+    await addRow('B1', { muzzle_image_path: '/documents/muzzle_2.jpg' });
+    await addRow('C1', { muzzle_image_path: '' });
+    untypedBackend({ 'GET herd?page=1': page([item('A1', { id: 5, image_url: '' })]) });
+    const controller = new DashboardController();
+    await controller.fetchHerd();
+    expect([...controller.keptPhotos]).toEqual([
+      ['A1', '/documents/muzzle_1.jpg'],
+      ['B1', '/documents/muzzle_2.jpg'],
+    ]);
   });
 
   it('builds a pending record from the row as stored', async () => {
@@ -167,7 +206,7 @@ describe('fetchHerd', () => {
       temperature: 38.4,
       sex: 'cow',
     });
-    fakeBackend({ 'GET herd?page=1': page([]) });
+    fakeBackend(herdPage(1, page([])));
     const controller = new DashboardController();
     await controller.fetchHerd();
     expect(controller.animals).toEqual([
@@ -192,8 +231,8 @@ describe('fetchHerd', () => {
   it('appends a later page; a row found there is synced while its pending record stays until a refresh', async () => {
     const rowId = await addRow('P2');
     const sent = fakeBackend({
-      'GET herd?page=1': page([item('A1', { id: 1, has_biometrics: true })], 1, 2),
-      'GET herd?page=2': page([item('P2', { id: 2, has_biometrics: true })], 2, 2),
+      ...herdPage(1, page([item('A1', { id: 1, has_biometrics: true })], 1, 2)),
+      ...herdPage(2, page([item('P2', { id: 2, has_biometrics: true })], 2, 2)),
     });
     const controller = new DashboardController();
     await controller.fetchHerd();
@@ -203,52 +242,56 @@ describe('fetchHerd', () => {
     await vi.waitFor(() => expect(controller.animals).toHaveLength(3));
     expect(shown(controller)).toEqual([
       ['P2', null, 'Pending Sync', true],
-      ['A1', 1, null, false],
-      ['P2', 2, null, false],
+      ['A1', 1, 'active', false],
+      ['P2', 2, 'active', false],
     ]);
     expect((await statusOf(rowId)).is_synced).toBe(1);
     expect(controller.hasMore).toBe(false);
-    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2']);
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1']);
     controller.loadMore();
     expect(herdRequests(sent)).toHaveLength(2);
   });
 
-  // Checked: the reply goes through the contract's check, as every reply does in the app.
-  it.each<[string, Reply, string | undefined, boolean]>([
+  const refusal = (status: number, message: string, code: ErrorCode): Reply => ({
+    status,
+    body: { status: 'error', message, code, data: null },
+  });
+  // The replies that break the contract are written untyped: the service could not send them.
+  it.each<[string, Reply, string]>([
     [
       'a success without "meta"',
-      { body: { status: 'success', data: [item('A1', { id: 1 })] } },
+      { body: { status: 'success', message: '', data: [item('A1', { id: 1 })] } },
       unreadableReplyText,
-      true,
     ],
-    ['a record of the wrong type', page([item('A1', { id: '1' })]), '"id"', false],
-    ['no connection', new TypeError('Failed to fetch'), 'offline', false],
-    ['an unlisted status', { status: 500, body: {} }, 'Something went wrong on the registry', false],
-    ['an error status in the reply', { body: { status: 'error', message: 'nope' } }, undefined, false],
-  ])('after %s the refreshed list holds only the pending rows', async (_case, reply, failure, checked) => {
+    [
+      'a record of the wrong type',
+      { body: { ...page([]).body, data: [{ ...item('A1'), id: '1' }] } },
+      unreadableReplyText,
+    ],
+    ['no connection', new TypeError('Failed to fetch'), 'offline'],
+    [
+      'a failure of the registry',
+      refusal(500, 'boom', 'server_error'),
+      'Something went wrong on the registry',
+    ],
+    [
+      'a refusal',
+      refusal(403, 'Only an active account may list its herd.', 'forbidden'),
+      'Only an active account may list its herd.',
+    ],
+  ])('after %s the refreshed list holds only the pending rows', async (_case, reply, failure) => {
     await addRow('A1');
-    fakeBackend({ 'GET herd?page=1': reply });
+    untypedBackend({ 'GET herd?page=1': reply });
     const controller = new DashboardController();
-    enforceContract(checked);
-    try {
-      await controller.fetchHerd();
-    } finally {
-      enforceContract(false);
-    }
+    await controller.fetchHerd();
     expect(controller.isLoading).toBe(false);
     expect(controller.hasMore).toBe(true);
-    if (failure === undefined) {
-      // Not a failure: the page is empty, so the row shows as pending and nothing is reported.
-      expect(shown(controller)).toEqual([['A1', null, 'Pending Sync', true]]);
-      expect(snackbar).not.toHaveBeenCalled();
-    } else if (failure === 'offline') {
+    expect(shown(controller)).toEqual([['A1', null, 'Pending Sync', true]]);
+    if (failure === 'offline') {
       // Offline is said as such, over what the phone last knew: no error.
-      expect(shown(controller)).toEqual([['A1', null, 'Pending Sync', true]]);
       expect(snackbars()).toEqual([['Offline', 'Showing your herd as this phone last knew it.', 'info']]);
     } else {
-      expect(shown(controller)).toEqual([['A1', null, 'Pending Sync', true]]);
-      expect(snackbars()).toEqual([['Network Error', expect.stringContaining(failure), 'plain']]);
-      expect(snackbars()[0][1]).toMatch(/^Failed to fetch your assets: /);
+      expect(snackbars()).toEqual([['Network Error', 'Failed to fetch your assets: ' + failure, 'plain']]);
     }
   });
 });
@@ -256,15 +299,16 @@ describe('fetchHerd', () => {
 describe('the whole herd', () => {
   it("counts every animal the registry holds, not only the page loaded, and the phone's own", async () => {
     await addRow('LOCAL-1');
-    fakeBackend({
-      'GET herd?page=1': {
+    fakeBackend(
+      herdPage(1, {
         body: {
           status: 'success',
+          message: '',
           data: [item('A1', { id: 1 }), item('A2', { id: 2 })],
           meta: { current_page: 1, last_page: 21, per_page: 2, total: 42 },
         },
-      },
-    });
+      }),
+    );
     const controller = new DashboardController();
     await controller.fetchHerd();
     expect(controller.animals).toHaveLength(3);
@@ -273,7 +317,7 @@ describe('the whole herd', () => {
 
   it('says plainly that the records kept on the phone cannot be read, not that the network failed', async () => {
     await db.db.run('DROP TABLE offline_animals');
-    fakeBackend({ 'GET herd?page=1': page([item('A1', { id: 1 })]) });
+    fakeBackend(herdPage(1, page([item('A1', { id: 1 })])));
     await new DashboardController().fetchHerd();
     expect(snackbars()).toEqual([['Records Unreadable', unreadableLedgerMessage, 'error']]);
   });
@@ -282,15 +326,15 @@ describe('the whole herd', () => {
 describe('searching the herd', () => {
   it('fetches the pages not loaded yet, so the search covers the whole herd', async () => {
     const sent = fakeBackend({
-      'GET herd?page=1': page([item('ZW-1', { id: 1 })], 1, 3),
-      'GET herd?page=2': page([item('ZW-2', { id: 2 })], 2, 3),
-      'GET herd?page=3': page([item('ZW-3', { id: 3, breed: 'Tuli' })], 3, 3),
+      ...herdPage(1, page([item('ZW-1', { id: 1 })], 1, 3)),
+      ...herdPage(2, page([item('ZW-2', { id: 2 })], 2, 3)),
+      ...herdPage(3, page([item('ZW-3', { id: 3, breed: 'Tuli' })], 3, 3)),
     });
     const controller = new DashboardController();
     await controller.fetchHerd();
     controller.setSearchQuery('tuli');
     await vi.waitFor(() => expect(controller.filteredAnimals.map((a) => a.tagNumber)).toEqual(['ZW-3']));
-    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2', 'herd?page=3']);
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1', 'herd?page=3&after=2']);
     controller.setSearchQuery('zw');
     expect(herdRequests(sent)).toHaveLength(3);
   });
@@ -298,7 +342,7 @@ describe('searching the herd', () => {
 
 describe('loadMore', () => {
   it('does nothing on the last page or while a refresh runs', async () => {
-    const sent = fakeBackend({ 'GET herd?page=1': page([item('A1', { id: 1 })], 3, 3) });
+    const sent = fakeBackend(herdPage(1, page([item('A1', { id: 1 })], 3, 3)));
     const controller = new DashboardController();
     const refreshing = controller.fetchHerd();
     controller.loadMore();
@@ -312,39 +356,39 @@ describe('loadMore', () => {
   it('asks for no further page while one is on its way', async () => {
     const second = held();
     const sent = fakeBackend({
-      'GET herd?page=1': page([item('A1', { id: 1 })], 1, 3),
-      'GET herd?page=2': second.answer,
-      'GET herd?page=3': page([item('A3', { id: 3 })], 3, 3),
+      ...herdPage(1, page([item('A1', { id: 1 })], 1, 3)),
+      ...heldPage(2, second.answer),
+      ...herdPage(3, page([item('A3', { id: 3 })], 3, 3)),
     });
     const controller = new DashboardController();
     await controller.fetchHerd();
     controller.loadMore();
     controller.loadMore();
     controller.loadMore();
-    await vi.waitFor(() => expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2']));
+    await vi.waitFor(() => expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1']));
     expect(controller.currentPage).toBe(2);
     second.release(page([item('A2', { id: 2 })], 2, 3));
     await vi.waitFor(() => expect(controller.animals).toHaveLength(2));
     controller.loadMore();
     await vi.waitFor(() => expect(controller.animals.map((a) => a.tagNumber)).toEqual(['A1', 'A2', 'A3']));
-    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2', 'herd?page=3']);
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1', 'herd?page=3&after=2']);
   });
 
   it('asks for a page that did not arrive again rather than skipping it', async () => {
     const replies: Record<string, Answer> = {
-      'GET herd?page=1': page([item('A1', { id: 1 })], 1, 2),
-      'GET herd?page=2': new TypeError('Failed to fetch'),
+      ...herdPage(1, page([item('A1', { id: 1 })], 1, 2)),
+      'GET herd?page=2&after=1': new TypeError('Failed to fetch'),
     };
-    const sent = fakeBackend(replies);
+    const sent = untypedBackend(replies);
     const controller = new DashboardController();
     await controller.fetchHerd();
     controller.loadMore();
     await vi.waitFor(() => expect(snackbar).toHaveBeenCalled());
     await vi.waitFor(() => expect(controller.currentPage).toBe(1));
-    replies['GET herd?page=2'] = page([item('A2', { id: 2 })], 2, 2);
+    replies['GET herd?page=2&after=1'] = page([item('A2', { id: 2 })], 2, 2);
     controller.loadMore();
     await vi.waitFor(() => expect(controller.animals).toHaveLength(2));
-    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2', 'herd?page=2']);
+    expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1', 'herd?page=2&after=1']);
   });
 
   it.each([
@@ -353,10 +397,10 @@ describe('loadMore', () => {
   ])('drops a page that arrives %s', async (_case, refreshFirst) => {
     const second = held();
     const replies: Record<string, Answer> = {
-      'GET herd?page=1': page([item('A1', { id: 1 })], 1, 2),
-      'GET herd?page=2': second.answer,
+      ...herdPage(1, page([item('A1', { id: 1 })], 1, 2)),
+      ...heldPage(2, second.answer),
     };
-    const sent = fakeBackend(replies);
+    const sent = untypedBackend(replies);
     const controller = new DashboardController();
     await controller.fetchHerd();
     controller.loadMore();
@@ -434,14 +478,21 @@ describe('filteredAnimals', () => {
 });
 
 describe('fetchTodaysDips and fetchTasks', () => {
+  const dips = (count: number): { body: TodaysDipsReply } => ({
+    body: { status: 'success', message: '', count, data: { count, dip_tank_code: 'DT-1' } },
+  });
   it.each<[string, Reply, number]>([
-    ['a count', { body: { status: 'success', count: 4 } }, 4],
-    ['a null count', { body: { status: 'success', count: null } }, 0],
-    ['an error reply', { body: { status: 'error', count: 9 } }, 0],
+    ['a count', dips(4), 4],
+    ['no dips yet', dips(0), 0],
+    [
+      'a refusal',
+      { status: 403, body: { status: 'error', message: 'Agents only.', code: 'forbidden', data: null } },
+      0,
+    ],
     ['a failure', new TypeError('Failed to fetch'), 0],
-    ['a count of the wrong type', { body: { status: 'success', count: '4' } }, 0],
+    ['a count of the wrong type', { body: { ...dips(4).body, count: '4' } }, 0],
   ])('dips after %s: %s', async (_case, reply, count) => {
-    fakeBackend({ 'GET herd/todays-dips': reply });
+    untypedBackend({ 'GET herd/todays-dips': reply });
     const controller = new DashboardController();
     runInAction(() => (controller.todaysDipCount = 7));
     await controller.fetchTodaysDips();
@@ -449,35 +500,18 @@ describe('fetchTodaysDips and fetchTasks', () => {
     expect(snackbar).not.toHaveBeenCalled();
   });
 
-  it('takes the tasks with their listed members', async () => {
-    fakeBackend({
-      'GET herd/tasks': {
-        body: {
-          status: 'success',
-          data: [
-            {
-              id: 4,
-              tag_number: 'T-1',
-              breed: 'Angus',
-              species: 'cattle',
-              status: 'Transfer',
-              image_url: null,
-              price: 9,
-            },
-          ],
-        },
-      },
-    });
+  it('takes the tasks as the registry lists them', async () => {
+    const task = item('T-1', { id: 4, breed: 'Angus', status: 'pending_clearance', price: 9 });
+    fakeBackend(registryReply('herdTasks', tasksReply([task])));
     const controller = new DashboardController();
     await controller.fetchTasks();
-    expect(controller.tasks).toEqual([
-      new AnimalModel({ id: 4, tagNumber: 'T-1', breed: 'Angus', species: 'cattle', status: 'Transfer' }),
-    ]);
+    expect(controller.tasks).toEqual([AnimalModel.fromJson(task)]);
+    expect(controller.tasks[0]).toMatchObject({ id: 4, tagNumber: 'T-1', breed: 'Angus', price: 9 });
   });
 
   it('offline, counts the tasks the registry last listed, and not those of another account', async () => {
-    const task = { id: 4, tag_number: 'T-1', breed: 'Angus', species: 'cattle', status: 'pending_clearance' };
-    fakeBackend({ 'GET herd/tasks': { body: { status: 'success', data: [task, { ...task, id: 5 }] } } });
+    const task = item('T-1', { id: 4, breed: 'Angus', status: 'pending_clearance' });
+    fakeBackend(registryReply('herdTasks', tasksReply([task, { ...task, id: 5 }])));
     await new DashboardController().fetchTasks();
 
     fakeBackend({}, new TypeError('fetch failed'));
@@ -491,15 +525,33 @@ describe('fetchTodaysDips and fetchTasks', () => {
     expect(other.tasks).toEqual([]);
   });
 
+  it('offline, shows no tasks from a copy an older app kept in another shape, and says why in the log', async () => {
+    const logged = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await StorageService.writeStringData(
+      'last_known:+263771000001:tasks',
+      JSON.stringify({
+        saved_at: new Date().toISOString(),
+        value: [{ id: '4', tagNumber: 'T-1', is_for_sale: 1 }],
+      }),
+    );
+    fakeBackend({}, new TypeError('fetch failed'));
+    const controller = new DashboardController();
+    await controller.fetchTasks();
+    expect(controller.tasks).toEqual([]);
+    expect(logged.mock.calls.flat().join('\n')).toContain(
+      'The task list kept on this phone is not in a shape this app reads',
+    );
+  });
+
   it.each<[string, Reply]>([
-    ['an error reply', { body: { status: 'error', data: [] } }],
+    ['a refusal', { status: 403, body: { status: 'error', message: 'No.', code: 'forbidden', data: null } }],
     ['a failure', { status: 500 }],
-    ['a task of the wrong type', { body: { status: 'success', data: [{ id: 'x' }] } }],
+    ['a task of the wrong type', { body: { status: 'success', message: '', data: [{ id: 'x' }] } }],
   ])('keeps the tasks after %s', async (_case, reply) => {
-    fakeBackend({ 'GET herd/tasks': reply });
+    untypedBackend({ 'GET herd/tasks': reply });
     const controller = new DashboardController();
     const before = [new AnimalModel({ id: 1, tagNumber: 'T-0' })];
-    runInAction(() => (controller.tasks = before));
+    runInAction(() => (controller.taskList.tasks = before));
     await controller.fetchTasks();
     expect(controller.tasks).toBe(before);
     expect(snackbar).not.toHaveBeenCalled();
@@ -547,40 +599,37 @@ describe('syncOfflineData', () => {
     expect(sent).toEqual([]);
   });
 
-  it('sends every unsynced row with all its columns on Sync Now', async () => {
-    await addRow('A1', { muzzle_image_path: '/documents/m1.jpg', ownership_proof_path: '' });
-    const rows = await db.getUnsyncedAnimals();
-    const sent = fakeBackend({ 'POST herd/sync': { body: { status: 'error', message: 'later' } } });
+  it("sends every unsynced row with the members that have values, not the phone's own, on Sync Now", async () => {
+    await addRow('A1', { muzzle_image_path: '/documents/m1.jpg', ownership_proof_path: '', breed: 'Boran' });
+    const sent = fakeBackend(
+      registryReply('herdSync', {
+        status: 403,
+        body: { status: 'error', message: 'later', code: 'forbidden', data: null },
+      }),
+    );
     const { press } = await openDialog();
     press('Sync Now');
     await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0));
     expect(navigator.stack).toEqual([]);
-    expect(sent[0]).toEqual({ method: 'POST', endpoint: 'herd/sync', body: { animals: rows } });
-    expect(Object.keys(rows[0])).toEqual([
-      'id',
-      'tag_number',
-      'category',
-      'species',
-      'sex',
-      'breed',
-      'color_pattern',
-      'dip_tank_code',
-      'muzzle_image_path',
-      'is_synced',
-      'collar_id',
-      'is_lead_animal',
-      'is_pregnant',
-      'last_heat_at',
-      'expected_calving_at',
-      'current_weight',
-      'target_weight',
-      'mortality_prediction',
-      'temperature',
-      'latitude',
-      'longitude',
-      'ownership_proof_path',
-      'status',
-    ]);
+    const [row] = await db.getUnsyncedAnimals();
+    expect(sent[0]).toEqual({
+      method: 'POST',
+      endpoint: 'herd/sync',
+      body: {
+        animals: [
+          {
+            id: row.id,
+            tag_number: 'A1',
+            category: 'livestock',
+            species: 'cattle',
+            breed: 'Boran',
+            is_lead_animal: 0,
+            is_pregnant: 0,
+            mortality_prediction: 'low',
+          },
+        ],
+      },
+    });
   });
 });
 
@@ -601,23 +650,25 @@ describe('_performSync', () => {
       balance: 0,
     };
     const sent = fakeBackend({
-      'POST herd/sync': { body: { status: 'success', message: '', data } },
-      'POST biometrics/enroll': { body: { status: 'success' } },
-      'GET herd?page=1': page([item('A1', { id: 7, has_biometrics: true })]),
+      ...registryReply('herdSync', { body: { status: 'success', message: '', data } }),
+      ...registryReply('enrolMuzzle', {
+        body: { status: 'success', message: '', data: item('A1', { id: 7, has_biometrics: true }) },
+      }),
+      ...herdPage(1, page([item('A1', { id: 7, has_biometrics: true })])),
     });
     const controller = new DashboardController();
     await controller._performSync();
     expect(sent.map((r) => r.endpoint).slice(0, 2)).toEqual(['herd/sync', 'biometrics/enroll']);
     expect(sent.map((r) => r.endpoint)).toContain('herd?page=1');
     expect(await statusOf(rowId)).toEqual({ status: null, is_synced: 1 });
-    expect(shown(controller)).toEqual([['A1', 7, null, false]]);
+    expect(shown(controller)).toEqual([['A1', 7, 'active', false]]);
     expect(controller.isSyncing).toBe(false);
   });
 
   it('answers a tap during a sync with how far it is, asking nothing', async () => {
     await addRow('A1');
     const answer = held();
-    fakeBackend({ 'POST herd/sync': answer.answer });
+    untypedBackend({ 'POST herd/sync': answer.answer });
     const dialog = vi.spyOn(ui, 'dialog');
     const controller = new DashboardController();
     const first = controller._performSync();
@@ -625,7 +676,10 @@ describe('_performSync', () => {
     await controller.syncOfflineData();
     expect(dialog).not.toHaveBeenCalled();
     expect(snackbars()).toEqual([['Sync Status', 'Syncing 0 of 1 · 0 KB left', 'info']]);
-    answer.release({ body: { status: 'error', message: 'later' } });
+    answer.release({
+      status: 403,
+      body: { status: 'error', message: 'later', code: 'forbidden', data: null },
+    });
     await first;
     expect(controller.isSyncing).toBe(false);
   });
@@ -655,9 +709,10 @@ describe('without a network', () => {
     await bed.startStore({ [StorageKeys.userPhone]: '+263771000001' });
     let online = true;
     fakeBackend({
-      'GET herd?page=1': () =>
+      ...herdPage(1, () =>
         online ? page([item('A1', { id: 1 }), item('A2', { id: 2 })]) : new TypeError('offline'),
-      'GET herd/tasks': { body: { status: 'success', data: [] } },
+      ),
+      ...registryReply('herdTasks', tasksReply([])),
     });
     const first = new DashboardController();
     first.onInit();
@@ -671,8 +726,8 @@ describe('without a network', () => {
     await vi.waitFor(() => expect(offline.isLoading).toBe(false));
     expect(shown(offline)).toEqual([
       ['P1', null, 'Pending Sync', true],
-      ['A1', 1, null, false],
-      ['A2', 2, null, false],
+      ['A1', 1, 'active', false],
+      ['A2', 2, 'active', false],
     ]);
     expect(offline.lastUpdatedAt).toBeInstanceOf(Date);
     expect(offline.hasMore).toBe(false);
@@ -684,8 +739,15 @@ describe('without a network', () => {
     expect(shown(offline).map(([tag]) => tag)).toEqual(['P1', 'A1', 'A2']);
   });
 
-  it('shows only the unsynced rows when nothing was kept, unmarked', async () => {
-    fakeBackend({ 'GET herd?page=1': new TypeError('offline') });
+  it.each([
+    ['nothing was kept', undefined],
+    ['the kept herd is of a shape this app cannot read', [{ tagNumber: 'A1', is_for_sale: 1 }]],
+  ])('shows only the unsynced rows when %s, unmarked', async (_case, kept) => {
+    if (kept) {
+      const copy = JSON.stringify({ saved_at: new Date().toISOString(), value: kept });
+      await StorageService.writeStringData('last_known:+263771000001:herd_1', copy);
+    }
+    fakeBackend(herdPage(1, new TypeError('offline')));
     await addRow('P1');
     const controller = new DashboardController();
     controller.onInit();

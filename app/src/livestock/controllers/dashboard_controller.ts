@@ -9,11 +9,11 @@ import { signOut } from '../../common/controllers/sign_out';
 import { failureText, isUnreachable } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState, refreshWhenOnline } from '../../services/last_known_state';
-import { isJsonObject } from '../../services/json_reply';
 import { session } from '../../services/session';
 import { LedgerUnreadableError, OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
-import { fetchHerdPage, fetchHerdTasks, fetchTodaysDips } from '../../services/registry_api';
-import { AnimalModel, jsonInteger, jsonText } from '../models/animal_model';
+import { fetchHerdPage, fetchTodaysDips } from '../../services/registry_api';
+import { AnimalModel } from '../models/animal_model';
+import { TaskList } from './task_list';
 import { offlineSyncService } from '../../services/offline_sync_service';
 
 const rowReal = (value: SqlValue | undefined) => (typeof value === 'number' ? value : undefined);
@@ -41,18 +41,6 @@ function pendingRecord(row: SqlRow): AnimalModel {
   });
 }
 
-function taskRecord(item: unknown): AnimalModel {
-  if (!isJsonObject(item)) throw new TypeError('A task is not an object');
-  return new AnimalModel({
-    id: jsonInteger(item, 'id'),
-    tagNumber: jsonText(item, 'tag_number'),
-    breed: jsonText(item, 'breed'),
-    species: jsonText(item, 'species'),
-    status: jsonText(item, 'status'),
-    imageUrl: jsonText(item, 'image_url'),
-  });
-}
-
 /** The herd screens' filter chips; a species chip's value is the species as records store it ("goat"). */
 export const herdFilterChips: readonly { label: string; value: string }[] = [
   { label: 'All', value: 'all' },
@@ -74,9 +62,12 @@ export class DashboardController extends Controller {
   animals: readonly AnimalModel[] = [];
   todaysDipCount = 0;
   reEnrollCount = 0;
+  /** The muzzle photo the phone keeps of each of its tags, for animals the service has no picture of yet. */
+  keptPhotos: ReadonlyMap<string, string> = new Map();
   /** How many animals the registry holds for the user (all pages), once a first page has said so. */
   herdTotal: number | undefined = undefined;
-  tasks: readonly AnimalModel[] = [];
+  /** The user's tasks, a page at a time. */
+  readonly taskList = new TaskList();
   searchQuery = '';
   selectedFilter = 'all';
   /** Set while the list is the copy kept from the last time the registry answered: when that was. */
@@ -85,6 +76,8 @@ export class DashboardController extends Controller {
   /** Grows with every refresh; a fetch begun before the latest refresh leaves the list to that refresh. */
   private _generation = 0;
   private _nextPageInFlight = false;
+  /** Where the next herd page starts, as the last page read said; undefined after the last. */
+  private _herdCursor: string | undefined;
   private _loadingWholeHerd = false;
   private _stopWaitingForNetwork: (() => void) | undefined;
 
@@ -97,8 +90,8 @@ export class DashboardController extends Controller {
       animals: observableRef,
       todaysDipCount: observable,
       reEnrollCount: observable,
+      keptPhotos: observableRef,
       herdTotal: observable,
-      tasks: observableRef,
       searchQuery: observable,
       selectedFilter: observable,
       lastUpdatedAt: observableRef,
@@ -123,14 +116,9 @@ export class DashboardController extends Controller {
 
   // Without the registry the herd as last seen is listed under the phone's unsynced rows, marked with
   // its date, until the network is back and a refresh replaces it.
-  private _showLastKnownHerd(offlineOnly: AnimalModel[]) {
-    const kept = LastKnownState.herd();
-    let records: AnimalModel[] = [];
-    try {
-      records = (kept?.value ?? []).map((item) => AnimalModel.fromJson(item));
-    } catch (error) {
-      debugLog('The kept herd could not be read: ' + String(error));
-    }
+  private async _showLastKnownHerd(offlineOnly: AnimalModel[]) {
+    const kept = await LastKnownState.herdRecords();
+    const records = (kept?.value ?? []).map((record) => AnimalModel.fromJson(record));
     const pendingTags = new Set(offlineOnly.map((animal) => animal.tagNumber));
     runInAction(() => {
       this.animals = [...offlineOnly, ...records.filter((record) => !pendingTags.has(record.tagNumber))];
@@ -188,6 +176,7 @@ export class DashboardController extends Controller {
         this.currentPage = 1;
         this.animals = [];
       });
+      this._herdCursor = undefined;
       void this.fetchTasks();
       if (this._isAgent()) void this.fetchTodaysDips();
     }
@@ -200,18 +189,21 @@ export class DashboardController extends Controller {
       const database = registry.find(OfflineSyncDBHelper);
       const rows = await database.getUnsyncedAnimals();
       offlineOnly = rows.map(pendingRecord);
-      const answer = await fetchHerdPage(page);
+      const kept = await database.keptMuzzlePhotos();
+      if (isCurrent()) runInAction(() => (this.keptPhotos = kept));
+      const answer = await fetchHerdPage(page, page > 1 ? this._herdCursor : undefined);
 
       let records: AnimalModel[] = [];
       if (answer.ok) {
         const reply = answer.reply;
-        records = reply.data.map((item) => AnimalModel.fromJson(item));
-        const { current_page, last_page, total } = reply.meta;
+        records = reply.data.map((record) => AnimalModel.fromJson(record));
+        const { next_cursor: next, total } = reply.meta;
         received = true;
         LastKnownState.rememberHerdPage(page, reply.data);
         if (isCurrent()) {
+          this._herdCursor = next ?? undefined;
           runInAction(() => {
-            this.hasMore = current_page < last_page;
+            this.hasMore = this._herdCursor !== undefined;
             this.herdTotal = total;
           });
         }
@@ -245,7 +237,7 @@ export class DashboardController extends Controller {
       ui.snackbar(herdFailureNotice(error));
       // Without the backend the phone's own unsynced registrations are still listed: the herd of
       // a farmer who registered offline must not look empty.
-      if (isRefresh && isCurrent()) this._showLastKnownHerd(offlineOnly);
+      if (isRefresh && isCurrent()) await this._showLastKnownHerd(offlineOnly);
     } finally {
       if (isCurrent()) {
         runInAction(() => {
@@ -289,7 +281,7 @@ export class DashboardController extends Controller {
   async fetchTodaysDips(): Promise<void> {
     try {
       const answer = await fetchTodaysDips();
-      const count = answer.ok ? (jsonInteger(answer.reply, 'count') ?? 0) : 0;
+      const count = answer.ok ? answer.reply.count : 0;
       runInAction(() => (this.todaysDipCount = count));
     } catch (error) {
       debugLog("Error fetching today's dips: " + String(error));
@@ -297,20 +289,13 @@ export class DashboardController extends Controller {
     }
   }
 
-  async fetchTasks(): Promise<void> {
-    try {
-      const answer = await fetchHerdTasks();
-      if (!answer.ok) return;
-      const items = answer.reply.data;
-      LastKnownState.rememberTasks(items);
-      const tasks = items.map(taskRecord);
-      runInAction(() => (this.tasks = tasks));
-    } catch (error) {
-      debugLog('Error fetching tasks: ' + String(error));
-      // Offline, the clearances that waited when the registry last answered still wait.
-      const kept = isUnreachable(error) && this.tasks.length === 0 ? LastKnownState.tasks() : undefined;
-      if (kept) runInAction(() => (this.tasks = kept.value.map(taskRecord)));
-    }
+  /** The tasks listed so far (the first page after each refresh). */
+  get tasks(): readonly AnimalModel[] {
+    return this.taskList.tasks;
+  }
+
+  fetchTasks(): Promise<void> {
+    return this.taskList.refresh();
   }
 
   /** Asks whether to push the unsynced rows; completes once the question (or the "already synced" note) shows. */

@@ -11,7 +11,18 @@ import {
 } from '../../platform/geolocation';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Answer, type Reply, type Sent } from '../../testing/fake_backend';
+import {
+  fakeBackend,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryReply,
+  type RegistryTable,
+  type Sent,
+} from '../../testing/fake_backend';
+import { userReply } from '../../testing/registry_records';
+import { unreadableReplyText } from '../../services/api_services';
+import { featuresReply } from '../../testing/features_reply';
 import { noConnectionText } from '../../services/api_services';
 import { coordinateText, DipTankRegistrationController } from './dip_tank_registration_controller';
 
@@ -34,17 +45,22 @@ const routes: AppRoute[] = [
   { path: '/notifications', screen: emptyScreen },
 ];
 
-const agentRecord = (code: string | null) => ({
-  id: 12,
-  name: 'Tendai Moyo',
-  email: 'tendai@example.com',
-  phone: '+263772000333',
-  role: 'agent',
-  dip_tank_code: code,
-  wallet: { id: 3, balance: 0, status: 'active' },
+const agentRecord = (code: string | null): RegistryReply<'user'> => ({
+  body: userReply({
+    id: 12,
+    name: 'Tendai Moyo',
+    email: 'tendai@example.com',
+    phone: '+263772000333',
+    role: 'agent',
+    dip_tank_code: code,
+    wallet: { id: 3 },
+  }),
 });
+type Registered = RegistryReply<'registerDipTank'>;
+const tank = (answer: Registered | (() => Promise<Registered>)) => registryReply('registerDipTank', answer);
+const user = (answer: RegistryReply<'user'>) => registryReply('user', answer);
 
-const registered: Reply = {
+const registered: Registered = {
   status: 201,
   body: {
     status: 'success',
@@ -68,9 +84,9 @@ beforeEach(() => {
 });
 
 /** A signed-in agent without a dip tank on the profile tab, who opens the registration screen. */
-async function openScreen(replies: Record<string, Answer> = {}) {
+async function openScreen(replies?: RegistryTable) {
   await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userRole]: 'agent' });
-  const sent = fakeBackend({ 'GET features': { body: {} }, ...replies });
+  const sent = fakeBackend({ ...registryReply('features', featuresReply()), ...replies });
   navigator.replaceAllNamed('/main-navigation');
   await navigator.ready();
   const profile = registry.find(ProfileSettingsController);
@@ -203,7 +219,7 @@ describe('registerDipTank', () => {
     ['no position captured', 'Harare North', 'DT-001', null],
     ['a latitude of exactly 0.0', 'Harare North', 'DT-001', { latitude: 0, longitude: 31.05, accuracy: 5 }],
   ])('asks for the inputs with %s and sends nothing', async (_case, name, code, position) => {
-    const { controller, geolocation, sent } = await openScreen({ 'POST dip-tanks': registered });
+    const { controller, geolocation, sent } = await openScreen(tank(registered));
     controller.nameController.setText(name);
     controller.codeController.setText(code);
     if (position) {
@@ -229,7 +245,7 @@ describe('registerDipTank', () => {
     ],
     ['sends a name of spaces only as the empty text', '   ', ' dt-7', '', 'DT-7'],
   ])('%s', async (_case, name, code, sentName, sentCode) => {
-    const { controller, sent } = await openScreen({ 'POST dip-tanks': { body: { status: 'error' } } });
+    const { controller, sent } = await openScreen(tank(refusal(422, 'No.')));
     await fillIn(controller, name, code);
 
     await controller.registerDipTank();
@@ -241,8 +257,8 @@ describe('registerDipTank', () => {
 
   it('reloads the profile, stores the assigned code, closes the screen and says so', async () => {
     const { controller, profile, sent } = await openScreen({
-      'POST dip-tanks': registered,
-      'GET user': { body: { status: 'success', data: agentRecord('DT-HARARE-02') } },
+      ...tank(registered),
+      ...user(agentRecord('DT-HARARE-02')),
     });
     await fillIn(controller, 'Harare North', 'dt-harare-02');
 
@@ -265,23 +281,12 @@ describe('registerDipTank', () => {
     expect(controller.isSubmitting).toBe(false);
   });
 
-  it.each<[string, Reply, Reply, string]>([
-    [
-      'the reloaded record carries another code',
-      registered,
-      { body: { status: 'success', data: agentRecord('DT-OLD-01') } },
-      'DT-OLD-01',
-    ],
-    ['the reload fails', registered, { status: 500 }, 'DT-HARARE-02'],
-    [
-      'the reloaded record has no code',
-      registered,
-      { body: { status: 'success', data: agentRecord(null) } },
-      'DT-HARARE-02',
-    ],
-    ['the reply has no data either', { body: { status: 'success' } }, { status: 500 }, 'DT-7'],
-  ])('assigns a code to the profile when %s', async (_case, post, user, code) => {
-    const { controller, profile } = await openScreen({ 'POST dip-tanks': post, 'GET user': user });
+  it.each<[string, Registered, RegistryReply<'user'>, string]>([
+    ['the reloaded record carries another code', registered, agentRecord('DT-OLD-01'), 'DT-OLD-01'],
+    ['the reload fails', registered, refusal(500, 'Server Error'), 'DT-HARARE-02'],
+    ['the reloaded record has no code', registered, agentRecord(null), 'DT-HARARE-02'],
+  ])('assigns a code to the profile when %s', async (_case, post, reloaded, code) => {
+    const { controller, profile } = await openScreen({ ...tank(post), ...user(reloaded) });
     await fillIn(controller, 'Harare North', 'dt-7');
 
     await controller.registerDipTank();
@@ -291,11 +296,21 @@ describe('registerDipTank', () => {
     expect(navigator.currentPath).toBe('/main-navigation');
   });
 
+  it('assigns nothing on a reply without the tank, saying the answer could not be read', async () => {
+    const { controller, profile } = await openScreen(
+      replyOutsideContract('POST dip-tanks', { status: 201, body: { status: 'success', message: '' } }),
+    );
+    await fillIn(controller, 'Harare North', 'dt-7');
+    await controller.registerDipTank();
+    expect(profile.dipTankCode).toBe('');
+    expect(shown().map((options) => options.message)).toEqual([unreadableReplyText]);
+  });
+
   it('does not close another screen the user went on to while the request ran', async () => {
-    const reply = held<Reply>();
+    const reply = held<Registered>();
     const { controller } = await openScreen({
-      'POST dip-tanks': () => reply.promise,
-      'GET user': { status: 500 },
+      ...tank(() => reply.promise),
+      ...user(refusal(500, 'Server Error')),
     });
     await fillIn(controller);
 
@@ -312,43 +327,27 @@ describe('registerDipTank', () => {
     expect(controller.isSubmitting).toBe(false);
   });
 
-  it('keeps the screen open and shows nothing for an answer other than success', async () => {
-    const { controller, profile, sent } = await openScreen({
-      'POST dip-tanks': { body: { status: 'error', message: 'Not now' } },
-    });
-    await fillIn(controller);
-
-    await controller.registerDipTank();
-
-    expect(shown()).toEqual([]);
-    expect(sent.some((request) => request.endpoint === 'user')).toBe(false);
-    expect(profile.dipTankCode).toBe('');
-    expect(StorageService.readData(StorageKeys.agentDipTankCode)).toBeUndefined();
-    expect(navigator.currentPath).toBe('/dip-tank-registration');
-    expect(controller.isSubmitting).toBe(false);
-  });
-
   // The person reads the service's own message, never the raw reply or the address.
-  it.each<[string, Reply, string]>([
+  it.each<[string, Registered, string]>([
     [
       'a code already taken (422)',
-      { status: 422, body: { status: 'error', message: 'A dip tank with this code is already registered.' } },
+      refusal(422, 'A dip tank with this code is already registered.'),
       'A dip tank with this code is already registered.',
     ],
     [
       'a refused role (403)',
-      { status: 403, body: { status: 'error', message: 'Only dip tank agents register dip tanks.' } },
+      refusal(403, 'Only dip tank agents register dip tanks.'),
       'Only dip tank agents register dip tanks.',
     ],
-    ['a server error', { status: 500 }, 'Something went wrong on the registry'],
+    ['a server error', refusal(500, 'Server Error'), 'Something went wrong on the registry'],
     ['no network', new TypeError('fetch failed'), noConnectionText],
     [
       'a reply mentioning an exception',
-      { status: 422, body: { message: 'ValidationException: code taken' } },
+      refusal(422, 'ValidationException: code taken'),
       'ValidationException: code taken',
     ],
   ])('reports %s and leaves the inputs as they are', async (_case, reply, message) => {
-    const { controller } = await openScreen({ 'POST dip-tanks': reply });
+    const { controller } = await openScreen(tank(reply));
     await fillIn(controller, 'Harare North', 'dt-harare-02');
 
     await controller.registerDipTank();

@@ -1,4 +1,4 @@
-import type { DipTankRecord, DipTankReply } from '@zelvo/contract';
+import type { DipTankReply } from '@zelvo/contract';
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 import { ProfileSettingsController } from '../../common/controllers/profile_settings_controller';
 import { Controller } from '../../kit/controller';
@@ -9,7 +9,6 @@ import { ui } from '../../kit/ui';
 import { geolocationPort, LocationServiceDisabledException } from '../../platform/geolocation';
 import { failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
-import { isJsonObject, type Members } from '../../services/json_reply';
 import { session } from '../../services/session';
 import { registerDipTank } from '../../services/registry_api';
 
@@ -127,7 +126,7 @@ export class DipTankRegistrationController extends Controller {
         longitude: this.longitude,
       });
       if (!answer.ok) return;
-      await this._assignToProfile(answer.reply, code);
+      await this._assignToProfile(answer.reply);
       this._closeScreen();
       ui.snackbar({
         title: 'Success',
@@ -156,10 +155,8 @@ export class DipTankRegistrationController extends Controller {
    * is not offered "Register" for a tank already registered. The code is also stored, so the scanner
    * logs the agent's dippings against it from its next start without a new sign-in.
    */
-  private async _assignToProfile(reply: DipTankReply, sentCode: string): Promise<void> {
-    // A reply without the record still counts: the code sent is the one assigned.
-    const data: Members<DipTankRecord> = isJsonObject(reply.data) ? reply.data : {};
-    const assigned = typeof data.code === 'string' && data.code !== '' ? data.code : sentCode;
+  private async _assignToProfile(reply: DipTankReply): Promise<void> {
+    const assigned = reply.data.code;
     if (registry.isRegistered(ProfileSettingsController)) {
       await registry.find(ProfileSettingsController).fetchProfile();
     }

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { registry } from '../../kit/registry';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import { animalRecord } from '../../testing/registry_records';
+import { fakeBackend, registryReply, type RegistryReply } from '../../testing/fake_backend';
 import { taskText } from '../components/task_text';
 import { DashboardController } from './dashboard_controller';
 import { FieldTasksController } from './field_tasks_controller';
@@ -12,20 +13,21 @@ const bed = controllerTestBed();
 describe('FieldTasksController', () => {
   it('lists the tasks afresh on opening, busy until they arrive', async () => {
     await bed.startStore({ ...signedInFarmer, [StorageKeys.userRole]: 'agent' });
-    let answer: (reply: Reply) => void = () => {};
-    fakeBackend({ 'GET herd/tasks': () => new Promise<Reply>((resolve) => (answer = resolve)) });
+    let answer: (reply: RegistryReply<'herdTasks'>) => void = () => {};
+    fakeBackend(registryReply('herdTasks', () => new Promise((resolve) => (answer = resolve))));
     registry.put(DashboardController, new DashboardController());
     const controller = new FieldTasksController();
     controller.onInit();
     expect([controller.isLoading, controller.tasks]).toEqual([true, []]);
-    answer({ body: { status: 'success', data: [{ id: 9, tag_number: 'ZW-9', status: 'disputed' }] } });
+    const task = animalRecord({ id: 9, tag_number: 'ZW-9', status: 'disputed' });
+    answer({ body: { status: 'success', message: '', data: [task] } });
     await vi.waitFor(() => expect(controller.isLoading).toBe(false));
     expect(controller.tasks.map((task) => [task.id, task.tagNumber])).toEqual([[9, 'ZW-9']]);
   });
 
   it('stops being busy when the tasks cannot be read', async () => {
     await bed.startStore(signedInFarmer);
-    fakeBackend({ 'GET herd/tasks': () => new TypeError('Failed to fetch') });
+    fakeBackend(registryReply('herdTasks', () => new TypeError('Failed to fetch')));
     registry.put(DashboardController, new DashboardController());
     const controller = new FieldTasksController();
     await controller.loadTasks();

@@ -25,6 +25,15 @@ export class FieldTasksController extends Controller {
     return this._herd.tasks;
   }
 
+  /** Whether more tasks wait than are listed; the list reads on as it is scrolled to its end. */
+  get hasMore(): boolean {
+    return this._herd.taskList.hasMore;
+  }
+
+  loadMore(): void {
+    void this._herd.taskList.loadMore();
+  }
+
   async loadTasks(): Promise<void> {
     runInAction(() => (this.isLoading = true));
     try {

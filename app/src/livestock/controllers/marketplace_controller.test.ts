@@ -3,42 +3,25 @@ import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { navigator } from '../../kit/navigator';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import { fakeBackend, untypedBackend, registryReply, type Reply } from '../../testing/fake_backend';
 import {
   listingPhotoUrl,
   smallPhotoUrl,
   MarketplaceController,
-  sellerPhone,
   shownText,
   whatsappLink,
 } from './marketplace_controller';
+import { listing } from '../../testing/registry_records';
 
 const bed = controllerTestBed();
-const page = (data: Listing[]): Reply => {
-  const body: MarketplaceReply = {
+const page = (data: Listing[]): { body: MarketplaceReply } => ({
+  body: {
     status: 'success',
     message: '',
     data: { data, current_page: 1, last_page: 1, per_page: 20, total: data.length },
-  };
-  return { body };
-};
-const cow: Listing = {
-  id: 1,
-  tag_number: 'ZW-1',
-  category: 'livestock',
-  species: 'Cattle',
-  breed: 'Brahman',
-  sex: null,
-  price: 850,
-  is_verified: true,
-  dip_tank_code: null,
-  image_url: null,
-  muzzle_print_path: null,
-  owner: { name: 'Tendai Moyo', phone: '+263 77 123 4567' },
-  latitude: null,
-  longitude: null,
-  description: '',
-};
+  },
+});
+const cow = listing();
 
 const defaultsQuery = 'marketplace?min_price=0.0&max_price=5000.0';
 const located = (lat: string, lng: string, radius: string) =>
@@ -53,7 +36,11 @@ async function loaded(controller = new MarketplaceController()) {
 describe('fetchListings', () => {
   it('sends the price range and the position with the radius', async () => {
     bed.platform.geolocation.position = { latitude: -17.8, longitude: 31, accuracy: 5 };
-    const sent = fakeBackend({ [`GET ${located('-17.8', '31.0', '100.0')}`]: page([cow]) });
+    const sent = fakeBackend(
+      registryReply('marketplace', page([cow]), {
+        query: { min_price: 0, max_price: 5000, latitude: -17.8, longitude: 31, radius: 100 },
+      }),
+    );
     const controller = await loaded();
     expect(sent.map((r) => r.endpoint)).toEqual([located('-17.8', '31.0', '100.0')]);
     expect(controller.listings).toEqual([cow]);
@@ -66,7 +53,9 @@ describe('fetchListings', () => {
   ])('sends only the price range when %s', async (_case, arrange) => {
     bed.platform.geolocation.permission = 'denied';
     arrange();
-    const sent = fakeBackend({ [`GET ${defaultsQuery}`]: page([cow]) });
+    const sent = fakeBackend(
+      registryReply('marketplace', page([cow]), { query: { min_price: 0, max_price: 5000 } }),
+    );
     await loaded();
     expect(sent.map((r) => r.endpoint)).toEqual([defaultsQuery]);
   });
@@ -87,12 +76,12 @@ describe('fetchListings', () => {
 
   it.each<[string, Reply | Error]>([
     ['a failed request', new TypeError('offline')],
-    ['a reply without a listing', { body: { status: 'success', data: [] } }],
+    ['a reply that breaks the contract', { body: { status: 'success', data: [] } }],
     ['a server error', { status: 500, body: {} }],
   ])('keeps the previous listing after %s', async (_case, reply) => {
-    fakeBackend({}, page([cow]));
+    untypedBackend({}, page([cow]));
     const controller = await loaded();
-    fakeBackend({}, reply);
+    untypedBackend({}, reply);
     await controller.fetchListings();
     expect(controller.listings).toEqual([cow]);
     expect(controller.isLoading).toBe(false);
@@ -100,12 +89,12 @@ describe('fetchListings', () => {
 
   it('lets the newest load decide when an older one answers late', async () => {
     let releaseOld!: (reply: Reply) => void;
-    fakeBackend({ [`GET ${defaultsQuery}`]: () => new Promise((resolve) => (releaseOld = resolve)) });
+    untypedBackend({ [`GET ${defaultsQuery}`]: () => new Promise((resolve) => (releaseOld = resolve)) });
     bed.platform.geolocation.permission = 'deniedForever';
     const controller = new MarketplaceController();
     const old = controller.fetchListings();
     await vi.waitFor(() => expect(releaseOld).toBeDefined());
-    fakeBackend({}, page([{ ...cow, id: 2 }]));
+    untypedBackend({}, page([{ ...cow, id: 2 }]));
     controller.setPriceRange(100, 900);
     await controller.fetchListings();
     releaseOld(page([cow]));
@@ -126,7 +115,7 @@ describe('showFilterDialog', () => {
 });
 
 describe('listing cards', () => {
-  it.each<[string, Record<string, unknown>, string | undefined]>([
+  it.each<[string, Pick<Listing, 'image_url' | 'muzzle_print_path'>, string | undefined]>([
     [
       'the image URL',
       { image_url: 'https://cdn.example/cow.jpg', muzzle_print_path: 'm/1.jpg' },
@@ -137,29 +126,23 @@ describe('listing cards', () => {
       { image_url: '', muzzle_print_path: 'muzzles/1.jpg' },
       `${config.serviceOrigin}/storage/muzzles/1.jpg`,
     ],
-    [
-      'the older muzzle key',
-      { muzzlePrintPath: 'muzzles/2.jpg' },
-      `${config.serviceOrigin}/storage/muzzles/2.jpg`,
-    ],
     ['no photo for empty texts', { image_url: '', muzzle_print_path: '' }, undefined],
+    ['no photo for none', { image_url: null, muzzle_print_path: null }, undefined],
   ])('take %s', (_case, listing, url) => {
     expect(listingPhotoUrl(listing)).toBe(url);
   });
 
-  it('reads the seller phone and makes a digits-only WhatsApp link', () => {
-    expect(sellerPhone(cow)).toBe('+263 77 123 4567');
-    expect(sellerPhone({ owner: {} })).toBe('');
-    expect(sellerPhone({})).toBe('');
-    expect(whatsappLink(sellerPhone(cow), 'Hi, I saw your Brahman (Tag: ZW-1) on Zelvo.AI.')).toBe(
+  it('makes a digits-only WhatsApp link', () => {
+    expect(whatsappLink(cow.owner.phone, 'Hi, I saw your Brahman (Tag: ZW-1) on Zelvo.AI.')).toBe(
       config.whatsappUrl +
         '263771234567?text=Hi%2C%20I%20saw%20your%20Brahman%20(Tag%3A%20ZW-1)%20on%20Zelvo.AI.',
     );
   });
 
   it('shows stand-ins for absent members', () => {
-    expect(shownText({ breed: null }, 'breed', 'Unknown')).toBe('Unknown');
-    expect(shownText({ price: 850 }, 'price', '')).toBe('850');
+    expect(shownText(null, 'Unknown')).toBe('Unknown');
+    expect(shownText(undefined, 'N/A')).toBe('N/A');
+    expect(shownText(850, '')).toBe('850');
   });
 });
 
@@ -168,7 +151,7 @@ describe('contactSeller', () => {
     const controller = new MarketplaceController();
     controller.contactSeller(cow, 'call');
     controller.contactSeller(cow, 'whatsapp');
-    controller.contactSeller({ ...cow, owner: {} }, 'call');
+    controller.contactSeller({ ...cow, owner: { name: 'Farai', phone: '' } }, 'call');
     await vi.waitFor(() => expect(bed.platform.urlLauncher.launched).toHaveLength(2));
     expect(bed.platform.urlLauncher.launched).toEqual([
       'tel:+263 77 123 4567',

@@ -4,25 +4,20 @@ import { config } from '../../config';
 import { Controller } from '../../kit/controller';
 import { ui } from '../../kit/ui';
 import { urlLauncherPort } from '../../platform/url_launcher';
-import type { MarketplaceQuery } from '@zelvo/contract';
+import type { Listing, MarketplaceQuery } from '@zelvo/contract';
 import { debugLog } from '../../services/debug_log';
-import { isJsonObject, type JsonObject } from '../../services/json_reply';
 import { locateUser } from '../../services/position_service';
 import { fetchMarketplace } from '../../services/registry_api';
 
 /** From this distance on the listing is not narrowed by place. */
 export const anywhereKm = 500;
 
-const nonEmptyText = (value: unknown): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : undefined;
-
 /** A listing's photo: its "image_url", else its muzzle photo on the service's storage, else none. */
-export function listingPhotoUrl(listing: JsonObject): string | undefined {
-  const image = nonEmptyText(listing.image_url);
-  if (image) return image;
-  const muzzle =
-    listing.muzzle_print_path !== undefined ? listing.muzzle_print_path : listing.muzzlePrintPath;
-  const path = nonEmptyText(muzzle);
+export function listingPhotoUrl(
+  listing: Pick<Listing, 'image_url' | 'muzzle_print_path'>,
+): string | undefined {
+  if (listing.image_url) return listing.image_url;
+  const path = listing.muzzle_print_path;
   return path ? `${config.serviceOrigin}/storage/${path}` : undefined;
 }
 
@@ -34,20 +29,13 @@ export function smallPhotoUrl(url: string): string {
   return url.startsWith(`${config.serviceOrigin}/storage/`) && !url.includes('?') ? `${url}?size=small` : url;
 }
 
-/** The seller's phone ("owner" → "phone"), "" when there is none. */
-export function sellerPhone(listing: JsonObject): string {
-  const owner = isJsonObject(listing.owner) ? listing.owner : {};
-  return typeof owner.phone === 'string' ? owner.phone : '';
-}
-
 /** WhatsApp's click-to-chat link for a phone (its digits only) with a ready message. */
 export function whatsappLink(phone: string, message: string): string {
   return config.whatsappUrl + phone.replace(/\D/g, '') + '?text=' + encodeURIComponent(message);
 }
 
-/** A listing member as shown: its text form, or the stand-in when it is absent. */
-export function shownText(listing: JsonObject, key: string, standIn: string): string {
-  const value = listing[key];
+/** A member as shown: its text form, or the stand-in when it is absent. */
+export function shownText(value: unknown, standIn: string): string {
   return value === undefined || value === null ? standIn : String(value);
 }
 
@@ -57,7 +45,7 @@ export function shownText(listing: JsonObject, key: string, standIn: string): st
  */
 export class MarketplaceController extends Controller {
   isLoading = true;
-  listings: readonly JsonObject[] = [];
+  listings: readonly Listing[] = [];
   minPrice = 0;
   maxPrice = 5000;
   maxDistance = 100;
@@ -123,10 +111,10 @@ export class MarketplaceController extends Controller {
   }
 
   /** Calls the seller or opens a WhatsApp chat about the listing; nothing when the seller has no phone. */
-  contactSeller(listing: JsonObject, how: 'call' | 'whatsapp'): void {
-    const phone = sellerPhone(listing);
+  contactSeller(listing: Listing, how: 'call' | 'whatsapp'): void {
+    const phone = listing.owner.phone;
     if (phone === '') return;
-    const message = `Hi, I saw your ${shownText(listing, 'breed', 'Unknown')} (Tag: ${shownText(listing, 'tag_number', '')}) on Zelvo.AI.`;
+    const message = `Hi, I saw your ${shownText(listing.breed, 'Unknown')} (Tag: ${listing.tag_number}) on Zelvo.AI.`;
     void urlLauncherPort.get().launch(how === 'call' ? 'tel:' + phone : whatsappLink(phone, message));
   }
 

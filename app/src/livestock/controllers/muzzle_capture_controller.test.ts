@@ -5,7 +5,19 @@ import { registry } from '../../kit/registry';
 import { ui, type DialogOptions } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
+import type { EnrolReply } from '@zelvo/contract';
+import { unreadableReplyText } from '../../services/api_services';
+import { animalRecord } from '../../testing/registry_records';
+import {
+  fakeBackend,
+  isRegistryTable,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryReply,
+  type RegistryTable,
+} from '../../testing/fake_backend';
+import { featuresReply } from '../../testing/features_reply';
 import { duplicateAnimalLines, MuzzleCaptureController, scanDelayMs } from './muzzle_capture_controller';
 
 const now = new Date('2025-03-04T08:00:00Z').getTime();
@@ -23,8 +35,6 @@ const routes: AppRoute[] = [
   { path: '/dispute-resolution', screen: emptyScreen },
 ];
 
-const features = (body: unknown): Reply => ({ body });
-
 let snackbar: MockInstance<typeof ui.snackbar>;
 let dialog: MockInstance<typeof ui.dialog>;
 
@@ -35,8 +45,8 @@ const dialogOptions = (): DialogOptions => dialog.mock.calls.at(-1)![0];
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 /** Opens "/muzzle-capture" above the shell, as the herd's add button does, and waits for the camera. */
-async function openCapture(args?: Record<string, unknown>, answers: Record<string, Answer> = {}) {
-  const sent = fakeBackend({ 'GET features': features({}), ...answers });
+async function openCapture(args?: Record<string, unknown>, answers?: RegistryTable) {
+  const sent = fakeBackend({ ...registryReply('features', featuresReply()), ...answers });
   void navigator.pushNamed('/main-navigation');
   void navigator.pushNamed('/muzzle-capture', args);
   await navigator.ready();
@@ -183,19 +193,34 @@ describe('the gallery option', () => {
   });
 
   it.each([
-    ['a test user, spaces removed', '+263 77 123 4567', features({}), true, false],
+    ['a test user, spaces removed', '+263 77 123 4567', featuresReply(), true, false],
     ['a test user when features fail', '+263771234567', new TypeError('Failed to fetch'), true, false],
-    ['allowed by true', '+263779999999', features({ allow_muzzle_gallery: true }), false, true],
-    ['allowed by 1', undefined, features({ allow_muzzle_gallery: 1 }), false, true],
-    ['allowed by "1"', undefined, features({ allow_muzzle_gallery: '1' }), false, true],
-    ['not allowed by "true"', undefined, features({ allow_muzzle_gallery: 'true' }), false, false],
-    ['not allowed when absent', '+263779999999', features({}), false, false],
-    ['hidden when features fail', undefined, { status: 500, body: {} }, false, false],
-  ] as const)('%s', async (_case, phone, reply: Reply, isTestUser, allowGallery) => {
-    await bed.startStore(phone === undefined ? {} : { [StorageKeys.userPhone]: phone });
-    const { controller } = await openCapture(undefined, { 'GET features': reply });
-    expect([controller.isTestUser, controller.allowGallery]).toEqual([isTestUser, allowGallery]);
-  });
+    ['allowed by the switch', '+263779999999', featuresReply({ allow_muzzle_gallery: true }), false, true],
+    [
+      'not allowed by the switch',
+      '+263779999999',
+      featuresReply({ allow_muzzle_gallery: false }),
+      false,
+      false,
+    ],
+    // A switch written as 1 breaks the contract: the reply is refused whole.
+    [
+      'hidden for a switch that is no boolean',
+      undefined,
+      replyOutsideContract('GET features', { body: { ...featuresReply().body, allow_muzzle_gallery: 1 } }),
+      false,
+      false,
+    ],
+    ['hidden when features fail', undefined, refusal(500, 'Server Error'), false, false],
+  ] as const)(
+    '%s',
+    async (_case, phone, reply: RegistryReply<'features'> | RegistryTable, isTestUser, allowGallery) => {
+      await bed.startStore(phone === undefined ? {} : { [StorageKeys.userPhone]: phone });
+      const table = isRegistryTable(reply) ? reply : registryReply('features', reply);
+      const { controller } = await openCapture(undefined, table);
+      expect([controller.isTestUser, controller.allowGallery]).toEqual([isTestUser, allowGallery]);
+    },
+  );
 
   it('holds the picked photo (kept in the documents folder) without a scan; a cancel changes nothing', async () => {
     const { controller } = await openCapture();
@@ -237,7 +262,7 @@ describe('confirming a photo for a new animal', () => {
   });
 
   it('hands the photo back to the wizard that opened it, instead of opening another', async () => {
-    fakeBackend({ 'GET features': features({}) });
+    fakeBackend(registryReply('features', featuresReply()));
     void navigator.pushNamed('/add-animal-screen');
     const result = navigator.pushNamed('/muzzle-capture', { animal_id: null, return_path: true });
     await navigator.ready();
@@ -253,15 +278,22 @@ describe('confirming a photo for a new animal', () => {
 });
 
 describe('enrolling the photo of an existing animal', () => {
-  async function enrol(reply: Reply, args: Record<string, unknown> = { animal_id: 42, retake_mode: true }) {
-    const opened = await openCapture(args, { 'POST biometrics/enroll': reply });
+  const enrolled = (): { body: EnrolReply } => ({
+    body: { status: 'success', message: 'Enrolled.', data: animalRecord({ id: 42, has_biometrics: true }) },
+  });
+  async function enrol(
+    reply: RegistryReply<'enrolMuzzle'> | RegistryTable,
+    args: Record<string, unknown> = { animal_id: 42, retake_mode: true },
+  ) {
+    const table = isRegistryTable(reply) ? reply : registryReply('enrolMuzzle', reply);
+    const opened = await openCapture(args, table);
     await scan(opened.controller);
     await opened.controller.uploadMuzzlePrint();
     return opened;
   }
 
   it('sends the photo with the animal id and, on success, closes with "Forensic Link Created"', async () => {
-    const { controller } = await enrol({ body: { status: 'success', message: 'Enrolled.' } });
+    const { controller } = await enrol(enrolled());
     const [, init] = vi.mocked(fetch).mock.calls.at(-1)!;
     const form = init!.body as FormData;
     expect(form.get('animal_id')).toBe('42');
@@ -280,7 +312,7 @@ describe('enrolling the photo of an existing animal', () => {
     const warning = 'This muzzle is already enrolled as ZW-1001.';
     const { controller } = await openCapture(
       { animal_id: 42, retake_mode: true },
-      { 'POST biometrics/enroll': { body: { status: 'success', message: 'Enrolled.', warning } } },
+      registryReply('enrolMuzzle', { body: { ...enrolled().body, warning } }),
     );
     await scan(controller);
     let closeDialog!: () => void;
@@ -299,7 +331,13 @@ describe('enrolling the photo of an existing animal', () => {
     const details = { tag_number: 'ZW-1001', owner_name: 'Tariro Ncube' };
     await enrol({
       status: 409,
-      body: { status: 'error', message: 'Duplicate muzzle.', animal_details: details },
+      body: {
+        status: 'error',
+        message: 'Duplicate muzzle.',
+        code: 'duplicate_muzzle',
+        data: null,
+        animal_details: { ...details, owner_contact: null },
+      },
     });
     const options = dialogOptions();
     expect(options.title).toBe('Ownership Conflict');
@@ -317,7 +355,10 @@ describe('enrolling the photo of an existing animal', () => {
     options.buttons[1].onTap!();
     expect(navigator.currentPath).toBe('/dispute-resolution');
     // The new animal's id goes along, so the investigation is recorded against both animals.
-    expect(navigator.arguments).toEqual({ animal_details: details, animal_id: 42 });
+    expect(navigator.arguments).toEqual({
+      animal_details: { ...details, owner_contact: null },
+      animal_id: 42,
+    });
     expect(lastSnackbar()?.title).toBe('Image Captured');
   });
 
@@ -331,7 +372,8 @@ describe('enrolling the photo of an existing animal', () => {
     ['has no details', { status: 'error', message: 'Duplicate muzzle.' }],
     ['is not JSON', 'Conflict'],
   ])('names no one when the conflict body %s, and passes null details on', async (_case, body) => {
-    await enrol({ status: 409, body });
+    // Not the service's duplicate reply: a conflict body from something in front of it.
+    await enrol(replyOutsideContract('POST biometrics/enroll', { status: 409, body }));
     expect(duplicateAnimalLines(null).slice(0, 4)).toEqual([
       'This animal is already registered to Another Farmer.',
       '',
@@ -346,7 +388,7 @@ describe('enrolling the photo of an existing animal', () => {
   it.each([
     [
       'a server error',
-      { status: 500, body: {} },
+      refusal(500, 'Server Error'),
       { title: 'Error', message: 'Something went wrong on the registry', kind: 'plain' },
     ],
     [
@@ -356,11 +398,15 @@ describe('enrolling the photo of an existing animal', () => {
     ],
     [
       'a refusal',
-      { status: 403, body: { status: 'error' } },
-      { title: 'Error', message: 'Something went wrong on the registry', kind: 'plain' },
+      refusal(403, 'Only the owner may enrol a muzzle.'),
+      { title: 'Error', message: 'Only the owner may enrol a muzzle.', kind: 'plain' },
     ],
-    ['an answer other than success', { body: { status: 'error', message: 'No.' } }, undefined],
-  ] as const)('keeps the photo for another try after %s', async (_case, reply: Reply, shown) => {
+    [
+      'a reply that breaks the contract',
+      replyOutsideContract('POST biometrics/enroll', { body: { status: 'error', message: 'No.' } }),
+      { title: 'Error', message: unreadableReplyText, kind: 'plain' },
+    ],
+  ] as const)('keeps the photo for another try after %s', async (_case, reply, shown) => {
     const { controller } = await enrol(reply);
     const after = snackbar.mock.calls.map(([options]) => options).filter((o) => o.title !== 'Image Captured');
     expect(after).toEqual(shown ? [shown] : []);

@@ -1,81 +1,72 @@
 import { describe, expect, it } from 'vitest';
+import type { AnimalRecord } from '@zelvo/contract';
+import { animalRecord } from '../../testing/registry_records';
 import { AnimalModel, type AnimalFields } from './animal_model';
 
 describe('AnimalModel.fromJson', () => {
-  it.each<[string, Record<string, unknown>, AnimalFields]>([
-    ['only "tagNumber"', { tagNumber: 'ZW-1' }, { tagNumber: 'ZW-1' }],
-    ['"tag_number" null and "tagNumber" set', { tag_number: null, tagNumber: 'ZW-2' }, { tagNumber: 'ZW-2' }],
-    ['both tag keys', { tag_number: 'ZW-3', tagNumber: 'other' }, { tagNumber: 'ZW-3' }],
+  it.each<[string, Partial<AnimalRecord>, AnimalFields]>([
     [
-      '"muzzlePrintPath" as fall-back',
-      { muzzlePrintPath: 'muzzles/a.jpg' },
-      { muzzlePrintPath: 'muzzles/a.jpg' },
+      'nulls become absent',
+      { breed: null, price: null, image_url: null, last_dipped_at: null },
+      { breed: undefined, price: undefined, imageUrl: undefined, lastDippedAt: undefined },
     ],
     [
-      'both muzzle keys',
-      { muzzle_print_path: 'muzzles/b.jpg', muzzlePrintPath: 'x' },
-      { muzzlePrintPath: 'muzzles/b.jpg' },
-    ],
-    ['"is_for_sale" 1', { is_for_sale: 1 }, { isForSale: true }],
-    ['"is_for_sale" true', { is_for_sale: true }, { isForSale: true }],
-    ['"is_for_sale" the text 1', { is_for_sale: '1' }, { isForSale: false }],
-    ['"is_for_sale" the text true', { is_for_sale: 'true' }, { isForSale: false }],
-    ['"is_for_sale" 2', { is_for_sale: 2 }, { isForSale: false }],
-    ['"is_for_sale" missing', {}, { isForSale: false }],
-    [
-      'flags given as 1',
-      { is_dip_verified: 1, is_verified: 1, is_lead_animal: 1, is_pregnant: true },
-      { isDipVerified: true, isVerified: true, isLeadAnimal: true, isPregnant: true },
-    ],
-    ['"price" the text 250', { price: '250' }, { price: 250 }],
-    ['"price" the number 250', { price: 250 }, { price: 250 }],
-    ['"price" a decimal text', { price: ' 12.5 ' }, { price: 12.5 }],
-    [
-      'reals as numbers',
+      'the flags as given',
       {
+        is_for_sale: true,
+        is_dip_verified: true,
+        is_verified: true,
+        is_lead_animal: true,
+        is_pregnant: true,
+      },
+      { isForSale: true, isDipVerified: true, isVerified: true, isLeadAnimal: true, isPregnant: true },
+    ],
+    [
+      'numbers as given',
+      {
+        price: 250,
         temperature: 38.6,
         latitude: -17.83,
-        longitude: '31.05',
+        longitude: 31.05,
         current_weight: 410,
-        target_weight: '450.0',
+        target_weight: 450,
       },
-      { temperature: 38.6, latitude: -17.83, longitude: 31.05, currentWeight: 410, targetWeight: 450 },
+      {
+        price: 250,
+        temperature: 38.6,
+        latitude: -17.83,
+        longitude: 31.05,
+        currentWeight: 410,
+        targetWeight: 450,
+      },
     ],
-    ['"has_biometrics" null', { has_biometrics: null }, { hasBiometrics: false }],
-    ['"has_biometrics" true', { has_biometrics: true }, { hasBiometrics: true }],
-    ['"id" the integer 17', { id: 17 }, { id: 17 }],
-    ['"mortality_prediction" missing', {}, { mortalityPrediction: 'low' }],
-    ['"mortality_prediction" given', { mortality_prediction: 'high' }, { mortalityPrediction: 'high' }],
-    [
-      'null texts',
-      { breed: null, status: null, image_url: null },
-      { breed: undefined, status: undefined, imageUrl: undefined },
-    ],
-  ])('%s', (_case, json, expected) => {
-    const record = AnimalModel.fromJson(json);
+  ])('%s', (_case, extra, expected) => {
+    const record = AnimalModel.fromJson(animalRecord(extra));
     expect(record).toMatchObject(expected);
     expect(record.isPendingSync).toBe(false);
   });
 
   it('takes every member of a full backend record', () => {
-    const record = AnimalModel.fromJson({
-      id: 3,
-      tag_number: 'ZW-100',
-      category: 'livestock',
-      species: 'cattle',
-      sex: 'cow',
-      breed: 'Mashona',
-      color_pattern: 'red, white face',
-      status: 'Active',
-      muzzle_print_path: 'muzzles/x.jpg',
-      image_url: 'https://example.org/storage/x.jpg',
-      dip_tank_code: 'DT-1',
-      has_biometrics: true,
-      last_dipped_at: '2024-05-01 10:00:00',
-      collar_id: 'C-9',
-      last_heat_at: '2024-04-01',
-      expected_calving_at: '2025-01-10',
-    });
+    const record = AnimalModel.fromJson(
+      animalRecord({
+        id: 3,
+        tag_number: 'ZW-100',
+        species: 'cattle',
+        sex: 'cow',
+        breed: 'Mashona',
+        color_pattern: 'red, white face',
+        status: 'Active',
+        muzzle_print_path: 'muzzles/x.jpg',
+        image_url: 'https://example.org/storage/x.jpg',
+        dip_tank_code: 'DT-1',
+        has_biometrics: true,
+        last_dipped_at: '2024-05-01 10:00:00',
+        collar_id: 'C-9',
+        last_heat_at: '2024-04-01',
+        expected_calving_at: '2025-01-10',
+        mortality_prediction: 'high',
+      }),
+    );
     expect(record).toEqual(
       new AnimalModel({
         id: 3,
@@ -95,31 +86,9 @@ describe('AnimalModel.fromJson', () => {
         collarId: 'C-9',
         lastHeatAt: '2024-04-01',
         expectedCalvingAt: '2025-01-10',
-        mortalityPrediction: 'low',
+        mortalityPrediction: 'high',
       }),
     );
-  });
-
-  it.each<[string, unknown]>([
-    ['"id" a text of digits', { id: '17' }],
-    ['"id" a fraction', { id: 1.5 }],
-    ['"id" a boolean', { id: true }],
-    ['"has_biometrics" 1', { has_biometrics: 1 }],
-    ['"has_biometrics" the text true', { has_biometrics: 'true' }],
-    ['"price" a text of letters', { price: 'abc' }],
-    ['"price" an empty text', { price: '' }],
-    ['"price" a boolean', { price: true }],
-    ['"price" an object', { price: { amount: 1 } }],
-    ['"current_weight" a list', { current_weight: [410] }],
-    ['"tag_number" a number', { tag_number: 12 }],
-    ['"tagNumber" a number behind a null "tag_number"', { tag_number: null, tagNumber: 12 }],
-    ['"breed" a boolean', { breed: false }],
-    ['"status" an object', { status: { name: 'Active' } }],
-    ['"mortality_prediction" a number', { mortality_prediction: 3 }],
-    ['a record that is not an object', 'ZW-1'],
-    ['a null record', null],
-  ])('throws on %s', (_case, json) => {
-    expect(() => AnimalModel.fromJson(json)).toThrow(TypeError);
   });
 });
 
@@ -150,14 +119,17 @@ describe('AnimalModel', () => {
   });
 
   it('writes the descriptive keys in order, absent ones as null, without ids, photos or listing', () => {
-    const json = AnimalModel.fromJson({
-      id: 9,
-      tag_number: 'ZW-9',
-      is_lead_animal: 1,
-      price: 100,
-      image_url: 'https://example.org/a.jpg',
-      has_biometrics: true,
-    }).toJson();
+    const json = AnimalModel.fromJson(
+      animalRecord({
+        id: 9,
+        tag_number: 'ZW-9',
+        species: null,
+        is_lead_animal: true,
+        price: 100,
+        image_url: 'https://example.org/a.jpg',
+        has_biometrics: true,
+      }),
+    ).toJson();
     expect(Object.keys(json)).toEqual([
       'tag_number',
       'category',

@@ -1,57 +1,7 @@
-/** A JSON object as the backend sends it. */
+import type { AnimalRecord } from '@zelvo/contract';
+
+/** A JSON object as the backend takes it. */
 export type Json = Record<string, unknown>;
-
-const typeName = (value: unknown) => (Array.isArray(value) ? 'list' : typeof value);
-
-function wrongType(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`"${key}" holds a ${typeName(value)}, expected ${expected}`);
-}
-
-/** A text member: absent or null gives undefined; any other type is an error. */
-export function jsonText(json: Json, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw wrongType(key, 'a text', value);
-  return value;
-}
-
-/** An integer member: absent or null gives undefined; a text of digits or a fraction is an error. */
-export function jsonInteger(json: Json, key: string): number | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key, 'an integer', value);
-  return value;
-}
-
-/** A boolean member: only JSON true or false; absent or null gives false. */
-function jsonStrictBool(json: Json, key: string): boolean {
-  const value = json[key];
-  if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') throw wrongType(key, 'a boolean', value);
-  return value;
-}
-
-/** The backend writes truth as true or as 1; anything else, texts included, is false. */
-function jsonFlag(json: Json, key: string): boolean {
-  const value = json[key];
-  return value === true || value === 1;
-}
-
-const decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A real member given as a number or as a text holding one; anything else is an error. */
-function jsonReal(json: Json, key: string): number | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && decimal.test(value.trim())) return Number(value.trim());
-  throw wrongType(key, 'a number', value);
-}
-
-/** The first of the keys that holds a value (absent and null give way to the next). */
-function firstPresentKey(json: Json, ...keys: string[]): string {
-  return keys.find((key) => json[key] !== undefined && json[key] !== null) ?? keys[0];
-}
 
 /** Everything a record can be built from; what is left out takes its start value. */
 export interface AnimalFields {
@@ -155,45 +105,40 @@ export class AnimalModel {
     this.mortalityPrediction = fields.mortalityPrediction;
   }
 
-  /** Parses one item of the backend's herd list; throws on the first member of the wrong type. */
-  static fromJson(json: unknown): AnimalModel {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError(
-        `An animal record must be an object, not a ${json === null ? 'null' : typeName(json)}`,
-      );
-    }
-    const o = json as Json;
-    // Declaration order, so the first wrong member is the one reported.
+  /** One animal of a herd page or task list, as the contract gives it (checked on arrival). */
+  static fromJson(json: AnimalRecord): AnimalModel {
+    const text = (value: string | null) => value ?? undefined;
+    const real = (value: number | null) => value ?? undefined;
     return new AnimalModel({
-      id: jsonInteger(o, 'id'),
-      tagNumber: jsonText(o, firstPresentKey(o, 'tag_number', 'tagNumber')),
-      category: jsonText(o, 'category'),
-      species: jsonText(o, 'species'),
-      sex: jsonText(o, 'sex'),
-      breed: jsonText(o, 'breed'),
-      colorPattern: jsonText(o, 'color_pattern'),
-      status: jsonText(o, 'status'),
-      muzzlePrintPath: jsonText(o, firstPresentKey(o, 'muzzle_print_path', 'muzzlePrintPath')),
-      imageUrl: jsonText(o, 'image_url'),
-      dipTankCode: jsonText(o, 'dip_tank_code'),
-      hasBiometrics: jsonStrictBool(o, 'has_biometrics'),
-      isForSale: jsonFlag(o, 'is_for_sale'),
-      price: jsonReal(o, 'price'),
-      temperature: jsonReal(o, 'temperature'),
-      latitude: jsonReal(o, 'latitude'),
-      longitude: jsonReal(o, 'longitude'),
-      isDipVerified: jsonFlag(o, 'is_dip_verified'),
-      isVerified: jsonFlag(o, 'is_verified'),
-      lastDippedAt: jsonText(o, 'last_dipped_at'),
+      id: json.id,
+      tagNumber: json.tag_number,
+      category: json.category,
+      species: text(json.species),
+      sex: text(json.sex),
+      breed: text(json.breed),
+      colorPattern: text(json.color_pattern),
+      status: json.status,
+      muzzlePrintPath: text(json.muzzle_print_path),
+      imageUrl: text(json.image_url),
+      dipTankCode: text(json.dip_tank_code),
+      hasBiometrics: json.has_biometrics,
+      isForSale: json.is_for_sale,
+      price: real(json.price),
+      temperature: real(json.temperature),
+      latitude: real(json.latitude),
+      longitude: real(json.longitude),
+      isDipVerified: json.is_dip_verified,
+      isVerified: json.is_verified,
+      lastDippedAt: text(json.last_dipped_at),
       isPendingSync: false,
-      collarId: jsonText(o, 'collar_id'),
-      isLeadAnimal: jsonFlag(o, 'is_lead_animal'),
-      isPregnant: jsonFlag(o, 'is_pregnant'),
-      lastHeatAt: jsonText(o, 'last_heat_at'),
-      expectedCalvingAt: jsonText(o, 'expected_calving_at'),
-      currentWeight: jsonReal(o, 'current_weight'),
-      targetWeight: jsonReal(o, 'target_weight'),
-      mortalityPrediction: jsonText(o, 'mortality_prediction') ?? 'low',
+      collarId: text(json.collar_id),
+      isLeadAnimal: json.is_lead_animal,
+      isPregnant: json.is_pregnant,
+      lastHeatAt: text(json.last_heat_at),
+      expectedCalvingAt: text(json.expected_calving_at),
+      currentWeight: real(json.current_weight),
+      targetWeight: real(json.target_weight),
+      mortalityPrediction: json.mortality_prediction,
     });
   }
 

@@ -1,5 +1,5 @@
-import type { AnimalDetail } from '@zelvo/contract';
-import { displayText, isJsonObject, type JsonObject } from '../../services/json_reply';
+import type { AnimalDetail, HistoryItem } from '@zelvo/contract';
+import { displayText } from '../../services/json_reply';
 import { localDateTime } from '../../services/wording';
 
 /** What the asset detail screen shows of one animal; seeded from the route, then from the animal's record. */
@@ -99,15 +99,9 @@ export interface LedgerHistoryEntry {
   isLatest: boolean;
 }
 
-/** A backend history item; never highlighted, and missing texts show as empty lines. */
-export function historyEntryFrom(item: unknown): LedgerHistoryEntry {
-  const json: JsonObject = isJsonObject(item) ? item : {};
-  return {
-    title: typeof json.title === 'string' ? json.title : 'Generic Event',
-    subtitle: displayText(json.subtitle) ?? '',
-    meta: localDateTime(displayText(json.timestamp) ?? ''),
-    isLatest: false,
-  };
+/** A backend history item as the screen draws it; never highlighted. */
+export function historyEntryFrom(item: HistoryItem): LedgerHistoryEntry {
+  return { title: item.title, subtitle: item.subtitle, meta: localDateTime(item.timestamp), isLatest: false };
 }
 
 export const enrolledPlaceholder: LedgerHistoryEntry = {

@@ -33,15 +33,30 @@ import { SyncProgressNote } from '../../common/components/sync_progress_note';
 
 const cardHeight = 82;
 
-/** `sending`: the running sync is still sending this animal, so its identity is on its way, not missing. */
-const HerdCard = memo(function HerdCard({ animal, sending }: { animal: AnimalModel; sending: boolean }) {
+/**
+ * `sending`: the running sync is still sending this animal, so its identity is on its way, not missing.
+ * `keptPhoto`: the phone's own photo of it, while the service has none.
+ */
+const HerdCard = memo(function HerdCard({
+  animal,
+  sending,
+  keptPhoto,
+}: {
+  animal: AnimalModel;
+  sending: boolean;
+  keptPhoto: string | undefined;
+}) {
   return (
     <button
       type="button"
       className="herd-card"
       onClick={() => void navigator.pushNamed('/asset-detail', assetDetailArguments(animal, 'herdTab'))}
     >
-      <AnimalPhoto source={herdCardPhoto(animal)} fallbackIcon={paw} className="herd-card__photo" />
+      <AnimalPhoto
+        source={herdCardPhoto(animal, keptPhoto)}
+        fallbackIcon={paw}
+        className="herd-card__photo"
+      />
       <span className="herd-card__body">
         <span className="herd-card__tag">{animal.tagNumber ?? 'Unknown'}</span>
         <span className="herd-card__line">
@@ -171,6 +186,7 @@ export const HerdListScreen = observer(function HerdListScreen() {
                   <HerdCard
                     animal={filteredAnimals[index]}
                     sending={controller.isBeingSynced(filteredAnimals[index])}
+                    keptPhoto={controller.keptPhotos.get(filteredAnimals[index].tagNumber ?? '')}
                   />
                 )}
               />

@@ -15,24 +15,23 @@ import { BackButton } from '../../kit/back_button';
 import { IonRange } from '../../kit/ionic_on_demand/range';
 import { navigator } from '../../kit/navigator';
 import { useController } from '../../kit/screen_hooks';
-import type { JsonObject } from '../../services/json_reply';
+import type { Listing } from '@zelvo/contract';
 import { AnimalPhoto } from '../components/animal_list_card_photo';
 import {
   anywhereKm,
   listingPhotoUrl,
   smallPhotoUrl,
   MarketplaceController,
-  sellerPhone,
   shownText,
 } from '../controllers/marketplace_controller';
 import './marketplace_screen.css';
 import { moneyText } from '../../services/wording';
 
-function ListingCard({ listing, controller }: { listing: JsonObject; controller: MarketplaceController }) {
+function ListingCard({ listing, controller }: { listing: Listing; controller: MarketplaceController }) {
   const url = listingPhotoUrl(listing);
-  const phone = sellerPhone(listing);
-  const breed = shownText(listing, 'breed', 'Unknown');
-  const tag = shownText(listing, 'tag_number', '');
+  const phone = listing.owner.phone;
+  const breed = shownText(listing.breed, 'Unknown');
+  const tag = listing.tag_number;
   return (
     <article className="market-card">
       {url === undefined ? (
@@ -50,16 +49,16 @@ function ListingCard({ listing, controller }: { listing: JsonObject; controller:
       <div className="market-card__body">
         <div className="market-card__title-row">
           <span className="market-card__title">
-            {breed} • {shownText(listing, 'category', 'Livestock')}
+            {breed} • {listing.category}
           </span>
-          {listing.is_verified === true && <span className="market-card__verified">VERIFIED</span>}
+          {listing.is_verified && <span className="market-card__verified">VERIFIED</span>}
           <span className="market-card__price">${moneyText(listing.price)}</span>
         </div>
         <p className="market-card__line">
-          Tag: {tag} • Sex: {shownText(listing, 'sex', 'Unknown')}
+          Tag: {tag} • Sex: {shownText(listing.sex, 'Unknown')}
         </p>
-        {listing.dip_tank_code !== undefined && listing.dip_tank_code !== null && (
-          <p className="market-card__line">Location: {String(listing.dip_tank_code)}</p>
+        {listing.dip_tank_code !== null && (
+          <p className="market-card__line">Location: {listing.dip_tank_code}</p>
         )}
         <div className="market-card__buttons">
           <IonButton

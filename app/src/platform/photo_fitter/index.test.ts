@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitGeometry, qualitySteps } from './index';
+import { fitGeometry, qualitySteps, sideSteps } from './index';
 
 describe('fitGeometry', () => {
   it.each([
@@ -43,5 +43,15 @@ describe('fitGeometry', () => {
 describe('qualitySteps', () => {
   it('steps down from 0.82', () => {
     expect(qualitySteps()).toEqual([0.82, 0.74, 0.66, 0.58, 0.5, 0.42, 0.34]);
+  });
+});
+
+describe('sideSteps', () => {
+  it.each([
+    ['one side when no smaller one is allowed', { maxSide: 640 }, [640]],
+    ['a fifth smaller each time, ending at the least', { maxSide: 960, minSide: 600 }, [960, 768, 614, 600]],
+    ['the least itself when one step passes it', { maxSide: 960, minSide: 800 }, [960, 800]],
+  ])('%s', (_case, fit, expected) => {
+    expect(sideSteps(fit)).toEqual(expected);
   });
 });

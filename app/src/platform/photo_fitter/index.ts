@@ -6,8 +6,12 @@ export interface PhotoFit {
   cropAspect?: number;
   /** Longest side of the result, in pixels; a smaller picture is not enlarged. */
   maxSide: number;
-  /** The result is at most this many bytes, unless the lowest quality still makes it larger. */
+  /** The result is at most this many bytes, unless the lowest quality at `minSide` still makes it larger. */
   maxBytes: number;
+  /** When the lowest quality is still too large, the long side is cut in steps down to this; none by default. */
+  minSide?: number;
+  /** A document (the stock card): kept in grey with its paper made white, which reads better and weighs less. */
+  document?: boolean;
 }
 
 export interface FittedPhoto {
@@ -36,6 +40,16 @@ export function qualitySteps(): number[] {
   for (let q = startQuality; q >= lowestQuality - 1e-9; q -= qualityStep)
     steps.push(Math.round(q * 100) / 100);
   return steps;
+}
+
+/** The long sides tried in turn: `maxSide`, then a fifth smaller each time, down to `minSide`. */
+export function sideSteps(fit: Pick<PhotoFit, 'maxSide' | 'minSide'>): number[] {
+  const sides = [fit.maxSide];
+  const least = fit.minSide ?? fit.maxSide;
+  for (let side = Math.round(fit.maxSide * 0.8); side > least; side = Math.round(side * 0.8))
+    sides.push(side);
+  if (least < fit.maxSide) sides.push(least);
+  return sides;
 }
 
 /** The source rectangle kept and the size it is drawn at. */

@@ -31,6 +31,9 @@ export class FakeScreen implements Screen {
   hideLaunchSplash() {
     this.launchSplashHidden = true;
   }
+  hideStartFailure() {
+    this.startFailure = undefined;
+  }
   showStartFailure(title: string, message: string) {
     this.startFailure = { title, message };
   }

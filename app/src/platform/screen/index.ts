@@ -25,6 +25,8 @@ export interface Screen {
   hideLaunchSplash(): void;
   /** Shows, in place of the app and its splash, why the app could not start. */
   showStartFailure(title: string, message: string): void;
+  /** Takes away what `showStartFailure` showed, once the app can go on after all. */
+  hideStartFailure(): void;
 }
 
 export const screenPort = definePort<Screen>('screen');

@@ -95,6 +95,14 @@ export class WebScreen implements Screen {
     splash.hidden = false;
   }
 
+  hideStartFailure(): void {
+    const splash = document.getElementById(launchSplashId);
+    if (!splash || !splash.classList.contains(failedClass)) return;
+    splash.classList.remove(failedClass);
+    splash.removeAttribute('role');
+    splash.hidden = true;
+  }
+
   exitApp(): void {
     if (this.exiting) return;
     this.exiting = true;

@@ -16,9 +16,17 @@ export interface SqliteDatabase {
   transaction(statements: readonly { sql: string; params?: readonly SqlValue[] }[]): Promise<void>;
 }
 
+export interface OpenOptions {
+  /**
+   * Called, with what to tell the person, when another tab or window holds the storage: the open
+   * then waits until that one lets go of it.
+   */
+  onWaitingForAnotherTab?: (message: string) => void;
+}
+
 export interface Sqlite {
   /** Opens (creating when missing) the named database file in the app's database folder. */
-  open(fileName: string): Promise<SqliteDatabase>;
+  open(fileName: string, options?: OpenOptions): Promise<SqliteDatabase>;
 }
 
 export const sqlitePort = definePort<Sqlite>('sqlite');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadSqlite3 } from './engine';
-import type { SqliteRequest, SqliteResponse } from './protocol';
+import { waitingForAnotherTabMessage, type SqliteRequest, type SqliteResponse } from './protocol';
 import { WebSqlite, type SqliteWorker } from './web';
 import { createSqliteHandler } from './worker_handler';
 
@@ -120,6 +120,23 @@ describe('WebSqlite', () => {
     );
     await expect(sqlite.open('a.db')).rejects.toThrow(/stopped working/);
     expect(workers).toHaveLength(1);
+  });
+
+  it('tells the opener while another tab holds the storage, and opens once it is let go', async () => {
+    const { sqlite, workers } = setUp();
+    const told: string[] = [];
+    let opened = false;
+    // The worker's own answer waits, as it does for the other tab's lock.
+    const opening = sqlite.open('a.db', { onWaitingForAnotherTab: (message) => told.push(message) });
+    void opening.then(() => (opened = true));
+    workers[0].emit('message', { data: { notice: 'waitingForAnotherTab' } });
+    expect(told).toEqual([waitingForAnotherTabMessage]);
+    const db = await opening;
+    expect(opened).toBe(true);
+    await db.run('CREATE TABLE t (x)');
+    // Once open, a later notice reaches nobody.
+    workers[0].emit('message', { data: { notice: 'waitingForAnotherTab' } });
+    expect(told).toHaveLength(1);
   });
 
   it('passes an open failure from the worker through unchanged', async () => {

@@ -1,6 +1,8 @@
-import type { RunResult, Sqlite, SqliteDatabase, SqlRow, SqlValue } from './index';
+import type { OpenOptions, RunResult, Sqlite, SqliteDatabase, SqlRow, SqlValue } from './index';
 import {
   checkDatabaseFileName,
+  waitingForAnotherTabMessage,
+  type SqliteNotice,
   type SqliteRequest,
   type SqliteResponse,
   type SqliteResult,
@@ -9,7 +11,10 @@ import {
 /** The part of a Worker this adapter uses, so tests can hand in an in-process stand-in. */
 export interface SqliteWorker {
   postMessage(message: SqliteRequest): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<SqliteResponse>) => void): void;
+  addEventListener(
+    type: 'message',
+    listener: (event: MessageEvent<SqliteResponse | SqliteNotice>) => void,
+  ): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
 }
 
@@ -29,12 +34,19 @@ export class WebSqlite implements Sqlite {
   private failure?: Error;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private readonly waitListeners = new Set<(message: string) => void>();
 
   constructor(private readonly createWorker: () => SqliteWorker = startWorker) {}
 
-  async open(fileName: string): Promise<SqliteDatabase> {
+  async open(fileName: string, options?: OpenOptions): Promise<SqliteDatabase> {
     checkDatabaseFileName(fileName);
-    await this.call({ op: 'open', fileName });
+    const onWaiting = options?.onWaitingForAnotherTab;
+    if (onWaiting) this.waitListeners.add(onWaiting);
+    try {
+      await this.call({ op: 'open', fileName });
+    } finally {
+      if (onWaiting) this.waitListeners.delete(onWaiting);
+    }
     return {
       query: async (sql: string, params?: readonly SqlValue[]) =>
         (await this.call({ op: 'query', fileName, sql, params: params && [...params] })) as SqlRow[],
@@ -64,6 +76,10 @@ export class WebSqlite implements Sqlite {
     const worker = this.createWorker();
     worker.addEventListener('message', (event) => {
       const response = event.data;
+      if ('notice' in response) {
+        for (const listener of this.waitListeners) listener(waitingForAnotherTabMessage);
+        return;
+      }
       const waiting = this.pending.get(response.id);
       if (!waiting) return;
       this.pending.delete(response.id);

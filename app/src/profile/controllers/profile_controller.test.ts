@@ -1,14 +1,22 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { UserModel } from '../../common/models/user_model';
+import { WalletModel } from '../../common/models/wallet_model';
 import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { session } from '../../services/session';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Reply } from '../../testing/fake_backend';
+import {
+  fakeBackend,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryTable,
+} from '../../testing/fake_backend';
+import { userReply } from '../../testing/registry_records';
 import { ProfileController, shortestBalanceText } from './profile_controller';
 
-const record = { id: 4, name: 'Rudo Chikwanha', email: 'rudo@example.com', role: 'farmer' };
+const record = { id: 4, name: 'Rudo Chikwanha', email: 'rudo@example.com', role: 'farmer' } as const;
 
 const bed = controllerTestBed();
 let snackbar: MockInstance<typeof ui.snackbar>;
@@ -19,7 +27,7 @@ beforeEach(() => {
 
 describe('ProfileController', () => {
   it('loads nothing when not signed in', () => {
-    const sent = fakeBackend({ 'GET user': { status: 200, body: record } });
+    const sent = fakeBackend(registryReply('user', { body: userReply(record) }));
     const controller = new ProfileController();
     controller.onInit();
     expect(controller.isLoading).toBe(false);
@@ -29,13 +37,9 @@ describe('ProfileController', () => {
 
   it('loads the record from a reply that carries it at the top level and under data', async () => {
     await bed.startStore({ [StorageKeys.isLoggedIn]: true });
-    const wallet = { id: 1, balance: 12.5, status: 'active' };
-    const sent = fakeBackend({
-      'GET user': {
-        status: 200,
-        body: { status: 'success', data: { ...record, wallet }, ...record, wallet },
-      },
-    });
+    const sent = fakeBackend(
+      registryReply('user', { body: userReply({ ...record, wallet: { balance: 12.5 } }) }),
+    );
     const controller = new ProfileController();
     controller.onInit();
     expect(controller.isLoading).toBe(true);
@@ -46,13 +50,17 @@ describe('ProfileController', () => {
     expect(snackbar).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['a record with email null', { status: 200, body: { ...record, email: null } }],
-    ['a refused token', { status: 401, body: { message: 'Unauthenticated.' } }],
-    ['no connection', new TypeError('Failed to fetch')],
-  ])('reports %s as a failed load', async (_case, reply: Reply) => {
+  it.each<[string, RegistryTable]>([
+    // The service never sends it: the reply check refuses it.
+    [
+      'a record with email null',
+      replyOutsideContract('GET user', { body: { ...userReply(record), email: null } }),
+    ],
+    ['a refused token', registryReply('user', refusal(401, 'Unauthenticated.'))],
+    ['no connection', registryReply('user', new TypeError('Failed to fetch'))],
+  ])('reports %s as a failed load', async (_case, replies) => {
     const controller = new ProfileController();
-    const sent = fakeBackend({ 'GET user': reply });
+    const sent = fakeBackend(replies);
     await controller.fetchUserData();
     expect(sent.map((s) => s.endpoint)).toEqual(['user']);
     expect(controller.user).toBeUndefined();
@@ -81,14 +89,17 @@ describe('ProfileController', () => {
   });
 
   it.each([
-    ['40', '40.0', { wallet: { id: 1, balance: 40, status: 'active' } }],
-    ['12.5', '12.5', { wallet: { id: 1, balance: 12.5, status: 'active' } }],
-    ['0', '0.0', { wallet: { id: 1, balance: 0, status: 'active' } }],
-    ['no wallet', '0.00', {}],
+    ['40', '40.0', { wallet: new WalletModel(1, 40, 'active') }],
+    ['12.5', '12.5', { wallet: new WalletModel(1, 12.5, 'active') }],
+    ['0', '0.0', { wallet: new WalletModel(1, 0, 'active') }],
+    ['no wallet', '0.00', { wallet: undefined }],
     ['no record', '0.00', undefined],
-  ])('shows a balance of %s as %s', (_case, text, changes) => {
+  ] as const)('shows a balance of %s as %s', (_case, text, changes) => {
     const controller = new ProfileController();
-    if (changes) session.setUser(UserModel.fromJson({ ...record, ...changes }));
+    if (changes)
+      session.setUser(
+        new UserModel(4, record.name, record.email, record.role, undefined, undefined, changes.wallet),
+      );
     expect(controller.walletBalanceText).toBe(text);
   });
 

@@ -2,8 +2,15 @@ import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { ui } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { enforceContract } from '../../services/registry_api';
-import { fakeBackend, registryReply, type Reply } from '../../testing/fake_backend';
+import type { WalletTransaction } from '@zelvo/contract';
+import {
+  fakeBackend,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryReply,
+  type RegistryTable,
+} from '../../testing/fake_backend';
 import {
   maxPendingRefreshes,
   pendingRefreshMs,
@@ -21,8 +28,28 @@ beforeEach(() => {
   dialog = vi.spyOn(ui, 'dialog').mockResolvedValue(undefined);
 });
 
-const ok = (data: unknown, extra: Record<string, unknown> = {}): Reply => ({
-  body: { status: 'success', data, ...extra },
+const row = (change: Partial<WalletTransaction> = {}): WalletTransaction => ({
+  id: 'tx-1',
+  amount: 5,
+  description: 'EcoCash top-up',
+  created_at: '2026-12-19 09:00',
+  status: 'booked',
+  ...change,
+});
+/** GET wallet and GET wallet/transactions as the service answers them. */
+const walletOf = (balance: number, rows: WalletTransaction[] = []): RegistryTable => ({
+  ...registryReply('wallet', {
+    body: { status: 'success', message: '', data: { id: 1, balance, status: 'active' } },
+  }),
+  ...registryReply('walletTransactions', { body: { status: 'success', message: '', data: rows } }),
+});
+const depositStarted = (redirect_url?: string): RegistryReply<'deposit'> => ({
+  body: {
+    status: 'success',
+    message: 'Payment started',
+    data: { reference: 'ZLV-1', amount: 5, method: 'paynow', status: 'pending' },
+    ...(redirect_url === undefined ? {} : { redirect_url }),
+  },
 });
 
 async function loaded(controller = new WalletController()) {
@@ -32,19 +59,18 @@ async function loaded(controller = new WalletController()) {
 }
 
 describe('fetchWalletData', () => {
-  it.each<[unknown, string]>([
-    ['12.5', '$12.50'],
+  it.each<[number, string]>([
+    [12.5, '$12.50'],
     [7, '$7.00'],
-    ['lots', '$0.00'],
-    [null, '$0.00'],
+    [0, '$0.00'],
   ])('a balance of %j shows %s', async (balance, text) => {
-    fakeBackend({ 'GET wallet': ok({ balance }), 'GET wallet/transactions': ok([]) });
+    fakeBackend(walletOf(balance));
     expect((await loaded()).balanceText).toBe(text);
   });
 
   it('shows the balance last read, marked with its date, while the registry is out of reach', async () => {
     await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userPhone]: '+263771000001' });
-    fakeBackend({ 'GET wallet': ok({ balance: 42 }), 'GET wallet/transactions': ok([]) });
+    fakeBackend(walletOf(42));
     expect((await loaded()).balanceLabel).toBe('CURRENT BALANCE');
 
     fakeBackend({}, new TypeError('fetch failed'));
@@ -59,10 +85,10 @@ describe('fetchWalletData', () => {
 
   it('lists the transactions in the service order', async () => {
     const rows = [
-      { amount: -3, description: 'Registration fee', created_at: '2026-12-20 10:00' },
-      { amount: 10, description: 'EcoCash top-up', created_at: '2026-12-19 09:00' },
+      row({ id: 'tx-2', amount: -3, description: 'Registration fee', created_at: '2026-12-20 10:00' }),
+      row({ amount: 10 }),
     ];
-    fakeBackend({ 'GET wallet': ok({ balance: 7 }), 'GET wallet/transactions': ok(rows) });
+    fakeBackend(walletOf(7, rows));
     const controller = await loaded();
     expect(controller.transactions).toEqual(rows);
     expect(controller.transactions.map(transactionAmount)).toEqual([
@@ -72,7 +98,7 @@ describe('fetchWalletData', () => {
   });
 
   it('does not ask for the transactions when the balance fails, and keeps the earlier values', async () => {
-    const sent = fakeBackend({ 'GET wallet': new TypeError('offline') });
+    const sent = fakeBackend(registryReply('wallet', new TypeError('offline')));
     const controller = await loaded();
     expect(sent.map((request) => request.endpoint)).toEqual(['wallet']);
     expect(controller.balanceText).toBe('$0.00');
@@ -80,39 +106,33 @@ describe('fetchWalletData', () => {
     expect(snackbar).not.toHaveBeenCalled();
   });
 
-  it('keeps the balance when the service answers with another status', async () => {
-    fakeBackend({ 'GET wallet': ok({ balance: 4 }), 'GET wallet/transactions': ok([]) });
+  it('keeps the balance when the service refuses', async () => {
+    fakeBackend(walletOf(4));
     const controller = await loaded();
-    fakeBackend({ 'GET wallet': { body: { status: 'error' } }, 'GET wallet/transactions': ok([]) });
+    fakeBackend({ ...walletOf(0), ...registryReply('wallet', refusal(500, 'Server Error')) });
     await controller.fetchWalletData();
     expect(controller.balance).toBe(4);
   });
 
   it('asks again while a deposit is pending, and stops once it is booked', async () => {
-    const pending = { amount: 5, description: 'EcoCash top-up', status: 'pending' };
-    const sent = fakeBackend({ 'GET wallet': ok({ balance: 0 }), 'GET wallet/transactions': ok([pending]) });
+    const pending = row({ status: 'pending' });
+    const sent = fakeBackend(walletOf(0, [pending]));
     const controller = await loaded();
     expect(controller.hasPendingDeposit).toBe(true);
     expect(transactionState(pending)).toBe('pending');
 
-    fakeBackend({
-      'GET wallet': ok({ balance: 5 }),
-      'GET wallet/transactions': ok([{ ...pending, status: 'completed' }]),
-    });
+    fakeBackend(walletOf(5, [{ ...pending, status: 'booked' }]));
     await vi.advanceTimersByTimeAsync(pendingRefreshMs);
     await vi.waitFor(() => expect(controller.balance).toBe(5));
     expect(controller.hasPendingDeposit).toBe(false);
-    const again = fakeBackend({ 'GET wallet': ok({ balance: 5 }), 'GET wallet/transactions': ok([]) });
+    const again = fakeBackend(walletOf(5));
     await vi.advanceTimersByTimeAsync(pendingRefreshMs * 2);
     expect(again).toEqual([]);
     expect(sent.length).toBe(2);
   });
 
   it('gives up asking after three minutes, and starts again with the next load', async () => {
-    const sent = fakeBackend({
-      'GET wallet': ok({ balance: 0 }),
-      'GET wallet/transactions': ok([{ status: 'pending' }]),
-    });
+    const sent = fakeBackend(walletOf(0, [row({ status: 'pending' })]));
     const controller = await loaded();
     await vi.advanceTimersByTimeAsync(pendingRefreshMs * (maxPendingRefreshes + 5));
     expect(sent.filter((r) => r.endpoint === 'wallet')).toHaveLength(1 + maxPendingRefreshes);
@@ -122,7 +142,7 @@ describe('fetchWalletData', () => {
   });
 
   it('stops asking once the screen has gone', async () => {
-    fakeBackend({ 'GET wallet': ok({ balance: 0 }), 'GET wallet/transactions': ok([{ status: 'pending' }]) });
+    fakeBackend(walletOf(0, [row({ status: 'pending' })]));
     const controller = await loaded();
     controller.onClose();
     const after = fakeBackend({});
@@ -140,10 +160,10 @@ describe('fetchWalletData', () => {
 });
 
 describe('initiateTopup', () => {
-  const wallet = { 'GET wallet': ok({ balance: 0 }), 'GET wallet/transactions': ok([]) };
+  const wallet = walletOf(0);
 
   it('sends empty fields as they are, and reloads the wallet', async () => {
-    const sent = fakeBackend({ ...wallet, 'POST wallet/deposit': { body: { status: 'success' } } });
+    const sent = fakeBackend({ ...wallet, ...registryReply('deposit', depositStarted()) });
     const controller = new WalletController();
     await controller.initiateTopup('', 'ecocash', '');
     await vi.waitFor(() => expect(sent.map((r) => r.endpoint)).toContain('wallet/transactions'));
@@ -155,10 +175,7 @@ describe('initiateTopup', () => {
   });
 
   it('tells an EcoCash user to look for the PIN prompt and never opens a browser', async () => {
-    fakeBackend({
-      ...wallet,
-      'POST wallet/deposit': { body: { status: 'success', redirect_url: 'https://pay.example/x' } },
-    });
+    fakeBackend({ ...wallet, ...registryReply('deposit', depositStarted('https://pay.example/x')) });
     await new WalletController().initiateTopup('5', 'ecocash', '0771234567');
     expect(dialog).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -171,10 +188,7 @@ describe('initiateTopup', () => {
   });
 
   it('opens the Paynow checkout and says so', async () => {
-    fakeBackend({
-      ...wallet,
-      'POST wallet/deposit': { body: { status: 'success', redirect_url: 'https://pay.example/x' } },
-    });
+    fakeBackend({ ...wallet, ...registryReply('deposit', depositStarted('https://pay.example/x')) });
     await new WalletController().initiateTopup('5', 'paynow', '0771234567');
     expect(bed.platform.urlLauncher.launched).toEqual(['https://pay.example/x']);
     expect(snackbar).toHaveBeenCalledWith({
@@ -184,11 +198,8 @@ describe('initiateTopup', () => {
     });
   });
 
-  it.each<[string, Reply, boolean]>([
-    ['Paynow without a checkout address', { body: { status: 'success' } }, true],
-    ['another status', { body: { status: 'error', redirect_url: 'https://pay.example/x' } }, true],
-  ])('shows nothing for %s', async (_case, reply) => {
-    fakeBackend({ ...wallet, 'POST wallet/deposit': reply });
+  it('shows nothing for Paynow without a checkout address', async () => {
+    fakeBackend({ ...wallet, ...registryReply('deposit', depositStarted()) });
     await new WalletController().initiateTopup('5', 'paynow', '077');
     expect(snackbar).not.toHaveBeenCalled();
     expect(dialog).not.toHaveBeenCalled();
@@ -196,10 +207,7 @@ describe('initiateTopup', () => {
   });
 
   it('shows nothing when no application can open the checkout', async () => {
-    fakeBackend({
-      ...wallet,
-      'POST wallet/deposit': { body: { status: 'success', redirect_url: 'https://pay.example/x' } },
-    });
+    fakeBackend({ ...wallet, ...registryReply('deposit', depositStarted('https://pay.example/x')) });
     vi.spyOn(bed.platform.urlLauncher, 'launch').mockResolvedValue(false);
     await new WalletController().initiateTopup('5', 'paynow', '077');
     expect(snackbar).not.toHaveBeenCalled();
@@ -209,10 +217,7 @@ describe('initiateTopup', () => {
     const message = 'One top-up may be at most $500.00.';
     const sent = fakeBackend({
       ...wallet,
-      ...registryReply('deposit', {
-        status: 422,
-        body: { status: 'error', message, code: 'invalid_input', data: null },
-      }),
+      ...registryReply('deposit', refusal(422, message)),
     });
     await new WalletController().initiateTopup('600', 'ecocash', '0771234567');
     expect(snackbar.mock.calls.map(([o]) => [o.title, o.message, o.kind])).toEqual([
@@ -222,13 +227,13 @@ describe('initiateTopup', () => {
   });
 
   it('gives the clear failure for a top-up reply that breaks the contract', async () => {
-    enforceContract(true);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     try {
-      // Untyped on purpose: the typed table would not let this fixture compile.
       fakeBackend({
         ...wallet,
-        'POST wallet/deposit': { body: { status: 'success', message: '', data: { reference: 7 } } },
+        ...replyOutsideContract('POST wallet/deposit', {
+          body: { status: 'success', message: '', data: { reference: 7 } },
+        }),
       });
       await new WalletController().initiateTopup('5', 'ecocash', '0771234567');
       expect(snackbar.mock.calls.map(([o]) => [o.title, o.message])).toEqual([
@@ -237,7 +242,6 @@ describe('initiateTopup', () => {
       expect(debug.mock.calls.flat().some((line) => String(line).includes('wallet/deposit'))).toBe(true);
     } finally {
       debug.mockRestore();
-      enforceContract(false);
     }
   });
 });

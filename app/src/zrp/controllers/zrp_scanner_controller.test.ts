@@ -2,17 +2,28 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, type AppRoute } from '../../kit/navigator';
 import { registry } from '../../kit/registry';
 import type { FakeBarcodeScanner } from '../../platform/barcode_scanner/fake';
+import { unreadableReplyText } from '../../services/api_services';
 import { flaggedTags } from '../../services/flagged_tags';
 import { StorageKeys } from '../../services/localstorage_service';
-import { enforceContract } from '../../services/registry_api';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, type Answer, type Reply } from '../../testing/fake_backend';
+import type { VerificationRecord } from '@zelvo/contract';
+import {
+  fakeBackend,
+  isRegistryTable,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryReply,
+  type RegistryTable,
+} from '../../testing/fake_backend';
+import { verificationRecord } from '../../testing/registry_records';
 import {
   cooldownMs,
   debounceMs,
   registryUnreachableText,
   ZrpScannerController,
 } from './zrp_scanner_controller';
+import { resultCardFor } from '../screens/zrp_result_card';
 
 const now = new Date('2025-03-04T08:00:00Z').getTime();
 const bed = controllerTestBed({ fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'Date'], now } });
@@ -28,9 +39,13 @@ const routes: AppRoute[] = [
   { path: '/asset-detail', screen: emptyScreen },
 ];
 
-const cleared = { is_stolen: false, tag_number: 'ZW-001', owner_name: 'Tendai Moyo', species: 'Cattle' };
-const stolen = { is_stolen: true, tag_number: 'ZW-666', owner_name: 'Rudo Dube', species: 'Cattle' };
-const found = (data: unknown): Reply => ({ body: { status: 'success', message: 'Found', data } });
+type Looked = RegistryReply<'zrpVerify'>;
+const cleared = verificationRecord();
+const stolen = verificationRecord({ id: 8, is_stolen: true, tag_number: 'ZW-666', owner_name: 'Rudo Dube' });
+const found = (data: VerificationRecord): Looked => ({ body: { status: 'success', message: 'Found', data } });
+const unknownId = (message: string): Looked => ({
+  body: { status: 'error', message, code: 'not_found', data: null },
+});
 
 let scanner: FakeBarcodeScanner;
 
@@ -38,8 +53,9 @@ let scanner: FakeBarcodeScanner;
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 /** Opens the checkpoint above the shell, as the police home actions do, and waits for the camera. */
-async function openCheckpoint(answer?: Answer) {
-  const sent = fakeBackend(answer === undefined ? {} : { 'POST zrp-verify': answer });
+async function openCheckpoint(answer?: Looked | (() => Promise<Looked>) | RegistryTable) {
+  const table = answer === undefined || isRegistryTable(answer) ? answer : registryReply('zrpVerify', answer);
+  const sent = fakeBackend(table ?? {});
   void navigator.pushNamed('/main-navigation');
   void navigator.pushNamed('/zrp-scanner-screen', { mode: 'stolen_reports' });
   await navigator.ready();
@@ -60,20 +76,26 @@ beforeEach(() => {
 });
 
 describe('checking a typed ID', () => {
-  it.each([
+  it.each<[string, Looked | RegistryTable, VerificationRecord | undefined, string]>([
     ['a cleared animal', found(cleared), cleared, ''],
     ['a stolen animal', found(stolen), stolen, ''],
-    ['an unknown ID', { body: { status: 'error', message: 'Not found' } }, undefined, 'Not found'],
-    ['an unknown ID without a message', { body: { status: 'error' } }, undefined, 'Asset not found.'],
+    ['an unknown ID', unknownId('Not found'), undefined, 'Not found'],
+    ['an unknown ID without a message', unknownId(''), undefined, 'Asset not found.'],
     [
       'a refused request',
-      { status: 422, body: { message: 'ValidationException: bad tag' } },
+      refusal(422, 'ValidationException: bad tag'),
       undefined,
       'ValidationException: bad tag',
     ],
     ['no connection', new TypeError('fetch failed'), undefined, registryUnreachableText],
-    ['a failing service', { status: 500, body: '<html>' }, undefined, registryUnreachableText],
-  ])('%s', async (_case, answer: Answer, result, error) => {
+    // A page of a proxy in front of the service, not a reply of the service.
+    [
+      'a failing service',
+      replyOutsideContract('POST zrp-verify', { status: 500, body: '<html>' }),
+      undefined,
+      registryUnreachableText,
+    ],
+  ])('%s', async (_case, answer, result, error) => {
     const { controller, sent } = await openCheckpoint(answer);
     controller.searchController.setText(' ZW-001 ');
 
@@ -88,19 +110,26 @@ describe('checking a typed ID', () => {
   });
 
   it('tells of no animal on a success that breaks the contract: the check says nothing of it', async () => {
-    enforceContract(true);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     try {
-      // Untyped on purpose: the typed table would not let this fixture compile.
-      const { controller } = await openCheckpoint(found(['ZW-001']));
+      const { controller } = await openCheckpoint(
+        replyOutsideContract('POST zrp-verify', {
+          body: { status: 'success', message: 'Found', data: ['ZW-001'] },
+        }),
+      );
       controller.searchController.setText('ZW-001');
       await controller.verifyAsset();
       expect(controller.scanResult).toBeUndefined();
-      expect(controller.errorMessage).toBe(registryUnreachableText);
+      expect(controller.errorMessage).toBe(unreadableReplyText);
+      expect(controller.registryUnreachable).toBe(false);
+      expect(resultCardFor(undefined, controller.errorMessage, controller.registryUnreachable)).toEqual({
+        tone: 'notFound',
+        title: 'Not Checked',
+        rows: [['Message', unreadableReplyText]],
+      });
       expect(controller.isLoading).toBe(false);
     } finally {
       debug.mockRestore();
-      enforceContract(false);
     }
   });
 
@@ -111,14 +140,15 @@ describe('checking a typed ID', () => {
       [StorageKeys.userPhone]: '+263771000003',
     });
     await bed.startLedger();
-    fakeBackend({
-      'GET flagged-tags': {
+    fakeBackend(
+      registryReply('flaggedTags', {
         body: {
           status: 'success',
+          message: '',
           data: { as_of: new Date(2026, 11, 21, 14, 2).toISOString(), stolen: ['ZW-666'], disputed: [] },
         },
-      },
-    });
+      }),
+    );
     await flaggedTags().refresh();
     const { controller } = await openCheckpoint(new TypeError('fetch failed'));
 
@@ -142,12 +172,12 @@ describe('checking a typed ID', () => {
   });
 
   it('clears the previous card and error as soon as a new check starts', async () => {
-    let answer: (reply: Reply) => void = () => {};
+    let answer: (reply: Looked) => void = () => {};
     const { controller } = await openCheckpoint(new TypeError('fetch failed'));
     await controller.verifyAsset('ZW-001');
     expect(controller.errorMessage).not.toBe('');
 
-    fakeBackend({ 'POST zrp-verify': () => new Promise<Reply>((resolve) => (answer = resolve)) });
+    fakeBackend(registryReply('zrpVerify', () => new Promise<Looked>((resolve) => (answer = resolve))));
     const checking = controller.verifyAsset('ZW-666');
     expect([controller.isLoading, controller.errorMessage, controller.scanResult]).toEqual([
       true,
@@ -181,8 +211,10 @@ describe('checking a typed ID', () => {
   });
 
   it('shows only the latest check when an earlier one answers after it', async () => {
-    const answers: ((reply: Reply) => void)[] = [];
-    const { controller } = await openCheckpoint(() => new Promise<Reply>((resolve) => answers.push(resolve)));
+    const answers: ((reply: Looked) => void)[] = [];
+    const { controller } = await openCheckpoint(
+      () => new Promise<Looked>((resolve) => answers.push(resolve)),
+    );
     const first = controller.verifyAsset('ZW-001');
     const second = controller.verifyAsset('ZW-666');
 

@@ -13,7 +13,7 @@ import { registry } from '../../kit/registry';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import type { DetectedCode } from '../../platform/barcode_scanner';
 import { BarcodeScannerController } from '../../platform/barcode_scanner/scanner_controller';
-import { AppException, failureText } from '../../services/api_services';
+import { AppException, failureText, UnreadableReplyException } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { flaggedTags, type FlaggedAnswer } from '../../services/flagged_tags';
 import { filledMessage } from '../../services/json_reply';
@@ -176,9 +176,13 @@ export class ZrpScannerController extends Controller {
     } catch (error) {
       if (seq !== this._checkSeq) return;
       debugLog('Checkpoint check failed: ' + String(error));
-      // A refusal the registry explains is shown as its message; any other failure of the request
-      // means the registry was not reached, and the card must not read as news about the animal.
-      const unreachable = error instanceof AppException && error.replyMessage === undefined;
+      // A refusal the registry explains is shown as its message, and an answer this app cannot read
+      // says so; any other failure of the request means the registry was not reached, and the card
+      // must not read as news about the animal.
+      const unreachable =
+        error instanceof AppException &&
+        error.replyMessage === undefined &&
+        !(error instanceof UnreadableReplyException);
       const text = unreachable ? registryUnreachableText : failureText(error);
       const offline = unreachable ? await this._offlineAnswer(id) : undefined;
       if (seq !== this._checkSeq) return;

@@ -1,4 +1,5 @@
 import type { VerificationRecord } from '@zelvo/contract';
+import { unreadableReplyText } from '../../services/api_services';
 
 /**
  * cleared: green, check circle; stolen: red, gavel; disputed: orange, warning;
@@ -50,7 +51,12 @@ export function resultCardFor(
     return { tone: offlineAnswer.status, title: offlineAnswer.text, rows };
   }
   if (errorMessage !== '') {
-    const title = registryUnreachable ? 'Registry Unreachable' : 'Asset Not Found';
+    // An answer this app cannot read says nothing of the animal either: it was not checked.
+    const title = registryUnreachable
+      ? 'Registry Unreachable'
+      : errorMessage === unreadableReplyText
+        ? 'Not Checked'
+        : 'Asset Not Found';
     return { tone: 'notFound', title, rows: [['Message', errorMessage]] };
   }
   if (!scanResult) return undefined;

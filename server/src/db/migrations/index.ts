@@ -13,6 +13,10 @@ import { up as lookupsAtScale } from './011_lookups_at_scale.js';
 import { up as muzzleWords } from './012_muzzle_words.js';
 import { up as tagAlphabet } from './013_tag_alphabet.js';
 import { up as listingIndexes } from './014_listing_indexes.js';
+import { steps as muzzleWordCounts } from './015_muzzle_word_counts.js';
+import { up as pagedLists } from './016_paged_lists.js';
+import { up as unreadNotices } from './017_unread_notices.js';
+import { up as listingPlaces } from './018_listing_places.js';
 
 export type { Migration };
 
@@ -32,4 +36,8 @@ export const migrations: Migration[] = [
   { id: '012_muzzle_words', up: muzzleWords },
   { id: '013_tag_alphabet', up: tagAlphabet },
   { id: '014_listing_indexes', up: listingIndexes },
+  { id: '015_muzzle_word_counts', steps: muzzleWordCounts },
+  { id: '016_paged_lists', up: pagedLists },
+  { id: '017_unread_notices', up: unreadNotices },
+  { id: '018_listing_places', up: listingPlaces },
 ];

@@ -11,7 +11,7 @@ import { indexedPerPrint, visualWords } from './visual_words.js';
 export const sameMuzzleMatches = 12;
 // Candidates from the index verified in full: those sharing the most words. Among 29 real prints
 // a retake's own print was among the best 8 for 78 % of retakes, among the best 16 for more.
-const verifiedCandidates = 16;
+export const verifiedCandidates = 16;
 
 export interface MuzzleMatch {
   printId: number;
