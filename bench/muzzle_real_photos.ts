@@ -192,7 +192,7 @@ export async function compareOnRealPhotos(photos: RealPhoto[], pool: MuzzleWorkP
     await rates(await earlierMatching(), photos, asThePhoneSends),
   );
   const full = await rates(currentMatching(pool), photos);
-  printRates('this matcher (2,000 AKAZE keypoints), photos as stored (640 px JPEG)', full);
+  printRates('this matcher (1,500 AKAZE keypoints), photos as stored (640 px JPEG)', full);
   const sent = await rates(currentMatching(pool), photos, asThePhoneSends);
   printRates('this matcher, photos as the phone sends them (guide region, ≤ 640 px JPEG ≤ 60 KB)', sent);
   const points = (100 * (full.found - sent.found)) / full.retakes;
