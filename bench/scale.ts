@@ -111,9 +111,12 @@ interface Tokens {
   small: string;
   large: string;
   officer: string;
+  // Farmers syncing at once, as a district's phones do when they find signal.
+  farmers: string[];
 }
 
 let syncRun = 0;
+const syncFarmers = 16;
 function syncBody(): string {
   const run = syncRun++;
   return JSON.stringify({
@@ -166,6 +169,15 @@ function requests(shape: Shape, tokens: Tokens): [string, () => LoadRequest][] {
       'herd/sync 50 rows',
       () => ({ method: 'POST', path: '/api/v1/herd/sync', headers: json(tokens.seller), body: syncBody() }),
     ],
+    [
+      `herd/sync, ${syncFarmers} farmers`,
+      () => ({
+        method: 'POST',
+        path: '/api/v1/herd/sync',
+        headers: json(tokens.farmers[syncRun % tokens.farmers.length]),
+        body: syncBody(),
+      }),
+    ],
     ['marketplace', () => ({ method: 'GET', path: '/api/v1/marketplace?page=1' })],
     [
       'marketplace nearest',
@@ -207,7 +219,7 @@ async function signInAll(origin: string): Promise<{ tokens: Tokens; owners: Reco
   const large = await signIn(origin, phones.large);
   const buyer = await signIn(origin, phones.buyer);
   return {
-    tokens: { seller: seller.token, small: small.token, large: large.token, officer: '' },
+    tokens: { seller: seller.token, small: small.token, large: large.token, officer: '', farmers: [] },
     owners: { seller: seller.userId, small: small.userId, large: large.userId, buyer: buyer.userId },
   };
 }
@@ -266,6 +278,9 @@ async function sizeRun(shape: Shape, databaseUrl?: string): Promise<SizeRun> {
     await seed(settings, shape, owners);
     const seedSeconds = (performance.now() - seeding) / 1000;
     tokens.officer = (await signIn(service.origin, officerPhone(1), 'vet')).token;
+    for (let n = 1; n <= syncFarmers; n++) {
+      tokens.farmers.push((await signIn(service.origin, `+26377199${String(n).padStart(4, '0')}`)).token);
+    }
     // What the bare route answers: the registry's own replies for one tag.
     const asset = await post(
       service.origin,

@@ -69,12 +69,12 @@ test('the page paints its splash before any script, and a start-up that fails re
   const differing = before.filter((value, i) => Math.abs(value - after[i]) > 24).length;
   expect(differing / before.length).toBeLessThan(0.005);
 
-  // The offline ledger serves one tab at a time: the second one says so instead of a splash.
+  // The offline ledger serves one tab at a time: the second one says so, over the app, while it waits.
   await expectTabs(page, visitorTabs);
   const second = await context.newPage();
   await second.goto('/');
   const failure = second.getByRole('alert');
-  await expect(failure).toContainText('Zelvo.AI could not start');
-  await expect(failure).toContainText(/another tab/i);
+  await expect(failure).toContainText('Zelvo.AI is open in another tab');
+  await expect(failure).toContainText('Close it and this one goes on by itself');
   await expect(second.locator('.splash-screen')).toHaveCount(0);
 });

@@ -109,6 +109,14 @@ test('an animal the phone is still sending says so on its card and its detail, n
     await signIn(page, service.origin, 'Farmer / Owner', phone);
     await expectTabs(page, farmerTabs);
     await registerAnimalOffline(page, context, 'ZW-SENDING-1');
+    // Not yet on the registry: its detail offers none of the registry's actions.
+    await openTab(page, 'Herd');
+    await page.locator('.herd-card').filter({ hasText: 'ZW-SENDING-1' }).click();
+    await expect(page.getByText('The phone has not yet sent this animal to the registry')).toBeVisible();
+    for (const action of ['Transfer Ownership', 'Sell Asset', 'Report Death']) {
+      await expect(page.getByRole('button', { name: action })).toHaveCount(0);
+    }
+    await page.getByRole('button', { name: 'Back' }).click();
     await context.setOffline(false);
     // A link slow enough that the photos are still on their way while the farmer looks.
     await emulateLink(page, {

@@ -50,17 +50,40 @@ export function compilable(node: unknown): unknown {
   return base;
 }
 
-/** The source of a module exporting `replyChecks`: for each endpoint, whether a reply matches its schema. */
-export function replyCheckModule(endpoints: Record<string, { reply: unknown }>): string {
-  const checks = Object.entries(endpoints).map(([name, { reply }]) => {
-    const code = TypeCompiler.Code(compilable(reply) as TSchema, [], { language: 'javascript' });
-    // A custom kind, a string format or a deep comparison would need TypeBox's registries at run time.
-    if (/\b(kind|format|hash)\(/.test(code)) {
-      throw new Error(`The reply schema of ${name} needs TypeBox at run time to be checked`);
-    }
-    return `  ${JSON.stringify(name)}: (() => {\n${code}\n})(),`;
+/** The JavaScript of one schema's check, an expression that is the checking function. */
+function checkCode(what: string, schema: unknown): string {
+  const code = TypeCompiler.Code(compilable(schema) as TSchema, [], { language: 'javascript' });
+  // A custom kind, a string format or a deep comparison would need TypeBox's registries at run time.
+  if (/\b(kind|format|hash)\(/.test(code)) {
+    throw new Error(`The ${what} schema needs TypeBox at run time to be checked`);
+  }
+  return `(() => {\n${code}\n})()`;
+}
+
+type EndpointSchemas = { reply: unknown; refusals?: Record<string, unknown> };
+
+/**
+ * The source of a module exporting `replyChecks` (for each endpoint, whether a reply matches its
+ * schema) and `refusalChecks` (for the endpoints that refuse in a shape of their own, whether a
+ * refusal's body matches the one declared for its status).
+ */
+export function replyCheckModule(endpoints: Record<string, EndpointSchemas>): string {
+  const entries = Object.entries(endpoints);
+  const checks = entries.map(
+    ([name, { reply }]) => `  ${JSON.stringify(name)}: ${checkCode(`reply of ${name}`, reply)},`,
+  );
+  const refusals = entries.flatMap(([name, { refusals: declared }]) => {
+    const statuses = Object.entries(declared ?? {}).map(
+      ([status, schema]) =>
+        `    ${JSON.stringify(status)}: ${checkCode(`${status} refusal of ${name}`, schema)},`,
+    );
+    return statuses.length === 0 ? [] : [`  ${JSON.stringify(name)}: {\n${statuses.join('\n')}\n  },`];
   });
-  return `// Made from the contract's reply schemas when the app is built.\nexport const replyChecks = {\n${checks.join('\n')}\n};\n`;
+  return (
+    "// Made from the contract's reply schemas when the app is built.\n" +
+    `export const replyChecks = {\n${checks.join('\n')}\n};\n` +
+    `export const refusalChecks = {\n${refusals.join('\n')}\n};\n`
+  );
 }
 
 /** Serves `virtual:reply-checks`, made from the contract's sources (watched, so a change remakes it). */
@@ -71,7 +94,7 @@ export function replyChecks(): Plugin {
     async load(id) {
       if (id !== resolvedId) return undefined;
       const contract = (await tsImport(`${contractDir}index.ts`, import.meta.url)) as {
-        endpoints: Record<string, { reply: unknown }>;
+        endpoints: Record<string, EndpointSchemas>;
       };
       this.addWatchFile(contractDir);
       return replyCheckModule(contract.endpoints);

@@ -21,4 +21,7 @@ declare module '@ionic/react/overlays' {
 // The reply checks compiled from the contract when the app is built (see build/reply_checks.ts).
 declare module 'virtual:reply-checks' {
   export const replyChecks: Record<import('@zelvo/contract').EndpointName, (reply: unknown) => boolean>;
+  export const refusalChecks: Partial<
+    Record<import('@zelvo/contract').EndpointName, Record<string, (body: unknown) => boolean>>
+  >;
 }

@@ -183,3 +183,10 @@ export type ReplyOf<N extends EndpointName> = Static<Endpoints[N]['reply']>;
 export type ParamsOf<N extends EndpointName> = Part<Endpoints[N], 'params'>;
 export type QueryOf<N extends EndpointName> = Part<Endpoints[N], 'query'>;
 export type BodyOf<N extends EndpointName> = Part<Endpoints[N], 'body'>;
+
+// The refusals an endpoint declares in a shape of its own, by status.
+type Refusals<N extends EndpointName> = Endpoints[N] extends { readonly refusals: infer R } ? R : object;
+export type RefusalStatusOf<N extends EndpointName> = keyof Refusals<N> & number;
+export type RefusalOf<N extends EndpointName, S extends RefusalStatusOf<N>> = Refusals<N>[S] extends TSchema
+  ? Static<Refusals<N>[S]>
+  : never;

@@ -22,11 +22,17 @@ export interface RegistryClient {
  * Signs a user in through the service, as the app's login does, and acts for them: a journey builds the
  * state it starts from with it (the other people's steps), the browser doing the steps it checks.
  */
-export async function registryClient(page: Page, origin: string, phone: string): Promise<RegistryClient> {
+export async function registryClient(
+  page: Page,
+  origin: string,
+  phone: string,
+  // For a number the registry does not know yet: the account it opens.
+  role?: string,
+): Promise<RegistryClient> {
   const { request } = page;
   await request.post(`${origin}/api/v1/request-otp`, { data: { phone } });
   const signedIn = await request.post(`${origin}/api/v1/verify-otp`, {
-    data: { phone, otp: await latestCode(page, origin, phone), fcm_token: null },
+    data: { phone, otp: await latestCode(page, origin, phone), fcm_token: null, ...(role ? { role } : {}) },
   });
   const headers = { Authorization: `Bearer ${((await signedIn.json()) as { token: string }).token}` };
   return {

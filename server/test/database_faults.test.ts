@@ -81,11 +81,11 @@ describe.runIf(engine === 'postgres')('a database that goes away', () => {
     const dataDir = makeDataDir();
     const settings = testDatabase(dataDir);
     if (settings.engine !== 'postgres') throw new Error('PostgreSQL only');
-    const h = harness({ dataDir, database: { ...settings, poolSize: 1, poolWaitMs: 300 } });
+    const h = harness({ dataDir, database: { ...settings, poolSize: 1, poolWaitMs: 1000 } });
     const farmer = await account(h);
     await addAnimals(h, farmer, ['ZW-1']);
     // The one connection stays in use for longer than a request waits for it.
-    const busy = (async () => sql`SELECT pg_sleep(1.5)`.execute(await h.app.services.db.q()))();
+    const busy = (async () => sql`SELECT pg_sleep(2.5)`.execute(await h.app.services.db.q()))();
     await new Promise((resolve) => setTimeout(resolve, 100));
     const reply = await h.get('/api/v1/herd', farmer.headers);
     await busy;
@@ -116,6 +116,31 @@ describe.runIf(engine === 'postgres')('a database that goes away', () => {
     const after = await h.get('/api/v1/herd', farmer.headers);
     expect(after.statusCode).toBe(200);
     expect(after.json().data).toHaveLength(1);
+  });
+
+  it('tells a wait that runs out on a silent database that the database is out of reach, not busy', async () => {
+    const dataDir = makeDataDir();
+    const settings = testDatabase(dataDir);
+    if (settings.engine !== 'postgres') throw new Error('PostgreSQL only');
+    const url = new URL(settings.url);
+    const relay = new TcpRelay(url.hostname, Number(url.port));
+    relays.push(relay);
+    await relay.start();
+    url.host = `127.0.0.1:${relay.port}`;
+    const h = harness({ dataDir, database: { ...settings, url: url.href, poolSize: 1, poolWaitMs: 1000 } });
+    const farmer = await account(h);
+    relay.silence();
+    // Longer than a wait, so the last answer the pool saw is older than the waits below.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    // One request waits on the connection attempt, the other for the pool's only place.
+    const replies = await together(2, () => h.get('/api/v1/herd', farmer.headers));
+    for (const reply of replies) {
+      expect(reply.statusCode).toBe(503);
+      expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
+      expect(reply.json().message).toBe(
+        'The registry cannot reach its database just now. Please try again shortly.',
+      );
+    }
   });
 
   it('keeps serving when its backends are terminated in the middle of a load', async () => {

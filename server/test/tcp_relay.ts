@@ -5,6 +5,8 @@ import net from 'node:net';
 export class TcpRelay {
   private server?: net.Server;
   private readonly sockets = new Set<net.Socket>();
+  // Accepting connections and answering nothing, as a server behind a broken route does.
+  private silent = false;
   port = 0;
 
   constructor(
@@ -14,6 +16,12 @@ export class TcpRelay {
 
   async start(): Promise<void> {
     const server = net.createServer((client) => {
+      if (this.silent) {
+        this.sockets.add(client);
+        client.on('close', () => this.sockets.delete(client));
+        client.on('error', () => undefined);
+        return;
+      }
       const upstream = net.connect(this.targetPort, this.targetHost);
       for (const socket of [client, upstream]) {
         this.sockets.add(socket);
@@ -34,6 +42,12 @@ export class TcpRelay {
     return [...this.sockets].flatMap((socket) =>
       socket.remotePort === this.targetPort && socket.localPort ? [socket.localPort] : [],
     );
+  }
+
+  // Drops the open connections and from now on holds new ones without a word.
+  silence(): void {
+    this.silent = true;
+    for (const socket of this.sockets) socket.destroy();
   }
 
   // Refuses new connections and drops the open ones.

@@ -124,6 +124,11 @@ export const LastKnownState = {
     return read('profile');
   },
 
+  /** The kept profile details (the GET user reply as it came), checked as that reply is on arrival. */
+  profileRecord(): Promise<LastKnown<UserRecord> | undefined> {
+    return checked(this.profile(), 'profile', 'user', asUserReply);
+  },
+
   rememberTasks(items: readonly unknown[]): void {
     save('tasks', items);
   },

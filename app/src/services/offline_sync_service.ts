@@ -1,5 +1,4 @@
 import { computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
-import type { SyncResult } from '@zelvo/contract';
 import { navigator } from '../kit/navigator';
 import { registry } from '../kit/registry';
 import { ui } from '../kit/ui';
@@ -8,7 +7,6 @@ import { filesPort } from '../platform/files';
 import type { SqlRow, SqlValue } from '../platform/sqlite';
 import { failureText } from './api_services';
 import { debugLog } from './debug_log';
-import { isJsonObject } from './json_reply';
 import { untilDelivered, RetryStopped, type Backoff } from './link_retry';
 import { NotificationHelper } from './notification_service';
 import { OfflineSyncDBHelper, signedInAccount } from './offline_sync_db_helper';
@@ -38,23 +36,6 @@ export const defaultSyncSettings: SyncSettings = {
 
 const text = (value: SqlValue | undefined) => (typeof value === 'string' && value !== '' ? value : undefined);
 const cents = (dollarsValue: number) => Math.round(dollarsValue * 100);
-
-/** The herd/sync result as far as the reply holds it: a list or figure it lacks counts as empty. */
-function syncResultOf(data: unknown): SyncResult {
-  const reply = isJsonObject(data) ? data : {};
-  const list = <T>(key: keyof SyncResult) => (Array.isArray(reply[key]) ? (reply[key] as T[]) : []);
-  const figure = (key: keyof SyncResult) => (typeof reply[key] === 'number' ? reply[key] : 0);
-  return {
-    created: list('created'),
-    already_registered: list('already_registered'),
-    taken: list('taken'),
-    rejected: list('rejected'),
-    unpaid: list('unpaid'),
-    price: figure('price'),
-    charged: figure('charged'),
-    balance: figure('balance'),
-  };
-}
 
 /**
  * The one offline sync of the app (the herd, Home and Profile all use it): sends the account's
@@ -249,10 +230,9 @@ export class OfflineSyncService {
       if (outcome === 'left') await this._leave(owner, localId, byId);
     };
     if (answer.ok) {
-      const data = syncResultOf(answer.reply.data);
+      const data = answer.reply.data;
       // The registrations were paid from the wallet: the balance shown everywhere is the one left.
-      const reported = isJsonObject(answer.reply.data) ? answer.reply.data.balance : undefined;
-      session.setBalance(typeof reported === 'number' ? reported : undefined);
+      session.setBalance(data.balance);
       tally.books(
         data.created.length,
         data.unpaid.length,
@@ -275,15 +255,13 @@ export class OfflineSyncService {
         await settle(local_id, 'left');
       }
     } else {
-      const data = isJsonObject(answer.reply) && isJsonObject(answer.reply.data) ? answer.reply.data : {};
-      // Decided on the service's code, never on its wording.
-      const unpaid = isJsonObject(answer.reply) && answer.reply.code === 'insufficient_funds';
-      if (!unpaid) throw new Error(answer.message ?? 'The registry did not take the records.');
-      const price = typeof data.price === 'number' ? cents(data.price) : 0;
-      const required = typeof data.required === 'number' ? cents(data.required) : 0;
-      const balance = typeof data.balance === 'number' ? cents(data.balance) : 0;
+      // The one other answer the contract allows: the wallet cannot pay ("insufficient_funds").
+      const { data } = answer.reply;
+      const price = cents(data.price);
+      const required = cents(data.required);
+      const balance = cents(data.balance);
       // The refusal names what the wallet holds: every screen shows that balance.
-      if (typeof data.balance === 'number') session.setBalance(data.balance);
+      session.setBalance(data.balance);
       tally.books(0, price > 0 ? Math.round(required / price) : batch.length, price, 0, balance);
     }
     // Rows the answer did not name (unpaid ones among them) wait on the phone for the next sync.

@@ -23,7 +23,16 @@ import type {
   VerifyOtpBody,
   ZrpVerifyBody,
 } from '@zelvo/contract';
-import type { BodyOf, EndpointName, ParamsOf, QueryOf, ReplyOf, Routes } from '@zelvo/contract';
+import type {
+  BodyOf,
+  EndpointName,
+  ParamsOf,
+  QueryOf,
+  RefusalOf,
+  RefusalStatusOf,
+  ReplyOf,
+  Routes,
+} from '@zelvo/contract';
 import { routes } from '@zelvo/contract/routes';
 import type { SqlRow } from '../platform/sqlite';
 import { Api, UnreadableReplyException } from './api_services';
@@ -33,15 +42,16 @@ import { isJsonObject, isSuccessReply, queryNumber, replyMessage } from './json_
 /**
  * A reply with its envelope read once: `ok` when its "status" is "success", and then of the success
  * shape the contract gives its endpoint (the reply was checked against it on arrival). Any other
- * answer keeps the reply as it came, its "status" and its "message" when that is a text.
+ * answer is one of the other shapes the contract gives that endpoint (`F`), with its "status" and
+ * its "message" when that is a text.
  */
-export type Answer<S> =
-  { ok: true; reply: S } | { ok: false; reply: unknown; status: unknown; message: string | undefined };
+export type Answer<S, F = unknown> =
+  { ok: true; reply: S } | { ok: false; reply: F; status: unknown; message: string | undefined };
 
-function answerOf<S>(reply: unknown): Answer<S> {
+function answerOf<S, F>(reply: unknown): Answer<S, F> {
   if (isSuccessReply(reply)) return { ok: true, reply: reply as S };
   const status = isJsonObject(reply) ? reply.status : undefined;
-  return { ok: false, reply, status, message: replyMessage(reply) };
+  return { ok: false, reply: reply as F, status, message: replyMessage(reply) };
 }
 
 type Succeeded<R> = Extract<R, { status: 'success' }>;
@@ -98,7 +108,7 @@ export async function call<N extends EndpointName>(
   name: N,
   request: RequestOf<N>,
   options?: { bearer?: string },
-): Promise<Answer<Succeeded<ReplyOf<N>>>> {
+): Promise<Answer<Succeeded<ReplyOf<N>>, Exclude<ReplyOf<N>, { status: 'success' }>>> {
   const route = routes[name];
   const { params, query, body, file, fields, timeoutMs } = request as {
     params?: object;
@@ -120,6 +130,27 @@ export async function call<N extends EndpointName>(
   }
   const check = replyCheck ?? (await loadReplyCheck());
   return answerOf(checked(check, name, endpoint, reply));
+}
+
+/**
+ * A refusal's body as the contract declares it for the endpoint and status, checked as a reply is;
+ * undefined when the body is no JSON or not that shape (a refusal from something in front of the service).
+ */
+export async function declaredRefusal<N extends EndpointName, S extends RefusalStatusOf<N>>(
+  name: N,
+  status: S,
+  body: string,
+): Promise<RefusalOf<N, S> | undefined> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  const { refusalMatches } = await import('./reply_check');
+  if (refusalMatches(name, status, parsed)) return parsed as RefusalOf<N, S>;
+  debugLog(`--- ${status} REFUSAL OF ${name} DOES NOT MATCH THE CONTRACT ---`);
+  return undefined;
 }
 
 /** GET features: the switches and prices; the contract knows no other answer to it. */

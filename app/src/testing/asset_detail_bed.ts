@@ -6,7 +6,8 @@ import { AssetDetailController } from '../livestock/controllers/asset_detail_con
 import { StorageKeys } from '../services/localstorage_service';
 import type { OfflineSyncDBHelper } from '../services/offline_sync_db_helper';
 import { controllerTestBed } from './controller_setup';
-import type { Reply } from './fake_backend';
+import type { EndpointName, ParamsOf } from '@zelvo/contract';
+import { registryReply, type RegistryReply, type RegistryTable } from './fake_backend';
 import { animalRecord } from './registry_records';
 
 /** Animal 7 (tag ZW-001) as the registry records it, with the members a case sets. */
@@ -20,10 +21,9 @@ export const animalDetail = (extra: Partial<AnimalDetail> = {}): AnimalDetail =>
 });
 
 /** An action the registry took: its message and animal 7 as it now is. */
-export const success = ({
-  message = '',
-  data,
-}: { message?: string; data?: Partial<AnimalDetail> } = {}): { body: AnimalDetailReply } => {
+export const success = ({ message = '', data }: { message?: string; data?: Partial<AnimalDetail> } = {}): {
+  body: AnimalDetailReply;
+} => {
   const body: AnimalDetailReply = { status: 'success', message, data: animalDetail(data) };
   return { body };
 };
@@ -33,7 +33,21 @@ const noEvents: HistoryPage = {
   data: [],
   meta: { current_page: 1, last_page: 1, per_page: 20, total: 0, next_page_url: null },
 };
-export const emptyHistory: Reply = { body: noEvents };
+export const emptyHistory = { body: noEvents } as const;
+
+/**
+ * Animal 7's entry for one of its actions answered with `answer`, and its history (empty), which the
+ * detail reads again after an action.
+ */
+export function onAnimal7<N extends EndpointName>(
+  name: N,
+  answer: RegistryReply<N> | (() => RegistryReply<N>),
+): RegistryTable {
+  return {
+    ...registryReply(name, answer, { params: { id: 7 } as ParamsOf<N> }),
+    ...registryReply('animalHistory', emptyHistory, { params: { id: 7 }, query: { page: 1 } }),
+  };
+}
 export const offline = new TypeError('Failed to fetch');
 
 /**

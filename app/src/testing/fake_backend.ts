@@ -140,11 +140,3 @@ export function replyOutsideContract(
 ): RegistryTable {
   return { [request]: answer } as RegistryTable;
 }
-
-/**
- * `fakeBackend` for a suite whose table is still written by hand, entry by entry: its fixtures are
- * not typed by the contract, though every reply is still checked against it on arrival.
- */
-export function untypedBackend(replies: Record<string, Answer>, otherwise: Reply = notFound): Sent[] {
-  return fakeBackend(replies as RegistryTable, otherwise as Refusal | Error);
-}

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { ForSaleRow } from './animals_repository.js';
 import type { Db } from './database.js';
-import { boxWithin, farthestKm, geographyAt, haversineKm, postgisWithin } from './places.js';
+import { farthestKm, geographyAt, haversineKm, positionInBox, postgisWithin } from './places.js';
 import type { Position } from '../domain/geo.js';
 
 export interface ListingQuery {
@@ -17,8 +17,10 @@ export interface ListingPage {
   total: number;
 }
 
+const listingPlace = { latitude: 'listing_places.latitude', longitude: 'listing_places.longitude' };
+
 // On SQLite the nearest listings are looked for within this distance first, then four times as
-// far each time until the page is full: the R*Tree answers boxes, not "nearest".
+// far each time until the page is full: its index answers boxes, not "nearest".
 const firstReachKm = 25;
 
 // The marketplace, one page at a time: the database filters, orders and cuts the page, so a
@@ -83,16 +85,7 @@ export class ListingsRepository {
     const index =
       this.db.engine === 'postgres'
         ? postgisWithin(sql.ref('listing_places.point'), at, km)
-        : boxWithin(
-            {
-              minLatitude: 'listing_places.min_latitude',
-              maxLatitude: 'listing_places.max_latitude',
-              minLongitude: 'listing_places.min_longitude',
-              maxLongitude: 'listing_places.max_longitude',
-            },
-            at,
-            km,
-          );
+        : positionInBox(listingPlace, at, km);
     return sql<SqlBool>`(${index} AND ${this.distance(at)} <= ${km})`;
   }
 
@@ -108,10 +101,36 @@ export class ListingsRepository {
   }
 
   private async count(query: ListingQuery, placed?: { within?: { at: Position; km: number } }) {
+    const within = placed?.within;
+    if (within) return this.countWithin(query, within.at, within.km);
     const counted = placed
-      ? (await this.placed(query, placed.within)).select((eb) => eb.fn.countAll<number>().as('n'))
+      ? (await this.placed(query)).select((eb) => eb.fn.countAll<number>().as('n'))
       : (await this.offered(query)).select((eb) => eb.fn.countAll<number>().as('n'));
     return Number((await counted.executeTakeFirstOrThrow()).n);
+  }
+
+  // Counted by place from the index on places (many listings share their dip tank's), each
+  // place's distance worked out once.
+  private async countWithin(query: ListingQuery, at: Position, km: number) {
+    const places = (await this.placed(query))
+      .where(positionInBox(listingPlace, at, km))
+      .select(['listing_places.latitude', 'listing_places.longitude'])
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .groupBy(['listing_places.latitude', 'listing_places.longitude'])
+      // A fence: the distance is kept out of the grouping, or both engines work it out per listing.
+      .modifyEnd(this.db.engine === 'postgres' ? sql`OFFSET 0` : sql`LIMIT -1`);
+    const { n } = await (
+      await this.db.q()
+    )
+      .selectFrom(places.as('places'))
+      .select((eb) => eb.fn.sum<number | null>('places.n').as('n'))
+      .where(
+        haversineKm(this.db.engine, sql.ref('places.latitude'), sql.ref('places.longitude'), at),
+        '<=',
+        km,
+      )
+      .executeTakeFirstOrThrow();
+    return Number(n ?? 0);
   }
 
   // Newest first, or nearest first (those with no known place last) when `near` is given.
@@ -183,7 +202,9 @@ export class ListingsRepository {
       if (this.db.engine === 'postgres') {
         // A GiST walk orders by <-> alone, not by <-> and then id: it finds how far the page's last
         // listing is, and only the listings that near (ties at that distance included) are sorted.
-        const edge = (await this.placed(query, within))
+        // (The radius keeps a prefix of that order: the walk itself goes without it, as a filter
+        // the planner would scan and sort by instead.)
+        const edge = (await this.placed(query))
           .select(nearness.as('edge'))
           .orderBy(nearness)
           .limit(1)

@@ -54,6 +54,20 @@ export function boxWithin(
   return sql<SqlBool>`(${latitudes} AND ${sql.ref(columns.maxLongitude)} >= ${box.minLongitude} AND ${sql.ref(columns.minLongitude)} <= ${box.maxLongitude})`;
 }
 
+// Rows whose position (two columns) may lie within km of `at`, by a B-tree on the columns.
+export function positionInBox(
+  columns: { latitude: string; longitude: string },
+  at: Position,
+  km: number,
+): RawBuilder<SqlBool> {
+  const { latitude, longitude } = columns;
+  return boxWithin(
+    { minLatitude: latitude, maxLatitude: latitude, minLongitude: longitude, maxLongitude: longitude },
+    at,
+    km,
+  );
+}
+
 // Rows whose position (two columns) may lie within km of `at`, by the engine's index on them (on
 // PostgreSQL a GiST index on geographyOf the columns); the exact distance decides after.
 export function positionWithin(
@@ -65,10 +79,5 @@ export function positionWithin(
   if (engine === 'postgres') {
     return postgisWithin(geographyOf(sql.ref(columns.latitude), sql.ref(columns.longitude)), at, km);
   }
-  const { latitude, longitude } = columns;
-  return boxWithin(
-    { minLatitude: latitude, maxLatitude: latitude, minLongitude: longitude, maxLongitude: longitude },
-    at,
-    km,
-  );
+  return positionInBox(columns, at, km);
 }

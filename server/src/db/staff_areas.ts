@@ -149,11 +149,7 @@ export class StaffAreas {
     let afterId = from.part === 'own' ? 0 : from.afterId;
     if (from.part !== 'district' && home !== undefined) {
       const named = sql<SqlBool>`upper(animals.dip_tank_code) = ${home}`;
-      const [atTank, byName] = await Promise.all([
-        this.atTanks(statuses, afterId, limit + 1, notOwn, { code: home }),
-        this.placedByThemselves(statuses, afterId, limit + 1, notOwn, named),
-      ]);
-      page.push(...inIdOrder([atTank, byName], limit + 1));
+      page.push(...(await this.atStages(statuses, afterId, limit + 1, notOwn, [home], named)));
       if (page.length > limit) return pageOf(page, limit, limit);
       afterId = 0;
     }
@@ -175,88 +171,76 @@ export class StaffAreas {
     } else {
       const box = areaAround(centre);
       const near = placedIn(sql.ref('animals.latitude'), sql.ref('animals.longitude'), box);
-      const parts = await Promise.all([
-        this.atTanks(statuses, afterId, rest, notOwn, { box, except: home }),
-        this.placedByThemselves(statuses, afterId, rest, notOwn, sql<SqlBool>`${near} AND ${notAt(home)}`),
-      ]);
-      others = inIdOrder(parts, rest);
+      const codes = (await this.tanksWithin(box)).filter((code) => code !== home);
+      others = await this.atStages(
+        statuses,
+        afterId,
+        rest,
+        notOwn,
+        codes,
+        sql<SqlBool>`${near} AND ${notAt(home)}`,
+      );
     }
     return pageOf([...page, ...others], limit, page.length);
   }
 
-  // The animals at the stages placed by their own position (no registered tank), through the
-  // partial index that holds them alone.
-  private async placedByThemselves(
+  // The codes of the tanks inside the box, by the index on their place.
+  private async tanksWithin(box: Box): Promise<string[]> {
+    const tanks = await (
+      await this.db.q()
+    )
+      .selectFrom('dip_tanks')
+      .select('code_key')
+      .where('latitude', '>=', box.minLatitude)
+      .where('latitude', '<=', box.maxLatitude)
+      .where('longitude', '>=', box.minLongitude)
+      .where('longitude', '<=', box.maxLongitude)
+      .execute();
+    return tanks.map((tank) => tank.code_key);
+  }
+
+  /**
+   * The first `limit` animals at the stages after `afterId`, in id order: those at the tanks of
+   * these codes (by the index on stage, tank and id) and those placed by their own position that
+   * `ownPlace` lets through (by the partial index that holds them alone), in one statement. The
+   * tanks are named as values: an index on an expression (the upper-cased code) serves a
+   * comparison with values, not a join.
+   */
+  private async atStages(
     statuses: string[],
     afterId: number,
     limit: number,
     notOwn: Expression<SqlBool>,
-    where: Expression<SqlBool>,
+    codes: string[],
+    ownPlace: Expression<SqlBool>,
   ): Promise<AnimalRow[]> {
-    return (await this.db.q())
-      .selectFrom('animals')
-      .selectAll('animals')
-      .where('animals.without_tank', '=', 1)
-      .where('animals.status', 'in', statuses)
-      .where('animals.id', '>', afterId)
-      .where(notOwn)
-      .where(where)
-      .orderBy('animals.id')
+    const db = await this.db.q();
+    const atStage = () =>
+      db
+        .selectFrom('animals')
+        .selectAll('animals')
+        .where('animals.status', 'in', statuses)
+        .where('animals.id', '>', afterId)
+        .where(notOwn)
+        .orderBy('animals.id')
+        .limit(limit);
+    const byOwnPlace = atStage().where('animals.without_tank', '=', 1).where(ownPlace);
+    if (codes.length === 0) return byOwnPlace.execute();
+    const byTank = atStage()
+      .where('animals.without_tank', '=', 0)
+      .where(sql<string>`upper(animals.dip_tank_code)`, 'in', codes);
+    return db
+      .selectFrom(byTank.as('by_tank'))
+      .selectAll()
+      .unionAll(db.selectFrom(byOwnPlace.as('by_own_place')).selectAll())
+      .orderBy('id')
       .limit(limit)
       .execute();
   }
 
-  // Neither the staff member's sale or purchase, nor a step already listed as their own.
   private notOwnBy(staff: UserRow): Expression<SqlBool> {
     return sql<SqlBool>`(animals.owner_id <> ${staff.id} AND (animals.buyer_id IS NULL OR animals.buyer_id <> ${staff.id}) AND (animals.awaiting_user_id IS NULL OR animals.awaiting_user_id <> ${staff.id}))`;
   }
-
-  // Animals at the stages at one tank, or at the tanks in a box but one, through the index on
-  // stage, tank and id. The tanks are looked up first and named as values: an index on an
-  // expression (the upper-cased code) serves a comparison with values, not a join.
-  private async atTanks(
-    statuses: string[],
-    afterId: number,
-    limit: number,
-    notOwn: Expression<SqlBool>,
-    tanks: { code: string } | { box: Box; except: string | undefined },
-  ): Promise<AnimalRow[]> {
-    const db = await this.db.q();
-    let codes: string[];
-    if ('code' in tanks) codes = [tanks.code];
-    else {
-      const { box, except } = tanks;
-      const inBox = await db
-        .selectFrom('dip_tanks')
-        .select('code_key')
-        .where('latitude', '>=', box.minLatitude)
-        .where('latitude', '<=', box.maxLatitude)
-        .where('longitude', '>=', box.minLongitude)
-        .where('longitude', '<=', box.maxLongitude)
-        .execute();
-      codes = inBox.map((tank) => tank.code_key).filter((code) => code !== except);
-    }
-    if (codes.length === 0) return [];
-    return db
-      .selectFrom('animals')
-      .selectAll('animals')
-      .where('animals.status', 'in', statuses)
-      .where(sql<string>`upper(animals.dip_tank_code)`, 'in', codes)
-      .where('animals.without_tank', '=', 0)
-      .where('animals.id', '>', afterId)
-      .where(notOwn)
-      .orderBy('animals.id')
-      .limit(limit)
-      .execute();
-  }
-}
-
-// Lists each in id order, merged, the first `limit`.
-function inIdOrder(lists: AnimalRow[][], limit: number): AnimalRow[] {
-  return lists
-    .flat()
-    .sort((a, b) => a.id - b.id)
-    .slice(0, limit);
 }
 
 // Any animal but those at the agent's own tank (which its first part lists).

@@ -33,8 +33,8 @@ export const quickPrompts = [
 export const promptText = (label: string) => label.replace(/[^\p{L}\p{N}_\s]/gu, '').trim();
 
 /** A stored photo's address: as given when absolute, else on the service's storage. */
-function photoUrl(value: unknown): string | undefined {
-  if (typeof value !== 'string' || value === '') return undefined;
+function photoUrl(value: string | null): string | undefined {
+  if (value === null || value === '') return undefined;
   return /^https?:\/\//.test(value) ? value : `${config.serviceOrigin}/storage/${value.replace(/^\/+/, '')}`;
 }
 
@@ -79,11 +79,10 @@ export class AiAssistantChatController extends Controller {
     try {
       const answer = await fetchChatHistory();
       if (!answer.ok) return;
-      const messages = answer.reply.data.map((item): ChatMessage => ({
-        text: item.content,
-        isAi: item.role === 'assistant',
-        ...(photoUrl(item.image_url) ? { imageUrl: photoUrl(item.image_url) } : {}),
-      }));
+      const messages = answer.reply.data.map((item): ChatMessage => {
+        const imageUrl = photoUrl(item.image_url);
+        return { text: item.content, isAi: item.role === 'assistant', ...(imageUrl ? { imageUrl } : {}) };
+      });
       this.chatMessages.replace(messages);
     } catch (error) {
       debugLog('Chat history failed: ' + String(error));

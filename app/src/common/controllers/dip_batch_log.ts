@@ -1,3 +1,4 @@
+import type { BatchResult } from '@zelvo/contract';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { registry } from '../../kit/registry';
 import { ui } from '../../kit/ui';
@@ -7,19 +8,13 @@ import { failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { DipBatchQueue } from '../../services/dip_batch_queue';
 import { flaggedTags } from '../../services/flagged_tags';
-import { isJsonObject } from '../../services/json_reply';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { pendingSyncs } from '../../services/pending_syncs';
 import { herdFigures } from '../../livestock/controllers/herd_figures';
 import { canonicalCode } from '../../services/tag_numbers';
 
-/** The tags a batch reply reports stolen; each entry is a tag or an object carrying "tag_number". */
-function stolenTagsOf(data: unknown): string[] {
-  if (!isJsonObject(data) || !Array.isArray(data.reported_stolen)) return [];
-  return data.reported_stolen
-    .map((entry: unknown) => (isJsonObject(entry) ? entry.tag_number : entry))
-    .filter((tag): tag is string => typeof tag === 'string' && tag !== '');
-}
+/** The tags a batch reply reports stolen. */
+const stolenTagsOf = (result: BatchResult) => result.reported_stolen.map((entry) => entry.tag_number);
 
 /** The process's one queue of dippings, over the registered offline ledger. */
 export function dipBatchQueue(): DipBatchQueue {

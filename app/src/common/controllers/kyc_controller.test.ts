@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
+import { LastKnownState } from '../../services/last_known_state';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import {
@@ -96,6 +97,15 @@ describe('fetchProfile', () => {
     expect(snackbar).not.toHaveBeenCalled();
     // The identity number is kept encrypted, like the token.
     expect(bed.platform.settingsStore.secretKeys).toContain('last_known:+263771000111:profile');
+  });
+
+  it('shows no kept details that an older app kept in another shape', async () => {
+    await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userPhone]: '+263771000111' });
+    LastKnownState.rememberProfile({ name: 'Rudo', national_id: 42 });
+    const { controller } = await loadedController(new TypeError('Failed to fetch'));
+    expect(controller.nameController.text).toBe('');
+    expect(controller.lastUpdatedAt).toBeUndefined();
+    expect(lastSnackbar()).toMatchObject({ message: 'Could not load profile details.' });
   });
 
   it('shows Verify only once the phone differs from the loaded one, and keeps it when edited back', async () => {

@@ -9,14 +9,9 @@ import { firebasePort, type PhoneCredential } from '../../platform/firebase';
 import { failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { LastKnownState } from '../../services/last_known_state';
-import { displayText, filledMessage, isJsonObject, type Members } from '../../services/json_reply';
 import { fetchUser, savePracticeLocation, updateProfile } from '../../services/registry_api';
 import { locateUser } from '../../services/position_service';
 import { session } from '../../services/session';
-
-/** A member of the user record as field text: numbers are written out, anything else absent. */
-const fieldText = (record: Members<UserRecord>, key: keyof UserRecord): string =>
-  displayText(record[key]) ?? '';
 
 /** Identity details the registry needs, and a change of the contact phone proven by an SMS code. */
 export class KycController extends Controller {
@@ -71,30 +66,31 @@ export class KycController extends Controller {
       // The record's members stand at the top level of the reply, next to the envelope.
       const answer = await fetchUser();
       if (answer.ok) LastKnownState.rememberProfile(answer.reply);
-      this._showRecord(answer.ok ? answer.reply : {}, undefined);
+      this._showRecord(answer.ok ? answer.reply.data : undefined, undefined);
     } catch (error) {
       debugLog('Error fetching KYC profile: ' + String(error));
       // Without the registry the details as last seen are shown, marked with their date.
-      const kept = LastKnownState.profile();
-      if (kept && isJsonObject(kept.value)) this._showRecord(kept.value, kept.savedAt);
+      const kept = await LastKnownState.profileRecord();
+      if (kept) this._showRecord(kept.value, kept.savedAt);
       else ui.snackbar({ title: 'Error', message: 'Could not load profile details.', kind: 'plain' });
     } finally {
       runInAction(() => (this.isLoading = false));
     }
   }
 
-  private _showRecord(record: Members<UserRecord>, lastUpdatedAt: Date | undefined) {
+  /** The record's details in the fields; none (empty fields) when the registry gave no record. */
+  private _showRecord(record: UserRecord | undefined, lastUpdatedAt: Date | undefined) {
     runInAction(() => (this.lastUpdatedAt = lastUpdatedAt));
     // One listener per controller: a reload replaces the previous one instead of stacking another.
     this._removePhoneListener?.();
     this._removePhoneListener = undefined;
-    this.nameController.setText(fieldText(record, 'name'));
-    this.phoneController.setText(fieldText(record, 'phone'));
-    this.emailController.setText(fieldText(record, 'email'));
-    this.locationController.setText(fieldText(record, 'location'));
-    this.idNumberController.setText(fieldText(record, 'id_number'));
+    this.nameController.setText(record?.name ?? '');
+    this.phoneController.setText(record?.phone ?? '');
+    this.emailController.setText(record?.email ?? '');
+    this.locationController.setText(record?.location ?? '');
+    this.idNumberController.setText(record?.id_number ?? '');
     this.loadedPhone = this.phoneController.text;
-    runInAction(() => (this.isVet = record.role === 'vet'));
+    runInAction(() => (this.isVet = record?.role === 'vet'));
     this._removePhoneListener = this.phoneController.addListener((text) => {
       if (text !== this.loadedPhone) runInAction(() => (this.phoneChanged = true));
     });
@@ -103,24 +99,17 @@ export class KycController extends Controller {
   async saveProfile(): Promise<void> {
     runInAction(() => (this.isSaving = true));
     try {
-      const answer = await updateProfile({
+      // The update answers with the saved record or is refused (a failure, below): no other reply passes the check.
+      await updateProfile({
         name: this.nameController.text,
         location: this.locationController.text,
         id_number: this.idNumberController.text,
         // The field is editable, so what is typed is saved; the service checks the address.
         email: this.emailController.text,
       });
-      if (answer.ok) {
-        // The greeting and the profile header show the saved name at once.
-        session.setName(this.nameController.text);
-        ui.snackbar({ title: 'Profile Updated', message: 'Your details have been saved.', kind: 'success' });
-      } else {
-        ui.snackbar({
-          title: 'Update Failed',
-          message: filledMessage(answer.reply) ?? 'Please check your information and try again.',
-          kind: 'warning',
-        });
-      }
+      // The greeting and the profile header show the saved name at once.
+      session.setName(this.nameController.text);
+      ui.snackbar({ title: 'Profile Updated', message: 'Your details have been saved.', kind: 'success' });
     } catch (error) {
       debugLog('Error saving KYC profile: ' + String(error));
       ui.snackbar({
@@ -146,23 +135,13 @@ export class KycController extends Controller {
         });
         return;
       }
-      const answer = await savePracticeLocation({
-        latitude: position.latitude,
-        longitude: position.longitude,
+      // Saved, or refused as a failure (below): no other reply passes the check.
+      await savePracticeLocation({ latitude: position.latitude, longitude: position.longitude });
+      ui.snackbar({
+        title: 'Practice Location Saved',
+        message: 'Farmers nearby now find your practice on the map.',
+        kind: 'success',
       });
-      if (answer.ok) {
-        ui.snackbar({
-          title: 'Practice Location Saved',
-          message: 'Farmers nearby now find your practice on the map.',
-          kind: 'success',
-        });
-      } else {
-        ui.snackbar({
-          title: 'Not Saved',
-          message: filledMessage(answer.reply) ?? 'Please try again.',
-          kind: 'warning',
-        });
-      }
     } catch (error) {
       ui.snackbar({
         title: 'Error',

@@ -151,7 +151,8 @@ describe('opening a notification', () => {
     answers.count = count(1);
     controller.openNotification(controller.notifications[0]);
     expect(push).toHaveBeenCalledWith('/asset-detail', { id: 12 });
-    await vi.waitFor(() => expect(controller.notifications[0].read_at).toEqual(expect.any(String)));
+    // The item as the service answered it, read.
+    await vi.waitFor(() => expect(controller.notifications[0].read_at).toBe('2024-05-02T08:00:00Z'));
     expect(controller.unreadCount).toBe(1);
     await vi.waitFor(() =>
       expect(sent.filter((request) => request.endpoint === 'user/notifications/unread-count')).toHaveLength(
@@ -198,14 +199,13 @@ describe('opening a notification', () => {
 });
 
 describe('card texts', () => {
-  it('falls back for a missing title, body and time', () => {
-    const item: InboxItem = { id: 'x', read_at: null };
+  it('falls back for an empty title and body and a time that is not one', () => {
+    const item: InboxItem = { ...unread('x'), created_at: 'not a date', data: { title: '', body: '' } };
     expect([inboxTitle(item), inboxBody(item), inboxTime(item)]).toEqual([
       'Notification',
       'No details available.',
       'Unknown time',
     ]);
-    expect(inboxTime({ created_at: 'not a date' })).toBe('Unknown time');
   });
 
   it('shows the creation time in local time without fractions of a second', () => {

@@ -1,11 +1,9 @@
+import type { NotificationItem } from '@zelvo/contract';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
 import { screenPort } from '../../platform/screen';
-import { integerId } from '../../livestock/models/asset_detail_fields';
-import { isJsonObject, type JsonObject } from '../../services/json_reply';
 import { debugLog } from '../../services/debug_log';
-import { localIsoTimestamp } from '../../services/offline_sync_db_helper';
 import {
   fetchNotificationCount,
   fetchNotificationPage,
@@ -16,30 +14,21 @@ import { session } from '../../services/session';
 /** How often the unread count is asked again while the app is open. */
 export const unreadRefreshMs = 60_000;
 
-/** One item of the inbox, the backend's object as it came. */
-export type InboxItem = Readonly<JsonObject>;
+/** One item of the inbox, as the service sent it. */
+export type InboxItem = NotificationItem;
 
-const dataOf = (item: InboxItem): JsonObject => (isJsonObject(item.data) ? item.data : {});
-const isUnread = (item: InboxItem) => item.read_at === null || item.read_at === undefined;
+const isUnread = (item: InboxItem) => item.read_at === null;
 const loggedIn = () => session.isLoggedIn;
 
-export const inboxTitle = (item: InboxItem) => {
-  const title = dataOf(item).title;
-  return typeof title === 'string' ? title : 'Notification';
-};
-export const inboxBody = (item: InboxItem) => {
-  const body = dataOf(item).body;
-  return typeof body === 'string' ? body : 'No details available.';
-};
+export const inboxTitle = (item: InboxItem) => item.data.title || 'Notification';
+export const inboxBody = (item: InboxItem) => item.data.body || 'No details available.';
 export const inboxIsUnread = isUnread;
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
 /** "created_at" in the phone's local time as year-month-day hours:minutes:seconds. */
 export function inboxTime(item: InboxItem): string {
-  const created = item.created_at;
-  if (typeof created !== 'string') return 'Unknown time';
-  const at = new Date(created);
+  const at = new Date(item.created_at);
   if (Number.isNaN(at.getTime())) return 'Unknown time';
   return (
     `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +
@@ -94,12 +83,7 @@ export class NotificationsController extends Controller {
     try {
       const answer = await fetchNotificationPage();
       if (!answer.ok || generation !== this._generation) return;
-      // The items are kept as they came (the inbox reads each member as it needs), so the list is checked here.
-      const page: unknown = answer.reply.data;
-      const list = isJsonObject(page) ? page.data : undefined;
-      if (!Array.isArray(list))
-        throw new TypeError('The notifications reply holds no list at "data" → "data"');
-      const items = list.filter(isJsonObject);
+      const items = answer.reply.data.data;
       runInAction(() => {
         this.notifications = items;
         this.unreadCount = items.filter(isUnread).length;
@@ -116,23 +100,22 @@ export class NotificationsController extends Controller {
     try {
       const answer = await fetchNotificationCount();
       if (!answer.ok) return;
-      const count: unknown = answer.reply.count;
-      runInAction(() => (this.unreadCount = Number.isInteger(count) ? (count as number) : 0));
+      const { count } = answer.reply;
+      runInAction(() => (this.unreadCount = count));
     } catch (error) {
       debugLog('Error fetching unread count: ' + String(error));
     }
   }
 
-  async markAsRead(id: unknown): Promise<void> {
+  async markAsRead(id: string): Promise<void> {
     try {
-      await markNotificationRead(String(id));
+      const answer = await markNotificationRead(id);
       const index = this.notifications.findIndex((item) => item.id === id);
-      if (index < 0) return;
-      const readAt = localIsoTimestamp();
+      if (!answer.ok || index < 0) return;
+      // The service answers with the item as it now is, read.
+      const now = answer.reply.data;
       runInAction(() => {
-        this.notifications = this.notifications.map((item, i) =>
-          i === index ? { ...item, read_at: readAt } : item,
-        );
+        this.notifications = this.notifications.map((item, i) => (i === index ? now : item));
         this.unreadCount -= 1;
       });
       void this.fetchUnreadCount();
@@ -145,7 +128,7 @@ export class NotificationsController extends Controller {
   /** A tap on a card: marked read when unread, then its animal opened when it names one. */
   openNotification(item: InboxItem): void {
     if (isUnread(item)) void this.markAsRead(item.id);
-    const animalId = integerId(dataOf(item).animal_id);
+    const animalId = item.data.animal_id;
     if (animalId !== undefined) void navigator.pushNamed('/asset-detail', { id: animalId });
   }
 }

@@ -12,6 +12,7 @@ import {
 } from '../../testing/fake_backend';
 import { listing, marketplacePage } from '../../testing/registry_records';
 import { MapController } from './map_controller';
+import { providerCard, providerDetails, providerLinks } from './provider_records';
 
 const bed = controllerTestBed();
 let snackbar: MockInstance<typeof ui.snackbar>;
@@ -232,8 +233,8 @@ describe('categories and markers', () => {
     fakeBackend(replies(vets([vet]), tanks([tank]), page([cow])));
     const controller = await searched();
     controller.setSelectedCategory('Livestock');
-    expect(controller.providerForMarker('dip_7')?.name).toBe('Chivhu Tank');
-    expect(controller.providerForMarker('livestock_7')?.breed).toBe('Brahman');
+    expect(controller.providerForMarker('dip_7')).toMatchObject({ name: 'Chivhu Tank' });
+    expect(controller.providerForMarker('livestock_7')).toMatchObject({ breed: 'Brahman' });
     expect(controller.providerForMarker('vet_99')).toBeUndefined();
   });
 
@@ -252,5 +253,34 @@ describe('categories and markers', () => {
       'https://wa.me/263772000001?text=Hi%2C%20I%20am%20looking%20for%20veterinary%20assistance%20via%20Zelvo.AI.',
       'https://www.google.com/maps/dir/?api=1&travelmode=driving&dir_action=navigate&destination=-20.1%2C30.1',
     ]);
+  });
+});
+
+describe('cards and details', () => {
+  it('reads each kind from its own record: vet, dip tank and listing', async () => {
+    fakeBackend(
+      replies(vets([{ ...vet, address: '4 Main St' }]), tanks([{ ...tank, phone: '0772' }]), page([cow])),
+    );
+    const controller = await searched();
+    const [doctor, dipTank, sale] = controller.providers;
+    expect([doctor, dipTank, sale].map(providerCard)).toEqual([
+      { title: 'Dr Moyo', line: 'General Practice', kmText: '3.5 km', bottom: '4 Main St' },
+      { title: 'Chivhu Tank', line: 'Code: DT-001', kmText: '11.0 km', bottom: '' },
+      { title: 'Brahman (livestock)', line: 'Price: $850.00', kmText: undefined, bottom: 'Seller: Tendai' },
+    ]);
+    expect(providerDetails(dipTank)).toEqual({
+      title: 'Chivhu Tank',
+      subtitle: 'Community Dip Tank',
+      lines: [
+        { icon: 'phone', text: '0772' },
+        { icon: 'qr', text: 'Facility Code: DT-001' },
+      ],
+    });
+    expect(providerDetails(sale).lines.slice(0, 2)).toEqual([
+      { icon: 'person', text: 'Seller: Tendai' },
+      { icon: 'qr', text: `Tag: ${cow.tag_number} • Sex: ${cow.sex ?? ''}` },
+    ]);
+    // No phone: no Call or WhatsApp, only directions.
+    expect(Object.keys(providerLinks(sale))).toEqual(['navigate']);
   });
 });

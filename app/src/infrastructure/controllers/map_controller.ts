@@ -5,18 +5,15 @@ import { ui } from '../../kit/ui';
 import type { MapMarker, MapView } from '../../platform/map';
 import { urlLauncherPort } from '../../platform/url_launcher';
 import { debugLog } from '../../services/debug_log';
-import { isJsonObject } from '../../services/json_reply';
 import { fallbackPosition, locateUser } from '../../services/position_service';
 import { fetchMarketplace, fetchNearbyDipTanks, fetchNearbyVets } from '../../services/registry_api';
 import {
   categoryFilter,
   clampPosition,
-  coordinate,
   markerFor,
   prefixOf,
   providerLinks,
   recordForMarker,
-  type ProviderKind,
   type ProviderRecord,
 } from './provider_records';
 
@@ -31,11 +28,6 @@ export interface CameraPosition {
 /** The radius, in km, of the vets and dip tanks asked for around the user. */
 const searchRadiusKm = 150;
 const searchZoom = 11;
-
-function recordOf(item: unknown, type: ProviderKind): ProviderRecord {
-  if (!isJsonObject(item)) throw new TypeError(`A ${type} record is not an object`);
-  return { ...item, type };
-}
 
 /** About 40 m: pins at one place are set around it at this distance, so each can be seen and tapped. */
 const spreadDegrees = 0.00035;
@@ -149,40 +141,30 @@ export class MapController extends Controller {
       const listings = await fetchMarketplace({ latitude, longitude });
 
       processing = true;
-      for (const [answer, kind] of [
-        [vets, 'vet'],
-        [dipTanks, 'diptank'],
-      ] as const) {
-        const items: unknown = answer.ok ? answer.reply.data : undefined;
-        if (items === undefined || items === null) continue;
-        if (!Array.isArray(items)) throw new TypeError(`The ${kind} reply's "data" is not a list`);
-        for (const item of items) {
-          const record = recordOf(item, kind);
-          providers.push(record);
-          const lat = coordinate(record, 'latitude');
-          const lng = coordinate(record, 'longitude');
-          if (lat !== undefined && lng !== undefined) markers.push(markerFor(record, lat, lng));
-        }
+      const found: ProviderRecord[] = [
+        ...(vets.ok ? vets.reply.data : []).map((vet) => ({ ...vet, type: 'vet' as const })),
+        ...(dipTanks.ok ? dipTanks.reply.data : []).map((tank) => ({ ...tank, type: 'diptank' as const })),
+      ];
+      for (const record of found) {
+        providers.push(record);
+        markers.push(markerFor(record, record.latitude, record.longitude));
       }
       // Listings without a position are spread north of the user, each a little further west.
       let offset = 0.01;
-      for (const item of (listings.ok ? listings.reply.data.data : undefined) ?? []) {
-        const record = recordOf(item, 'livestock');
-        const ownLat = coordinate(record, 'latitude');
-        const lat = ownLat ?? latitude + offset;
-        const lng = coordinate(record, 'longitude') ?? longitude - offset / 2;
-        record.latitude = lat;
-        record.longitude = lng;
+      for (const item of listings.ok ? listings.reply.data.data : []) {
+        const lat = item.latitude ?? latitude + offset;
+        const lng = item.longitude ?? longitude - offset / 2;
+        const record: ProviderRecord = { ...item, type: 'livestock', latitude: lat, longitude: lng };
         providers.push(record);
         markers.push(markerFor(record, lat, lng));
-        if (ownLat === undefined) offset += 0.015;
+        if (item.latitude === null) offset += 0.015;
       }
     } catch (error) {
       debugLog('Map Search Error: ' + String(error));
       ui.snackbar({ title: 'Search Error', message: 'Could not load nearby facilities. Please try again.' });
     } finally {
       runInAction(() => {
-        // A failed request keeps the earlier records; a failure while reading keeps those read so far.
+        // A failed request keeps the earlier records.
         if (processing) {
           this.providers = providers;
           this.markers = spreadOverlapping(markers);

@@ -1,11 +1,17 @@
+import type { Listing, NearbyDipTank, NearbyVet } from '@zelvo/contract';
 import type { MapMarker } from '../../platform/map';
-import { memberText, numberFrom, type JsonObject } from '../../services/json_reply';
-import { shownText, whatsappLink } from '../../livestock/controllers/marketplace_controller';
+import { whatsappLink } from '../../livestock/controllers/marketplace_controller';
 import { moneyText } from '../../services/wording';
 
 export type ProviderKind = 'vet' | 'diptank' | 'livestock';
-/** A vet, dip tank or market listing as the service sent it, with the kind added as "type". */
-export type ProviderRecord = JsonObject & { type: ProviderKind };
+/**
+ * A vet, dip tank or market listing as the service sent it, with the kind added as "type". A listing
+ * carries the position its pin stands at (its own, or one set near the user).
+ */
+export type ProviderRecord =
+  | (NearbyVet & { type: 'vet' })
+  | (NearbyDipTank & { type: 'diptank' })
+  | (Omit<Listing, 'latitude' | 'longitude'> & { type: 'livestock'; latitude: number; longitude: number });
 
 export const categories = ['All', 'Vet', 'DipTank', 'Livestock'] as const;
 
@@ -18,10 +24,6 @@ const markerColor: Record<ProviderKind, string> = {
   livestock: '#22c55e',
 };
 
-/** A coordinate read through its text form; undefined when absent or not a number. */
-export const coordinate = (record: JsonObject, key: string): number | undefined =>
-  numberFrom(memberText(record, key) ?? '');
-
 /** Latitude held to −90…90 and longitude brought into −180…180 by whole turns. */
 export function clampPosition(latitude: number, longitude: number) {
   const turns = Math.floor((longitude + 180) / 360);
@@ -29,20 +31,22 @@ export function clampPosition(latitude: number, longitude: number) {
   return { latitude: Math.min(90, Math.max(-90, latitude)), longitude: wrapped === 180 ? -180 : wrapped };
 }
 
-const text = (record: JsonObject, key: string) => memberText(record, key) ?? '';
+/** What a pin is called: a listing by its breed, a vet or dip tank by its name. */
+const titleOf = (record: ProviderRecord) =>
+  record.type === 'livestock' ? (record.breed ?? '') : record.name;
 
 export function markerFor(record: ProviderRecord, latitude: number, longitude: number): MapMarker {
   const kind = record.type;
   const position = clampPosition(latitude, longitude);
-  const title = kind === 'livestock' ? `${text(record, 'breed')} for Sale` : text(record, 'name');
+  const title = kind === 'livestock' ? `${titleOf(record)} for Sale` : titleOf(record);
   const snippet =
-    kind === 'vet'
-      ? `Vet • ${memberText(record, 'phone') ?? 'No Phone'}`
-      : kind === 'diptank'
-        ? `Dip Tank • ${text(record, 'code')}`
+    record.type === 'vet'
+      ? `Vet • ${record.phone || 'No Phone'}`
+      : record.type === 'diptank'
+        ? `Dip Tank • ${record.code}`
         : `$${moneyText(record.price)} • Tap for details`;
   return {
-    id: `${markerPrefix[kind]}_${text(record, 'id')}`,
+    id: `${markerPrefix[kind]}_${record.id}`,
     ...position,
     title,
     snippet,
@@ -62,7 +66,7 @@ export function recordForMarker(
   if (cut < 0) return undefined;
   const kind = kindOfPrefix[markerId.slice(0, cut)];
   const id = markerId.slice(cut + 1);
-  return records.find((record) => record.type === kind && text(record, 'id') === id);
+  return records.find((record) => record.type === kind && String(record.id) === id);
 }
 
 /** The kind kept by a category, and the marker prefix kept; "All" keeps everything. */
@@ -76,44 +80,23 @@ export function categoryFilter(category: string): { kind?: ProviderKind; prefix?
 /** A chip's label: the category + "s", except "Dip Tanks". */
 export const categoryLabel = (category: string) => (category === 'DipTank' ? 'Dip Tanks' : category + 's');
 
-/** "address", or ("district", or "") + ", " + ("province", or ""). */
-export function placeLine(record: JsonObject): string {
-  const address = memberText(record, 'address');
-  return address ?? `${text(record, 'district')}, ${text(record, 'province')}`;
-}
-
-const ownerMember = (record: JsonObject, key: 'name' | 'phone') => {
-  const owner = record.owner;
-  const value = typeof owner === 'object' && owner !== null ? (owner as JsonObject)[key] : undefined;
-  return typeof value === 'string' ? value : undefined;
-};
-const ownerName = (record: JsonObject) => ownerMember(record, 'name') ?? 'Unknown';
+/** Where a vet practises; a dip tank is placed by its pin alone. */
+const placeLine = (record: ProviderRecord) => (record.type === 'vet' ? record.address : '');
 
 /** What a list card shows for a record. */
 export function providerCard(record: ProviderRecord) {
-  const distance = numberFrom(record.distance);
-  const kmText = distance === undefined ? undefined : `${distance.toFixed(1)} km`;
+  const kmText = record.distance === undefined ? undefined : `${record.distance.toFixed(1)} km`;
   switch (record.type) {
     case 'vet':
-      return {
-        title: text(record, 'name'),
-        line: `${memberText(record, 'practice_type') ?? 'General'} Practice`,
-        kmText,
-        bottom: placeLine(record),
-      };
+      return { title: record.name, line: 'General Practice', kmText, bottom: placeLine(record) };
     case 'diptank':
-      return {
-        title: text(record, 'name'),
-        line: `Code: ${memberText(record, 'code') ?? 'N/A'}`,
-        kmText,
-        bottom: placeLine(record),
-      };
+      return { title: record.name, line: `Code: ${record.code}`, kmText, bottom: placeLine(record) };
     case 'livestock':
       return {
-        title: `${text(record, 'breed')} (${text(record, 'category')})`,
+        title: `${titleOf(record)} (${record.category})`,
         line: `Price: $${moneyText(record.price)}`,
         kmText,
-        bottom: `Seller: ${ownerName(record)}`,
+        bottom: `Seller: ${record.owner.name}`,
       };
   }
 }
@@ -129,28 +112,23 @@ export function providerDetails(record: ProviderRecord): {
   subtitle: string;
   lines: DetailLine[];
 } {
-  const kind = record.type;
   const lines: DetailLine[] = [];
-  const has = (key: string) => memberText(record, key) !== undefined;
-  if (kind !== 'livestock') lines.push({ icon: 'location', text: placeLine(record) });
-  if (kind === 'vet' && has('services'))
-    lines.push({ icon: 'medical', text: `Services: ${text(record, 'services')}` });
-  if (kind !== 'vet' && has('headman_name'))
-    lines.push({ icon: 'person', text: `Headman: ${text(record, 'headman_name')}` });
-  if (kind === 'livestock') {
-    lines.push({ icon: 'person', text: `Seller: ${ownerName(record)}` });
-    lines.push({ icon: 'qr', text: `Tag: ${text(record, 'tag_number')} • Sex: ${text(record, 'sex')}` });
+  const place = placeLine(record);
+  if (place !== '') lines.push({ icon: 'location', text: place });
+  if (record.type === 'livestock') {
+    lines.push({ icon: 'person', text: `Seller: ${record.owner.name}` });
+    lines.push({ icon: 'qr', text: `Tag: ${record.tag_number} • Sex: ${record.sex ?? ''}` });
+    if (record.description !== '') lines.push({ icon: 'none', text: record.description });
+    return {
+      title: titleOf(record),
+      subtitle: `Livestock for Sale • $${moneyText(record.price)}`,
+      lines,
+    };
   }
-  if (kind !== 'livestock' && has('phone')) lines.push({ icon: 'phone', text: text(record, 'phone') });
-  if (kind === 'diptank') lines.push({ icon: 'qr', text: `Facility Code: ${shownText(record.code, 'N/A')}` });
-  if (has('description')) lines.push({ icon: 'none', text: text(record, 'description') });
-  const subtitle =
-    kind === 'livestock'
-      ? `Livestock for Sale • $${moneyText(record.price)}`
-      : kind === 'vet'
-        ? 'Registered DVS Veterinarian'
-        : 'Community Dip Tank';
-  return { title: kind === 'livestock' ? text(record, 'breed') : text(record, 'name'), subtitle, lines };
+  if (record.phone !== null && record.phone !== '') lines.push({ icon: 'phone', text: record.phone });
+  if (record.type === 'diptank') lines.push({ icon: 'qr', text: `Facility Code: ${record.code}` });
+  const subtitle = record.type === 'vet' ? 'Registered DVS Veterinarian' : 'Community Dip Tank';
+  return { title: titleOf(record), subtitle, lines };
 }
 
 /** The links of the sheet's buttons: Call and WhatsApp only where a phone is known; Navigate always. */
@@ -159,20 +137,19 @@ export function providerLinks(record: ProviderRecord): {
   whatsapp?: string;
   navigate: string;
 } {
-  const phone =
-    (record.type === 'livestock' ? ownerMember(record, 'phone') : memberText(record, 'phone')) ?? '';
+  const phone = (record.type === 'livestock' ? record.owner.phone : record.phone) ?? '';
   const links: { call?: string; whatsapp?: string; navigate: string } = {
     // Google Maps' published cross-platform link that starts turn-by-turn driving directions.
     navigate:
       'https://www.google.com/maps/dir/?api=1&travelmode=driving&dir_action=navigate&destination=' +
-      encodeURIComponent(`${text(record, 'latitude')},${text(record, 'longitude')}`),
+      encodeURIComponent(`${record.latitude},${record.longitude}`),
   };
   if (phone === '') return links;
   links.call = 'tel:' + phone;
   if (record.type === 'vet') {
     links.whatsapp = whatsappLink(phone, 'Hi, I am looking for veterinary assistance via Zelvo.AI.');
   } else if (record.type === 'livestock') {
-    links.whatsapp = whatsappLink(phone, `Hi, I saw your ${text(record, 'breed')} on Zelvo.AI.`);
+    links.whatsapp = whatsappLink(phone, `Hi, I saw your ${titleOf(record)} on Zelvo.AI.`);
   }
   return links;
 }

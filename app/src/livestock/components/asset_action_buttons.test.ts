@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { actionButtons, offersOwnerFooter, statusChips, statusText } from './asset_action_buttons';
 
 const base: Parameters<typeof actionButtons>[0] = {
+  assetId: 7,
   userRole: 'farmer',
   status: 'active',
   hasBiometrics: true,
@@ -88,6 +89,11 @@ describe('actionButtons', () => {
       ['Add Forensic Note', 'Verify Dipping', 'Log Health Vitals', 'Close Dispute'],
     ],
     ['the owner of a disputed animal', { status: 'disputed' }, []],
+    [
+      'the owner of an animal the sync has not yet brought to the registry',
+      { assetId: 0, isBeingSent: true },
+      [],
+    ],
     ['a ranger', { userRole: 'ranger' }, []],
     ['a guest', { userRole: 'guest' }, []],
     ['the empty role', { userRole: '' }, []],
@@ -107,6 +113,7 @@ describe('offersOwnerFooter', () => {
     [{ status: 'stolen' }, false],
     [{ status: 'disputed' }, false],
     [{ userRole: 'agent', viewer: 'staff' }, false],
+    [{ assetId: 0 }, false],
   ])('Report Death and Sell for %j: %s', (fields, shown) => {
     expect(offersOwnerFooter({ ...base, ...fields })).toBe(shown);
   });

@@ -40,6 +40,7 @@ export interface ActionButton {
 
 type Shown = Pick<
   AssetDetailController,
+  | 'assetId'
   | 'userRole'
   | 'status'
   | 'hasBiometrics'
@@ -64,9 +65,16 @@ const isTransferring = (status: string) => status.startsWith('pending_');
  */
 const isOwnerView = (asset: Shown) => asset.viewer === 'owner' || asset.viewer === '';
 
+/**
+ * An animal registered on this phone that the sync has not yet brought to the registry has no id
+ * there: every action is the registry's, so none is offered until it arrives.
+ */
+export const awaitsRegistry = (asset: Pick<Shown, 'assetId'>) => asset.assetId === 0;
+
 /** The farmer's footer (Report Death, Sell): the owner of an animal free to be sold or reported. */
-export function offersOwnerFooter(asset: Pick<Shown, 'userRole' | 'status' | 'viewer'>): boolean {
+export function offersOwnerFooter(asset: Pick<Shown, 'assetId' | 'userRole' | 'status' | 'viewer'>): boolean {
   return (
+    !awaitsRegistry(asset) &&
     asset.userRole === 'farmer' &&
     isOwnerView(asset as Shown) &&
     !isBarred(asset.status) &&
@@ -95,6 +103,7 @@ const closeDispute = (asset: Shown): [boolean, ActionButton] => [
 
 /** The buttons of the user's role, in their order; any other role (ranger, guest, …) gets none. */
 export function actionButtons(asset: Shown): ActionButton[] {
+  if (awaitsRegistry(asset)) return [];
   const rows: [boolean, ActionButton][] = [];
   switch (asset.userRole) {
     case 'police':

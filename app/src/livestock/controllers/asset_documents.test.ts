@@ -1,8 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ui } from '../../kit/ui';
 import { pendingRequestQueue } from '../../services/pending_request_queue';
-import { assetDetailBed, emptyHistory, offline, success } from '../../testing/asset_detail_bed';
-import { fakeBackend, untypedBackend } from '../../testing/fake_backend';
+import { assetDetailBed, offline, onAnimal7, success } from '../../testing/asset_detail_bed';
+import {
+  fakeBackend,
+  isRegistryTable,
+  refusal,
+  replyOutsideContract,
+  type RegistryReply,
+  type RegistryTable,
+} from '../../testing/fake_backend';
 import { readPdf } from '../../testing/pdf_text';
 import type { AssetDetailController } from './asset_detail_controller';
 import { affidavitWarning } from './asset_ownership_actions';
@@ -20,10 +27,7 @@ describe('requestMovementPermit', () => {
     asset.db.db.query('SELECT animal_id, action_type, details, is_synced FROM offline_actions');
 
   it('writes the permit once the service has it, with its key, and keeps no offline record', async () => {
-    const sent = untypedBackend(
-      { 'POST herd/7/permit': success({ data: { has_permit: true } }) },
-      emptyHistory,
-    );
+    const sent = fakeBackend(onAnimal7('issuePermit', success({ data: { has_permit: true } })));
     const controller = await animal();
     await controller.requestMovementPermit();
     expect(sent[0].endpoint).toBe('herd/7/permit');
@@ -47,7 +51,7 @@ describe('requestMovementPermit', () => {
   });
 
   it('without a network records the action, keeps the request for later under the account, and still issues', async () => {
-    const sent = untypedBackend({ 'POST herd/7/permit': () => offline }, emptyHistory);
+    const sent = fakeBackend(onAnimal7('issuePermit', () => offline));
     const controller = await animal();
     await controller.requestMovementPermit();
     expect(await actions()).toEqual([
@@ -65,33 +69,26 @@ describe('requestMovementPermit', () => {
     expect(shown().map(([title]) => title)).toEqual(['Document Ready', 'Issued']);
   });
 
-  it.each([
+  it.each<[string, RegistryReply<'issuePermit'> | RegistryTable, string[]]>([
     [
       'a refusal with its reason',
-      {
-        status: 422,
-        body: {
-          status: 'error',
-          message: 'A stolen animal may not move.',
-          code: 'animal_stolen',
-          data: null,
-        },
-      },
+      refusal(422, 'A stolen animal may not move.', 'animal_stolen'),
       ['Permit Refused', 'A stolen animal may not move.', 'warning'],
     ],
+    // Not the service's wording: a bare refusal from something in front of it.
     [
       'a refusal without words',
-      { status: 403, body: {} },
+      replyOutsideContract('POST herd/7/permit', { status: 403, body: {} }),
       ['Error', 'Something went wrong on the registry', 'plain'],
     ],
-    // Untyped on purpose: a 200 "error" is no answer the permit gives.
+    // A 200 "error" is no answer the permit gives.
     [
       'an answer this app cannot read',
-      { body: { status: 'error', message: 'Permit barred.' } },
+      replyOutsideContract('POST herd/7/permit', { body: { status: 'error', message: 'Permit barred.' } }),
       ['Error', unreadableReplyText, 'plain'],
     ],
   ])('%s shows why, writes no document and keeps nothing to send again', async (_case, reply, snack) => {
-    untypedBackend({ 'POST herd/7/permit': reply }, emptyHistory);
+    fakeBackend(isRegistryTable(reply) ? reply : onAnimal7('issuePermit', reply));
     const controller = await animal();
     await controller.requestMovementPermit();
     expect(shown()).toEqual([snack]);
@@ -102,7 +99,7 @@ describe('requestMovementPermit', () => {
   });
 
   it('a tag that makes no file name fails with "Could not issue permit." and lists nothing', async () => {
-    untypedBackend({ 'POST herd/7/permit': success({ data: { tag_number: 'ZW/1' } }) }, emptyHistory);
+    fakeBackend(onAnimal7('issuePermit', success({ data: { tag_number: 'ZW/1' } })));
     bed.platform.files.write = async (path: string) => {
       if (path.split('/').length > 3) throw new Error('Invalid file path');
     };
@@ -114,7 +111,7 @@ describe('requestMovementPermit', () => {
   });
 
   it('issuing twice leaves one file with the later time stamp', async () => {
-    untypedBackend({ 'POST herd/7/permit': success() }, emptyHistory);
+    fakeBackend(onAnimal7('issuePermit', success()));
     const controller = await animal();
     await controller.requestMovementPermit();
     const first = await readPdf(bed.platform.files.store.get(permitPath)!);
@@ -135,7 +132,7 @@ describe('generatePoliceAffidavit', () => {
 
   it('says what it records, then saves the affidavit after the service has it', async () => {
     const dialog = confirm(true);
-    untypedBackend({ 'POST herd/7/affidavit': success() }, emptyHistory);
+    fakeBackend(onAnimal7('issueAffidavit', success()));
     await (await animal()).generatePoliceAffidavit();
     expect(dialog.mock.calls[0][0]).toMatchObject({
       title: 'Generate Police Affidavit?',

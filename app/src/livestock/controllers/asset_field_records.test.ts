@@ -5,7 +5,15 @@ import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import type { LatestReadingReply } from '@zelvo/contract';
 import { animalDetail } from '../../testing/asset_detail_bed';
-import { fakeBackend, untypedBackend, type Reply } from '../../testing/fake_backend';
+import {
+  fakeBackend,
+  isRegistryTable,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryReply,
+  type RegistryTable,
+} from '../../testing/fake_backend';
 import { AssetDetailController } from './asset_detail_controller';
 import { sensorWaitMs } from './asset_field_records';
 
@@ -38,7 +46,7 @@ function animal() {
 }
 
 describe('syncWithExternalSensor', () => {
-  it.each<[string, Reply | Error, string, string, unknown[], unknown[]]>([
+  it.each<[string, RegistryReply<'latestSensorReading'>, string, string, unknown[], unknown[]]>([
     [
       'puts the reading at the top of the history, highlighted',
       reading(38.6, 412),
@@ -85,9 +93,11 @@ describe('syncWithExternalSensor', () => {
   ])('%s', async (_case, reply, temperature, weight, snackbars, history) => {
     // The reading is stamped when it arrives, after the wait.
     vi.setSystemTime(new Date(2024, 4, 1, 10, 20, 30));
-    const sent = untypedBackend({
-      'GET iot/latest-sensor-reading?tag=ZW-001': reply instanceof Error ? () => reply : reply,
-    });
+    const sent = fakeBackend(
+      registryReply('latestSensorReading', reply instanceof Error ? () => reply : reply, {
+        query: { tag: 'ZW-001' },
+      }),
+    );
     const controller = animal();
     const reading = controller.syncWithExternalSensor();
     expect([controller.isSensorSyncing, controller.sensorStatus]).toEqual([true, 'Scanning for devices...']);
@@ -105,16 +115,20 @@ describe('syncWithExternalSensor', () => {
 
 describe('pickAndUploadPhoto', () => {
   it('uploads the camera photo as "animal_image" and shows the new photo', async () => {
-    const sent = untypedBackend({
-      'POST herd/7/photo': {
-        body: {
-          status: 'success',
-          message: '',
-          image_url: 'http://localhost/storage/animals/7.jpg',
-          data: animalDetail({ image_url: 'http://localhost/storage/animals/7.jpg', breed: 'Tuli' }),
+    const sent = fakeBackend(
+      registryReply(
+        'uploadAnimalPhoto',
+        {
+          body: {
+            status: 'success',
+            message: '',
+            image_url: 'http://localhost/storage/animals/7.jpg',
+            data: animalDetail({ image_url: 'http://localhost/storage/animals/7.jpg', breed: 'Tuli' }),
+          },
         },
-      },
-    });
+        { params: { id: 7 } },
+      ),
+    );
     const controller = animal();
     await controller.pickAndUploadPhoto();
     expect(bed.platform.imagePicker.picks).toEqual([{ source: 'camera', quality: 80 }]);
@@ -129,19 +143,21 @@ describe('pickAndUploadPhoto', () => {
     expect([...bed.platform.files.store.keys()]).toEqual([]);
   });
 
-  it.each<[string, Reply, unknown[]]>([
+  it.each<[string, RegistryReply<'uploadAnimalPhoto'> | RegistryTable, unknown[]]>([
     [
       'a reply that breaks the contract changes nothing',
-      { body: { status: 'error' } },
+      replyOutsideContract('POST herd/7/photo', { body: { status: 'error' } }),
       [['Error', 'Failed to upload marketing photo.', 'plain']],
     ],
     [
       'a failure says the upload failed',
-      { status: 500 },
+      refusal(500, 'Server Error'),
       [['Error', 'Failed to upload marketing photo.', 'plain']],
     ],
   ])('%s', async (_case, reply, snackbars) => {
-    untypedBackend({ 'POST herd/7/photo': reply });
+    fakeBackend(
+      isRegistryTable(reply) ? reply : registryReply('uploadAnimalPhoto', reply, { params: { id: 7 } }),
+    );
     const controller = animal();
     controller.imageUrl = 'old.jpg';
     await controller.pickAndUploadPhoto();

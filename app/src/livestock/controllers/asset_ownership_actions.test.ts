@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ui, type DialogOptions } from '../../kit/ui';
-import { assetDetailBed, emptyHistory, offline, success } from '../../testing/asset_detail_bed';
-import { fakeBackend, untypedBackend, type Reply } from '../../testing/fake_backend';
+import { assetDetailBed, emptyHistory, offline, onAnimal7, success } from '../../testing/asset_detail_bed';
+import type { VerificationReply } from '@zelvo/contract';
+import {
+  fakeBackend,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryReply,
+} from '../../testing/fake_backend';
 import type { AssetDetailController } from './asset_detail_controller';
 import { unreadableReplyText } from '../../services/api_services';
 import { verificationRecord } from '../../testing/registry_records';
@@ -10,22 +17,32 @@ const asset = assetDetailBed();
 const { shown } = asset;
 const animal = async (fields: Partial<AssetDetailController> = {}) => asset.animal(fields);
 // The service refuses with a 4xx and its reason.
-const refused: Reply = {
-  status: 403,
-  body: { status: 'error', message: 'Not your animal.', code: 'forbidden', data: null },
-};
-// Untyped on purpose: a 200 "error" is no answer these endpoints give.
-const contractBreak: Reply = { body: { status: 'error' } };
-const dipVerified: Reply = {
+const refused = refusal(403, 'Not your animal.', 'forbidden');
+// A 200 "error", which these endpoints never give: the case answers it through `replyOutsideContract`.
+const contractBreak = Symbol('a 200 "error"');
+const dipVerified: { body: VerificationReply } = {
   body: { status: 'success', message: '', data: verificationRecord({ is_dip_verified: true }) },
 };
+
+// The action each path names, for its entry typed by the contract.
+const actions = {
+  'herd/7/verify-transfer-stage': 'advanceTransfer',
+  'herd/7/sell': 'sellAnimal',
+  'herd/7/death': 'reportDeath',
+  'herd/7/verify-ownership': 'verifyOwnership',
+  'herd/7/verify-dip': 'verifyDip',
+  'herd/7/diagnosis': 'addDiagnosis',
+  'herd/7/log-note': 'logNote',
+  'herd/7/resolve-dispute': 'closeDispute',
+} as const;
+type ActionPath = keyof typeof actions;
 
 type Case = [
   name: string,
   run: (c: AssetDetailController) => Promise<void>,
-  endpoint: string,
+  endpoint: ActionPath,
   body: unknown,
-  reply: Reply | Error,
+  reply: RegistryReply<(typeof actions)[ActionPath]> | typeof contractBreak,
   snackbars: unknown[][],
   fields: Partial<AssetDetailController>,
   leaves: boolean,
@@ -154,7 +171,7 @@ const cases: Case[] = [
     death,
     'herd/7/death',
     { cause_of_death: 'Disease' },
-    { status: 500 },
+    refusal(500, 'Server Error'),
     [['Error', 'Something went wrong on the registry', 'error']],
     {},
     false,
@@ -187,7 +204,8 @@ const cases: Case[] = [
     ownership,
     'herd/7/verify-ownership',
     {},
-    { status: 403 },
+    // A refusal without words.
+    refusal(403, ''),
     [['Error', 'Something went wrong on the registry', 'plain']],
     {},
     false,
@@ -318,9 +336,13 @@ const cases: Case[] = [
 
 describe('the actions with one request', () => {
   it.each(cases)('%s', async (_name, run, endpoint, body, reply, snackbars, fields, leaves, refreshes) => {
-    const sent = untypedBackend(
-      { [`POST ${endpoint}`]: reply instanceof Error ? () => reply : reply },
-      emptyHistory,
+    const sent = fakeBackend(
+      reply === contractBreak
+        ? {
+            ...registryReply('animalHistory', emptyHistory, { params: { id: 7 }, query: { page: 1 } }),
+            ...replyOutsideContract(`POST ${endpoint}`, { body: { status: 'error' } }),
+          }
+        : onAnimal7(actions[endpoint], reply instanceof Error ? () => reply : reply),
     );
     const controller = await animal();
     const busy: boolean[] = [];
@@ -368,7 +390,7 @@ describe('the actions with one request', () => {
   });
 
   it('a failed diagnosis or note shows the failure in its message', async () => {
-    untypedBackend({}, { status: 500 });
+    fakeBackend({}, refusal(500, 'Server Error'));
     const controller = await animal();
     await diagnosis(controller);
     await note(controller);
@@ -390,7 +412,7 @@ describe('transferOwnership', () => {
   }
   let controllerRef: AssetDetailController | undefined;
 
-  it.each<[string, string, Reply | Error, unknown[]]>([
+  it.each<[string, string, RegistryReply<'transferAnimal'>, unknown[]]>([
     [
       'reports the answer as it is',
       '0772000002',
@@ -400,24 +422,18 @@ describe('transferOwnership', () => {
     [
       'reports a refusal with its message too',
       '0772',
-      {
-        status: 422,
-        body: { status: 'error', message: 'No farmer with that number.', code: 'not_found', data: null },
-      },
+      refusal(422, 'No farmer with that number.', 'not_found'),
       ['Transfer Error', 'No farmer with that number.', 'plain'],
     ],
     [
       'sends an empty number as it is',
       '',
-      {
-        status: 422,
-        body: { status: 'error', message: 'Phone required.', code: 'invalid_input', data: null },
-      },
+      refusal(422, 'Phone required.'),
       ['Transfer Error', 'Phone required.', 'plain'],
     ],
   ])('%s', async (_case, phone, reply, snack) => {
-    const success = (reply as { body?: { status?: string } }).body?.status === 'success';
-    const sent = untypedBackend({ 'POST herd/7/transfer': reply as Reply });
+    const success = !(reply instanceof Error) && reply.body.status === 'success';
+    const sent = fakeBackend(onAnimal7('transferAnimal', reply));
     controllerRef = await animal({ userRole: 'farmer' });
     const dialog = answerDialog(true, phone);
     await controllerRef.transferOwnership();
@@ -439,16 +455,11 @@ describe('transferOwnership', () => {
   });
 
   it('shows the service message of a refused transfer, and treats an answer without a message as a failure', async () => {
-    untypedBackend({
-      'POST herd/7/transfer': {
-        status: 422,
-        body: { status: 'error', message: 'Enter a mobile number.', code: 'invalid_input', data: null },
-      },
-    });
+    fakeBackend(onAnimal7('transferAnimal', refusal(422, 'Enter a mobile number.')));
     controllerRef = await animal({ userRole: 'farmer' });
     answerDialog(true, '07');
     await controllerRef.transferOwnership();
-    untypedBackend({ 'POST herd/7/transfer': { body: { status: 'success' } } });
+    fakeBackend(replyOutsideContract('POST herd/7/transfer', { body: { status: 'success' } }));
     await controllerRef.transferOwnership();
     const [first, second] = shown();
     expect(first[0]).toBe('Transfer Error');

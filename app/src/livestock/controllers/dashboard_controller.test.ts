@@ -6,15 +6,16 @@ import type { OfflineColumnValues } from '../../services/offline_sync_db_helper'
 import { OfflineSyncDBHelper, unreadableLedgerMessage } from '../../services/offline_sync_db_helper';
 import { StorageKeys, StorageService } from '../../services/localstorage_service';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
-import type { AnimalRecord, ErrorCode, HerdPage, TodaysDipsReply } from '@zelvo/contract';
+import type { AnimalRecord, HerdPage, TodaysDipsReply } from '@zelvo/contract';
 import { animalRecord } from '../../testing/registry_records';
 import {
   fakeBackend,
-  untypedBackend,
+  isRegistryTable,
+  refusal,
   registryReply,
-  type Answer,
+  replyOutsideContract,
   type RegistryReply,
-  type Reply,
+  type RegistryTable,
 } from '../../testing/fake_backend';
 import { AnimalModel } from '../models/animal_model';
 import { unreadableReplyText } from '../../services/api_services';
@@ -54,9 +55,6 @@ const herdPage = (number: number, answer: Parameters<typeof registryReply<'herd'
   registryReply('herd', answer, {
     query: { page: number, after: number > 1 ? String(number - 1) : undefined },
   });
-const heldPage = (number: number, answer: Answer) => ({
-  [`GET herd?page=${number}&after=${number - 1}`]: answer,
-});
 const tasksReply = (data: Item[]): RegistryReply<'herdTasks'> => ({
   body: { status: 'success', message: '', data },
 });
@@ -75,9 +73,9 @@ const herdRequests = (sent: { endpoint: string }[]) =>
   sent.map((request) => request.endpoint).filter((endpoint) => endpoint.startsWith('herd?'));
 
 /** An answer held back until the test releases it. */
-function held(): { answer: Answer; release: (reply: Reply) => void } {
-  let release!: (reply: Reply) => void;
-  const promise = new Promise<Reply>((resolve) => (release = resolve));
+function held<R = RegistryReply<'herd'>>(): { answer: () => Promise<R>; release: (reply: R) => void } {
+  let release!: (reply: R) => void;
+  const promise = new Promise<R>((resolve) => (release = resolve));
   return { answer: () => promise, release: (reply) => release(reply) };
 }
 
@@ -184,7 +182,7 @@ describe('fetchHerd', () => {
     await addRow('A1', { muzzle_image_path: '/documents/muzzle_1.jpg', is_synced: 1 });
     await addRow('B1', { muzzle_image_path: '/documents/muzzle_2.jpg' });
     await addRow('C1', { muzzle_image_path: '' });
-    untypedBackend({ 'GET herd?page=1': page([item('A1', { id: 5, image_url: '' })]) });
+    fakeBackend(herdPage(1, page([item('A1', { id: 5, image_url: '' })])));
     const controller = new DashboardController();
     await controller.fetchHerd();
     expect([...controller.keptPhotos]).toEqual([
@@ -252,36 +250,33 @@ describe('fetchHerd', () => {
     expect(herdRequests(sent)).toHaveLength(2);
   });
 
-  const refusal = (status: number, message: string, code: ErrorCode): Reply => ({
-    status,
-    body: { status: 'error', message, code, data: null },
-  });
-  // The replies that break the contract are written untyped: the service could not send them.
-  it.each<[string, Reply, string]>([
+  // The replies that break the contract are given on purpose: the service could not send them.
+  const broken = (body: unknown) => replyOutsideContract('GET herd?page=1', { body });
+  it.each<[string, RegistryTable, string]>([
     [
       'a success without "meta"',
-      { body: { status: 'success', message: '', data: [item('A1', { id: 1 })] } },
+      broken({ status: 'success', message: '', data: [item('A1', { id: 1 })] }),
       unreadableReplyText,
     ],
     [
       'a record of the wrong type',
-      { body: { ...page([]).body, data: [{ ...item('A1'), id: '1' }] } },
+      broken({ ...page([]).body, data: [{ ...item('A1'), id: '1' }] }),
       unreadableReplyText,
     ],
-    ['no connection', new TypeError('Failed to fetch'), 'offline'],
+    ['no connection', herdPage(1, new TypeError('Failed to fetch')), 'offline'],
     [
       'a failure of the registry',
-      refusal(500, 'boom', 'server_error'),
+      herdPage(1, refusal(500, 'boom', 'server_error')),
       'Something went wrong on the registry',
     ],
     [
       'a refusal',
-      refusal(403, 'Only an active account may list its herd.', 'forbidden'),
+      herdPage(1, refusal(403, 'Only an active account may list its herd.', 'forbidden')),
       'Only an active account may list its herd.',
     ],
-  ])('after %s the refreshed list holds only the pending rows', async (_case, reply, failure) => {
+  ])('after %s the refreshed list holds only the pending rows', async (_case, replies, failure) => {
     await addRow('A1');
-    untypedBackend({ 'GET herd?page=1': reply });
+    fakeBackend(replies);
     const controller = new DashboardController();
     await controller.fetchHerd();
     expect(controller.isLoading).toBe(false);
@@ -357,7 +352,7 @@ describe('loadMore', () => {
     const second = held();
     const sent = fakeBackend({
       ...herdPage(1, page([item('A1', { id: 1 })], 1, 3)),
-      ...heldPage(2, second.answer),
+      ...herdPage(2, second.answer),
       ...herdPage(3, page([item('A3', { id: 3 })], 3, 3)),
     });
     const controller = new DashboardController();
@@ -375,17 +370,17 @@ describe('loadMore', () => {
   });
 
   it('asks for a page that did not arrive again rather than skipping it', async () => {
-    const replies: Record<string, Answer> = {
+    let secondPage: RegistryReply<'herd'> = new TypeError('Failed to fetch');
+    const sent = fakeBackend({
       ...herdPage(1, page([item('A1', { id: 1 })], 1, 2)),
-      'GET herd?page=2&after=1': new TypeError('Failed to fetch'),
-    };
-    const sent = untypedBackend(replies);
+      ...herdPage(2, () => secondPage),
+    });
     const controller = new DashboardController();
     await controller.fetchHerd();
     controller.loadMore();
     await vi.waitFor(() => expect(snackbar).toHaveBeenCalled());
     await vi.waitFor(() => expect(controller.currentPage).toBe(1));
-    replies['GET herd?page=2&after=1'] = page([item('A2', { id: 2 })], 2, 2);
+    secondPage = page([item('A2', { id: 2 })], 2, 2);
     controller.loadMore();
     await vi.waitFor(() => expect(controller.animals).toHaveLength(2));
     expect(herdRequests(sent)).toEqual(['herd?page=1', 'herd?page=2&after=1', 'herd?page=2&after=1']);
@@ -396,16 +391,14 @@ describe('loadMore', () => {
     ['after the refresh has ended', true],
   ])('drops a page that arrives %s', async (_case, refreshFirst) => {
     const second = held();
-    const replies: Record<string, Answer> = {
-      ...herdPage(1, page([item('A1', { id: 1 })], 1, 2)),
-      ...heldPage(2, second.answer),
-    };
-    const sent = untypedBackend(replies);
+    let firstPage: () => RegistryReply<'herd'> | Promise<RegistryReply<'herd'>> = () =>
+      page([item('A1', { id: 1 })], 1, 2);
+    const sent = fakeBackend({ ...herdPage(1, () => firstPage()), ...herdPage(2, second.answer) });
     const controller = new DashboardController();
     await controller.fetchHerd();
     controller.loadMore();
     const refreshed = held();
-    replies['GET herd?page=1'] = refreshed.answer;
+    firstPage = refreshed.answer;
     const refreshing = controller.fetchHerd();
     const releaseRefresh = async () => {
       refreshed.release(page([item('A1', { id: 1 }), item('B1', { id: 3 })], 1, 2));
@@ -481,18 +474,18 @@ describe('fetchTodaysDips and fetchTasks', () => {
   const dips = (count: number): { body: TodaysDipsReply } => ({
     body: { status: 'success', message: '', count, data: { count, dip_tank_code: 'DT-1' } },
   });
-  it.each<[string, Reply, number]>([
+  it.each<[string, RegistryReply<'todaysDips'> | RegistryTable, number]>([
     ['a count', dips(4), 4],
     ['no dips yet', dips(0), 0],
+    ['a refusal', refusal(403, 'Agents only.', 'forbidden'), 0],
+    ['a failure', new TypeError('Failed to fetch'), 0],
     [
-      'a refusal',
-      { status: 403, body: { status: 'error', message: 'Agents only.', code: 'forbidden', data: null } },
+      'a count of the wrong type',
+      replyOutsideContract('GET herd/todays-dips', { body: { ...dips(4).body, count: '4' } }),
       0,
     ],
-    ['a failure', new TypeError('Failed to fetch'), 0],
-    ['a count of the wrong type', { body: { ...dips(4).body, count: '4' } }, 0],
   ])('dips after %s: %s', async (_case, reply, count) => {
-    untypedBackend({ 'GET herd/todays-dips': reply });
+    fakeBackend(isRegistryTable(reply) ? reply : registryReply('todaysDips', reply));
     const controller = new DashboardController();
     runInAction(() => (controller.todaysDipCount = 7));
     await controller.fetchTodaysDips();
@@ -543,12 +536,17 @@ describe('fetchTodaysDips and fetchTasks', () => {
     );
   });
 
-  it.each<[string, Reply]>([
-    ['a refusal', { status: 403, body: { status: 'error', message: 'No.', code: 'forbidden', data: null } }],
-    ['a failure', { status: 500 }],
-    ['a task of the wrong type', { body: { status: 'success', message: '', data: [{ id: 'x' }] } }],
+  it.each<[string, RegistryReply<'herdTasks'> | RegistryTable]>([
+    ['a refusal', refusal(403, 'No.', 'forbidden')],
+    ['a failure', refusal(500, 'Server Error')],
+    [
+      'a task of the wrong type',
+      replyOutsideContract('GET herd/tasks', {
+        body: { status: 'success', message: '', data: [{ id: 'x' }] },
+      }),
+    ],
   ])('keeps the tasks after %s', async (_case, reply) => {
-    untypedBackend({ 'GET herd/tasks': reply });
+    fakeBackend(isRegistryTable(reply) ? reply : registryReply('herdTasks', reply));
     const controller = new DashboardController();
     const before = [new AnimalModel({ id: 1, tagNumber: 'T-0' })];
     runInAction(() => (controller.taskList.tasks = before));
@@ -667,8 +665,8 @@ describe('_performSync', () => {
 
   it('answers a tap during a sync with how far it is, asking nothing', async () => {
     await addRow('A1');
-    const answer = held();
-    untypedBackend({ 'POST herd/sync': answer.answer });
+    const answer = held<RegistryReply<'herdSync'>>();
+    fakeBackend(registryReply('herdSync', answer.answer));
     const dialog = vi.spyOn(ui, 'dialog');
     const controller = new DashboardController();
     const first = controller._performSync();

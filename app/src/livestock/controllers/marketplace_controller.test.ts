@@ -3,7 +3,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { navigator } from '../../kit/navigator';
 import { controllerTestBed } from '../../testing/controller_setup';
-import { fakeBackend, untypedBackend, registryReply, type Reply } from '../../testing/fake_backend';
+import {
+  fakeBackend,
+  refusal,
+  registryReply,
+  replyOutsideContract,
+  type RegistryReply,
+  type RegistryTable,
+} from '../../testing/fake_backend';
 import {
   listingPhotoUrl,
   smallPhotoUrl,
@@ -74,27 +81,39 @@ describe('fetchListings', () => {
     expect(controller.distanceLabel).toBe('Max Distance: 40 km');
   });
 
-  it.each<[string, Reply | Error]>([
-    ['a failed request', new TypeError('offline')],
-    ['a reply that breaks the contract', { body: { status: 'success', data: [] } }],
-    ['a server error', { status: 500, body: {} }],
-  ])('keeps the previous listing after %s', async (_case, reply) => {
-    untypedBackend({}, page([cow]));
+  const near = { min_price: 0, max_price: 5000, latitude: -17.8292, longitude: 31.0522, radius: 100 };
+  const nearQuery = located('-17.8292', '31.0522', '100.0');
+  it.each<[string, RegistryTable]>([
+    ['a failed request', registryReply('marketplace', new TypeError('offline'), { query: near })],
+    [
+      'a reply that breaks the contract',
+      replyOutsideContract(`GET ${nearQuery}`, { body: { status: 'success', data: [] } }),
+    ],
+    ['a server error', registryReply('marketplace', refusal(500, 'Server Error'), { query: near })],
+  ])('keeps the previous listing after %s', async (_case, replies) => {
+    fakeBackend(registryReply('marketplace', page([cow]), { query: near }));
     const controller = await loaded();
-    untypedBackend({}, reply);
+    fakeBackend(replies);
     await controller.fetchListings();
     expect(controller.listings).toEqual([cow]);
     expect(controller.isLoading).toBe(false);
   });
 
   it('lets the newest load decide when an older one answers late', async () => {
-    let releaseOld!: (reply: Reply) => void;
-    untypedBackend({ [`GET ${defaultsQuery}`]: () => new Promise((resolve) => (releaseOld = resolve)) });
+    let releaseOld!: (reply: RegistryReply<'marketplace'>) => void;
+    const defaults = { min_price: 0, max_price: 5000 };
+    fakeBackend(
+      registryReply('marketplace', () => new Promise((resolve) => (releaseOld = resolve)), {
+        query: defaults,
+      }),
+    );
     bed.platform.geolocation.permission = 'deniedForever';
     const controller = new MarketplaceController();
     const old = controller.fetchListings();
     await vi.waitFor(() => expect(releaseOld).toBeDefined());
-    untypedBackend({}, page([{ ...cow, id: 2 }]));
+    fakeBackend(
+      registryReply('marketplace', page([{ ...cow, id: 2 }]), { query: { min_price: 100, max_price: 900 } }),
+    );
     controller.setPriceRange(100, 900);
     await controller.fetchListings();
     releaseOld(page([cow]));

@@ -363,7 +363,7 @@ describe('enrolling the photo of an existing animal', () => {
   });
 
   it('ends the owner line with one full stop when the owner is shown by initials', () => {
-    expect(duplicateAnimalLines({ owner_name: 'C. B.' })[0]).toBe(
+    expect(duplicateAnimalLines({ tag_number: 'ZW-1', owner_name: 'C. B.', owner_contact: null })[0]).toBe(
       'This animal is already registered to C. B.',
     );
   });
@@ -371,6 +371,16 @@ describe('enrolling the photo of an existing animal', () => {
   it.each([
     ['has no details', { status: 'error', message: 'Duplicate muzzle.' }],
     ['is not JSON', 'Conflict'],
+    [
+      'gives the details in another shape',
+      {
+        status: 'error',
+        message: 'Duplicate muzzle.',
+        code: 'duplicate_muzzle',
+        data: null,
+        animal_details: { tag_number: 1001, owner_name: 'Tariro Ncube' },
+      },
+    ],
   ])('names no one when the conflict body %s, and passes null details on', async (_case, body) => {
     // Not the service's duplicate reply: a conflict body from something in front of it.
     await enrol(replyOutsideContract('POST biometrics/enroll', { status: 409, body }));

@@ -12,8 +12,8 @@ import { imagePickerPort } from '../../platform/image_picker';
 import { ConflictException, failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { loadFeatures } from '../../services/features_service';
-import { isJsonObject, type JsonObject } from '../../services/json_reply';
-import { enrolMuzzle } from '../../services/registry_api';
+import type { DuplicateMuzzleReply } from '@zelvo/contract';
+import { declaredRefusal, enrolMuzzle } from '../../services/registry_api';
 import { session } from '../../services/session';
 
 /** How long the scan runs before the picture is taken. */
@@ -43,8 +43,8 @@ function animalIdFrom(value: unknown): number | null {
   return null;
 }
 
-/** Owner and tag of the animal a duplicate muzzle belongs to, as the backend sent them. */
-export type DuplicateAnimalDetails = JsonObject | null;
+/** Owner and tag of the animal a duplicate muzzle belongs to, as the service sent them; null when it sent none. */
+export type DuplicateAnimalDetails = DuplicateMuzzleReply['animal_details'] | null;
 
 /**
  * The timed muzzle scan with the camera (or a gallery photo for test users), then its hand-over: to the
@@ -235,7 +235,9 @@ export class MuzzleCaptureController extends Controller {
       }
     } catch (error) {
       if (error instanceof ConflictException) {
-        const details = duplicateDetailsFrom(error.message);
+        // A conflict is still a conflict when its body is not the service's: the dialog names no one.
+        const refusal = await declaredRefusal('enrolMuzzle', 409, error.message);
+        const details = refusal?.animal_details ?? null;
         void this._showDuplicateAnimalDialog(details, dialogContent?.(details));
       } else {
         debugLog('Biometric enrolment failed: ' + String(error));
@@ -272,32 +274,16 @@ export class MuzzleCaptureController extends Controller {
   }
 }
 
-/** The "animal_details" of a 409 body; null when it is absent or the body is no JSON object. */
-function duplicateDetailsFrom(body: string): DuplicateAnimalDetails {
-  try {
-    const parsed: unknown = JSON.parse(body);
-    return isJsonObject(parsed) && isJsonObject(parsed.animal_details) ? parsed.animal_details : null;
-  } catch {
-    // A conflict is still a conflict when its body cannot be read: the dialog names no one.
-    return null;
-  }
-}
-
-const detailText = (details: DuplicateAnimalDetails, key: string, fallback: string) => {
-  const value = details?.[key];
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback;
-};
-
 /** Ends with one full stop: an owner shown by initials ("C. B.") already ends with one. */
 const sentence = (text: string) => (text.endsWith('.') ? text : text + '.');
 
 /** The conflict dialog's lines, top to bottom ("" is the empty line). */
 export function duplicateAnimalLines(details: DuplicateAnimalDetails): string[] {
   return [
-    sentence(`This animal is already registered to ${detailText(details, 'owner_name', 'Another Farmer')}`),
+    sentence(`This animal is already registered to ${details?.owner_name ?? 'Another Farmer'}`),
     '',
     'Details Found:',
-    `• Tag ID: ${detailText(details, 'tag_number', 'Unknown')}`,
+    `• Tag ID: ${details?.tag_number ?? 'Unknown'}`,
     '• Status: Immutable Record Found',
     '• Validation: Biometric match 99.8%',
   ];

@@ -26,6 +26,7 @@ import { useController } from '../../kit/screen_hooks';
 import { photoSource } from '../components/animal_list_card_format';
 import {
   actionButtons,
+  awaitsRegistry,
   offersOwnerFooter,
   statusChips,
   type ActionButton,
@@ -270,6 +271,11 @@ export const AssetDetailScreen = observer(function AssetDetailScreen() {
         {controller.userRole !== 'guest' && controller.viewer !== 'former_owner' && (
           <section className="asset-detail__section asset-detail__actions">
             <h2 className="asset-detail__heading">Crucial Actions</h2>
+            {awaitsRegistry(controller) && (
+              <p className="asset-detail__waiting">
+                The phone has not yet sent this animal to the registry. Its actions open once it arrives.
+              </p>
+            )}
             {buttons.map((row) =>
               _buildWideButton(
                 row,

@@ -15,7 +15,6 @@ import {
   maxPendingRefreshes,
   pendingRefreshMs,
   transactionAmount,
-  transactionState,
   WalletController,
 } from './wallet_controller';
 
@@ -119,7 +118,6 @@ describe('fetchWalletData', () => {
     const sent = fakeBackend(walletOf(0, [pending]));
     const controller = await loaded();
     expect(controller.hasPendingDeposit).toBe(true);
-    expect(transactionState(pending)).toBe('pending');
 
     fakeBackend(walletOf(5, [{ ...pending, status: 'booked' }]));
     await vi.advanceTimersByTimeAsync(pendingRefreshMs);
@@ -148,14 +146,6 @@ describe('fetchWalletData', () => {
     const after = fakeBackend({});
     await vi.advanceTimersByTimeAsync(pendingRefreshMs * 2);
     expect(after).toEqual([]);
-  });
-
-  it.each([
-    [{ status: 'failed' }, 'failed'],
-    [{ status: 'Completed' }, 'booked'],
-    [{}, 'booked'],
-  ])('a transaction %j is %s', (transaction, state) => {
-    expect(transactionState(transaction)).toBe(state);
   });
 });
 

@@ -2,9 +2,8 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller } from '../../kit/controller';
 import { ui } from '../../kit/ui';
 import { urlLauncherPort } from '../../platform/url_launcher';
-import type { DepositReply, WalletRecord } from '@zelvo/contract';
+import type { DepositReply, WalletTransaction } from '@zelvo/contract';
 import { debugLog } from '../../services/debug_log';
-import { isJsonObject, numberFrom, type JsonObject, type Members } from '../../services/json_reply';
 import { failureText } from '../../services/api_services';
 import { depositToWallet, fetchWallet, fetchWalletTransactions } from '../../services/registry_api';
 import { session } from '../../services/session';
@@ -20,18 +19,10 @@ export const pendingRefreshMs = 5000;
 export const maxPendingRefreshes = 36;
 
 /** The state a transaction row shows: booked, still waiting for the payment service, or refused by it. */
-export type TransactionState = 'booked' | 'pending' | 'failed';
-
-export function transactionState(transaction: JsonObject): TransactionState {
-  const status = typeof transaction.status === 'string' ? transaction.status.toLowerCase() : '';
-  if (status === 'pending') return 'pending';
-  if (status === 'failed') return 'failed';
-  return 'booked';
-}
+export type TransactionState = WalletTransaction['status'];
 
 /** "$" and the absolute amount with two decimals; whether it is money going out (shown in red). */
-export function transactionAmount(transaction: JsonObject): { text: string; isOutgoing: boolean } {
-  const amount = numberFrom(transaction.amount) ?? 0;
+export function transactionAmount({ amount }: WalletTransaction): { text: string; isOutgoing: boolean } {
   return { text: '$' + Math.abs(amount).toFixed(2), isOutgoing: amount < 0 };
 }
 
@@ -44,7 +35,7 @@ export class WalletController extends Controller {
   /** Set while the balance shown is the one last read, the registry being out of reach. */
   balanceReadAt: Date | undefined = undefined;
   isLoading = true;
-  transactions: readonly JsonObject[] = [];
+  transactions: readonly WalletTransaction[] = [];
 
   private _refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
@@ -84,7 +75,7 @@ export class WalletController extends Controller {
   }
 
   get hasPendingDeposit(): boolean {
-    return this.transactions.some((transaction) => transactionState(transaction) === 'pending');
+    return this.transactions.some((transaction) => transaction.status === 'pending');
   }
 
   fetchWalletData(): Promise<void> {
@@ -100,8 +91,7 @@ export class WalletController extends Controller {
     try {
       const wallet = await fetchWallet();
       if (wallet.ok && isCurrent()) {
-        const data: Members<WalletRecord> = isJsonObject(wallet.reply.data) ? wallet.reply.data : {};
-        const balance = numberFrom(data.balance) ?? 0;
+        const { balance } = wallet.reply.data;
         runInAction(() => {
           this.balance = balance;
           this.balanceReadAt = undefined;
@@ -111,9 +101,8 @@ export class WalletController extends Controller {
         LastKnownState.rememberWallet(balance);
       }
       const listed = await fetchWalletTransactions();
-      if (listed.ok && Array.isArray(listed.reply.data) && isCurrent()) {
-        const rows: unknown[] = listed.reply.data;
-        const transactions = rows.filter(isJsonObject);
+      if (listed.ok && isCurrent()) {
+        const transactions = listed.reply.data;
         runInAction(() => (this.transactions = transactions));
       }
     } catch (error) {
@@ -155,7 +144,7 @@ export class WalletController extends Controller {
     }
   }
 
-  private async _announce(method: TopupMethod, reply: Members<DepositReply>): Promise<void> {
+  private async _announce(method: TopupMethod, reply: DepositReply): Promise<void> {
     if (method === 'ecocash') {
       // EcoCash prompts on the phone itself; a checkout address in its reply is never opened.
       void ui.dialog({
@@ -166,7 +155,7 @@ export class WalletController extends Controller {
       return;
     }
     const checkout = reply.redirect_url;
-    if (typeof checkout !== 'string' || checkout === '') return;
+    if (checkout === undefined || checkout === '') return;
     const opened = await urlLauncherPort.get().launch(checkout);
     if (opened) {
       ui.snackbar({ title: 'Checkout Opened', message: 'Complete payment in your browser.', kind: 'info' });

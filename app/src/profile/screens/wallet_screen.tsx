@@ -17,12 +17,7 @@ import { navigator } from '../../kit/navigator';
 import { useController } from '../../kit/screen_hooks';
 import { TextEditingController } from '../../kit/text_editing_controller';
 import { ui } from '../../kit/ui';
-import {
-  transactionAmount,
-  transactionState,
-  WalletController,
-  type TopupMethod,
-} from '../controllers/wallet_controller';
+import { transactionAmount, WalletController, type TopupMethod } from '../controllers/wallet_controller';
 import './wallet_screen.css';
 import { localDateTime } from '../../services/wording';
 
@@ -143,12 +138,12 @@ export const WalletScreen = observer(function WalletScreen() {
             </div>
             <h2 className="wallet__heading">Recent Transactions</h2>
             <ul className="wallet__transactions">
-              {controller.transactions.map((transaction, i) => {
+              {controller.transactions.map((transaction) => {
                 const { text, isOutgoing } = transactionAmount(transaction);
-                const state = transactionState(transaction);
+                const state = transaction.status;
                 const tone = isOutgoing ? 'out' : 'in';
                 return (
-                  <li key={String(transaction.id ?? i)} className={`wallet__row wallet__row--${state}`}>
+                  <li key={transaction.id} className={`wallet__row wallet__row--${state}`}>
                     <span className={`wallet__badge wallet__badge--${state === 'booked' ? tone : state}`}>
                       <IonIcon
                         icon={state === 'pending' ? timeOutline : isOutgoing ? arrowDown : arrowUp}
@@ -156,15 +151,9 @@ export const WalletScreen = observer(function WalletScreen() {
                       />
                     </span>
                     <span className="wallet__row-body">
-                      <span className="wallet__row-title">
-                        {typeof transaction.description === 'string'
-                          ? transaction.description
-                          : 'Transaction'}
-                      </span>
+                      <span className="wallet__row-title">{transaction.description || 'Transaction'}</span>
                       <span className="wallet__row-date">
-                        {typeof transaction.created_at === 'string'
-                          ? localDateTime(transaction.created_at)
-                          : ''}
+                        {localDateTime(transaction.created_at)}
                         {stateLabel[state] && (
                           <span className={`wallet__state wallet__state--${state}`}>{stateLabel[state]}</span>
                         )}

@@ -1,9 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 import type { Engine } from '../engine.js';
 
-// Every listing, where it is and its price, in a spatial index the nearest-first marketplace
-// walks instead of working out every listing's distance: PostGIS points under a GiST index on
-// PostgreSQL, an R*Tree on SQLite. A listing is an animal offered for sale, active, with a price
+// Every listing, where it is and its price, in an index the nearest-first marketplace walks instead
+// of working out every listing's distance: PostGIS points under a GiST index on PostgreSQL, and on
+// both engines the coordinates under a B-tree (boxes on SQLite, counts by place on both). A listing is an animal offered for sale, active, with a price
 // and no transfer waiting; it is at its animal's dip tank, else where its owner works from.
 // Triggers keep the rows in step with the animals, tanks and owners they come from, whoever
 // writes those. PostgreSQL also finds vets and dip tanks around a point by GiST indexes.
@@ -26,9 +26,8 @@ const forget = (condition: string) =>
 function refreshSqlite(condition: string): string[] {
   return [
     forget(condition),
-    `INSERT INTO listing_places
-      (id, min_latitude, max_latitude, min_longitude, max_longitude, latitude, longitude, price)
-    SELECT id, lat, lat, lng, lng, lat, lng, price FROM (${listingSource(condition)})`,
+    `INSERT INTO listing_places (id, latitude, longitude, price)
+    SELECT id, lat, lng, price FROM (${listingSource(condition)})`,
   ];
 }
 
@@ -65,11 +64,19 @@ const changes: [name: string, table: string, event: string, condition: string, w
   ['owner_moved', 'users', 'UPDATE OF latitude, longitude', 'a.owner_id = NEW.id'],
 ];
 
+// Listings at one place are next to each other: counted by place, the distance is worked out once
+// for each place rather than for each listing.
+const placeIndex = (db: Kysely<unknown>) =>
+  sql`CREATE INDEX listing_places_by_place ON listing_places (latitude, longitude, price)`.execute(db);
+
 async function sqlite(db: Kysely<unknown>): Promise<void> {
-  // R*Tree bounds are 32-bit floats rounded outwards: the exact place is kept beside them.
-  await sql`CREATE VIRTUAL TABLE listing_places USING rtree(
-    id, min_latitude, max_latitude, min_longitude, max_longitude, +latitude REAL, +longitude REAL, +price REAL
+  await sql`CREATE TABLE listing_places (
+    id integer PRIMARY KEY,
+    latitude real NOT NULL,
+    longitude real NOT NULL,
+    price real NOT NULL
   )`.execute(db);
+  await placeIndex(db);
   for (const [name, table, event, condition, when] of changes) {
     await sql
       .raw(
@@ -97,6 +104,7 @@ async function postgres(db: Kysely<unknown>): Promise<void> {
     point geography(Point, 4326) NOT NULL
   )`.execute(db);
   await sql`CREATE INDEX listing_places_by_point ON listing_places USING gist (point)`.execute(db);
+  await placeIndex(db);
   for (const [name, table, event, condition, when] of changes) {
     await sql
       .raw(
