@@ -1,4 +1,4 @@
-import { Api } from './api_services';
+import { createDeviceCredential } from './registry_api';
 import { session } from './session';
 
 /**
@@ -10,10 +10,8 @@ import { session } from './session';
 export async function obtainDeviceCredential(): Promise<void> {
   const account = session.account;
   if (account === undefined) throw new TypeError('Nobody is signed in to switch biometric login on for');
-  const reply = await Api.callPostApi({}, 'device-credentials');
-  const data = (reply as { data?: { credential?: unknown } } | null)?.data;
-  if (typeof data?.credential !== 'string' || data.credential === '') {
-    throw new TypeError('The reply holds no device credential');
-  }
-  await session.keepDeviceCredential(account, data.credential);
+  const answer = await createDeviceCredential();
+  const credential = answer.ok ? answer.reply.data.credential : '';
+  if (credential === '') throw new TypeError('The reply holds no device credential');
+  await session.keepDeviceCredential(account, credential);
 }

@@ -172,6 +172,9 @@ export const deviceLogin = (body: DeviceLoginBody) => call('deviceLogin', { body
 /** GET user: the record sits at the top level of the reply and again in "data". */
 export const fetchUser = () => call('user', {});
 
+/** A device credential for the signed-in account's biometric sign-in. */
+export const createDeviceCredential = () => call('createDeviceCredential', { body: {} });
+
 /** The profile update; the reply's envelope holds the updated record in "data". */
 export const updateProfile = (body: ProfileUpdate) =>
   call('updateProfile', { body: { ...body, _method: 'PUT' } });

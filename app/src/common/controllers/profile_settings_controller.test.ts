@@ -418,9 +418,18 @@ describe('toggleBiometrics', () => {
     });
   });
 
-  it('stays off, saying why, when the service cannot give a device credential', async () => {
+  it.each<[string, RegistryTable]>([
+    ['cannot be reached', registryReply('createDeviceCredential', new TypeError('fetch failed'))],
+    [
+      'answers without a credential',
+      replyOutsideContract('POST device-credentials', {
+        status: 201,
+        body: { status: 'success', message: '', data: {} },
+      }),
+    ],
+  ])('stays off, saying why, when the service %s', async (_case, table) => {
     await bed.startStore({ [StorageKeys.isLoggedIn]: true, [StorageKeys.userPhone]: phone });
-    fakeBackend(registryReply('createDeviceCredential', new TypeError('fetch failed')));
+    fakeBackend(table);
     const controller = new ProfileSettingsController();
     await controller.toggleBiometrics(true);
     expect(controller.biometricEnabled).toBe(false);
