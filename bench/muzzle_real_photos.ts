@@ -14,8 +14,9 @@ import type { MuzzleWorkPool } from '../server/src/domain/muzzle_matcher/work_po
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 export const photosDir = process.env.MUZZLE_PHOTOS ?? path.resolve(benchDir, '../../shared/muzzle-photos');
-// The matcher before the words index and the tuning on real photos, taken from history.
-const earlierCommit = '3e9bfd9f7a56c9309619d6ea2aeec31df0df787d';
+// The matcher before this one (1,000 ORB keypoints, words index in the database), taken from
+// history.
+const earlierCommit = '85a01bac926a0fb8e6315667862391d5790279b6';
 
 export interface RealPhoto {
   animal: string;
@@ -90,7 +91,8 @@ async function earlierMatching(): Promise<Matching<unknown>> {
   const { photoFeatures } = await load('features.ts');
   const { MuzzleMatcher: Earlier } = await load('matcher.ts');
   const { MemoryPrintStore: EarlierStore } = await load('print_store.ts');
-  const matcher = new Earlier(new EarlierStore());
+  const { verifyAll } = await load('verification.ts');
+  const matcher = new Earlier(new EarlierStore(), verifyAll);
   return {
     features: photoFeatures,
     enrol: (animalId, features) => matcher.enrol(animalId, features, `muzzles/${animalId}.jpg`),
@@ -182,11 +184,15 @@ export async function compareOnRealPhotos(photos: RealPhoto[], pool: MuzzleWorkP
     `${photos.length} real photos of ${animals} animals; the first photo of two animals in three enrolled, the third animals strangers`,
   );
   printRates(
-    'the earlier matcher (500 ORB keypoints on 512 px, RANSAC, in-process index)',
+    'the earlier matcher (1,000 ORB keypoints), photos as stored',
     await rates(await earlierMatching(), photos),
   );
+  printRates(
+    'the earlier matcher, photos as the phone sends them',
+    await rates(await earlierMatching(), photos, asThePhoneSends),
+  );
   const full = await rates(currentMatching(pool), photos);
-  printRates('this matcher, photos as stored (640 px JPEG)', full);
+  printRates('this matcher (1,500 AKAZE keypoints), photos as stored (640 px JPEG)', full);
   const sent = await rates(currentMatching(pool), photos, asThePhoneSends);
   printRates('this matcher, photos as the phone sends them (guide region, ≤ 640 px JPEG ≤ 60 KB)', sent);
   const points = (100 * (full.found - sent.found)) / full.retakes;

@@ -13,7 +13,7 @@ import { openDatabase } from '../server/src/db/open';
 import { UsersRepository } from '../server/src/db/users_repository';
 import { ImageWorkBusy } from '../server/src/domain/image_work';
 import type { MuzzleFeatures } from '../server/src/domain/muzzle_matcher/features';
-import { encodeFeatures } from '../server/src/domain/muzzle_matcher/features_codec';
+import { encodeFeatures, featuresFormat } from '../server/src/domain/muzzle_matcher/features_codec';
 import { MuzzleMatcher, verifiedCandidates } from '../server/src/domain/muzzle_matcher/matcher';
 import { indexedPerPrint, visualWords, wordSpace } from '../server/src/domain/muzzle_matcher/visual_words';
 import type { MuzzleWorkPool } from '../server/src/domain/muzzle_matcher/work_pool';
@@ -110,7 +110,7 @@ async function fill(db: Db, animalId: number, count: number, photos: ScalePhotos
           Array.from({ length: size }, (_, n) => ({
             animal_id: animalId,
             features: blobs[(done + n) % blobs.length],
-            format: 2,
+            format: featuresFormat,
             photo_path: 'muzzles/made-up.jpg',
             created_at: at.toISOString(),
           })),

@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 import { maxPhotoPixels } from '../image_work.js';
-import { openCv } from './opencv.js';
+import { openCv, type OpenCv } from './opencv.js';
 
-// Bytes of one ORB descriptor (256 binary tests).
-export const descriptorBytes = 32;
+// Bytes of one AKAZE descriptor (486 binary comparisons of the image's local structure).
+export const descriptorBytes = 61;
 
 // The local features of one muzzle photograph: where each keypoint lies on the working image and
 // its binary descriptor, strongest first.
@@ -38,11 +38,15 @@ export function featureCount(features: MuzzleFeatures): number {
 // Photos are brought to one working size first: a phone's 12 MP shot and a 360-pixel thumbnail of
 // the same muzzle then show its beads at a similar scale, and extraction costs the same for both.
 // 640 is what the phone sends. Measured on real field photos of cattle muzzles (three or four
-// of each animal), 1,000 keypoints on local contrast equalised first kept matches of a retake
-// above every unrelated animal's for 79 % of retakes, against 55 % with 500 on 512 pixels as
-// they were; 2,000 cost four times as much to verify.
+// of each animal, one enrolled), the strongest AKAZE keypoints on local contrast equalised first
+// kept a retake's matches above every unrelated animal's for 97 % of retakes with 1,500 or 2,000
+// of them, 92 % with 1,000, against 76 % with 1,000 ORB keypoints: AKAZE's scale space follows
+// the beads where a retake is nearer, tilted or blurred, where ORB's corners move or vanish.
 const workingSide = 640;
-export const maxKeypoints = 1000;
+export const maxKeypoints = 1500;
+// AKAZE's response threshold: half its usual one, so that a soft or dim muzzle still offers as
+// many keypoints as are kept.
+const detectorThreshold = 0.0005;
 // Contrast equalised in tiles of an eighth of the image: a muzzle lit from one side, or half in
 // the shade of the crush, shows its beads all over.
 const equalisedClip = 2;
@@ -63,15 +67,28 @@ async function workingImage(photo: Buffer): Promise<GreyImage> {
   };
 }
 
-// ORB keypoints and descriptors: fast, binary (compared by Hamming distance, stored in 32 bytes)
-// and unchanged by the turn of a retake.
+// The typings of the wasm build leave out AKAZE, which it has.
+interface Akaze {
+  setThreshold(threshold: number): void;
+  detectAndCompute(
+    image: InstanceType<OpenCv['Mat']>,
+    mask: InstanceType<OpenCv['Mat']>,
+    keypoints: InstanceType<OpenCv['KeyPointVector']>,
+    descriptors: InstanceType<OpenCv['Mat']>,
+  ): void;
+  delete(): void;
+}
+
+// AKAZE keypoints and descriptors: binary (compared by Hamming distance), unchanged by the turn of
+// a retake. How much pattern the photo shows is still counted with ORB on the plain image, as the
+// quality gate was measured with it.
 async function extractFeatures(image: GreyImage): Promise<PhotoFeatures> {
   const { cv } = await openCv();
   const mat = new cv.Mat(image.height, image.width, cv.CV_8UC1);
   const equalised = new cv.Mat();
   const clahe = new cv.CLAHE(equalisedClip, new cv.Size(equalisedTiles, equalisedTiles));
   const noMask = new cv.Mat();
-  const orb = new cv.ORB(maxKeypoints);
+  const akaze = new (cv as unknown as { AKAZE: new () => Akaze }).AKAZE();
   const plainOrb = new cv.ORB(patternKeypointsAtMost);
   const plainKeypoints = new cv.KeyPointVector();
   const plainDescriptors = new cv.Mat();
@@ -81,11 +98,16 @@ async function extractFeatures(image: GreyImage): Promise<PhotoFeatures> {
     mat.data.set(image.data);
     plainOrb.detectAndCompute(mat, noMask, plainKeypoints, plainDescriptors);
     clahe.apply(mat, equalised);
-    orb.detectAndCompute(equalised, noMask, keypoints, descriptors);
-    const count = descriptors.rows;
-    const order = Array.from({ length: count }, (_, i) => i).sort(
-      (a, b) => keypoints.get(b).response - keypoints.get(a).response,
-    );
+    akaze.setThreshold(detectorThreshold);
+    akaze.detectAndCompute(equalised, noMask, keypoints, descriptors);
+    if (descriptors.rows > 0 && descriptors.cols !== descriptorBytes) {
+      throw new Error(`AKAZE gave descriptors of ${descriptors.cols} bytes`);
+    }
+    const count = Math.min(descriptors.rows, maxKeypoints);
+    const responses = Array.from({ length: descriptors.rows }, (_, i) => keypoints.get(i).response);
+    const order = Array.from({ length: descriptors.rows }, (_, i) => i)
+      .sort((a, b) => responses[b] - responses[a])
+      .slice(0, count);
     const points = new Float32Array(count * 2);
     const bytes = new Uint8Array(count * descriptorBytes);
     const source = descriptors.data;
@@ -108,7 +130,7 @@ async function extractFeatures(image: GreyImage): Promise<PhotoFeatures> {
       equalised,
       clahe,
       noMask,
-      orb,
+      akaze,
       plainOrb,
       plainKeypoints,
       plainDescriptors,

@@ -1,17 +1,22 @@
 import { descriptorBytes, featureCount, type MuzzleFeatures } from './features.js';
 
 // Stored form of a print's features, as the features column holds it:
-//   byte 0        format (featuresFormat; 1 was an earlier extraction, read the same way)
+//   byte 0        format (featuresFormat; 1 and 2 were earlier ORB extractions, whose prints are
+//                 renewed from their photos and are not compared meanwhile)
 //   bytes 1–6     width, height, keypoint count (unsigned 16-bit, little-endian)
 //   then          per keypoint x and y in 1/32 pixel (unsigned 16-bit), then all descriptors.
-// About 36 KB for 1,000 keypoints.
-export const featuresFormat = 2;
-const readable = new Set([1, featuresFormat]);
+// About 98 KB for 1,500 keypoints.
+export const featuresFormat = 3;
 const headerBytes = 7;
 const subpixels = 32;
 const largestSide = Math.floor(0xffff / subpixels);
 
 export class FeaturesUnreadable extends Error {}
+
+// Features of the current extraction, comparable with a photo's today.
+export function ofCurrentFormat(bytes: Buffer): boolean {
+  return bytes.length > 0 && bytes.readUInt8(0) === featuresFormat;
+}
 
 export function encodeFeatures(features: MuzzleFeatures): Buffer {
   const count = featureCount(features);
@@ -34,7 +39,7 @@ export function encodeFeatures(features: MuzzleFeatures): Buffer {
 }
 
 export function decodeFeatures(bytes: Buffer): MuzzleFeatures {
-  if (bytes.length < headerBytes || !readable.has(bytes.readUInt8(0))) {
+  if (bytes.length < headerBytes || !ofCurrentFormat(bytes)) {
     throw new FeaturesUnreadable('not muzzle features of a known format');
   }
   const count = bytes.readUInt16LE(5);

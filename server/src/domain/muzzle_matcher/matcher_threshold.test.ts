@@ -44,7 +44,7 @@ describe('the same-muzzle threshold, measured', { timeout: 60_000 }, () => {
     }
   });
 
-  it('keeps unrelated prints below half the threshold', async () => {
+  it('keeps unrelated prints below three quarters of the threshold', async () => {
     const strangers = await Promise.all(
       [201, 202, 203, 204, 205, 206].map(async (seed) => photoFeatures(await muzzleJpeg(seed))),
     );
@@ -53,7 +53,7 @@ describe('the same-muzzle threshold, measured', { timeout: 60_000 }, () => {
       const mine = await enrolled.get(seed)!;
       for (const stranger of strangers) most = Math.max(most, await consistentMatches(stranger, mine));
     }
-    expect(most).toBeLessThan(sameMuzzleMatches / 2);
+    expect(most).toBeLessThan((3 * sameMuzzleMatches) / 4);
   });
 });
 

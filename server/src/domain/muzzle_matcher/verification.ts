@@ -2,11 +2,14 @@ import { descriptorBytes, featureCount, type MuzzleFeatures } from './features.j
 import { openCv, type OpenCv } from './opencv.js';
 
 // Lowe's ratio: a match counts only when its nearest descriptor is clearly nearer than the second.
+// It must also be mutual: the query's keypoint is in turn the nearest to the candidate's. The
+// beads of all muzzles look alike, and one-sided matches let an unrelated muzzle keep half again
+// as many consistent matches while a retake keeps nearly all of its own.
 const ratio = 0.8;
 // Pixels (on the working image) a point may lie from where the homography puts it: a muzzle is
-// not flat, so one homography only approximates how a retake's beads moved. 8 kept more of a
-// real retake's matches than 5 and no more of an unrelated animal's.
-const reprojectionError = 8;
+// not flat, so one homography only approximates how a retake's beads moved. On real retakes 12
+// kept more of a retake's matches than 8 (and 8 more than 5) and no more of an unrelated animal's.
+const reprojectionError = 12;
 // A homography needs four pairs; below that nothing can be verified.
 const minimumPairs = 4;
 // MAGSAC++ weighs each match by how well it fits rather than by one cut-off; it finds a real
@@ -39,9 +42,16 @@ export async function consistentMatches(
   const candidateMat = descriptorMat(cv, candidate);
   const matcher = new cv.BFMatcher(cv.NORM_HAMMING, false);
   const knn = new cv.DMatchVectorVector();
-  const held: { delete(): void }[] = [queryMat, candidateMat, matcher, knn];
+  const back = new cv.DMatchVector();
+  const held: { delete(): void }[] = [queryMat, candidateMat, matcher, knn, back];
   try {
     matcher.knnMatch(queryMat, candidateMat, knn, 2);
+    matcher.match(candidateMat, queryMat, back);
+    const nearestInQuery = new Int32Array(featureCount(candidate)).fill(-1);
+    for (let i = 0; i < back.size(); i++) {
+      const match = back.get(i);
+      nearestInQuery[match.queryIdx] = match.trainIdx;
+    }
     const from: number[] = [];
     const to: number[] = [];
     for (let i = 0; i < knn.size(); i++) {
@@ -49,6 +59,7 @@ export async function consistentMatches(
       if (pair.size() < 2) continue;
       const best = pair.get(0);
       if (best.distance >= ratio * pair.get(1).distance) continue;
+      if (nearestInQuery[best.trainIdx] !== best.queryIdx) continue;
       from.push(query.points[best.queryIdx * 2], query.points[best.queryIdx * 2 + 1]);
       to.push(candidate.points[best.trainIdx * 2], candidate.points[best.trainIdx * 2 + 1]);
     }
