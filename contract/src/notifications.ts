@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { HerdQuery } from './animal.js';
+import { HerdPageQuery } from './animal.js';
 import { Nullable, RowId } from './text.js';
 
 export const NotificationItem = Type.Object({
@@ -15,8 +15,8 @@ export const NotificationItem = Type.Object({
 });
 export type NotificationItem = Static<typeof NotificationItem>;
 
-// ?page=<n>, from 1, as the herd pages.
-export const NotificationsQuery = HerdQuery;
+// ?after=<cursor> (or ?page=<n>, from 1), as the herd pages.
+export const NotificationsQuery = HerdPageQuery;
 export type NotificationsQuery = Static<typeof NotificationsQuery>;
 
 // Newest first, a page at data → data.
@@ -29,6 +29,8 @@ export const NotificationsReply = Type.Object({
     per_page: Type.Integer(),
     total: Type.Integer(),
     next_page_url: Nullable('string'),
+    // The cursor of the next page; null on the last.
+    next_cursor: Type.Optional(Nullable('string')),
     data: Type.Array(NotificationItem),
   }),
 });

@@ -27,16 +27,21 @@ export class NotificationsRepository {
       .execute();
   }
 
-  // Newest first.
-  async pageByUser(userId: number, limit: number, offset: number): Promise<NotificationRow[]> {
-    return (await this.db.q())
+  // Newest first, through the index on user and id: below the notice `beforeId` (by key), or
+  // after `offset` notices (the older way, by page number).
+  async pageByUser(
+    userId: number,
+    limit: number,
+    place: { offset: number } | { beforeId: number },
+  ): Promise<NotificationRow[]> {
+    const query = (await this.db.q())
       .selectFrom('notifications')
       .selectAll()
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(limit);
+    if ('beforeId' in place) return query.where('id', '<', place.beforeId).execute();
+    return query.offset(place.offset).execute();
   }
 
   async countByUser(userId: number, unreadOnly = false): Promise<number> {

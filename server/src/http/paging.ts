@@ -33,3 +33,10 @@ export function readCursor(cursor: string): { part: string; id: number } {
   }
   return { part: match[1], id };
 }
+
+// The id of a cursor of a list in one part (no letter); any other is refused.
+export function readKey(cursor: string): number {
+  const { part, id } = readCursor(cursor);
+  if (part !== '') throw new ApiError(422, cursorRefusal);
+  return id;
+}

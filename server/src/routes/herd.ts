@@ -8,7 +8,7 @@ import { signedInUser } from '../http/auth_guard.js';
 import { ApiError, success } from '../http/envelope.js';
 import { route } from '../http/route.js';
 import { readUploadForm } from '../http/multipart.js';
-import { cursorOf, pageCounts, readCursor } from '../http/paging.js';
+import { cursorOf, pageCounts, readCursor, readKey } from '../http/paging.js';
 import { readSyncRow } from '../http/sync_rows.js';
 import type { Services } from '../services.js';
 import type { TaskPlace } from '../db/staff_areas.js';
@@ -31,7 +31,7 @@ export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, s
   route(app, endpoints.herd, async (request) => {
     const user = signedInUser(request);
     const { after } = request.query;
-    const below = after === undefined ? undefined : readCursor(after).id;
+    const below = after === undefined ? undefined : readKey(after);
     // With a cursor, the page number is only the count the phone keeps, answered back as it came.
     const page = request.query.page ?? 1;
     const [total, rows] = await Promise.all([

@@ -82,6 +82,40 @@ describe('GET herd by cursor', () => {
   });
 });
 
+describe('GET user/notifications by cursor', () => {
+  it('gives every notice once, newest first, while notices arrive between pages', async () => {
+    const h = harness();
+    const officer = await account(h, 'vet');
+    const { notifications, clock } = h.app.services;
+    const notice = (n: number) => ({
+      user_id: officer.user.id,
+      type: 'info',
+      title: `N${n}`,
+      body: '',
+      animal_id: null,
+    });
+    await notifications.add(
+      Array.from({ length: 65 }, (_, i) => notice(i + 1)),
+      clock(),
+    );
+    const titles: string[] = [];
+    let cursor: string | null = null;
+    let arrived = 0;
+    do {
+      const query: string = cursor === null ? '' : `?after=${cursor}`;
+      const reply = await h.get(`/api/v1/user/notifications${query}`, officer.headers);
+      expect(reply.statusCode).toBe(200);
+      const page = reply.json().data;
+      titles.push(...page.data.map((item: { data: { title: string } }) => item.data.title));
+      cursor = page.next_cursor;
+      // Once read by cursor, the next page's address is by cursor too.
+      if (query !== '' && cursor !== null) expect(page.next_page_url).toMatch(new RegExp(`after=${cursor}$`));
+      await notifications.add([notice(1000 + ++arrived)], clock());
+    } while (cursor !== null);
+    expect(titles).toEqual(Array.from({ length: 65 }, (_, i) => `N${65 - i}`));
+  });
+});
+
 describe('GET herd/tasks by cursor', () => {
   it("walks an agent's own tank first, then the district, each task once, none from afar", async () => {
     const h = harness();
@@ -179,9 +213,11 @@ describe('a cursor the registry did not give', () => {
     ['/api/v1/herd', '0'],
     ['/api/v1/herd', '99999999999'],
     ['/api/v1/herd', '2147483648'],
+    ['/api/v1/herd', 'd5'],
     ['/api/v1/herd/tasks', '5'],
     ['/api/v1/herd/tasks', 'x5'],
     ['/api/v1/herd/tasks', 'h-1'],
+    ['/api/v1/user/notifications', 'd5'],
     ['/api/v1/flagged-tags', 'zw-1'],
     ['/api/v1/flagged-tags', 'ZW\u00001'],
   ])('%s?after=%s is refused as bad input', async (path, cursor) => {

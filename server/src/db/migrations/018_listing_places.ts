@@ -42,6 +42,10 @@ function refreshPostgres(condition: string): string[] {
   ];
 }
 
+// Only an animal offered for sale has a listing: a tank's change reads those (by their index), not
+// every animal at the tank. An animal's own change is read by its id, taken off sale too.
+const forSale = 'a.is_for_sale = 1';
+
 // What changes a listing: [trigger, table, event, condition over the listed animals `a`, and a
 // condition on the changed row for the trigger to run at all].
 const changes: [name: string, table: string, event: string, condition: string, when?: string][] = [
@@ -53,14 +57,14 @@ const changes: [name: string, table: string, event: string, condition: string, w
     'a.id IN (OLD.id, NEW.id)',
     'OLD.is_for_sale = 1 OR NEW.is_for_sale = 1',
   ],
-  ['tank_added', 'dip_tanks', 'INSERT', 'upper(a.dip_tank_code) = NEW.code_key'],
+  ['tank_added', 'dip_tanks', 'INSERT', `${forSale} AND upper(a.dip_tank_code) = NEW.code_key`],
   [
     'tank_moved',
     'dip_tanks',
     'UPDATE OF latitude, longitude, code_key',
-    'upper(a.dip_tank_code) IN (OLD.code_key, NEW.code_key)',
+    `${forSale} AND upper(a.dip_tank_code) IN (OLD.code_key, NEW.code_key)`,
   ],
-  ['tank_removed', 'dip_tanks', 'DELETE', 'upper(a.dip_tank_code) = OLD.code_key'],
+  ['tank_removed', 'dip_tanks', 'DELETE', `${forSale} AND upper(a.dip_tank_code) = OLD.code_key`],
   ['owner_moved', 'users', 'UPDATE OF latitude, longitude', 'a.owner_id = NEW.id'],
 ];
 
