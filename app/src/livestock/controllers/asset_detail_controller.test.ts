@@ -1,6 +1,7 @@
 import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { offlineSyncService } from '../../services/offline_sync_service';
+import { registryFailedText, unreadableReplyText } from '../../services/api_services';
 import { StorageKeys } from '../../services/localstorage_service';
 import { controllerTestBed } from '../../testing/controller_setup';
 import { success } from '../../testing/asset_detail_bed';
@@ -174,7 +175,7 @@ describe('isBeingSent', () => {
 });
 
 describe('fetchHistory', () => {
-  it.each<[string, RegistryTable, unknown[], boolean]>([
+  it.each<[string, RegistryTable, unknown[], boolean, string]>([
     [
       'maps the items in order, none highlighted, with an older page announced',
       historyAt(1, history([item('Dipped'), item('Noted')], '/page/2')),
@@ -183,23 +184,40 @@ describe('fetchHistory', () => {
         { title: 'Noted', subtitle: 'Noted detail', meta: '2024-05-01 10:00', isLatest: false },
       ],
       true,
+      '',
     ],
     [
       'the last page ends the history',
       historyAt(1, history([item('A')])),
       [{ title: 'A', subtitle: 'A detail', meta: '2024-05-01 10:00', isLatest: false }],
       false,
+      '',
     ],
     [
-      'a page that breaks the contract leaves the list empty',
+      'a page that breaks the contract leaves the list empty and says why',
       replyOutsideContract('GET herd/5/history?page=1', { body: { status: 'success', data: [item('A')] } }),
       [],
       true,
+      unreadableReplyText,
     ],
-    ['a failed request leaves the list empty', historyAt(1, refusal(500, 'Server Error')), [], true],
-  ])('%s', async (_case, replies, entries, more) => {
+    [
+      'a failed request leaves the list empty and says why',
+      historyAt(1, refusal(500, 'Server Error')),
+      [],
+      true,
+      registryFailedText,
+    ],
+    [
+      'a refusal gives its reason',
+      historyAt(1, refusal(403, 'You may not open this animal.')),
+      [],
+      true,
+      'You may not open this animal.',
+    ],
+  ])('%s', async (_case, replies, entries, more, failure) => {
     const { controller } = await opened({ id: 5 }, replies);
     expect(controller.historyEntries).toEqual(entries);
+    expect(controller.historyFailure).toBe(failure);
     expect(controller.hasMoreHistory).toBe(more);
   });
 

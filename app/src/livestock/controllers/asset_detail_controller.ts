@@ -3,11 +3,11 @@ import type { ComponentType } from 'react';
 import { Controller } from '../../kit/controller';
 import { navigator } from '../../kit/navigator';
 import { TextEditingController } from '../../kit/text_editing_controller';
+import { failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { loadFeatures } from '../../services/features_service';
 import { fetchAnimalDetail, fetchAnimalHistory } from '../../services/registry_api';
 import {
-  enrolledPlaceholder,
   fieldsFromArguments,
   fieldsOfAnimal,
   historyEntryFrom,
@@ -49,6 +49,8 @@ export class AssetDetailController extends Controller implements AssetFields {
   historyPage = 1;
   hasMoreHistory = true;
   historyEntries: readonly LedgerHistoryEntry[] = [];
+  /** Why the last history page could not be read, in words; empty once one is read. */
+  historyFailure = '';
   isProcessing = false;
   isSensorSyncing = false;
   sensorStatus = 'Disconnected';
@@ -90,6 +92,7 @@ export class AssetDetailController extends Controller implements AssetFields {
       historyPage: observable,
       hasMoreHistory: observable,
       historyEntries: observableRef,
+      historyFailure: observable,
       isProcessing: observable,
       isSensorSyncing: observable,
       sensorStatus: observable,
@@ -144,20 +147,17 @@ export class AssetDetailController extends Controller implements AssetFields {
       });
     }
     try {
-      const answer = await fetchAnimalHistory(this.assetId, this.historyPage);
-      if (answer.ok) {
-        const { data, meta } = answer.reply;
-        const entries = data.map(historyEntryFrom);
-        const more = meta.next_page_url !== null;
-        runInAction(() => {
-          this.historyEntries = refresh ? entries : [...this.historyEntries, ...entries];
-          this.hasMoreHistory = more;
-        });
-      } else if (refresh) {
-        runInAction(() => (this.historyEntries = [enrolledPlaceholder]));
-      }
+      const { reply } = await fetchAnimalHistory(this.assetId, this.historyPage);
+      const entries = reply.data.map(historyEntryFrom);
+      const more = reply.meta.next_page_url !== null;
+      runInAction(() => {
+        this.historyEntries = refresh ? entries : [...this.historyEntries, ...entries];
+        this.hasMoreHistory = more;
+        this.historyFailure = '';
+      });
     } catch (error) {
       debugLog('Error fetching history: ' + String(error));
+      runInAction(() => (this.historyFailure = failureText(error)));
     } finally {
       runInAction(() => (this.isLoadingHistory = false));
     }

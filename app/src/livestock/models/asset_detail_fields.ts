@@ -103,10 +103,3 @@ export interface LedgerHistoryEntry {
 export function historyEntryFrom(item: HistoryItem): LedgerHistoryEntry {
   return { title: item.title, subtitle: item.subtitle, meta: localDateTime(item.timestamp), isLatest: false };
 }
-
-export const enrolledPlaceholder: LedgerHistoryEntry = {
-  title: 'Asset Enrolled',
-  subtitle: 'Initial biometric capture',
-  meta: 'Record Anchored',
-  isLatest: true,
-};

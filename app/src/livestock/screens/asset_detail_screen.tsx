@@ -228,11 +228,16 @@ const _buildLedgerNode = (entry: LedgerHistoryEntry, isLast: boolean, key: numbe
 );
 
 const History = observer(function History({ controller }: { controller: AssetDetailController }) {
-  const { historyEntries, isLoadingHistory, hasMoreHistory } = controller;
+  const { historyEntries, isLoadingHistory, hasMoreHistory, historyFailure } = controller;
   return (
     <section className="asset-detail__section">
       <h2 className="asset-detail__heading">Immutable Ledger History</h2>
       {isLoadingHistory && <IonSpinner name="crescent" className="asset-detail__history-spinner" />}
+      {historyFailure !== '' && !isLoadingHistory && (
+        <p className="asset-detail__waiting" role="status">
+          The ledger could not be read: {historyFailure}
+        </p>
+      )}
       <ol className="asset-detail__ledger">
         {historyEntries.map((entry, index) =>
           _buildLedgerNode(entry, index === historyEntries.length - 1, index),
