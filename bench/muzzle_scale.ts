@@ -12,7 +12,7 @@ import { defaultSearchLimits, MuzzlePrintsRepository } from '../server/src/db/mu
 import { openDatabase } from '../server/src/db/open';
 import { UsersRepository } from '../server/src/db/users_repository';
 import { ImageWorkBusy } from '../server/src/domain/image_work';
-import type { MuzzleFeatures } from '../server/src/domain/muzzle_matcher/features';
+import { descriptorBytes, type MuzzleFeatures } from '../server/src/domain/muzzle_matcher/features';
 import { encodeFeatures, featuresFormat } from '../server/src/domain/muzzle_matcher/features_codec';
 import { MuzzleMatcher, verifiedCandidates } from '../server/src/domain/muzzle_matcher/matcher';
 import { indexedPerPrint, visualWords, wordSpace } from '../server/src/domain/muzzle_matcher/visual_words';
@@ -57,7 +57,7 @@ function truncated(features: MuzzleFeatures, keypoints: number): MuzzleFeatures 
   return {
     ...features,
     points: features.points.slice(0, count * 2),
-    descriptors: features.descriptors.slice(0, count * 32),
+    descriptors: features.descriptors.slice(0, count * descriptorBytes),
   };
 }
 
