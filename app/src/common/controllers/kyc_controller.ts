@@ -65,8 +65,8 @@ export class KycController extends Controller {
     try {
       // The record's members stand at the top level of the reply, next to the envelope.
       const answer = await fetchUser();
-      if (answer.ok) LastKnownState.rememberProfile(answer.reply);
-      this._showRecord(answer.ok ? answer.reply.data : undefined, undefined);
+      LastKnownState.rememberProfile(answer.reply);
+      this._showRecord(answer.reply.data, undefined);
     } catch (error) {
       debugLog('Error fetching KYC profile: ' + String(error));
       // Without the registry the details as last seen are shown, marked with their date.
