@@ -93,6 +93,17 @@ describe('onInit', () => {
     );
   });
 
+  it('asks the registry nothing about an animal the phone has not yet sent there', async () => {
+    const { controller, sent } = await opened({ id: null, tagNumber: 'ZW-NEW-1' });
+    await vi.waitFor(() => expect(sent.map((request) => request.endpoint)).toEqual(['features']));
+    expect([
+      controller.assetId,
+      controller.historyEntries,
+      controller.hasMoreHistory,
+      controller.historyFailure,
+    ]).toEqual([0, [], false, '']);
+  });
+
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['is_pregnant 1 counts as true', { is_pregnant: 1 }, { isPregnant: true }],
     ['is_pregnant "1" is not true', { is_pregnant: '1' }, { isPregnant: false }],

@@ -140,6 +140,11 @@ export class AssetDetailController extends Controller implements AssetFields {
 
   /** One history page: with refresh, page 1 replacing the list; without, `historyPage` appended. */
   async fetchHistory({ refresh = true }: { refresh?: boolean } = {}): Promise<void> {
+    // Not yet on the registry: it has no ledger there to read.
+    if (this.assetId === 0) {
+      runInAction(() => (this.hasMoreHistory = false));
+      return;
+    }
     if (refresh) {
       runInAction(() => {
         this.historyPage = 1;
