@@ -1,12 +1,13 @@
 import { descriptorBytes, featureCount, type MuzzleFeatures } from './features.js';
 
 // Stored form of a print's features, as the features column holds it:
-//   byte 0        format (featuresFormat; 1 and 2 were earlier ORB extractions, whose prints are
-//                 renewed from their photos and are not compared meanwhile)
+//   byte 0        format (featuresFormat; 1 and 2 were earlier ORB extractions, 3 the same features
+//                 with other words; such prints are renewed from their photos and are not
+//                 compared meanwhile)
 //   bytes 1–6     width, height, keypoint count (unsigned 16-bit, little-endian)
 //   then          per keypoint x and y in 1/32 pixel (unsigned 16-bit), then all descriptors.
 // About 98 KB for 1,500 keypoints.
-export const featuresFormat = 3;
+export const featuresFormat = 4;
 const headerBytes = 7;
 const subpixels = 32;
 const largestSide = Math.floor(0xffff / subpixels);

@@ -6,17 +6,18 @@ import { descriptorBytes, featureCount, type MuzzleFeatures } from './features.j
 // a table's key far more often than descriptors of unrelated beads. A print is a candidate when
 // many of a photo's words are among its own, each counting the less the more prints hold it (the
 // beads and grooves of all muzzles look alike); the database keeps, per word, the prints holding
-// it. Measured on real field photos (one enrolled per animal, 44 animals), 18-bit keys in 8
-// tables put a retake's own print among the 8 best candidates for 78 % of retakes, against 68 %
-// with 20-bit keys in 4 tables unweighted.
+// it. Measured on real field photos (one enrolled per animal, 44 animals) with AKAZE features,
+// 18-bit keys in 3 tables of a print's 800 strongest keypoints put a retake's own print among the
+// 16 best candidates for 97 % of retakes, against 90 % with 8 tables of 300 keypoints: more of
+// a print's beads are indexed for fewer rows per print, and a search looks up fewer words.
 const keyBits = 18;
-const tableCount = 8;
+const tableCount = 3;
 const keyPositions: Uint8Array[] = Array.from({ length: tableCount }, (_, table) =>
   seededBits(table + 101, keyBits, descriptorBytes * 8),
 );
 // The strongest keypoints of a print are indexed (each word is a row of the index); a photo
 // searched for brings all of its own.
-export const indexedPerPrint = 300;
+export const indexedPerPrint = 800;
 
 function keyOf(descriptors: Uint8Array, at: number, table: number): number {
   const base = at * descriptorBytes;
