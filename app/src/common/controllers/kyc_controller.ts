@@ -78,19 +78,19 @@ export class KycController extends Controller {
     }
   }
 
-  /** The record's details in the fields; none (empty fields) when the registry gave no record. */
-  private _showRecord(record: UserRecord | undefined, lastUpdatedAt: Date | undefined) {
+  /** The record's details in the fields. */
+  private _showRecord(record: UserRecord, lastUpdatedAt: Date | undefined) {
     runInAction(() => (this.lastUpdatedAt = lastUpdatedAt));
     // One listener per controller: a reload replaces the previous one instead of stacking another.
     this._removePhoneListener?.();
     this._removePhoneListener = undefined;
-    this.nameController.setText(record?.name ?? '');
-    this.phoneController.setText(record?.phone ?? '');
-    this.emailController.setText(record?.email ?? '');
-    this.locationController.setText(record?.location ?? '');
-    this.idNumberController.setText(record?.id_number ?? '');
+    this.nameController.setText(record.name);
+    this.phoneController.setText(record.phone);
+    this.emailController.setText(record.email);
+    this.locationController.setText(record.location);
+    this.idNumberController.setText(record.id_number);
     this.loadedPhone = this.phoneController.text;
-    runInAction(() => (this.isVet = record?.role === 'vet'));
+    runInAction(() => (this.isVet = record.role === 'vet'));
     this._removePhoneListener = this.phoneController.addListener((text) => {
       if (text !== this.loadedPhone) runInAction(() => (this.phoneChanged = true));
     });
