@@ -113,6 +113,8 @@ test('an animal the phone is still sending says so on its card and its detail, n
     await openTab(page, 'Herd');
     await page.locator('.herd-card').filter({ hasText: 'ZW-SENDING-1' }).click();
     await expect(page.getByText('The phone has not yet sent this animal to the registry')).toBeVisible();
+    await expect(page.getByText('Waiting to Be Sent')).toBeVisible();
+    await expect(page.getByText('Missing Biometric Identity')).toHaveCount(0);
     for (const action of ['Transfer Ownership', 'Sell Asset', 'Report Death']) {
       await expect(page.getByRole('button', { name: action })).toHaveCount(0);
     }

@@ -122,6 +122,7 @@ describe('offersOwnerFooter', () => {
 describe('statusChips', () => {
   const chips = (fields: Partial<Parameters<typeof statusChips>[0]>) =>
     statusChips({
+      assetId: 7,
       status: 'active',
       hasBiometrics: false,
       isForSale: false,
@@ -136,6 +137,16 @@ describe('statusChips', () => {
     [
       'photos still being sent by the phone',
       { isBeingSent: true },
+      [{ text: 'Photos Still Being Sent', kind: 'warning' }],
+    ],
+    [
+      'not yet on the registry, with no sync running',
+      { assetId: 0 },
+      [{ text: 'Waiting to Be Sent', kind: 'warning' }],
+    ],
+    [
+      'not yet on the registry, while the sync sends it',
+      { assetId: 0, isBeingSent: true },
       [{ text: 'Photos Still Being Sent', kind: 'warning' }],
     ],
     [

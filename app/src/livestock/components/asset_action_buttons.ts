@@ -187,20 +187,26 @@ export function statusText(status: string | null | undefined): string {
   return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
+function identityText(asset: Pick<Shown, 'assetId' | 'hasBiometrics' | 'isBeingSent'>): string {
+  if (asset.hasBiometrics) return 'Verified by Muzzle Print';
+  if (asset.isBeingSent === true) return 'Photos Still Being Sent';
+  if (awaitsRegistry(asset)) return 'Waiting to Be Sent';
+  return 'Missing Biometric Identity';
+}
+
 /** The header's chips: the identity always, then the listing and the temperature when there are such. */
 export function statusChips(
-  asset: Pick<AssetDetailController, 'status' | 'hasBiometrics' | 'isForSale' | 'price' | 'temperature'> &
+  asset: Pick<
+    AssetDetailController,
+    'assetId' | 'status' | 'hasBiometrics' | 'isForSale' | 'price' | 'temperature'
+  > &
     Pick<Shown, 'isBeingSent'>,
 ): { text: string; kind: ChipKind }[] {
   const pending = Object.hasOwn(pendingTexts, asset.status) ? pendingTexts[asset.status] : undefined;
-  const sending = !asset.hasBiometrics && asset.isBeingSent === true;
-  const identity =
-    pending ??
-    (asset.hasBiometrics
-      ? 'Verified by Muzzle Print'
-      : sending
-        ? 'Photos Still Being Sent'
-        : 'Missing Biometric Identity');
+  // Photos still on the phone (being sent, or waiting with the rest of the animal) are an identity on
+  // its way, not a missing one.
+  const sending = !asset.hasBiometrics && (asset.isBeingSent === true || awaitsRegistry(asset));
+  const identity = pending ?? identityText(asset);
   const barred = Object.hasOwn(barredChips, asset.status) ? barredChips[asset.status] : undefined;
   const chips: { text: string; kind: ChipKind }[] =
     barred !== undefined
