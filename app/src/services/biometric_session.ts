@@ -11,7 +11,7 @@ export async function obtainDeviceCredential(): Promise<void> {
   const account = session.account;
   if (account === undefined) throw new TypeError('Nobody is signed in to switch biometric login on for');
   const answer = await createDeviceCredential();
-  const credential = answer.ok ? answer.reply.data.credential : '';
+  const credential = answer.reply.data.credential;
   if (credential === '') throw new TypeError('The reply holds no device credential');
   await session.keepDeviceCredential(account, credential);
 }

@@ -93,7 +93,6 @@ export class DipBatchQueue {
       if (!batch) break;
       try {
         const answer = await batchVerify(batch.tags, batch.key);
-        if (!answer.ok) throw new Error(answer.message);
         results.push(answer.reply.data);
       } catch (error) {
         return { kind: isUnreachable(error) ? 'unreachable' : 'refused', sent, error };

@@ -93,7 +93,6 @@ export class FlaggedTags {
       let after: string | undefined;
       do {
         const answer = await fetchFlaggedTags(after);
-        if (!answer.ok) return;
         const part = answer.reply.data;
         asOf ??= part.as_of;
         stolen.push(...part.stolen);

@@ -57,7 +57,7 @@ describe('the typed layer', () => {
   it('hands a success to its caller typed by the contract', async () => {
     fakeBackend(registryReply('user', { body: userReply({ name: 'Rudo' }) }));
     const answer = await fetchUser();
-    expect(answer.ok && answer.reply.data.name).toBe('Rudo');
+    expect(answer.reply.data.name).toBe('Rudo');
   });
 
   it('sends each endpoint its path and body', async () => {

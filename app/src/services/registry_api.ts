@@ -43,18 +43,25 @@ import { isJsonObject, isSuccessReply, queryNumber, replyMessage } from './json_
  * A reply with its envelope read once: `ok` when its "status" is "success", and then of the success
  * shape the contract gives its endpoint (the reply was checked against it on arrival). Any other
  * answer is one of the other shapes the contract gives that endpoint (`F`), with its "status" and
- * its "message" when that is a text.
+ * its "message" when that is a text. An endpoint whose only answer is its success has no other arm.
  */
-export type Answer<S, F = unknown> =
-  { ok: true; reply: S } | { ok: false; reply: F; status: unknown; message: string | undefined };
+export type Answer<S, F = unknown> = [F] extends [never]
+  ? { ok: true; reply: S }
+  : { ok: true; reply: S } | { ok: false; reply: F; status: unknown; message: string | undefined };
 
 function answerOf<S, F>(reply: unknown): Answer<S, F> {
-  if (isSuccessReply(reply)) return { ok: true, reply: reply as S };
+  if (isSuccessReply(reply)) return { ok: true, reply: reply as S } as Answer<S, F>;
   const status = isJsonObject(reply) ? reply.status : undefined;
-  return { ok: false, reply: reply as F, status, message: replyMessage(reply) };
+  return { ok: false, reply: reply as F, status, message: replyMessage(reply) } as Answer<S, F>;
 }
 
 type Succeeded<R> = Extract<R, { status: 'success' }>;
+
+/** What `call` answers for the endpoint: its success, or one of its other declared replies. */
+export type AnswerOf<N extends EndpointName> = Answer<
+  Succeeded<ReplyOf<N>>,
+  Exclude<ReplyOf<N>, { status: 'success' }>
+>;
 
 type Part<T, F extends string> = [T] extends [undefined] ? { [P in F]?: never } : { [P in F]: T };
 
@@ -108,7 +115,7 @@ export async function call<N extends EndpointName>(
   name: N,
   request: RequestOf<N>,
   options?: { bearer?: string },
-): Promise<Answer<Succeeded<ReplyOf<N>>, Exclude<ReplyOf<N>, { status: 'success' }>>> {
+): Promise<AnswerOf<N>> {
   const route = routes[name];
   const { params, query, body, file, fields, timeoutMs } = request as {
     params?: object;
@@ -129,7 +136,9 @@ export async function call<N extends EndpointName>(
     reply = await Api.callPostApi((body ?? {}) as Record<string, unknown>, endpoint, options);
   }
   const check = replyCheck ?? (await loadReplyCheck());
-  return answerOf(checked(check, name, endpoint, reply));
+  return answerOf<Succeeded<ReplyOf<N>>, Exclude<ReplyOf<N>, { status: 'success' }>>(
+    checked(check, name, endpoint, reply),
+  ) as AnswerOf<N>;
 }
 
 /**
@@ -155,9 +164,7 @@ export async function declaredRefusal<N extends EndpointName, S extends RefusalS
 
 /** GET features: the switches and prices; the contract knows no other answer to it. */
 export async function fetchFeatures(): Promise<FeaturesReply> {
-  const answer = await call('features', {});
-  if (!answer.ok) throw new TypeError('The registry did not give its switches');
-  return answer.reply;
+  return (await call('features', {})).reply;
 }
 
 export const requestOtp = (body: RequestOtpBody) => call('requestOtp', { body });

@@ -23,15 +23,14 @@ export async function uploadPhoto(job: SyncJob, backoff: Backoff, timeoutMs: num
   const refusedAs = job.kind === 'muzzle' ? ('Biometric Failed' as const) : ('Proof Rejected' as const);
   if (!(await filesPort.get().exists(job.path))) return { kind: 'missing' };
   try {
-    const answer = await untilDelivered(
+    await untilDelivered(
       () =>
         job.kind === 'muzzle'
           ? enrolMuzzle(job.path, animalId, timeoutMs)
           : attachProof(animalId, job.path, timeoutMs),
       backoff,
     );
-    if (answer.ok) return { kind: 'delivered' };
-    return { kind: 'refused', status: refusedAs, reason: answer.message ?? 'the photo was not accepted' };
+    return { kind: 'delivered' };
   } catch (error) {
     if (error instanceof ConflictException) return { kind: 'conflict', status: 'Conflict' };
     if (error instanceof BadRequestException)

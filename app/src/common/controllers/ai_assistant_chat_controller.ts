@@ -78,7 +78,6 @@ export class AiAssistantChatController extends Controller {
   async fetchHistory(): Promise<void> {
     try {
       const answer = await fetchChatHistory();
-      if (!answer.ok) return;
       const messages = answer.reply.data.map((item): ChatMessage => {
         const imageUrl = photoUrl(item.image_url);
         return { text: item.content, isAi: item.role === 'assistant', ...(imageUrl ? { imageUrl } : {}) };
@@ -126,7 +125,7 @@ export class AiAssistantChatController extends Controller {
     };
     try {
       const answer = await askAssistant(body);
-      if (answer.ok) this._append({ text: answer.reply.response, isAi: true });
+      this._append({ text: answer.reply.response, isAi: true });
     } catch (error) {
       debugLog('Chat message failed: ' + String(error));
       // A refusal or a failure on the registry's side is told as such, not as a lost connection.

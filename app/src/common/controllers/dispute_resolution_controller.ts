@@ -45,15 +45,12 @@ export class DisputeResolutionController extends Controller {
     };
     const idempotencyKey = newIdempotencyKey();
     try {
-      let recorded: boolean;
       try {
-        recorded = (await recordDispute({ ...body, idempotency_key: idempotencyKey })).ok;
+        await recordDispute({ ...body, idempotency_key: idempotencyKey });
       } catch (error) {
         if (!isUnreachable(error)) throw error;
         await pendingRequestQueue().enqueue({ endpoint: disputeEndpoint, body, idempotencyKey });
-        recorded = true;
       }
-      if (!recorded) throw new Error('The service did not record the dispute.');
       ui.snackbar({
         title: 'Investigation Logged',
         message: 'The dispute has been recorded for review.',

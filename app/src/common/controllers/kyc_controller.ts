@@ -65,8 +65,8 @@ export class KycController extends Controller {
     try {
       // The record's members stand at the top level of the reply, next to the envelope.
       const answer = await fetchUser();
-      if (answer.ok) LastKnownState.rememberProfile(answer.reply);
-      this._showRecord(answer.ok ? answer.reply.data : undefined, undefined);
+      LastKnownState.rememberProfile(answer.reply);
+      this._showRecord(answer.reply.data, undefined);
     } catch (error) {
       debugLog('Error fetching KYC profile: ' + String(error));
       // Without the registry the details as last seen are shown, marked with their date.
@@ -78,19 +78,19 @@ export class KycController extends Controller {
     }
   }
 
-  /** The record's details in the fields; none (empty fields) when the registry gave no record. */
-  private _showRecord(record: UserRecord | undefined, lastUpdatedAt: Date | undefined) {
+  /** The record's details in the fields. */
+  private _showRecord(record: UserRecord, lastUpdatedAt: Date | undefined) {
     runInAction(() => (this.lastUpdatedAt = lastUpdatedAt));
     // One listener per controller: a reload replaces the previous one instead of stacking another.
     this._removePhoneListener?.();
     this._removePhoneListener = undefined;
-    this.nameController.setText(record?.name ?? '');
-    this.phoneController.setText(record?.phone ?? '');
-    this.emailController.setText(record?.email ?? '');
-    this.locationController.setText(record?.location ?? '');
-    this.idNumberController.setText(record?.id_number ?? '');
+    this.nameController.setText(record.name);
+    this.phoneController.setText(record.phone);
+    this.emailController.setText(record.email);
+    this.locationController.setText(record.location);
+    this.idNumberController.setText(record.id_number);
     this.loadedPhone = this.phoneController.text;
-    runInAction(() => (this.isVet = record?.role === 'vet'));
+    runInAction(() => (this.isVet = record.role === 'vet'));
     this._removePhoneListener = this.phoneController.addListener((text) => {
       if (text !== this.loadedPhone) runInAction(() => (this.phoneChanged = true));
     });

@@ -82,7 +82,7 @@ export class NotificationsController extends Controller {
     runInAction(() => (this.isLoading = true));
     try {
       const answer = await fetchNotificationPage();
-      if (!answer.ok || generation !== this._generation) return;
+      if (generation !== this._generation) return;
       const items = answer.reply.data.data;
       runInAction(() => {
         this.notifications = items;
@@ -98,9 +98,7 @@ export class NotificationsController extends Controller {
   async fetchUnreadCount(): Promise<void> {
     if (!loggedIn()) return;
     try {
-      const answer = await fetchNotificationCount();
-      if (!answer.ok) return;
-      const { count } = answer.reply;
+      const { count } = (await fetchNotificationCount()).reply;
       runInAction(() => (this.unreadCount = count));
     } catch (error) {
       debugLog('Error fetching unread count: ' + String(error));
@@ -111,7 +109,7 @@ export class NotificationsController extends Controller {
     try {
       const answer = await markNotificationRead(id);
       const index = this.notifications.findIndex((item) => item.id === id);
-      if (!answer.ok || index < 0) return;
+      if (index < 0) return;
       // The service answers with the item as it now is, read.
       const now = answer.reply.data;
       runInAction(() => {

@@ -103,19 +103,15 @@ export class ProfileSettingsController extends Controller {
     try {
       const pushToken = await this._readPushToken();
       const answer = await fetchUser();
-      if (answer.ok) {
-        const user = UserModel.fromRecord(answer.reply.data);
-        LastKnownState.rememberUser(answer.reply.data);
-        runInAction(() => (this.lastUpdatedAt = undefined));
-        session.setUser(user);
-        debugLog('Agent Dip Tank Code from API: ' + this.dipTankCode);
-        debugLog('User role from API: ' + this.userRole);
-        if (pushToken) {
-          await updateProfile({ fcm_token: pushToken });
-          debugLog('FCM Token sent to backend profile update.');
-        }
-      } else if (answer.status === 'error') {
-        debugLog('API Error fetching user profile: ' + String(answer.message));
+      const user = UserModel.fromRecord(answer.reply.data);
+      LastKnownState.rememberUser(answer.reply.data);
+      runInAction(() => (this.lastUpdatedAt = undefined));
+      session.setUser(user);
+      debugLog('Agent Dip Tank Code from API: ' + this.dipTankCode);
+      debugLog('User role from API: ' + this.userRole);
+      if (pushToken) {
+        await updateProfile({ fcm_token: pushToken });
+        debugLog('FCM Token sent to backend profile update.');
       }
     } catch (error) {
       debugLog('Error fetching user profile: ' + String(error));

@@ -391,7 +391,7 @@ export class QrScannerController extends Controller {
 
   private async _sheetAction(
     endpoint: string,
-    send: () => Promise<Answer<VerificationReply>>,
+    send: () => Promise<unknown>,
     texts: {
       success: { title: string; message: string };
       failure: { title: string; message: string };
@@ -402,12 +402,10 @@ export class QrScannerController extends Controller {
     this.closeResultSheet();
     const closeProgress = ui.showProgress();
     try {
-      const answer = await send();
+      await send();
       closeProgress();
-      if (answer.ok) {
-        ui.snackbar({ ...texts.success, kind: 'success' });
-        await texts.afterwards();
-      }
+      ui.snackbar({ ...texts.success, kind: 'success' });
+      await texts.afterwards();
     } catch (error) {
       debugLog(`${endpoint} failed: ${String(error)}`);
       closeProgress();

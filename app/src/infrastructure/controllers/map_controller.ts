@@ -142,8 +142,8 @@ export class MapController extends Controller {
 
       processing = true;
       const found: ProviderRecord[] = [
-        ...(vets.ok ? vets.reply.data : []).map((vet) => ({ ...vet, type: 'vet' as const })),
-        ...(dipTanks.ok ? dipTanks.reply.data : []).map((tank) => ({ ...tank, type: 'diptank' as const })),
+        ...vets.reply.data.map((vet) => ({ ...vet, type: 'vet' as const })),
+        ...dipTanks.reply.data.map((tank) => ({ ...tank, type: 'diptank' as const })),
       ];
       for (const record of found) {
         providers.push(record);
@@ -151,7 +151,7 @@ export class MapController extends Controller {
       }
       // Listings without a position are spread north of the user, each a little further west.
       let offset = 0.01;
-      for (const item of listings.ok ? listings.reply.data.data : []) {
+      for (const item of listings.reply.data.data) {
         const lat = item.latitude ?? latitude + offset;
         const lng = item.longitude ?? longitude - offset / 2;
         const record: ProviderRecord = { ...item, type: 'livestock', latitude: lat, longitude: lng };

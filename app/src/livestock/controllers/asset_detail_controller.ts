@@ -130,7 +130,7 @@ export class AssetDetailController extends Controller implements AssetFields {
     const changes = this._localChanges;
     try {
       const answer = await fetchAnimalDetail(this.assetId);
-      if (!answer.ok || changes !== this._localChanges) return;
+      if (changes !== this._localChanges) return;
       const fields = fieldsOfAnimal(answer.reply.data);
       runInAction(() => Object.assign(this, fields));
     } catch (error) {

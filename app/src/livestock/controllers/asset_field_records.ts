@@ -19,7 +19,6 @@ export async function addDiagnosisNotes(controller: AssetDetailController, diagn
   await controller._processing(async () => {
     try {
       const answer = await addDiagnosis(controller.assetId, { diagnosis, notes });
-      if (!answer.ok) return;
       // The reply is the animal as it now is; the new entry is only in the history.
       controller._set(fieldsOfAnimal(answer.reply.data));
       void controller.fetchHistory();
@@ -41,7 +40,6 @@ export async function submitLedgerNote(controller: AssetDetailController, conten
   await controller._processing(async () => {
     try {
       const answer = await logNote(controller.assetId, { content, note_type: 'general' });
-      if (!answer.ok) return;
       controller._set(fieldsOfAnimal(answer.reply.data));
       void controller.fetchHistory();
       ui.snackbar({
@@ -73,7 +71,6 @@ export async function pickAndUploadPhoto(controller: AssetDetailController) {
     try {
       await files.write(path, photo);
       const answer = await uploadAnimalPhoto(controller.assetId, path);
-      if (!answer.ok) return;
       // The reply is the animal as it now is, with its new photo's address.
       controller._set({ ...fieldsOfAnimal(answer.reply.data), imageUrl: answer.reply.image_url });
       ui.snackbar({ title: 'Success', message: 'Marketing photo updated.', kind: 'success' });

@@ -12,7 +12,6 @@ import {
   transferAnimal,
   verifyDip,
   verifyOwnership,
-  type Answer,
 } from '../../services/registry_api';
 import { AppException, failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
@@ -47,7 +46,7 @@ const isRefusal = (error: unknown) =>
  */
 async function act<S extends { message: string }>(
   controller: AssetDetailController,
-  request: () => Promise<Answer<S>>,
+  request: () => Promise<{ reply: S }>,
   outcomes: {
     success: (reply: S) => Promise<void> | void;
     /** How a refusal is titled, when the action titles it apart from a failure. */
@@ -59,8 +58,7 @@ async function act<S extends { message: string }>(
   if (controller.assetId === 0 || needed === '') return;
   await controller._processing(async () => {
     try {
-      const answer = await request();
-      if (answer.ok) await outcomes.success(answer.reply);
+      await outcomes.success((await request()).reply);
     } catch (error) {
       debugLog('Asset action failed: ' + String(error));
       // The service's own words for a refusal, as a warning under the action's refusal title.
@@ -92,7 +90,6 @@ export async function transferOwnership(controller: AssetDetailController, conte
   await controller._processing(async () => {
     try {
       const answer = await transferAnimal(controller.assetId, { new_owner_phone: phone });
-      if (!answer.ok) return;
       // The animal now waits for its buyer: its stage and buttons come from the record the reply carries.
       controller._set(fieldsOfAnimal(answer.reply.data));
       void controller.fetchHistory();
@@ -229,7 +226,7 @@ export async function requestMovementPermit(controller: AssetDetailController) {
       try {
         const answer = await issuePermit(controller.assetId, { idempotency_key: idempotencyKey });
         // The document carries the animal as the registry now holds it, permit included.
-        if (answer.ok) controller._set(fieldsOfAnimal(answer.reply.data));
+        controller._set(fieldsOfAnimal(answer.reply.data));
       } catch (error) {
         if (!isUnreachable(error)) {
           debugLog('Permit refused: ' + String(error));
@@ -280,7 +277,7 @@ export async function generatePoliceAffidavit(controller: AssetDetailController)
   await controller._processing(async () => {
     try {
       const answer = await issueAffidavit(controller.assetId);
-      if (answer.ok) controller._set(fieldsOfAnimal(answer.reply.data));
+      controller._set(fieldsOfAnimal(answer.reply.data));
       await controller._generateDocumentLocally(...affidavitDocument(controller));
       void controller.fetchHistory();
       ui.snackbar({

@@ -191,22 +191,17 @@ export class DashboardController extends Controller {
       offlineOnly = rows.map(pendingRecord);
       const kept = await database.keptMuzzlePhotos();
       if (isCurrent()) runInAction(() => (this.keptPhotos = kept));
-      const answer = await fetchHerdPage(page, page > 1 ? this._herdCursor : undefined);
-
-      let records: AnimalModel[] = [];
-      if (answer.ok) {
-        const reply = answer.reply;
-        records = reply.data.map((record) => AnimalModel.fromJson(record));
-        const { next_cursor: next, total } = reply.meta;
-        received = true;
-        LastKnownState.rememberHerdPage(page, reply.data);
-        if (isCurrent()) {
-          this._herdCursor = next ?? undefined;
-          runInAction(() => {
-            this.hasMore = this._herdCursor !== undefined;
-            this.herdTotal = total;
-          });
-        }
+      const { reply } = await fetchHerdPage(page, page > 1 ? this._herdCursor : undefined);
+      const records = reply.data.map((record) => AnimalModel.fromJson(record));
+      const { next_cursor: next, total } = reply.meta;
+      received = true;
+      LastKnownState.rememberHerdPage(page, reply.data);
+      if (isCurrent()) {
+        this._herdCursor = next ?? undefined;
+        runInAction(() => {
+          this.hasMore = this._herdCursor !== undefined;
+          this.herdTotal = total;
+        });
       }
 
       // Only this page is searched: a row whose animal is on a later page stays pending until then.
@@ -280,8 +275,7 @@ export class DashboardController extends Controller {
 
   async fetchTodaysDips(): Promise<void> {
     try {
-      const answer = await fetchTodaysDips();
-      const count = answer.ok ? answer.reply.count : 0;
+      const { count } = (await fetchTodaysDips()).reply;
       runInAction(() => (this.todaysDipCount = count));
     } catch (error) {
       debugLog("Error fetching today's dips: " + String(error));

@@ -125,7 +125,6 @@ export class DipTankRegistrationController extends Controller {
         latitude: this.latitude,
         longitude: this.longitude,
       });
-      if (!answer.ok) return;
       await this._assignToProfile(answer.reply);
       this._closeScreen();
       ui.snackbar({

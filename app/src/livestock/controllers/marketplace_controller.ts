@@ -100,9 +100,8 @@ export class MarketplaceController extends Controller {
         if (position)
           query = { ...query, latitude: position.latitude, longitude: position.longitude, radius };
       }
-      const answer = await fetchMarketplace(query);
-      const listings = answer.ok ? answer.reply.data.data : undefined;
-      if (listings && generation === this._generation) runInAction(() => (this.listings = listings));
+      const listings = (await fetchMarketplace(query)).reply.data.data;
+      if (generation === this._generation) runInAction(() => (this.listings = listings));
     } catch (error) {
       debugLog('Marketplace load failed: ' + String(error));
     } finally {

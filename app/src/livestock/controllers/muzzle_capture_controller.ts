@@ -221,18 +221,16 @@ export class MuzzleCaptureController extends Controller {
     runInAction(() => (this.isUploading = true));
     try {
       const answer = await enrolMuzzle(path, String(this.animalId));
-      if (answer.ok) {
-        // Another animal of the same herd with this muzzle is said on this screen before it closes.
-        const warning = answer.reply.warning;
-        if (warning)
-          await ui.dialog({ title: 'Biometric Enrollment', text: warning, buttons: [{ text: 'OK' }] });
-        navigator.back();
-        ui.snackbar({
-          title: 'Forensic Link Created',
-          message: 'Muzzle print successfully vectorized and anchored to the ledger.',
-          kind: 'success',
-        });
-      }
+      // Another animal of the same herd with this muzzle is said on this screen before it closes.
+      const warning = answer.reply.warning;
+      if (warning)
+        await ui.dialog({ title: 'Biometric Enrollment', text: warning, buttons: [{ text: 'OK' }] });
+      navigator.back();
+      ui.snackbar({
+        title: 'Forensic Link Created',
+        message: 'Muzzle print successfully vectorized and anchored to the ledger.',
+        kind: 'success',
+      });
     } catch (error) {
       if (error instanceof ConflictException) {
         // A conflict is still a conflict when its body is not the service's: the dialog names no one.

@@ -31,7 +31,7 @@ export class TaskList {
     const generation = ++this._generation;
     try {
       const answer = await fetchHerdTasks();
-      if (!answer.ok || generation !== this._generation) return;
+      if (generation !== this._generation) return;
       this._items = [];
       this._take(answer.reply.data, answer.reply.meta?.next_cursor);
     } catch (error) {
@@ -51,7 +51,7 @@ export class TaskList {
     this._nextInFlight = true;
     try {
       const answer = await fetchHerdTasks(cursor);
-      if (answer.ok && generation === this._generation) {
+      if (generation === this._generation) {
         this._take(answer.reply.data, answer.reply.meta?.next_cursor);
       }
     } catch (error) {

@@ -50,7 +50,6 @@ export class ProfileController extends Controller {
     runInAction(() => (this.isLoading = true));
     try {
       const answer = await fetchUser();
-      if (!answer.ok) throw new Error('The registry did not give the user record.');
       const user = UserModel.fromRecord(answer.reply.data);
       runInAction(() => (this.user = user));
       session.setUser(user);

@@ -90,7 +90,7 @@ export class WalletController extends Controller {
     runInAction(() => (this.isLoading = true));
     try {
       const wallet = await fetchWallet();
-      if (wallet.ok && isCurrent()) {
+      if (isCurrent()) {
         const { balance } = wallet.reply.data;
         runInAction(() => {
           this.balance = balance;
@@ -101,7 +101,7 @@ export class WalletController extends Controller {
         LastKnownState.rememberWallet(balance);
       }
       const listed = await fetchWalletTransactions();
-      if (listed.ok && isCurrent()) {
+      if (isCurrent()) {
         const transactions = listed.reply.data;
         runInAction(() => (this.transactions = transactions));
       }
@@ -130,7 +130,7 @@ export class WalletController extends Controller {
   async initiateTopup(amount: string, method: TopupMethod, phone: string): Promise<void> {
     try {
       const answer = await depositToWallet({ amount, method, phone });
-      if (answer.ok) await this._announce(method, answer.reply);
+      await this._announce(method, answer.reply);
     } catch (error) {
       debugLog('Topup Error: ' + String(error));
       ui.snackbar({
