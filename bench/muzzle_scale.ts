@@ -85,9 +85,8 @@ async function insertPairs(db: Db, table: 'muzzle_words' | 'muzzle_word_counts',
 }
 
 /**
- * Prints never photographed. Their words follow what 175 real photos showed: 410,764 words of
- * which 260,604 distinct, a few held by up to 42 % of the photos (the beads and grooves of all
- * muzzles look alike) and most by one. So a third of a made-up print's words are drawn from the
+ * Prints never photographed. Their words follow what real photos show: a few words held by a
+ * large share of the photos (the beads and grooves of all muzzles look alike) and most by one. So a third of a made-up print's words are drawn from the
  * donors' words (the common ones come up as often as they do) and the rest uniformly from all
  * words; uniform words alone would make the search look cheaper than it is, donors' words alone
  * far dearer (they are too few to be spread as the words of a million muzzles are). A batch of
