@@ -40,3 +40,25 @@ export function readKey(cursor: string): number {
   if (part !== '') throw new ApiError(422, cursorRefusal);
   return id;
 }
+
+// One page of a list newest first, by cursor when the phone sends `after` and by page number
+// otherwise; one row more than the page is read to know whether another follows.
+export async function keyedPage<R extends { id: number }>(
+  query: { after?: string; page?: number },
+  perPage: number,
+  count: () => Promise<number>,
+  // Where the page starts: after a row (by its id), or at a count of rows.
+  rowsFrom: (limit: number, place: { offset: number } | { beforeId: number }) => Promise<R[]>,
+) {
+  const below = query.after === undefined ? undefined : readKey(query.after);
+  // With a cursor, the page number is only the count the phone keeps, answered back as it came.
+  const page = query.page ?? 1;
+  const [total, rows] = await Promise.all([
+    count(),
+    rowsFrom(perPage + 1, below === undefined ? { offset: (page - 1) * perPage } : { beforeId: below }),
+  ]);
+  const shown = rows.slice(0, perPage);
+  const last = shown[shown.length - 1];
+  const nextCursor = rows.length > perPage && last ? cursorOf('', last.id) : null;
+  return { page, total, shown, nextCursor, byCursor: below !== undefined };
+}

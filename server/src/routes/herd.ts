@@ -8,7 +8,7 @@ import { signedInUser } from '../http/auth_guard.js';
 import { ApiError, success } from '../http/envelope.js';
 import { route } from '../http/route.js';
 import { readUploadForm } from '../http/multipart.js';
-import { cursorOf, pageCounts, readCursor, readKey } from '../http/paging.js';
+import { cursorOf, keyedPage, pageCounts, readCursor } from '../http/paging.js';
 import { readSyncRow } from '../http/sync_rows.js';
 import type { Services } from '../services.js';
 import type { TaskPlace } from '../db/staff_areas.js';
@@ -30,28 +30,17 @@ export const herdRoutes: FastifyPluginAsyncTypebox<HerdServices> = async (app, s
   // that ask by number) by page. The total is counted from the index on owner, for the herd's size.
   route(app, endpoints.herd, async (request) => {
     const user = signedInUser(request);
-    const { after } = request.query;
-    const below = after === undefined ? undefined : readKey(after);
-    // With a cursor, the page number is only the count the phone keeps, answered back as it came.
-    const page = request.query.page ?? 1;
-    const [total, rows] = await Promise.all([
-      animals.countByOwner(user.id),
-      animals.pageByOwner(
-        user.id,
-        herdPageSize + 1,
-        below === undefined ? { offset: (page - 1) * herdPageSize } : { beforeId: below },
-      ),
-    ]);
-    const shown = rows.slice(0, herdPageSize);
-    const last = shown[shown.length - 1];
+    const { page, total, shown, nextCursor } = await keyedPage(
+      request.query,
+      herdPageSize,
+      () => animals.countByOwner(user.id),
+      (limit, place) => animals.pageByOwner(user.id, limit, place),
+    );
     return {
       status: 'success' as const,
       message: '',
       data: shown.map((row) => toAnimalRecord(row, publicOrigin)),
-      meta: {
-        ...pageCounts(page, herdPageSize, total),
-        next_cursor: rows.length > herdPageSize && last ? cursorOf('', last.id) : null,
-      },
+      meta: { ...pageCounts(page, herdPageSize, total), next_cursor: nextCursor },
     };
   });
 

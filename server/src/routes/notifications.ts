@@ -4,7 +4,7 @@ import type { NotificationRow } from '../db/notifications_repository.js';
 import { signedInUser } from '../http/auth_guard.js';
 import { ApiError, success } from '../http/envelope.js';
 import { route } from '../http/route.js';
-import { cursorOf, pageMeta, readKey } from '../http/paging.js';
+import { keyedPage, pageMeta } from '../http/paging.js';
 import type { Services } from '../services.js';
 
 export const notificationsPageSize = 30;
@@ -29,26 +29,18 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<
 > = async (app, { notifications, clock, publicOrigin }) => {
   route(app, endpoints.notifications, async (request) => {
     const user = signedInUser(request);
-    const { after } = request.query;
-    const below = after === undefined ? undefined : readKey(after);
-    const page = request.query.page ?? 1;
-    const [total, rows] = await Promise.all([
-      notifications.countByUser(user.id),
-      notifications.pageByUser(
-        user.id,
-        notificationsPageSize + 1,
-        below === undefined ? { offset: (page - 1) * notificationsPageSize } : { beforeId: below },
-      ),
-    ]);
-    const shown = rows.slice(0, notificationsPageSize);
-    const last = shown[shown.length - 1];
-    const nextCursor = rows.length > notificationsPageSize && last ? cursorOf('', last.id) : null;
+    const { page, total, shown, nextCursor, byCursor } = await keyedPage(
+      request.query,
+      notificationsPageSize,
+      () => notifications.countByUser(user.id),
+      (limit, place) => notifications.pageByUser(user.id, limit, place),
+    );
     const inbox = `${publicOrigin}/api/v1/user/notifications`;
     const meta = pageMeta(page, notificationsPageSize, total, (next) => `${inbox}?page=${next}`);
     return success('', {
       ...meta,
       // A phone reading on by cursor is pointed on by cursor.
-      ...(below === undefined ? {} : { next_page_url: nextCursor && `${inbox}?after=${nextCursor}` }),
+      ...(byCursor ? { next_page_url: nextCursor && `${inbox}?after=${nextCursor}` } : {}),
       next_cursor: nextCursor,
       data: shown.map(toItem),
     });
