@@ -62,33 +62,30 @@ describe.runIf(engine === 'postgres')('a database that goes away', () => {
     return { h, relay, farmer };
   }
 
-  it('waits out a pool that is only busy, rather than telling the caller the database is gone', async () => {
+  // A farmer's herd asked for while the pool's one connection sleeps for `seconds` elsewhere.
+  async function herdBesideBusyPool(seconds: number, poolWaitMs?: number) {
     const dataDir = makeDataDir();
     const settings = testDatabase(dataDir);
     if (settings.engine !== 'postgres') throw new Error('PostgreSQL only');
-    const h = harness({ dataDir, database: { ...settings, poolSize: 1 } });
+    const h = harness({ dataDir, database: { ...settings, poolSize: 1, poolWaitMs } });
     const farmer = await account(h);
     await addAnimals(h, farmer, ['ZW-1']);
-    // The one connection stays busy for longer than a connection attempt may take.
-    const busy = (async () => sql`SELECT pg_sleep(6)`.execute(await h.app.services.db.q()))();
+    const busy = (async () => sql`SELECT pg_sleep(${seconds})`.execute(await h.app.services.db.q()))();
     await new Promise((resolve) => setTimeout(resolve, 100));
     const reply = await h.get('/api/v1/herd', farmer.headers);
     await busy;
+    return { h, farmer, reply };
+  }
+
+  it('waits out a pool that is only busy, rather than telling the caller the database is gone', async () => {
+    // The one connection stays busy for longer than a connection attempt may take.
+    const { reply } = await herdBesideBusyPool(6);
     expect(reply.statusCode).toBe(200);
   });
 
   it('answers a wait that runs out on a busy pool with 503, Retry-After and the word that it is busy', async () => {
-    const dataDir = makeDataDir();
-    const settings = testDatabase(dataDir);
-    if (settings.engine !== 'postgres') throw new Error('PostgreSQL only');
-    const h = harness({ dataDir, database: { ...settings, poolSize: 1, poolWaitMs: 1000 } });
-    const farmer = await account(h);
-    await addAnimals(h, farmer, ['ZW-1']);
     // The one connection stays in use for longer than a request waits for it.
-    const busy = (async () => sql`SELECT pg_sleep(2.5)`.execute(await h.app.services.db.q()))();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const reply = await h.get('/api/v1/herd', farmer.headers);
-    await busy;
+    const { h, farmer, reply } = await herdBesideBusyPool(2.5, 1000);
     expect(reply.statusCode).toBe(503);
     expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
     expect(reply.json()).toMatchObject({
