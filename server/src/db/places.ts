@@ -4,7 +4,7 @@ import { boxAround, earthRadiusKm, type Position } from '../domain/geo.js';
 
 // Distances and "within" worked out by the database, on both engines with the same results: the
 // great-circle km (haversine) the service has always given, with the spatial index of each
-// engine narrowing the rows first (PostGIS on PostgreSQL, R*Tree or indexed coordinates on SQLite).
+// engine narrowing the rows first (PostGIS on PostgreSQL, a B-tree on the coordinates on SQLite).
 
 // Half the earth's circumference: no point is farther than this.
 export const farthestKm = Math.PI * earthRadiusKm;
@@ -43,7 +43,7 @@ export function postgisWithin(point: RawBuilder<unknown>, at: Position, km: numb
 
 // The box around `at` holding every point within km, on columns [min, max] of each axis (the same
 // column twice for a point).
-export function boxWithin(
+function boxWithin(
   columns: { minLatitude: string; maxLatitude: string; minLongitude: string; maxLongitude: string },
   at: Position,
   km: number,
