@@ -120,6 +120,12 @@ describe('a farmer', () => {
     expect(sync).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the herd as not yet known while its first page is on the way, not as 0', async () => {
+    const controller = await home(signedIn('farmer'));
+    runInAction(() => (registry.find(DashboardController).isLoading = true));
+    expect(cards(controller)[0]).toEqual(['My Herd', '…', null, false]);
+  });
+
   it('counts again when the sync ends, and shows 0 when counting fails', async () => {
     await bed.startStore(signedIn('farmer'));
     await db.insertAnimal({ tag_number: 'A1', category: 'livestock' });

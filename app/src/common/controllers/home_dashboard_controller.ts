@@ -172,8 +172,8 @@ export class HomeDashboardController extends Controller {
           {
             label: 'My Herd',
             icon: 'paw',
-            // The whole herd, not only the pages loaded so far.
-            value: String(this.herd.herdSize),
+            // The whole herd, not only the pages loaded so far; not yet known while its first page comes.
+            value: this.herd.isLoading && this.herd.herdSize === 0 ? '…' : String(this.herd.herdSize),
             onTap: () => this._openHerd(),
           },
           syncCard('Pending Syncs', 'cloudUpload', this.pendingSyncCount),

@@ -208,21 +208,21 @@ describe('fetchHistory', () => {
       'a page that breaks the contract leaves the list empty and says why',
       replyOutsideContract('GET herd/5/history?page=1', { body: { status: 'success', data: [item('A')] } }),
       [],
-      true,
+      false,
       unreadableReplyText,
     ],
     [
       'a failed request leaves the list empty and says why',
       historyAt(1, refusal(500, 'Server Error')),
       [],
-      true,
+      false,
       registryFailedText,
     ],
     [
       'a refusal gives its reason',
       historyAt(1, refusal(403, 'You may not open this animal.')),
       [],
-      true,
+      false,
       'You may not open this animal.',
     ],
   ])('%s', async (_case, replies, entries, more, failure) => {
@@ -232,7 +232,7 @@ describe('fetchHistory', () => {
     expect(controller.hasMoreHistory).toBe(more);
   });
 
-  it('appends older pages, and an older page that fails changes nothing but stays advanced', async () => {
+  it('appends older pages, and an older page that fails is asked for again', async () => {
     const replies = {
       ...historyAt(1, history([item('New')], '/p2')),
       ...historyAt(2, history([item('Old')])),
@@ -243,7 +243,7 @@ describe('fetchHistory', () => {
     expect(controller.historyEntries.map((entry) => entry.title)).toEqual(['New', 'Old']);
     expect(controller.hasMoreHistory).toBe(false);
     await controller.loadOlderHistory();
-    expect(controller.historyPage).toBe(3);
+    expect(controller.historyPage).toBe(2);
     expect(controller.historyEntries.map((entry) => entry.title)).toEqual(['New', 'Old']);
     await controller.fetchHistory();
     expect(controller.historyPage).toBe(1);

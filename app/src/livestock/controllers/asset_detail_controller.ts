@@ -162,7 +162,12 @@ export class AssetDetailController extends Controller implements AssetFields {
       });
     } catch (error) {
       debugLog('Error fetching history: ' + String(error));
-      runInAction(() => (this.historyFailure = failureText(error)));
+      runInAction(() => {
+        this.historyFailure = failureText(error);
+        // No older page to offer before the first is read; an older page that failed is asked for again.
+        if (refresh) this.hasMoreHistory = false;
+        else this.historyPage -= 1;
+      });
     } finally {
       runInAction(() => (this.isLoadingHistory = false));
     }
