@@ -33,9 +33,14 @@ test('an agent reads on past the first page of tasks', async ({ app: page, servi
   await expect(page.locator('ion-title', { hasText: 'My Tasks' })).toBeVisible();
   // Oldest first, 20 a page: the last of the 21 waits on a later page.
   const last = page.getByRole('button', { name: new RegExp(`Dispute to Close: ${tags[20]}(?!\\d)`) });
-  await expect(page.getByRole('button', { name: 'Show More Tasks' })).toBeVisible();
+  const more = page.getByRole('button', { name: 'Show More Tasks' });
+  await expect(more).toBeVisible();
   await expect(last).toHaveCount(0);
-  await page.getByRole('button', { name: 'Show More Tasks' }).click();
-  await expect(last).toBeVisible();
+  // Scrolling to the button reads on by itself, and the list may grow under the finger; a person
+  // taps again while the button is still there.
+  await expect(async () => {
+    if (await more.isVisible()) await more.click({ timeout: 2_000 }).catch(() => undefined);
+    await expect(last).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
   await page.screenshot({ path: testInfo.outputPath('tasks-read-on.png') });
 });
