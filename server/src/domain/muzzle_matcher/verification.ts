@@ -101,7 +101,7 @@ export async function consistentMatches(
   }
 }
 
-// Each candidate in turn, on this thread: for the work threads, tests and benches.
+// Each candidate in turn, on this thread: for tests and benches.
 export async function verifyAll(query: MuzzleFeatures, candidates: MuzzleFeatures[]): Promise<number[]> {
   const counts: number[] = [];
   for (const candidate of candidates) counts.push(await consistentMatches(query, candidate));
