@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { muzzleJpeg } from '../../../test/muzzle_fixtures.js';
 import { muzzleRetake, randomRetake } from '../../../test/muzzle_retakes.js';
 import { photoFeatures } from './features.js';
-import { MuzzleMatcher, sameMuzzleMatches } from './matcher.js';
+import { decodeFeatures } from './features_codec.js';
+import { beyondDoubtMatches, MuzzleMatcher, sameMuzzleMatches, verifiedCandidates } from './matcher.js';
 import { MemoryPrintStore } from './print_store.js';
 import { verifyAll } from './verification.js';
+import { visualWords } from './visual_words.js';
 
 const features = (seed: number) => muzzleJpeg(seed).then(photoFeatures);
 const retake = async (seed: number, take = 1) =>
@@ -18,6 +20,13 @@ async function herd(seeds: number[]) {
   for (const seed of seeds)
     prints.push(await matcher.enrol(100 + seed, await features(seed), `m/${seed}.jpg`));
   return { store, matcher, prints };
+}
+
+// A store answering prints in another order than their votes, as a database may.
+class ReversedStore extends MemoryPrintStore {
+  override async printsById(ids: readonly number[]) {
+    return (await super.printsById(ids)).reverse();
+  }
 }
 
 describe('MuzzleMatcher', { timeout: 30_000 }, () => {
@@ -47,5 +56,29 @@ describe('MuzzleMatcher', { timeout: 30_000 }, () => {
     const { store, matcher, prints } = await herd([1, 2]);
     await store.remove(prints[1].id);
     expect(await matcher.identify(await retake(2))).toBeUndefined();
+  });
+
+  it('verifies the candidates most votes first, and stops beyond doubt only to identify', async () => {
+    const store = new ReversedStore();
+    const asked: { order: number[]; enough?: number }[] = [];
+    const matcher = new MuzzleMatcher(store, (query, candidates, enough) => {
+      asked.push({ order: candidates.map((candidate) => candidate.points[0]), enough });
+      return verifyAll(query, candidates);
+    });
+    for (const seed of [1, 2, 3, 4]) await matcher.enrol(100 + seed, await features(seed), `m/${seed}.jpg`);
+    const photo = await retake(2);
+    const byVotes = await store.candidates(visualWords(photo), verifiedCandidates);
+    const prints = await store.printsById(byVotes.map((candidate) => candidate.printId));
+    const order = byVotes.map(
+      (candidate) =>
+        decodeFeatures(prints.find((print) => print.id === candidate.printId)!.features).points[0],
+    );
+    expect(order.length).toBeGreaterThan(1);
+    expect((await matcher.identify(photo))?.animalId).toBe(102);
+    expect((await matcher.matches(photo)).map((match) => match.animalId)).toEqual([102]);
+    expect(asked).toEqual([
+      { order, enough: beyondDoubtMatches },
+      { order, enough: undefined },
+    ]);
   });
 });

@@ -12,6 +12,11 @@ export const sameMuzzleMatches = 12;
 // Candidates from the index verified in full: those sharing the most words. Among 29 real prints
 // a retake's own print was among the best 8 for 78 % of retakes, among the best 16 for more.
 export const verifiedCandidates = 16;
+// Matches beyond doubt: when only the closest animal is asked for, candidates are verified in the
+// order of their votes and those after one that keeps this many are left. Three times the
+// threshold; real unrelated animals kept at most 9. On real field photos, stopping anywhere from
+// 24 to 60 found the same animal as verifying every candidate, for every photo.
+export const beyondDoubtMatches = 3 * sameMuzzleMatches;
 
 export interface MuzzleMatch {
   printId: number;
@@ -19,8 +24,13 @@ export interface MuzzleMatch {
   matches: number;
 }
 
-// Verifies a photo's features against stored ones, off the event loop in the service.
-export type Verifier = (query: MuzzleFeatures, candidates: MuzzleFeatures[]) => Promise<number[]>;
+// Verifies a photo's features against stored ones, off the event loop in the service. Given
+// enough, it may leave out (undefined) the candidates after one that keeps that many matches.
+export type Verifier = (
+  query: MuzzleFeatures,
+  candidates: MuzzleFeatures[],
+  enough?: number,
+) => Promise<(number | undefined)[]>;
 
 /**
  * Finds enrolled muzzle prints that a new photo shows: candidates by shared visual words, counted
@@ -42,24 +52,32 @@ export class MuzzleMatcher {
     );
   }
 
-  // Enrolled prints that the photo's features show, most matches first.
-  async matches(features: MuzzleFeatures): Promise<MuzzleMatch[]> {
+  // Enrolled prints that the photo's features show, most matches first; with enough, only those
+  // verified until one keeps that many.
+  async matches(features: MuzzleFeatures, enough?: number): Promise<MuzzleMatch[]> {
     const candidates = await this.store.candidates(visualWords(features), verifiedCandidates);
+    const rank = new Map(candidates.map((candidate, at) => [candidate.printId, at]));
     // A print of an earlier extraction cannot match until it is renewed from its photo.
-    const prints = (await this.store.printsById(candidates.map((candidate) => candidate.printId))).filter(
-      (print) => ofCurrentFormat(print.features),
-    );
+    const prints = (await this.store.printsById(candidates.map((candidate) => candidate.printId)))
+      .filter((print) => ofCurrentFormat(print.features))
+      .sort((a, b) => rank.get(a.id)! - rank.get(b.id)!);
     const counts = await this.verify(
       features,
       prints.map((print) => decodeFeatures(print.features)),
+      enough,
     );
     return prints
-      .map((print, at) => ({ printId: print.id, animalId: print.animalId, matches: counts[at] }))
-      .filter((match) => match.matches >= sameMuzzleMatches)
+      .flatMap((print, at) => {
+        const matches = counts[at];
+        return matches !== undefined && matches >= sameMuzzleMatches
+          ? [{ printId: print.id, animalId: print.animalId, matches }]
+          : [];
+      })
       .sort((a, b) => b.matches - a.matches);
   }
 
+  // The closest enrolled print, verified no further than one beyond doubt.
   async identify(features: MuzzleFeatures): Promise<MuzzleMatch | undefined> {
-    return (await this.matches(features))[0];
+    return (await this.matches(features, beyondDoubtMatches))[0];
   }
 }
