@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Success } from './envelope.js';
+import { PageCursor } from './animal.js';
 import { Nullable, maxRowId } from './text.js';
 
 export const maxMarketplaceRadiusKm = 5000;
@@ -35,6 +36,8 @@ export const MarketplaceQuery = Type.Object({
       errorMessage: 'The query parameter page must be a whole number from 1.',
     }),
   ),
+  // Newest first, the page after the listing of the last page's next_cursor.
+  after: Type.Optional(PageCursor),
 });
 export type MarketplaceQuery = Static<typeof MarketplaceQuery>;
 
@@ -69,6 +72,8 @@ export const MarketplacePage = Type.Object({
   last_page: Type.Integer(),
   per_page: Type.Integer(),
   total: Type.Integer(),
+  // Newest first, where the next page starts (null on the last); absent nearest first.
+  next_cursor: Type.Optional(Nullable('string')),
 });
 export type MarketplacePage = Static<typeof MarketplacePage>;
 

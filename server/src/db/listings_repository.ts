@@ -143,21 +143,34 @@ export class ListingsRepository {
     return Number(n ?? 0);
   }
 
-  // Newest first, or nearest first (those with no known place last) when `near` is given.
-  async page(query: ListingQuery, limit: number, offset: number): Promise<ListingPage> {
+  // Every listing the query picks, however many pages they fill.
+  async total(query: ListingQuery): Promise<number> {
+    return this.count(query);
+  }
+
+  // Newest first: from a count of listings, or after a listing (by its id, through the index).
+  async newest(
+    query: ListingQuery,
+    limit: number,
+    from: { offset: number } | { beforeId: number },
+  ): Promise<ListingPage['rows']> {
+    let select = (await this.listings(query)).select(sql<null>`NULL`.as('distance'));
+    if ('beforeId' in from) select = select.where('animals.id', '<', from.beforeId);
+    const rows = await select
+      .orderBy('animals.id', 'desc')
+      .limit(limit)
+      .offset('offset' in from ? from.offset : 0)
+      .execute();
+    return rows as ListingPage['rows'];
+  }
+
+  // Nearest first (those with no known place last).
+  async nearestPage(
+    query: ListingQuery & { near: NonNullable<ListingQuery['near']> },
+    limit: number,
+    offset: number,
+  ): Promise<ListingPage> {
     const { near } = query;
-    if (!near) {
-      const [rows, total] = await Promise.all([
-        (await this.listings(query))
-          .select(sql<null>`NULL`.as('distance'))
-          .orderBy('animals.id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-        this.count(query),
-      ]);
-      return { rows: rows as ListingPage['rows'], total };
-    }
     const at = { latitude: near.latitude, longitude: near.longitude };
     const { radiusKm } = near;
     const [placed, total] = await Promise.all([

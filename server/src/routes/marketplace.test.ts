@@ -121,6 +121,21 @@ describe('GET marketplace', () => {
     const second = (await h.get('/api/v1/marketplace?page=2')).json().data;
     expect(second).toMatchObject({ current_page: 2, last_page: 2, per_page: 20, total: 23 });
     expect(second.data).toHaveLength(3);
+    expect(second.next_cursor).toBeNull();
+
+    // By key, newest first: the same pages, each going on from the last one's cursor.
+    const first = (await h.get('/api/v1/marketplace')).json().data;
+    expect(first.data.map((listing: { id: number }) => listing.id)).toEqual(
+      Object.values(ids).reverse().slice(0, 20),
+    );
+    expect(first.next_cursor).toBe(String(first.data[19].id));
+    // A listing taken off sale meanwhile moves nothing under the cursor.
+    await updateAnimal(h, first.data[0].id, { is_for_sale: 0 });
+    const after = (await h.get(`/api/v1/marketplace?page=2&after=${first.next_cursor}`)).json().data;
+    expect(after.data.map((listing: { id: number }) => listing.id)).toEqual(
+      Object.values(ids).slice(0, 3).reverse(),
+    );
+    expect(after).toMatchObject({ current_page: 2, total: 22, next_cursor: null });
   });
 
   it.each([
@@ -128,6 +143,11 @@ describe('GET marketplace', () => {
     ['?latitude=-17.8', 'Give both latitude and longitude, or neither.'],
     ['?radius=50', 'A radius needs the latitude and longitude it is measured from.'],
     ['?min_price=cheap', 'The query parameter min_price must be a number from 0 to 10000000.'],
+    ['?after=x', 'This list cannot go on from there; open it again from the top.'],
+    [
+      '?after=20&latitude=-17.8&longitude=31',
+      'This list cannot go on from there; open it again from the top.',
+    ],
   ])('refuses %s with 422', async (query, message) => {
     const reply = await harness().get(`/api/v1/marketplace${query}`);
     expect(reply.statusCode).toBe(422);

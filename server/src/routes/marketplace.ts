@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { type Listing, endpoints } from '@zelvo/contract';
+import { type Listing, cursorRefusal, endpoints } from '@zelvo/contract';
 import type { ForSaleRow } from '../db/animals_repository.js';
 import { storageUrl } from '../domain/animal_record.js';
 import { roundedKm, type Position } from '../domain/geo.js';
 import { ApiError, success } from '../http/envelope.js';
 import { route } from '../http/route.js';
-import { pageCounts } from '../http/paging.js';
+import { keyedPage, pageCounts } from '../http/paging.js';
 import type { Services } from '../services.js';
 
 export const marketplacePageSize = 20;
@@ -66,23 +66,29 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<
     if (radius !== undefined && latitude === undefined) {
       throw new ApiError(422, 'A radius needs the latitude and longitude it is measured from.');
     }
-    const { rows, total } = await listings.page(
-      {
-        minPrice: min_price,
-        maxPrice: max_price,
-        near:
-          latitude !== undefined && longitude !== undefined
-            ? { latitude, longitude, radiusKm: radius }
-            : undefined,
-      },
+    const query = { minPrice: min_price, maxPrice: max_price };
+    const listing = (row: ForSaleRow & { distance: number | null }) =>
+      toListing(row, publicOrigin, row.distance === null ? undefined : roundedKm(row.distance));
+    if (latitude === undefined || longitude === undefined) {
+      const { total, shown, nextCursor } = await keyedPage(
+        { after: request.query.after, page },
+        marketplacePageSize,
+        () => listings.total(query),
+        (limit, from) => listings.newest(query, limit, from),
+      );
+      return success('', {
+        data: shown.map(listing),
+        ...pageCounts(page, marketplacePageSize, total),
+        next_cursor: nextCursor,
+      });
+    }
+    // Nearest first is read by page number: a listing's place in that order is not its id's.
+    if (request.query.after !== undefined) throw new ApiError(422, cursorRefusal);
+    const { rows, total } = await listings.nearestPage(
+      { ...query, near: { latitude, longitude, radiusKm: radius } },
       marketplacePageSize,
       (page - 1) * marketplacePageSize,
     );
-    return success('', {
-      data: rows.map((row) =>
-        toListing(row, publicOrigin, row.distance === null ? undefined : roundedKm(row.distance)),
-      ),
-      ...pageCounts(page, marketplacePageSize, total),
-    });
+    return success('', { data: rows.map(listing), ...pageCounts(page, marketplacePageSize, total) });
   });
 };
