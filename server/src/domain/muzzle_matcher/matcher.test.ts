@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { muzzleJpeg } from '../../../test/muzzle_fixtures.js';
 import { muzzleRetake, randomRetake } from '../../../test/muzzle_retakes.js';
 import { photoFeatures } from './features.js';
-import { MuzzleMatcher, sameMuzzleMatches } from './matcher.js';
+import { MuzzleMatcher, sameMuzzleMatches, verifiedCandidates } from './matcher.js';
 import { MemoryPrintStore } from './print_store.js';
 import { verifyAll } from './verification.js';
 
@@ -27,6 +27,14 @@ describe('MuzzleMatcher', { timeout: 30_000 }, () => {
       const match = await matcher.identify(await retake(seed));
       expect(match?.animalId).toBe(100 + seed);
       expect(match!.matches).toBeGreaterThanOrEqual(sameMuzzleMatches);
+    }
+  });
+
+  it('identifies retakes among more prints than are verified in full', { timeout: 60_000 }, async () => {
+    const seeds = Array.from({ length: verifiedCandidates + 2 }, (_, n) => n + 1);
+    const { matcher } = await herd(seeds);
+    for (const seed of [1, seeds.length]) {
+      expect((await matcher.identify(await retake(seed)))?.animalId, `seed ${seed}`).toBe(100 + seed);
     }
   });
 

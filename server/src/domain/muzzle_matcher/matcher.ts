@@ -1,4 +1,4 @@
-import type { MuzzleFeatures } from './features.js';
+import { strongestFeatures, type MuzzleFeatures } from './features.js';
 import { decodeFeatures, encodeFeatures, ofCurrentFormat } from './features_codec.js';
 import type { MuzzlePrintStore, StoredPrint } from './print_store.js';
 import { indexedPerPrint, visualWords } from './visual_words.js';
@@ -9,9 +9,16 @@ import { indexedPerPrint, visualWords } from './visual_words.js';
 // 12 keeps a third above the unrelated animals' best and found 94 % of retakes with every print
 // verified. Generated retakes keep far more (matcher_threshold.test.ts).
 export const sameMuzzleMatches = 12;
-// Candidates from the index verified in full: those sharing the most words. Among 29 real prints
-// a retake's own print was among the best 8 for 78 % of retakes, among the best 16 for more.
-export const verifiedCandidates = 16;
+// Candidates from the index: the prints sharing the most words. Words alone rank a retake's own
+// print poorly (among 29 real prints, first for 57 % of retakes, among the best 16 for 97 %, the
+// best 24 for 98 %), so more are taken than are verified in full.
+export const indexCandidates = 32;
+// Each of them is first matched with the photo's strongest keypoints only, at a third of the cost
+// of a full verification; the best of that quick look are verified in full. Measured on real
+// field photos, the quick look put a retake's own print among its best 4 whenever the index had
+// offered it, and verifying 32 quickly and 6 in full costs about as much as 16 in full.
+export const quickKeypoints = 500;
+export const verifiedCandidates = 6;
 
 export interface MuzzleMatch {
   printId: number;
@@ -44,17 +51,28 @@ export class MuzzleMatcher {
 
   // Enrolled prints that the photo's features show, most matches first.
   async matches(features: MuzzleFeatures): Promise<MuzzleMatch[]> {
-    const candidates = await this.store.candidates(visualWords(features), verifiedCandidates);
+    const candidates = await this.store.candidates(visualWords(features), indexCandidates);
+    const rank = new Map(candidates.map((candidate, at) => [candidate.printId, at]));
     // A print of an earlier extraction cannot match until it is renewed from its photo.
-    const prints = (await this.store.printsById(candidates.map((candidate) => candidate.printId))).filter(
-      (print) => ofCurrentFormat(print.features),
+    const prints = (await this.store.printsById(candidates.map((candidate) => candidate.printId)))
+      .filter((print) => ofCurrentFormat(print.features))
+      .map((print) => ({ print, features: decodeFeatures(print.features) }));
+    const quick = await this.verify(
+      strongestFeatures(features, quickKeypoints),
+      prints.map((candidate) => candidate.features),
     );
+    const chosen = prints
+      .map((candidate, at) => ({ ...candidate, quick: quick[at] }))
+      // None of a retake's own prints measured kept fewer than 4 of its strongest keypoints.
+      .filter((candidate) => candidate.quick > 0)
+      .sort((a, b) => b.quick - a.quick || rank.get(a.print.id)! - rank.get(b.print.id)!)
+      .slice(0, verifiedCandidates);
     const counts = await this.verify(
       features,
-      prints.map((print) => decodeFeatures(print.features)),
+      chosen.map((candidate) => candidate.features),
     );
-    return prints
-      .map((print, at) => ({ printId: print.id, animalId: print.animalId, matches: counts[at] }))
+    return chosen
+      .map(({ print }, at) => ({ printId: print.id, animalId: print.animalId, matches: counts[at] }))
       .filter((match) => match.matches >= sameMuzzleMatches)
       .sort((a, b) => b.matches - a.matches);
   }
