@@ -173,7 +173,9 @@ async function engineRun(
   const animals = new AnimalsRepository(db);
   const madeUpAnimal = await animals.create(bareAnimal(owner.id, 'MADE-UP'), at);
   const prints = new MuzzlePrintsRepository(db, () => at);
-  const enrolling = new MuzzleMatcher(prints, (query, candidates) => pool.verify(query, candidates));
+  const enrolling = new MuzzleMatcher(prints, (query, candidates, enough) =>
+    pool.verify(query, candidates, enough),
+  );
   const animalIds: number[] = [];
   const printIds: number[] = [];
   for (const [n, features] of photos.enrolled.entries()) {
@@ -200,7 +202,9 @@ async function engineRun(
     await opened.opened;
     const startMs = performance.now() - startStarted;
     const store = new MuzzlePrintsRepository(opened, () => at);
-    const matcher = new MuzzleMatcher(store, (query, candidates) => pool.verify(query, candidates));
+    const matcher = new MuzzleMatcher(store, (query, candidates, enough) =>
+      pool.verify(query, candidates, enough),
+    );
     const times: number[] = [];
     let right = 0;
     let wrong = 0;

@@ -16,6 +16,8 @@ test('a new farmer tops up by EcoCash, registers an animal offline and pays for 
   page,
   context,
 }, testInfo) => {
+  // It starts a service of its own and walks four screens; a loaded machine needs more than the default.
+  test.setTimeout(120_000);
   // A service of its own: no other journey's animal carries the muzzle this camera films.
   const service = await startService({ ZELVO_DEMO: 'off' });
   try {

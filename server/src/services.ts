@@ -210,7 +210,9 @@ export function createServices(settings: ServiceSettings): Services {
   // A queue given (tests) holds the muzzle work too, so that it can be filled.
   const muzzlePool = settings.imageWork ? new MuzzleWorkPool(settings.imageWork, 1) : muzzleWork;
   const muzzles = new MuzzleSearch(
-    new MuzzleMatcher(muzzlePrints, (query, candidates) => muzzlePool.verify(query, candidates)),
+    new MuzzleMatcher(muzzlePrints, (query, candidates, enough) =>
+      muzzlePool.verify(query, candidates, enough),
+    ),
     animals,
     photoWork,
     muzzlePool,

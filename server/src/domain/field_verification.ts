@@ -278,7 +278,7 @@ export class FieldVerification {
   // when too many photos wait.
   async identify(photo: Buffer): Promise<{ animal: AnimalRow; features: MuzzleFeatures } | undefined> {
     const features = await this.muzzles.featuresOf(photo);
-    const sightings = await this.muzzles.animalsShowing(features);
-    return sightings[0] && { animal: sightings[0].animal, features };
+    const sighting = await this.muzzles.animalShowing(features);
+    return sighting && { animal: sighting.animal, features };
   }
 }

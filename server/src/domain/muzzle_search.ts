@@ -39,6 +39,14 @@ export class MuzzleSearch {
     return sightings;
   }
 
+  // The animal whose enrolled print these features show most closely, for an identification: no
+  // candidate is verified after one that shows it beyond doubt.
+  async animalShowing(features: MuzzleFeatures): Promise<MuzzleSighting | undefined> {
+    const match = await this.matcher.identify(features);
+    const animal = match && (await this.animals.findById(match.animalId));
+    return animal ? { animal, matches: match.matches } : undefined;
+  }
+
   async enrol(animalId: number, features: MuzzleFeatures, photoPath: string): Promise<void> {
     await this.matcher.enrol(animalId, features, photoPath);
   }

@@ -120,7 +120,21 @@ export class DipBatchLog {
       await this._writes;
       const outcome = await this.queue().send();
       if (outcome.kind === 'sent') {
-        ui.snackbar({ title: 'Sync Complete', message: `${outcome.tags} animals verified at dip tank.` });
+        // Only what the registry recorded counts: a tag that names no animal there was not dipped.
+        const verified = outcome.results.reduce(
+          (count, result) => count + result.dipped.length + result.already_dipped.length,
+          0,
+        );
+        ui.snackbar({ title: 'Sync Complete', message: `${verified} animals verified at dip tank.` });
+        const unknown = outcome.results.flatMap((result) => result.unknown);
+        if (unknown.length > 0) {
+          ui.snackbar({
+            title: 'Not on the Registry',
+            message: `No dipping was recorded for ${unknown.join(', ')}: no animal has that tag. Check the tag and log it again.`,
+            kind: 'warning',
+            durationMs: 8000,
+          });
+        }
         const stolen = outcome.results.flatMap(stolenTagsOf);
         // The agent is often the first to see a stolen animal: the police must hear of it.
         if (stolen.length > 0) {

@@ -383,14 +383,27 @@ describe('manual lookup', () => {
 });
 
 describe('batch mode', () => {
+  const ref = (tag_number: string, id: number) => ({ id, tag_number });
+  /** The registry's answer to the batch A, B, C: what it dipped, had dipped already, and did not know. */
   const dipped = (
     message = '',
     stolen: { id: number; tag_number: string }[] = [],
+    known: { dipped: string[]; already: string[]; unknown: string[] } = {
+      dipped: ['A', 'B', 'C'],
+      already: [],
+      unknown: [],
+    },
   ): RegistryReply<'batchVerify'> => ({
     body: {
       status: 'success',
       message,
-      data: { dip_tank_code: 'DT-1', dipped: [], already_dipped: [], unknown: [], reported_stolen: stolen },
+      data: {
+        dip_tank_code: 'DT-1',
+        dipped: known.dipped.map((tag, index) => ref(tag, index + 1)),
+        already_dipped: known.already.map((tag, index) => ref(tag, index + 11)),
+        unknown: known.unknown,
+        reported_stolen: stolen,
+      },
     },
   });
 
@@ -431,6 +444,22 @@ describe('batch mode', () => {
       [
         ['Sync Complete', '3 animals verified at dip tank.'],
         ['Stolen Animal Alert', 'Reported stolen, tell the police: ZW-DEMO-006'],
+      ],
+      [],
+    ],
+    [
+      'accepted with one already dipped and one the registry does not know',
+      dipped('1 dipping recorded at DT-1. Already dipped today: B. Not on the registry: C.', [], {
+        dipped: ['A'],
+        already: ['B'],
+        unknown: ['C'],
+      }),
+      [
+        ['Sync Complete', '2 animals verified at dip tank.'],
+        [
+          'Not on the Registry',
+          'No dipping was recorded for C: no animal has that tag. Check the tag and log it again.',
+        ],
       ],
       [],
     ],

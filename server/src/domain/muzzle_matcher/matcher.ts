@@ -14,11 +14,16 @@ export const sameMuzzleMatches = 12;
 // best 24 for 98 %), so more are taken than are verified in full.
 export const indexCandidates = 32;
 // Each of them is first matched with the photo's strongest keypoints only, at a third of the cost
-// of a full verification; the best of that quick look are verified in full. Measured on real
-// field photos, the quick look put a retake's own print among its best 4 whenever the index had
-// offered it, and verifying 32 quickly and 6 in full costs about as much as 16 in full.
+// of a full verification; the best of that quick look are verified in full, in its order. Measured
+// on real field photos, the quick look put a retake's own print among its best 4 whenever the
+// index had offered it, and verifying 32 quickly and 6 in full costs about as much as 16 in full.
 export const quickKeypoints = 500;
 export const verifiedCandidates = 6;
+// Matches beyond doubt: when only the closest animal is asked for, candidates are verified in the
+// order of the quick look and those after one that keeps this many are left. Three times the
+// threshold; real unrelated animals kept at most 9. On real field photos, stopping anywhere from
+// 24 to 60 found the same animal as verifying every candidate, for every photo.
+export const beyondDoubtMatches = 3 * sameMuzzleMatches;
 
 export interface MuzzleMatch {
   printId: number;
@@ -26,8 +31,13 @@ export interface MuzzleMatch {
   matches: number;
 }
 
-// Verifies a photo's features against stored ones, off the event loop in the service.
-export type Verifier = (query: MuzzleFeatures, candidates: MuzzleFeatures[]) => Promise<number[]>;
+// Verifies a photo's features against stored ones, off the event loop in the service. Given
+// enough, it may leave out (undefined) the candidates after one that keeps that many matches.
+export type Verifier = (
+  query: MuzzleFeatures,
+  candidates: MuzzleFeatures[],
+  enough?: number,
+) => Promise<(number | undefined)[]>;
 
 /**
  * Finds enrolled muzzle prints that a new photo shows: candidates by shared visual words, counted
@@ -49,20 +59,22 @@ export class MuzzleMatcher {
     );
   }
 
-  // Enrolled prints that the photo's features show, most matches first.
-  async matches(features: MuzzleFeatures): Promise<MuzzleMatch[]> {
+  // Enrolled prints that the photo's features show, most matches first; with enough, only those
+  // verified until one keeps that many.
+  async matches(features: MuzzleFeatures, enough?: number): Promise<MuzzleMatch[]> {
     const candidates = await this.store.candidates(visualWords(features), indexCandidates);
     const rank = new Map(candidates.map((candidate, at) => [candidate.printId, at]));
     // A print of an earlier extraction cannot match until it is renewed from its photo.
     const prints = (await this.store.printsById(candidates.map((candidate) => candidate.printId)))
       .filter((print) => ofCurrentFormat(print.features))
+      .sort((a, b) => rank.get(a.id)! - rank.get(b.id)!)
       .map((print) => ({ print, features: decodeFeatures(print.features) }));
     const quick = await this.verify(
       strongestFeatures(features, quickKeypoints),
       prints.map((candidate) => candidate.features),
     );
     const chosen = prints
-      .map((candidate, at) => ({ ...candidate, quick: quick[at] }))
+      .map((candidate, at) => ({ ...candidate, quick: quick[at] ?? 0 }))
       // None of a retake's own prints measured kept fewer than 4 of its strongest keypoints.
       .filter((candidate) => candidate.quick > 0)
       .sort((a, b) => b.quick - a.quick || rank.get(a.print.id)! - rank.get(b.print.id)!)
@@ -70,14 +82,20 @@ export class MuzzleMatcher {
     const counts = await this.verify(
       features,
       chosen.map((candidate) => candidate.features),
+      enough,
     );
     return chosen
-      .map(({ print }, at) => ({ printId: print.id, animalId: print.animalId, matches: counts[at] }))
-      .filter((match) => match.matches >= sameMuzzleMatches)
+      .flatMap(({ print }, at) => {
+        const matches = counts[at];
+        return matches !== undefined && matches >= sameMuzzleMatches
+          ? [{ printId: print.id, animalId: print.animalId, matches }]
+          : [];
+      })
       .sort((a, b) => b.matches - a.matches);
   }
 
+  // The closest enrolled print, verified no further than one beyond doubt.
   async identify(features: MuzzleFeatures): Promise<MuzzleMatch | undefined> {
-    return (await this.matches(features))[0];
+    return (await this.matches(features, beyondDoubtMatches))[0];
   }
 }

@@ -19,9 +19,15 @@ const minimumPairs = 4;
 const rounds = 1000;
 const confidence = 0.995;
 
-function descriptorMat(cv: OpenCv, features: MuzzleFeatures) {
-  const mat = new cv.Mat(featureCount(features), descriptorBytes, cv.CV_8UC1);
-  mat.data.set(features.descriptors);
+function descriptorMat(cv: OpenCv, features: MuzzleFeatures, rows?: readonly number[]) {
+  const mat = new cv.Mat(rows?.length ?? featureCount(features), descriptorBytes, cv.CV_8UC1);
+  if (!rows) mat.data.set(features.descriptors);
+  rows?.forEach((row, at) =>
+    mat.data.set(
+      features.descriptors.subarray(row * descriptorBytes, (row + 1) * descriptorBytes),
+      at * descriptorBytes,
+    ),
+  );
   return mat;
 }
 
@@ -46,19 +52,29 @@ export async function consistentMatches(
   const held: { delete(): void }[] = [queryMat, candidateMat, matcher, knn, back];
   try {
     matcher.knnMatch(queryMat, candidateMat, knn, 2);
-    matcher.match(candidateMat, queryMat, back);
-    const nearestInQuery = new Int32Array(featureCount(candidate)).fill(-1);
-    for (let i = 0; i < back.size(); i++) {
-      const match = back.get(i);
-      nearestInQuery[match.queryIdx] = match.trainIdx;
-    }
-    const from: number[] = [];
-    const to: number[] = [];
+    const clear: { queryIdx: number; trainIdx: number }[] = [];
     for (let i = 0; i < knn.size(); i++) {
       const pair = knn.get(i);
       if (pair.size() < 2) continue;
       const best = pair.get(0);
-      if (best.distance >= ratio * pair.get(1).distance) continue;
+      if (best.distance < ratio * pair.get(1).distance) clear.push(best);
+    }
+    // Only the candidate's keypoints that a clear match landed on are matched back to the query:
+    // the others cannot make a match mutual, and the search back is half the work.
+    const landed = [...new Set(clear.map((match) => match.trainIdx))];
+    const nearestInQuery = new Int32Array(featureCount(candidate)).fill(-1);
+    if (landed.length > 0) {
+      const landedMat = descriptorMat(cv, candidate, landed);
+      held.push(landedMat);
+      matcher.match(landedMat, queryMat, back);
+      for (let i = 0; i < back.size(); i++) {
+        const match = back.get(i);
+        nearestInQuery[landed[match.queryIdx]] = match.trainIdx;
+      }
+    }
+    const from: number[] = [];
+    const to: number[] = [];
+    for (const best of clear) {
       if (nearestInQuery[best.trainIdx] !== best.queryIdx) continue;
       from.push(query.points[best.queryIdx * 2], query.points[best.queryIdx * 2 + 1]);
       to.push(candidate.points[best.trainIdx * 2], candidate.points[best.trainIdx * 2 + 1]);
@@ -85,7 +101,7 @@ export async function consistentMatches(
   }
 }
 
-// Each candidate in turn, on this thread: for the work threads, tests and benches.
+// Each candidate in turn, on this thread: for tests and benches.
 export async function verifyAll(query: MuzzleFeatures, candidates: MuzzleFeatures[]): Promise<number[]> {
   const counts: number[] = [];
   for (const candidate of candidates) counts.push(await consistentMatches(query, candidate));

@@ -7,13 +7,14 @@ import type { MuzzleFeatures, PhotoFeatures } from './features.js';
 
 export type PoolTask =
   | { kind: 'extract'; photo: Uint8Array }
-  | { kind: 'verify'; query: MuzzleFeatures; candidates: MuzzleFeatures[] };
+  | { kind: 'verify'; query: MuzzleFeatures; candidate: MuzzleFeatures };
 
-type PoolAnswer = PhotoFeatures | number[];
+type PoolAnswer = PhotoFeatures | number;
 
 interface Pending {
   task: PoolTask;
-  resolve: (answer: PoolAnswer) => void;
+  // Undefined when the task was withdrawn before a thread took it.
+  resolve: (answer: PoolAnswer | undefined) => void;
   reject: (error: Error) => void;
 }
 
@@ -51,33 +52,69 @@ export class MuzzleWorkPool {
     return this.queue.run(() => this.post({ kind: 'extract', photo }) as Promise<PhotoFeatures>);
   }
 
-  // Geometrically consistent matches of the query with each candidate, in their order; the
-  // candidates are spread over the threads.
-  verify(query: MuzzleFeatures, candidates: MuzzleFeatures[]): Promise<number[]> {
+  /**
+   * Geometrically consistent matches of the query with each candidate, in their order. Each
+   * candidate is a task of its own, begun in their order as threads come free; once one keeps
+   * `enough` matches, those not yet begun are withdrawn and answer undefined.
+   */
+  verify(
+    query: MuzzleFeatures,
+    candidates: MuzzleFeatures[],
+    enough = Number.POSITIVE_INFINITY,
+  ): Promise<(number | undefined)[]> {
     if (candidates.length === 0) return Promise.resolve([]);
-    return this.queue.run(async () => {
-      const share = Math.ceil(candidates.length / this.size);
-      const parts: Promise<number[]>[] = [];
-      for (let at = 0; at < candidates.length; at += share) {
-        const part = candidates.slice(at, at + share);
-        parts.push(this.post({ kind: 'verify', query, candidates: part }) as Promise<number[]>);
-      }
-      return (await Promise.all(parts)).flat();
+    return this.queue.run(() => {
+      const tasks: Pending[] = [];
+      const answers = candidates.map(
+        (candidate) =>
+          new Promise<number | undefined>((resolve, reject) => {
+            tasks.push({
+              task: { kind: 'verify', query, candidate },
+              // Before the thread takes its next task, so that it takes none of these in vain.
+              resolve: (answer) => {
+                resolve(answer as number | undefined);
+                if (answer !== undefined && (answer as number) >= enough) this.withdraw(tasks);
+              },
+              reject: (error) => {
+                reject(error);
+                this.withdraw(tasks);
+              },
+            });
+          }),
+      );
+      this.waiting.push(...tasks);
+      this.next();
+      return Promise.all(answers);
     });
   }
 
-  private post(task: PoolTask): Promise<PoolAnswer> {
+  private post(task: PoolTask): Promise<PoolAnswer | undefined> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ task, resolve, reject });
       this.next();
     });
   }
 
+  // Those of the tasks that no thread has taken yet are dropped.
+  private withdraw(tasks: readonly Pending[]): void {
+    for (const pending of tasks) {
+      const at = this.waiting.indexOf(pending);
+      if (at < 0) continue;
+      this.waiting.splice(at, 1);
+      pending.resolve(undefined);
+    }
+  }
+
+  // Hands waiting tasks to threads while any is free or may still be started.
   private next(): void {
-    if (this.waiting.length === 0) return;
-    const worker = this.idle.pop() ?? (this.started < this.size ? this.start() : undefined);
-    if (!worker) return;
-    const { task, resolve, reject } = this.waiting.shift()!;
+    while (this.waiting.length > 0) {
+      const worker = this.idle.pop() ?? (this.started < this.size ? this.start() : undefined);
+      if (!worker) return;
+      this.perform(worker, this.waiting.shift()!);
+    }
+  }
+
+  private perform(worker: Worker, { task, resolve, reject }: Pending): void {
     const settle = (message: { answer?: PoolAnswer; error?: string }) => {
       worker.off('error', fail);
       this.idle.push(worker);

@@ -2,7 +2,7 @@
 import { parentPort } from 'node:worker_threads';
 import sharp from 'sharp';
 import { photoFeatures } from './features.js';
-import { verifyAll } from './verification.js';
+import { consistentMatches } from './verification.js';
 import type { PoolTask } from './work_pool.js';
 
 // The pool already spreads photos over the cores.
@@ -10,7 +10,7 @@ sharp.concurrency(1);
 
 async function perform(task: PoolTask) {
   if (task.kind === 'extract') return photoFeatures(Buffer.from(task.photo));
-  return verifyAll(task.query, task.candidates);
+  return consistentMatches(task.query, task.candidate);
 }
 
 parentPort!.on('message', (task: PoolTask) => {
