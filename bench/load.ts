@@ -1,4 +1,6 @@
+import { fork } from 'node:child_process';
 import { Agent, request } from 'node:http';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 
 export interface LoadResult {
@@ -8,6 +10,9 @@ export interface LoadResult {
   p99Ms: number;
   // Answers with another status, counted instead of stopping the run when `tolerate` is set.
   failures: number;
+  // The share of one core the load's own process(es) used, per process: near 1, the figure is
+  // the client's limit rather than the service's.
+  clientCpu: number;
 }
 
 export interface LoadRequest {
@@ -17,18 +22,28 @@ export interface LoadRequest {
   body?: string;
 }
 
+export interface LoadOptions {
+  connections: number;
+  durationMs: number;
+  tolerate?: boolean;
+}
+
+// What one process measured, before the figures are worked out.
+export interface LoadSamples {
+  latencies: number[];
+  elapsedMs: number;
+  failures: number;
+  cpuMs: number;
+}
+
 // A closed loop: `connections` clients, each sending its next request when the last is answered,
 // for `durationMs`. Every answer must carry the expected status, or the run stops with an error.
-export async function load(
+export async function drive(
   origin: string,
   next: () => LoadRequest,
   expectStatus: number,
-  {
-    connections,
-    durationMs,
-    tolerate = false,
-  }: { connections: number; durationMs: number; tolerate?: boolean },
-): Promise<LoadResult> {
+  { connections, durationMs, tolerate = false }: LoadOptions,
+): Promise<LoadSamples> {
   let failures = 0;
   const { hostname, port } = new URL(origin);
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
@@ -62,6 +77,7 @@ export async function load(
       });
       outgoing.end(item.body);
     });
+  const cpuFrom = process.cpuUsage();
   const deadline = performance.now() + durationMs;
   const started = performance.now();
   await Promise.all(
@@ -70,15 +86,87 @@ export async function load(
     }),
   );
   const elapsedMs = performance.now() - started;
+  const cpu = process.cpuUsage(cpuFrom);
   agent.destroy();
-  latencies.sort((a, b) => a - b);
+  return { latencies, elapsedMs, failures, cpuMs: (cpu.user + cpu.system) / 1000 };
+}
+
+// The figures of processes that ran side by side: their rates add up, their latencies pool.
+export function summarise(parts: LoadSamples[]): LoadResult {
+  const latencies = parts.flatMap((part) => part.latencies).sort((a, b) => a - b);
   const at = (share: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))];
   return {
     requests: latencies.length,
-    perSecond: latencies.length / (elapsedMs / 1000),
+    perSecond: parts.reduce((sum, part) => sum + part.latencies.length / (part.elapsedMs / 1000), 0),
     p50Ms: at(0.5),
     p99Ms: at(0.99),
-    failures,
+    failures: parts.reduce((sum, part) => sum + part.failures, 0),
+    clientCpu: Math.max(...parts.map((part) => part.cpuMs / part.elapsedMs)),
   };
+}
+
+export async function load(
+  origin: string,
+  next: () => LoadRequest,
+  expectStatus: number,
+  options: LoadOptions,
+): Promise<LoadResult> {
+  return summarise([await drive(origin, next, expectStatus, options)]);
+}
+
+// Requests a load process makes for itself: the export `name` of `module`, given `arg` and the
+// process's number, hands out the next request.
+export interface RequestSource {
+  module: string;
+  name: string;
+  arg: unknown;
+}
+
+export interface ProcessLoad {
+  origin: string;
+  source: RequestSource;
+  expectStatus: number;
+  options: LoadOptions;
+  index: number;
+}
+
+const loadProcess = fileURLToPath(new URL('./load_process.ts', import.meta.url));
+
+/**
+ * The same closed loop from `processes` processes at once, the connections shared among them: one
+ * process of the client alone tops out at a few thousand requests a second, less than several
+ * instances answer.
+ */
+export async function loadFromProcesses(
+  origin: string,
+  source: RequestSource,
+  expectStatus: number,
+  options: LoadOptions,
+  processes: number,
+): Promise<LoadResult> {
+  const parts = await Promise.all(
+    Array.from({ length: processes }, (_, index) => {
+      const share =
+        Math.floor(options.connections / processes) + (index < options.connections % processes ? 1 : 0);
+      const job: ProcessLoad = {
+        origin,
+        source,
+        expectStatus,
+        options: { ...options, connections: share },
+        index,
+      };
+      return new Promise<LoadSamples>((resolve, reject) => {
+        const child = fork(loadProcess, [], { execArgv: ['--import', 'tsx'] });
+        child.once('message', (samples: LoadSamples | { error: string }) => {
+          child.kill();
+          if ('error' in samples) reject(new Error(samples.error));
+          else resolve(samples);
+        });
+        child.once('exit', (code) => reject(new Error(`a load process stopped with ${code}`)));
+        child.send(job);
+      });
+    }),
+  );
+  return summarise(parts);
 }

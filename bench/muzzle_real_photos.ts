@@ -7,9 +7,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { fitGeometry, qualitySteps } from '../app/src/platform/photo_fitter';
 import { muzzleFit } from '../app/src/services/photo_sizes';
-import type { MuzzleFeatures } from '../server/src/domain/muzzle_matcher/features';
-import { MuzzleMatcher } from '../server/src/domain/muzzle_matcher/matcher';
+import { strongestFeatures, type MuzzleFeatures } from '../server/src/domain/muzzle_matcher/features';
+import { MuzzleMatcher, quickKeypoints } from '../server/src/domain/muzzle_matcher/matcher';
 import { MemoryPrintStore } from '../server/src/domain/muzzle_matcher/print_store';
+import { consistentMatches } from '../server/src/domain/muzzle_matcher/verification';
 import type { MuzzleWorkPool } from '../server/src/domain/muzzle_matcher/work_pool';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
@@ -178,6 +179,23 @@ export function printRates(name: string, found: Rates): void {
   console.log(`    a second owner meets 409:   ${share(found.conflicts, found.retakes)}   (goal ≥ 95 %)`);
 }
 
+// Milliseconds one candidate costs on one thread, for the quick look with the photo's strongest
+// keypoints and for the full verification: each searched photo against one enrolled print in turn.
+async function verificationCost(enrolled: MuzzleFeatures[], searched: MuzzleFeatures[]) {
+  const pairs = searched.slice(0, 24).map((query, at) => ({ query, print: enrolled[at % enrolled.length] }));
+  const timed = async (query: (features: MuzzleFeatures) => MuzzleFeatures) => {
+    const started = performance.now();
+    for (const pair of pairs) await consistentMatches(query(pair.query), pair.print);
+    return (performance.now() - started) / pairs.length;
+  };
+  await consistentMatches(pairs[0].query, pairs[0].print);
+  const quick = await timed((features) => strongestFeatures(features, quickKeypoints));
+  const full = await timed((features) => features);
+  console.log(
+    `  verification per candidate, one thread: quick look ${quick.toFixed(0)} ms, full ${full.toFixed(0)} ms`,
+  );
+}
+
 export async function compareOnRealPhotos(photos: RealPhoto[], pool: MuzzleWorkPool) {
   const animals = new Set(photos.map((photo) => photo.animal)).size;
   console.log(
@@ -193,6 +211,10 @@ export async function compareOnRealPhotos(photos: RealPhoto[], pool: MuzzleWorkP
   );
   const full = await rates(currentMatching(pool), photos);
   printRates('this matcher (1,500 AKAZE keypoints), photos as stored (640 px JPEG)', full);
+  await verificationCost(
+    full.enrolledFeatures,
+    full.searched.map((photo) => photo.features),
+  );
   const sent = await rates(currentMatching(pool), photos, asThePhoneSends);
   printRates('this matcher, photos as the phone sends them (guide region, ≤ 640 px JPEG ≤ 60 KB)', sent);
   const points = (100 * (full.found - sent.found)) / full.retakes;

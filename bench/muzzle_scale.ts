@@ -16,7 +16,7 @@ import { UsersRepository } from '../server/src/db/users_repository';
 import { ImageWorkBusy } from '../server/src/domain/image_work';
 import type { MuzzleFeatures } from '../server/src/domain/muzzle_matcher/features';
 import { encodeFeatures, featuresFormat } from '../server/src/domain/muzzle_matcher/features_codec';
-import { MuzzleMatcher, verifiedCandidates } from '../server/src/domain/muzzle_matcher/matcher';
+import { indexCandidates, MuzzleMatcher } from '../server/src/domain/muzzle_matcher/matcher';
 import { indexedPerPrint, visualWords, wordSpace } from '../server/src/domain/muzzle_matcher/visual_words';
 import { muzzleWorkThreads, type MuzzleWorkPool } from '../server/src/domain/muzzle_matcher/work_pool';
 import type { SearchProcessReport } from './muzzle_search_process';
@@ -247,13 +247,13 @@ async function engineRun(
       let ownAmongCandidates = 0;
       for (const photo of searched) {
         const started = performance.now();
-        const candidates = await limited.candidates(visualWords(photo.features), verifiedCandidates);
+        const candidates = await limited.candidates(visualWords(photo.features), indexCandidates);
         statementTimes.push(performance.now() - started);
         const own = photo.animal === undefined ? undefined : printIds[photo.animal];
         if (candidates.some((candidate) => candidate.printId === own)) ownAmongCandidates++;
       }
       statementLines.push(
-        `    candidate statement alone, at most ${rows.toLocaleString('en')} rows read: ${latencies(statementTimes)}; own print among the ${verifiedCandidates} candidates ${ownAmongCandidates}/${retakes}`,
+        `    candidate statement alone, at most ${rows.toLocaleString('en')} rows read: ${latencies(statementTimes)}; own print among the ${indexCandidates} candidates ${ownAmongCandidates}/${retakes}`,
       );
     }
     const throughputStarted = performance.now();

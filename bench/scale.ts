@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
@@ -7,7 +8,8 @@ import type { DatabaseSettings } from '../server/src/db/engine.js';
 import { openDatabase } from '../server/src/db/open.js';
 import { startNginx } from '../server/test/nginx.js';
 import { startPostgres } from '../server/test/postgres_cluster.js';
-import { load, type LoadRequest, type LoadResult } from './load';
+import { load, loadFromProcesses, type LoadRequest, type LoadResult } from './load';
+import { json, randomTag as anyTag, syncBody } from './scale_requests';
 import { bareRequests, freshDatabase, post, signIn, startBare } from './verify_lookup';
 
 // Costs that grow with the registry: the same requests at each size on both engines, beside a bare
@@ -104,8 +106,6 @@ async function idOfTag(settings: DatabaseSettings, tag: string): Promise<number>
   }
 }
 
-const json = (token: string) => ({ 'content-type': 'application/json', authorization: `Bearer ${token}` });
-
 interface Tokens {
   seller: string;
   small: string;
@@ -115,17 +115,11 @@ interface Tokens {
   farmers: string[];
 }
 
-let syncRun = 0;
 const syncFarmers = 16;
-function syncBody(): string {
-  const run = syncRun++;
-  return JSON.stringify({
-    animals: Array.from({ length: 50 }, (_, i) => ({ id: i + 1, tag_number: `SYNC-${run}-${i}` })),
-  });
-}
+let farmerTurn = 0;
 
 function requests(shape: Shape, tokens: Tokens): [string, () => LoadRequest][] {
-  const randomTag = () => `BENCH-${1 + Math.floor(Math.random() * shape.animals)}`;
+  const randomTag = () => anyTag(shape.animals);
   const largePages = Math.ceil(5000 / 20);
   return [
     [
@@ -174,7 +168,7 @@ function requests(shape: Shape, tokens: Tokens): [string, () => LoadRequest][] {
       () => ({
         method: 'POST',
         path: '/api/v1/herd/sync',
-        headers: json(tokens.farmers[syncRun % tokens.farmers.length]),
+        headers: json(tokens.farmers[farmerTurn++ % tokens.farmers.length]),
         body: syncBody(),
       }),
     ],
@@ -322,64 +316,94 @@ async function sizeRun(shape: Shape, databaseUrl?: string): Promise<SizeRun> {
 }
 
 const row = (name: string, result: LoadResult, bare?: LoadResult) =>
-  `${name.padEnd(24)}${result.perSecond.toFixed(0).padStart(8)}${result.p50Ms.toFixed(1).padStart(9)}${result.p99Ms
-    .toFixed(1)
-    .padStart(
-      9,
-    )}${String(result.failures).padStart(7)}${(bare ? (result.perSecond / bare.perSecond).toFixed(3) : '').padStart(10)}`;
+  [
+    name.padEnd(24),
+    result.perSecond.toFixed(0).padStart(8),
+    result.p50Ms.toFixed(1).padStart(9),
+    result.p99Ms.toFixed(1).padStart(9),
+    String(result.failures).padStart(8),
+    result.clientCpu.toFixed(2).padStart(8),
+    (bare ? (result.perSecond / bare.perSecond).toFixed(3) : '').padStart(9),
+  ].join('');
+
+// The client's processes in the instance run: more than one core's worth of requests.
+const clientProcesses = Number(process.env.BENCH_SCALE_CLIENT_PROCESSES || 4);
+const instanceRounds = Number(process.env.BENCH_SCALE_ROUNDS || 3);
+const requestsModule = new URL('./scale_requests.ts', import.meta.url).href;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const loadAverage = () => loadavg()[0].toFixed(1);
 
 // Several instances on one PostgreSQL behind nginx: verify-asset reads and 50-row syncs per second.
+// Four instances run throughout and nginx is started before each figure with the first 1, 2 or 4
+// of them, in turns (1, 2, 4, 1, 2, 4, …), so work of others on the machine that comes and goes
+// falls on every count alike; the median of the turns is the figure.
 async function instancesRun(databaseUrl: string, shape: Shape) {
-  console.log(`\n${shape.animals.toLocaleString('en')} animals on PostgreSQL, behind nginx`);
   console.log(
-    `${'instances'.padEnd(12)}${'reads/s'.padStart(9)}${'read 5xx'.padStart(10)}${'syncs/s'.padStart(9)}${'sync 5xx'.padStart(10)}`,
+    `\n${shape.animals.toLocaleString('en')} animals on PostgreSQL, behind nginx (${clientProcesses} client processes, ${connections} connections, median of ${instanceRounds} turns)`,
   );
-  for (const count of [1, 2, 4]) {
-    const services: RunningService[] = [];
-    try {
-      for (let i = 0; i < count; i++) {
-        const service = await startService({
-          ZELVO_DEMO: 'off',
-          LOG_LEVEL: 'warn',
-          ZELVO_SECRET: secret,
-          DATABASE_URL: databaseUrl,
-          ZELVO_TRUST_PROXY: 'on',
-          ZELVO_OTP_REQUESTS_PER_CLIENT: '100000',
-        });
-        features(service);
-        services.push(service);
-      }
-      const proxy = await startNginx(services.map((service) => Number(new URL(service.origin).port)));
-      try {
-        // Codes wait in one instance's outbox: signed in there, the token holds on every instance.
-        const { token } = await signIn(services[0].origin, phones.seller);
-        const randomTag = () => `BENCH-${1 + Math.floor(Math.random() * shape.animals)}`;
-        const reads = await load(
-          proxy.origin,
-          () => ({
-            method: 'POST',
-            path: '/api/v1/verify-asset',
-            headers: json(token),
-            body: JSON.stringify({ tag_number: randomTag() }),
-          }),
-          200,
-          { connections: 64, durationMs, tolerate: true },
-        );
-        const syncs = await load(
-          proxy.origin,
-          () => ({ method: 'POST', path: '/api/v1/herd/sync', headers: json(token), body: syncBody() }),
-          200,
-          { connections: 64, durationMs, tolerate: true },
-        );
-        console.log(
-          `${String(count).padEnd(12)}${reads.perSecond.toFixed(0).padStart(9)}${String(reads.failures).padStart(10)}${syncs.perSecond.toFixed(0).padStart(9)}${String(syncs.failures).padStart(10)}`,
-        );
-      } finally {
-        await proxy.stop();
-      }
-    } finally {
-      await Promise.all(services.map((service) => service.stop()));
+  const services: RunningService[] = [];
+  const turns = new Map<number, { reads: LoadResult; syncs: LoadResult; load: string }[]>();
+  try {
+    for (let i = 0; i < 4; i++) {
+      const service = await startService({
+        ZELVO_DEMO: 'off',
+        LOG_LEVEL: 'warn',
+        ZELVO_SECRET: secret,
+        DATABASE_URL: databaseUrl,
+        ZELVO_TRUST_PROXY: 'on',
+        ZELVO_OTP_REQUESTS_PER_CLIENT: '100000',
+      });
+      features(service);
+      services.push(service);
     }
+    // Codes wait in one instance's outbox: signed in there, the token holds on every instance.
+    const { token } = await signIn(services[0].origin, phones.seller);
+    const ports = services.map((service) => Number(new URL(service.origin).port));
+    const options = { connections, durationMs, tolerate: true };
+    for (let round = 0; round < instanceRounds; round++) {
+      for (const count of [1, 2, 4]) {
+        const proxy = await startNginx(ports.slice(0, count));
+        try {
+          const from = (name: string, arg: unknown) =>
+            loadFromProcesses(
+              proxy.origin,
+              { module: requestsModule, name, arg },
+              200,
+              options,
+              clientProcesses,
+            );
+          await from('verifyReads', { token, animals: shape.animals });
+          const reads = await from('verifyReads', { token, animals: shape.animals });
+          const syncs = await from('syncWrites', { token });
+          turns.set(count, [...(turns.get(count) ?? []), { reads, syncs, load: loadAverage() }]);
+        } finally {
+          await proxy.stop();
+        }
+      }
+    }
+  } finally {
+    await Promise.all(services.map((service) => service.stop()));
+  }
+  console.log(
+    `${'instances'.padEnd(12)}${'reads/s'.padStart(9)}${'÷ one'.padStart(8)}${'read 5xx'.padStart(10)}${'syncs/s'.padStart(9)}${'÷ one'.padStart(8)}${'sync 5xx'.padStart(10)}  each turn: reads/s, syncs/s (client CPU, load average)`,
+  );
+  const readsOfOne = median(turns.get(1)!.map((turn) => turn.reads.perSecond));
+  const syncsOfOne = median(turns.get(1)!.map((turn) => turn.syncs.perSecond));
+  for (const [count, list] of turns) {
+    const reads = median(list.map((turn) => turn.reads.perSecond));
+    const syncs = median(list.map((turn) => turn.syncs.perSecond));
+    const readFailures = list.reduce((sum, turn) => sum + turn.reads.failures, 0);
+    const syncFailures = list.reduce((sum, turn) => sum + turn.syncs.failures, 0);
+    const each = list
+      .map(
+        (turn) =>
+          `${turn.reads.perSecond.toFixed(0)}, ${turn.syncs.perSecond.toFixed(0)} (${turn.reads.clientCpu.toFixed(2)}, ${turn.load})`,
+      )
+      .join('; ');
+    console.log(
+      `${String(count).padEnd(12)}${reads.toFixed(0).padStart(9)}${(reads / readsOfOne).toFixed(2).padStart(8)}${String(readFailures).padStart(10)}${syncs.toFixed(0).padStart(9)}${(syncs / syncsOfOne).toFixed(2).padStart(8)}${String(syncFailures).padStart(10)}  ${each}`,
+    );
   }
 }
 
@@ -396,8 +420,9 @@ export async function scale() {
       runs.PostgreSQL.push(await sizeRun(shape, lastUrl));
     }
     console.log(
-      `${connections} connections, ${durationMs / 1000} s per figure; 100 dip tanks, ${officers.toLocaleString('en')} vets`,
+      `${connections} connections, ${durationMs / 1000} s per figure; 100 dip tanks, ${officers.toLocaleString('en')} vets; load average ${loadAverage()}`,
     );
+    console.log("client: the share of a core the load's own process used (near 1: the client's limit)");
     for (const [engine, list] of Object.entries(runs)) {
       list.forEach((run, index) => {
         const shape = shapeOf(sizes[index]);
@@ -405,7 +430,7 @@ export async function scale() {
           `\n${engine}, ${shape.animals.toLocaleString('en')} animals (${shape.listings.toLocaleString('en')} for sale, ${shape.waiting.toLocaleString('en')} waiting for a verifier; seeded in ${run.seedSeconds.toFixed(1)} s)`,
         );
         console.log(
-          `${''.padEnd(24)}${'req/s'.padStart(8)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'non-200'.padStart(7)}${'÷ bare'.padStart(10)}${'p50 ÷ prev'.padStart(12)}`,
+          `${''.padEnd(24)}${'req/s'.padStart(8)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'non-200'.padStart(8)}${'client'.padStart(8)}${'÷ bare'.padStart(9)}${'p50 ÷ prev'.padStart(12)}`,
         );
         run.results.forEach(({ name, result, bare }, i) => {
           const previous = list[index - 1]?.results[i]?.result;

@@ -100,3 +100,40 @@ test('a farmer connects a Bluetooth printer and prints the permit of an animal o
     await printer.stop();
   }
 });
+
+test('a permit issued with no network that the registry refuses once it is sent is said to be refused, and its copy goes', async ({
+  app: page,
+  context,
+  service,
+}, testInfo) => {
+  const tag = freshTag('REFPERMIT', testInfo.workerIndex);
+  const farmer = await registryClient(page, service.origin, demoFarmer);
+  const id = await registeredAnimal(farmer, tag);
+  await signIn(page, service.origin, 'Law Enforcement (ZRP)', demoPolice);
+  await openTab(page, 'Scan/Verify');
+  await page.getByRole('button', { name: 'ID Lookup' }).click();
+  await page.getByLabel('Enter Bolus ID or ZW Tag').fill(tag);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('button', { name: 'Open Asset' }).click();
+  await expect(page.getByText(`Asset: ${tag}`)).toBeVisible();
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Issue Movement Permit' }).click();
+  await expect(page.getByText('Permit generated and anchored to ledger.')).toBeVisible();
+  // Meanwhile the animal is disputed, so the registry refuses the permit when it arrives.
+  await farmer.post('disputes', { animal_id: id, notes: 'Claimed twice' });
+  await context.setOffline(false);
+  await expect(
+    page.getByText(
+      `The registry refused the movement permit for ${tag}: This animal is disputed; no permit can be issued. ` +
+        'The copy on this phone has been removed.',
+    ),
+  ).toBeVisible({ timeout: 30_000 });
+  const police = await registryClient(page, service.origin, demoPolice);
+  expect(((await police.get(`herd/${id}`)).data as { has_permit: boolean }).has_permit).toBe(false);
+
+  await page.goto('/active-permits-screen');
+  await expect(page.locator('ion-title', { hasText: 'Downloaded Permits' })).toBeVisible();
+  // The officer's phone held no other document.
+  await expect(page.getByText('No downloaded permits found on this device.')).toBeVisible();
+});

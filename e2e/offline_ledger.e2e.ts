@@ -59,24 +59,30 @@ test('an agent queues a batch offline, reloads, sees it, comes online, and every
   await page.evaluate(() => navigator.serviceWorker.ready);
 
   await context.setOffline(true);
-  await typeTags(page, [...tags, 'ZW-WRONG-1']);
-  await expect(page.getByText('Batch Queue: 3')).toBeVisible();
+  // One tag typed wrong is taken off; another, mistyped unnoticed, goes with the batch.
+  await typeTags(page, [...tags, 'ZW-WRONG-1', 'ZW-TYPO-9']);
+  await expect(page.getByText('Batch Queue: 4')).toBeVisible();
   await page.getByRole('button', { name: 'Remove ZW-WRONG-1' }).click();
   await page.getByRole('button', { name: 'Sync Batch to Ledger' }).click();
   await expect(page.getByText('The tags stay queued on this phone.', { exact: false })).toBeVisible();
 
   await page.reload();
   await openTab(page, 'Log Dip');
-  await expect(page.getByText('Batch Queue: 2')).toBeVisible();
-  await expect(queueOf(page)).toHaveText(tags);
+  await expect(page.getByText('Batch Queue: 3')).toBeVisible();
+  await expect(queueOf(page)).toHaveText([...tags, 'ZW-TYPO-9']);
   await openTab(page, 'Home');
   await expect(
     page.locator('.home__card').filter({ hasText: 'Offline Logs' }).locator('.home__card-value'),
-  ).toHaveText('2');
+  ).toHaveText('3');
 
-  // The network returns: the batch goes out by itself, once.
+  // The network returns: the batch goes out by itself, once; the tag no animal has is named.
   await context.setOffline(false);
   await expect(page.getByText('2 animals verified at dip tank.')).toBeVisible();
+  await expect(
+    page.getByText(
+      'No dipping was recorded for ZW-TYPO-9: no animal has that tag. Check the tag and log it again.',
+    ),
+  ).toBeVisible();
   await openTab(page, 'Log Dip');
   await expect(page.getByText('Batch Queue: 0')).toBeVisible();
   await page.reload();

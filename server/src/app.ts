@@ -220,17 +220,6 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     app.log.error('ZELVO_SMS_GATEWAY_URL is not set: sign-in codes cannot be sent');
   }
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'SAMEORIGIN');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    // Replies of the service carry personal data and tokens: no cache may keep them.
-    if (request.url.startsWith('/api/') || request.url.startsWith('/dev/')) {
-      reply.header('cache-control', 'no-store');
-    }
-    return payload;
-  });
-
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { statusCode, message, code, retryAfter } = errorReply(error);
     if (statusCode >= 500 && retryAfter === undefined) request.log.error({ err: error }, 'Request failed');

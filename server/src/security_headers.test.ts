@@ -41,6 +41,28 @@ describe('security headers', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('give API replies the same headers, their policy without a nonce', async () => {
+    const h = harness({ appDir: builtApp() });
+    const [page, api] = await Promise.all([h.get('/'), h.get('/api/v1/features')]);
+    const policy = directives(api.headers['content-security-policy']);
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(policy['style-src']).toEqual(["'self'"]);
+    const withoutNonces = String(page.headers['content-security-policy']).replace(
+      / 'nonce-[0-9a-f]{32}'/g,
+      '',
+    );
+    expect(api.headers['content-security-policy']).toBe(withoutNonces);
+    for (const name of [
+      'permissions-policy',
+      'x-frame-options',
+      'referrer-policy',
+      'cross-origin-opener-policy',
+    ]) {
+      expect(api.headers[name], name).toBe(page.headers[name]);
+    }
+    expect(api.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
   it('give every reply of the app page a nonce of its own', async () => {
     const h = harness({ appDir: builtApp() });
     const nonces = await Promise.all(

@@ -1,5 +1,7 @@
-import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import helmet from 'helmet';
 
 // What the app needs and nothing more: its own scripts and styles (inline ones only with the reply's
 // nonce), the wasm engines (SQLite, the barcode reader) and their workers, camera frames and photos as
@@ -37,23 +39,62 @@ export const permissionsPolicy = [
 
 const hstsValue = 'max-age=31536000; includeSubDomains';
 
+// Where a page's own nonces go in its policy, filled in per reply.
+const scriptNonceMark = 'zelvo-script-nonce';
+const styleNonceMark = 'zelvo-style-nonce';
+
+// Helmet's headers for a policy, worked out once: building them per reply (parsing the directives
+// again each time) cost about a tenth of a look-up's CPU.
+function helmetHeaders(directives: Record<string, string[]>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = value),
+    removeHeader: () => undefined,
+  } as unknown as ServerResponse;
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives },
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })({} as IncomingMessage, response, () => undefined);
+  return { ...headers, 'permissions-policy': permissionsPolicy };
+}
+
+const everyReply = helmetHeaders(appContentSecurityPolicy);
+const pagePolicy = helmetHeaders({
+  ...appContentSecurityPolicy,
+  scriptSrc: [...appContentSecurityPolicy.scriptSrc, `'nonce-${scriptNonceMark}'`],
+  styleSrc: [...appContentSecurityPolicy.styleSrc, `'nonce-${styleNonceMark}'`],
+})['content-security-policy'];
+
 /**
- * Security headers on every reply. Routes with a stricter policy of their own (the public /verify
- * page) set it on their reply, which replaces this one. HSTS only over HTTPS: a browser ignores it
- * on plain HTTP, and sending it from a development address would pin that host name to HTTPS.
+ * Gives the app page fresh nonces: its policy allows the inline styles (and scripts) that carry them.
+ * Returns the style nonce, which the page hands to its splash style block and to Ionic, which writes
+ * the styles of its light-DOM components as style elements.
+ */
+export function pageNonce(reply: FastifyReply): string {
+  const script = randomBytes(16).toString('hex');
+  const style = randomBytes(16).toString('hex');
+  reply.header(
+    'content-security-policy',
+    pagePolicy.replace(scriptNonceMark, script).replace(styleNonceMark, style),
+  );
+  return style;
+}
+
+/**
+ * Security headers on every reply, the same for all of them. Routes with a policy of their own (the
+ * app page's nonces, the public /verify page's stricter one) set it on their reply, which replaces
+ * this one. HSTS only over HTTPS: a browser ignores it on plain HTTP, and sending it from a
+ * development address would pin that host name to HTTPS. Replies of the service carry personal
+ * data and tokens: no cache may keep them.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.register(fastifyHelmet, {
-    global: true,
-    // A fresh nonce per reply (reply.cspNonce): the app page hands it to its splash style block and to
-    // Ionic, which writes the styles of its light-DOM components as style elements.
-    enableCSPNonces: true,
-    contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy },
-    strictTransportSecurity: false,
-  });
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('permissions-policy', permissionsPolicy);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(everyReply);
     if (request.protocol === 'https') reply.header('strict-transport-security', hstsValue);
-    return payload;
+    if (request.url.startsWith('/api/') || request.url.startsWith('/dev/')) {
+      reply.header('cache-control', 'no-store');
+    }
+    done();
   });
 }

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ui } from '../kit/ui';
 import { controllerTestBed } from '../testing/controller_setup';
 import { animalDetail } from '../testing/asset_detail_bed';
 import { fakeBackend, refusal, registryReply, type RegistryReply } from '../testing/fake_backend';
@@ -60,6 +61,51 @@ describe('PendingRequestQueue', () => {
     fakeBackend(registryReply('issuePermit', answer, { params: { id: 7 } }));
     await queue.flush();
     expect(await queue.pending()).toHaveLength(left);
+  });
+
+  it('a request kept in a table from before refusal notices is still sent, and a notice is kept with a new one', async () => {
+    const ledger = await bed.startLedger();
+    await ledger.use((db) =>
+      db.run(
+        'CREATE TABLE pending_requests (id INTEGER PRIMARY KEY AUTOINCREMENT, owner TEXT NOT NULL, ' +
+          'endpoint TEXT NOT NULL, body TEXT NOT NULL, idempotency_key TEXT NOT NULL UNIQUE, created_at TEXT NOT NULL)',
+      ),
+    );
+    await ledger.use((db) =>
+      db.run(
+        "INSERT INTO pending_requests (owner, endpoint, body, idempotency_key, created_at) VALUES (?, 'herd/7/permit', '{}', 'old', '')",
+        [alice],
+      ),
+    );
+    const queue = pendingRequestQueue();
+    const notice = { title: 'Permit Refused', subject: 'the movement permit for ZW-001' };
+    await queue.enqueue({ ...request('new'), onRefusal: notice });
+    expect(await queue.pending()).toEqual([
+      { endpoint: 'herd/7/permit', body: {}, idempotencyKey: 'old' },
+      { ...request('new'), onRefusal: notice },
+    ]);
+  });
+
+  it('a refused request with a notice tells why and removes its document; one without says nothing', async () => {
+    const snackbar = vi.spyOn(ui, 'snackbar').mockImplementation(() => {});
+    const document = '/documents/permit_ZW-001.pdf';
+    await bed.platform.files.write(document, new Blob(['%PDF']));
+    const queue = pendingRequestQueue();
+    await queue.enqueue(request('quiet'));
+    await queue.enqueue({
+      ...request('told'),
+      onRefusal: { title: 'Permit Refused', subject: 'the movement permit for ZW-001', document },
+    });
+    fakeBackend(registryReply('issuePermit', refusal(422, 'This animal is stolen.'), { params: { id: 7 } }));
+    expect(await queue.flush()).toBe(2);
+    expect(snackbar.mock.calls.map(([o]) => [o.title, o.message, o.kind])).toEqual([
+      [
+        'Permit Refused',
+        'The registry refused the movement permit for ZW-001: This animal is stolen. The copy on this phone has been removed.',
+        'error',
+      ],
+    ]);
+    expect(await bed.platform.files.exists(document)).toBe(false);
   });
 
   it("keeps each account's requests to that account", async () => {

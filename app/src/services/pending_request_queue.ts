@@ -1,11 +1,14 @@
 import { registry } from '../kit/registry';
+import { ui } from '../kit/ui';
 import { connectivityPort } from '../platform/connectivity';
+import { filesPort } from '../platform/files';
 import type { SqliteDatabase } from '../platform/sqlite';
 import {
   Api,
   ApiNotRespondingException,
   BadRequestException,
   ConflictException,
+  failureText,
   FetchDataException,
 } from './api_services';
 import { debugLog } from './debug_log';
@@ -15,7 +18,9 @@ import { session } from './session';
 const createSql =
   'CREATE TABLE IF NOT EXISTS pending_requests (' +
   'id INTEGER PRIMARY KEY AUTOINCREMENT, owner TEXT NOT NULL, endpoint TEXT NOT NULL, ' +
-  'body TEXT NOT NULL, idempotency_key TEXT NOT NULL UNIQUE, created_at TEXT NOT NULL)';
+  'body TEXT NOT NULL, idempotency_key TEXT NOT NULL UNIQUE, created_at TEXT NOT NULL, on_refusal TEXT)';
+// Added after the first phones kept requests: a table made before it gains the column, rows untouched.
+const refusalColumnSql = 'ALTER TABLE pending_requests ADD COLUMN on_refusal TEXT';
 
 /** A fresh key for one request; the service answers a repeat of the same key as the first time. */
 export function newIdempotencyKey(): string {
@@ -32,10 +37,39 @@ export function currentOwner(): string {
   return session.phone ?? '';
 }
 
+/**
+ * What the person who made a kept request is told if the registry refuses it once it is sent, and the
+ * copy the phone made meanwhile (the permit written offline), which a refusal makes untrue.
+ */
+export interface RefusalNotice {
+  title: string;
+  /** What was refused, as it reads after "The registry refused ": "the movement permit for ZW-001". */
+  subject: string;
+  /** A document written on the phone for the request, removed when the registry refuses it. */
+  document?: string;
+}
+
 export interface PendingRequest {
   endpoint: string;
   body: Record<string, unknown>;
   idempotencyKey: string;
+  onRefusal?: RefusalNotice;
+}
+
+const isRefusalNotice = (value: unknown): value is RefusalNotice =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as RefusalNotice).title === 'string' &&
+  typeof (value as RefusalNotice).subject === 'string';
+
+function refusalNoticeOf(stored: unknown): RefusalNotice | undefined {
+  if (typeof stored !== 'string') return undefined;
+  try {
+    const notice: unknown = JSON.parse(stored);
+    return isRefusalNotice(notice) ? notice : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 // The service has decided on these for good; anything else (no network, a time-out, a refused or expired
@@ -70,13 +104,14 @@ export class PendingRequestQueue {
   async enqueue(request: PendingRequest): Promise<void> {
     const db = await this._db();
     await db.run(
-      'INSERT OR IGNORE INTO pending_requests (owner, endpoint, body, idempotency_key, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT OR IGNORE INTO pending_requests (owner, endpoint, body, idempotency_key, created_at, on_refusal) VALUES (?, ?, ?, ?, ?, ?)',
       [
         currentOwner(),
         request.endpoint,
         JSON.stringify(request.body),
         request.idempotencyKey,
         localIsoTimestamp(),
+        request.onRefusal ? JSON.stringify(request.onRefusal) : null,
       ],
     );
   }
@@ -85,14 +120,18 @@ export class PendingRequestQueue {
   async pending(): Promise<PendingRequest[]> {
     const db = await this._db();
     const rows = await db.query(
-      'SELECT endpoint, body, idempotency_key FROM pending_requests WHERE owner = ? ORDER BY id ASC',
+      'SELECT endpoint, body, idempotency_key, on_refusal FROM pending_requests WHERE owner = ? ORDER BY id ASC',
       [currentOwner()],
     );
-    return rows.map((row) => ({
-      endpoint: String(row.endpoint),
-      body: JSON.parse(String(row.body)) as Record<string, unknown>,
-      idempotencyKey: String(row.idempotency_key),
-    }));
+    return rows.map((row) => {
+      const onRefusal = refusalNoticeOf(row.on_refusal);
+      return {
+        endpoint: String(row.endpoint),
+        body: JSON.parse(String(row.body)) as Record<string, unknown>,
+        idempotencyKey: String(row.idempotency_key),
+        ...(onRefusal ? { onRefusal } : {}),
+      };
+    });
   }
 
   /** Sends the signed-in account's requests in order; completes with how many the service answered. */
@@ -114,6 +153,7 @@ export class PendingRequestQueue {
           break;
         }
         debugLog(`A pending request to ${request.endpoint} was refused: ${String(error)}`);
+        if (request.onRefusal) await tellRefusal(request.onRefusal, error);
       }
       await this._forget(request.idempotencyKey);
       answered++;
@@ -130,6 +170,8 @@ export class PendingRequestQueue {
     this._ready ??= this._ledger()
       .use(async (db) => {
         await db.run(createSql);
+        const columns = await db.query('PRAGMA table_info(pending_requests)');
+        if (!columns.some((column) => column.name === 'on_refusal')) await db.run(refusalColumnSql);
         return db;
       })
       .catch((error: unknown) => {
@@ -138,6 +180,31 @@ export class PendingRequestQueue {
       });
     return this._ready;
   }
+}
+
+/**
+ * The registry refused a request the phone kept while offline, after the person was told it was done:
+ * they are told now, with the registry's reason, and the phone's copy made for it goes.
+ */
+async function tellRefusal(notice: RefusalNotice, error: unknown): Promise<void> {
+  let removed = false;
+  if (notice.document) {
+    try {
+      await filesPort.get().delete(notice.document);
+      removed = true;
+    } catch (failure) {
+      debugLog(`The refused request's document ${notice.document} could not be removed: ${String(failure)}`);
+    }
+  }
+  ui.snackbar({
+    title: notice.title,
+    message:
+      `The registry refused ${notice.subject}: ${failureText(error)}` +
+      (removed ? ' The copy on this phone has been removed.' : ''),
+    kind: 'error',
+    // It comes later, on whatever screen is open: long enough to be read there.
+    durationMs: 10_000,
+  });
 }
 
 /** The one queue of the process (start-up registers it); made here, for the whole process, when it is not. */

@@ -103,6 +103,16 @@ export class ListingsRepository {
   private async count(query: ListingQuery, placed?: { within?: { at: Position; km: number } }) {
     const within = placed?.within;
     if (within) return this.countWithin(query, within.at, within.km);
+    // Every listing, at any price: the count kept as listings change, not a count of them all.
+    if (!placed && query.minPrice <= 0 && query.maxPrice >= Number.MAX_SAFE_INTEGER) {
+      const { n } = await (
+        await this.db.q()
+      )
+        .selectFrom('listing_counts')
+        .select((eb) => eb.fn.sum<number | null>('listings').as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(n ?? 0);
+    }
     const counted = placed
       ? (await this.placed(query)).select((eb) => eb.fn.countAll<number>().as('n'))
       : (await this.offered(query)).select((eb) => eb.fn.countAll<number>().as('n'));

@@ -1,8 +1,9 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Role } from '@zelvo/contract';
 import type { AnimalRow } from './animals_repository.js';
-import type { Db } from './database.js';
+import type { Db, Executor } from './database.js';
 import type { NewNotification } from './notifications_repository.js';
+import type { Tables } from './tables.js';
 import type { UserRow } from './users_repository.js';
 
 // How far from an animal's dip tank field staff count as its district's: about a district's reach.
@@ -156,18 +157,22 @@ export class StaffAreas {
     const rest = limit + 1 - page.length;
     let others: AnimalRow[];
     if (!centre) {
-      others = await (
-        await this.db.q()
-      )
-        .selectFrom('animals')
-        .selectAll('animals')
-        .where('animals.status', 'in', statuses)
-        .where('animals.id', '>', afterId)
-        .where(notOwn)
-        .where(notAt(home))
-        .orderBy('animals.id')
-        .limit(rest)
-        .execute();
+      const db = await this.db.q();
+      others = await inIdOrder(
+        db,
+        statuses.map((status) =>
+          db
+            .selectFrom('animals')
+            .selectAll('animals')
+            .where('animals.status', '=', status)
+            .where('animals.id', '>', afterId)
+            .where(notOwn)
+            .where(notAt(home))
+            .orderBy('animals.id')
+            .limit(rest),
+        ),
+        rest,
+      );
     } else {
       const box = areaAround(centre);
       const near = placedIn(sql.ref('animals.latitude'), sql.ref('animals.longitude'), box);
@@ -215,32 +220,50 @@ export class StaffAreas {
     ownPlace: Expression<SqlBool>,
   ): Promise<AnimalRow[]> {
     const db = await this.db.q();
-    const atStage = () =>
+    const atStages = (some: string[]) =>
       db
         .selectFrom('animals')
         .selectAll('animals')
-        .where('animals.status', 'in', statuses)
+        .where('animals.status', 'in', some)
         .where('animals.id', '>', afterId)
         .where(notOwn)
         .orderBy('animals.id')
         .limit(limit);
-    const byOwnPlace = atStage().where('animals.without_tank', '=', 1).where(ownPlace);
-    if (codes.length === 0) return byOwnPlace.execute();
-    const byTank = atStage()
-      .where('animals.without_tank', '=', 0)
-      .where(sql<string>`upper(animals.dip_tank_code)`, 'in', codes);
-    return db
-      .selectFrom(byTank.as('by_tank'))
-      .selectAll()
-      .unionAll(db.selectFrom(byOwnPlace.as('by_own_place')).selectAll())
-      .orderBy('id')
-      .limit(limit)
-      .execute();
+    // A stage at a time: its index gives the animals in id order, so each part stops after `limit`.
+    // Asked for several stages at once, PostgreSQL may walk the whole table by id instead, taking
+    // its guess at how many of these few are at a stage for the real count.
+    const byOwnPlace = statuses.map((status) =>
+      atStages([status]).where('animals.without_tank', '=', 1).where(ownPlace),
+    );
+    const byTank =
+      codes.length === 0
+        ? []
+        : [
+            atStages(statuses)
+              .where('animals.without_tank', '=', 0)
+              .where(sql<string>`upper(animals.dip_tank_code)`, 'in', codes),
+          ];
+    return inIdOrder(db, [...byTank, ...byOwnPlace], limit);
   }
 
   private notOwnBy(staff: UserRow): Expression<SqlBool> {
     return sql<SqlBool>`(animals.owner_id <> ${staff.id} AND (animals.buyer_id IS NULL OR animals.buyer_id <> ${staff.id}) AND (animals.awaiting_user_id IS NULL OR animals.awaiting_user_id <> ${staff.id}))`;
   }
+}
+
+// The first `limit` rows of these parts together, in id order: one statement however many.
+async function inIdOrder(
+  db: Executor,
+  parts: SelectQueryBuilder<Tables, 'animals', AnimalRow>[],
+  limit: number,
+): Promise<AnimalRow[]> {
+  if (parts.length === 1) return parts[0].execute();
+  const [first, ...others] = parts.map((part, i) => db.selectFrom(part.as(`part_${i}`)).selectAll());
+  return others
+    .reduce((all, part) => all.unionAll(part), first)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
 }
 
 // Any animal but those at the agent's own tank (which its first part lists).

@@ -61,4 +61,5 @@ export interface Tables {
   muzzle_word_counts: MuzzleWordCountRow;
   // Where each listing is (kept by triggers); the spatial columns differ by engine.
   listing_places: { id: number; latitude: number; longitude: number; price: number };
+  listing_counts: { shard: number; listings: number };
 }

@@ -1,5 +1,6 @@
 import type { Position } from '../domain/geo.js';
-import { positionWithin } from './places.js';
+import { sql } from 'kysely';
+import { haversineKm, positionWithin } from './places.js';
 import type { Db } from './database.js';
 import type { Role } from '@zelvo/contract';
 
@@ -104,7 +105,11 @@ export class UsersRepository {
 
   // Approved vets who recorded a practice that may lie within km of `at`, by the index on their
   // place (the caller keeps those truly within).
-  async listVetsNear(at: Position, km: number): Promise<UserRow[]> {
+  // The `limit` approved vets nearest `at` within km, nearest first: the index narrows the rows to
+  // the area, and the page is cut in the database however many vets the country has.
+  async listVetsNear(at: Position, km: number, limit: number): Promise<UserRow[]> {
+    const columns = { latitude: 'users.latitude', longitude: 'users.longitude' };
+    const distance = haversineKm(this.db.engine, sql.ref(columns.latitude), sql.ref(columns.longitude), at);
     return (await this.db.q())
       .selectFrom('users')
       .selectAll()
@@ -112,10 +117,11 @@ export class UsersRepository {
       .where('status', '=', 'active')
       .where('latitude', 'is not', null)
       .where('longitude', 'is not', null)
-      .where(
-        positionWithin(this.db.engine, { latitude: 'users.latitude', longitude: 'users.longitude' }, at, km),
-      )
+      .where(positionWithin(this.db.engine, columns, at, km))
+      .where(distance, '<=', km)
+      .orderBy(distance)
       .orderBy('id')
+      .limit(limit)
       .execute();
   }
 

@@ -79,6 +79,36 @@ describe('GET marketplace', () => {
     expect(tags(await h.get('/api/v1/marketplace'))).toEqual(['T-CHEAP', 'T-OWNER', 'T-NEAR']);
   });
 
+  it('keeps its total of every listing as animals go on and off sale, in one transaction or several', async () => {
+    const h = harness();
+    const { seller, ids } = await market(h);
+    const total = async (query = '') => (await h.get(`/api/v1/marketplace${query}`)).json().data.total;
+    // With a price range the total is counted from the listings themselves.
+    const counted = () => total('?max_price=10000000');
+    expect([await total(), await counted()]).toEqual([4, 4]);
+    await updateAnimal(h, ids['T-NEAR'], { status: 'stolen' });
+    await updateAnimal(h, ids['T-FAR'], { is_for_sale: 0 });
+    await updateAnimal(h, ids['T-CHEAP'], { price: null });
+    await updateAnimal(h, ids['T-OWNER'], { price: 650 });
+    const { db } = h.app.services;
+    await db.transaction(async () => {
+      await updateAnimal(h, ids['T-NOT-LISTED'], { is_for_sale: 1, price: 300 });
+      await updateAnimal(h, ids['T-NOT-LISTED'], { price: 350 });
+      const { 'T-BRIEFLY': added } = await addAnimals(h, seller, ['T-BRIEFLY']);
+      await updateAnimal(h, added, { is_for_sale: 1, price: 90 });
+      await updateAnimal(h, added, { is_for_sale: 0 });
+    });
+    expect([await total(), await counted()]).toEqual([2, 2]);
+    // A transaction rolled back leaves the total as it was.
+    await expect(
+      db.transaction(async () => {
+        await updateAnimal(h, ids['T-FAR'], { is_for_sale: 1 });
+        throw new Error('given up');
+      }),
+    ).rejects.toThrow('given up');
+    expect([await total(), await counted()]).toEqual([2, 2]);
+  });
+
   it('pages the listing twenty at a time', async () => {
     const h = harness();
     const seller = await account(h, 'farmer');

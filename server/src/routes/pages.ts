@@ -7,6 +7,7 @@ import type { PhotoStore } from '../adapters/photo_store.js';
 import { StoredPhotoParams, StoredPhotoQuery } from '@zelvo/contract';
 import { SmallRenditions } from '../domain/small_renditions.js';
 import { refusal } from '../http/envelope.js';
+import { pageNonce } from '../security_headers.js';
 
 export interface PagesOptions {
   // The built app (its index.html, sw.js and assets/).
@@ -45,7 +46,7 @@ function encodingFor(request: FastifyRequest): 'br' | 'gzip' | undefined {
 
 // Read on every reply, so a rebuilt app is served at once; the page is a few kilobytes.
 function sendAppPage(request: FastifyRequest, reply: FastifyReply, appDir: string) {
-  const nonce = reply.cspNonce?.style ?? '';
+  const nonce = pageNonce(reply);
   const page = Buffer.from(
     readFileSync(path.join(appDir, 'index.html'), 'utf8').replaceAll(cspNoncePlaceholder, nonce),
   );

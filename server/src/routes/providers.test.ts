@@ -53,6 +53,24 @@ describe('POST dip-tanks/nearby and vets/nearby', () => {
     expect(data[0].phone).toMatch(/^\+263/);
   });
 
+  it('gives the nearest vets only, as many as the limit, when the area has more', async () => {
+    const h = harness();
+    const { users } = h.app.services;
+    const vetAtKm = async (km: number) => {
+      const vet = await users.create(
+        { phone: `+2637120000${10 + km}`, name: `Dr. ${km} km`, role: 'vet', status: 'active' },
+        h.clock.now,
+      );
+      await users.setPosition(vet.id, here.latitude - km / 111.195, here.longitude, h.clock.now);
+      return vet.id;
+    };
+    const ids = [];
+    for (const km of [40, 3, 25, 12]) ids.push(await vetAtKm(km));
+    const nearest = await users.listVetsNear(here, 150, 3);
+    expect(nearest.map((vet) => vet.id)).toEqual([ids[1], ids[3], ids[2]]);
+    expect(await users.listVetsNear(here, 20, 3)).toHaveLength(2);
+  });
+
   it.each([
     ['at the edge of the radius, not just beyond it', here, { latitude: -19.1, longitude: 31.6 }],
     [

@@ -8,6 +8,8 @@ import type { Services } from '../services.js';
 
 // Without a radius the app's own (150 km) applies.
 const defaultRadiusKm = 150;
+// More vets than a farmer would call: the nearest of a crowded district are enough.
+export const nearbyVetsLimit = 50;
 
 // Vets and dip tanks around a position, nearest first, open to visitors too: they are public
 // services, and a vet's practice phone is there to be called.
@@ -17,7 +19,7 @@ export const providerRoutes: FastifyPluginAsyncTypebox<
   route(app, endpoints.nearbyVets, async (request) => {
     const { latitude, longitude, radius = defaultRadiusKm } = request.body;
     const vets = byDistance(
-      await users.listVetsNear({ latitude, longitude }, radius),
+      await users.listVetsNear({ latitude, longitude }, radius, nearbyVetsLimit),
       (vet) => ({ latitude: vet.latitude!, longitude: vet.longitude! }),
       { latitude, longitude },
       radius,

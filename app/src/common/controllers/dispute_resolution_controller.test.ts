@@ -70,10 +70,21 @@ describe('logInvestigation', () => {
         endpoint: disputeEndpoint,
         body: { animal_id: 42, existing_tag_number: 'ZW-1001', notes: 'Brand matches the old owner' },
         idempotencyKey: (sent[0].body as { idempotency_key: string }).idempotency_key,
+        onRefusal: { title: 'Not Recorded', subject: 'the investigation of ZW-1001' },
       },
     ]);
     expect(shown()).toEqual([['Investigation Logged', 'neutral']]);
     expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('kept without a network and refused once sent, says so with the reason', async () => {
+    await logged(() => new TypeError('Failed to fetch'));
+    snackbar.mockClear();
+    fakeBackend(registryReply('recordDispute', refusal(422, 'No such animal.')));
+    expect(await pendingRequestQueue().flush()).toBe(1);
+    expect(snackbar.mock.calls.map(([o]) => [o.title, o.message, o.kind])).toEqual([
+      ['Not Recorded', 'The registry refused the investigation of ZW-1001: No such animal.', 'error'],
+    ]);
   });
 
   it.each<[string, RegistryReply<'recordDispute'>]>([

@@ -49,7 +49,18 @@ export class DisputeResolutionController extends Controller {
         await recordDispute({ ...body, idempotency_key: idempotencyKey });
       } catch (error) {
         if (!isUnreachable(error)) throw error;
-        await pendingRequestQueue().enqueue({ endpoint: disputeEndpoint, body, idempotencyKey });
+        await pendingRequestQueue().enqueue({
+          endpoint: disputeEndpoint,
+          body,
+          idempotencyKey,
+          onRefusal: {
+            title: 'Not Recorded',
+            subject:
+              body.existing_tag_number === null
+                ? 'the investigation'
+                : `the investigation of ${body.existing_tag_number}`,
+          },
+        });
       }
       ui.snackbar({
         title: 'Investigation Logged',

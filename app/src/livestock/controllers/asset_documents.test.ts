@@ -63,10 +63,42 @@ describe('requestMovementPermit', () => {
         endpoint: 'herd/7/permit',
         body: {},
         idempotencyKey: (sent[0].body as { idempotency_key: string }).idempotency_key,
+        onRefusal: {
+          title: 'Permit Refused',
+          subject: 'the movement permit for ZW-001',
+          document: permitPath,
+        },
       },
     ]);
     expect(bed.platform.files.store.has(permitPath)).toBe(true);
     expect(shown().map(([title]) => title)).toEqual(['Document Ready', 'Issued']);
+  });
+
+  it.each<[string, RegistryReply<'issuePermit'>, boolean, string[][]]>([
+    ['taken when the network returns, the permit stays', success({ data: { has_permit: true } }), true, []],
+    [
+      'refused when the network returns, the permit goes and the officer is told why',
+      refusal(422, 'This animal is disputed; no permit can be issued.'),
+      false,
+      [
+        [
+          'Permit Refused',
+          'The registry refused the movement permit for ZW-001: This animal is disputed; no permit can be ' +
+            'issued. The copy on this phone has been removed.',
+          'error',
+        ],
+      ],
+    ],
+  ])('issued without a network and %s', async (_case, later, kept, told) => {
+    fakeBackend(onAnimal7('issuePermit', () => offline));
+    const controller = await animal();
+    await controller.requestMovementPermit();
+    asset.snackbar.mockClear();
+    fakeBackend(onAnimal7('issuePermit', later));
+    expect(await pendingRequestQueue().flush()).toBe(1);
+    expect(bed.platform.files.store.has(permitPath)).toBe(kept);
+    expect(shown()).toEqual(told);
+    expect(await pendingRequestQueue().pending()).toEqual([]);
   });
 
   it.each<[string, RegistryReply<'issuePermit'> | RegistryTable, string[]]>([

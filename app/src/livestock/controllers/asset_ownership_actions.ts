@@ -13,6 +13,7 @@ import {
   verifyDip,
   verifyOwnership,
 } from '../../services/registry_api';
+import { filesPort } from '../../platform/files';
 import { AppException, failureText } from '../../services/api_services';
 import { debugLog } from '../../services/debug_log';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
@@ -233,7 +234,16 @@ export async function requestMovementPermit(controller: AssetDetailController) {
           if (isRefusal(error)) return refusal('Permit Refused', error);
           return ui.snackbar({ title: 'Error', message: failureText(error) });
         }
-        await pendingRequestQueue().enqueue({ endpoint, body: {}, idempotencyKey });
+        await pendingRequestQueue().enqueue({
+          endpoint,
+          body: {},
+          idempotencyKey,
+          onRefusal: {
+            title: 'Permit Refused',
+            subject: `the movement permit for ${controller.tagNumber}`,
+            document: `${filesPort.get().documentsDir}/${permitDocument(controller)[0]}`,
+          },
+        });
         await registry.find(OfflineSyncDBHelper).recordAction({
           animal_id: controller.assetId,
           action_type: 'permit',

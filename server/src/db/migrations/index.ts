@@ -17,6 +17,7 @@ import { steps as muzzleWordCounts } from './015_muzzle_word_counts.js';
 import { up as pagedLists } from './016_paged_lists.js';
 import { up as unreadNotices } from './017_unread_notices.js';
 import { up as listingPlaces } from './018_listing_places.js';
+import { up as listingCounts } from './019_listing_counts.js';
 
 export type { Migration };
 
@@ -40,4 +41,5 @@ export const migrations: Migration[] = [
   { id: '016_paged_lists', up: pagedLists },
   { id: '017_unread_notices', up: unreadNotices },
   { id: '018_listing_places', up: listingPlaces },
+  { id: '019_listing_counts', up: listingCounts },
 ];
