@@ -238,11 +238,27 @@ test.describe('a failing screen', () => {
     const shellControllers = /\/assets\/main_navigation_binding[^/]*\.js$/;
     await context.route(shellControllers, (route) => route.abort('internetdisconnected'));
     await page.goto('/');
-    await expect(page.getByText('Something went wrong')).toBeVisible();
+    await expect(page.getByText('Not on This Phone Yet')).toBeVisible();
+    await expect(
+      page.getByText('This screen has not been kept on the phone yet, so it needs the network once.', {
+        exact: false,
+      }),
+    ).toBeVisible();
     await expect(page.locator('ion-tab-button:visible')).toHaveCount(0);
 
     await context.unroute(shellControllers);
     await page.getByRole('button', { name: 'Go Back' }).click();
     await expectTabs(page, visitorTabs);
+
+    // With no network before the map was ever opened, its screen is not on the phone: it says so,
+    // and opens once the network is back.
+    await context.setOffline(true);
+    await openTab(page, 'Map');
+    const notKept = page.getByRole('alert').filter({ visible: true });
+    await expect(notKept.getByText('Not on This Phone Yet')).toBeVisible();
+    await notKept.getByRole('button', { name: 'Go Back' }).click();
+    await context.setOffline(false);
+    await openTab(page, 'Map');
+    await expect(page.getByText('Vets & Dip Tanks')).toBeVisible();
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test } from './support/fixtures';
 import {
+  demoAgent,
   demoFarmer,
   demoPolice,
   expectTabs,
@@ -71,4 +72,23 @@ test('with no service in reach, a tag registered on this phone opens its profile
   const sheet = page.locator('.asset-profile');
   await expect(sheet.getByText('OFFLINE MODE')).toBeVisible();
   await expect(sheet.getByText(tag)).toBeVisible();
+});
+
+test('an agent with no network who logs a stolen animal for dipping is told so at once, from the list the phone keeps', async ({
+  app: page,
+  context,
+  service,
+}) => {
+  const listed = page.waitForResponse((response) => response.url().includes('/api/v1/flagged-tags'));
+  await signIn(page, service.origin, 'Dip Tank Agent', demoAgent);
+  await listed;
+  await openTab(page, 'Log Dip');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'ID Lookup' }).click();
+  await page.getByLabel('Enter Bolus ID or ZW Tag').fill('ZW-DEMO-006');
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page.getByText(/^REPORTED STOLEN \(list of \d+ \w+, \d\d:\d\d\)$/)).toBeVisible();
+  await expect(page.getByText('From the stolen list kept on this phone.')).toBeVisible();
+  // The dipping is kept all the same, to be recorded once the network returns.
+  await expect(page.getByText('Batch Queue: 1')).toBeVisible();
 });
