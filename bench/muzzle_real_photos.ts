@@ -101,6 +101,16 @@ async function earlierMatching(): Promise<Matching<unknown>> {
   };
 }
 
+async function searchedInTurn<F>(matching: Matching<F>, retakes: { animalId: number; features: F }[]) {
+  const found: { animalId: number; matches: number }[][] = [];
+  for (const retake of retakes) {
+    const matches = await matching.matches(retake.features);
+    if (matches[0]?.animalId === retake.animalId) await matching.enrol(retake.animalId, retake.features);
+    found.push(matches);
+  }
+  return found;
+}
+
 const share = (count: number, of: number) => `${count}/${of} (${((100 * count) / of).toFixed(1)} %)`;
 
 export interface Rates {
@@ -115,12 +125,15 @@ export interface Rates {
 /**
  * One photo of each of two animals in three enrolled, the first; every other photo of them is a
  * retake searched for, and every photo of the third animals a stranger's. A retake conflicts when
- * its own animal is among the matches (a second owner enrolling it meets the 409).
+ * its own animal is among the matches (a second owner enrolling it meets the 409). With
+ * keepConfirmed, the retakes are searched in turn and one that finds its own animal is kept as a
+ * further print of it, as a confirmed identification is; the strangers are searched after them.
  */
 export async function rates<F>(
   matching: Matching<F>,
   photos: RealPhoto[],
   send: (photo: Buffer) => Promise<Buffer> = async (photo) => photo,
+  keepConfirmed = false,
 ): Promise<
   Rates & {
     enrolledFeatures: F[];
@@ -149,7 +162,9 @@ export async function rates<F>(
       await matching.enrol(idOf(photo.animal), features);
     }
   }
-  const retakeMatches = await Promise.all(retakes.map((retake) => matching.matches(retake.features)));
+  const retakeMatches = keepConfirmed
+    ? await searchedInTurn(matching, retakes)
+    : await Promise.all(retakes.map((retake) => matching.matches(retake.features)));
   const strangerMatches = await Promise.all(strangers.map((stranger) => matching.matches(stranger)));
   return {
     found: retakeMatches.filter((found, at) => found[0]?.animalId === retakes[at].animalId).length,
@@ -217,6 +232,10 @@ export async function compareOnRealPhotos(photos: RealPhoto[], pool: MuzzleWorkP
   );
   const sent = await rates(currentMatching(pool), photos, asThePhoneSends);
   printRates('this matcher, photos as the phone sends them (guide region, ≤ 640 px JPEG ≤ 60 KB)', sent);
+  printRates(
+    'this matcher, photos as the phone sends them, each identified retake kept as a further print',
+    await rates(currentMatching(pool), photos, asThePhoneSends, true),
+  );
   const points = (100 * (full.found - sent.found)) / full.retakes;
   console.log(
     `  found first, as sent against as stored: ${points >= 0 ? '-' : '+'}${Math.abs(points).toFixed(1)} points (goal within 1)`,

@@ -36,7 +36,7 @@ class ReversedStore extends MemoryPrintStore {
   }
 }
 
-describe('MuzzleMatcher', { timeout: 30_000 }, () => {
+describe('MuzzleMatcher', () => {
   it('identifies the animal of a retake', async () => {
     const { matcher } = await herd([1, 2, 3, 4, 5]);
     for (const seed of [2, 5]) {
