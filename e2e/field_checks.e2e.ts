@@ -55,6 +55,26 @@ test('the checkpoint holds back a disputed animal and one whose sale awaits clea
   await expect(page.getByText('ASSET CLEARED')).toBeHidden();
 });
 
+test('the checkpoint does not clear an animal the registry holds as dead', async ({
+  app: page,
+  service,
+}, testInfo) => {
+  const tag = freshTag('DEAD', testInfo.workerIndex);
+  const farmer = await registryClient(page, service.origin, demoFarmer);
+  await farmer.post(`herd/${await registeredAnimal(farmer, tag)}/death`, { cause_of_death: 'Heartwater' });
+  await signIn(page, service.origin, 'Law Enforcement (ZRP)', demoPolice);
+  await page.getByRole('button', { name: 'Stolen Reports' }).click();
+  await page.getByLabel('Tag, brand or bolus ID').fill(tag);
+  await page.getByRole('button', { name: 'Check ID' }).click();
+  const card = page.getByRole('alert');
+  await expect(card.getByText('ALERT: RECORDED AS DEAD')).toBeVisible();
+  await expect(card.getByText(tag, { exact: true })).toBeVisible();
+  await expect(
+    card.getByText('The registry records this animal as dead: its tag should not be on a live animal.'),
+  ).toBeVisible();
+  await expect(page.getByText('ASSET CLEARED')).toBeHidden();
+});
+
 test('with no service in reach, a tag registered on this phone opens its profile in offline mode', async ({
   app: page,
   context,
