@@ -15,8 +15,9 @@ export const sameMuzzleMatches = 12;
 export const indexCandidates = 32;
 // Each of them is first matched with the photo's strongest keypoints only, at a third of the cost
 // of a full verification; the best of that quick look are verified in full, in its order. Measured
-// on real field photos, the quick look put a retake's own print among its best 4 whenever the
-// index had offered it, and verifying 32 quickly and 6 in full costs about as much as 16 in full.
+// on real field photos, the quick look kept a retake's own print among its best 6 for 99 % of
+// retakes as stored and 96 % as the phone sends them, and those it left out fell short in full
+// verification too; 32 looked at and 6 verified cost about as much as 16 verified.
 export const quickKeypoints = 500;
 export const verifiedCandidates = 6;
 // Matches beyond doubt: when only the closest animal is asked for, candidates are verified in the
