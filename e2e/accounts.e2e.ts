@@ -237,6 +237,8 @@ test.describe('a failing screen', () => {
     // The shell's controllers are out of reach, as with no network before they were cached.
     const shellControllers = /\/assets\/main_navigation_binding[^/]*\.js$/;
     await context.route(shellControllers, (route) => route.abort('internetdisconnected'));
+    const mapScreen = /\/assets\/map_screen[^/]*\.js$/;
+    await context.route(mapScreen, (route) => route.abort('internetdisconnected'));
     await page.goto('/');
     await expect(page.getByText('Not on This Phone Yet')).toBeVisible();
     await expect(
@@ -250,14 +252,13 @@ test.describe('a failing screen', () => {
     await page.getByRole('button', { name: 'Go Back' }).click();
     await expectTabs(page, visitorTabs);
 
-    // With no network before the map was ever opened, its screen is not on the phone: it says so,
-    // and opens once the network is back.
-    await context.setOffline(true);
+    // The map's code never reached the phone either: its tab says so, and opens once the code is in
+    // reach, without a reload.
     await openTab(page, 'Map');
     const notKept = page.getByRole('alert').filter({ visible: true });
     await expect(notKept.getByText('Not on This Phone Yet')).toBeVisible();
+    await context.unroute(mapScreen);
     await notKept.getByRole('button', { name: 'Go Back' }).click();
-    await context.setOffline(false);
     await openTab(page, 'Map');
     await expect(page.getByText('Vets & Dip Tanks')).toBeVisible();
   });
