@@ -7,6 +7,7 @@ import {
   beyondDoubtMatches,
   indexCandidates,
   MuzzleMatcher,
+  quickBeyondDoubt,
   quickKeypoints,
   sameMuzzleMatches,
   verifiedCandidates,
@@ -73,7 +74,7 @@ describe('MuzzleMatcher', () => {
     expect(await matcher.identify(await retake(2))).toBeUndefined();
   });
 
-  it('looks at the candidates most votes first, verifies the best of that look, stops beyond doubt only to identify', async () => {
+  it('looks at the candidates most votes first, verifies the best of that look, and stops either beyond doubt only to identify', async () => {
     const store = new ReversedStore();
     const asked: { order: number[]; keypoints: number; enough?: number }[] = [];
     const matcher = new MuzzleMatcher(store, (query, candidates, enough) => {
@@ -98,7 +99,7 @@ describe('MuzzleMatcher', () => {
     const look = { order, keypoints: Math.min(quickKeypoints, featureCount(photo)), enough: undefined };
     const own = firstPoint(prints.find((print) => print.animalId === 102)!);
     expect(asked).toHaveLength(4);
-    expect([asked[0], asked[2]]).toEqual([look, look]);
+    expect([asked[0], asked[2]]).toEqual([{ ...look, enough: quickBeyondDoubt }, look]);
     for (const [verified, enough] of [
       [asked[1], beyondDoubtMatches],
       [asked[3], undefined],

@@ -25,6 +25,10 @@ export const verifiedCandidates = 6;
 // threshold; real unrelated animals kept at most 9. On real field photos, stopping anywhere from
 // 24 to 60 found the same animal as verifying every candidate, for every photo.
 export const beyondDoubtMatches = 3 * sameMuzzleMatches;
+// A quick look beyond doubt as well: three times the most an unrelated print kept of a real
+// photo's strongest keypoints (8). Every retake's own print that reached it kept matches beyond
+// doubt in full too; when only the closest animal is asked for, the looks stop there.
+export const quickBeyondDoubt = 24;
 
 export interface MuzzleMatch {
   printId: number;
@@ -73,6 +77,7 @@ export class MuzzleMatcher {
     const quick = await this.verify(
       strongestFeatures(features, quickKeypoints),
       prints.map((candidate) => candidate.features),
+      enough === undefined ? undefined : quickBeyondDoubt,
     );
     const chosen = prints
       .map((candidate, at) => ({ ...candidate, quick: quick[at] ?? 0 }))
