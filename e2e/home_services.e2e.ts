@@ -3,6 +3,7 @@ import {
   demoFarmer,
   demoVet,
   expectTabs,
+  openAssetByLookup,
   farmerTabs,
   openTab,
   registerAnimalOffline,
@@ -102,11 +103,7 @@ test('a diagnosis the vet could not send for want of a network is kept in its di
   await signIn(page, service.origin, 'Veterinarian', demoVet);
   await openTab(page, 'Home');
   await page.getByRole('button', { name: 'Verify Asset' }).click();
-  await page.getByRole('button', { name: 'ID Lookup' }).click();
-  await page.getByLabel('Enter Bolus ID or ZW Tag').fill(tag);
-  await page.getByRole('button', { name: 'Search' }).click();
-  await page.getByRole('button', { name: 'Open Asset' }).click();
-  await expect(page.getByText(`Asset: ${tag}`)).toBeVisible();
+  await openAssetByLookup(page, tag);
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Add Diagnosis & Notes' }).click();
