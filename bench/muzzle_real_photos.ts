@@ -7,9 +7,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { fitGeometry, qualitySteps } from '../app/src/platform/photo_fitter';
 import { muzzleFit } from '../app/src/services/photo_sizes';
-import type { MuzzleFeatures } from '../server/src/domain/muzzle_matcher/features';
-import { MuzzleMatcher } from '../server/src/domain/muzzle_matcher/matcher';
+import { strongestFeatures, type MuzzleFeatures } from '../server/src/domain/muzzle_matcher/features';
+import { MuzzleMatcher, quickKeypoints } from '../server/src/domain/muzzle_matcher/matcher';
 import { MemoryPrintStore } from '../server/src/domain/muzzle_matcher/print_store';
+import { consistentMatches } from '../server/src/domain/muzzle_matcher/verification';
 import type { MuzzleWorkPool } from '../server/src/domain/muzzle_matcher/work_pool';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
@@ -100,6 +101,16 @@ async function earlierMatching(): Promise<Matching<unknown>> {
   };
 }
 
+async function searchedInTurn<F>(matching: Matching<F>, retakes: { animalId: number; features: F }[]) {
+  const found: { animalId: number; matches: number }[][] = [];
+  for (const retake of retakes) {
+    const matches = await matching.matches(retake.features);
+    if (matches[0]?.animalId === retake.animalId) await matching.enrol(retake.animalId, retake.features);
+    found.push(matches);
+  }
+  return found;
+}
+
 const share = (count: number, of: number) => `${count}/${of} (${((100 * count) / of).toFixed(1)} %)`;
 
 export interface Rates {
@@ -114,12 +125,15 @@ export interface Rates {
 /**
  * One photo of each of two animals in three enrolled, the first; every other photo of them is a
  * retake searched for, and every photo of the third animals a stranger's. A retake conflicts when
- * its own animal is among the matches (a second owner enrolling it meets the 409).
+ * its own animal is among the matches (a second owner enrolling it meets the 409). With
+ * keepConfirmed, the retakes are searched in turn and one that finds its own animal is kept as a
+ * further print of it, as a confirmed identification is; the strangers are searched after them.
  */
 export async function rates<F>(
   matching: Matching<F>,
   photos: RealPhoto[],
   send: (photo: Buffer) => Promise<Buffer> = async (photo) => photo,
+  keepConfirmed = false,
 ): Promise<
   Rates & {
     enrolledFeatures: F[];
@@ -148,7 +162,9 @@ export async function rates<F>(
       await matching.enrol(idOf(photo.animal), features);
     }
   }
-  const retakeMatches = await Promise.all(retakes.map((retake) => matching.matches(retake.features)));
+  const retakeMatches = keepConfirmed
+    ? await searchedInTurn(matching, retakes)
+    : await Promise.all(retakes.map((retake) => matching.matches(retake.features)));
   const strangerMatches = await Promise.all(strangers.map((stranger) => matching.matches(stranger)));
   return {
     found: retakeMatches.filter((found, at) => found[0]?.animalId === retakes[at].animalId).length,
@@ -178,6 +194,23 @@ export function printRates(name: string, found: Rates): void {
   console.log(`    a second owner meets 409:   ${share(found.conflicts, found.retakes)}   (goal ≥ 95 %)`);
 }
 
+// Milliseconds one candidate costs on one thread, for the quick look with the photo's strongest
+// keypoints and for the full verification: each searched photo against one enrolled print in turn.
+async function verificationCost(enrolled: MuzzleFeatures[], searched: MuzzleFeatures[]) {
+  const pairs = searched.slice(0, 24).map((query, at) => ({ query, print: enrolled[at % enrolled.length] }));
+  const timed = async (query: (features: MuzzleFeatures) => MuzzleFeatures) => {
+    const started = performance.now();
+    for (const pair of pairs) await consistentMatches(query(pair.query), pair.print);
+    return (performance.now() - started) / pairs.length;
+  };
+  await consistentMatches(pairs[0].query, pairs[0].print);
+  const quick = await timed((features) => strongestFeatures(features, quickKeypoints));
+  const full = await timed((features) => features);
+  console.log(
+    `  verification per candidate, one thread: quick look ${quick.toFixed(0)} ms, full ${full.toFixed(0)} ms`,
+  );
+}
+
 export async function compareOnRealPhotos(photos: RealPhoto[], pool: MuzzleWorkPool) {
   const animals = new Set(photos.map((photo) => photo.animal)).size;
   console.log(
@@ -193,8 +226,16 @@ export async function compareOnRealPhotos(photos: RealPhoto[], pool: MuzzleWorkP
   );
   const full = await rates(currentMatching(pool), photos);
   printRates('this matcher (1,500 AKAZE keypoints), photos as stored (640 px JPEG)', full);
+  await verificationCost(
+    full.enrolledFeatures,
+    full.searched.map((photo) => photo.features),
+  );
   const sent = await rates(currentMatching(pool), photos, asThePhoneSends);
   printRates('this matcher, photos as the phone sends them (guide region, ≤ 640 px JPEG ≤ 60 KB)', sent);
+  printRates(
+    'this matcher, photos as the phone sends them, each identified retake kept as a further print',
+    await rates(currentMatching(pool), photos, asThePhoneSends, true),
+  );
   const points = (100 * (full.found - sent.found)) / full.retakes;
   console.log(
     `  found first, as sent against as stored: ${points >= 0 ? '-' : '+'}${Math.abs(points).toFixed(1)} points (goal within 1)`,

@@ -1,8 +1,10 @@
 // Muzzle search against many enrolled prints, in the database on SQLite and PostgreSQL: what an
 // identification costs, what a process holds and how long it takes to start, at each size.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { AnimalsRepository, bareAnimal } from '../server/src/db/animals_repository';
 import type { Db } from '../server/src/db/database';
@@ -12,11 +14,12 @@ import { defaultSearchLimits, MuzzlePrintsRepository } from '../server/src/db/mu
 import { openDatabase } from '../server/src/db/open';
 import { UsersRepository } from '../server/src/db/users_repository';
 import { ImageWorkBusy } from '../server/src/domain/image_work';
-import { descriptorBytes, type MuzzleFeatures } from '../server/src/domain/muzzle_matcher/features';
+import type { MuzzleFeatures } from '../server/src/domain/muzzle_matcher/features';
 import { encodeFeatures, featuresFormat } from '../server/src/domain/muzzle_matcher/features_codec';
-import { MuzzleMatcher, verifiedCandidates } from '../server/src/domain/muzzle_matcher/matcher';
+import { indexCandidates, MuzzleMatcher } from '../server/src/domain/muzzle_matcher/matcher';
 import { indexedPerPrint, visualWords, wordSpace } from '../server/src/domain/muzzle_matcher/visual_words';
-import type { MuzzleWorkPool } from '../server/src/domain/muzzle_matcher/work_pool';
+import { muzzleWorkThreads, type MuzzleWorkPool } from '../server/src/domain/muzzle_matcher/work_pool';
+import type { SearchProcessReport } from './muzzle_search_process';
 import { seededRandom } from '../server/test/muzzle_fixtures';
 import { startPostgres } from '../server/test/postgres_cluster';
 
@@ -35,9 +38,6 @@ export interface ScalePhotos {
 const at = new Date('2030-01-01T00:00:00.000Z');
 const engines = (process.env.MUZZLE_BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const fillBatch = 1000;
-// Keypoints kept in a made-up print's stored features: verifying one costs less than a real
-// print's 1,000, so the times below are a little low when many made-up prints are verified.
-const madeUpKeypoints = 300;
 const donorShare = 1 / 3;
 // Photos searched for at each size, and the rounds of them all at once for the throughput.
 const timedSearches = 40;
@@ -51,15 +51,6 @@ const latencies = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return `p50 ${percentile(sorted, 50).toFixed(0)} ms, p99 ${percentile(sorted, 99).toFixed(0)} ms`;
 };
-
-function truncated(features: MuzzleFeatures, keypoints: number): MuzzleFeatures {
-  const count = Math.min(keypoints, features.points.length / 2);
-  return {
-    ...features,
-    points: features.points.slice(0, count * 2),
-    descriptors: features.descriptors.slice(0, count * descriptorBytes),
-  };
-}
 
 // Rows written per statement while filling: a few megabytes of parameters.
 const rowsPerStatement = 250_000;
@@ -96,26 +87,35 @@ async function insertPairs(db: Db, table: 'muzzle_words' | 'muzzle_word_counts',
 async function fill(db: Db, animalId: number, count: number, photos: ScalePhotos, seed: number) {
   const { donors } = photos;
   const pool = donors.flatMap((donor) => visualWords(donor, indexedPerPrint));
-  const blobs = photos.madeUp.map((features) => encodeFeatures(truncated(features, madeUpKeypoints)));
+  // Whole features of generated muzzles: a made-up print is as dear to verify and to store as a
+  // photographed one.
+  const blobs = photos.madeUp.map((features) => encodeFeatures(features));
   const perPrint = Math.round(pool.length / donors.length);
   const random = seededRandom(seed);
   for (let done = 0; done < count; done += fillBatch) {
     const size = Math.min(fillBatch, count - done);
     await db.transaction(async () => {
       const q = await db.q();
-      const ids = await q
-        .insertInto('muzzle_prints')
-        .values(
-          Array.from({ length: size }, (_, n) => ({
-            animal_id: animalId,
-            features: blobs[(done + n) % blobs.length],
-            format: featuresFormat,
-            photo_path: 'muzzles/made-up.jpg',
-            created_at: at.toISOString(),
-          })),
-        )
-        .returning('id')
-        .execute();
+      const ids: { id: number }[] = [];
+      // A tenth of a batch per statement: some ten megabytes of features.
+      for (let from = 0; from < size; from += fillBatch / 10) {
+        const part = Math.min(fillBatch / 10, size - from);
+        ids.push(
+          ...(await q
+            .insertInto('muzzle_prints')
+            .values(
+              Array.from({ length: part }, (_, n) => ({
+                animal_id: animalId,
+                features: blobs[(done + from + n) % blobs.length],
+                format: featuresFormat,
+                photo_path: 'muzzles/made-up.jpg',
+                created_at: at.toISOString(),
+              })),
+            )
+            .returning('id')
+            .execute()),
+        );
+      }
       const pairs: [word: number, print: number][] = [];
       const holders = new Map<number, number>();
       for (const { id } of ids) {
@@ -150,7 +150,28 @@ async function fill(db: Db, animalId: number, count: number, photos: ScalePhotos
   }
 }
 
-const resident = () => process.memoryUsage().rss;
+const searchProcessFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'muzzle_search_process.ts');
+
+// The photos identified by a fresh process of the service's shape on the database as it stands.
+async function searchProcess(database: DatabaseSettings, photos: MuzzleFeatures[]) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zelvo-muzzle-search-'));
+  const file = path.join(dir, 'searched.json');
+  writeFileSync(file, JSON.stringify(photos.map((photo) => encodeFeatures(photo).toString('base64'))));
+  try {
+    return await new Promise<SearchProcessReport>((resolve, reject) => {
+      const child = fork(searchProcessFile, [JSON.stringify(database), file], {
+        execArgv: ['--import', 'tsx'],
+        // The photos found include none (undefined), which JSON would turn into null.
+        serialization: 'advanced',
+      });
+      child.once('message', (report) => resolve(report as SearchProcessReport));
+      child.once('error', reject);
+      child.once('exit', (code) => reject(new Error(`the searching process ended with ${code}`)));
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 async function engineRun(
   name: string,
@@ -194,13 +215,9 @@ async function engineRun(
     }
     const fillSeconds = (performance.now() - fillStarted) / 1000;
     held = size;
-    // A process starting on the database as it stands: opening it is all it does before it
-    // answers; no print is read.
-    const rssBefore = resident();
-    const startStarted = performance.now();
+    // The bench's own searches, on as many work threads as the machine has cores.
     const opened = openDatabase(database, { warn: () => {} });
     await opened.opened;
-    const startMs = performance.now() - startStarted;
     const store = new MuzzlePrintsRepository(opened, () => at);
     const matcher = new MuzzleMatcher(store, (query, candidates, enough) =>
       pool.verify(query, candidates, enough),
@@ -230,13 +247,13 @@ async function engineRun(
       let ownAmongCandidates = 0;
       for (const photo of searched) {
         const started = performance.now();
-        const candidates = await limited.candidates(visualWords(photo.features), verifiedCandidates);
+        const candidates = await limited.candidates(visualWords(photo.features), indexCandidates);
         statementTimes.push(performance.now() - started);
         const own = photo.animal === undefined ? undefined : printIds[photo.animal];
         if (candidates.some((candidate) => candidate.printId === own)) ownAmongCandidates++;
       }
       statementLines.push(
-        `    candidate statement alone, at most ${rows.toLocaleString('en')} rows read: ${latencies(statementTimes)}; own print among the ${verifiedCandidates} candidates ${ownAmongCandidates}/${retakes}`,
+        `    candidate statement alone, at most ${rows.toLocaleString('en')} rows read: ${latencies(statementTimes)}; own print among the ${indexCandidates} candidates ${ownAmongCandidates}/${retakes}`,
       );
     }
     const throughputStarted = performance.now();
@@ -257,6 +274,14 @@ async function engineRun(
       ),
     );
     const perSecond = (rounds * searched.length - refused) / ((performance.now() - throughputStarted) / 1000);
+    const fresh = await searchProcess(
+      database,
+      searched.map((photo) => photo.features),
+    );
+    const freshRight = fresh.found.filter(
+      (animal, n) => animal !== undefined && animal === animalIds[searched[n].animal ?? -1],
+    ).length;
+    const freshWrong = fresh.found.filter((animal) => animal !== undefined).length - freshRight;
     console.log(
       `  ${name}, ${size.toLocaleString('en')} prints (${photos.enrolled.length} photographed, the rest made up; filled in ${fillSeconds.toFixed(0)} s):`,
     );
@@ -268,7 +293,7 @@ async function engineRun(
       `    searches with all work threads busy (${rounds * searched.length} at once): ${perSecond.toFixed(1)} per second, ${refused} refused as busy`,
     );
     console.log(
-      `    start-up (open, schema checked): ${startMs.toFixed(0)} ms; resident memory of the bench process ${(resident() / 2 ** 20).toFixed(0)} MiB (${((resident() - rssBefore) / 2 ** 20).toFixed(0)} MiB change over the searches)`,
+      `    a fresh process of the service's shape (${muzzleWorkThreads} work threads), searching alone: start-up ${fresh.startMs.toFixed(0)} ms (open, schema checked, no print read); search ${latencies(fresh.times)}; own animal first ${freshRight}/${retakes}, wrong or a stranger found ${freshWrong}; memory at most ${fresh.residentMiB.toFixed(0)} MiB resident, ${fresh.privateMiB.toFixed(0)} MiB of it its own (the rest pages of the database file, shared)`,
     );
     await opened.close();
   }

@@ -237,12 +237,29 @@ test.describe('a failing screen', () => {
     // The shell's controllers are out of reach, as with no network before they were cached.
     const shellControllers = /\/assets\/main_navigation_binding[^/]*\.js$/;
     await context.route(shellControllers, (route) => route.abort('internetdisconnected'));
+    const mapScreen = /\/assets\/map_screen[^/]*\.js$/;
+    await context.route(mapScreen, (route) => route.abort('internetdisconnected'));
     await page.goto('/');
-    await expect(page.getByText('Something went wrong')).toBeVisible();
+    await expect(page.getByText('Not on This Phone Yet')).toBeVisible();
+    await expect(
+      page.getByText('This screen has not been kept on the phone yet, so it needs the network once.', {
+        exact: false,
+      }),
+    ).toBeVisible();
     await expect(page.locator('ion-tab-button:visible')).toHaveCount(0);
 
     await context.unroute(shellControllers);
     await page.getByRole('button', { name: 'Go Back' }).click();
     await expectTabs(page, visitorTabs);
+
+    // The map's code never reached the phone either: its tab says so, and opens once the code is in
+    // reach, without a reload.
+    await openTab(page, 'Map');
+    const notKept = page.getByRole('alert').filter({ visible: true });
+    await expect(notKept.getByText('Not on This Phone Yet')).toBeVisible();
+    await context.unroute(mapScreen);
+    await notKept.getByRole('button', { name: 'Go Back' }).click();
+    await openTab(page, 'Map');
+    await expect(page.getByText('Vets & Dip Tanks')).toBeVisible();
   });
 });

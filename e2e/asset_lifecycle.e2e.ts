@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { emulatedPrinter } from './support/bluetooth_printer';
-import { demoFarmer, demoPolice, demoVet, openTab, signIn } from './support/journeys';
+import { demoFarmer, demoPolice, demoVet, openAssetByLookup, openTab, signIn } from './support/journeys';
 import { freshTag, registeredAnimal, registryClient } from './support/registry_client';
 
 // The demo buyer, typed as a farmer types a number ("e.g. 07...").
@@ -111,11 +111,7 @@ test('a permit issued with no network that the registry refuses once it is sent 
   const id = await registeredAnimal(farmer, tag);
   await signIn(page, service.origin, 'Law Enforcement (ZRP)', demoPolice);
   await openTab(page, 'Scan/Verify');
-  await page.getByRole('button', { name: 'ID Lookup' }).click();
-  await page.getByLabel('Enter Bolus ID or ZW Tag').fill(tag);
-  await page.getByRole('button', { name: 'Search' }).click();
-  await page.getByRole('button', { name: 'Open Asset' }).click();
-  await expect(page.getByText(`Asset: ${tag}`)).toBeVisible();
+  await openAssetByLookup(page, tag);
 
   await context.setOffline(true);
   await page.getByRole('button', { name: 'Issue Movement Permit' }).click();

@@ -1,5 +1,6 @@
 import { expect, test } from './support/fixtures';
 import {
+  demoAgent,
   demoFarmer,
   demoPolice,
   expectTabs,
@@ -54,6 +55,26 @@ test('the checkpoint holds back a disputed animal and one whose sale awaits clea
   await expect(page.getByText('ASSET CLEARED')).toBeHidden();
 });
 
+test('the checkpoint does not clear an animal the registry holds as dead', async ({
+  app: page,
+  service,
+}, testInfo) => {
+  const tag = freshTag('DEAD', testInfo.workerIndex);
+  const farmer = await registryClient(page, service.origin, demoFarmer);
+  await farmer.post(`herd/${await registeredAnimal(farmer, tag)}/death`, { cause_of_death: 'Heartwater' });
+  await signIn(page, service.origin, 'Law Enforcement (ZRP)', demoPolice);
+  await page.getByRole('button', { name: 'Stolen Reports' }).click();
+  await page.getByLabel('Tag, brand or bolus ID').fill(tag);
+  await page.getByRole('button', { name: 'Check ID' }).click();
+  const card = page.getByRole('alert');
+  await expect(card.getByText('ALERT: RECORDED AS DEAD')).toBeVisible();
+  await expect(card.getByText(tag, { exact: true })).toBeVisible();
+  await expect(
+    card.getByText('The registry records this animal as dead: its tag should not be on a live animal.'),
+  ).toBeVisible();
+  await expect(page.getByText('ASSET CLEARED')).toBeHidden();
+});
+
 test('with no service in reach, a tag registered on this phone opens its profile in offline mode', async ({
   app: page,
   context,
@@ -71,4 +92,23 @@ test('with no service in reach, a tag registered on this phone opens its profile
   const sheet = page.locator('.asset-profile');
   await expect(sheet.getByText('OFFLINE MODE')).toBeVisible();
   await expect(sheet.getByText(tag)).toBeVisible();
+});
+
+test('an agent with no network who logs a stolen animal for dipping is told so at once, from the list the phone keeps', async ({
+  app: page,
+  context,
+  service,
+}) => {
+  const listed = page.waitForResponse((response) => response.url().includes('/api/v1/flagged-tags'));
+  await signIn(page, service.origin, 'Dip Tank Agent', demoAgent);
+  await listed;
+  await openTab(page, 'Log Dip');
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'ID Lookup' }).click();
+  await page.getByLabel('Enter Bolus ID or ZW Tag').fill('ZW-DEMO-006');
+  await page.getByRole('button', { name: 'Search' }).click();
+  await expect(page.getByText(/^REPORTED STOLEN \(list of \d+ \w+, \d\d:\d\d\)$/)).toBeVisible();
+  await expect(page.getByText('From the stolen list kept on this phone.')).toBeVisible();
+  // The dipping is kept all the same, to be recorded once the network returns.
+  await expect(page.getByText('Batch Queue: 1')).toBeVisible();
 });

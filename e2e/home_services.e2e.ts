@@ -3,12 +3,14 @@ import {
   demoFarmer,
   demoVet,
   expectTabs,
+  openAssetByLookup,
   farmerTabs,
   openTab,
   registerAnimalOffline,
   signIn,
   visitorTabs,
 } from './support/journeys';
+import { freshTag, registeredAnimal, registryClient } from './support/registry_client';
 
 test.use({ geolocation: { latitude: -17.8292, longitude: 31.0522 }, permissions: ['geolocation'] });
 
@@ -89,4 +91,35 @@ test('a vet verifies an asset from Home on a scanner of its own, and goes back',
   await expect(page.getByText('Scan DVS Permit')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Quick Actions' })).toBeVisible();
+});
+
+test('a diagnosis the vet could not send for want of a network is kept in its dialog and sent later', async ({
+  app: page,
+  context,
+  service,
+}, testInfo) => {
+  const tag = freshTag('DIAG', testInfo.workerIndex);
+  await registeredAnimal(await registryClient(page, service.origin, demoFarmer), tag);
+  await signIn(page, service.origin, 'Veterinarian', demoVet);
+  await openTab(page, 'Home');
+  await page.getByRole('button', { name: 'Verify Asset' }).click();
+  await openAssetByLookup(page, tag);
+
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Add Diagnosis & Notes' }).click();
+  await page.getByLabel('Diagnosis', { exact: true }).fill('Mastitis');
+  await page.getByLabel('Vet Notes').fill('Left rear quarter swollen; treat for five days.');
+  await page.getByRole('button', { name: 'Save Diagnosis' }).click();
+  await expect(
+    page.getByText(
+      'Failed to add diagnosis: No Connection. What you typed is kept: open it again to send it.',
+    ),
+  ).toBeVisible();
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Add Diagnosis & Notes' }).click();
+  await expect(page.getByLabel('Diagnosis', { exact: true })).toHaveValue('Mastitis');
+  await expect(page.getByLabel('Vet Notes')).toHaveValue('Left rear quarter swollen; treat for five days.');
+  await page.getByRole('button', { name: 'Save Diagnosis' }).click();
+  await expect(page.getByText('Diagnosis notes recorded for this animal.')).toBeVisible();
 });

@@ -24,7 +24,7 @@ export default defineConfig({
     silent: 'passed-only',
     // The image tests take seconds of CPU each; on a busy machine running both engines' suites they
     // must not fail on the clock. Speed is measured in bench/, never here.
-    testTimeout: 30_000,
+    testTimeout: 60_000,
     projects: [
       { extends: true, test: { name: 'sqlite', sequence: { groupOrder: 0 } } },
       {

@@ -30,6 +30,15 @@ export async function openTab(page: Page, label: string) {
   await page.getByRole('tab', { name: label }).click();
 }
 
+/** On a scanner screen: types the tag in ID Lookup and opens the animal from the sheet that answers. */
+export async function openAssetByLookup(page: Page, tag: string) {
+  await page.getByRole('button', { name: 'ID Lookup' }).click();
+  await page.getByLabel('Enter Bolus ID or ZW Tag').fill(tag);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('button', { name: 'Open Asset' }).click();
+  await expect(page.getByText(`Asset: ${tag}`)).toBeVisible();
+}
+
 /** From the visitor's main navigation: Profile → "Log In / Sign Up" → role card → phone login. */
 export async function signIn(page: Page, origin: string, roleCard: string, phone: string) {
   await openTab(page, 'Profile');

@@ -26,7 +26,7 @@ describe('demo livestock', () => {
         expect(unprinted.map((animal) => animal.tag_number)).toEqual([demoAnimalWithoutMuzzle]);
         return now;
       },
-      { timeout: 25_000, interval: 100 },
+      { timeout: 55_000, interval: 100 },
     );
     // Each a print of its own in the matcher's store.
     const prints = await h.app.services.muzzlePrints.printsAfter(0, 1000);

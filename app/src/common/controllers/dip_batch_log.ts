@@ -12,6 +12,7 @@ import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { pendingSyncs } from '../../services/pending_syncs';
 import { herdFigures } from '../../livestock/controllers/herd_figures';
 import { canonicalCode } from '../../services/tag_numbers';
+import { tellListed } from './offline_lookup';
 
 /** The tags a batch reply reports stolen. */
 const stolenTagsOf = (result: BatchResult) => result.reported_stolen.map((entry) => entry.tag_number);
@@ -94,8 +95,20 @@ export class DipBatchLog {
         position: 'bottom',
         durationMs: 800,
       });
+      await this._tellIfFlagged(code);
       await pendingSyncs.recount();
     });
+  }
+
+  // A stolen or disputed animal at the tank is told at its scan, from the list the phone keeps, even
+  // with no network: the registry's own word comes only when the batch is sent.
+  private async _tellIfFlagged(code: string): Promise<void> {
+    try {
+      const listed = await flaggedTags().lookUp(code);
+      if (listed && listed.status !== 'unlisted') tellListed(listed);
+    } catch (error) {
+      debugLog('The kept stolen list could not be read: ' + String(error));
+    }
   }
 
   /** Takes a wrongly logged tag off the queue. */

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { navigator } from '../../kit/navigator';
 import { ui } from '../../kit/ui';
 import { StorageKeys } from '../../services/localstorage_service';
+import { flaggedTags } from '../../services/flagged_tags';
 import { OfflineSyncDBHelper } from '../../services/offline_sync_db_helper';
 import { controllerTestBed, signedInFarmer } from '../../testing/controller_setup';
 import type { VerificationRecord, VerificationReply } from '@zelvo/contract';
@@ -414,6 +415,38 @@ describe('batch mode', () => {
     expect(snackbar.mock.calls.map(([o]) => [o.title, o.message]).at(-1)).toEqual([
       'Error',
       'The tag number holds an invisible or control character. Enter it as printed on the tag.',
+    ]);
+  });
+
+  it('tells a stolen or disputed tag at its scan from the list kept on the phone, and still queues it', async () => {
+    fakeBackend(
+      registryReply('flaggedTags', {
+        body: {
+          status: 'success',
+          message: '',
+          data: {
+            as_of: new Date(2026, 11, 21, 14, 2).toISOString(),
+            stolen: ['ZW-666'],
+            disputed: ['ZW-777'],
+          },
+        },
+      }),
+    );
+    const controller = await start(signedInAgent);
+    await flaggedTags().refresh();
+    // Then the network goes: the list kept answers.
+    fakeBackend({}, new TypeError('fetch failed'));
+    for (const tag of ['zw-666', 'ZW-777', 'ZW-1']) {
+      await scan(controller, tag);
+      await vi.advanceTimersByTimeAsync(400);
+    }
+    expect([...controller.batchTags]).toEqual(['ZW-666', 'ZW-777', 'ZW-1']);
+    expect(snackbar.mock.calls.map(([o]) => [o.title, o.message, o.kind])).toEqual([
+      ['Logged', 'Tag ZW-666 added to batch', 'plain'],
+      ['REPORTED STOLEN (list of 21 Dec, 14:02)', 'From the stolen list kept on this phone.', 'error'],
+      ['Logged', 'Tag ZW-777 added to batch', 'plain'],
+      ['OWNERSHIP DISPUTED (list of 21 Dec, 14:02)', 'From the stolen list kept on this phone.', 'error'],
+      ['Logged', 'Tag ZW-1 added to batch', 'plain'],
     ]);
   });
 

@@ -7,7 +7,8 @@ import {
   qrCodeOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { lazy, type ComponentType } from 'react';
+import { type ComponentType } from 'react';
+import { lazyPage } from '../../kit/lazy_page';
 import { useBackHandler, useController } from '../../kit/screen_hooks';
 import { screenPort } from '../../platform/screen';
 import {
@@ -19,18 +20,18 @@ import { TabShell } from './tab_shell';
 
 // Pages load on demand, so the first load holds only the shell and the first screens.
 const pageScreens: Record<TabPage, ComponentType> = {
-  home: lazy(() => import('./home_dashboard_screen')),
-  scanner: lazy(() => import('./qr_scanner_screen')),
-  map: lazy(() =>
+  home: lazyPage(() => import('./home_dashboard_screen')),
+  scanner: lazyPage(() => import('./qr_scanner_screen')),
+  map: lazyPage(() =>
     import('../../infrastructure/screens/map_screen').then(({ MapScreen }) => ({
       default: () => <MapScreen inShell />,
     })),
   ),
-  aiChat: lazy(() =>
+  aiChat: lazyPage(() =>
     import('./ai_chat_screen').then(({ AiChatScreen }) => ({ default: () => <AiChatScreen inShell /> })),
   ),
-  herd: lazy(() => import('../../livestock/screens/herd_list_screen')),
-  profile: lazy(() => import('./profile_settings_screen')),
+  herd: lazyPage(() => import('../../livestock/screens/herd_list_screen')),
+  profile: lazyPage(() => import('./profile_settings_screen')),
 };
 
 const icons: Record<TabIcon, string> = {

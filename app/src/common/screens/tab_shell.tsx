@@ -35,6 +35,17 @@ export function TabShell({
   const selectedLabel = tabs[selectedIndex]?.label;
   if (selectedLabel !== undefined && !drawn.has(selectedLabel)) setDrawn(new Set(drawn).add(selectedLabel));
   const nextHidden = tabs.find(({ label }) => !drawn.has(label))?.label;
+  // A page that failed (its code not yet on the phone, say) is drawn afresh when it is chosen again.
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  const [attempts, setAttempts] = useState<Readonly<Record<string, number>>>({});
+  const [shownIndex, setShownIndex] = useState(selectedIndex);
+  if (shownIndex !== selectedIndex) {
+    setShownIndex(selectedIndex);
+    if (selectedLabel !== undefined && failed.has(selectedLabel)) {
+      setFailed(new Set([...failed].filter((label) => label !== selectedLabel)));
+      setAttempts({ ...attempts, [selectedLabel]: (attempts[selectedLabel] ?? 0) + 1 });
+    }
+  }
   useEffect(() => {
     if (nextHidden === undefined) return;
     let live = true;
@@ -56,7 +67,11 @@ export function TabShell({
                   <Page />
                 ) : (
                   // A failing tab leaves the others usable; its way back is the first tab.
-                  <ScreenBoundary onLeave={() => onSelect(0)}>
+                  <ScreenBoundary
+                    key={attempts[label] ?? 0}
+                    onLeave={() => onSelect(0)}
+                    onFailure={() => setFailed((before) => new Set(before).add(label))}
+                  >
                     <Page />
                   </ScreenBoundary>
                 )}

@@ -63,6 +63,12 @@ export class AssetDetailController extends Controller implements AssetFields {
   /** Counts local changes made by actions; a record fetched before one of them must not undo it. */
   private _localChanges = 0;
 
+  /**
+   * What was typed into the diagnosis or note dialog and could not be sent (no network, say): the
+   * dialog opens with it again, so nothing typed is lost to a failed send.
+   */
+  unsent: { diagnosis?: string; diagnosisNotes?: string; note?: string } = {};
+
   /** The buyer's phone number typed into the transfer dialog. */
   readonly transferPhoneController = new TextEditingController();
 

@@ -8,10 +8,17 @@ import { addDiagnosis, latestSensorReading, logNote, uploadAnimalPhoto } from '.
 import { debugLog } from '../../services/debug_log';
 import { localIsoTimestamp } from '../../services/offline_sync_db_helper';
 import type { AssetDetailController } from './asset_detail_controller';
+import { isRefusal } from './asset_ownership_actions';
 
 /** How long the sensor read waits for the wand or detector to answer. */
 export const sensorWaitMs = 3000;
 const photoQuality = 80;
+
+/**
+ * Said when a diagnosis or note could not be sent (no network, a failure on the registry's side): its
+ * dialog opens with the text again. A refusal keeps nothing: the same text would be refused again.
+ */
+export const keptText = '. What you typed is kept: open it again to send it.';
 
 /** A vet's diagnosis; empty notes are sent as the empty text, an empty diagnosis sends nothing. */
 export async function addDiagnosisNotes(controller: AssetDetailController, diagnosis: string, notes: string) {
@@ -19,6 +26,7 @@ export async function addDiagnosisNotes(controller: AssetDetailController, diagn
   await controller._processing(async () => {
     try {
       const answer = await addDiagnosis(controller.assetId, { diagnosis, notes });
+      controller.unsent = { ...controller.unsent, diagnosis: undefined, diagnosisNotes: undefined };
       // The reply is the animal as it now is; the new entry is only in the history.
       controller._set(fieldsOfAnimal(answer.reply.data));
       void controller.fetchHistory();
@@ -29,7 +37,14 @@ export async function addDiagnosisNotes(controller: AssetDetailController, diagn
       });
     } catch (error) {
       debugLog('Diagnosis failed: ' + String(error));
-      ui.snackbar({ title: 'Error', message: 'Failed to add diagnosis: ' + failureText(error) });
+      const kept = !isRefusal(error);
+      controller.unsent = kept
+        ? { ...controller.unsent, diagnosis, diagnosisNotes: notes }
+        : { ...controller.unsent, diagnosis: undefined, diagnosisNotes: undefined };
+      ui.snackbar({
+        title: 'Error',
+        message: `Failed to add diagnosis: ${failureText(error)}${kept ? keptText : ''}`,
+      });
     }
   });
 }
@@ -40,6 +55,7 @@ export async function submitLedgerNote(controller: AssetDetailController, conten
   await controller._processing(async () => {
     try {
       const answer = await logNote(controller.assetId, { content, note_type: 'general' });
+      controller.unsent = { ...controller.unsent, note: undefined };
       controller._set(fieldsOfAnimal(answer.reply.data));
       void controller.fetchHistory();
       ui.snackbar({
@@ -49,7 +65,12 @@ export async function submitLedgerNote(controller: AssetDetailController, conten
       });
     } catch (error) {
       debugLog('Note failed: ' + String(error));
-      ui.snackbar({ title: 'Error', message: 'Failed to record note: ' + failureText(error) });
+      const kept = !isRefusal(error);
+      controller.unsent = { ...controller.unsent, note: kept ? content : undefined };
+      ui.snackbar({
+        title: 'Error',
+        message: `Failed to record note: ${failureText(error)}${kept ? keptText : ''}`,
+      });
     }
   });
 }

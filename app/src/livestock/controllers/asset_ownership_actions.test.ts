@@ -272,7 +272,13 @@ const cases: Case[] = [
     'herd/7/diagnosis',
     { diagnosis: 'FMD', notes: '' },
     offline,
-    [['Error', 'Failed to add diagnosis: No Connection', 'plain']],
+    [
+      [
+        'Error',
+        'Failed to add diagnosis: No Connection. What you typed is kept: open it again to send it.',
+        'plain',
+      ],
+    ],
     {},
     false,
     false,
@@ -387,6 +393,32 @@ describe('the actions with one request', () => {
     expect(sent).toEqual([]);
     expect(shown()).toEqual([]);
     expect(dialog).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, ReturnType<typeof refusal> | Error, AssetDetailController['unsent']]>([
+    [
+      'kept for the next try when it could not be sent',
+      new TypeError('Failed to fetch'),
+      { diagnosis: 'FMD', diagnosisNotes: '', note: 'Seen at the kraal' },
+    ],
+    [
+      'not kept when the registry refused it',
+      refusal(422, 'Not your animal.'),
+      { diagnosis: undefined, diagnosisNotes: undefined, note: undefined },
+    ],
+  ])('what was typed is %s, and a send that goes through forgets it', async (_case, failure, unsent) => {
+    fakeBackend({}, failure);
+    const controller = await animal();
+    await diagnosis(controller);
+    await note(controller);
+    expect(controller.unsent).toEqual(unsent);
+    fakeBackend({
+      ...onAnimal7('addDiagnosis', success()),
+      ...onAnimal7('logNote', success()),
+    });
+    await diagnosis(controller);
+    await note(controller);
+    expect(controller.unsent).toEqual({ diagnosis: undefined, diagnosisNotes: undefined, note: undefined });
   });
 
   it('a failed diagnosis or note shows the failure in its message', async () => {

@@ -34,7 +34,7 @@ const refusal = (title: string, error: unknown) =>
   ui.snackbar({ title, message: failureText(error), kind: 'warning' });
 
 /** The registry answered and said no, with its reason (a 4xx): not a failure to reach or read it. */
-const isRefusal = (error: unknown) =>
+export const isRefusal = (error: unknown) =>
   error instanceof AppException &&
   error.replyMessage !== undefined &&
   error.status !== undefined &&

@@ -106,7 +106,7 @@ export function _showDeathDialog(controller: AssetDetailController) {
 }
 
 export function _showNoteDialog(controller: AssetDetailController) {
-  const note = new TextEditingController();
+  const note = new TextEditingController(controller.unsent.note);
   openFieldDialog(
     'Log Forensic Note',
     'Record Note',
@@ -123,8 +123,8 @@ export function _showNoteDialog(controller: AssetDetailController) {
 }
 
 export function _showDiagnosisDialog(controller: AssetDetailController) {
-  const diagnosis = new TextEditingController();
-  const notes = new TextEditingController();
+  const diagnosis = new TextEditingController(controller.unsent.diagnosis);
+  const notes = new TextEditingController(controller.unsent.diagnosisNotes);
   openFieldDialog(
     'Add Diagnosis & Notes',
     'Save Diagnosis',

@@ -89,6 +89,12 @@ describe('the checkpoint result card', () => {
       'ALERT: REPORTED STOLEN',
       [['Notice', 'Tag ZW-001 is under an ownership dispute.']],
     ],
+    [
+      { status: 'dead' },
+      'stolen',
+      'ALERT: RECORDED AS DEAD',
+      [['Notice', 'The registry records this animal as dead: its tag should not be on a live animal.']],
+    ],
     [{ status: 'active' }, 'cleared', 'ASSET CLEARED', []],
   ] satisfies [Partial<VerificationRecord>, string, string, string[][]][])(
     'an animal with %j gives the %s card "%s"',

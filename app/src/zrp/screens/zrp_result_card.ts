@@ -17,12 +17,16 @@ export interface ResultCard {
 /** A value as its row shows it; an absent one reads "N/A". */
 const shown = (value: string | null) => value ?? 'N/A';
 
-/** The card's look and title: stolen first, then disputed, then a transfer held for clearance. */
+const deadTitle = 'ALERT: RECORDED AS DEAD';
+
+/** The card's look and title: stolen first, then disputed, dead, then a transfer held for clearance. */
 function verdict(animal: VerificationRecord): { tone: ResultCardTone; title: string } {
   if (animal.is_stolen) return { tone: 'stolen', title: 'ALERT: REPORTED STOLEN' };
   if (animal.is_disputed || animal.status === 'disputed') {
     return { tone: 'disputed', title: 'OWNERSHIP DISPUTED' };
   }
+  // A dead animal's tag on a live one is how a stolen animal is passed off: never cleared.
+  if (animal.status === 'dead') return { tone: 'stolen', title: deadTitle };
   if (animal.status === 'pending_clearance') return { tone: 'holding', title: 'AWAITING POLICE CLEARANCE' };
   return { tone: 'cleared', title: 'ASSET CLEARED' };
 }
@@ -69,7 +73,14 @@ export function resultCardFor(
     ['Description', (scanResult.breed ?? '') + ' ' + (scanResult.sex ?? '')],
   ];
   // The registry's own words say why the animal may not pass.
-  if ((tone === 'disputed' || tone === 'stolen') && replyMessage !== '') rows.push(['Notice', replyMessage]);
+  if (title === deadTitle) {
+    rows.push([
+      'Notice',
+      'The registry records this animal as dead: its tag should not be on a live animal.',
+    ]);
+  } else if ((tone === 'disputed' || tone === 'stolen') && replyMessage !== '') {
+    rows.push(['Notice', replyMessage]);
+  }
   if (tone === 'holding') rows.push(['Clearance', 'Transfer awaiting police clearance']);
   return { tone, title, rows };
 }

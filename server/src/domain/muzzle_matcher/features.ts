@@ -35,6 +35,17 @@ export function featureCount(features: MuzzleFeatures): number {
   return features.points.length / 2;
 }
 
+// The first count keypoints, the strongest, with their descriptors.
+export function strongestFeatures(features: MuzzleFeatures, count: number): MuzzleFeatures {
+  const kept = Math.min(count, featureCount(features));
+  return {
+    width: features.width,
+    height: features.height,
+    points: features.points.slice(0, kept * 2),
+    descriptors: features.descriptors.slice(0, kept * descriptorBytes),
+  };
+}
+
 // Photos are brought to one working size first: a phone's 12 MP shot and a 360-pixel thumbnail of
 // the same muzzle then show its beads at a similar scale, and extraction costs the same for both.
 // 640 is what the phone sends. Measured on real field photos of cattle muzzles (three or four

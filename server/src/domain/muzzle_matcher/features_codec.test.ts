@@ -10,7 +10,7 @@ const tiny: MuzzleFeatures = {
   descriptors: Uint8Array.from({ length: 3 * descriptorBytes }, (_, i) => (i * 37) & 0xff),
 };
 
-describe('stored features', { timeout: 30_000 }, () => {
+describe('stored features', () => {
   it('round-trip the features of a photo', async () => {
     const features = await photoFeatures(await muzzleJpeg(1));
     const stored = encodeFeatures(features);

@@ -1,4 +1,4 @@
-import type { MuzzleFeatures } from './features.js';
+import { strongestFeatures, type MuzzleFeatures } from './features.js';
 import { decodeFeatures, encodeFeatures, ofCurrentFormat } from './features_codec.js';
 import type { MuzzlePrintStore, StoredPrint } from './print_store.js';
 import { indexedPerPrint, visualWords } from './visual_words.js';
@@ -9,14 +9,26 @@ import { indexedPerPrint, visualWords } from './visual_words.js';
 // 12 keeps a third above the unrelated animals' best and found 94 % of retakes with every print
 // verified. Generated retakes keep far more (matcher_threshold.test.ts).
 export const sameMuzzleMatches = 12;
-// Candidates from the index verified in full: those sharing the most words. Among 29 real prints
-// a retake's own print was among the best 8 for 78 % of retakes, among the best 16 for more.
-export const verifiedCandidates = 16;
+// Candidates from the index: the prints sharing the most words. Words alone rank a retake's own
+// print poorly (among 29 real prints, first for 57 % of retakes, among the best 16 for 97 %, the
+// best 24 for 98 %), so more are taken than are verified in full.
+export const indexCandidates = 32;
+// Each of them is first matched with the photo's strongest keypoints only, at a third of the cost
+// of a full verification; the best of that quick look are verified in full, in its order. Measured
+// on real field photos, the quick look kept a retake's own print among its best 6 for 99 % of
+// retakes as stored and 96 % as the phone sends them, and those it left out fell short in full
+// verification too; 32 looked at and 6 verified cost about as much as 16 verified.
+export const quickKeypoints = 500;
+export const verifiedCandidates = 6;
 // Matches beyond doubt: when only the closest animal is asked for, candidates are verified in the
-// order of their votes and those after one that keeps this many are left. Three times the
+// order of the quick look and those after one that keeps this many are left. Three times the
 // threshold; real unrelated animals kept at most 9. On real field photos, stopping anywhere from
 // 24 to 60 found the same animal as verifying every candidate, for every photo.
 export const beyondDoubtMatches = 3 * sameMuzzleMatches;
+// A quick look beyond doubt as well: three times the most an unrelated print kept of a real
+// photo's strongest keypoints (8). Every retake's own print that reached it kept matches beyond
+// doubt in full too; when only the closest animal is asked for, the looks stop there.
+export const quickBeyondDoubt = 24;
 
 export interface MuzzleMatch {
   printId: number;
@@ -55,19 +67,31 @@ export class MuzzleMatcher {
   // Enrolled prints that the photo's features show, most matches first; with enough, only those
   // verified until one keeps that many.
   async matches(features: MuzzleFeatures, enough?: number): Promise<MuzzleMatch[]> {
-    const candidates = await this.store.candidates(visualWords(features), verifiedCandidates);
+    const candidates = await this.store.candidates(visualWords(features), indexCandidates);
     const rank = new Map(candidates.map((candidate, at) => [candidate.printId, at]));
     // A print of an earlier extraction cannot match until it is renewed from its photo.
     const prints = (await this.store.printsById(candidates.map((candidate) => candidate.printId)))
       .filter((print) => ofCurrentFormat(print.features))
-      .sort((a, b) => rank.get(a.id)! - rank.get(b.id)!);
+      .sort((a, b) => rank.get(a.id)! - rank.get(b.id)!)
+      .map((print) => ({ print, features: decodeFeatures(print.features) }));
+    const quick = await this.verify(
+      strongestFeatures(features, quickKeypoints),
+      prints.map((candidate) => candidate.features),
+      enough === undefined ? undefined : quickBeyondDoubt,
+    );
+    const chosen = prints
+      .map((candidate, at) => ({ ...candidate, quick: quick[at] ?? 0 }))
+      // None of a retake's own prints measured kept fewer than 4 of its strongest keypoints.
+      .filter((candidate) => candidate.quick > 0)
+      .sort((a, b) => b.quick - a.quick || rank.get(a.print.id)! - rank.get(b.print.id)!)
+      .slice(0, verifiedCandidates);
     const counts = await this.verify(
       features,
-      prints.map((print) => decodeFeatures(print.features)),
+      chosen.map((candidate) => candidate.features),
       enough,
     );
-    return prints
-      .flatMap((print, at) => {
+    return chosen
+      .flatMap(({ print }, at) => {
         const matches = counts[at];
         return matches !== undefined && matches >= sameMuzzleMatches
           ? [{ printId: print.id, animalId: print.animalId, matches }]

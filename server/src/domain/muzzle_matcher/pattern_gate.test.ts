@@ -22,7 +22,7 @@ const plain = (level: number, format: 'jpeg' | 'png' = 'jpeg') =>
 const exposed = (seed: number, gain: number) => muzzleImage(seed).linear(gain, 0).jpeg().toBuffer();
 const blurred = (seed: number, sigma: number) => muzzleImage(seed).blur(sigma).jpeg().toBuffer();
 
-describe('the pattern gate, measured', { timeout: 30_000 }, () => {
+describe('the pattern gate, measured', () => {
   it.each<[string, (seed: number) => Promise<Buffer>]>([
     ['a sharp print', (seed) => muzzleJpeg(seed)],
     ['a field retake', (seed) => muzzleRetake(seed, randomRetake(seed))],
@@ -53,7 +53,7 @@ describe('the pattern gate, measured', { timeout: 30_000 }, () => {
   });
 });
 
-describe('usableMuzzleFeatures', { timeout: 30_000 }, () => {
+describe('usableMuzzleFeatures', () => {
   it('answers the features of a print', async () => {
     expect(featureCount(await usableMuzzleFeatures(await muzzleJpeg(1)))).toBe(maxKeypoints);
   });

@@ -9,11 +9,9 @@ import { MuzzleWorkPool } from './work_pool.js';
 
 const features = (seed: number) => muzzleJpeg(seed).then(photoFeatures);
 const pools: MuzzleWorkPool[] = [];
-const pool = (threads: number) => {
-  const made = new MuzzleWorkPool(
-    new ImageWorkQueue({ running: threads, waiting: 4, retryAfterSeconds: 2 }),
-    threads,
-  );
+// running: photos let in at once.
+const pool = (threads: number, running = threads) => {
+  const made = new MuzzleWorkPool(new ImageWorkQueue({ running, waiting: 4, retryAfterSeconds: 2 }), threads);
   pools.push(made);
   return made;
 };
@@ -44,4 +42,14 @@ describe('MuzzleWorkPool.verify', { timeout: 60_000 }, () => {
       });
     },
   );
+
+  it("gives a photo a turn between another's candidates, rather than after all of them", async () => {
+    const threads = pool(1, 2);
+    const query = await photoFeatures(await muzzleRetake(3, randomRetake(31)));
+    const settled: string[] = [];
+    const many = threads.verify(query, await Promise.all([4, 5, 6, 7].map(features)));
+    const one = threads.verify(query, [await features(3)]);
+    await Promise.all([many.then(() => settled.push('many')), one.then(() => settled.push('one'))]);
+    expect(settled).toEqual(['one', 'many']);
+  });
 });

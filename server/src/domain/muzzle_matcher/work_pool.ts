@@ -40,7 +40,10 @@ function threadSource(): string {
  */
 export class MuzzleWorkPool {
   private readonly idle: Worker[] = [];
-  private readonly waiting: Pending[] = [];
+  // Per photo, its tasks no thread has taken yet, in their order. Threads take the first task of
+  // each photo in turn: one photo's candidates alone would hold every thread, and the candidates
+  // of a photo verified one after another are those that a candidate beyond doubt saves.
+  private readonly waiting: Pending[][] = [];
   private started = 0;
 
   constructor(
@@ -54,8 +57,9 @@ export class MuzzleWorkPool {
 
   /**
    * Geometrically consistent matches of the query with each candidate, in their order. Each
-   * candidate is a task of its own, begun in their order as threads come free; once one keeps
-   * `enough` matches, those not yet begun are withdrawn and answer undefined.
+   * candidate is a task of its own, begun in their order as threads come free (all of them when
+   * no other photo waits); once one keeps `enough` matches, those not yet begun are withdrawn and
+   * answer undefined.
    */
   verify(
     query: MuzzleFeatures,
@@ -82,7 +86,7 @@ export class MuzzleWorkPool {
             });
           }),
       );
-      this.waiting.push(...tasks);
+      this.waiting.push(tasks);
       this.next();
       return Promise.all(answers);
     });
@@ -90,19 +94,16 @@ export class MuzzleWorkPool {
 
   private post(task: PoolTask): Promise<PoolAnswer | undefined> {
     return new Promise((resolve, reject) => {
-      this.waiting.push({ task, resolve, reject });
+      this.waiting.push([{ task, resolve, reject }]);
       this.next();
     });
   }
 
-  // Those of the tasks that no thread has taken yet are dropped.
-  private withdraw(tasks: readonly Pending[]): void {
-    for (const pending of tasks) {
-      const at = this.waiting.indexOf(pending);
-      if (at < 0) continue;
-      this.waiting.splice(at, 1);
-      pending.resolve(undefined);
-    }
+  // The photo's tasks that no thread has taken yet are dropped.
+  private withdraw(tasks: Pending[]): void {
+    const at = this.waiting.indexOf(tasks);
+    if (at >= 0) this.waiting.splice(at, 1);
+    for (const pending of tasks.splice(0)) pending.resolve(undefined);
   }
 
   // Hands waiting tasks to threads while any is free or may still be started.
@@ -110,7 +111,10 @@ export class MuzzleWorkPool {
     while (this.waiting.length > 0) {
       const worker = this.idle.pop() ?? (this.started < this.size ? this.start() : undefined);
       if (!worker) return;
-      this.perform(worker, this.waiting.shift()!);
+      const tasks = this.waiting.shift()!;
+      const pending = tasks.shift()!;
+      if (tasks.length > 0) this.waiting.push(tasks);
+      this.perform(worker, pending);
     }
   }
 
@@ -150,11 +154,15 @@ export class MuzzleWorkPool {
 
 // Threads of one process: a core is left to the event loop. Each holds its own OpenCV (about
 // 100 MB), so no more than four.
-const threads = Math.max(1, Math.min(4, availableParallelism() - 1));
+export const muzzleWorkThreads = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 // Shared by the muzzle routes of one process: every thread busy and twice as many photos waiting,
 // about half a second each.
 export const muzzleWork = new MuzzleWorkPool(
-  new ImageWorkQueue({ running: threads, waiting: 2 * threads, retryAfterSeconds: 2 }),
-  threads,
+  new ImageWorkQueue({
+    running: muzzleWorkThreads,
+    waiting: 2 * muzzleWorkThreads,
+    retryAfterSeconds: 2,
+  }),
+  muzzleWorkThreads,
 );
