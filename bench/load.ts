@@ -10,6 +10,8 @@ export interface LoadResult {
   p99Ms: number;
   // Answers with another status, counted instead of stopping the run when `tolerate` is set.
   failures: number;
+  // How many of the failures were each status ("error" for a connection that failed).
+  failedWith: Record<string, number>;
   // The share of one core the load's own process(es) used, per process: near 1, the figure is
   // the client's limit rather than the service's.
   clientCpu: number;
@@ -33,6 +35,7 @@ export interface LoadSamples {
   latencies: number[];
   elapsedMs: number;
   failures: number;
+  failedWith: Record<string, number>;
   cpuMs: number;
 }
 
@@ -45,6 +48,11 @@ export async function drive(
   { connections, durationMs, tolerate = false }: LoadOptions,
 ): Promise<LoadSamples> {
   let failures = 0;
+  const failedWith: Record<string, number> = {};
+  const failed = (what: string) => {
+    failures++;
+    failedWith[what] = (failedWith[what] ?? 0) + 1;
+  };
   const { hostname, port } = new URL(origin);
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
@@ -57,7 +65,7 @@ export async function drive(
           reply.resume();
           reply.once('end', () => {
             if (reply.statusCode !== expectStatus && tolerate) {
-              failures++;
+              failed(String(reply.statusCode));
               resolve();
               return;
             }
@@ -72,7 +80,7 @@ export async function drive(
       );
       outgoing.once('error', (error) => {
         if (!tolerate) return reject(error);
-        failures++;
+        failed('error');
         resolve();
       });
       outgoing.end(item.body);
@@ -88,7 +96,7 @@ export async function drive(
   const elapsedMs = performance.now() - started;
   const cpu = process.cpuUsage(cpuFrom);
   agent.destroy();
-  return { latencies, elapsedMs, failures, cpuMs: (cpu.user + cpu.system) / 1000 };
+  return { latencies, elapsedMs, failures, failedWith, cpuMs: (cpu.user + cpu.system) / 1000 };
 }
 
 // The figures of processes that ran side by side: their rates add up, their latencies pool.
@@ -102,6 +110,10 @@ export function summarise(parts: LoadSamples[]): LoadResult {
     p50Ms: at(0.5),
     p99Ms: at(0.99),
     failures: parts.reduce((sum, part) => sum + part.failures, 0),
+    failedWith: parts.reduce<Record<string, number>>((all, part) => {
+      for (const [what, count] of Object.entries(part.failedWith)) all[what] = (all[what] ?? 0) + count;
+      return all;
+    }, {}),
     clientCpu: Math.max(...parts.map((part) => part.cpuMs / part.elapsedMs)),
   };
 }

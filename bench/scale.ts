@@ -331,6 +331,12 @@ const clientProcesses = Number(process.env.BENCH_SCALE_CLIENT_PROCESSES || 4);
 const instanceRounds = Number(process.env.BENCH_SCALE_ROUNDS || 3);
 const requestsModule = new URL('./scale_requests.ts', import.meta.url).href;
 
+// What the failures of a turn were answered with, when there were any.
+function failedWith(...results: LoadResult[]): string {
+  const all = results.flatMap((result) => Object.entries(result.failedWith));
+  return all.length === 0 ? '' : ` [${all.map(([what, count]) => `${count}× ${what}`).join(', ')}]`;
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const loadAverage = () => loadavg()[0].toFixed(1);
 
@@ -398,7 +404,7 @@ async function instancesRun(databaseUrl: string, shape: Shape) {
     const each = list
       .map(
         (turn) =>
-          `${turn.reads.perSecond.toFixed(0)}, ${turn.syncs.perSecond.toFixed(0)} (${turn.reads.clientCpu.toFixed(2)}, ${turn.load})`,
+          `${turn.reads.perSecond.toFixed(0)}, ${turn.syncs.perSecond.toFixed(0)} (${turn.reads.clientCpu.toFixed(2)}, ${turn.load})${failedWith(turn.reads, turn.syncs)}`,
       )
       .join('; ');
     console.log(
