@@ -68,7 +68,11 @@ test('a sync cut off mid-upload and a page closed mid-upload finish by themselve
     await cutAtFirstUpload;
     relay.cut();
     await setOffline(true);
-    await expect(page.locator('.home .sync-progress-note')).toHaveText(/^Syncing \d of 5 · .* left$/);
+    // With no network the sync does not claim to be sending: it says what it waits for.
+    await expect(page.locator('.home .sync-progress-note')).toHaveText(
+      /^Waiting for the network · \d of 5 synced · .* left$/,
+    );
+    await page.screenshot({ path: testInfo.outputPath('waiting-for-network.png') });
     await page.waitForTimeout(3_000);
     relay.restore();
     await setOffline(false);

@@ -213,6 +213,31 @@ describe('a sync', () => {
   });
 });
 
+describe('with no network', () => {
+  it('says the sync waits for the network, and goes on by itself when it returns', async () => {
+    const id = await addAnimal('A1');
+    const connectivity = bed.platform.connectivity;
+    connectivity.online = false;
+    const offline = () => (connectivity.online ? undefined : new TypeError('Failed to fetch'));
+    backend({
+      rows: () => offline() ?? registersAll(),
+      enrol: () => offline() ?? ok,
+      proofs: { 101: ok },
+    });
+    // A wait longer than the test: only the network's return ends it.
+    const sync = new OfflineSyncService(() => db, { ...fast, backoff: { firstMs: 60_000, maxMs: 60_000 } });
+    const run = sync.sync();
+    await vi.waitFor(() =>
+      expect(sync.progressText).toBe('Waiting for the network · 0 of 1 synced · 1 KB left'),
+    );
+    connectivity.comeOnline();
+    await run;
+    expect(await row(id)).toEqual({ status: null, is_synced: 1 });
+    expect(sync.awaitingNetwork).toBe(false);
+    expect(notices()).toEqual([[expect.any(String), '1 of 1 animals synced.']]);
+  });
+});
+
 describe('the wallet', () => {
   it('registers what it pays for and says what the rest costs', async () => {
     for (let n = 1; n <= 5; n++) await addAnimal(`A${n}`);

@@ -53,6 +53,8 @@ export class OfflineSyncService {
   bytesLeft = 0;
   /** Times a request was sent again after the link failed, in the running (or last) sync. */
   retries = 0;
+  /** Set while the running sync waits for a network the phone does not have. */
+  awaitingNetwork = false;
   /** The account's unsynced rows, as last counted. */
   pendingCount = 0;
   /** Tags of the animals the running sync is still sending. */
@@ -76,16 +78,20 @@ export class OfflineSyncService {
       done: observable,
       bytesLeft: observable,
       retries: observable,
+      awaitingNetwork: observable,
       pendingCount: observable,
       waitingTags: observableRef,
       progressText: computed,
     });
   }
 
-  /** "Syncing 37 of 200 · 1.2 MB left" while a sync runs. */
+  /** "Syncing 37 of 200 · 1.2 MB left" while a sync runs; "Waiting for the network …" while it cannot. */
   get progressText(): string | undefined {
     if (!this.isSyncing || this.total === 0) return undefined;
-    return `Syncing ${this.done} of ${this.total} · ${sizeText(this.bytesLeft)} left`;
+    const left = `${sizeText(this.bytesLeft)} left`;
+    if (this.awaitingNetwork)
+      return `Waiting for the network · ${this.done} of ${this.total} synced · ${left}`;
+    return `Syncing ${this.done} of ${this.total} · ${left}`;
   }
 
   /** Whether the running sync is still sending the animal with this tag. */
@@ -96,7 +102,10 @@ export class OfflineSyncService {
   /** Goes on with what a sync left queued, now, each time the network returns and at each sign-in. */
   start(): void {
     if (this._stopOnline) return;
-    const stopOnline = connectivityPort.get().onOnline(() => void this.resume());
+    const stopOnline = connectivityPort.get().onOnline(() => {
+      runInAction(() => (this.awaitingNetwork = false));
+      void this.resume();
+    });
     const stopSignIn = reaction(
       () => session.isLoggedIn,
       (loggedIn) => loggedIn && void this.resume(),
@@ -152,6 +161,7 @@ export class OfflineSyncService {
       this.done = 0;
       this.bytesLeft = 0;
       this.retries = 0;
+      this.awaitingNetwork = false;
     });
     try {
       do {
@@ -166,6 +176,7 @@ export class OfflineSyncService {
     } finally {
       runInAction(() => {
         this.isSyncing = false;
+        this.awaitingNetwork = false;
         this.waitingTags = new Set();
       });
       if (tally.queued > 0 || tally.stoppedBy !== undefined) await this._tell(tally);
@@ -346,7 +357,11 @@ export class OfflineSyncService {
   private _showBytes() {
     let left = 0;
     for (const bytes of this._bytesByRow.values()) left += bytes;
-    runInAction(() => (this.bytesLeft = left));
+    runInAction(() => {
+      this.bytesLeft = left;
+      // Something moved, so the network is there.
+      this.awaitingNetwork = false;
+    });
   }
 
   private async _estimateBytes(row: SqlRow, queued: SyncJob[], localId: number): Promise<number> {
@@ -377,7 +392,10 @@ export class OfflineSyncService {
       stopped: () => this._halted(owner),
       onRetry: (error, attempt) => {
         debugLog(`Link failed (attempt ${attempt}), sending again: ${String(error)}`);
-        runInAction(() => this.retries++);
+        runInAction(() => {
+          this.retries++;
+          this.awaitingNetwork = !connectivityPort.get().isOnline();
+        });
       },
     };
   }
